@@ -1,0 +1,82 @@
+// Lint keeps the layers apart: the shared document core is pure (no Node, no
+// DOM, nothing of ours outside itself); the page never reaches into the
+// application process; the application process never imports the page.
+import { builtinModules } from "node:module";
+import js from "@eslint/js";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+
+const nodeBuiltins = builtinModules.filter((name) => !name.startsWith("_"));
+
+const restrict = (message, groups, paths = []) => ({
+  "no-restricted-imports": [
+    "error",
+    {
+      paths: paths.map((name) => ({ name, message })),
+      patterns: [{ group: groups, message }],
+    },
+  ],
+});
+
+export default tseslint.config(
+  {
+    ignores: ["node_modules/**", "dist/**", "out/**", "coverage/**", "test-results/**", "src/main/data/**"],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.ts", "**/*.tsx"],
+    languageOptions: {
+      parserOptions: {
+        project: ["src/shared/tsconfig.json", "src/main/tsconfig.json", "tsconfig.tools.json"],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/await-thenable": "error",
+      "@typescript-eslint/consistent-type-imports": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["*.js", "*.config.ts", ".ci/*.js", "test/**/*.ts", "bench/**/*.ts"],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ["src/shared/**/*.ts"],
+    ignores: ["src/shared/**/*.test.ts"],
+    rules: restrict(
+      "The shared document core is pure: no Node, no DOM, no React and nothing of ours outside src/shared.",
+      ["node:*", "**/main", "**/main/**", "**/renderer", "**/renderer/**", "**/bridge", "**/bridge/**", "**/test/**", "**/bench/**"],
+      [...nodeBuiltins, "react", "react-dom"],
+    ),
+  },
+  {
+    files: ["src/renderer/**/*.ts", "src/renderer/**/*.tsx"],
+    rules: restrict(
+      "The page reaches the application process only through the bridge.",
+      ["node:*", "**/main", "**/main/**"],
+      nodeBuiltins,
+    ),
+  },
+  {
+    files: ["src/bridge/**/*.ts"],
+    rules: restrict("The bridge carries requests; it never imports the application process or the page.", [
+      "**/main",
+      "**/main/**",
+      "**/renderer",
+      "**/renderer/**",
+    ]),
+  },
+  {
+    files: ["src/main/**/*.ts"],
+    rules: restrict("The application process never imports the page or the bridge.", [
+      "**/renderer",
+      "**/renderer/**",
+      "**/bridge",
+      "**/bridge/**",
+    ]),
+  },
+);

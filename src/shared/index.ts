@@ -1,0 +1,2 @@
+export type { CodedError } from "./errors";
+export { codeError, errorCode, isErrorCode } from "./errors";
