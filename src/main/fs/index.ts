@@ -1,0 +1,45 @@
+/**
+ * The file-system layer: the only place that writes files or reads them with
+ * identity checks. Every mutating step passes `beforeStep` (steps.ts) so that
+ * tests can inject a failure or a crash before any single step.
+ *
+ * Writes
+ * - writeFileAtomic(target, content, { flush?, mode?, tempPath?, beforeRename? })
+ *     exclusive 0600 temporary (default `<target>.<32 hex>.tmp`), written,
+ *     flushed when asked, closed, renamed over the target; the temporary is
+ *     removed on failure.
+ * - publishFile(target, content, { flush?, mode?, tempPath?, beforeLink? })
+ *     the same through a hard link: never replaces, fails with EEXIST.
+ * - createExclusive(path, mode = 0o600) -> ExclusiveFile { write, flush, close }
+ * - writeNewFile(path, content, { mode?, flush? }): exclusive create + write + close.
+ * - renamePath, linkPath, removeFile, makeDir (one folder, EEXIST when taken),
+ *   makeDirs (with parents), removeDir (empty folder).
+ * Reads
+ * - readFileGuarded(path, { check?, maxBytes? }) -> { bytes, stats } | null
+ *     no-follow read comparing device and inode before and after the open;
+ *     null when missing; EUNSAFE for a link, another kind of entry or a swap.
+ * - openNoFollow(path), statNoFollow(path), statFollow(path) (null when absent)
+ * Values
+ * - fileIdentity(stats) "dev:ino", sameFile(a, b), birthTimeNs(stats),
+ *   randomHex(bytes), temporaryPath(target)
+ * Errors
+ * - fsError(code), hasFsCode(error, ...codes), isMissing(error)
+ * Fault injection
+ * - setFsStepHook(hook | null), FsStep
+ */
+export { fsError, hasFsCode, isMissing, type FsError } from "./errors";
+export { linkPath, makeDir, makeDirs, removeDir, removeFile, renamePath } from "./ops";
+export { openNoFollow, readFileGuarded, READ_NO_FOLLOW, type GuardedRead, type GuardedReadOptions } from "./read";
+export { birthTimeNs, fileIdentity, sameFile, statFollow, statNoFollow } from "./stat";
+export { beforeStep, setFsStepHook, type FsStep, type FsStepHook } from "./steps";
+export {
+  createExclusive,
+  publishFile,
+  randomHex,
+  temporaryPath,
+  writeFileAtomic,
+  writeNewFile,
+  type AtomicWriteOptions,
+  type ExclusiveFile,
+  type PublishOptions,
+} from "./write";

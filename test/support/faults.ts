@@ -1,0 +1,42 @@
+/**
+ * Child-process side of the crash-injection harness. A child script calls
+ * `installFaultsFromEnv()` before it does its work; the parent (crash.ts)
+ * describes the fault in NIMBREL_FAULT:
+ *   {"mode":"count"}                    count the mutating steps and report them
+ *   {"mode":"kill","at":N}              SIGKILL itself just before step N
+ *   {"mode":"error","at":N,"code":"EIO"} throw an injected failure at step N
+ * Every mode reports the steps it saw on stderr at exit, so a parent can tell
+ * how far the child got.
+ */
+import { writeSync } from "node:fs";
+import { setFsStepHook, type FsStep } from "../../src/main/fs";
+
+export const STEP_REPORT = "__NIMBREL_STEPS__";
+
+type FaultSpec = { mode: "count" } | { mode: "kill"; at: number } | { mode: "error"; at: number; code?: string };
+
+export function injectedError(code: string, step: FsStep, path: string): Error & { code: string } {
+  const error = new Error(`${code}: injected failure, ${step}`) as Error & { code: string; path: string };
+  error.code = code;
+  error.path = path;
+  return error;
+}
+
+export function installFaultsFromEnv(env: NodeJS.ProcessEnv = process.env): void {
+  const raw = env.NIMBREL_FAULT;
+  if (raw === undefined || raw === "") return;
+  const spec = JSON.parse(raw) as FaultSpec;
+  let count = 0;
+  process.on("exit", () => {
+    writeSync(2, `\n${STEP_REPORT} ${count}\n`);
+  });
+  setFsStepHook((step, path) => {
+    count += 1;
+    if (spec.mode === "count" || count !== spec.at) return;
+    if (spec.mode === "kill") {
+      process.kill(process.pid, "SIGKILL");
+      return;
+    }
+    throw injectedError(spec.code ?? "EIO", step, path);
+  });
+}
