@@ -137,3 +137,14 @@ describe("readFileGuarded", () => {
     await expect(readFileGuarded(file, { maxBytes: 4 })).rejects.toMatchObject({ code: "EFBIG" });
   });
 });
+
+describe("temporary names", () => {
+  it("never removes a file that already held the temporary name", async () => {
+    const target = join(dir.path, "a.json");
+    const tempPath = join(dir.path, "taken.tmp");
+    await writeFile(tempPath, "someone else's");
+    await expect(writeFileAtomic(target, "x", { tempPath })).rejects.toMatchObject({ code: "EEXIST" });
+    await expect(publishFile(target, "x", { tempPath })).rejects.toMatchObject({ code: "EEXIST" });
+    expect(await readFile(tempPath, "utf8")).toBe("someone else's");
+  });
+});

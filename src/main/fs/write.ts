@@ -60,20 +60,21 @@ export function temporaryPath(target: string): string {
   return `${target}.${randomHex(16)}.tmp`;
 }
 
-/**
- * Creates `path` exclusively and writes the content (flushed when asked). The
- * file is closed on every way out; a failed close after a good write fails.
- */
-export async function writeNewFile(path: string, content: string | Uint8Array, options: { mode?: number; flush?: boolean } = {}): Promise<void> {
-  const file = await createExclusive(path, options.mode ?? 0o600);
+/** Writes and closes; the file is closed on every way out, and a failed close after a good write fails. */
+async function fillAndClose(file: ExclusiveFile, content: string | Uint8Array, flush: boolean): Promise<void> {
   try {
     await file.write(content);
-    if (options.flush === true) await file.flush();
+    if (flush) await file.flush();
   } catch (error) {
     await file.close().catch(() => undefined);
     throw error;
   }
   await file.close();
+}
+
+/** Creates `path` exclusively and writes the content (flushed when asked). */
+export async function writeNewFile(path: string, content: string | Uint8Array, options: { mode?: number; flush?: boolean } = {}): Promise<void> {
+  await fillAndClose(await createExclusive(path, options.mode ?? 0o600), content, options.flush === true);
 }
 
 /** Removes a temporary file left by a failed write; failures are ignored. */
@@ -95,16 +96,16 @@ async function throughTemporary(
   place: () => Promise<void>,
   removeAfter: boolean,
 ): Promise<void> {
-  let created = false;
+  // Only a temporary that this call created is ever removed: a name that was
+  // taken already (EEXIST) belongs to someone else.
+  const file = await createExclusive(tempPath, options.mode ?? 0o600);
   let placed = false;
   try {
-    // A temporary may exist from the moment its creation is attempted.
-    created = true;
-    await writeNewFile(tempPath, content, options);
+    await fillAndClose(file, content, options.flush === true);
     await place();
     placed = true;
   } finally {
-    if (created && (removeAfter || !placed)) await discardTemporary(tempPath);
+    if (removeAfter || !placed) await discardTemporary(tempPath);
   }
 }
 
