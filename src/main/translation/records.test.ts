@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
@@ -92,8 +93,11 @@ describe("readJSON and writeJSON", () => {
     expect(await readJSON(file)).toBeNull();
   });
 
-  it("reads a folder as no record", async () => {
+  it("reads a folder, and without waiting a named pipe, as no record", async () => {
     expect(await readJSON(dir.path)).toBeNull();
+    const pipe = join(dir.path, "pipe.json");
+    expect(spawnSync("mkfifo", [pipe]).status).toBe(0);
+    expect(await readJSON(pipe)).toBeNull();
   });
 });
 

@@ -10,7 +10,8 @@
  * missing, damaged or names another file reads as no record.
  */
 import { randomUUID } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { codeError, TRANSLATION_PHASES, type TranslationAlignment, type TranslationPhase } from "../../shared";
 import { hasFsCode, makeDirs, publishFile, writeFileAtomic } from "../fs";
@@ -52,11 +53,23 @@ export type TranslationAssociationFile = TranslationMetadataFile;
 
 export type TranslationAlignmentFile = TranslationMetadataFile & TranslationAlignment;
 
-/** The record as a plain object, or null when it is missing, unreadable, not JSON or not a plain object. */
+/** Opening without blocking, so that a named pipe at a record's name cannot stall its reader. */
+const READ_WITHOUT_BLOCKING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * The record as a plain object, or null when it is missing, unreadable, not
+ * a regular file (links followed), not JSON or not a plain object.
+ */
 export async function readJSON(file: string): Promise<Record<string, unknown> | null> {
   try {
-    const value: unknown = JSON.parse(await readFile(file, "utf8"));
-    return isRecord(value) ? value : null;
+    const handle = await open(file, READ_WITHOUT_BLOCKING);
+    try {
+      if (!(await handle.stat({ bigint: true })).isFile()) return null;
+      const value: unknown = JSON.parse(await handle.readFile("utf8"));
+      return isRecord(value) ? value : null;
+    } finally {
+      await handle.close();
+    }
   } catch {
     return null;
   }

@@ -53,7 +53,7 @@ const MARKDOWN_NAME = /\.(?:md|markdown)$/i;
  * counts as empty; a link to a file is listed, a link to a folder is not
  * entered.
  */
-export async function walk(folder: string, list: string[], depth: number): Promise<void> {
+export async function walk(folder: string, list: string[], depth = 0): Promise<void> {
   if (depth > MAX_DEPTH || list.length >= MAX_FILES) return;
   let entries: Dirent[];
   try {
