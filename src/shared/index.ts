@@ -1,2 +1,6 @@
 export type { CodedError } from "./errors";
 export { codeError, errorCode, isErrorCode } from "./errors";
+export type { Relocation, ScrollPositions } from "./relocation";
+export { exactRelocations, relocatePath, relocatePathRecords, relocateScroll } from "./relocation";
+export type { MessageKey, MessageTable, MessageVars, UiLanguage } from "./messages";
+export { dict, en, t, voiceKey, voiceLabel, zh } from "./messages";
