@@ -83,40 +83,53 @@ async function expand(root: string, journal: TransactionJournal): Promise<void> 
   if (!isJournalFor(root, { ...journal })) fail("LIBRARY_PATH_UNSAFE");
 }
 
-async function applyMove(root: string, move: JournalMove): Promise<void> {
+/**
+ * What a failed run has reached: the steps whose checks passed and whose
+ * change was at least attempted. A step refused by its check (a source
+ * changed or a destination taken by another program) changed nothing, and
+ * undoing it would meet a file in neither of its planned states.
+ */
+type Reached = Pick<TransactionJournal, "moves" | "writes" | "created">;
+
+async function applyMove(root: string, move: JournalMove, reached: Reached): Promise<void> {
   await checked(root, move.from);
   await checked(root, move.to);
   if ((await stat(move.to)) !== null) fail("LIBRARY_DESTINATION_EXISTS");
   const source = await stat(move.from);
   if (source === null || identity(source) !== move.identity) fail("LIBRARY_SOURCE_CHANGED");
+  reached.moves.push(move);
   await linkPath(move.from, move.to);
   await removeFile(move.from);
 }
 
-async function applyWrite(root: string, write: JournalWrite): Promise<void> {
+async function applyWrite(root: string, write: JournalWrite, reached: Reached): Promise<void> {
   const guard = await fileRoot(root, write.path);
   if (toBase64(await bytes(guard, write.path)) !== write.before) fail("LIBRARY_SOURCE_CHANGED");
+  reached.writes.push(write);
   await atomic(guard, write.path, fromBase64(write.after));
 }
 
 /**
  * Applies the journal as one transaction. Planning (expanding folder moves)
  * changes nothing; the journal is then written and flushed before the first
- * change. A failure while applying is undone; when the undoing fails too, the
- * failure is LIBRARY_RECOVERY_REQUIRED and the journal stays for `recover`.
+ * change. A failure while applying is undone (the steps reached, last first)
+ * and passed on; when the undoing fails too, the failure is
+ * LIBRARY_RECOVERY_REQUIRED and the journal stays for `recover`.
  */
 export async function run(root: string, journal: TransactionJournal): Promise<void> {
   const base = resolve(root);
   await expand(base, journal);
   const file = journalPath(base);
   await atomic(base, file, journalText(journal));
+  const reached: Reached = { moves: [], writes: [], created: [] };
   try {
     for (const folder of journal.created) {
       await checked(base, folder);
       await makeDir(folder);
+      reached.created.push(folder);
     }
-    for (const move of journal.moves) await applyMove(base, move);
-    for (const write of journal.writes) await applyWrite(base, write);
+    for (const move of journal.moves) await applyMove(base, move, reached);
+    for (const write of journal.writes) await applyWrite(base, write, reached);
     for (const folder of shallowestFirst(journal.removed ?? []).reverse()) {
       await checked(base, folder);
       await removeDir(folder);
@@ -124,7 +137,7 @@ export async function run(root: string, journal: TransactionJournal): Promise<vo
     await removeFile(file);
   } catch (failure) {
     try {
-      await rollback(base, journal);
+      await rollback(base, { ...journal, ...reached });
       await removeFile(file);
     } catch (undoing) {
       throw codeError("LIBRARY_RECOVERY_REQUIRED", { cause: undoing });
