@@ -94,7 +94,8 @@ async function expectApplied(fixture: string): Promise<void> {
   expect(after.has("library/notes.json")).toBe(false);
 }
 
-describe("a journal interrupted at any step", () => {
+// Each sweep runs its children four at a time; the sweeps themselves run side by side.
+describe.concurrent("a journal interrupted at any step", () => {
   it("is undone entirely by the next recover after a kill", async () => {
     const swept = await librarySweep({
       prepare,
@@ -135,7 +136,7 @@ describe("a journal interrupted at any step", () => {
   }, 240_000);
 });
 
-describe("a recover interrupted at any step", () => {
+describe.concurrent("a recover interrupted at any step", () => {
   // The fully applied transaction whose journal was not yet deleted has the
   // most to undo; the other states are undone by parts of the same steps.
   const states = () => [total, Math.ceil(total / 2)];
