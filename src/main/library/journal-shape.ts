@@ -8,6 +8,7 @@
  * gives them, in the user-data folder.
  */
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
+import { isPlainObject } from "./manifest";
 import { under, userDataFolder } from "./paths";
 
 export type JournalMove = { from: string; to: string; identity: string };
@@ -54,17 +55,16 @@ function isUserDataRecord(path: string): boolean {
 
 type Plain = Record<string, unknown>;
 
-const isPlain = (value: unknown): value is Plain => typeof value === "object" && value !== null && !Array.isArray(value);
 const isPath = (value: unknown): value is string => typeof value === "string" && isAbsolute(value);
 const inRoot = (root: string, value: unknown) => isPath(value) && under(root, value);
 const inRootStrictly = (root: string, value: unknown) => inRoot(root, value) && resolve(value as string) !== resolve(root);
 
 function validMove(root: string, move: unknown): boolean {
-  return isPlain(move) && inRoot(root, move.from) && inRoot(root, move.to) && typeof move.identity === "string";
+  return isPlainObject(move) && inRoot(root, move.from) && inRoot(root, move.to) && typeof move.identity === "string";
 }
 
 function validWrite(root: string, write: unknown): boolean {
-  if (!isPlain(write) || typeof write.after !== "string") return false;
+  if (!isPlainObject(write) || typeof write.after !== "string") return false;
   if (write.before !== null && typeof write.before !== "string") return false;
   return isPath(write.path) && (under(root, write.path) || isUserDataRecord(write.path));
 }

@@ -41,7 +41,8 @@ const MAX_ROOT_ALIASES = 4;
 
 type Plain = Record<string, unknown>;
 
-function isPlainObject(value: unknown): value is Plain {
+/** An object as JSON parses it: not null, not a list. */
+export function isPlainObject(value: unknown): value is Plain {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const prototype: unknown = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
