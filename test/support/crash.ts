@@ -64,6 +64,8 @@ export type SweepOptions = {
   fault?: "kill" | { error: string };
   /** Extra environment for the child. */
   env?: NodeJS.ProcessEnv;
+  /** How many fault points run at the same time, each on its own fixture (default 1). */
+  parallel?: number;
 };
 
 /**
@@ -74,7 +76,7 @@ export type SweepOptions = {
 export async function sweep(options: SweepOptions): Promise<number> {
   const countFixture = await options.prepare();
   const total = await countSteps(options.script, options.args(countFixture), options.env);
-  for (let at = 1; at <= total + 1; at += 1) {
+  const one = async (at: number) => {
     const fixture = await options.prepare();
     const fault: Fault = options.fault === undefined || options.fault === "kill"
       ? { mode: "kill", at }
@@ -84,6 +86,26 @@ export async function sweep(options: SweepOptions): Promise<number> {
       throw new Error(`child was not killed at step ${at} of ${total}:\n${result.stderr}`);
     }
     await options.check(fixture, at, result);
-  }
+  };
+  await inParallel(total + 1, options.parallel ?? 1, (index) => one(index + 1));
   return total;
+}
+
+/** Runs `task` for 0 to count - 1 with at most `width` running at once; the first failure wins. */
+export async function inParallel(count: number, width: number, task: (index: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (!failed && next < count) {
+      const index = next;
+      next += 1;
+      try {
+        await task(index);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(width, count)) }, worker));
 }

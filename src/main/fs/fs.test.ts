@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rename, stat, symlink, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDir } from "../../../test/support/temp";
@@ -128,6 +128,21 @@ describe("readFileGuarded", () => {
       }
     };
     await expect(readFileGuarded(file, { check: swap })).rejects.toMatchObject({ code: "EUNSAFE" });
+  });
+
+  it("treats a file removed once open as absent, or as unsafe when asked", async () => {
+    const file = join(dir.path, "f");
+    const removeAfterOpen = () => {
+      let calls = 0;
+      return async () => {
+        calls += 1;
+        if (calls === 2) await rm(file);
+      };
+    };
+    await writeFile(file, "text");
+    expect(await readFileGuarded(file, { check: removeAfterOpen() })).toBeNull();
+    await writeFile(file, "text");
+    await expect(readFileGuarded(file, { check: removeAfterOpen(), vanished: "unsafe" })).rejects.toMatchObject({ code: "EUNSAFE" });
   });
 
   it("refuses a file over its byte limit", async () => {

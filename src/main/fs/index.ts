@@ -15,9 +15,10 @@
  * - renamePath, linkPath, removeFile, makeDir (one folder, EEXIST when taken),
  *   makeDirs (with parents), removeDir (empty folder).
  * Reads
- * - readFileGuarded(path, { check?, maxBytes? }) -> { bytes, stats } | null
+ * - readFileGuarded(path, { check?, maxBytes?, vanished? }) -> { bytes, stats } | null
  *     no-follow read comparing device and inode before and after the open;
- *     null when missing; EUNSAFE for a link, another kind of entry or a swap.
+ *     null when missing; EUNSAFE for a link, another kind of entry or a swap
+ *     (and, with vanished "unsafe", for a file gone once it is open).
  * - openNoFollow(path), statNoFollow(path), statFollow(path) (null when absent)
  * Values
  * - fileIdentity(stats) "dev:ino", sameFile(a, b), birthTimeNs(stats),

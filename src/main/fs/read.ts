@@ -19,16 +19,23 @@ export type GuardedReadOptions = {
   check?: () => Promise<void>;
   /** Refuse (EFBIG) a file larger than this many bytes. */
   maxBytes?: number;
+  /**
+   * What a path that no longer names a file once the file is open gives:
+   * null, as if it had been absent (default), or EUNSAFE, for callers that
+   * treat a file taken away during the read like a swapped one.
+   */
+  vanished?: "absent" | "unsafe";
 };
 
 /**
  * Reads a regular file without following links and makes sure the file that
  * was read is the one the path names before and after the open: the status
  * of the path, of the open handle and of the path again must all be a regular
- * file with one device and inode. A missing file at any step gives null; a
- * link, another kind of entry or a swapped file fails with EUNSAFE (an open
- * that meets a link, ELOOP, counts as EUNSAFE too). Other failures pass
- * through. The handle is closed on every way out.
+ * file with one device and inode. A missing file gives null, and so does one
+ * that vanishes once it is open unless `vanished` is "unsafe"; a link,
+ * another kind of entry or a swapped file fails with EUNSAFE (an open that
+ * meets a link, ELOOP, counts as EUNSAFE too). Other failures pass through.
+ * The handle is closed on every way out.
  */
 export async function readFileGuarded(path: string, options: GuardedReadOptions = {}): Promise<GuardedRead | null> {
   try {
@@ -48,7 +55,10 @@ export async function readFileGuarded(path: string, options: GuardedReadOptions 
       if (!opened.isFile() || !sameFile(opened, before)) throw fsError("EUNSAFE");
       await options.check?.();
       const after = await statNoFollow(path);
-      if (after === null) return null;
+      if (after === null) {
+        if (options.vanished === "unsafe") throw fsError("EUNSAFE");
+        return null;
+      }
       if (!after.isFile() || !sameFile(after, opened)) throw fsError("EUNSAFE");
       if (options.maxBytes !== undefined && opened.size > BigInt(options.maxBytes)) throw fsError("EFBIG");
       const bytes = await handle.readFile();

@@ -1,0 +1,120 @@
+import { renameSync, writeFileSync } from "node:fs";
+import { mkdir, readdir, readFile, stat as statFollowing, symlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type * as FsPromises from "node:fs/promises";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { injectedError } from "../../../test/support/faults";
+import { createTempDir } from "../../../test/support/temp";
+import { setFsStepHook } from "../fs";
+import { atomic, bytes, hash, identity, stat } from "./files";
+
+// Lets a test put another file in place of a path just before it is opened.
+const swap = vi.hoisted(() => ({ path: null as string | null }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const real = await importOriginal<typeof FsPromises>();
+  return {
+    ...real,
+    open: (path: string, ...rest: unknown[]) => {
+      if (swap.path !== null && path === swap.path) {
+        swap.path = null;
+        writeFileSync(`${path}.other`, "other");
+        renameSync(`${path}.other`, path);
+      }
+      return (real.open as (...args: unknown[]) => unknown)(path, ...rest);
+    },
+  };
+});
+
+let dir: Awaited<ReturnType<typeof createTempDir>>;
+beforeEach(async () => {
+  dir = await createTempDir();
+});
+afterEach(async () => {
+  setFsStepHook(null);
+  swap.path = null;
+  await dir.remove();
+});
+
+describe("values", () => {
+  it("hashes texts as UTF-8 and bytes alike", () => {
+    expect(hash("abc")).toBe("ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad");
+    expect(hash(Buffer.from("abc"))).toBe(hash("abc"));
+    expect(hash("中")).toBe(hash(Buffer.from([0xe4, 0xb8, 0xad])));
+  });
+
+  it("gives a file identity of exact device and inode, without following links", async () => {
+    const file = join(dir.path, "a.md");
+    await writeFile(file, "x");
+    await symlink(file, join(dir.path, "link"));
+    const status = await stat(file);
+    expect(identity(status!)).toBe(`${status!.dev}:${status!.ino}`);
+    expect(identity((await stat(join(dir.path, "link")))!)).not.toBe(identity(status!));
+    expect(await stat(join(dir.path, "absent"))).toBeNull();
+  });
+});
+
+describe("bytes", () => {
+  it("reads a file whole, and gives null for an absent one", async () => {
+    await writeFile(join(dir.path, "a.md"), "content");
+    expect((await bytes(dir.path, join(dir.path, "a.md")))?.toString()).toBe("content");
+    expect(await bytes(dir.path, join(dir.path, "absent.md"))).toBeNull();
+    expect(await bytes(dir.path, join(dir.path, "no", "folder.md"))).toBeNull();
+  });
+
+  it("refuses a link, a folder and a path outside the root", async () => {
+    await writeFile(join(dir.path, "a.md"), "content");
+    await symlink(join(dir.path, "a.md"), join(dir.path, "link.md"));
+    await mkdir(join(dir.path, "folder"));
+    await expect(bytes(dir.path, join(dir.path, "link.md"))).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+    await expect(bytes(dir.path, join(dir.path, "folder"))).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+    await expect(bytes(join(dir.path, "folder"), join(dir.path, "a.md"))).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+  });
+
+  it("refuses a file replaced by another between its status and the open", async () => {
+    const file = join(dir.path, "a.md");
+    await writeFile(file, "content");
+    swap.path = file;
+    await expect(bytes(dir.path, file)).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+    expect(swap.path).toBeNull();
+  });
+});
+
+describe("atomic", () => {
+  it("creates the folders and an owner-only file, and replaces it whole", async () => {
+    const file = join(dir.path, "a", "b", "c.json");
+    await atomic(dir.path, file, "one");
+    expect((await statFollowing(file)).mode & 0o777).toBe(0o600);
+    await atomic(dir.path, file, Buffer.from("two"));
+    expect(await readFile(file, "utf8")).toBe("two");
+    expect(await readdir(join(dir.path, "a", "b"))).toEqual(["c.json"]);
+  });
+
+  it("names its temporary file with a UUID and flushes it", async () => {
+    const seen: string[] = [];
+    setFsStepHook((step, path) => seen.push(`${step} ${path}`));
+    const file = join(dir.path, "c.json");
+    await atomic(dir.path, file, "x");
+    expect(seen[0]).toMatch(/^create .*\/c\.json\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/);
+    expect(seen.map((entry) => entry.split(" ")[0])).toEqual(["create", "write", "flush", "close", "rename"]);
+  });
+
+  it.each(["create", "write", "flush", "close", "rename"])("leaves the target and no temporary file when %s fails", async (failing) => {
+    const file = join(dir.path, "c.json");
+    await writeFile(file, "old");
+    setFsStepHook((step, path) => {
+      if (step === failing) throw injectedError("EIO", step, path);
+    });
+    await expect(atomic(dir.path, file, "new")).rejects.toMatchObject({ code: "EIO" });
+    setFsStepHook(null);
+    expect(await readFile(file, "utf8")).toBe("old");
+    expect(await readdir(dir.path)).toEqual(["c.json"]);
+  });
+
+  it("refuses to write through a link or outside the root", async () => {
+    await mkdir(join(dir.path, "real"));
+    await symlink(join(dir.path, "real"), join(dir.path, "linked"));
+    await expect(atomic(dir.path, join(dir.path, "linked", "a.json"), "x")).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+    await expect(atomic(join(dir.path, "real"), join(dir.path, "a.json"), "x")).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+    expect(await readdir(join(dir.path, "real"))).toEqual([]);
+  });
+});

@@ -1,0 +1,63 @@
+/**
+ * The guarded reads and atomic writes through which every file of the
+ * library manager passes, with the values it compares files by: the file
+ * identity (device and inode) and the SHA-256 digest.
+ */
+import type { BigIntStats } from "node:fs";
+import { createHash, randomUUID } from "node:crypto";
+import { dirname, resolve } from "node:path";
+import { fileIdentity, hasFsCode, makeDirs, readFileGuarded, statNoFollow, writeFileAtomic } from "../fs";
+import { checked, fail } from "./paths";
+
+/** The status of a path without following a link (BigInt fields), or null when absent. */
+export function stat(path: string): Promise<BigIntStats | null> {
+  return statNoFollow(path);
+}
+
+/** Device and inode as exact decimal integers joined by ":". */
+export function identity(status: BigIntStats): string {
+  return fileIdentity(status);
+}
+
+/** The SHA-256 of a text's UTF-8 bytes or of bytes, in lower-case hexadecimal. */
+export function hash(value: string | Uint8Array): string {
+  return createHash("sha256").update(value).digest("hex");
+}
+
+/**
+ * The whole content of the regular file at `path`, or null when it is
+ * absent. The path is checked before and after the open, the file is opened
+ * without following a final link, and the file read must be the one the path
+ * names before and after the open; anything else is LIBRARY_PATH_UNSAFE.
+ */
+export async function bytes(root: string, path: string): Promise<Buffer | null> {
+  const target = resolve(path);
+  const guard = () => checked(root, target);
+  try {
+    const read = await readFileGuarded(target, { check: guard, vanished: "unsafe" });
+    return read === null ? null : read.bytes;
+  } catch (error) {
+    if (hasFsCode(error, "EUNSAFE")) fail("LIBRARY_PATH_UNSAFE");
+    throw error;
+  }
+}
+
+/**
+ * Replaces or creates the file at `path` with `data`: an exclusively created
+ * owner-only temporary file beside it (`<path>.<uuid>.tmp`) is written,
+ * flushed and closed, then renamed over the path, with the path checked
+ * before each of these stages. A failure leaves the target unchanged and
+ * no temporary file; folders made on the way stay.
+ */
+export async function atomic(root: string, path: string, data: string | Uint8Array): Promise<void> {
+  const target = resolve(path);
+  await checked(root, target);
+  const folder = dirname(target);
+  if ((await statNoFollow(folder)) === null) await makeDirs(folder);
+  await checked(root, target);
+  await writeFileAtomic(target, data, {
+    flush: true,
+    tempPath: `${target}.${randomUUID()}.tmp`,
+    beforeRename: () => checked(root, target),
+  });
+}
