@@ -1,4 +1,4 @@
-import { constants } from "node:fs";
+import { constants, type BigIntStats } from "node:fs";
 import { link, open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import { statNoFollow } from "./stat";
@@ -63,17 +63,22 @@ export function temporaryPath(target: string): string {
 /**
  * Creates `path` exclusively and writes the content (flushed when asked). The
  * file is closed on every way out; a failed close after a good write fails.
+ * Resolves to the status of the open file (device and inode of what was
+ * written), taken before the close.
  */
-export async function writeNewFile(path: string, content: string | Uint8Array, options: { mode?: number; flush?: boolean } = {}): Promise<void> {
+export async function writeNewFile(path: string, content: string | Uint8Array, options: { mode?: number; flush?: boolean } = {}): Promise<BigIntStats> {
   const file = await createExclusive(path, options.mode ?? 0o600);
+  let stats: BigIntStats;
   try {
     await file.write(content);
     if (options.flush === true) await file.flush();
+    stats = await file.handle.stat({ bigint: true });
   } catch (error) {
     await file.close().catch(() => undefined);
     throw error;
   }
   await file.close();
+  return stats;
 }
 
 /** Removes a temporary file left by a failed write; failures are ignored. */
@@ -94,15 +99,16 @@ async function throughTemporary(
   options: { mode?: number; flush?: boolean },
   place: () => Promise<void>,
   removeAfter: boolean,
-): Promise<void> {
+): Promise<BigIntStats> {
   let created = false;
   let placed = false;
   try {
     // A temporary may exist from the moment its creation is attempted.
     created = true;
-    await writeNewFile(tempPath, content, options);
+    const stats = await writeNewFile(tempPath, content, options);
     await place();
     placed = true;
+    return stats;
   } finally {
     if (created && (removeAfter || !placed)) await discardTemporary(tempPath);
   }
@@ -146,11 +152,12 @@ export type PublishOptions = {
  * Publishes a new file that must not exist: the content goes to a temporary
  * file that is then hard-linked at `target`, so an existing target is never
  * replaced (the link fails with EEXIST). The temporary name is removed on
- * every way out.
+ * every way out. Resolves to the status of the published file (its device
+ * and inode), taken through the handle that wrote it.
  */
-export async function publishFile(target: string, content: string | Uint8Array, options: PublishOptions = {}): Promise<void> {
+export async function publishFile(target: string, content: string | Uint8Array, options: PublishOptions = {}): Promise<BigIntStats> {
   const tempPath = options.tempPath ?? temporaryPath(target);
-  await throughTemporary(tempPath, content, options, async () => {
+  return throughTemporary(tempPath, content, options, async () => {
     await options.beforeLink?.(tempPath);
     beforeStep("link", target);
     await link(tempPath, target);
