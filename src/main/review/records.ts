@@ -58,7 +58,8 @@ const SIDES: readonly unknown[] = ["source", "zh"];
 
 type Fields = Record<string, unknown>;
 
-function isPlainObject(value: unknown): value is Fields {
+/** An object that is neither null nor an array, as JSON objects are. */
+export function isPlainObject(value: unknown): value is Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
