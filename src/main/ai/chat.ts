@@ -7,7 +7,7 @@
 import { deadline, discardBody, httpFetch, readBodyLimited, type Fetcher, type HttpResponse } from "../net/http";
 import { aiError, aiErrorCode, type AIErrorCode } from "./errors";
 import { PRODUCT_HOME_PAGE, PRODUCT_TITLE, isProvider, type AIProvider } from "./providers";
-import { normalizeAIBaseUrl, validateKey, validateModel } from "./validate";
+import { isJsonObject, normalizeAIBaseUrl, validateKey, validateModel } from "./validate";
 
 export type AICredentials = {
   provider: AIProvider;
@@ -78,15 +78,11 @@ export function statusCode(status: number): AIErrorCode {
   return `ERR_STATUS:${status}`;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The reply text of a parsed answer, or the code of what is wrong with it. */
 function answerText(answer: unknown): string {
-  if (!isObject(answer) || !Array.isArray(answer.choices)) throw aiError("ERR_BAD_RESPONSE");
+  if (!isJsonObject(answer) || !Array.isArray(answer.choices)) throw aiError("ERR_BAD_RESPONSE");
   const first: unknown = answer.choices[0];
-  if (!isObject(first) || !isObject(first.message)) throw aiError("ERR_BAD_RESPONSE");
+  if (!isJsonObject(first) || !isJsonObject(first.message)) throw aiError("ERR_BAD_RESPONSE");
   if (first.finish_reason === "length") throw aiError("ERR_TRUNCATED");
   const content = first.message.content;
   if (content === undefined || content === null || content === "") throw aiError("ERR_NO_TEXT");

@@ -11,6 +11,7 @@ import type { Socket } from "node:net";
 import { discardBody, httpFetch, readBodyLimited, type Fetcher } from "../net/http";
 import { aiError } from "./errors";
 import { OPENROUTER_API, OPENROUTER_SITE, PRODUCT_TITLE } from "./providers";
+import { isJsonObject } from "./validate";
 
 export type AuthorizeOptions = {
   /** Opens an address in the default browser; rejects on failure. */
@@ -64,8 +65,8 @@ function exchangedKey(text: string): string | null {
   } catch {
     return null;
   }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
-  const key = (parsed as { key?: unknown }).key;
+  if (!isJsonObject(parsed)) return null;
+  const key = parsed.key;
   if (!isTokenText(key, MAX_EXCHANGED_KEY_LENGTH) || key.trim() === "") return null;
   return key;
 }

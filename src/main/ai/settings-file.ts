@@ -6,7 +6,7 @@
  */
 import type { AIErrorCode } from "./errors";
 import { AI_PRESETS, isProvider, providers, type AIProvider } from "./providers";
-import { normalizeAIBaseUrl, validateKey, validateModel } from "./validate";
+import { isJsonObject, normalizeAIBaseUrl, validateKey, validateModel } from "./validate";
 
 export type AIProfileStatus = "unconfigured" | "untested" | "connected" | "error";
 
@@ -52,10 +52,6 @@ export function serializeSettings(provider: AIProvider, profiles: Record<AIProvi
   return JSON.stringify(file, null, 2);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export type ParsedSettings = { provider: AIProvider; members: Record<string, unknown> };
 
 /** The file's frame, or null when the text is not JSON or not a version 1 settings object. */
@@ -66,7 +62,7 @@ export function parseSettingsText(text: string): ParsedSettings | null {
   } catch {
     return null;
   }
-  if (!isObject(value) || value.version !== 1 || !isObject(value.profiles) || !isProvider(value.provider)) return null;
+  if (!isJsonObject(value) || value.version !== 1 || !isJsonObject(value.profiles) || !isProvider(value.provider)) return null;
   return { provider: value.provider, members: value.profiles };
 }
 
@@ -95,7 +91,7 @@ async function decryptedKey(stored: string, decrypt: Decrypt): Promise<string | 
 
 /** One stored profile as the service holds it after loading. */
 export async function loadProfile(provider: AIProvider, member: unknown, decrypt: Decrypt): Promise<HeldProfile> {
-  if (!isObject(member)) return defaultProfile(provider);
+  if (!isJsonObject(member)) return defaultProfile(provider);
   let baseUrl: string;
   let model: string;
   const encryptedKey = member.encryptedKey;
