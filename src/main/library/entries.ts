@@ -21,11 +21,11 @@ export type ScannedEntry = {
   digest: string;
 };
 
-/** A scanned article with the status it was taken from. */
-export type ScannedArticle = ScannedEntry & { status: BigIntStats };
+/** A scanned article with the status it was taken from, and its paired translation's (null when absent). */
+export type ScannedArticle = ScannedEntry & { status: BigIntStats; zhStatus: BigIntStats | null };
 
-/** Articles read at once: enough to overlap the reads, few enough to stay far from the open-file limit. */
-const READS_AT_ONCE = 32;
+/** Files read or looked at at once: enough to overlap them, few enough to stay far from the open-file limit. */
+export const READS_AT_ONCE = 32;
 
 /**
  * Runs `task` over the items with at most `limit` at once and answers in the
@@ -33,7 +33,7 @@ const READS_AT_ONCE = 32;
  * first item that failed, in the items' order, is raised, so the outcome is
  * the one a walk in order would give.
  */
-async function inOrder<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
+export async function inOrder<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
   const results: Array<{ value: R } | { failure: unknown }> = new Array(items.length);
   let next = 0;
   const worker = async (): Promise<void> => {
@@ -61,8 +61,12 @@ async function scanOne(root: string, entry: LibraryEntry): Promise<ScannedArticl
   if (status === null || !status.isFile()) return null;
   const content = await bytes(root, entry.path);
   if (content === null) return null;
-  if (entry.zhPath !== null) await checked(root, entry.zhPath, false);
-  return { entry, identity: identity(status), digest: hash(content), status };
+  let zhStatus: BigIntStats | null = null;
+  if (entry.zhPath !== null) {
+    await checked(root, entry.zhPath, false);
+    zhStatus = await stat(entry.zhPath);
+  }
+  return { entry, identity: identity(status), digest: hash(content), status, zhStatus };
 }
 
 /**
@@ -75,6 +79,13 @@ export async function scanArticles(root: string, listed: readonly LibraryEntry[]
   const base = resolve(root);
   const scanned = await inOrder(listed, READS_AT_ONCE, (entry) => scanOne(base, entry));
   return scanned.filter((article): article is ScannedArticle => article !== null);
+}
+
+/** The status of each path (null when absent), looked at several at once. */
+export async function statuses(paths: Iterable<string>): Promise<Map<string, BigIntStats | null>> {
+  const unique = [...new Set(paths)];
+  const found = await inOrder(unique, READS_AT_ONCE, (path) => stat(path));
+  return new Map(unique.map((path, index) => [path, found[index] ?? null]));
 }
 
 /** Folder names never shown, besides every name that begins with ".". */
@@ -94,8 +105,10 @@ export async function folders(root: string): Promise<LibraryFolder[]> {
   const base = resolve(root);
   const found: LibraryFolder[] = [];
   const walk = async (folder: string, level: number): Promise<void> => {
-    for (const name of await readdir(folder)) {
-      if (name.startsWith(".") || HIDDEN_FOLDERS.has(name)) continue;
+    for (const child of await readdir(folder, { withFileTypes: true })) {
+      const name = child.name;
+      // Only folders need their status; a link to one is no folder here.
+      if (!child.isDirectory() || name.startsWith(".") || HIDDEN_FOLDERS.has(name)) continue;
       const path = join(folder, name);
       const status = await stat(path);
       if (status === null || !status.isDirectory()) continue;

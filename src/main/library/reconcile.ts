@@ -8,7 +8,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { Relocation } from "../../shared";
-import type { ScannedArticle } from "./entries";
+import { statuses, type ScannedArticle } from "./entries";
 import { identity, stat, translationIdentity } from "./files";
 import type { LibraryManifest, ManifestItem } from "./manifest";
 import { absolutePath, relativePath, relPath } from "./paths";
@@ -35,11 +35,11 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 }
 
 /** The record an article at `path` now has when it was `matched` (or new). */
-async function nextRecord(root: string, article: ScannedArticle, path: string, matched: ManifestItem | undefined, made: number): Promise<ManifestItem> {
+function nextRecord(root: string, article: ScannedArticle, path: string, matched: ManifestItem | undefined, made: number): ManifestItem {
   const zhPath = article.entry.zhPath;
   const zhRelative = zhPath === null ? null : relativePath(root, zhPath);
   const paired = zhRelative !== null && relPath(zhRelative) ? zhRelative : null;
-  const zhStatus = paired === null || zhPath === null ? null : await stat(zhPath);
+  const zhStatus = paired === null ? null : article.zhStatus;
   const zhIdentity = zhStatus === null ? matched?.translationIdentity : translationIdentity(zhStatus);
   const record: ManifestItem = {
     id: matched?.id ?? randomUUID(),
@@ -108,7 +108,7 @@ export async function matchRecords(root: string, manifest: LibraryManifest, arti
       taken.add(matched);
       previous.set(matched.id, matched);
     }
-    made.push(await nextRecord(root, article, path, matched, made.length));
+    made.push(nextRecord(root, article, path, matched, made.length));
     madePaths.add(path);
   }
   const unmatched = manifest.items.filter((item) => !taken.has(item) && !madePaths.has(item.path));
@@ -130,17 +130,17 @@ export async function translationMoves(root: string, manifest: LibraryManifest, 
   };
   for (const article of articles) {
     add(translationIdentity(article.status), article.entry.path);
-    const zhPath = article.entry.zhPath;
-    if (zhPath === null) continue;
-    const status = await stat(zhPath);
-    if (status !== null && status.isFile()) add(translationIdentity(status), zhPath);
+    const { zhPath } = article.entry;
+    if (zhPath !== null && article.zhStatus !== null && article.zhStatus.isFile()) add(translationIdentity(article.zhStatus), zhPath);
   }
   const found: Relocation[] = [];
   const starts = new Set(relocations.map((relocation) => relocation.from));
-  for (const item of manifest.items) {
+  const recorded = manifest.items.filter((item) => item.translation !== null && item.translationIdentity !== undefined);
+  const present = await statuses(recorded.map((item) => absolutePath(root, item.translation as string)));
+  for (const item of recorded) {
     if (item.translation === null || item.translationIdentity === undefined) continue;
     const old = absolutePath(root, item.translation);
-    const status = await stat(old);
+    const status = present.get(old) ?? null;
     if (status !== null && translationIdentity(status) === item.translationIdentity) continue;
     const holders = index.get(item.translationIdentity);
     if (holders === undefined || holders.size !== 1 || starts.has(old)) continue;

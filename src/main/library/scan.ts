@@ -13,7 +13,7 @@ import { dirname, isAbsolute, resolve } from "node:path";
 import type { LibraryChange, LibraryEntry, Relocation } from "../../shared";
 import { translationPath } from "../translation/paths";
 import { migration, throughFolders, type FolderMove } from "./carry";
-import { enrich, folders, scanArticles, type ScannedArticle, type ScannedEntry } from "./entries";
+import { enrich, folders, scanArticles, statuses, type ScannedArticle, type ScannedEntry } from "./entries";
 import { identity, stat } from "./files";
 import { findFolderMoves } from "./folder-moves";
 import { addWrite, emptyJournal, recover, run, type TransactionJournal } from "./journal";
@@ -143,33 +143,34 @@ async function recordMoves(plan: Moved): Promise<void> {
   await run(root, journal);
 }
 
+/** Which of the paths exist (a status without following links). */
+async function existing(paths: Iterable<string>): Promise<Set<string>> {
+  const found = await statuses(paths);
+  return new Set([...found].filter(([, status]) => status !== null).map(([path]) => path));
+}
+
 /** Earlier paths of present articles (their aliases, and their paths under vanished earlier roots) relocate to them. */
 async function aliasRelocations(root: string, manifest: LibraryManifest, relocations: Relocation[]): Promise<void> {
-  const present = new Map<string, boolean>();
-  const exists = async (path: string) => {
-    let known = present.get(path);
-    if (known === undefined) {
-      known = (await stat(path)) !== null;
-      present.set(path, known);
-    }
-    return known;
-  };
+  const earlierRoots = (manifest.rootAliases ?? []).filter((path) => isAbsolute(path));
+  const present = await existing([
+    ...manifest.items.flatMap((item) => [item.path, ...(item.aliases ?? [])].map((path) => absolutePath(root, path))),
+    ...earlierRoots,
+  ]);
   const starts = new Set(relocations.map((relocation) => relocation.from));
-  for (const item of manifest.items) {
+  const articles = manifest.items.filter((item) => present.has(absolutePath(root, item.path)));
+  for (const item of articles) {
     const article = absolutePath(root, item.path);
-    if (!(await exists(article))) continue;
     for (const alias of item.aliases ?? []) {
       const from = absolutePath(root, alias);
-      if (starts.has(from) || (await exists(from))) continue;
+      if (starts.has(from) || present.has(from)) continue;
       relocations.push({ from, to: article });
       starts.add(from);
     }
   }
-  for (const earlierRoot of manifest.rootAliases ?? []) {
-    if (!isAbsolute(earlierRoot) || (await exists(earlierRoot))) continue;
-    for (const item of manifest.items) {
+  for (const earlierRoot of earlierRoots) {
+    if (present.has(earlierRoot)) continue;
+    for (const item of articles) {
       const article = absolutePath(root, item.path);
-      if (!(await exists(article))) continue;
       for (const path of [item.path, ...(item.aliases ?? [])]) relocations.push({ from: absolutePath(earlierRoot, path), to: article });
     }
   }
