@@ -7,6 +7,7 @@
 import { createHash } from "node:crypto";
 import { lstat, mkdir, readFile, writeFile } from "node:fs/promises";
 import { basename, dirname, join, relative } from "node:path";
+import type { LibraryManifest, ManifestItem } from "../../src/main/library";
 
 export const sha256 = (text: string | Uint8Array) => createHash("sha256").update(text).digest("hex");
 export const json = (value: unknown) => JSON.stringify(value, null, 2);
@@ -97,3 +98,17 @@ export async function scannedManifest(root: string, articles: ScannedArticle[]):
 export async function writeScannedManifest(root: string, articles: ScannedArticle[]): Promise<void> {
   await put(join(root, ".nimbrel", "library.json"), await scannedManifest(root, articles));
 }
+
+/** A manifest record with placeholder identity and digest, for planning tests that never compare them. */
+export const manifestItem = (id: string, path: string, extra: Partial<ManifestItem> = {}): ManifestItem => ({
+  id,
+  path,
+  identity: "1:1",
+  digest: "0".repeat(64),
+  translation: null,
+  stage: "unmarked",
+  order: 0,
+  ...extra,
+});
+
+export const manifestOf = (...items: ManifestItem[]): LibraryManifest => ({ version: 1, items, archived: {} });

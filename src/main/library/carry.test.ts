@@ -1,13 +1,15 @@
 import { mkdir, readdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Relocation } from "../../shared";
-import { buildFixture, type Layout } from "../../../test/support/library";
+import { useLibraryFixture, type Layout } from "../../../test/support/library";
 import {
   backupOf,
   exists,
   identities,
   json,
+  manifestItem,
+  manifestOf,
   migrationMapOf,
   note,
   readJson,
@@ -17,32 +19,24 @@ import {
   sha256,
   writeSidecars,
 } from "../../../test/support/sidecars";
-import { createTempDir } from "../../../test/support/temp";
 import { migration, type FolderMove } from "./carry";
 import { identity, stat } from "./files";
 import { emptyJournal, run, type TransactionJournal } from "./journal";
-import type { LibraryManifest, ManifestItem } from "./manifest";
-import { manifestPath, useUserData } from "./paths";
+import type { LibraryManifest } from "./manifest";
+import { manifestPath } from "./paths";
 
-let dir: Awaited<ReturnType<typeof createTempDir>>;
+const fixture = useLibraryFixture();
+const lib = fixture.lib;
+const item = manifestItem;
 let root: string;
 let userData: string;
-const lib = (...parts: string[]) => join(root, ...parts);
-
-const item = (id: string, path: string, extra: Partial<ManifestItem> = {}): ManifestItem => ({
-  id,
-  path,
-  identity: "1:1",
-  digest: "0".repeat(64),
-  translation: null,
-  stage: "unmarked",
-  order: 0,
-  ...extra,
+beforeEach(() => {
+  root = fixture.root;
+  userData = fixture.userData;
 });
-const manifestOf = (...items: ManifestItem[]): LibraryManifest => ({ version: 1, items, archived: {} });
 
 async function setUp(layout: Layout, registered?: LibraryManifest): Promise<void> {
-  await buildFixture(dir.path, layout);
+  await fixture.build(layout);
   if (registered !== undefined) {
     await mkdir(lib(".nimbrel"), { recursive: true });
     await writeFile(manifestPath(root), json(registered));
@@ -60,17 +54,6 @@ async function commandMove(state: LibraryManifest, moves: Relocation[], folder?:
   await run(root, journal);
   return planned;
 }
-
-beforeEach(async () => {
-  dir = await createTempDir();
-  root = join(dir.path, "library");
-  userData = join(dir.path, "user-data");
-  useUserData(userData);
-});
-afterEach(async () => {
-  useUserData(null);
-  await dir.remove();
-});
 
 describe("migration of a renamed article", () => {
   it("carries the review file, translator records, migration entry and backup to the new name", async () => {

@@ -1,35 +1,21 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildFixture } from "../../../test/support/library";
-import { backupOf, note, reviewFileOf, reviewText, sha256, writeSidecars } from "../../../test/support/sidecars";
-import { createTempDir } from "../../../test/support/temp";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useLibraryFixture } from "../../../test/support/library";
+import { backupOf, manifestItem, manifestOf, note, reviewFileOf, reviewText, sha256, writeSidecars } from "../../../test/support/sidecars";
 import { addWrite, emptyJournal, run } from "./journal";
-import type { LibraryManifest, ManifestItem } from "./manifest";
-import { useUserData } from "./paths";
 import { protectReusedPaths } from "./protect";
 
-let dir: Awaited<ReturnType<typeof createTempDir>>;
+const fixture = useLibraryFixture();
+const lib = fixture.lib;
+const item = manifestItem;
+const b64 = (text: string) => Buffer.from(text).toString("base64");
 let root: string;
 let userData: string;
-const lib = (...parts: string[]) => join(root, ...parts);
-
-const item = (id: string, path: string, extra: Partial<ManifestItem> = {}): ManifestItem => ({
-  id, path, identity: "1:1", digest: "0".repeat(64), translation: null, stage: "unmarked", order: 0, ...extra,
-});
-const manifestOf = (...items: ManifestItem[]): LibraryManifest => ({ version: 1, items, archived: {} });
-const b64 = (text: string) => Buffer.from(text).toString("base64");
-
 beforeEach(async () => {
-  dir = await createTempDir();
-  root = join(dir.path, "library");
-  userData = join(dir.path, "user-data");
-  useUserData(userData);
-  await buildFixture(dir.path, { "library/a.md": "# New\n" });
-});
-afterEach(async () => {
-  useUserData(null);
-  await dir.remove();
+  root = fixture.root;
+  userData = fixture.userData;
+  await fixture.build({ "library/a.md": "# New\n" });
 });
 
 describe("protectReusedPaths", () => {

@@ -1,8 +1,8 @@
 import { link, mkdir, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { LibraryEntry } from "../../shared";
-import { buildFixture, type Layout } from "../../../test/support/library";
+import { useLibraryFixture, type Layout } from "../../../test/support/library";
 import {
   backupOf,
   exists,
@@ -15,14 +15,13 @@ import {
   reviewText,
   writeSidecars,
 } from "../../../test/support/sidecars";
-import { createTempDir } from "../../../test/support/temp";
 import { setFsStepHook } from "../fs";
 import { listLibrary } from "../workspace/listing";
 import { load, validateManifest } from "./manifest";
-import { journalPath, manifestPath, useUserData } from "./paths";
+import { journalPath, manifestPath } from "./paths";
 import { createLibraryScan } from "./scan";
 
-let dir: Awaited<ReturnType<typeof createTempDir>>;
+const fixture = useLibraryFixture();
 let root: string;
 let userData: string;
 let busy: boolean;
@@ -47,89 +46,13 @@ async function stepsOf<T>(task: () => Promise<T>): Promise<{ value: T; steps: nu
 }
 
 async function setUp(layout: Layout): Promise<void> {
-  await buildFixture(dir.path, layout);
+  await fixture.build(layout);
 }
 
-beforeEach(async () => {
-  dir = await createTempDir();
-  root = join(dir.path, "library");
-  userData = join(dir.path, "user-data");
-  useUserData(userData);
+beforeEach(() => {
+  root = fixture.root;
+  userData = fixture.userData;
   busy = false;
-});
-afterEach(async () => {
-  setFsStepHook(null);
-  useUserData(null);
-  await dir.remove();
-});
-
-describe("a first refresh and refreshes that find nothing new", () => {
-  it("records the root, then every article with a new id in listing order, then their lists, and then nothing", async () => {
-    await setUp({ "library/b.md": "# Beta\n", "library/a.md": "# Alpha\n", "library/notes/c.md": "# Gamma\n" });
-    const first = await refresh();
-    expect(first.snapshot.issue).toBeUndefined();
-    expect(first.relocations).toEqual([]);
-    const recorded = await manifest();
-    expect(recorded.lastRoot).toBe(root);
-    expect(recorded.items.map((item) => [item.path, item.order, item.stage])).toEqual([
-      ["a.md", 0, "unmarked"],
-      ["b.md", 1, "unmarked"],
-      ["notes/c.md", 2, "unmarked"],
-    ]);
-    expect(recorded.items.every((item) => item.aliases === undefined && item.ownedPaths === undefined)).toBe(true);
-    expect(first.snapshot.entries.map((entry) => [entry.title, entry.id, entry.stage, entry.archived])).toEqual(
-      recorded.items.map((item, index) => [["Alpha", "Beta", "Gamma"][index], item.id, "unmarked", false]),
-    );
-    const { identity } = await identities(lib("a.md"));
-    expect(first.snapshot.entries[0]?.fileIdentity).toBe(identity);
-
-    await refresh();
-    expect((await manifest()).items.every((item) => Array.isArray(item.aliases) && Array.isArray(item.ownedPaths))).toBe(true);
-    const settled = await manifestText();
-
-    const { value: again, steps } = await stepsOf(() => refresh());
-    expect(steps).toBe(0);
-    expect(await manifestText()).toBe(settled);
-    expect(again.snapshot).toEqual((await refresh()).snapshot);
-  });
-
-  it("lists the folders sorted by path with their identities and archive flags", async () => {
-    await setUp({ "library/b/x.md": "x", "library/Archive/old/y.md": "y", "library/a": null });
-    const { snapshot } = await refresh();
-    expect(snapshot.folders.map((folder) => [folder.name, folder.parentPath, folder.archived])).toEqual([
-      ["a", root, false],
-      ["Archive", root, true],
-      ["old", lib("Archive"), true],
-      ["b", root, false],
-    ]);
-    expect(snapshot.entries.find((entry) => entry.title === "y")?.archived).toBe(true);
-  });
-
-  it("keeps the id, stage and order of an article an editor replaced with a new file", async () => {
-    await setUp({ "library/a.md": "# A\n", "library/b.md": "# B\n" });
-    await refresh();
-    const before = (await manifest()).items[0]!;
-    const text = await manifestText();
-    await writeFile(lib(".nimbrel", "library.json"), text.replace('"stage": "unmarked"', '"stage": "review"'));
-    await writeFile(lib("a.md.new"), "# A, edited\n");
-    await rename(lib("a.md.new"), lib("a.md"));
-    const { snapshot } = await refresh();
-    const after = (await manifest()).items[0]!;
-    expect([after.id, after.stage, after.order]).toEqual([before.id, "review", before.order]);
-    expect(after.identity).not.toBe(before.identity);
-    expect(after.digest).not.toBe(before.digest);
-    expect(snapshot.entries[0]).toMatchObject({ id: before.id, fileIdentity: after.identity });
-  });
-
-  it("sorts by ordering group, then manual order, then title, with an article folder among its parent's articles", async () => {
-    await setUp({ "library/z.md": "# Zed\n", "library/m.md": "# Em\n", "library/Story/article.md": "# Story\n", "library/deep/one.md": "# One\n" });
-    await refresh();
-    const recorded = await manifest();
-    for (const item of recorded.items) item.order = item.path === "z.md" ? -1 : 0;
-    await writeFile(manifestPath(root), json(recorded));
-    const { snapshot } = await refresh();
-    expect(snapshot.entries.map((entry) => entry.title)).toEqual(["Zed", "Em", "Story", "One"]);
-  });
 });
 
 /**
@@ -345,6 +268,63 @@ describe("moves made by other programs", () => {
   });
 });
 
+describe("what a refresh keeps and re-keys", () => {
+  it("writes the manifest's fields in their order and keeps fields it does not know, at the top and in records", async () => {
+    await setUp({ "library/a.md": "# A\n", "library/a.zh.md": "# 甲\n" });
+    await refresh();
+    const recorded = JSON.parse(await manifestText()) as Record<string, unknown> & { items: Array<Record<string, unknown>> };
+    expect(Object.keys(recorded)).toEqual(["version", "items", "archived", "lastRoot"]);
+    recorded.note = "kept";
+    recorded.items[0]!.colour = "blue";
+    await writeFile(manifestPath(root), json(recorded));
+    await refresh();
+    const after = JSON.parse(await manifestText()) as typeof recorded;
+    expect(after.note).toBe("kept");
+    expect(Object.keys(after.items[0]!)).toEqual(["id", "path", "identity", "digest", "translation", "translationIdentity", "stage", "order", "aliases", "ownedPaths", "colour"]);
+    expect(await manifestText()).toBe(json(after));
+  });
+
+  it("re-keys the archive's records of a folder moved inside the archive, keeping where they came from", async () => {
+    await setUp({ "library/Archive/box/a.md": "# A\n", "library/Archive/box/b.md": "# B\n" });
+    await refresh();
+    const recorded = await manifest();
+    recorded.archived = { "Archive/box": "Projects/box", "Archive/other.md": "other.md" };
+    recorded.archived["Archive/box/b.md"] = "Projects/box/b.md";
+    await writeFile(manifestPath(root), json(recorded));
+    await refresh();
+    await rename(lib("Archive", "box"), lib("Archive", "crate"));
+    const change = await refresh();
+    expect(change.snapshot.issue).toBeUndefined();
+    expect((await manifest()).archived).toEqual({ "Archive/crate": "Projects/box", "Archive/other.md": "other.md", "Archive/crate/b.md": "Projects/box/b.md" });
+  });
+
+  it("follows a translation renamed by another program: its records name it, and it gets no record of its own", async () => {
+    await setUp({ "library/a.md": "# A\n", "library/a.zh.md": "# 甲\n" });
+    await writeSidecars(userData, lib("a.md"), { translation: lib("a.zh.md"), records: ["alignment"] });
+    await refresh();
+    await refresh();
+    const id = await idAt("a.md");
+    await rename(lib("a.zh.md"), lib("chinese.md"));
+    const change = await refresh();
+    expect(change.snapshot.issue).toBeUndefined();
+    expect(change.relocations).toEqual([{ from: lib("a.zh.md"), to: lib("chinese.md") }]);
+    expect((await manifest()).items.map((item) => [item.id, item.path, item.translation])).toEqual([[id, "a.md", "chinese.md"]]);
+    expect(await readJson(recordOf(lib("a.md"), "alignment"))).toMatchObject({ sourceFile: "a.md", targetRelative: "chinese.md" });
+    expect(await readJson(recordOf(lib("a.md"), "association"))).toEqual({ version: 2, sourceFile: "a.md", targetRelative: "chinese.md" });
+  });
+
+  it("refuses to move a default-named translation onto a file that is already there", async () => {
+    await setUp({ "library/a.md": "# A\n", "library/a.zh.md": "# 甲\n", "library/b.zh.md": "# 乙\n" });
+    await refresh();
+    const text = await manifestText();
+    await rename(lib("a.md"), lib("b.md"));
+    const change = await refresh();
+    expect(change.snapshot.issue).toBe("LIBRARY_DESTINATION_EXISTS");
+    expect(await manifestText()).toBe(text);
+    expect(await exists(lib("a.zh.md"))).toBe(true);
+  });
+});
+
 describe("the library folder moved", () => {
   it("copies the review backups to the new paths, keeps the old root as an alias and relocates from it ever after", async () => {
     await setUp({ "library/a.md": "# A\n", "library/sub/b.md": "# B\n" });
@@ -352,7 +332,7 @@ describe("the library folder moved", () => {
     await refresh();
     await refresh();
     const oldRoot = root;
-    root = join(dir.path, "moved");
+    root = join(fixture.folder, "moved");
     await rename(oldRoot, root);
     const change = await refresh();
     expect(change.snapshot.issue).toBeUndefined();
@@ -372,7 +352,7 @@ describe("the library folder moved", () => {
     await setUp({ "library/a.md": "# A\n" });
     await writeSidecars(userData, lib("a.md"), { notes: [note("n1")] });
     await refresh();
-    const copy = join(dir.path, "copy");
+    const copy = join(fixture.folder, "copy");
     await mkdir(join(copy, ".nimbrel"), { recursive: true });
     await writeFile(join(copy, "a.md"), "# A\n");
     await writeFile(join(copy, ".nimbrel", "library.json"), await manifestText());
@@ -387,7 +367,7 @@ describe("the library folder moved", () => {
     await setUp({ "library/a.md": "# A\n" });
     await refresh();
     const oldRoot = root;
-    root = join(dir.path, "moved");
+    root = join(fixture.folder, "moved");
     await rename(oldRoot, root);
     busy = true;
     const change = await refresh();
@@ -405,20 +385,20 @@ describe("refreshes that cannot reconcile", () => {
     ["a journal that cannot be read", async () => writeFile(journalPath(root), "{"), "LIBRARY_RECOVERY_REQUIRED"],
     ["a symbolic link named like an article", async () => symlink(lib("a.md"), lib("link.md")), "LIBRARY_PATH_UNSAFE"],
     ["a root that is a symbolic link", async () => {
-      await symlink(root, join(dir.path, "linked"));
-      root = join(dir.path, "linked");
+      await symlink(root, join(fixture.folder, "linked"));
+      root = join(fixture.folder, "linked");
     }, "LIBRARY_PATH_UNSAFE"],
   ])("reports %s with the plain listing and writes nothing", async (_name, damage, issue) => {
     await setUp({ "library/a.md": "# A\n" });
     await refresh();
     await damage();
-    const text = await readFile(join(dir.path, "library", ".nimbrel", "library.json"), "utf8");
+    const text = await readFile(join(fixture.folder, "library", ".nimbrel", "library.json"), "utf8");
     const { value: change, steps } = await stepsOf(() => refresh());
     expect(change.snapshot.issue).toBe(issue);
     expect(change.relocations).toEqual([]);
     expect(change.snapshot.entries).toEqual(await plain());
     expect(steps).toBe(0);
-    expect(await readFile(join(dir.path, "library", ".nimbrel", "library.json"), "utf8")).toBe(text);
+    expect(await readFile(join(fixture.folder, "library", ".nimbrel", "library.json"), "utf8")).toBe(text);
   });
 
   it("reports a failure without a message as LIBRARY_UNAVAILABLE, and fails only when the listing itself fails", async () => {

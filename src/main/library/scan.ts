@@ -124,12 +124,18 @@ async function recordMoves(plan: Moved): Promise<void> {
   const planned = new Set(journal.moves.map((move) => resolve(move.to)));
   const marked = new Set<string>();
   const next = [...matching.made, ...matching.unmatched.map((item) => ({ ...item }))];
+  const destinations = new Map<ManifestItem, string>();
   for (const record of next) {
     const before = matching.previous.get(record.id) ?? record;
     if (before.translation === null) continue;
     const oldTranslation = absolutePath(root, before.translation);
-    const destination = targets.get(oldTranslation) ?? throughFolders(moves, oldTranslation);
-    if (!planned.has(destination) && (await stat(destination)) === null) continue;
+    destinations.set(record, targets.get(oldTranslation) ?? throughFolders(moves, oldTranslation));
+  }
+  const present = await statuses(destinations.values());
+  for (const [record, destination] of destinations) {
+    const before = matching.previous.get(record.id) ?? record;
+    if (before.translation === null) continue;
+    if (!planned.has(destination) && (present.get(destination) ?? null) === null) continue;
     const path = relativePath(root, destination);
     if (!relPath(path)) continue;
     record.translation = path;
