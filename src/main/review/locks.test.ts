@@ -1,4 +1,5 @@
 import { mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runChild, type ChildResult } from "../../../test/support/crash";
@@ -126,6 +127,17 @@ describe("createLock and release", () => {
     await symlink(join(dir.path, "nowhere"), `${resource}2.lock`);
     expect(await createLock(`${resource}2.lock`)).toBeNull();
     expect(await names()).toEqual(["review-transaction.lock", "review-transaction2.lock"]);
+  });
+
+  it("gives null, keeping the other lock, when another process creates it first", async () => {
+    const theirs = lockText({ pid: 77, token: "theirs" });
+    setFsStepHook((step, path) => {
+      if (step === "link" && path === lockPath) writeFileSync(lockPath, theirs);
+    });
+    expect(await createLock(lockPath)).toBeNull();
+    setFsStepHook(null);
+    expect(await readFile(lockPath, "utf8")).toBe(theirs);
+    expect(await names()).toEqual(["review-transaction.lock"]);
   });
 
   it.each(["create", "write", "close", "link"] as const)("leaves no lock and no temporary when %s fails", async (failing: FsStep) => {

@@ -138,6 +138,9 @@ export async function readLock(lockPath: string): Promise<LockOwner | null> {
 
 /** Takes the lock: the new owner, or null when a file already exists at the path. */
 export async function createLock(lockPath: string): Promise<LockOwner | null> {
+  // A held lock is the common case while waiting: no temporary is written
+  // for it. The link below still decides when two processes race.
+  if ((await statNoFollow(lockPath)) !== null) return null;
   const fields = { pid: process.pid, token: randomUUID(), hostname: host };
   let linking = false;
   try {
