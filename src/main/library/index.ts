@@ -23,6 +23,7 @@ export {
   isArchived,
   journalPath,
   manifestPath,
+  METADATA_DIRECTORY,
   portable,
   relPath,
   under,
