@@ -7,3 +7,5 @@ export type { Relocation, ScrollPositions } from "./relocation";
 export { exactRelocations, relocatePath, relocatePathRecords, relocateScroll } from "./relocation";
 export type { MessageKey, MessageTable, MessageVars, UiLanguage } from "./messages";
 export { dict, en, t, voiceKey, voiceLabel, zh } from "./messages";
+export type { ChangeErrorCode, ChangeSummary, DocumentChangeState, DocumentContent } from "./change-types";
+export { CHANGE_ERROR_CODES } from "./change-types";

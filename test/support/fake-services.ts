@@ -1,8 +1,9 @@
 /**
  * A scriptable stand-in for the outside services, on 127.0.0.1 at a random
  * port: chat completions (any path ending in "/chat/completions"), OpenRouter's
- * key exchange ("/api/v1/auth/keys") and model list ("/api/v1/models").
- * Further routes (a dictionary, a translating chat) are added with `route`.
+ * key exchange ("/api/v1/auth/keys"), model list ("/api/v1/models") and the
+ * dictionary service ("/api/v2/entries/en/<word>", by default 404 as for an
+ * unknown word). Further routes (a translating chat) are added with `route`.
  *
  *   const fake = await startFakeServices();
  *   fake.chat.once({ status: 429 });            // the next chat request only
@@ -85,6 +86,7 @@ export type FakeServices = {
   chat: FakeRoute;
   authKeys: FakeRoute;
   models: FakeRoute;
+  dictionary: FakeRoute;
   /** Adds a route; a request matches the first route added for its method and path. */
   route(method: string, path: string | RegExp, reply: FakeReply | FakeHandler): FakeRoute;
   /** The application's client, with every address sent to this server. */
@@ -254,6 +256,10 @@ export async function startFakeServices(): Promise<FakeServices> {
   const chat = addRoute("POST", /\/chat\/completions$/, chatAnswer("OK"));
   const authKeys = addRoute("POST", "/api/v1/auth/keys", { json: { key: "sk-or-v1-fake-exchanged-key" } });
   const models = addRoute("GET", "/api/v1/models", { json: { data: [] } });
+  const dictionary = addRoute("GET", /^\/api\/v2\/entries\/en\/[^/]+$/, {
+    status: 404,
+    json: { title: "No Definitions Found", message: "", resolution: "" },
+  });
 
   const fetcher: Fetcher = (address, init) => {
     rerouted.push(address);
@@ -268,6 +274,7 @@ export async function startFakeServices(): Promise<FakeServices> {
     chat,
     authKeys,
     models,
+    dictionary,
     route: addRoute,
     fetcher,
     rerouted,

@@ -1,10 +1,12 @@
 import { mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDir } from "../../../test/support/temp";
 import { injectedError } from "../../../test/support/faults";
 import {
   fileIdentity,
+  openNoFollow,
   publishFile,
   readFileGuarded,
   setFsStepHook,
@@ -158,6 +160,23 @@ describe("readFileGuarded", () => {
     await writeFile(file, "12345");
     expect((await readFileGuarded(file, { maxBytes: 5 }))?.bytes.length).toBe(5);
     await expect(readFileGuarded(file, { maxBytes: 4 })).rejects.toMatchObject({ code: "EFBIG" });
+  });
+});
+
+describe("openNoFollow", () => {
+  it("refuses a final link, and opens a named pipe without waiting when asked", async () => {
+    const file = join(dir.path, "f");
+    await writeFile(file, "text");
+    await symlink(file, join(dir.path, "link"));
+    await expect(openNoFollow(join(dir.path, "link"))).rejects.toMatchObject({ code: "ELOOP" });
+    const pipe = join(dir.path, "pipe");
+    expect(spawnSync("mkfifo", [pipe]).status).toBe(0);
+    const handle = await openNoFollow(pipe, { nonBlocking: true });
+    try {
+      expect((await handle.stat({ bigint: true })).isFIFO()).toBe(true);
+    } finally {
+      await handle.close();
+    }
   });
 });
 

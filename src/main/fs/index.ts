@@ -21,7 +21,7 @@
  *     no-follow read comparing device and inode before and after the open;
  *     null when missing; EUNSAFE for a link, another kind of entry or a swap
  *     (and, with vanished "unsafe", for a file gone once it is open).
- * - openNoFollow(path), statNoFollow(path), statFollow(path) (null when absent)
+ * - openNoFollow(path, { nonBlocking? }), statNoFollow(path), statFollow(path) (null when absent)
  * Values
  * - fileIdentity(stats) "dev:ino", sameFile(a, b), birthTimeNs(stats),
  *   randomHex(bytes), temporaryPath(target)

@@ -7,9 +7,13 @@ import { sameFile, statNoFollow } from "./stat";
 /** Read-only, refusing a final symbolic link where the platform can. */
 export const READ_NO_FOLLOW = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
 
-/** Opens a path read-only without following a final link. */
-export async function openNoFollow(path: string): Promise<FileHandle> {
-  return open(path, READ_NO_FOLLOW);
+/**
+ * Opens a path read-only without following a final link. With `nonBlocking`
+ * the open never waits: a named pipe put at the name after the caller saw a
+ * regular file there opens at once instead of stalling the reader.
+ */
+export async function openNoFollow(path: string, options: { nonBlocking?: boolean } = {}): Promise<FileHandle> {
+  return open(path, options.nonBlocking === true ? READ_NO_FOLLOW | (constants.O_NONBLOCK ?? 0) : READ_NO_FOLLOW);
 }
 
 export type GuardedRead = { bytes: Buffer; stats: BigIntStats };

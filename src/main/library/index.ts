@@ -28,6 +28,7 @@ export {
   isArchived,
   journalPath,
   manifestPath,
+  METADATA_DIRECTORY,
   portable,
   relPath,
   under,

@@ -13,7 +13,8 @@ import { statNoFollow } from "../fs";
 /** The root folder that holds archived items. */
 export const ARCHIVE_DIRECTORY = "Archive";
 
-const METADATA_DIRECTORY = ".nimbrel";
+/** The library's own folder in its root, holding its records. */
+export const METADATA_DIRECTORY = ".nimbrel";
 
 /** Throws the library failure whose message is `code`. */
 export function fail(code: string): never {
