@@ -3,6 +3,7 @@
  * library ids, the folders, the issue a refresh reports, and the moves that
  * path-keyed records follow.
  */
+import type { ChangeSummary } from "./change-types";
 import type { Relocation } from "./relocation";
 
 /** An article's progress stage; "unmarked" is the stage of an article never given one. */
@@ -12,7 +13,7 @@ export type LibraryStage = "unmarked" | "writing" | "review" | "done";
  * One listed article. The listing gives `path`, `zhPath`, `title` and
  * `folder`; a refresh adds the manifest's `id`, `fileIdentity` and `stage`
  * and the `archived` flag (a listing that could not be matched to the
- * manifest carries none of them).
+ * manifest carries none of them); the shell adds the change marks.
  */
 export type LibraryEntry = {
   /** Absolute path of the article. */
@@ -29,6 +30,8 @@ export type LibraryEntry = {
   stage?: LibraryStage;
   /** True when the article lies in the root's archive folder. */
   archived?: boolean;
+  /** What changed since the article's confirmed baseline. */
+  changes?: ChangeSummary;
 };
 
 /** One folder of the library. */

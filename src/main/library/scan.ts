@@ -184,7 +184,10 @@ async function aliasRelocations(root: string, manifest: LibraryManifest, relocat
 
 const entriesOf = (articles: readonly ScannedArticle[]) => articles.map((article) => article.entry);
 
-/** The refresh of a library root, over the listing and the busy test given. */
+/**
+ * The refresh of a library root, over the listing and the busy test given.
+ * Review backups are kept in the user-data folder set with `useUserData`.
+ */
 export function createLibraryScan(options: LibraryScanOptions): LibraryScan {
   const isBusy = options.isBusy ?? (() => false);
   const list = async (root: string) => [...(await options.listEntries(root))];
