@@ -22,7 +22,7 @@ const GROWTH_NOISE = 0.05;
 const KINDS: readonly ArticleKind[] = ["prose", "list-heavy", "table-heavy", "mixed"];
 const SIZES = [
   { label: "10 KB", size: 10 * 1024, rounds: 31, warmups: 5 },
-  { label: "100 KB", size: 100 * 1024, rounds: 11, warmups: 1 },
+  { label: "100 KB", size: 100 * 1024, rounds: 21, warmups: 1 },
   { label: "1 MB", size: 1024 * 1024, rounds: 5, warmups: 0 },
 ] as const;
 

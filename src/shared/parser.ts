@@ -91,7 +91,7 @@ function visit(nodes: readonly Nodes[], depth: number, state: WalkState, numbere
     } else if ("children" in node) {
       // A container of blocks such as a footnote definition: its blocks join
       // this list. Its own walk keeps its own pending id.
-      blocks.push(...visit(node.children, depth, state, false));
+      for (const lifted of visit(node.children, depth, state, false)) blocks.push(lifted);
     }
     // Anything else (raw HTML, link definitions) makes nothing; a pending id
     // passes over it to the next block.
