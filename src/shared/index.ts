@@ -8,3 +8,32 @@ export type { MessageKey, MessageTable, MessageVars, UiLanguage } from "./messag
 export { dict, en, t, voiceKey, voiceLabel, zh } from "./messages";
 export type { ChangeErrorCode, ChangeSummary, DocumentChangeState, DocumentContent } from "./change-types";
 export { CHANGE_ERROR_CODES } from "./change-types";
+
+export type { Block, BlockKind, DocumentWarning, ParsedDocument, TableRow } from "./document";
+export type { InlineNode } from "./inline";
+export type { FrontmatterData } from "./frontmatter";
+export type { ContentNode, MakeBlockInput } from "./blocks";
+export type { QuoteAnchor, QuoteRange } from "./quote-anchor";
+export type { WordPart } from "./words";
+
+export { parseMarkdown, shiftOffsets } from "./markdown";
+export { hash, translationContentHash } from "./hash";
+export { frontmatterOffset, splitFrontmatter } from "./frontmatter";
+export { BLOCK_RE, commentId, expandInlineMarkers } from "./markers";
+export { resolveReferences } from "./references";
+export { phrasing, safeUrl } from "./inline";
+export { blockFromNode, isContent, makeBlock, plain, sameShape, slice, stripLeadingMarker } from "./blocks";
+export { parseDocument } from "./parser";
+export {
+  QUOTE_CONTEXT,
+  commonEnd,
+  commonStart,
+  includesQuote,
+  makeQuoteAnchor,
+  normalizeQuoteText,
+  quoteAnchorScore,
+  quoteRanges,
+  resolveQuoteRange,
+  validQuoteAnchor,
+} from "./quote-anchor";
+export { canSpeak, isLatin, splitWords, wordKey } from "./words";

@@ -1,0 +1,41 @@
+/**
+ * The one Markdown parse of the system: CommonMark with the GitHub Flavored
+ * Markdown extensions (tables, task list items, strikethrough, autolink
+ * literals, footnotes), default settings, no tree transforms.
+ *
+ * Every node of the returned tree carries `position.start.offset` and
+ * `position.end.offset` (end exclusive), counted in UTF-16 code units of the
+ * exact text that was passed in. Block keys and stored offsets are cut from
+ * these numbers, so nothing else in the system may parse Markdown another way.
+ */
+import type { Nodes, Root } from "mdast";
+import { fromMarkdown } from "mdast-util-from-markdown";
+import { gfmFromMarkdown } from "mdast-util-gfm";
+import { gfm } from "micromark-extension-gfm";
+
+const BYTE_ORDER_MARK = 0xfeff;
+
+// Built once: the extension objects are read-only configuration.
+const OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
+
+/**
+ * Parses a text into its syntax tree (mdast). The underlying tokenizer drops a
+ * leading U+FEFF before counting, which would put every offset one unit short;
+ * the offsets are moved back so that `text.slice(start, end)` is each node's
+ * own text.
+ */
+export function parseMarkdown(text: string): Root {
+  const tree = fromMarkdown(text, OPTIONS);
+  if (text.charCodeAt(0) === BYTE_ORDER_MARK) shiftOffsets(tree, 1);
+  return tree;
+}
+
+/** Adds `delta` to the start and end offset of the node and of every node below it. */
+export function shiftOffsets(node: Nodes, delta: number): void {
+  const position = node.position;
+  if (position) {
+    if (position.start.offset !== undefined) position.start.offset += delta;
+    if (position.end.offset !== undefined) position.end.offset += delta;
+  }
+  if ("children" in node) for (const child of node.children) shiftOffsets(child, delta);
+}
