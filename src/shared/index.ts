@@ -37,3 +37,11 @@ export {
   validQuoteAnchor,
 } from "./quote-anchor";
 export { canSpeak, isLatin, splitWords, wordKey } from "./words";
+
+export type { DocumentSide, Note, NoteStatus, OrphanReason, SavedWord, WordExplanation } from "./review-types";
+export type { BlockMatch, NoteLocation, NoteTarget } from "./notes";
+export { REASONS, editNoteComment, findBlockById, findUnmarkedBlock, reasonText, reconcileNotes, resolveNoteBlock } from "./notes";
+export type { AlignedRow, AlignedRows, LegacyRow } from "./pairing";
+export { alignBlocks, alignTranslatedBlocks, indexById, legacyRows, matchesLegacyStructure, splitGaps } from "./pairing";
+export type { TaskExportContext } from "./tasks";
+export { formatOne, formatTasks } from "./tasks";

@@ -5,29 +5,13 @@
  */
 import { createHash } from "node:crypto";
 import { codeError } from "../../shared";
+import type { WordExplanation } from "../../shared";
 import type { AICredentials, ChatMessage } from "../ai/chat";
 import { AI_PRESETS, isProvider, type AIProvider } from "../ai/providers";
 import { isJsonObject } from "../ai/validate";
 import { normalizedWord, text } from "./text";
 
-export type WordExplanation = {
-  /** The dictionary form of the selected word, at most 80. */
-  lemma: string;
-  /** The part of speech of this use, in Chinese, at most 80. */
-  partOfSpeech: string;
-  /** The meaning in this sentence, in simplified Chinese, at most 800. */
-  meaning: string;
-  /** How the selected form relates to the lemma, at most 800. */
-  formNote?: string;
-  /** Detailed only: common combinations with Chinese explanations, at most 1200. */
-  usage?: string;
-  /** Detailed only, at most 800. */
-  memoryHint?: string;
-  /** Detailed only, at most 800. */
-  confusion?: string;
-  /** Detailed only: an English example sentence and its Chinese translation. */
-  example?: { en: string; zh: string };
-};
+export type { WordExplanation };
 
 export const BAD_EXPLANATION = "ERR_BAD_EXPLANATION";
 
