@@ -1,6 +1,14 @@
 export type { CodedError } from "./errors";
 export { codeError, errorCode, isErrorCode } from "./errors";
-export type { AlignmentPair, AlignmentState, TranslationAlignment, TranslationPhase } from "./translation";
+export type {
+  AlignmentPair,
+  AlignmentState,
+  TranslationAlignment,
+  TranslationInfo,
+  TranslationPhase,
+  TranslationProgress,
+  TranslationReason,
+} from "./translation";
 export { TRANSLATION_PHASES } from "./translation";
 export type { Relocation, ScrollPositions } from "./relocation";
 export { exactRelocations, relocatePath, relocatePathRecords, relocateScroll } from "./relocation";
@@ -37,3 +45,4 @@ export {
   validQuoteAnchor,
 } from "./quote-anchor";
 export { canSpeak, isLatin, splitWords, wordKey } from "./words";
+export { WHITESPACE_CHARS, collapseWhitespace, hasContent, trimWhitespace } from "./whitespace";

@@ -26,3 +26,46 @@ export type AlignmentState = "absent" | "invalid" | "stale" | "valid";
 export const TRANSLATION_PHASES = ["idle", "running", "paused", "failed", "complete", "stale"] as const;
 
 export type TranslationPhase = (typeof TRANSLATION_PHASES)[number];
+
+/**
+ * A translation job's progress, as the translator reports it and the page
+ * shows it. The idle record (the answer of a stop without any task) has
+ * `completed` and `total` 0 and no `model`.
+ */
+export type TranslationProgress = {
+  /** Absolute path of the article. */
+  sourcePath: string;
+  /** Absolute path of the translation file the job writes. */
+  targetPath: string;
+  phase: TranslationPhase;
+  /** Chunks finished. */
+  completed: number;
+  /** Chunks of the article. */
+  total: number;
+  /** Model of the job; absent only in the idle record. */
+  model?: string;
+  /** The code that ended the job, for "failed" and "stale". */
+  error?: string;
+};
+
+/**
+ * Why no translation may be made: "unsupported" (no Markdown extension),
+ * "target-exists" (something is at the translation path already), "chinese"
+ * (the article is a translation file, or its body is Chinese), "empty" (its
+ * body holds no letters).
+ */
+export type TranslationReason = "unsupported" | "target-exists" | "chinese" | "empty";
+
+/** What the translator says about one article. */
+export type TranslationInfo = {
+  sourcePath: string;
+  /** The translation path; the empty text for reason "unsupported". */
+  targetPath: string;
+  /** A regular file that is not the article and not blank is at the translation path. */
+  hasTranslation: boolean;
+  /** True exactly when there is no reason. */
+  canTranslate: boolean;
+  reason?: TranslationReason;
+  /** The running job or the saved draft. */
+  task: TranslationProgress | null;
+};
