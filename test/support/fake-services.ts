@@ -299,7 +299,7 @@ export type TranslatorFault =
   | "missing"
   /** The first translation holds a line break. */
   | "newline"
-  /** Every translation is wrapped in "**". */
+  /** The first translation is wrapped in "**" (escaped, it changes the structure only where emphasis can no longer close). */
   | "markup"
   /** The answer is fenced with "```JSON" (only a lower-case "json" fence is accepted). */
   | "fence";
@@ -307,7 +307,7 @@ export type TranslatorFault =
 export type TranslatorSegment = { id: string; text: string };
 
 export type TranslatorModeOptions = {
-  /** A segment's translation; by default "译（" + its text + "）". */
+  /** A segment's translation; by default "译文" before its text (a letter at each end, as the source had). */
   translate?: (text: string, id: string) => string;
   /** Bad answers by request number (1 for the first chunk this handler is asked). */
   faults?: Record<number, TranslatorFault>;
@@ -321,7 +321,7 @@ export type TranslatorMode = {
   readonly chunks: TranslatorSegment[][];
 };
 
-export const defaultTranslation = (text: string): string => `译（${text}）`;
+export const defaultTranslation = (text: string): string => `译文${text}`;
 
 /** The segments a translator request carries in its user message. */
 export function requestSegments(request: FakeRequest): TranslatorSegment[] {
@@ -348,7 +348,7 @@ export function translatorMode(options: TranslatorModeOptions = {}): TranslatorM
     const fault = options.faults?.[number];
     if (fault === "missing") translations = translations.slice(0, -1);
     if (fault === "newline") translations = translations.map((entry, index) => (index === 0 ? { ...entry, text: `${entry.text}\n续行` } : entry));
-    if (fault === "markup") translations = translations.map((entry) => ({ ...entry, text: `**${entry.text}**` }));
+    if (fault === "markup") translations = translations.map((entry, index) => (index === 0 ? { ...entry, text: `**${entry.text}**` } : entry));
     const answer = JSON.stringify({ translations });
     return chatAnswer(fault === "fence" ? `\`\`\`JSON\n${answer}\n\`\`\`` : answer);
   };
