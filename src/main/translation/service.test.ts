@@ -348,6 +348,17 @@ describe("starting", () => {
     expect(fake.chat.requests.map((request) => (request.json() as { model: string }).model)).toContain("default/model");
   });
 
+  it("copies the connection, so that later changes of the caller's one do not reach the job", async () => {
+    const source = await article();
+    const given = connection();
+    const service = translator();
+    const starting = service.start(source, given);
+    given.model = "changed/model";
+    given.request = () => Promise.reject(new Error("ERR_BAD_KEY"));
+    await expect(starting).resolves.toMatchObject({ model: "test/model" });
+    await expect(log.ended(source)).resolves.toMatchObject({ phase: "complete", model: "test/model" });
+  });
+
   it("ignores a progress listener that fails", async () => {
     const source = await article();
     const service = translator({

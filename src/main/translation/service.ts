@@ -222,15 +222,22 @@ export function createDocumentTranslator(options: DocumentTranslatorOptions): Do
 
   const inspect = async (sourcePath: string): Promise<TranslationInfo> => (await inspectSource(sourcePath)).info;
 
-  /** The connection of a job, copied: the given one, else the default options, else `ERR_NO_KEY`. */
-  const connectionFor = (given: TranslationConnection | null | undefined): TranslationConnection => {
-    if (given !== null && given !== undefined) {
-      if (typeof given.request !== "function") throw codeError("ERR_NO_KEY");
-      return {
-        model: typeof given.model === "string" ? given.model : "",
-        identity: typeof given.identity === "string" ? given.identity : "",
-        request: given.request,
-      };
+  /** A copy of the caller's connection, taken when `start` is called, so that later changes do not reach the job. */
+  const copyConnection = (given: TranslationConnection | null | undefined): Partial<TranslationConnection> | null => {
+    if (given === null || given === undefined) return null;
+    const { model, identity, request } = given;
+    return {
+      model: typeof model === "string" ? model : "",
+      identity: typeof identity === "string" ? identity : "",
+      ...(typeof request === "function" ? { request } : {}),
+    };
+  };
+
+  /** The connection of a job: the given one, else the default options, else `ERR_NO_KEY`. */
+  const connectionFor = (copied: Partial<TranslationConnection> | null): TranslationConnection => {
+    if (copied !== null) {
+      if (copied.request === undefined) throw codeError("ERR_NO_KEY");
+      return { model: copied.model ?? "", identity: copied.identity ?? "", request: copied.request };
     }
     if (options.request === undefined) throw codeError("ERR_NO_KEY");
     return { model: textOf(options.model), identity: textOf(options.identity), request: options.request };
@@ -265,7 +272,7 @@ export function createDocumentTranslator(options: DocumentTranslatorOptions): Do
     return kept;
   };
 
-  const startNow = async (sourcePath: string, given: TranslationConnection | null | undefined, attempt: StartAttempt) => {
+  const startNow = async (sourcePath: string, copied: Partial<TranslationConnection> | null, attempt: StartAttempt) => {
     let running = jobs.get(sourcePath);
     // A job that was told to stop is let finish, so that this start really starts.
     if (running !== undefined && running.controller.signal.aborted) {
@@ -274,7 +281,7 @@ export function createDocumentTranslator(options: DocumentTranslatorOptions): Do
     }
     if (running !== undefined) return state(running.draft);
 
-    const connection = connectionFor(given);
+    const connection = connectionFor(copied);
     const inspection = await inspectSource(sourcePath);
     const { info } = inspection;
     if (info.reason !== undefined) throw codeError(REFUSALS[info.reason]);
@@ -306,13 +313,14 @@ export function createDocumentTranslator(options: DocumentTranslatorOptions): Do
   };
 
   const start = async (sourcePath: string, connection?: TranslationConnection | null): Promise<TranslationProgress> => {
+    const copied = copyConnection(connection);
     let settle!: () => void;
     const attempt: StartAttempt = { stopped: false, job: null, settled: new Promise<void>((done) => (settle = done)) };
     const pending = attempts.get(sourcePath) ?? new Set<StartAttempt>();
     pending.add(attempt);
     attempts.set(sourcePath, pending);
     try {
-      return await enqueue(sourcePath, () => startNow(sourcePath, connection, attempt));
+      return await enqueue(sourcePath, () => startNow(sourcePath, copied, attempt));
     } finally {
       pending.delete(attempt);
       if (pending.size === 0 && attempts.get(sourcePath) === pending) attempts.delete(sourcePath);
