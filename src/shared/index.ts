@@ -10,6 +10,7 @@ export type {
   TranslationReason,
 } from "./translation";
 export { TRANSLATION_PHASES } from "./translation";
+export type { LibraryChange, LibraryEntry, LibraryFolder, LibrarySnapshot, LibraryStage } from "./library-types";
 export type { Relocation, ScrollPositions } from "./relocation";
 export { exactRelocations, relocatePath, relocatePathRecords, relocateScroll } from "./relocation";
 export type { MessageKey, MessageTable, MessageVars, UiLanguage } from "./messages";

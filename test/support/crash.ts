@@ -8,6 +8,7 @@
  * its work and exits 0 on success; anything it prints to stdout is returned.
  */
 import { spawn, type ChildProcess } from "node:child_process";
+import type { FsStep } from "../../src/main/fs";
 import { STEP_REPORT } from "./faults";
 
 export type Fault = { mode: "count" } | { mode: "kill"; at: number } | { mode: "error"; at: number; code?: string };
@@ -19,6 +20,8 @@ export type ChildResult = {
   stderr: string;
   /** The mutating steps the child reached (absent when it was killed). */
   steps: number | null;
+  /** The step that an injected error failed (absent for other faults). */
+  failedStep: FsStep | null;
 };
 
 const projectRoot = new URL("../..", import.meta.url).pathname;
@@ -51,8 +54,9 @@ export function startChild(
     child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
     child.on("error", reject);
     child.on("close", (code, signal) => {
-      const match = new RegExp(`${STEP_REPORT} (\\d+)`).exec(stderr);
-      resolve({ code, signal, stdout, stderr, steps: match === null ? null : Number(match[1]) });
+      const match = new RegExp(`${STEP_REPORT} (\\d+) (\\S+)`).exec(stderr);
+      const failedStep = match === null || match[2] === "-" ? null : (match[2] as FsStep);
+      resolve({ code, signal, stdout, stderr, steps: match === null ? null : Number(match[1]), failedStep });
     });
   });
   return { child, result };

@@ -5,8 +5,9 @@
  *   {"mode":"count"}                    count the mutating steps and report them
  *   {"mode":"kill","at":N}              SIGKILL itself just before step N
  *   {"mode":"error","at":N,"code":"EIO"} throw an injected failure at step N
- * Every mode reports the steps it saw on stderr at exit, so a parent can tell
- * how far the child got.
+ * Every mode reports the steps it saw on stderr at exit, and in "error" mode
+ * the name of the step that failed, so a parent can tell how far the child
+ * got.
  */
 import { writeSync } from "node:fs";
 import { setFsStepHook, type FsStep } from "../../src/main/fs";
@@ -27,8 +28,9 @@ export function installFaultsFromEnv(env: NodeJS.ProcessEnv = process.env): void
   if (raw === undefined || raw === "") return;
   const spec = JSON.parse(raw) as FaultSpec;
   let count = 0;
+  let failed: FsStep | null = null;
   process.on("exit", () => {
-    writeSync(2, `\n${STEP_REPORT} ${count}\n`);
+    writeSync(2, `\n${STEP_REPORT} ${count} ${failed ?? "-"}\n`);
   });
   setFsStepHook((step, path) => {
     count += 1;
@@ -37,6 +39,7 @@ export function installFaultsFromEnv(env: NodeJS.ProcessEnv = process.env): void
       process.kill(process.pid, "SIGKILL");
       return;
     }
+    failed = step;
     throw injectedError(spec.code ?? "EIO", step, path);
   });
 }

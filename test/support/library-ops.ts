@@ -6,10 +6,11 @@
  * "library/a.md" or "user-data/review-backups/<hash>.json"), so that one
  * description serves every fresh fixture of a sweep.
  *
- * Later library operations (refresh, commands) are added to `libraryOps`.
+ * Later library operations (commands) are added to `libraryOps`.
  */
-import { join } from "node:path";
-import { addWrite, emptyJournal, identity, recover, run, stat } from "../../src/main/library";
+import { join, relative } from "node:path";
+import { addWrite, createLibraryScan, emptyJournal, identity, recover, run, stat } from "../../src/main/library";
+import { listLibrary } from "../../src/main/workspace/listing";
 
 export type JournalPlan = {
   /** Folders to create, as a planner adds them. */
@@ -38,7 +39,24 @@ async function runJournal(fixture: string, root: string, plan: JournalPlan): Pro
   await run(root, journal);
 }
 
+export type RefreshArgs = { busy?: boolean };
+
+/**
+ * A refresh over the real listing. Its value: the snapshot's issue and the
+ * relocations, with paths relative to the fixture folder.
+ */
+async function refresh(fixture: string, root: string, args: RefreshArgs | undefined): Promise<unknown> {
+  const scan = createLibraryScan({ listEntries: (folder) => listLibrary(folder), isBusy: () => args?.busy === true });
+  const change = await scan.refreshImpl(root);
+  const local = (path: string) => relative(fixture, path);
+  return {
+    issue: change.snapshot.issue ?? null,
+    relocations: change.relocations.map(({ from, to }) => ({ from: local(from), to: local(to) })),
+  };
+}
+
 export const libraryOps: Record<string, LibraryOp> = {
   recover: (_fixture, root) => recover(root),
   journal: (fixture, root, args) => runJournal(fixture, root, args as JournalPlan),
+  refresh: (fixture, root, args) => refresh(fixture, root, args as RefreshArgs | undefined),
 };

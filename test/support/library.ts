@@ -12,8 +12,11 @@
  */
 import { lstat, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { expect } from "vitest";
+import { afterEach, beforeEach, expect } from "vitest";
+import { useUserData } from "../../src/main/library/paths";
+import { setFsStepHook } from "../../src/main/fs";
 import { runChild, sweep, type ChildResult, type Fault } from "./crash";
+import { createTempDir } from "./temp";
 
 export const FIXTURE_LIBRARY = "library";
 export const FIXTURE_USER_DATA = "user-data";
@@ -38,6 +41,53 @@ export async function buildFixture(folder: string, layout: Layout): Promise<stri
     }
   }
   return folder;
+}
+
+export type LibraryFixture = {
+  /** The fixture folder, holding `library/` and `user-data/`. */
+  readonly folder: string;
+  readonly root: string;
+  readonly userData: string;
+  /** A path under the library root. */
+  lib(...parts: string[]): string;
+  /** Builds the layout (paths relative to the fixture folder). */
+  build(layout: Layout): Promise<string>;
+};
+
+/**
+ * A fresh fixture folder for each test of the file: its user-data folder is
+ * the library manager's while the test runs; the step hook is cleared and
+ * the folder removed after it.
+ */
+export function useLibraryFixture(): LibraryFixture {
+  let dir: Awaited<ReturnType<typeof createTempDir>> | undefined;
+  const folder = () => {
+    if (dir === undefined) throw new Error("the library fixture is used outside a test");
+    return dir.path;
+  };
+  beforeEach(async () => {
+    dir = await createTempDir();
+    useUserData(join(dir.path, FIXTURE_USER_DATA));
+  });
+  afterEach(async () => {
+    setFsStepHook(null);
+    useUserData(null);
+    await dir?.remove();
+    dir = undefined;
+  });
+  return {
+    get folder() {
+      return folder();
+    },
+    get root() {
+      return join(folder(), FIXTURE_LIBRARY);
+    },
+    get userData() {
+      return join(folder(), FIXTURE_USER_DATA);
+    },
+    lib: (...parts) => join(folder(), FIXTURE_LIBRARY, ...parts),
+    build: (layout) => buildFixture(folder(), layout),
+  };
 }
 
 /** A `prepare` for sweeps: each call builds the layout in a new folder under `base`. */

@@ -87,6 +87,14 @@ describe("publishFile", () => {
     expect(await names()).toEqual(["x.zh.md"]);
   });
 
+  it("tells the identity of the file it published", async () => {
+    const target = join(dir.path, "x.lock");
+    const published = await publishFile(target, "{}");
+    const stats = await statNoFollow(target);
+    expect(stats && fileIdentity(stats)).toBe(fileIdentity(published));
+    expect(typeof published.ino).toBe("bigint");
+  });
+
   it("never replaces a file that appears before the link", async () => {
     const target = join(dir.path, "x.zh.md");
     await expect(

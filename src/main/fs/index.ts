@@ -9,9 +9,11 @@
  *     flushed when asked, closed, renamed over the target; the temporary is
  *     removed on failure.
  * - publishFile(target, content, { flush?, mode?, tempPath?, beforeLink? })
- *     the same through a hard link: never replaces, fails with EEXIST.
+ *     the same through a hard link: never replaces, fails with EEXIST;
+ *     resolves to the published file's status (its device and inode).
  * - createExclusive(path, mode = 0o600) -> ExclusiveFile { write, flush, close }
- * - writeNewFile(path, content, { mode?, flush? }): exclusive create + write + close.
+ * - writeNewFile(path, content, { mode?, flush? }): exclusive create + write + close;
+ *     resolves to the written file's status.
  * - renamePath, linkPath, removeFile, makeDir (one folder, EEXIST when taken),
  *   makeDirs (with parents), removeDir (empty folder).
  * Reads

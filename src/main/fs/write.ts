@@ -1,4 +1,4 @@
-import { constants } from "node:fs";
+import { constants, type BigIntStats } from "node:fs";
 import { link, open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import { statNoFollow } from "./stat";
@@ -60,21 +60,31 @@ export function temporaryPath(target: string): string {
   return `${target}.${randomHex(16)}.tmp`;
 }
 
-/** Writes and closes; the file is closed on every way out, and a failed close after a good write fails. */
-async function fillAndClose(file: ExclusiveFile, content: string | Uint8Array, flush: boolean): Promise<void> {
+/**
+ * Writes and closes; the file is closed on every way out, and a failed close
+ * after a good write fails. Resolves to the status of the open file (device
+ * and inode of what was written), taken before the close.
+ */
+async function fillAndClose(file: ExclusiveFile, content: string | Uint8Array, flush: boolean): Promise<BigIntStats> {
+  let stats: BigIntStats;
   try {
     await file.write(content);
     if (flush) await file.flush();
+    stats = await file.handle.stat({ bigint: true });
   } catch (error) {
     await file.close().catch(() => undefined);
     throw error;
   }
   await file.close();
+  return stats;
 }
 
-/** Creates `path` exclusively and writes the content (flushed when asked). */
-export async function writeNewFile(path: string, content: string | Uint8Array, options: { mode?: number; flush?: boolean } = {}): Promise<void> {
-  await fillAndClose(await createExclusive(path, options.mode ?? 0o600), content, options.flush === true);
+/**
+ * Creates `path` exclusively and writes the content (flushed when asked).
+ * Resolves to the status of the written file.
+ */
+export async function writeNewFile(path: string, content: string | Uint8Array, options: { mode?: number; flush?: boolean } = {}): Promise<BigIntStats> {
+  return fillAndClose(await createExclusive(path, options.mode ?? 0o600), content, options.flush === true);
 }
 
 /** Removes a temporary file left by a failed write; failures are ignored. */
@@ -95,15 +105,16 @@ async function throughTemporary(
   options: { mode?: number; flush?: boolean },
   place: () => Promise<void>,
   removeAfter: boolean,
-): Promise<void> {
+): Promise<BigIntStats> {
   // Only a temporary that this call created is ever removed: a name that was
   // taken already (EEXIST) belongs to someone else.
   const file = await createExclusive(tempPath, options.mode ?? 0o600);
   let placed = false;
   try {
-    await fillAndClose(file, content, options.flush === true);
+    const stats = await fillAndClose(file, content, options.flush === true);
     await place();
     placed = true;
+    return stats;
   } finally {
     if (removeAfter || !placed) await discardTemporary(tempPath);
   }
@@ -147,11 +158,12 @@ export type PublishOptions = {
  * Publishes a new file that must not exist: the content goes to a temporary
  * file that is then hard-linked at `target`, so an existing target is never
  * replaced (the link fails with EEXIST). The temporary name is removed on
- * every way out.
+ * every way out. Resolves to the status of the published file (its device
+ * and inode), taken through the handle that wrote it.
  */
-export async function publishFile(target: string, content: string | Uint8Array, options: PublishOptions = {}): Promise<void> {
+export async function publishFile(target: string, content: string | Uint8Array, options: PublishOptions = {}): Promise<BigIntStats> {
   const tempPath = options.tempPath ?? temporaryPath(target);
-  await throughTemporary(tempPath, content, options, async () => {
+  return throughTemporary(tempPath, content, options, async () => {
     await options.beforeLink?.(tempPath);
     beforeStep("link", target);
     await link(tempPath, target);

@@ -6,7 +6,7 @@
 import type { BigIntStats } from "node:fs";
 import { createHash, randomUUID } from "node:crypto";
 import { dirname, resolve } from "node:path";
-import { fileIdentity, hasFsCode, makeDirs, readFileGuarded, statNoFollow, writeFileAtomic } from "../fs";
+import { birthTimeNs, fileIdentity, hasFsCode, makeDirs, readFileGuarded, statNoFollow, writeFileAtomic } from "../fs";
 import { checked, fail } from "./paths";
 
 /** The status of a path without following a link (BigInt fields), or null when absent. */
@@ -17,6 +17,15 @@ export function stat(path: string): Promise<BigIntStats | null> {
 /** Device and inode as exact decimal integers joined by ":". */
 export function identity(status: BigIntStats): string {
   return fileIdentity(status);
+}
+
+/**
+ * The identity of a translation file: its file identity, ":" and its birth
+ * time in nanoseconds, so that a new file that happens to get a freed inode
+ * is not taken for the old one.
+ */
+export function translationIdentity(status: BigIntStats): string {
+  return `${identity(status)}:${birthTimeNs(status)}`;
 }
 
 /** The SHA-256 of a text's UTF-8 bytes or of bytes, in lower-case hexadecimal. */

@@ -1,9 +1,12 @@
 /**
- * The library manager's file layer: the manifest, the guarded reads and
+ * The library manager's file layer (the manifest, the guarded reads and
  * atomic writes every library file passes through, and journaled
- * transactions.
+ * transactions), the refresh that reconciles the listing with the manifest,
+ * and the carrying of sidecars when articles move.
  */
-export { atomic, bytes, hash, identity, stat } from "./files";
+export { migration, type FolderMove } from "./carry";
+export { articleGroup, enrich, folders, type ScannedEntry } from "./entries";
+export { atomic, bytes, hash, identity, stat, translationIdentity } from "./files";
 export {
   addWrite,
   emptyJournal,
@@ -15,6 +18,8 @@ export {
   type TransactionJournal,
 } from "./journal";
 export { decode, empty, load, stages, validateManifest, type LibraryManifest, type LibraryStage, type ManifestItem } from "./manifest";
+export { protectReusedPaths } from "./protect";
+export { createLibraryScan, type LibraryScan, type LibraryScanOptions } from "./scan";
 export {
   ARCHIVE_DIRECTORY,
   checked,

@@ -1,16 +1,15 @@
 import { linkSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { link, mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { injectedError } from "../../../test/support/faults";
-import { buildFixture, snapshotTree, expectRestored, type Layout } from "../../../test/support/library";
-import { createTempDir } from "../../../test/support/temp";
+import { snapshotTree, expectRestored, useLibraryFixture, type Layout } from "../../../test/support/library";
 import { setFsStepHook, type FsStep } from "../fs";
 import { identity, stat } from "./files";
 import { addWrite, emptyJournal, recover, rollback, run, type TransactionJournal } from "./journal";
-import { journalPath, useUserData } from "./paths";
+import { journalPath } from "./paths";
 
-let dir: Awaited<ReturnType<typeof createTempDir>>;
+const fixture = useLibraryFixture();
 let root: string;
 let userData: string;
 const lib = (...parts: string[]) => join(root, ...parts);
@@ -20,19 +19,12 @@ const exists = async (path: string) => (await stat(path)) !== null;
 const idOf = async (path: string) => identity((await stat(path))!);
 
 async function setUp(layout: Layout): Promise<void> {
-  await buildFixture(dir.path, layout);
+  await fixture.build(layout);
 }
 
-beforeEach(async () => {
-  dir = await createTempDir();
-  root = join(dir.path, "library");
-  userData = join(dir.path, "user-data");
-  useUserData(userData);
-});
-afterEach(async () => {
-  setFsStepHook(null);
-  useUserData(null);
-  await dir.remove();
+beforeEach(() => {
+  root = fixture.root;
+  userData = fixture.userData;
 });
 
 /** Records the journal's text as it stands on disk once it has been written; `also` sees every step. */
@@ -82,7 +74,7 @@ describe("addWrite", () => {
   });
 
   it("refuses a path outside the root and the user-data folder", async () => {
-    await expect(addWrite(root, emptyJournal(), join(dir.path, "x.md"), "x")).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+    await expect(addWrite(root, emptyJournal(), join(fixture.folder, "x.md"), "x")).rejects.toThrow("LIBRARY_PATH_UNSAFE");
   });
 });
 
@@ -145,11 +137,11 @@ describe("run", () => {
     await move(journal, lib("a.md"), lib("new", "a.md"));
     await addWrite(root, journal, lib("notes.md"), "notes 2");
     await addWrite(root, journal, lib("index.md"), "index 2");
-    const before = await snapshotTree(dir.path);
+    const before = await snapshotTree(fixture.folder);
     await writeFile(lib("index.md"), "edited by someone else");
     await expect(run(root, journal)).rejects.toThrow("LIBRARY_SOURCE_CHANGED");
     await writeFile(lib("index.md"), "index");
-    await expectRestored(before, dir.path, ["library/index.md", "library/notes.md"]);
+    await expectRestored(before, fixture.folder, ["library/index.md", "library/notes.md"]);
   });
 
   it("stops with LIBRARY_SOURCE_CHANGED at a file replaced once the journal is written, undoing the earlier moves", async () => {
@@ -201,7 +193,7 @@ describe("run", () => {
   it("refuses to write a journal that recovery would refuse", async () => {
     await setUp({ "library/x.md": "x", "user-data/review-backups": null });
     const outside = emptyJournal();
-    outside.moves.push({ from: lib("x.md"), to: join(dir.path, "x.md"), identity: await idOf(lib("x.md")) });
+    outside.moves.push({ from: lib("x.md"), to: join(fixture.folder, "x.md"), identity: await idOf(lib("x.md")) });
     await expect(run(root, outside)).rejects.toThrow("LIBRARY_PATH_UNSAFE");
     const strayName = emptyJournal();
     strayName.writes.push({ path: join(userData, "review-backups", "notes.txt"), before: null, after: b64("x") });
@@ -262,7 +254,7 @@ describe("recover", () => {
 
   it("undoes a transaction whose every step was applied but whose journal was not deleted", async () => {
     await setUp({ "library/d/a.md": "a", "library/i.md": "i", "library/.nimbrel": null, [`user-data/review-backups/${"e".repeat(64)}.json`]: "backup" });
-    const before = await snapshotTree(dir.path);
+    const before = await snapshotTree(fixture.folder);
     const journal = emptyJournal();
     await move(journal, lib("d"), lib("e", "d"));
     journal.created.push(lib("e"));
@@ -273,7 +265,7 @@ describe("recover", () => {
     await run(root, journal);
     await writeFile(journalPath(root), written()!);
     await recover(root);
-    await expectRestored(before, dir.path, ["library/i.md", `user-data/review-backups/${"e".repeat(64)}.json`]);
+    await expectRestored(before, fixture.folder, ["library/i.md", `user-data/review-backups/${"e".repeat(64)}.json`]);
     expect(await exists(journalPath(root))).toBe(false);
   });
 
@@ -326,10 +318,10 @@ describe("recover", () => {
     ["an unreadable journal", () => "{" ],
     ["version 2", () => ({ ...valid(), version: 2 }) ],
     ["moves that are no list", () => ({ ...valid(), moves: {} }) ],
-    ["a move out of the root", () => ({ ...valid(), moves: [{ from: join(dir.path, "x"), to: lib("x"), identity: "1:1" }] }) ],
+    ["a move out of the root", () => ({ ...valid(), moves: [{ from: join(fixture.folder, "x"), to: lib("x"), identity: "1:1" }] }) ],
     ["a move without identity", () => ({ ...valid(), moves: [{ from: lib("x"), to: lib("y") }] }) ],
     ["a relative path", () => write("library/x.md") ],
-    ["a write outside the root and the user-data folder", () => write(join(dir.path, "victim.txt")) ],
+    ["a write outside the root and the user-data folder", () => write(join(fixture.folder, "victim.txt")) ],
     ["a write to another user-data file", () => write(join(userData, "ai-settings.json")) ],
     ["a backup name that is no hash", () => write(join(userData, "review-backups", "x.json")) ],
     ["a backup name in capitals", () => write(join(userData, "review-backups", `${hex.toUpperCase()}.json`)) ],

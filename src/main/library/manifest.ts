@@ -6,10 +6,11 @@
  * A manifest that fails validation is never rewritten: it stays as it is
  * until the user mends or removes it.
  */
+import type { LibraryStage } from "../../shared";
 import { bytes } from "./files";
 import { fail, manifestPath, relPath } from "./paths";
 
-export type LibraryStage = "unmarked" | "writing" | "review" | "done";
+export type { LibraryStage };
 
 /** The progress stages in their order; "unmarked" is an article never given one. */
 export const stages: readonly LibraryStage[] = ["unmarked", "writing", "review", "done"];

@@ -29,6 +29,11 @@ export function journalPath(root: string): string {
   return join(root, METADATA_DIRECTORY, "transaction.json");
 }
 
+/** Where replaced sidecars are kept: `.nimbrel/recovery`. */
+export function recoveryFolder(root: string): string {
+  return join(root, METADATA_DIRECTORY, "recovery");
+}
+
 /** The relative path from `root` to `path`, both resolved. */
 function relativeTo(root: string, path: string): string {
   return relative(resolve(root), resolve(path));
@@ -56,6 +61,16 @@ export function relPath(value: unknown): boolean {
 /** The platform's separators replaced by "/". */
 export function portable(path: string): string {
   return sep === "/" ? path : path.split(sep).join("/");
+}
+
+/** The absolute path of a manifest's relative ("/") path under the root. */
+export function absolutePath(root: string, relativePath: string): string {
+  return join(root, ...relativePath.split("/"));
+}
+
+/** The manifest's relative ("/") form of a path under the root. */
+export function relativePath(root: string, path: string): string {
+  return portable(relativeTo(root, path));
 }
 
 /** The path's components below the root (empty for the root itself). */
@@ -101,6 +116,11 @@ export function useUserData(folder: string | null): void {
 /** The resolved user-data folder, or null when none is set. */
 export function userDataFolder(): string | null {
   return userData;
+}
+
+/** The user-data folder; without one, nothing that lives there can be reached safely. */
+export function requireUserData(): string {
+  return userData ?? fail("LIBRARY_PATH_UNSAFE");
 }
 
 /**

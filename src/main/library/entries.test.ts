@@ -1,0 +1,107 @@
+import { mkdir, rename, symlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTempDir } from "../../../test/support/temp";
+import { listLibrary } from "../workspace/listing";
+import { articleGroup, folders, groupsOf } from "./entries";
+import { findFolderMoves } from "./folder-moves";
+import type { ManifestItem } from "./manifest";
+
+let dir: Awaited<ReturnType<typeof createTempDir>>;
+beforeEach(async () => {
+  dir = await createTempDir();
+});
+afterEach(() => dir.remove());
+
+describe("folders", () => {
+  it("lists real folders down to 25 levels, skipping hidden, build and system folders and links", async () => {
+    const levels = Array.from({ length: 26 }, (_, index) => `l${index + 1}`);
+    await mkdir(join(dir.path, ...levels), { recursive: true });
+    await writeFile(join(dir.path, ...levels.slice(0, 25), "deep.md"), "# Deep\n");
+    for (const name of [".git", "node_modules", "dist", "out", "build", "$RECYCLE.BIN", "System Volume Information"]) {
+      await mkdir(join(dir.path, name));
+    }
+    await mkdir(join(dir.path, "Archive", "x"), { recursive: true });
+    await symlink(join(dir.path, "Archive"), join(dir.path, "linked"));
+
+    const found = await folders(dir.path);
+    const deepest = join(dir.path, ...levels.slice(0, 25));
+    expect(found.map((folder) => folder.path)).toContain(deepest);
+    expect(found.map((folder) => folder.path)).not.toContain(join(deepest, "l26"));
+    expect(found.filter((folder) => !folder.path.includes("l1")).map((folder) => [folder.name, folder.archived])).toEqual([
+      ["Archive", true],
+      ["x", true],
+    ]);
+    // The deepest listed folder is one level deeper than the listing of articles reaches.
+    expect(await listLibrary(dir.path)).toEqual([]);
+  });
+
+  it("fails when a folder cannot be listed", async () => {
+    await expect(folders(join(dir.path, "missing"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});
+
+describe("articleGroup", () => {
+  it.each([
+    ["an article folder stands among its parent's articles", "/r/Story/article.md", ["/r/Story/article.md", "/r/a.md"], "/r"],
+    ["any letter case and the long extension", "/r/Story/ARTICLE.Markdown", ["/r/Story/ARTICLE.Markdown"], "/r"],
+    ["a folder with a second article is a group of its own", "/r/Story/article.md", ["/r/Story/article.md", "/r/Story/notes/x.md"], "/r/Story"],
+    ["another file name groups by its folder", "/r/Story/intro.md", ["/r/Story/intro.md"], "/r/Story"],
+    ["a relative article folder", "Story/article.md", [{ path: "Story/article.md" }, { path: "b.md" }], "."],
+    ["an article file in \".\"", "article.md", ["article.md"], "."],
+  ])("%s", (_name, path, items, group) => {
+    const list = items.map((entry) => (typeof entry === "string" ? { path: entry } : entry));
+    expect(articleGroup(path, list)).toBe(group);
+  });
+
+  it("gives the same groups when computed for all paths at once", () => {
+    const segment = fc.constantFrom("a", "b", "article.md", "x.md", "ARTICLE.markdown");
+    const path = fc.array(segment, { minLength: 1, maxLength: 4 }).map((parts) => `/r/${parts.join("/")}`);
+    fc.assert(
+      fc.property(fc.array(path, { maxLength: 12 }), (paths) => {
+        const items = paths.map((entry) => ({ path: entry }));
+        expect(groupsOf(paths)).toEqual(paths.map((entry) => articleGroup(entry, items)));
+      }),
+    );
+  });
+});
+
+describe("findFolderMoves", () => {
+  const record = (path: string): ManifestItem => ({ id: path, path, identity: "", digest: "", translation: null, stage: "unmarked", order: 0 });
+
+  it("finds one move for a folder whose articles all reappear under its new place, at every level that moved", async () => {
+    const root = dir.path;
+    await mkdir(join(root, "old", "inner"), { recursive: true });
+    await mkdir(join(root, "dest"));
+    await rename(join(root, "old"), join(root, "dest", "new"));
+    const relocations = [
+      { from: join(root, "old", "a.md"), to: join(root, "dest", "new", "a.md") },
+      { from: join(root, "old", "inner", "b.md"), to: join(root, "dest", "new", "inner", "b.md") },
+      { from: join(root, "old", "c.md"), to: join(root, "dest", "new", "c.md") },
+    ];
+    const found = await findFolderMoves(root, relocations, [record("old/a.md"), record("old/inner/b.md"), record("old/c.md"), record("z.md")]);
+    expect(found).toEqual({
+      moves: [
+        { from: join(root, "old"), to: join(root, "dest", "new") },
+        { from: join(root, "old", "inner"), to: join(root, "dest", "new", "inner") },
+      ],
+      reviewRequired: false,
+    });
+  });
+
+  it("asks for a review when the folder holding a moved article is gone but not all its articles followed", async () => {
+    const root = dir.path;
+    await mkdir(join(root, "new"));
+    const relocations = [{ from: join(root, "old", "a.md"), to: join(root, "new", "a.md") }];
+    expect(await findFolderMoves(root, relocations, [record("old/a.md"), record("old/b.md")])).toEqual({ moves: [], reviewRequired: true });
+  });
+
+  it("sees no folder move in an article moved between two folders that both remain", async () => {
+    const root = dir.path;
+    await mkdir(join(root, "one"));
+    await mkdir(join(root, "two"));
+    const relocations = [{ from: join(root, "one", "a.md"), to: join(root, "two", "a.md") }];
+    expect(await findFolderMoves(root, relocations, [record("one/a.md"), record("one/b.md")])).toEqual({ moves: [], reviewRequired: false });
+  });
+});

@@ -1,0 +1,257 @@
+/**
+ * A library refresh: list the articles, match them to the manifest's
+ * records, notice what other programs moved or renamed (articles, their
+ * translations, whole folders, the library folder itself), carry along what
+ * is kept by path, record the result through one journaled transaction, and
+ * answer the library as the interface shows it with the relocations that
+ * path-keyed records follow.
+ *
+ * A refresh never repairs what it reports: when something needs the user's
+ * attention, nothing is written and the next refresh meets the same issue.
+ */
+import { dirname, isAbsolute, resolve } from "node:path";
+import type { LibraryChange, LibraryEntry, Relocation } from "../../shared";
+import { translationPath } from "../translation/paths";
+import { migration, throughFolders, type FolderMove } from "./carry";
+import { enrich, folders, scanArticles, statuses, type ScannedArticle, type ScannedEntry } from "./entries";
+import { identity, stat } from "./files";
+import { findFolderMoves } from "./folder-moves";
+import { addWrite, emptyJournal, recover, run, type TransactionJournal } from "./journal";
+import { load, validateManifest, type LibraryManifest, type ManifestItem } from "./manifest";
+import { absolutePath, checked, fail, manifestPath, relativePath, relPath, under } from "./paths";
+import { protectReusedPaths } from "./protect";
+import { matchRecords, translationMoves, type Matching } from "./reconcile";
+import { adoptRoot, manifestText } from "./root-change";
+
+export type LibraryScanOptions = {
+  /** The article listing of a root (path, zhPath, title and folder of each article). */
+  listEntries: (root: string) => Promise<readonly LibraryEntry[]> | readonly LibraryEntry[];
+  /** True while a translation runs; absent counts as never busy. */
+  isBusy?: () => boolean;
+};
+
+export type LibraryScan = {
+  /** The library of a root; a failure inside the library becomes the snapshot's issue. */
+  refreshImpl(root: string): Promise<LibraryChange>;
+  /** Reconciles the listing with `manifest` and records the result. */
+  scan(root: string, manifest: LibraryManifest): Promise<LibraryChange>;
+  /** The listed articles with their identity and digest now. */
+  currentEntries(root: string): Promise<ScannedEntry[]>;
+};
+
+const messageOf = (failure: unknown, fallback: string) =>
+  failure instanceof Error && failure.message !== "" ? failure.message : fallback;
+
+/**
+ * The manifest's text, refused when the manifest would not load again: a
+ * manifest that fails validation stops every later refresh for good, so
+ * none is ever written.
+ */
+function checkedText(manifest: LibraryManifest): string {
+  const text = manifestText(manifest);
+  validateManifest(text);
+  return text;
+}
+
+/** The first target of each from. */
+function firstTargets(relocations: readonly Relocation[]): Map<string, string> {
+  const targets = new Map<string, string>();
+  for (const { from, to } of relocations) if (!targets.has(from)) targets.set(from, to);
+  return targets;
+}
+
+/** Archived entries re-keyed through the folder moves, in their order, each keeping its value. */
+function rekeyArchived(root: string, archived: Record<string, string>, moves: readonly FolderMove[]): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [key, value] of Object.entries(archived)) {
+    const path = absolutePath(root, key);
+    const mapped = moves.some((move) => under(move.from, path)) ? relativePath(root, throughFolders(moves, path)) : key;
+    // defineProperty keeps a key such as "__proto__" an ordinary entry.
+    Object.defineProperty(result, relPath(mapped) ? mapped : key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return result;
+}
+
+type Moved = {
+  root: string;
+  old: LibraryManifest;
+  matching: Matching;
+  relocations: Relocation[];
+  moves: FolderMove[];
+};
+
+/** A default-named translation left beside an article's old path follows it. */
+async function followDefaultTranslations(plan: Moved, journal: TransactionJournal, records: Map<string, ManifestItem>): Promise<void> {
+  const { root, relocations, moves } = plan;
+  for (const relocation of [...relocations]) {
+    const record = records.get(relocation.from);
+    if (record === undefined || record.translation === null) continue;
+    if (moves.some((move) => under(move.from, dirname(relocation.from)))) continue;
+    const old = absolutePath(root, record.translation);
+    if (old === relocation.from || translationPath(relocation.from) !== old) continue;
+    if (relocations.some((other) => other.from === old)) continue;
+    const status = await stat(old);
+    const next = translationPath(relocation.to);
+    if (status === null || next === null) continue;
+    await checked(root, old);
+    await checked(root, next);
+    if ((await stat(next)) !== null) fail("LIBRARY_DESTINATION_EXISTS");
+    journal.moves.push({ from: old, to: next, identity: identity(status) });
+    relocations.push({ from: old, to: next });
+  }
+}
+
+/** Records the moves another program made, with everything that follows them, as one transaction. */
+async function recordMoves(plan: Moved): Promise<void> {
+  const { root, old, matching, relocations, moves } = plan;
+  const journal = emptyJournal();
+  const records = new Map(old.items.map((item) => [absolutePath(root, item.path), item]));
+  await followDefaultTranslations(plan, journal, records);
+
+  const carried = new Set<ManifestItem>();
+  for (const relocation of relocations) {
+    const record = records.get(relocation.from);
+    if (record === undefined || carried.has(record)) continue;
+    carried.add(record);
+    const own = moves.find((move) => move.from === dirname(relocation.from));
+    await migration(root, { ...old, items: [record] }, relocations, journal, true, own, moves);
+  }
+  for (const record of old.items) {
+    if (!carried.has(record)) await migration(root, { ...old, items: [record] }, relocations, journal, true, undefined, moves);
+  }
+
+  const targets = firstTargets(relocations);
+  const planned = new Set(journal.moves.map((move) => resolve(move.to)));
+  const marked = new Set<string>();
+  const next = [...matching.made, ...matching.unmatched.map((item) => ({ ...item }))];
+  const destinations = new Map<ManifestItem, string>();
+  for (const record of next) {
+    const before = matching.previous.get(record.id) ?? record;
+    if (before.translation === null) continue;
+    const oldTranslation = absolutePath(root, before.translation);
+    destinations.set(record, targets.get(oldTranslation) ?? throughFolders(moves, oldTranslation));
+  }
+  const present = await statuses(destinations.values());
+  for (const [record, destination] of destinations) {
+    const before = matching.previous.get(record.id) ?? record;
+    if (before.translation === null) continue;
+    if (!planned.has(destination) && (present.get(destination) ?? null) === null) continue;
+    const path = relativePath(root, destination);
+    if (!relPath(path)) continue;
+    record.translation = path;
+    marked.add(before.translation);
+    marked.add(path);
+  }
+  const items = next.filter((item) => !marked.has(item.path));
+  await protectReusedPaths(root, old, items, journal);
+  const manifest: LibraryManifest = { ...old, items, archived: rekeyArchived(root, old.archived, moves) };
+  await addWrite(root, journal, manifestPath(root), checkedText(manifest));
+  await run(root, journal);
+}
+
+/** Which of the paths exist (a status without following links). */
+async function existing(paths: Iterable<string>): Promise<Set<string>> {
+  const found = await statuses(paths);
+  return new Set([...found].filter(([, status]) => status !== null).map(([path]) => path));
+}
+
+/** Earlier paths of present articles (their aliases, and their paths under vanished earlier roots) relocate to them. */
+async function aliasRelocations(root: string, manifest: LibraryManifest, relocations: Relocation[]): Promise<void> {
+  const earlierRoots = (manifest.rootAliases ?? []).filter((path) => isAbsolute(path));
+  const present = await existing([
+    ...manifest.items.flatMap((item) => [item.path, ...(item.aliases ?? [])].map((path) => absolutePath(root, path))),
+    ...earlierRoots,
+  ]);
+  const starts = new Set(relocations.map((relocation) => relocation.from));
+  const articles = manifest.items.filter((item) => present.has(absolutePath(root, item.path)));
+  for (const item of articles) {
+    const article = absolutePath(root, item.path);
+    for (const alias of item.aliases ?? []) {
+      const from = absolutePath(root, alias);
+      if (starts.has(from) || present.has(from)) continue;
+      relocations.push({ from, to: article });
+      starts.add(from);
+    }
+  }
+  for (const earlierRoot of earlierRoots) {
+    if (present.has(earlierRoot)) continue;
+    for (const item of articles) {
+      const article = absolutePath(root, item.path);
+      for (const path of [item.path, ...(item.aliases ?? [])]) relocations.push({ from: absolutePath(earlierRoot, path), to: article });
+    }
+  }
+}
+
+const entriesOf = (articles: readonly ScannedArticle[]) => articles.map((article) => article.entry);
+
+/**
+ * The refresh of a library root, over the listing and the busy test given.
+ * Review backups are kept in the user-data folder set with `useUserData`.
+ */
+export function createLibraryScan(options: LibraryScanOptions): LibraryScan {
+  const isBusy = options.isBusy ?? (() => false);
+  const list = async (root: string) => [...(await options.listEntries(root))];
+  const articlesOf = async (root: string) => scanArticles(root, await list(root));
+
+  const snapshotWith = async (root: string, entries: LibraryEntry[], issue: string): Promise<LibraryChange> => ({
+    snapshot: { entries, folders: await folders(root), issue },
+    relocations: [],
+  });
+
+  async function scan(root: string, manifest: LibraryManifest): Promise<LibraryChange> {
+    const base = resolve(root);
+    const old = await adoptRoot(base, manifest, isBusy);
+    const articles = await articlesOf(base);
+    const matching = await matchRecords(base, old, articles);
+    const relocations = [...matching.relocations];
+    relocations.push(...(await translationMoves(base, old, articles, relocations)));
+
+    if (relocations.length === 0) {
+      const next: LibraryManifest = { ...old, items: [...matching.made, ...matching.unmatched] };
+      if (manifestText(next) !== manifestText(old)) {
+        const journal = emptyJournal();
+        await protectReusedPaths(base, old, next.items, journal);
+        await addWrite(base, journal, manifestPath(base), checkedText(next));
+        await run(base, journal);
+      }
+    } else {
+      if (isBusy()) return snapshotWith(base, enrich(base, entriesOf(articles), old), "LIBRARY_TRANSLATION_BUSY");
+      const found = await findFolderMoves(base, relocations, old.items);
+      try {
+        if (found.reviewRequired) fail("LIBRARY_RELOCATION_REVIEW_REQUIRED");
+        await recordMoves({ root: base, old, matching, relocations, moves: found.moves });
+      } catch (failure) {
+        return snapshotWith(base, enrich(base, entriesOf(articles), old), messageOf(failure, "LIBRARY_RELOCATION_REVIEW_REQUIRED"));
+      }
+    }
+
+    const listed = new Set(articles.map((article) => relativePath(base, article.entry.path)));
+    const starts = new Set(relocations.map((relocation) => relocation.from));
+    const missing = old.items.some((item) => !listed.has(item.path) && !starts.has(absolutePath(base, item.path)));
+
+    const recorded = await load(base);
+    await aliasRelocations(base, recorded, relocations);
+    const entries = enrich(base, entriesOf(await articlesOf(base)), recorded);
+    return {
+      snapshot: { entries, folders: await folders(base), ...(missing ? { issue: "LIBRARY_MISSING_ARTICLES" } : {}) },
+      relocations,
+    };
+  }
+
+  async function refreshImpl(root: string): Promise<LibraryChange> {
+    const base = resolve(root);
+    try {
+      await checked(base, base);
+      await recover(base);
+      return await scan(base, await load(base));
+    } catch (failure) {
+      return snapshotWith(base, await list(base), messageOf(failure, "LIBRARY_UNAVAILABLE"));
+    }
+  }
+
+  async function currentEntries(root: string): Promise<ScannedEntry[]> {
+    return (await articlesOf(resolve(root))).map(({ entry, identity, digest }) => ({ entry, identity, digest }));
+  }
+
+  return { refreshImpl, scan, currentEntries };
+}

@@ -1,0 +1,32 @@
+/**
+ * One chain of asynchronous tasks per key: the tasks of a key run one at a
+ * time in the order they were queued, a failed task does not hold back the
+ * next, and tasks of different keys run independently.
+ */
+
+export type NoteQueue = {
+  enqueue<T>(key: string, task: () => Promise<T>): Promise<T>;
+};
+
+export function createNoteQueue(): NoteQueue {
+  const tails = new Map<string, Promise<void>>();
+  return {
+    enqueue<T>(key: string, task: () => Promise<T>): Promise<T> {
+      const previous = tails.get(key);
+      const start = () => new Promise<T>((resolve) => resolve(task()));
+      const result = previous === undefined ? start() : previous.then(start);
+      const tail = result.then(
+        () => undefined,
+        () => undefined,
+      );
+      tails.set(key, tail);
+      void tail.then(() => {
+        if (tails.get(key) === tail) tails.delete(key);
+      });
+      return result;
+    },
+  };
+}
+
+/** The process-wide queue of review transactions, keyed by resource path. */
+export const { enqueue } = createNoteQueue();

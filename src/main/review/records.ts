@@ -1,0 +1,168 @@
+/**
+ * The review records of an article (notes and saved words), the checks every
+ * stored or incoming record must pass, the review file that holds them and
+ * where each file of the review store lies.
+ */
+import { createHash } from "node:crypto";
+import { basename, dirname, join } from "node:path";
+import { validQuoteAnchor, type QuoteAnchor } from "./quote-anchor-pending";
+import { REVIEW_FOLDER } from "./safety";
+
+export type DocumentSide = "source" | "zh";
+export type NoteStatus = "open" | "outdated" | "orphaned" | "resolved";
+
+export type Note = {
+  id: string;
+  blockId: string | null;
+  blockKey: string | null;
+  quote: string;
+  quoteLang: DocumentSide;
+  quoteAnchor?: QuoteAnchor;
+  comment: string;
+  createdAt: string;
+  status: NoteStatus;
+  orphanReason?: string;
+};
+
+export type WordExplanation = {
+  lemma: string;
+  partOfSpeech: string;
+  meaning: string;
+  formNote?: string;
+  usage?: string;
+  example?: { en: string; zh: string };
+  memoryHint?: string;
+  confusion?: string;
+};
+
+export type SavedWord = {
+  id: string;
+  word: string;
+  key: string;
+  sentence: string;
+  meaning: string;
+  explanation?: WordExplanation;
+  blockId: string | null;
+  createdAt: string;
+};
+
+/** Notes and words of one article (or of one share of a migration map). */
+export type ReviewData = { notes: Note[]; words: SavedWord[] };
+
+/** The review file of one article, format version 2. */
+export type ReviewFile = { version: 2; document: string; notes: Note[]; words: SavedWord[] };
+
+export const REVIEW_FILE_VERSION = 2;
+const NOTE_STATUSES: readonly unknown[] = ["open", "outdated", "orphaned", "resolved"];
+const SIDES: readonly unknown[] = ["source", "zh"];
+
+type Fields = Record<string, unknown>;
+
+/** An object that is neither null nor an array, as JSON objects are. */
+export function isPlainObject(value: unknown): value is Fields {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const isText = (value: unknown): value is string => typeof value === "string";
+const isNonEmptyText = (value: unknown): boolean => isText(value) && value.length > 0;
+const isTextOrNull = (value: unknown): boolean => value === null || isText(value);
+const isAbsentOr = (value: unknown, test: (value: unknown) => boolean): boolean => value === undefined || test(value);
+
+export function validNote(value: unknown): value is Note {
+  if (!isPlainObject(value)) return false;
+  return (
+    isNonEmptyText(value.id) &&
+    isTextOrNull(value.blockId) &&
+    isTextOrNull(value.blockKey) &&
+    isText(value.quote) &&
+    SIDES.includes(value.quoteLang) &&
+    isAbsentOr(value.quoteAnchor, validQuoteAnchor) &&
+    isText(value.comment) &&
+    isText(value.createdAt) &&
+    NOTE_STATUSES.includes(value.status) &&
+    isAbsentOr(value.orphanReason, isText)
+  );
+}
+
+function validExample(value: unknown): boolean {
+  return isPlainObject(value) && isText(value.en) && isText(value.zh);
+}
+
+function validExplanation(value: unknown): boolean {
+  if (!isPlainObject(value)) return false;
+  return (
+    isText(value.lemma) &&
+    isText(value.partOfSpeech) &&
+    isText(value.meaning) &&
+    isAbsentOr(value.formNote, isText) &&
+    isAbsentOr(value.usage, isText) &&
+    isAbsentOr(value.memoryHint, isText) &&
+    isAbsentOr(value.confusion, isText) &&
+    isAbsentOr(value.example, validExample)
+  );
+}
+
+export function validWord(value: unknown): value is SavedWord {
+  if (!isPlainObject(value)) return false;
+  return (
+    isNonEmptyText(value.id) &&
+    isText(value.word) &&
+    isText(value.key) &&
+    isText(value.sentence) &&
+    isText(value.meaning) &&
+    isText(value.createdAt) &&
+    isTextOrNull(value.blockId) &&
+    isAbsentOr(value.explanation, validExplanation)
+  );
+}
+
+export function validData(value: unknown): value is ReviewData {
+  if (!isPlainObject(value)) return false;
+  const { notes, words } = value;
+  return Array.isArray(notes) && notes.every(validNote) && Array.isArray(words) && words.every(validWord);
+}
+
+/** The parsed JSON value of a text, or null when it does not parse. */
+export function parse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The review data of a valid review file of that canonical source, else null. */
+export function snapshot(text: string | null, source: string): ReviewFile | null {
+  if (text === null) return null;
+  const value = parse(text);
+  if (!validData(value)) return null;
+  const fields = value as Fields;
+  if (fields.version !== REVIEW_FILE_VERSION || fields.document !== basename(source)) return null;
+  return value as unknown as ReviewFile;
+}
+
+/** The text of the review file of an article: two-space JSON, no final line break. */
+export function reviewFileText(document: string, data: ReviewData): string {
+  const file: ReviewFile = { version: REVIEW_FILE_VERSION, document, notes: data.notes, words: data.words };
+  return JSON.stringify(file, null, 2);
+}
+
+/** The lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */
+export function hash(text: string): string {
+  return createHash("sha256").update(text, "utf8").digest("hex");
+}
+
+/** The review file of a canonical source: named by the hash of its file name only. */
+export function primary(source: string): string {
+  return join(dirname(source), REVIEW_FOLDER, "documents", `${hash(basename(source))}.json`);
+}
+
+/** The folder's migration map beside a canonical source. */
+export function migrationPath(source: string): string {
+  return join(dirname(source), REVIEW_FOLDER, "migration-v1.json");
+}
+
+/** The backup of a canonical source in the user-data folder: named by the hash of its whole path. */
+export function backupPath(userData: string, source: string): string {
+  return join(userData, "review-backups", `${hash(source)}.json`);
+}

@@ -1,0 +1,141 @@
+/**
+ * The safety layer under every review file: the article must be an accepted
+ * Markdown source inside the library, every sidecar path must lie strictly
+ * inside the `.review` folder beside the article's real file with no
+ * symbolic link on the way, reads refuse links and files swapped during the
+ * read, and writes replace the target through an exclusive temporary file.
+ * The checks are repeated before each open, around each read and before each
+ * rename, so that something another program puts in place between two steps
+ * is refused.
+ */
+import { realpath } from "node:fs/promises";
+import { dirname, isAbsolute, join, normalize, relative, sep } from "node:path";
+import { codeError } from "../../shared";
+import { hasFsCode, isMissing, makeDirs, readFileGuarded, statFollow, statNoFollow, writeFileAtomic } from "../fs";
+
+/** The asynchronous inside-the-library test; true when the path lies inside the open root. */
+export type IsAllowed = (path: string) => Promise<boolean>;
+
+export type ReviewPaths = { source: string; target: string };
+
+export const REVIEW_FOLDER = ".review";
+
+const MARKDOWN_NAME = /\.(?:md|markdown)$/i;
+const SEPARATORS = process.platform === "win32" ? /[\\/]/ : /\//;
+
+export function pathUnsafe(): Error {
+  return codeError("REVIEW_PATH_UNSAFE");
+}
+
+/** The real path of a path, or null when something on the way is missing. */
+async function realPathOrNull(path: string): Promise<string | null> {
+  try {
+    return await realpath(path);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+/**
+ * The canonical source of an article: its real path, which must be a regular
+ * Markdown file by name (given and real), and both paths inside the library.
+ */
+export async function assertReviewSource(sourcePath: unknown, isAllowed: IsAllowed): Promise<string> {
+  if (typeof sourcePath !== "string" || !isAbsolute(sourcePath) || !MARKDOWN_NAME.test(sourcePath)) throw pathUnsafe();
+  const real = await realPathOrNull(sourcePath);
+  if (real === null || !MARKDOWN_NAME.test(real)) throw pathUnsafe();
+  const stats = await statFollow(real);
+  if (stats === null || !stats.isFile()) throw pathUnsafe();
+  if (!(await isAllowed(sourcePath)) || !(await isAllowed(real))) throw pathUnsafe();
+  return real;
+}
+
+/** The path of `target` relative to `parent` when it lies strictly inside it, else null. */
+export function childPath(parent: string, target: string): string | null {
+  const rel = relative(parent, target);
+  if (rel === "" || isAbsolute(rel) || rel === ".." || rel.startsWith(`..${sep}`)) return null;
+  return rel;
+}
+
+/**
+ * Walks `components` below `base` without following links: absent entries
+ * are skipped; a link anywhere, an entry before the last that is no folder,
+ * or a last entry that exists and is no regular file is unsafe.
+ */
+export async function assertPlainComponents(base: string, components: readonly string[]): Promise<void> {
+  let current = base;
+  for (const [index, component] of components.entries()) {
+    current = join(current, component);
+    const stats = await statNoFollow(current);
+    if (stats === null) continue;
+    if (stats.isSymbolicLink()) throw pathUnsafe();
+    const last = index === components.length - 1;
+    if (last ? !stats.isFile() : !stats.isDirectory()) throw pathUnsafe();
+  }
+}
+
+/** The canonical source and the target re-based on the canonical source's folder. */
+export async function reviewPaths(sourcePath: unknown, targetPath: unknown, isAllowed: IsAllowed): Promise<ReviewPaths> {
+  const source = await assertReviewSource(sourcePath, isAllowed);
+  if (typeof targetPath !== "string" || !isAbsolute(targetPath)) throw pathUnsafe();
+  // Refused before any normalisation, even where the path would resolve inside.
+  if (targetPath.split(SEPARATORS).some((part) => part === "." || part === "..")) throw pathUnsafe();
+  const folder = dirname(source);
+  const wanted = normalize(targetPath);
+  let rel = childPath(join(folder, REVIEW_FOLDER), wanted);
+  if (rel === null) {
+    // The folder may have been named through another form of its path or a
+    // linked folder, as long as the article itself is no link elsewhere.
+    const givenFolder = dirname(sourcePath as string);
+    if ((await realPathOrNull(givenFolder)) === folder) rel = childPath(normalize(join(givenFolder, REVIEW_FOLDER)), wanted);
+  }
+  if (rel === null) throw pathUnsafe();
+  const target = join(folder, REVIEW_FOLDER, rel);
+  await assertPlainComponents(folder, [REVIEW_FOLDER, ...rel.split(sep)]);
+  if (!(await isAllowed(source)) || !(await isAllowed(target))) throw pathUnsafe();
+  return { source, target };
+}
+
+/** The checks of `reviewPaths`, result dropped. */
+export async function assertReviewPath(sourcePath: unknown, targetPath: unknown, isAllowed: IsAllowed): Promise<void> {
+  await reviewPaths(sourcePath, targetPath, isAllowed);
+}
+
+/**
+ * Reads a regular file without following links, running `assertSafe` before
+ * the first status and again once the file is open, and refusing a file
+ * replaced between the statuses. Null when the file is missing.
+ */
+export async function readRegularReviewFile(target: string, assertSafe: () => Promise<void>): Promise<string | null> {
+  try {
+    const read = await readFileGuarded(target, { check: assertSafe });
+    return read === null ? null : read.bytes.toString("utf8");
+  } catch (error) {
+    if (hasFsCode(error, "EUNSAFE", "ELOOP")) throw pathUnsafe();
+    throw error;
+  }
+}
+
+/** The text of a sidecar of the article, or null when it is missing. */
+export async function readReviewFile(sourcePath: unknown, targetPath: unknown, isAllowed: IsAllowed): Promise<string | null> {
+  const { target } = await reviewPaths(sourcePath, targetPath, isAllowed);
+  return readRegularReviewFile(target, () => assertReviewPath(sourcePath, targetPath, isAllowed));
+}
+
+/**
+ * Replaces a sidecar of the article with `content`: an exclusive 0600
+ * temporary beside it (not flushed), checked again with the target just
+ * before the rename; the temporary never outlives the call.
+ */
+export async function writeReviewFile(sourcePath: unknown, targetPath: unknown, content: string, isAllowed: IsAllowed): Promise<void> {
+  const { source, target } = await reviewPaths(sourcePath, targetPath, isAllowed);
+  await makeDirs(dirname(target));
+  await assertReviewPath(source, target, isAllowed);
+  await writeFileAtomic(target, content, {
+    beforeRename: async (temporary) => {
+      await assertReviewPath(source, temporary, isAllowed);
+      await assertReviewPath(source, target, isAllowed);
+    },
+  });
+}
