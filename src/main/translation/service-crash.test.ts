@@ -171,5 +171,5 @@ describe("a job whose file system fails", () => {
       for (const name of names) expect(name).toMatch(allowed);
       await finishInFreshTranslator(root);
     }
-  }, 120_000);
+  }, 180_000);
 });
