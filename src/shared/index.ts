@@ -4,12 +4,13 @@ export type {
   AlignmentPair,
   AlignmentState,
   TranslationAlignment,
+  TranslationErrorCode,
   TranslationInfo,
   TranslationPhase,
   TranslationProgress,
   TranslationReason,
 } from "./translation";
-export { TRANSLATION_PHASES } from "./translation";
+export { TRANSLATION_ERROR_CODES, TRANSLATION_PHASES } from "./translation";
 export type { LibraryChange, LibraryEntry, LibraryFolder, LibrarySnapshot, LibraryStage } from "./library-types";
 export type { Relocation, ScrollPositions } from "./relocation";
 export { exactRelocations, relocatePath, relocatePathRecords, relocateScroll } from "./relocation";

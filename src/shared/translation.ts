@@ -69,3 +69,24 @@ export type TranslationInfo = {
   /** The running job or the saved draft. */
   task: TranslationProgress | null;
 };
+
+/** The translator's own failure codes; it also raises `ERR_NOT_IN_FOLDER`, `ERR_NO_KEY` and the AI codes. */
+export const TRANSLATION_ERROR_CODES = [
+  "ERR_TRANSLATION_UNSUPPORTED",
+  "ERR_TRANSLATION_TOO_LARGE",
+  "ERR_TRANSLATION_TARGET_EXISTS",
+  "ERR_TRANSLATION_CHINESE",
+  "ERR_TRANSLATION_EMPTY",
+  "ERR_TRANSLATION_BLOCK_TOO_LARGE",
+  "ERR_TRANSLATION_SOURCE_CHANGED",
+  "ERR_TRANSLATION_PAUSED",
+  "ERR_TRANSLATION_BAD_RESPONSE",
+  "ERR_TRANSLATION_STRUCTURE",
+  "ERR_TRANSLATION_INVALID_TARGET",
+  "ERR_TRANSLATION_TARGET_MISSING",
+  "ERR_TRANSLATION_TARGET_EMPTY",
+  "ERR_TRANSLATION_RUNNING",
+  "ERR_TRANSLATION_FAILED",
+] as const;
+
+export type TranslationErrorCode = (typeof TRANSLATION_ERROR_CODES)[number];

@@ -18,6 +18,7 @@ import {
   trimWhitespace,
   type AlignmentState,
   type TranslationAlignment,
+  type TranslationErrorCode,
   type TranslationInfo,
   type TranslationProgress,
   type TranslationReason,
@@ -72,7 +73,7 @@ type StartAttempt = { stopped: boolean; job: TranslationJob | null; settled: Pro
 /** What `inspect` learnt on the way, for `start` to reuse. */
 type Inspection = { info: TranslationInfo; source: ParsedSource | null };
 
-const REFUSALS: Record<TranslationReason, string> = {
+const REFUSALS: Record<TranslationReason, TranslationErrorCode> = {
   unsupported: "ERR_TRANSLATION_UNSUPPORTED",
   "target-exists": "ERR_TRANSLATION_TARGET_EXISTS",
   chinese: "ERR_TRANSLATION_CHINESE",
