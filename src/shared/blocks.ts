@@ -3,7 +3,7 @@
  * the blocks made directly from content nodes.
  */
 import type { Code, Heading, Nodes, Paragraph, Table, ThematicBreak } from "mdast";
-import type { Block, BlockKind, TableRow } from "./document";
+import type { Block, TableRow } from "./document";
 import { hash } from "./hash";
 import type { InlineNode } from "./inline";
 import { phrasing, safeUrl } from "./inline";
@@ -78,24 +78,13 @@ export function stripLeadingMarker(node: Nodes): string | null {
   return first.type === "paragraph" ? stripLeadingMarker(first) : null;
 }
 
-export interface MakeBlockInput {
-  id: string | null;
-  kind: BlockKind;
-  depth: number;
+const OPTIONAL_FIELDS = ["marker", "checked", "lang", "code", "inlines", "items", "header", "rows"] as const;
+
+/** What a block is made from: its node and body, and the fields its kind sets. */
+export type MakeBlockInput = Pick<Block, "id" | "kind" | "depth" | "text" | (typeof OPTIONAL_FIELDS)[number]> & {
   body: string;
   node: Nodes;
-  text: string;
-  marker?: string;
-  checked?: boolean | null;
-  lang?: string | null;
-  code?: string;
-  inlines?: InlineNode[];
-  items?: Block[];
-  header?: TableRow[];
-  rows?: TableRow[];
-}
-
-const OPTIONAL_FIELDS = ["marker", "checked", "lang", "code", "inlines", "items", "header", "rows"] as const;
+};
 
 /** Cuts the block's source, forms its key and copies the kind's fields. */
 export function makeBlock(input: MakeBlockInput): Block {

@@ -35,7 +35,6 @@ export { phrasing, safeUrl } from "./inline";
 export { blockFromNode, isContent, makeBlock, plain, sameShape, slice, stripLeadingMarker } from "./blocks";
 export { parseDocument } from "./parser";
 export {
-  QUOTE_CONTEXT,
   commonEnd,
   commonStart,
   includesQuote,

@@ -75,6 +75,8 @@ describe("parseDocument on any text", () => {
         for (const block of allBlocks(parseDocument(text, "").blocks)) {
           if (block.kind !== "paragraph" && block.kind !== "heading") continue;
           if (/[\r\n]/.test(block.source) || (block.kind === "heading" && !block.source.startsWith("#"))) continue;
+          // Parsed alone, a leading U+FEFF would count as a byte-order mark.
+          if (block.source.startsWith("\uFEFF")) continue;
           // A source that begins like another block ("3)" alone is a list)
           // is not comparable; the text of a like block must agree.
           const again = parseDocument(block.source, "").blocks;

@@ -21,7 +21,7 @@ export interface QuoteRange {
 }
 
 /** Context kept on each side of a quote, in code units. */
-export const QUOTE_CONTEXT = 48;
+const QUOTE_CONTEXT = 48;
 const MIN_SCORE = 8;
 
 /** Whitespace runs as single spaces, the ends trimmed. */
