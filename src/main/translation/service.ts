@@ -24,6 +24,7 @@ import {
   type TranslationReason,
 } from "../../shared";
 import { removeFile, statNoFollow } from "../fs";
+import { createNoteQueue } from "../review/queue";
 import { validateResult } from "./answers";
 import { chunksOf } from "./chunks";
 import { createContainment, readRegularText, readTextOrNull } from "./files";
@@ -98,7 +99,6 @@ export function createDocumentTranslator(options: DocumentTranslatorOptions): Do
   const containment = createContainment(options.isAllowed);
   const { requireAllowed, requireMetadata } = containment;
   const jobs = new Map<string, TranslationJob>();
-  const queues = new Map<string, Promise<void>>();
   const attempts = new Map<string, Set<StartAttempt>>();
 
   const emit = (draft: TranslationDraft): TranslationProgress => {
@@ -112,20 +112,8 @@ export function createDocumentTranslator(options: DocumentTranslatorOptions): Do
     return progress;
   };
 
-  /** Runs `operation` after every earlier queued operation of the article has ended, failed or not. */
-  const enqueue = <T>(sourcePath: string, operation: () => Promise<T>): Promise<T> => {
-    const previous = queues.get(sourcePath) ?? Promise.resolve();
-    const result = previous.then(operation);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    queues.set(sourcePath, tail);
-    void tail.then(() => {
-      if (queues.get(sourcePath) === tail) queues.delete(sourcePath);
-    });
-    return result;
-  };
+  // `start` and `associate` of one article run one after another; a failed one does not hold up the next.
+  const { enqueue } = createNoteQueue();
 
   const getTargetPath = async (sourcePath: string): Promise<string> => {
     await requireAllowed(sourcePath);
