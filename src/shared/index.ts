@@ -1,7 +1,16 @@
 export type { CodedError } from "./errors";
 export { codeError, errorCode, isErrorCode } from "./errors";
-export type { AlignmentPair, AlignmentState, TranslationAlignment, TranslationPhase } from "./translation";
-export { TRANSLATION_PHASES } from "./translation";
+export type {
+  AlignmentPair,
+  AlignmentState,
+  TranslationAlignment,
+  TranslationErrorCode,
+  TranslationInfo,
+  TranslationPhase,
+  TranslationProgress,
+  TranslationReason,
+} from "./translation";
+export { TRANSLATION_ERROR_CODES, TRANSLATION_PHASES } from "./translation";
 export type { LibraryChange, LibraryEntry, LibraryFolder, LibrarySnapshot, LibraryStage } from "./library-types";
 export type { Relocation, ScrollPositions } from "./relocation";
 export { exactRelocations, relocatePath, relocatePathRecords, relocateScroll } from "./relocation";
@@ -45,3 +54,4 @@ export type { AlignedRow, AlignedRows, LegacyRow } from "./pairing";
 export { alignBlocks, alignTranslatedBlocks, indexById, legacyRows, matchesLegacyStructure, splitGaps } from "./pairing";
 export type { TaskExportContext } from "./tasks";
 export { formatOne, formatTasks } from "./tasks";
+export { WHITESPACE_CHARS, collapseWhitespace, hasContent, trimWhitespace } from "./whitespace";

@@ -7,7 +7,7 @@
  * A child script calls `installFaultsFromEnv()` (faults.ts) first, then does
  * its work and exits 0 on success; anything it prints to stdout is returned.
  */
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import type { FsStep } from "../../src/main/fs";
 import { STEP_REPORT } from "./faults";
 
@@ -28,12 +28,26 @@ const projectRoot = new URL("../..", import.meta.url).pathname;
 
 /** Runs `script` with `args` in a fresh Node process, with an optional fault. */
 export function runChild(script: string, args: string[] = [], fault?: Fault, env: NodeJS.ProcessEnv = {}): Promise<ChildResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
-      cwd: projectRoot,
-      env: { ...process.env, ...env, NIMBREL_FAULT: fault === undefined ? "" : JSON.stringify(fault) },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+  return startChild(script, args, fault, env).result;
+}
+
+/**
+ * Starts `script` like `runChild` but hands out the process as well, so that
+ * a test can kill it at a moment of its own choosing (in the middle of a
+ * request, say) rather than at a file-system step.
+ */
+export function startChild(
+  script: string,
+  args: string[] = [],
+  fault?: Fault,
+  env: NodeJS.ProcessEnv = {},
+): { child: ChildProcess; result: Promise<ChildResult> } {
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+    cwd: projectRoot,
+    env: { ...process.env, ...env, NIMBREL_FAULT: fault === undefined ? "" : JSON.stringify(fault) },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const result = new Promise<ChildResult>((resolve, reject) => {
     let stdout = "";
     let stderr = "";
     child.stdout.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
@@ -45,6 +59,7 @@ export function runChild(script: string, args: string[] = [], fault?: Fault, env
       resolve({ code, signal, stdout, stderr, steps: match === null ? null : Number(match[1]), failedStep });
     });
   });
+  return { child, result };
 }
 
 /** How many mutating steps the operation takes when nothing goes wrong. */

@@ -12,6 +12,12 @@
  *   fake.chat.requests[0].json();
  *   await fake.close();
  *
+ * The chat route can act as the document translator's model:
+ *
+ *   const model = translatorMode({ faults: { 3: "missing" } });
+ *   fake.chat.reply(model.handler);  // answers every chunk with its segments translated
+ *   model.chunks;                    // the segments of every chunk asked, in order
+ *
  * Services whose address is fixed by the build (OpenRouter's API, DeepSeek)
  * are reached through `fake.fetcher`, which sends every address to this
  * server with its path and query kept and records the address it replaced.
@@ -285,4 +291,66 @@ export async function startFakeServices(): Promise<FakeServices> {
         for (const socket of sockets) socket.destroy();
       }),
   };
+}
+
+/** A bad answer the translating chat can give for one chunk. */
+export type TranslatorFault =
+  /** The chunk's last segment is left out of the answer. */
+  | "missing"
+  /** The first translation holds a line break. */
+  | "newline"
+  /** The first translation is wrapped in "**" (escaped, it changes the structure only where emphasis can no longer close). */
+  | "markup"
+  /** The answer is fenced with "```JSON" (only a lower-case "json" fence is accepted). */
+  | "fence";
+
+export type TranslatorSegment = { id: string; text: string };
+
+export type TranslatorModeOptions = {
+  /** A segment's translation; by default "译文" before its text (a letter at each end, as the source had). */
+  translate?: (text: string, id: string) => string;
+  /** Bad answers by request number (1 for the first chunk this handler is asked). */
+  faults?: Record<number, TranslatorFault>;
+  /** Runs before request `number` is answered; the answer waits for it. */
+  before?: (segments: TranslatorSegment[], number: number) => void | Promise<void>;
+};
+
+export type TranslatorMode = {
+  handler: FakeHandler;
+  /** The segments of every chunk asked, in the order asked. */
+  readonly chunks: TranslatorSegment[][];
+};
+
+export const defaultTranslation = (text: string): string => `译文${text}`;
+
+/** The segments a translator request carries in its user message. */
+export function requestSegments(request: FakeRequest): TranslatorSegment[] {
+  const body = request.json() as { messages: Array<{ role: string; content: string }> };
+  const user = body.messages.find((message) => message.role === "user");
+  if (user === undefined) throw new Error("no user message");
+  return (JSON.parse(user.content) as { segments: TranslatorSegment[] }).segments;
+}
+
+/**
+ * A chat handler that answers each chunk of the document translator with
+ * every segment translated, in the answer form the translator expects, or
+ * with the bad answer scripted for that request.
+ */
+export function translatorMode(options: TranslatorModeOptions = {}): TranslatorMode {
+  const translate = options.translate ?? defaultTranslation;
+  const chunks: TranslatorSegment[][] = [];
+  const handler: FakeHandler = async (request) => {
+    const segments = requestSegments(request);
+    chunks.push(segments);
+    const number = chunks.length;
+    await options.before?.(segments, number);
+    let translations = segments.map(({ id, text }) => ({ id, text: translate(text, id) }));
+    const fault = options.faults?.[number];
+    if (fault === "missing") translations = translations.slice(0, -1);
+    if (fault === "newline") translations = translations.map((entry, index) => (index === 0 ? { ...entry, text: `${entry.text}\n续行` } : entry));
+    if (fault === "markup") translations = translations.map((entry, index) => (index === 0 ? { ...entry, text: `**${entry.text}**` } : entry));
+    const answer = JSON.stringify({ translations });
+    return chatAnswer(fault === "fence" ? `\`\`\`JSON\n${answer}\n\`\`\`` : answer);
+  };
+  return { handler, chunks };
 }

@@ -17,7 +17,7 @@ import { codeError, TRANSLATION_PHASES, type TranslationAlignment, type Translat
 import { hasFsCode, makeDirs, publishFile, writeFileAtomic } from "../fs";
 import { isRecord, metadataPath, metadataTarget, portablePaths, type TranslationMetadataFile } from "./paths";
 
-export { translationContentHash } from "./content-hash-pending";
+export { translationContentHash } from "../../shared";
 
 /** A segment's translation as the model gave it (before escaping). */
 export type TranslatedSegment = { id: string; text: string };

@@ -1,0 +1,103 @@
+/**
+ * The translator's reads and its containment rule. Articles and
+ * translations are read through a non-blocking open, so that a named pipe
+ * put at a name after it was seen as a regular file cannot stall the
+ * application; the open file's own status decides.
+ */
+import { constants } from "node:fs";
+import { open, realpath, stat } from "node:fs/promises";
+import { dirname } from "node:path";
+import { codeError } from "../../shared";
+import { statNoFollow } from "../fs";
+import { metadataPath, type TranslationRecordKind } from "./paths";
+
+export type TextRead = { text: string } | { refused: "not-file" | "too-large" };
+
+const READ_WITHOUT_BLOCKING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * Reads a regular file (links followed) as UTF-8. Refuses "not-file" when
+ * the path cannot be looked up or is no regular file, "too-large" when it
+ * holds more than `maxBytes`; a failure to open or read is raised unchanged.
+ */
+export async function readRegularText(path: string, maxBytes = Number.POSITIVE_INFINITY): Promise<TextRead> {
+  try {
+    if (!(await stat(path, { bigint: true })).isFile()) return { refused: "not-file" };
+  } catch {
+    return { refused: "not-file" };
+  }
+  const handle = await open(path, READ_WITHOUT_BLOCKING);
+  try {
+    const opened = await handle.stat({ bigint: true });
+    if (!opened.isFile()) return { refused: "not-file" };
+    if (Number(opened.size) > maxBytes) return { refused: "too-large" };
+    const bytes = await handle.readFile();
+    if (bytes.byteLength > maxBytes) return { refused: "too-large" };
+    return { text: bytes.toString("utf8") };
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** The text of a regular file, or null when it is not one or cannot be read. */
+export async function readTextOrNull(path: string, maxBytes?: number): Promise<string | null> {
+  try {
+    const read = await readRegularText(path, maxBytes);
+    return "text" in read ? read.text : null;
+  } catch {
+    return null;
+  }
+}
+
+export type Containment = {
+  /**
+   * Fails with `ERR_NOT_IN_FOLDER` unless the path lies inside the library,
+   * and so does the real path of its nearest existing ancestor (the path
+   * itself when it exists; a dangling link counts as existing).
+   */
+  requireAllowed(path: string): Promise<void>;
+  /** The containment of the article's association, alignment and draft records, in that order. */
+  requireMetadata(article: string): Promise<void>;
+};
+
+const RECORD_KINDS: readonly TranslationRecordKind[] = ["association", "alignment", "draft"];
+
+export function createContainment(isAllowed: (path: string) => Promise<boolean>): Containment {
+  const allowed = async (path: string) => {
+    try {
+      return (await isAllowed(path)) === true;
+    } catch {
+      return false;
+    }
+  };
+
+  /** The path itself or its nearest ancestor that an lstat finds; other lookup failures are raised. */
+  const nearestExisting = async (path: string): Promise<string> => {
+    let current = path;
+    while ((await statNoFollow(current)) === null) {
+      const parent = dirname(current);
+      if (parent === current) break;
+      current = parent;
+    }
+    return current;
+  };
+
+  const requireAllowed = async (path: string): Promise<void> => {
+    if (!(await allowed(path))) throw codeError("ERR_NOT_IN_FOLDER");
+    const nearest = await nearestExisting(path);
+    let real = nearest;
+    try {
+      real = await realpath(nearest);
+    } catch {
+      // A dangling link is judged by its own path.
+    }
+    if (!(await allowed(real))) throw codeError("ERR_NOT_IN_FOLDER");
+  };
+
+  return {
+    requireAllowed,
+    async requireMetadata(article) {
+      for (const kind of RECORD_KINDS) await requireAllowed(metadataPath(article, kind));
+    },
+  };
+}
