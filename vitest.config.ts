@@ -1,6 +1,34 @@
-import { defineConfig } from "vitest/config";
+import { defineConfig, type Plugin } from "vitest/config";
+
+// Tests run the same builds of our dependencies that ship. Vite adds the
+// "development" export condition outside production, and several Markdown
+// packages then load debug builds whose assertions make them behave unlike
+// the shipped code (one throws where the production build parses), so the
+// condition is taken out once the configuration is resolved.
+function productionBuildsOfDependencies(): Plugin {
+  const strip = (conditions: string[] | undefined) => {
+    if (conditions === undefined) return;
+    for (let index = conditions.length - 1; index >= 0; index -= 1) {
+      const condition = conditions[index];
+      if (condition === "development" || condition === "development|production") conditions.splice(index, 1);
+    }
+  };
+  return {
+    name: "production-builds-of-dependencies",
+    configResolved(config) {
+      strip(config.resolve.conditions);
+      strip(config.ssr.resolve?.conditions);
+      strip(config.ssr.resolve?.externalConditions);
+      for (const environment of Object.values(config.environments)) {
+        strip(environment.resolve.conditions);
+        strip(environment.resolve.externalConditions);
+      }
+    },
+  };
+}
 
 export default defineConfig({
+  plugins: [productionBuildsOfDependencies()],
   test: {
     environment: "node",
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts"],

@@ -14,6 +14,8 @@ describe("parseMarkdown", () => {
     ["astral characters (two code units each)", "😀 *a* 😀", ["paragraph:😀 *a* 😀", "text:😀 ", "emphasis:*a*", "text:a", "text: 😀"]],
     ["CRLF line endings", "a\r\nb\r\n\r\n- c", ["paragraph:a\r\nb", "text:a\r\nb", "list:- c", "listItem:- c", "paragraph:c", "text:c"]],
     ["tabs", "\tcode\n\n-\tx", ["code:\tcode", "list:-\tx", "listItem:-\tx", "paragraph:x", "text:x"]],
+    // The tokenizer ends the first item after the second item's marker.
+    ["an unclosed comment ending a list item", "- <!--\n- ", ["list:- <!--\n- ", "listItem:- <!--\n", "html:<!--\n", "listItem:- "]],
   ])("offsets are UTF-16 code units of the given text with %s", (_name, text, expected) => {
     expect(spans(parseMarkdown(text), text)).toEqual(expected);
   });

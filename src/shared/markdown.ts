@@ -9,6 +9,7 @@
  * these numbers, so nothing else in the system may parse Markdown another way.
  */
 import type { Nodes, Root } from "mdast";
+import type { Point } from "unist";
 import { fromMarkdown } from "mdast-util-from-markdown";
 import { gfmFromMarkdown } from "mdast-util-gfm";
 import { gfm } from "micromark-extension-gfm";
@@ -27,7 +28,39 @@ const OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
 export function parseMarkdown(text: string): Root {
   const tree = fromMarkdown(text, OPTIONS);
   if (text.charCodeAt(0) === BYTE_ORDER_MARK) shiftOffsets(tree, 1);
+  endBeforeNextSibling(tree);
   return tree;
+}
+
+/**
+ * The tokenizer can let a node end past the start of its next sibling: an
+ * unclosed HTML comment that ends a list item takes the line ending with it,
+ * and the item then ends after the next item's marker ("- <!--\n- " gives the
+ * first item the text "- <!--\n-"). Siblings never overlap in the text, so
+ * such an end is moved back to where the next sibling starts, and the node's
+ * own children are cut off there too.
+ */
+function endBeforeNextSibling(node: Nodes): void {
+  if (!("children" in node)) return;
+  const children: Nodes[] = node.children;
+  for (let index = 0; index < children.length; index += 1) {
+    const child = children[index] as Nodes;
+    const next = children[index + 1];
+    const nextStart = next?.position?.start;
+    const end = child.position?.end.offset;
+    if (nextStart?.offset !== undefined && end !== undefined && end > nextStart.offset) endAt(child, nextStart);
+    endBeforeNextSibling(child);
+  }
+}
+
+function endAt(node: Nodes, point: Point): void {
+  if (node.position === undefined) return;
+  node.position.end = { ...point };
+  if (!("children" in node)) return;
+  for (const child of node.children as Nodes[]) {
+    const end = child.position?.end.offset;
+    if (end !== undefined && point.offset !== undefined && end > point.offset) endAt(child, point);
+  }
 }
 
 /** Adds `delta` to the start and end offset of the node and of every node below it. */
