@@ -49,7 +49,8 @@ export async function readFileGuarded(path: string, options: GuardedReadOptions 
     if (!before.isFile()) throw fsError("EUNSAFE");
     let handle: FileHandle;
     try {
-      handle = await openNoFollow(path);
+      // Never waits: a pipe put at the name after the first status is refused below, not waited on.
+      handle = await openNoFollow(path, { nonBlocking: true });
     } catch (error) {
       if (hasFsCode(error, "ELOOP")) throw fsError("EUNSAFE");
       throw error;

@@ -19,10 +19,27 @@ export {
   type LockClock,
   type LockOwner,
 } from "./locks";
+export {
+  createLegacyMigration,
+  legacyArray,
+  legacyCorrupt,
+  MIGRATION_VERSION,
+  migrationShare,
+  normalize,
+  planLegacyReviewMigration,
+  readableText,
+  unassignedCount,
+  validMigration,
+  type FolderArticle,
+  type LegacyMigrationOptions,
+  type MigrationFile,
+  type MigrationPlan,
+} from "./migration";
 export { createNoteQueue, enqueue, type NoteQueue } from "./queue";
 export {
   backupPath,
   hash,
+  isPlainObject,
   migrationPath,
   parse,
   primary,

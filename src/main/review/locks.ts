@@ -111,7 +111,8 @@ export async function readLock(lockPath: string): Promise<LockOwner | null> {
   if (first === null) return null;
   let handle: FileHandle;
   try {
-    handle = await openNoFollow(lockPath);
+    // Never waits: a pipe put at the name after its status cannot stall the reader.
+    handle = await openNoFollow(lockPath, { nonBlocking: true });
   } catch (error) {
     if (isMissing(error)) return null;
     if (hasFsCode(error, "ELOOP")) throw storageBusy();

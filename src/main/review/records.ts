@@ -5,46 +5,10 @@
  */
 import { createHash } from "node:crypto";
 import { basename, dirname, join } from "node:path";
-import { validQuoteAnchor, type QuoteAnchor } from "./quote-anchor-pending";
+import { validQuoteAnchor, type DocumentSide, type Note, type NoteStatus, type SavedWord, type WordExplanation } from "../../shared";
 import { REVIEW_FOLDER } from "./safety";
 
-export type DocumentSide = "source" | "zh";
-export type NoteStatus = "open" | "outdated" | "orphaned" | "resolved";
-
-export type Note = {
-  id: string;
-  blockId: string | null;
-  blockKey: string | null;
-  quote: string;
-  quoteLang: DocumentSide;
-  quoteAnchor?: QuoteAnchor;
-  comment: string;
-  createdAt: string;
-  status: NoteStatus;
-  orphanReason?: string;
-};
-
-export type WordExplanation = {
-  lemma: string;
-  partOfSpeech: string;
-  meaning: string;
-  formNote?: string;
-  usage?: string;
-  example?: { en: string; zh: string };
-  memoryHint?: string;
-  confusion?: string;
-};
-
-export type SavedWord = {
-  id: string;
-  word: string;
-  key: string;
-  sentence: string;
-  meaning: string;
-  explanation?: WordExplanation;
-  blockId: string | null;
-  createdAt: string;
-};
+export type { DocumentSide, Note, NoteStatus, SavedWord, WordExplanation };
 
 /** Notes and words of one article (or of one share of a migration map). */
 export type ReviewData = { notes: Note[]; words: SavedWord[] };

@@ -75,6 +75,7 @@ it("a review write killed before any step leaves the old or the new review and n
     script,
     prepare,
     args,
+    parallel: 4,
     check: async (fixture, _at, result) => {
       outcomes.add(await checkOutcome(fixture, result));
     },
@@ -90,6 +91,7 @@ it("a review write failing at any step leaves the old or the new review and no t
     prepare,
     args,
     fault: { error: "EIO" },
+    parallel: 4,
     check: async (fixture, _at, result) => {
       await checkOutcome(fixture, result);
     },
