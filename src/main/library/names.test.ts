@@ -98,7 +98,7 @@ describe("articleFolderName", () => {
   it("cuts 120 code units on a character boundary, never inside a surrogate pair", () => {
     const name = articleFolderName(`${"x".repeat(119)}${emoji}${emoji}`);
     expect(name).toBe("x".repeat(119));
-    expect(name.isWellFormed()).toBe(true);
+    expect(Buffer.from(name, "utf8").toString("utf8")).toBe(name);
     expect(articleFolderName(`${"x".repeat(118)}${emoji}${emoji}`)).toBe(`${"x".repeat(118)}${emoji}`);
   });
 
