@@ -7,7 +7,8 @@ import type { LibraryChange, LibraryCommand, LibraryEntry } from "../../src/shar
 import { createLibraryManager, load, type LibraryManager } from "../../src/main/library";
 import { translationPath } from "../../src/main/translation/paths";
 import { listLibrary } from "../../src/main/workspace/listing";
-import type { LibraryFixture } from "./library";
+import type { Layout, LibraryFixture } from "./library";
+import { stepsOf } from "./steps";
 
 export type ManagedLibrary = {
   manager: LibraryManager;
@@ -21,6 +22,10 @@ export type ManagedLibrary = {
   entryAt(path: string): Promise<LibraryEntry | undefined>;
   /** The id the manifest records for a relative path. */
   idAt(path: string): Promise<string | undefined>;
+  /** Builds the layout and refreshes until the manifest is settled, as in a library in use. */
+  settled(layout: Layout): Promise<void>;
+  /** Runs a command expected to fail: its failure's message and the file-system steps it took. */
+  refusal(command: LibraryCommand): Promise<{ code: string; steps: number }>;
 };
 
 export function managedLibrary(fixture: LibraryFixture): ManagedLibrary {
@@ -36,6 +41,15 @@ export function managedLibrary(fixture: LibraryFixture): ManagedLibrary {
     mutate: (command) => library.manager.mutate(fixture.root, command),
     entryAt: async (path) => (await library.refresh()).snapshot.entries.find((entry) => entry.path === path),
     idAt: async (path) => (await load(fixture.root)).items.find((item) => item.path === path)?.id,
+    settled: async (layout) => {
+      await fixture.build(layout);
+      await library.refresh();
+      await library.refresh();
+    },
+    refusal: async (command) => {
+      const { value, steps } = await stepsOf(() => library.mutate(command).then(() => "no failure", (error: Error) => error.message));
+      return { code: value, steps };
+    },
   };
   return library;
 }

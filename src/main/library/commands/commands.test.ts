@@ -19,17 +19,11 @@ beforeEach(() => {
 });
 
 /** Builds the layout and refreshes until the manifest is settled, as a library in use would be. */
-async function settled(layout: Layout): Promise<void> {
-  await fixture.build(layout);
-  await library.refresh();
-  await library.refresh();
-}
+const settled = (layout: Layout) => library.settled(layout);
 
 /** Expects the command to fail with `code` and to have written nothing at all. */
 async function expectRefused(command: LibraryCommand, code: string): Promise<void> {
-  const { value, steps } = await stepsOf(() => library.mutate(command).then(() => "done", (error: Error) => error.message));
-  expect(value).toBe(code);
-  expect(steps).toBe(0);
+  expect(await library.refusal(command)).toEqual({ code, steps: 0 });
 }
 
 describe("create-folder", () => {

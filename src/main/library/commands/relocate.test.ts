@@ -18,16 +18,11 @@ beforeEach(() => {
   library = managedLibrary(fixture);
 });
 
-async function settled(layout: Layout): Promise<void> {
-  await fixture.build(layout);
-  await library.refresh();
-  await library.refresh();
-}
+const settled = (layout: Layout) => library.settled(layout);
 
+/** Expects the command to fail with `code` and to have written nothing at all. */
 async function expectRefused(command: LibraryCommand, code: string): Promise<void> {
-  const { value, steps } = await stepsOf(() => library.mutate(command).then(() => "done", (error: Error) => error.message));
-  expect(value).toBe(code);
-  expect(steps).toBe(0);
+  expect(await library.refusal(command)).toEqual({ code, steps: 0 });
 }
 
 const record = async (id: string | undefined) => (await load(fixture.root)).items.find((item) => item.id === id);
@@ -311,6 +306,15 @@ describe("refusals that depend on the state of a place", () => {
     await writeFile(manifestPath(fixture.root), json(manifest));
     await library.refresh();
     await expectRefused({ type: "restore", path: lib("Archive", "x.md") }, "LIBRARY_RESTORE_FOLDER_MISSING");
+  });
+
+  it("refuses to restore into a hidden folder that a hand-edited archive map names", async () => {
+    await settled({ "library/Notes/a.md": "# A\n" });
+    await library.mutate({ type: "archive", path: lib("Notes", "a.md") });
+    const manifest = await load(fixture.root);
+    manifest.archived = { "Archive/a.md": ".nimbrel/a.md" };
+    await writeFile(manifestPath(fixture.root), json(manifest));
+    await expectRefused({ type: "restore", path: lib("Archive", "a.md") }, "LIBRARY_PATH_UNSAFE");
   });
 
   it("refuses a translation that is no regular file", async () => {

@@ -135,6 +135,8 @@ export async function relocate(context: CommandContext, path: unknown, command: 
 
   const destination = await destinationOf(context, command, item, folder);
   await checked(root, destination, false);
+  // A place recorded in the archive map is the manifest's word; it may not lead into hidden folders either.
+  if (isHidden(root, destination)) fail("LIBRARY_PATH_UNSAFE");
   if (destination === item) return "unchanged";
   if (folder && under(item, destination)) fail("LIBRARY_MOVE_INTO_SELF");
   if (folder) await assertPortableResources(root, item, destination);
