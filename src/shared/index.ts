@@ -11,7 +11,16 @@ export type {
   TranslationReason,
 } from "./translation";
 export { TRANSLATION_ERROR_CODES, TRANSLATION_PHASES } from "./translation";
-export type { LibraryChange, LibraryEntry, LibraryFolder, LibrarySnapshot, LibraryStage } from "./library-types";
+export type {
+  LibraryChange,
+  LibraryCommand,
+  LibraryCommandTarget,
+  LibraryEntry,
+  LibraryFolder,
+  LibraryOrderDirection,
+  LibrarySnapshot,
+  LibraryStage,
+} from "./library-types";
 export type { Relocation, ScrollPositions } from "./relocation";
 export { exactRelocations, relocatePath, relocatePathRecords, relocateScroll } from "./relocation";
 export type { MessageKey, MessageTable, MessageVars, UiLanguage } from "./messages";

@@ -64,3 +64,31 @@ export type LibraryChange = {
   /** Set by the caller that applies the change: its place in the order of applied changes. */
   revision?: number;
 };
+
+/**
+ * What a command sent about an existing article or folder carries: the
+ * library id and the file identity of its target as the sender last saw
+ * them, so that a command never acts on something that changed meanwhile.
+ * Folders have no library id.
+ */
+export type LibraryCommandTarget = {
+  /** The target article's library id (`LibraryEntry` id); empty or absent for a folder. */
+  documentId?: string;
+  /** The target's "device:inode" as the sender last saw it. */
+  expectedIdentity?: string;
+};
+
+/** One place up or down in the manual order of an article's group. */
+export type LibraryOrderDirection = "up" | "down";
+
+/** One of the eight library commands. Paths are absolute. */
+export type LibraryCommand = LibraryCommandTarget & (
+  | { type: "create-folder"; parent: string; name: string }
+  | { type: "create-articles"; folder: string; titles: string[] }
+  | { type: "rename"; path: string; name: string }
+  | { type: "move"; path: string; destination: string }
+  | { type: "stage"; path: string; stage: LibraryStage }
+  | { type: "archive"; path: string }
+  | { type: "restore"; path: string }
+  | { type: "reorder"; path: string; direction: LibraryOrderDirection }
+);

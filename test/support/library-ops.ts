@@ -6,11 +6,13 @@
  * "library/a.md" or "user-data/review-backups/<hash>.json"), so that one
  * description serves every fresh fixture of a sweep.
  *
- * Later library operations (commands) are added to `libraryOps`.
+ * The library commands run through the manager's `mutate` as "mutate".
  */
 import { join, relative } from "node:path";
-import { addWrite, createLibraryScan, emptyJournal, identity, recover, run, stat } from "../../src/main/library";
+import type { LibraryChange, LibraryCommand } from "../../src/shared";
+import { addWrite, createLibraryManager, createLibraryScan, emptyJournal, identity, recover, run, stat } from "../../src/main/library";
 import { listLibrary } from "../../src/main/workspace/listing";
+import { FIXTURE_USER_DATA } from "./library";
 
 export type JournalPlan = {
   /** Folders to create, as a planner adds them. */
@@ -41,22 +43,51 @@ async function runJournal(fixture: string, root: string, plan: JournalPlan): Pro
 
 export type RefreshArgs = { busy?: boolean };
 
-/**
- * A refresh over the real listing. Its value: the snapshot's issue and the
- * relocations, with paths relative to the fixture folder.
- */
-async function refresh(fixture: string, root: string, args: RefreshArgs | undefined): Promise<unknown> {
-  const scan = createLibraryScan({ listEntries: (folder) => listLibrary(folder), isBusy: () => args?.busy === true });
-  const change = await scan.refreshImpl(root);
+/** What a child reports of a library change, with paths relative to the fixture folder. */
+export type ChangeReport = {
+  issue: string | null;
+  relocations: Array<{ from: string; to: string }>;
+  entries: Array<{ path: string; id: string | null; zhPath: string | null }>;
+};
+
+function report(fixture: string, change: LibraryChange): ChangeReport {
   const local = (path: string) => relative(fixture, path);
   return {
     issue: change.snapshot.issue ?? null,
     relocations: change.relocations.map(({ from, to }) => ({ from: local(from), to: local(to) })),
+    entries: change.snapshot.entries.map((entry) => ({
+      path: local(entry.path),
+      id: entry.id ?? null,
+      zhPath: entry.zhPath === null ? null : local(entry.zhPath),
+    })),
   };
+}
+
+/** A refresh over the real listing. */
+async function refresh(fixture: string, root: string, args: RefreshArgs | undefined): Promise<ChangeReport> {
+  const scan = createLibraryScan({ listEntries: (folder) => listLibrary(folder), isBusy: () => args?.busy === true });
+  return report(fixture, await scan.refreshImpl(root));
+}
+
+/** A library command whose path fields (path, parent, folder, destination) are relative to the fixture folder. */
+export type MutateArgs = { command: Record<string, unknown> & { type: string } };
+
+const PATH_FIELDS = ["path", "parent", "folder", "destination"] as const;
+
+/** One library command through the manager, over the real listing. */
+async function mutate(fixture: string, root: string, args: MutateArgs): Promise<ChangeReport> {
+  const manager = createLibraryManager({ userData: join(fixture, FIXTURE_USER_DATA), listEntries: (folder) => listLibrary(folder) });
+  const command: Record<string, unknown> = { ...args.command };
+  for (const field of PATH_FIELDS) {
+    const value = command[field];
+    if (typeof value === "string") command[field] = join(fixture, value);
+  }
+  return report(fixture, await manager.mutate(root, command as LibraryCommand));
 }
 
 export const libraryOps: Record<string, LibraryOp> = {
   recover: (_fixture, root) => recover(root),
   journal: (fixture, root, args) => runJournal(fixture, root, args as JournalPlan),
   refresh: (fixture, root, args) => refresh(fixture, root, args as RefreshArgs | undefined),
+  mutate: (fixture, root, args) => mutate(fixture, root, args as MutateArgs),
 };

@@ -2,7 +2,8 @@
  * The library manager's file layer (the manifest, the guarded reads and
  * atomic writes every library file passes through, and journaled
  * transactions), the refresh that reconciles the listing with the manifest,
- * and the carrying of sidecars when articles move.
+ * the carrying of sidecars when articles move, the eight library commands,
+ * and the manager that queues refreshes and commands, with the document guard.
  */
 export { migration, type FolderMove } from "./carry";
 export { articleGroup, enrich, folders, type ScannedEntry } from "./entries";
@@ -35,3 +36,9 @@ export {
   useUserData,
   userDataFolder,
 } from "./paths";
+export { createLibraryCommands, mergeRelocations, type LibraryCommands, type LibraryCommandsOptions } from "./commands";
+export { createCommandGate, type CommandGate } from "./gate";
+export { assertLibraryDocument } from "./guard";
+export { assertPortableResources, assertTree } from "./links";
+export { createLibraryManager, type LibraryManager, type LibraryManagerOptions } from "./manager";
+export { validName } from "./names";

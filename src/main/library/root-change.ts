@@ -8,7 +8,7 @@
 import { basename, isAbsolute } from "node:path";
 import { bytes, stat } from "./files";
 import { addWrite, emptyJournal, run } from "./journal";
-import type { LibraryManifest } from "./manifest";
+import { validateManifest, type LibraryManifest } from "./manifest";
 import { absolutePath, fail, fileRoot, manifestPath } from "./paths";
 import { backupOf, reviewOf } from "./sidecars";
 
@@ -17,6 +17,17 @@ const MAX_ROOT_ALIASES = 4;
 /** The manifest's text as it is written: two-space JSON, no final line break. */
 export function manifestText(manifest: LibraryManifest): string {
   return JSON.stringify(manifest, null, 2);
+}
+
+/**
+ * The manifest's text, refused when the manifest would not load again: a
+ * manifest that fails validation stops every later refresh for good, so
+ * none is ever written.
+ */
+export function checkedText(manifest: LibraryManifest): string {
+  const text = manifestText(manifest);
+  validateManifest(text);
+  return text;
 }
 
 /**

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { LibraryEntry } from "../../shared";
 import { useLibraryFixture, type Layout } from "../../../test/support/library";
+import { stepsOf } from "../../../test/support/steps";
 import {
   backupOf,
   exists,
@@ -15,7 +16,6 @@ import {
   reviewText,
   writeSidecars,
 } from "../../../test/support/sidecars";
-import { setFsStepHook } from "../fs";
 import { listLibrary } from "../workspace/listing";
 import { load, validateManifest } from "./manifest";
 import { journalPath, manifestPath } from "./paths";
@@ -31,19 +31,6 @@ const refresh = () => scanner().refreshImpl(root);
 const manifest = () => load(root);
 const manifestText = () => readFile(manifestPath(root), "utf8");
 const idAt = async (path: string) => (await manifest()).items.find((item) => item.path === path)?.id;
-
-/** Counts the mutating file-system steps while `task` runs. */
-async function stepsOf<T>(task: () => Promise<T>): Promise<{ value: T; steps: number }> {
-  let steps = 0;
-  setFsStepHook(() => {
-    steps += 1;
-  });
-  try {
-    return { value: await task(), steps };
-  } finally {
-    setFsStepHook(null);
-  }
-}
 
 async function setUp(layout: Layout): Promise<void> {
   await fixture.build(layout);

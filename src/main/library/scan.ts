@@ -17,11 +17,11 @@ import { enrich, folders, scanArticles, statuses, type ScannedArticle, type Scan
 import { identity, stat } from "./files";
 import { findFolderMoves } from "./folder-moves";
 import { addWrite, emptyJournal, recover, run, type TransactionJournal } from "./journal";
-import { load, validateManifest, type LibraryManifest, type ManifestItem } from "./manifest";
+import { load, type LibraryManifest, type ManifestItem } from "./manifest";
 import { absolutePath, checked, fail, manifestPath, relativePath, relPath, under } from "./paths";
 import { protectReusedPaths } from "./protect";
 import { matchRecords, translationMoves, type Matching } from "./reconcile";
-import { adoptRoot, manifestText } from "./root-change";
+import { adoptRoot, checkedText, manifestText } from "./root-change";
 
 export type LibraryScanOptions = {
   /** The article listing of a root (path, zhPath, title and folder of each article). */
@@ -41,17 +41,6 @@ export type LibraryScan = {
 
 const messageOf = (failure: unknown, fallback: string) =>
   failure instanceof Error && failure.message !== "" ? failure.message : fallback;
-
-/**
- * The manifest's text, refused when the manifest would not load again: a
- * manifest that fails validation stops every later refresh for good, so
- * none is ever written.
- */
-function checkedText(manifest: LibraryManifest): string {
-  const text = manifestText(manifest);
-  validateManifest(text);
-  return text;
-}
 
 /** The first target of each from. */
 function firstTargets(relocations: readonly Relocation[]): Map<string, string> {

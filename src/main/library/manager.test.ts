@@ -1,0 +1,157 @@
+import { readFile, rename, writeFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useLibraryFixture } from "../../../test/support/library";
+import { managedLibrary, type ManagedLibrary } from "../../../test/support/library-manager";
+import { listLibrary } from "../workspace/listing";
+import { mergeRelocations } from "./commands";
+import { createCommandGate } from "./gate";
+import { createLibraryManager } from "./manager";
+import { journalPath, userDataFolder } from "./paths";
+
+const fixture = useLibraryFixture();
+const lib = (...parts: string[]) => fixture.lib(...parts);
+let library: ManagedLibrary;
+beforeEach(() => {
+  library = managedLibrary(fixture);
+});
+
+/** A promise with its settling functions, for tasks a test holds open. */
+function deferred<T = void>() {
+  let settle!: (value: T) => void;
+  let refuse!: (reason: unknown) => void;
+  const promise = new Promise<T>((resolveWith, rejectWith) => {
+    settle = resolveWith;
+    refuse = rejectWith;
+  });
+  return { promise, settle, refuse };
+}
+
+describe("exclusive", () => {
+  it("runs tasks one at a time in the order queued; a failure reaches its own caller alone", async () => {
+    const { manager } = library;
+    const events: string[] = [];
+    const first = deferred();
+    const a = manager.exclusive(async () => {
+      events.push("a starts");
+      await first.promise;
+      events.push("a ends");
+      throw new Error("A_FAILED");
+    });
+    const b = manager.exclusive(async () => {
+      events.push("b runs");
+      return "b";
+    });
+    await Promise.resolve();
+    expect(events).toEqual(["a starts"]);
+    first.settle();
+    await expect(a).rejects.toThrow("A_FAILED");
+    await expect(b).resolves.toBe("b");
+    expect(events).toEqual(["a starts", "a ends", "b runs"]);
+  });
+
+  it("runs refreshes and commands on the same queue, each whole", async () => {
+    await fixture.build({ "library/a.md": "# A\n" });
+    const calls: string[] = [];
+    let open = 0;
+    const manager = createLibraryManager({
+      userData: fixture.userData,
+      listEntries: async (root) => {
+        open += 1;
+        calls.push(`listing while ${open} open`);
+        const entries = await listLibrary(root);
+        open -= 1;
+        return entries;
+      },
+    });
+    const held = deferred();
+    const holding = manager.exclusive(() => held.promise);
+    const first = manager.refresh(fixture.root);
+    const second = manager.refresh(fixture.root);
+    const command = manager.mutate(fixture.root, { type: "create-folder", parent: fixture.root, name: "x" });
+    await new Promise((settle) => setTimeout(settle, 20));
+    expect(calls).toEqual([]);
+    held.settle();
+    await holding;
+    const [one, two] = await Promise.all([first, second, command]);
+    expect(one.snapshot.entries.map((entry) => entry.id)).toEqual(two.snapshot.entries.map((entry) => entry.id));
+    expect(calls.every((call) => call === "listing while 1 open")).toBe(true);
+  });
+
+  it("sets the user-data folder, resolved, for the transactions", () => {
+    createLibraryManager({ userData: `${fixture.userData}/./`, listEntries: () => [] });
+    expect(userDataFolder()).toBe(resolve(fixture.userData));
+  });
+});
+
+describe("mutate", () => {
+  it("answers the second refresh, with the relocations of the first refresh, the command and the second refresh", async () => {
+    await fixture.build({ "library/a.md": "# A\n", "library/x.md": "# X\n" });
+    await library.refresh();
+    await library.refresh();
+    await rename(lib("x.md"), lib("y.md"));
+    const change = await library.mutate({ type: "rename", path: lib("a.md"), name: "b" });
+    expect(change.relocations).toEqual([
+      { from: lib("x.md"), to: lib("y.md") },
+      { from: lib("a.md"), to: lib("b.md") },
+    ]);
+    expect(change.snapshot.entries.map((entry) => entry.path).sort()).toEqual([lib("b.md"), lib("y.md")]);
+  });
+
+  it("runs on a library whose refresh reports missing articles", async () => {
+    await fixture.build({ "library/a.md": "# A\n", "library/gone.md": "# G\n" });
+    await library.refresh();
+    await writeFile(lib("gone.md"), "");
+    await rename(lib("gone.md"), lib("elsewhere.txt"));
+    const change = await library.mutate({ type: "stage", path: lib("a.md"), stage: "writing" });
+    expect(change.snapshot.issue).toBe("LIBRARY_MISSING_ARTICLES");
+    expect(change.snapshot.entries.find((entry) => entry.path === lib("a.md"))?.stage).toBe("writing");
+  });
+
+  it("undoes a journal left by a crash before the command", async () => {
+    await fixture.build({ "library/a.md": "# A\n", "library/made": null });
+    await library.refresh();
+    await writeFile(journalPath(fixture.root), JSON.stringify({ version: 1, moves: [], writes: [], created: [lib("made")] }));
+    await library.mutate({ type: "create-folder", parent: fixture.root, name: "x" });
+    await expect(readFile(journalPath(fixture.root))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("merges relocations one per from, in the place of the first and with the target of the last", () => {
+    const merged = mergeRelocations(
+      [{ from: "/a", to: "/b" }, { from: "/c", to: "/d" }],
+      [{ from: "/a", to: "/e" }],
+      [{ from: "/f", to: "/g" }, { from: "/c", to: "/h" }],
+    );
+    expect(merged).toEqual([{ from: "/a", to: "/e" }, { from: "/c", to: "/h" }, { from: "/f", to: "/g" }]);
+  });
+});
+
+describe("one command at a time", () => {
+  it("refuses a second command with LIBRARY_BUSY while one runs, and takes the next once it has settled", async () => {
+    await fixture.build({ "library/a.md": "# A\n" });
+    const gate = createCommandGate();
+    const held = deferred();
+    const holding = library.manager.exclusive(() => held.promise);
+    const first = gate.run(() => library.mutate({ type: "create-folder", parent: fixture.root, name: "one" }));
+    expect(gate.busy()).toBe(true);
+    await expect(gate.run(() => library.mutate({ type: "create-folder", parent: fixture.root, name: "two" }))).rejects.toThrow("LIBRARY_BUSY");
+    held.settle();
+    await holding;
+    await first;
+    expect(gate.busy()).toBe(false);
+    const failed = gate.run(() => library.mutate({ type: "create-folder", parent: fixture.root, name: "one" }));
+    await expect(failed).rejects.toThrow("LIBRARY_DESTINATION_EXISTS");
+    const change = await gate.run(() => library.mutate({ type: "create-folder", parent: fixture.root, name: "two" }));
+    expect(change.snapshot.folders.map((folder) => folder.name).sort()).toEqual(["one", "two"]);
+  });
+
+  it("queues commands that reach the manager directly: LIBRARY_BUSY is the request handler's rule", async () => {
+    await fixture.build({ "library/a.md": "# A\n" });
+    const both = await Promise.all([
+      library.mutate({ type: "create-folder", parent: fixture.root, name: "one" }),
+      library.mutate({ type: "create-folder", parent: fixture.root, name: "two" }),
+    ]);
+    expect(both[1].snapshot.folders.map((folder) => folder.name).sort()).toEqual(["one", "two"]);
+  });
+});
+
