@@ -9,9 +9,20 @@ import { dirname, resolve } from "node:path";
 import { birthTimeNs, fileIdentity, hasFsCode, makeDirs, readFileGuarded, statNoFollow, writeFileAtomic } from "../fs";
 import { checked, fail } from "./paths";
 
-/** The status of a path without following a link (BigInt fields), or null when absent. */
-export function stat(path: string): Promise<BigIntStats | null> {
-  return statNoFollow(path);
+/**
+ * The status of a path without following a link (BigInt fields), or null when
+ * absent. A path below a plain file (ENOTDIR) is absent too: a manifest record
+ * or alias can name such a place after another program put a file where a
+ * folder was, and that must read as a missing article, not as a failure that
+ * stops every refresh with the file system's own message.
+ */
+export async function stat(path: string): Promise<BigIntStats | null> {
+  try {
+    return await statNoFollow(path);
+  } catch (error) {
+    if (hasFsCode(error, "ENOTDIR")) return null;
+    throw error;
+  }
 }
 
 /** Device and inode as exact decimal integers joined by ":". */

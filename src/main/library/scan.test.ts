@@ -253,6 +253,16 @@ describe("moves made by other programs", () => {
     }
     expect((await manifest()).items.map((item) => item.path)).toEqual(["b.md", "a.md"]);
   });
+
+  it("reads an article whose folder another program replaced by a file as missing, not as a failure", async () => {
+    await setUp({ "library/notes/a.md": "# A\n", "library/b.md": "# B\n" });
+    await refresh();
+    await rm(lib("notes"), { recursive: true });
+    await writeFile(lib("notes"), "now a file");
+    const change = await refresh();
+    expect(change.snapshot.issue).toBe("LIBRARY_MISSING_ARTICLES");
+    expect(change.snapshot.entries.map((entry) => entry.path)).toEqual([lib("b.md")]);
+  });
 });
 
 describe("what a refresh keeps and re-keys", () => {
