@@ -4,7 +4,8 @@
  * journaled transaction that carries its review file and backup), beside
  * the bare listing of the same tree in the same run.
  *
- * Runs on its own: `npx tsx bench/library-refresh.bench.ts`. The library is
+ * Part of `npm run bench`; also runs on its own (`npx tsx
+ * bench/library-refresh.bench.ts`). The library is
  * built in a temporary folder (50 folders of 40 articles of about 2 KB, each
  * with a review file) and removed at the end. Every figure is the median of
  * several rounds after warm-up rounds, so the file-system cache is warm for
@@ -14,6 +15,7 @@ import { mkdir, mkdtemp, realpath, rename, rm, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { pathToFileURL } from "node:url";
 import { createLibraryScan, useUserData } from "../src/main/library";
 import { listLibrary } from "../src/main/workspace/listing";
 import { note, reviewFileOf, reviewText } from "../test/support/sidecars";
@@ -52,48 +54,56 @@ async function median(round: () => Promise<void>): Promise<number> {
   return times[Math.floor(times.length / 2)] ?? Number.NaN;
 }
 
-const base = await realpath(await mkdtemp(join(tmpdir(), "nimbrel-bench-")));
-try {
-  const root = join(base, "library");
-  const userData = join(base, "user-data");
-  await mkdir(userData);
-  useUserData(userData);
-  const articles = await buildLibrary(root);
-  const scan = createLibraryScan({ listEntries: (folder) => listLibrary(folder) });
+export const title = "library refresh of 2,000 articles, beside the bare listing of the same tree";
 
-  // The first refreshes record every article; after them nothing changes.
-  await scan.refreshImpl(root);
-  await scan.refreshImpl(root);
+/** Prints the figures; these are reported beside the listing, not held to a budget. */
+export async function run(): Promise<boolean> {
+  const base = await realpath(await mkdtemp(join(tmpdir(), "nimbrel-bench-")));
+  try {
+    const root = join(base, "library");
+    const userData = join(base, "user-data");
+    await mkdir(userData);
+    useUserData(userData);
+    const articles = await buildLibrary(root);
+    const scan = createLibraryScan({ listEntries: (folder) => listLibrary(folder) });
 
-  const listing = await median(async () => {
-    if ((await listLibrary(root)).length !== articles.length) throw new Error("the listing missed articles");
-  });
-  const unchanged = await median(async () => {
-    const change = await scan.refreshImpl(root);
-    if (change.snapshot.issue !== undefined || change.snapshot.entries.length !== articles.length) throw new Error("the refresh failed");
-  });
+    // The first refreshes record every article; after them nothing changes.
+    await scan.refreshImpl(root);
+    await scan.refreshImpl(root);
 
-  // One article renamed back and forth; each refresh records the rename.
-  const first = articles[0] as string;
-  const names = [first, join(root, "section-0", "renamed.md")];
-  let at = 0;
-  const renamed = await median(async () => {
-    const from = names[at % 2] as string;
-    const to = names[(at + 1) % 2] as string;
-    at += 1;
-    await rename(from, to);
-    const change = await scan.refreshImpl(root);
-    if (change.snapshot.issue !== undefined || !change.relocations.some((relocation) => relocation.to === to)) {
-      throw new Error(`the rename was not recorded: ${change.snapshot.issue ?? "no relocation"}`);
-    }
-  });
+    const listing = await median(async () => {
+      if ((await listLibrary(root)).length !== articles.length) throw new Error("the listing missed articles");
+    });
+    const unchanged = await median(async () => {
+      const change = await scan.refreshImpl(root);
+      if (change.snapshot.issue !== undefined || change.snapshot.entries.length !== articles.length) throw new Error("the refresh failed");
+    });
 
-  const ratio = (ms: number) => `${(ms / listing).toFixed(1)}× the listing`;
-  console.log(`library refresh: ${articles.length} articles in ${FOLDERS} folders (median of ${ROUNDS} rounds)`);
-  console.log(`  listing     ${listing.toFixed(1)} ms (the bare listing of the same tree)`);
-  console.log(`  no change   ${unchanged.toFixed(1)} ms, ${ratio(unchanged)}`);
-  console.log(`  one rename  ${renamed.toFixed(1)} ms, ${ratio(renamed)}`);
-} finally {
-  useUserData(null);
-  await rm(base, { recursive: true, force: true });
+    // One article renamed back and forth; each refresh records the rename.
+    const first = articles[0] as string;
+    const names = [first, join(root, "section-0", "renamed.md")];
+    let at = 0;
+    const renamed = await median(async () => {
+      const from = names[at % 2] as string;
+      const to = names[(at + 1) % 2] as string;
+      at += 1;
+      await rename(from, to);
+      const change = await scan.refreshImpl(root);
+      if (change.snapshot.issue !== undefined || !change.relocations.some((relocation) => relocation.to === to)) {
+        throw new Error(`the rename was not recorded: ${change.snapshot.issue ?? "no relocation"}`);
+      }
+    });
+
+    const ratio = (ms: number) => `${(ms / listing).toFixed(1)}× the listing`;
+    console.log(`library refresh: ${articles.length} articles in ${FOLDERS} folders (median of ${ROUNDS} rounds)`);
+    console.log(`  listing     ${listing.toFixed(1)} ms (the bare listing of the same tree)`);
+    console.log(`  no change   ${unchanged.toFixed(1)} ms, ${ratio(unchanged)}`);
+    console.log(`  one rename  ${renamed.toFixed(1)} ms, ${ratio(renamed)}`);
+  } finally {
+    useUserData(null);
+    await rm(base, { recursive: true, force: true });
+  }
+  return true;
 }
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) await run();
