@@ -5,3 +5,4 @@
 export { baselinePath, decodeBaseline, encodeBaseline, type ChangeBaselineFile } from "./baseline";
 export { createDocumentChangeStore, type ChangeEntry, type DocumentChangeStore } from "./store";
 export { digest, documentRevision } from "./revision";
+export { read, safe, write } from "./files";

@@ -19,6 +19,7 @@ export {
   type LockClock,
   type LockOwner,
 } from "./locks";
+export { sameFile } from "../fs";
 export {
   createLegacyMigration,
   legacyArray,

@@ -38,3 +38,11 @@ describe("createNoteQueue", () => {
     expect(await enqueue("k", () => Promise.resolve(1))).toBe(1);
   });
 });
+
+describe("createNoteQueue's result", () => {
+  it("is itself the enqueue function, and also carries it by name", async () => {
+    const enqueue = createNoteQueue();
+    expect(await enqueue("k", () => Promise.resolve(1))).toBe(1);
+    expect(await enqueue.enqueue("k", () => Promise.resolve(2))).toBe(2);
+  });
+});

@@ -25,11 +25,13 @@ export { escapeMarkdown, replaceSegments } from "./splice";
 export { assertStructure, buildAlignment, structure, type CanonicalNode } from "./structure";
 export {
   exists,
+  fullWindowsPath,
   isFile,
   isRecord,
   metadataPath,
   metadataTarget,
   portablePaths,
+  portableRelative,
   resolveSourcePath,
   translationPath,
   type TranslationMetadataFile,
