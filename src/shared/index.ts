@@ -56,11 +56,24 @@ export {
 } from "./quote-anchor";
 export { canSpeak, isLatin, splitWords, wordKey } from "./words";
 
-export type { DocumentSide, Note, NoteStatus, OrphanReason, SavedWord, WordExplanation } from "./review-types";
+export type {
+  DocumentSide,
+  FolderArticle,
+  Note,
+  NoteStatus,
+  OrphanReason,
+  ReviewCandidate,
+  ReviewErrorCode,
+  ReviewIssue,
+  ReviewState,
+  SavedWord,
+  WordExplanation,
+} from "./review-types";
+export { REVIEW_ERROR_CODES } from "./review-types";
 export type { BlockMatch, NoteLocation, NoteTarget } from "./notes";
 export { REASONS, editNoteComment, findBlockById, findUnmarkedBlock, reasonText, reconcileNotes, resolveNoteBlock } from "./notes";
 export type { AlignedRow, AlignedRows, LegacyRow } from "./pairing";
 export { alignBlocks, alignTranslatedBlocks, indexById, legacyRows, matchesLegacyStructure, splitGaps } from "./pairing";
 export type { TaskExportContext } from "./tasks";
 export { formatOne, formatTasks } from "./tasks";
-export { WHITESPACE_CHARS, collapseWhitespace, hasContent, trimWhitespace } from "./whitespace";
+export { WHITESPACE_CHARS, collapseWhitespace, contentLength, hasContent, trimWhitespace } from "./whitespace";

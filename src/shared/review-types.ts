@@ -72,3 +72,65 @@ export interface SavedWord {
   blockId: string | null;
   explanation?: WordExplanation;
 }
+
+/**
+ * Why an article's review is shown as it is: "missing" (no review file, the
+ * backup's lists), "corrupt" (a damaged review file, or no review file and a
+ * damaged backup), "backup-unavailable" (the backup could not be refreshed),
+ * "unsafe" (a path failed the safety checks), "legacy-corrupt" (the folder's
+ * migration map or its legacy files are damaged), "unreadable" (the review
+ * could not be read at all, a busy lock included).
+ */
+export type ReviewIssue = "missing" | "corrupt" | "backup-unavailable" | "unsafe" | "legacy-corrupt" | "unreadable";
+
+/** What the review store answers for an article. */
+export interface ReviewState {
+  /** Present when the lists come from a review file or its backup. */
+  version?: 2;
+  /** Present with `version`: the article's file name as the file stores it. */
+  document?: string;
+  notes: Note[];
+  words: SavedWord[];
+  /** The lists are the backup's because the review file is missing or damaged. */
+  notesMissing: boolean;
+  reviewIssue?: ReviewIssue;
+  /** Notes plus words the folder's migration map leaves unassigned (0 without a map); absent on some failures. */
+  legacyUnassigned?: number;
+}
+
+/** An orphaned review of the article's folder whose notes or words fit the article's text. */
+export interface ReviewCandidate {
+  /** The file's 64-digit name, ":" and the SHA-256 of its text. */
+  id: string;
+  /** The old file name the review file stores. */
+  document: string;
+  noteCount: number;
+  wordCount: number;
+  /** The quotes of its first three notes, each cut to 240 code units. */
+  quotes: string[];
+}
+
+/** One article of a folder: its file name, its text and its Chinese counterpart's text. */
+export interface FolderArticle {
+  name: string;
+  sourceText: string;
+  zhText: string | null;
+}
+
+export const REVIEW_ERROR_CODES = [
+  "REVIEW_PATH_UNSAFE",
+  "REVIEW_STORAGE_BUSY",
+  "REVIEW_STORAGE_UNAVAILABLE",
+  "REVIEW_RECOVERY_REQUIRED",
+  "REVIEW_NO_BACKUP",
+  "REVIEW_LEGACY_CORRUPT",
+  "REVIEW_INVALID_DATA",
+  "REVIEW_CANDIDATE_INVALID",
+  "REVIEW_TARGET_NOT_EMPTY",
+  "REVIEW_CANDIDATE_CHANGED",
+  "ERR_EMPTY_NOTE",
+  "ERR_NOTE_MISSING",
+] as const;
+
+/** The failures of the review store, each the whole message of its error. */
+export type ReviewErrorCode = (typeof REVIEW_ERROR_CODES)[number];

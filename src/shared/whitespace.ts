@@ -25,3 +25,10 @@ export function collapseWhitespace(text: string): string {
 export function hasContent(text: string): boolean {
   return NON_WHITESPACE.test(text);
 }
+
+const ALL_WHITESPACE = new RegExp(`[${WHITESPACE_CHARS}]`, "g");
+
+/** How many code units of the text are not whitespace. */
+export function contentLength(text: string): number {
+  return text.replace(ALL_WHITESPACE, "").length;
+}

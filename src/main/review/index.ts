@@ -1,5 +1,23 @@
 export { createBackupFiles, type BackupFiles } from "./backups";
 export {
+  bodyTexts,
+  candidateSnapshot,
+  createFolderArticles,
+  documentsFolder,
+  findCandidates,
+  fitsByNote,
+  fitsByWord,
+  MIN_CONTEXT_CONTENT,
+  MIN_QUOTE_CONTENT,
+  MIN_SENTENCE_CONTENT,
+  reviewCandidate,
+  validCandidateId,
+  type CandidateSnapshot,
+  type FolderArticles,
+  type FolderArticlesOptions,
+  type ListedArticle,
+} from "./candidates";
+export {
   acquire,
   createLock,
   DEFAULT_LOCK_TIMEOUT_MS,
@@ -29,6 +47,7 @@ export {
   normalize,
   planLegacyReviewMigration,
   readableText,
+  readMigrationMap,
   unassignedCount,
   validMigration,
   type FolderArticle,
@@ -60,15 +79,25 @@ export {
 } from "./records";
 export {
   assertPlainComponents,
+  assertReviewFolder,
   assertReviewPath,
   assertReviewSource,
   childPath,
   pathUnsafe,
   readRegularReviewFile,
   readReviewFile,
+  MARKDOWN_NAME,
   REVIEW_FOLDER,
   reviewPaths,
   writeReviewFile,
   type IsAllowed,
   type ReviewPaths,
 } from "./safety";
+export {
+  createReviewStore,
+  refusalOf,
+  REVIEW_TRANSACTION,
+  type ReviewStore,
+  type ReviewStoreOptions,
+} from "./store";
+export type { ReviewCandidate, ReviewErrorCode, ReviewIssue, ReviewState } from "../../shared";

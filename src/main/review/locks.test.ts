@@ -3,6 +3,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runChild, type ChildResult } from "../../../test/support/crash";
+import { fakeClock } from "../../../test/support/review-store";
 import { createTempDir } from "../../../test/support/temp";
 import { injectedError } from "../../../test/support/faults";
 import { setFsStepHook, type FsStep } from "../fs";
@@ -16,7 +17,6 @@ import {
   sameOwner,
   statLock,
   withFileTransaction,
-  type LockClock,
   type LockOwner,
 } from "./locks";
 
@@ -38,18 +38,6 @@ afterEach(async () => {
 const busy = { message: "REVIEW_STORAGE_BUSY", code: "REVIEW_STORAGE_BUSY" };
 /** A process id above every system's limit: no such process exists. */
 const DEAD_PID = 2147483647;
-
-function fakeClock(): LockClock & { elapsed: () => number } {
-  let now = 0;
-  return {
-    now: () => now,
-    sleep: (ms) => {
-      now += ms;
-      return Promise.resolve();
-    },
-    elapsed: () => now,
-  };
-}
 
 const lockText = (fields: Record<string, unknown>) => JSON.stringify(fields);
 const liveOther = () => lockText({ pid: process.pid, token: "someone-else", hostname: host });

@@ -7,13 +7,12 @@
  * are only read; records that fit no single article stay unassigned in the map.
  */
 import { basename, dirname, join } from "node:path";
-import { codeError, normalizeQuoteText, parseDocument, splitWords, wordKey } from "../../shared";
+import { codeError, normalizeQuoteText, parseDocument, splitWords, wordKey, type FolderArticle } from "../../shared";
 import { createBackupFiles } from "./backups";
 import { hash, isPlainObject, migrationPath, parse, validData, validNote, validWord, type Note, type ReviewData, type SavedWord } from "./records";
 import { readReviewFile, REVIEW_FOLDER, writeReviewFile, type IsAllowed } from "./safety";
 
-/** One article of a folder as the store's provider gives it. */
-export type FolderArticle = { name: string; sourceText: string; zhText: string | null };
+export type { FolderArticle };
 
 /** The migration map of a folder, format version 1. */
 export type MigrationFile = {
@@ -54,6 +53,18 @@ export function validMigration(value: unknown): value is MigrationFile {
   if (!isPlainObject(value) || value.version !== MIGRATION_VERSION) return false;
   const { documents, unassigned } = value;
   return isPlainObject(documents) && Object.values(documents).every(validData) && validData(unassigned);
+}
+
+/**
+ * The folder's migration map beside a canonical source, or null when the
+ * folder has none; REVIEW_LEGACY_CORRUPT when it is not valid.
+ */
+export async function readMigrationMap(source: string, isAllowed: IsAllowed): Promise<MigrationFile | null> {
+  const text = await readReviewFile(source, migrationPath(source), isAllowed);
+  if (text === null) return null;
+  const map = parse(text);
+  if (!validMigration(map)) throw legacyCorrupt();
+  return map;
 }
 
 /** The number of notes plus words the map leaves unassigned. */
@@ -165,12 +176,8 @@ export function createLegacyMigration(options: LegacyMigrationOptions): { migrat
   async function migration(source: string): Promise<MigrationFile> {
     const folder = dirname(source);
     const mapPath = migrationPath(source);
-    const existing = await readReviewFile(source, mapPath, isAllowed);
-    if (existing !== null) {
-      const map = parse(existing);
-      if (!validMigration(map)) throw legacyCorrupt();
-      return map;
-    }
+    const existing = await readMigrationMap(source, isAllowed);
+    if (existing !== null) return existing;
     const notesText = await readReviewFile(source, join(folder, REVIEW_FOLDER, "notes.json"), isAllowed);
     const wordsText = await readReviewFile(source, join(folder, REVIEW_FOLDER, "words.json"), isAllowed);
     const legacyNotes = legacyArray(notesText, "notes", validNote);

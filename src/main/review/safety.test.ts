@@ -1,4 +1,4 @@
-import { chmod, mkdir, readdir, readFile, rename, stat, symlink, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -6,6 +6,7 @@ import { createTempDir } from "../../../test/support/temp";
 import { injectedError } from "../../../test/support/faults";
 import { setFsStepHook } from "../fs";
 import {
+  assertReviewFolder,
   assertReviewSource,
   childPath,
   readRegularReviewFile,
@@ -161,6 +162,21 @@ describe("reviewPaths", () => {
   it("asks the inside-the-library test about the target too", async () => {
     const notReview: IsAllowed = (path) => Promise.resolve(!path.includes(".review"));
     await expect(reviewPaths(join(lib, "a.md"), sidecar(), notReview)).rejects.toMatchObject(unsafe);
+  });
+
+  it("assertReviewFolder takes a folder below the review folder, missing or existing, and refuses anything else there", async () => {
+    const documents = join(review(), "documents");
+    await expect(assertReviewFolder(join(lib, "a.md"), documents, insideLibrary)).resolves.toBeUndefined();
+    await mkdir(documents, { recursive: true });
+    await expect(assertReviewFolder(join(lib, "a.md"), documents, insideLibrary)).resolves.toBeUndefined();
+    await expect(assertReviewFolder(join(lib, "a.md"), review(), insideLibrary)).rejects.toMatchObject(unsafe);
+    await expect(assertReviewFolder(join(lib, "a.md"), `${review()}/sub/../documents`, insideLibrary)).rejects.toMatchObject(unsafe);
+    await rm(documents, { recursive: true });
+    await writeFile(documents, "");
+    await expect(assertReviewFolder(join(lib, "a.md"), documents, insideLibrary)).rejects.toMatchObject(unsafe);
+    await rm(documents);
+    await symlink(other, documents);
+    await expect(assertReviewFolder(join(lib, "a.md"), documents, insideLibrary)).rejects.toMatchObject(unsafe);
   });
 
   it("childPath gives the strictly inner relative path or null", () => {

@@ -20,7 +20,8 @@ export type ReviewPaths = { source: string; target: string };
 
 export const REVIEW_FOLDER = ".review";
 
-const MARKDOWN_NAME = /\.(?:md|markdown)$/i;
+/** A Markdown file name: ".md" or ".markdown" in any letter case. */
+export const MARKDOWN_NAME = /\.(?:md|markdown)$/i;
 const SEPARATORS = process.platform === "win32" ? /[\\/]/ : /\//;
 
 export function pathUnsafe(): Error {
@@ -61,22 +62,36 @@ export function childPath(parent: string, target: string): string | null {
 /**
  * Walks `components` below `base` without following links: absent entries
  * are skipped; a link anywhere, an entry before the last that is no folder,
- * or a last entry that exists and is no regular file is unsafe.
+ * or a last entry that exists and is not of the `last` kind (a regular file
+ * unless said otherwise) is unsafe.
  */
-export async function assertPlainComponents(base: string, components: readonly string[]): Promise<void> {
+export async function assertPlainComponents(base: string, components: readonly string[], last: "file" | "folder" = "file"): Promise<void> {
   let current = base;
   for (const [index, component] of components.entries()) {
     current = join(current, component);
     const stats = await statNoFollow(current);
     if (stats === null) continue;
     if (stats.isSymbolicLink()) throw pathUnsafe();
-    const last = index === components.length - 1;
-    if (last ? !stats.isFile() : !stats.isDirectory()) throw pathUnsafe();
+    const isLast = index === components.length - 1;
+    if (isLast && last === "file" ? !stats.isFile() : !stats.isDirectory()) throw pathUnsafe();
   }
 }
 
 /** The canonical source and the target re-based on the canonical source's folder. */
-export async function reviewPaths(sourcePath: unknown, targetPath: unknown, isAllowed: IsAllowed): Promise<ReviewPaths> {
+export function reviewPaths(sourcePath: unknown, targetPath: unknown, isAllowed: IsAllowed): Promise<ReviewPaths> {
+  return checkedPaths(sourcePath, targetPath, isAllowed, "file");
+}
+
+/**
+ * The checks of `reviewPaths` for a folder strictly inside the review folder
+ * that sidecars are kept in (it may be missing, but when it exists it must be
+ * a folder): the same folder a sidecar path below it would pass through.
+ */
+export async function assertReviewFolder(sourcePath: unknown, folderPath: unknown, isAllowed: IsAllowed): Promise<void> {
+  await checkedPaths(sourcePath, folderPath, isAllowed, "folder");
+}
+
+async function checkedPaths(sourcePath: unknown, targetPath: unknown, isAllowed: IsAllowed, last: "file" | "folder"): Promise<ReviewPaths> {
   const source = await assertReviewSource(sourcePath, isAllowed);
   if (typeof targetPath !== "string" || !isAbsolute(targetPath)) throw pathUnsafe();
   // Refused before any normalisation, even where the path would resolve inside.
@@ -92,7 +107,7 @@ export async function reviewPaths(sourcePath: unknown, targetPath: unknown, isAl
   }
   if (rel === null) throw pathUnsafe();
   const target = join(folder, REVIEW_FOLDER, rel);
-  await assertPlainComponents(folder, [REVIEW_FOLDER, ...rel.split(sep)]);
+  await assertPlainComponents(folder, [REVIEW_FOLDER, ...rel.split(sep)], last);
   if (!(await isAllowed(source)) || !(await isAllowed(target))) throw pathUnsafe();
   return { source, target };
 }
