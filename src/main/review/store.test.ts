@@ -413,3 +413,22 @@ describe("legacyFile", () => {
     await expect(fx.store().legacyFile(path)).rejects.toThrow(new Error("REVIEW_PATH_UNSAFE"));
   });
 });
+
+describe("the store's own file operations", () => {
+  it("names, checks, writes and reads backups in its user-data folder, and reads orphaned reviews beside an article", async () => {
+    const path = await article();
+    const store = fx.store();
+    const backup = store.backup(path);
+    expect(backup).toBe(backupOf(fx.userData, path));
+    await store.saveBackup(path, reviewText("a.md", [stored]));
+    expect(await store.readBackupFile(backup)).toBe(reviewText("a.md", [stored]));
+    await expect(store.checkBackup(join(fx.userData, "..", "elsewhere.json"))).rejects.toThrow("REVIEW_PATH_UNSAFE");
+
+    const orphan = reviewFileOf(join(path, "..", "old-name.md"));
+    await mkdir(join(orphan, ".."), { recursive: true });
+    await writeFile(orphan, reviewText("old-name.md", [stored]));
+    const name = orphan.slice(orphan.lastIndexOf("/") + 1);
+    expect((await store.candidateSnapshot(path, name))?.data.notes).toEqual([stored]);
+    expect(await store.candidateSnapshot(path, `${"0".repeat(64)}.json`)).toBeNull();
+  });
+});

@@ -26,8 +26,8 @@ import {
   type SavedWord,
 } from "../../shared";
 import { makeDirs } from "../fs";
-import { createBackupFiles } from "./backups";
-import { candidateSnapshot, findCandidates, validCandidateId } from "./candidates";
+import { createBackupFiles, type BackupFiles } from "./backups";
+import { candidateSnapshot, findCandidates, validCandidateId, type CandidateSnapshot } from "./candidates";
 import { DEFAULT_LOCK_TIMEOUT_MS, withFileTransaction, type LockClock } from "./locks";
 import { createLegacyMigration, migrationShare, readMigrationMap, unassignedCount } from "./migration";
 import { isPlainObject, migrationPath, primary, reviewFileText, snapshot, validData, type ReviewData, type ReviewFile } from "./records";
@@ -65,7 +65,9 @@ export type ReviewStore = {
   listCandidates(path: string): Promise<ReviewCandidate[]>;
   /** Makes an orphaned review the article's own. */
   associate(path: string, candidateId: string): Promise<ReviewState>;
-};
+  /** The data and id of an orphaned review file beside a canonical source, checked against the library. */
+  candidateSnapshot(source: string, fileName: string): Promise<CandidateSnapshot | null>;
+} & BackupFiles;
 
 /** The name of the resource whose lock file guards a folder's reviews. */
 export const REVIEW_TRANSACTION = "review-transaction";
@@ -274,5 +276,8 @@ export function createReviewStore(options: ReviewStoreOptions): ReviewStore {
         return empty ? findCandidates(source, isAllowed, candidates) : [];
       }),
     associate: (path, candidateId) => transaction(path, (source) => associate(source, candidateId)),
+    candidateSnapshot: (source, fileName) => candidateSnapshot(source, fileName, isAllowed),
+    // The backup files are the store's too: they live in its user-data folder.
+    ...backups,
   };
 }
