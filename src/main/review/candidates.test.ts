@@ -92,6 +92,13 @@ describe("listCandidates", () => {
     expect((await fx.store().listCandidates(article)).map((candidate) => candidate.document)).toEqual(["a-old.md", "b-old.md"]);
   });
 
+  it("counts an old name longer than the system allows as naming nothing", async () => {
+    const article = await fx.put("new.md", NEW);
+    const long = `${"y".repeat(300)}.md`;
+    await orphan(long, [fitting]);
+    expect((await fx.store().listCandidates(article)).map((candidate) => candidate.document)).toEqual([long]);
+  });
+
   it("matches a note on the Chinese side only against the article's counterpart", async () => {
     const article = await fx.put("new.md", NEW);
     const zh = makeNote("z", "这是一段足够长的中文句子，用来测试候选评论的匹配规则。", { quoteLang: "zh" });

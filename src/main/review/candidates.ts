@@ -17,7 +17,7 @@ import {
   type ReviewCandidate,
   type SavedWord,
 } from "../../shared";
-import { fsError, isMissing, readFileGuarded, statNoFollow } from "../fs";
+import { fsError, hasFsCode, isMissing, readFileGuarded, statNoFollow } from "../fs";
 import { hash, parse, REVIEW_FILE_VERSION, validData, type ReviewFile } from "./records";
 import { assertReviewFolder, assertReviewSource, MARKDOWN_NAME, readReviewFile, REVIEW_FOLDER, type IsAllowed } from "./safety";
 
@@ -100,7 +100,7 @@ export function createFolderArticles(options: FolderArticlesOptions): FolderArti
  * of that name counts), and that holds at least one note or word. A link or a
  * wrong kind of entry at the name is REVIEW_PATH_UNSAFE.
  */
-export async function candidateSnapshot(source: string, fileName: string, isAllowed: IsAllowed): Promise<CandidateSnapshot | null> {
+export async function orphanSnapshot(source: string, fileName: string, isAllowed: IsAllowed): Promise<CandidateSnapshot | null> {
   if (typeof fileName !== "string" || !REVIEW_NAME.test(fileName)) return null;
   const text = await readReviewFile(source, join(documentsFolder(source), fileName), isAllowed);
   if (text === null) return null;
@@ -111,9 +111,23 @@ export async function candidateSnapshot(source: string, fileName: string, isAllo
   if (!MARKDOWN_NAME.test(document) || /[/\\]/.test(document)) return null;
   if (`${hash(document)}.json` !== fileName || document === basename(source)) return null;
   if (data.notes.length + data.words.length === 0) return null;
-  // No file can bear a name with a NUL character, so such a name names nothing.
-  if (!document.includes("\0") && (await statNoFollow(join(dirname(source), document))) !== null) return null;
+  if (await namesSomething(join(dirname(source), document))) return null;
   return { data: data as ReviewFile, id: `${fileName.slice(0, 64)}:${hash(text)}` };
+}
+
+/**
+ * Whether a file or link exists at the path. No file can bear a name with a
+ * NUL character or a name longer than the system allows, so such a name
+ * names nothing (instead of failing with the system's message and path).
+ */
+async function namesSomething(path: string): Promise<boolean> {
+  if (path.includes("\0")) return false;
+  try {
+    return (await statNoFollow(path)) !== null;
+  } catch (error) {
+    if (hasFsCode(error, "ENAMETOOLONG", "ENOTDIR")) return false;
+    throw error;
+  }
 }
 
 /** The canonical texts of a Markdown text's top-level blocks, headings left out. */
@@ -178,7 +192,7 @@ export async function findCandidates(source: string, isAllowed: IsAllowed, artic
   let zhBlocks: string[] | null = null;
   const found: ReviewCandidate[] = [];
   for (const name of await documentNames(source, isAllowed)) {
-    const snapshot = await candidateSnapshot(source, name, isAllowed);
+    const snapshot = await orphanSnapshot(source, name, isAllowed);
     if (snapshot === null) continue;
     const { notes, words } = snapshot.data;
     const body = (sourceBlocks ??= bodyTexts(await readText(source)));

@@ -1,7 +1,7 @@
 export { createBackupFiles, type BackupFiles } from "./backups";
 export {
   bodyTexts,
-  candidateSnapshot,
+  orphanSnapshot,
   createFolderArticles,
   documentsFolder,
   findCandidates,
@@ -84,7 +84,9 @@ export {
   assertReviewSource,
   childPath,
   pathUnsafe,
+  readRegularReviewBytes,
   readRegularReviewFile,
+  readReviewBytes,
   readReviewFile,
   MARKDOWN_NAME,
   REVIEW_FOLDER,

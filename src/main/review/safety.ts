@@ -123,9 +123,14 @@ export async function assertReviewPath(sourcePath: unknown, targetPath: unknown,
  * replaced between the statuses. Null when the file is missing.
  */
 export async function readRegularReviewFile(target: string, assertSafe: () => Promise<void>): Promise<string | null> {
+  return (await readRegularReviewBytes(target, assertSafe))?.toString("utf8") ?? null;
+}
+
+/** The guarded read of `readRegularReviewFile`, giving the bytes as they are. */
+export async function readRegularReviewBytes(target: string, assertSafe: () => Promise<void>): Promise<Buffer | null> {
   try {
     const read = await readFileGuarded(target, { check: assertSafe });
-    return read === null ? null : read.bytes.toString("utf8");
+    return read === null ? null : read.bytes;
   } catch (error) {
     if (hasFsCode(error, "EUNSAFE", "ELOOP")) throw pathUnsafe();
     throw error;
@@ -134,8 +139,13 @@ export async function readRegularReviewFile(target: string, assertSafe: () => Pr
 
 /** The text of a sidecar of the article, or null when it is missing. */
 export async function readReviewFile(sourcePath: unknown, targetPath: unknown, isAllowed: IsAllowed): Promise<string | null> {
+  return (await readReviewBytes(sourcePath, targetPath, isAllowed))?.toString("utf8") ?? null;
+}
+
+/** The bytes of a sidecar of the article as they are on disk, or null when it is missing. */
+export async function readReviewBytes(sourcePath: unknown, targetPath: unknown, isAllowed: IsAllowed): Promise<Buffer | null> {
   const { target } = await reviewPaths(sourcePath, targetPath, isAllowed);
-  return readRegularReviewFile(target, () => assertReviewPath(sourcePath, targetPath, isAllowed));
+  return readRegularReviewBytes(target, () => assertReviewPath(sourcePath, targetPath, isAllowed));
 }
 
 /**
@@ -143,7 +153,7 @@ export async function readReviewFile(sourcePath: unknown, targetPath: unknown, i
  * temporary beside it (not flushed), checked again with the target just
  * before the rename; the temporary never outlives the call.
  */
-export async function writeReviewFile(sourcePath: unknown, targetPath: unknown, content: string, isAllowed: IsAllowed): Promise<void> {
+export async function writeReviewFile(sourcePath: unknown, targetPath: unknown, content: string | Uint8Array, isAllowed: IsAllowed): Promise<void> {
   const { source, target } = await reviewPaths(sourcePath, targetPath, isAllowed);
   await makeDirs(dirname(target));
   await assertReviewPath(source, target, isAllowed);

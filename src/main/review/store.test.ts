@@ -354,6 +354,16 @@ describe("recovery", () => {
     expect(await readdir(join(fx.lib, ".review", "documents"))).toHaveLength(2);
   });
 
+  it("keeps a damaged review file that is not even UTF-8 byte for byte", async () => {
+    const path = await withFiles("invalid", "valid");
+    const damaged = Buffer.from([0x7b, 0xff, 0xfe, 0x00, 0x80]);
+    await writeFile(reviewFileOf(path), damaged);
+    await fx.store().restore(path);
+    const review = reviewFileOf(path).split("/").pop() ?? "";
+    const copy = (await readdir(join(fx.lib, ".review", "documents"))).find((name) => name.startsWith(`${review}.corrupt-`));
+    expect(await readFile(join(fx.lib, ".review", "documents", copy ?? ""))).toEqual(damaged);
+  });
+
   it("a backup left ahead of the review file is put back in line by the next read", async () => {
     const path = await withFiles("valid", "valid");
     expect((await fx.store().load(path)).notes).toStrictEqual([stored]);

@@ -27,11 +27,11 @@ import {
 } from "../../shared";
 import { makeDirs } from "../fs";
 import { createBackupFiles, type BackupFiles } from "./backups";
-import { candidateSnapshot, findCandidates, validCandidateId, type CandidateSnapshot } from "./candidates";
+import { findCandidates, orphanSnapshot, validCandidateId, type CandidateSnapshot } from "./candidates";
 import { DEFAULT_LOCK_TIMEOUT_MS, withFileTransaction, type LockClock } from "./locks";
 import { createLegacyMigration, migrationShare, readMigrationMap, unassignedCount } from "./migration";
 import { isPlainObject, migrationPath, primary, reviewFileText, snapshot, validData, type ReviewData, type ReviewFile } from "./records";
-import { assertReviewPath, assertReviewSource, readReviewFile, REVIEW_FOLDER, writeReviewFile, type IsAllowed } from "./safety";
+import { assertReviewPath, assertReviewSource, readReviewBytes, readReviewFile, REVIEW_FOLDER, writeReviewFile, type IsAllowed } from "./safety";
 
 export type ReviewStoreOptions = {
   /** The inside-the-library test. */
@@ -223,13 +223,14 @@ export function createReviewStore(options: ReviewStoreOptions): ReviewStore {
   }
 
   async function restore(source: string): Promise<ReviewState> {
-    const text = await readReviewFile(source, primary(source), isAllowed);
-    const current = snapshot(text, source);
+    const raw = await readReviewBytes(source, primary(source), isAllowed);
+    const current = snapshot(raw === null ? null : raw.toString("utf8"), source);
     if (current !== null) return { ...fromFile(current), notesMissing: false, ...(await migrationStatus(source)) };
     const { file } = await readBackup(source);
     if (file === null) throw codeError("REVIEW_NO_BACKUP");
-    // The damaged text is kept beside the review file before the backup replaces it.
-    if (text !== null) await writeReviewFile(source, `${primary(source)}.corrupt-${randomUUID()}`, text, isAllowed);
+    // The damaged file is kept beside the review file, byte for byte (it may
+    // not even be UTF-8), before the backup replaces it.
+    if (raw !== null) await writeReviewFile(source, `${primary(source)}.corrupt-${randomUUID()}`, raw, isAllowed);
     await write(source, { notes: file.notes, words: file.words });
     return { ...fromFile(file), notesMissing: false, ...(await migrationStatus(source)) };
   }
@@ -239,7 +240,7 @@ export function createReviewStore(options: ReviewStoreOptions): ReviewStore {
     const state = await read(source);
     if (state.reviewIssue !== undefined || state.notesMissing) throw codeError("REVIEW_RECOVERY_REQUIRED");
     if (state.notes.length > 0 || state.words.length > 0) throw codeError("REVIEW_TARGET_NOT_EMPTY");
-    const found = await candidateSnapshot(source, `${candidateId.slice(0, 64)}.json`, isAllowed);
+    const found = await orphanSnapshot(source, `${candidateId.slice(0, 64)}.json`, isAllowed);
     if (found === null || found.id !== candidateId) throw codeError("REVIEW_CANDIDATE_CHANGED");
     const data = { notes: found.data.notes, words: found.data.words };
     await write(source, data);
@@ -276,7 +277,7 @@ export function createReviewStore(options: ReviewStoreOptions): ReviewStore {
         return empty ? findCandidates(source, isAllowed, candidates) : [];
       }),
     associate: (path, candidateId) => transaction(path, (source) => associate(source, candidateId)),
-    candidateSnapshot: (source, fileName) => candidateSnapshot(source, fileName, isAllowed),
+    candidateSnapshot: (source, fileName) => orphanSnapshot(source, fileName, isAllowed),
     // The backup files are the store's too: they live in its user-data folder.
     ...backups,
   };
