@@ -14,7 +14,7 @@ import { setFsStepHook, type FsStep } from "../../src/main/fs";
 
 export const STEP_REPORT = "__NIMBREL_STEPS__";
 
-type FaultSpec = { mode: "count" } | { mode: "kill"; at: number } | { mode: "error"; at: number; code?: string };
+type FaultPlan = { mode: "count" } | { mode: "kill"; at: number } | { mode: "error"; at: number; code?: string };
 
 export function injectedError(code: string, step: FsStep, path: string): Error & { code: string } {
   const error = new Error(`${code}: injected failure, ${step}`) as Error & { code: string; path: string };
@@ -26,7 +26,7 @@ export function injectedError(code: string, step: FsStep, path: string): Error &
 export function installFaultsFromEnv(env: NodeJS.ProcessEnv = process.env): void {
   const raw = env.NIMBREL_FAULT;
   if (raw === undefined || raw === "") return;
-  const spec = JSON.parse(raw) as FaultSpec;
+  const fault = JSON.parse(raw) as FaultPlan;
   let count = 0;
   let failed: FsStep | null = null;
   process.on("exit", () => {
@@ -34,12 +34,12 @@ export function installFaultsFromEnv(env: NodeJS.ProcessEnv = process.env): void
   });
   setFsStepHook((step, path) => {
     count += 1;
-    if (spec.mode === "count" || count !== spec.at) return;
-    if (spec.mode === "kill") {
+    if (fault.mode === "count" || count !== fault.at) return;
+    if (fault.mode === "kill") {
       process.kill(process.pid, "SIGKILL");
       return;
     }
     failed = step;
-    throw injectedError(spec.code ?? "EIO", step, path);
+    throw injectedError(fault.code ?? "EIO", step, path);
   });
 }
