@@ -322,6 +322,40 @@ describe("what a refresh keeps and re-keys", () => {
   });
 });
 
+describe("how often a refresh lists", () => {
+  it("lists once when it writes nothing, and again after its transaction, to show what that left", async () => {
+    await setUp({ "library/a.md": "# A\n", "library/a.zh.md": "# 甲\n", "library/c.md": "# C\n" });
+    let listings = 0;
+    const counted = createLibraryScan({
+      listEntries: (folder) => {
+        listings += 1;
+        return listLibrary(folder);
+      },
+    });
+    await counted.refreshImpl(root);
+    await counted.refreshImpl(root);
+
+    listings = 0;
+    const unchanged = await counted.refreshImpl(root);
+    expect(listings).toBe(1);
+    expect(unchanged.snapshot.entries.map((entry) => [entry.path, entry.zhPath])).toEqual([
+      [lib("a.md"), lib("a.zh.md")],
+      [lib("c.md"), null],
+    ]);
+
+    // Before the transaction the listing shows b.md without its translation,
+    // which the transaction then moves beside it.
+    await rename(lib("a.md"), lib("b.md"));
+    listings = 0;
+    const renamed = await counted.refreshImpl(root);
+    expect(listings).toBe(2);
+    expect(renamed.snapshot.entries.map((entry) => [entry.path, entry.zhPath])).toEqual([
+      [lib("b.md"), lib("b.zh.md")],
+      [lib("c.md"), null],
+    ]);
+  });
+});
+
 describe("the library folder moved", () => {
   it("copies the review backups to the new paths, keeps the old root as an alias and relocates from it ever after", async () => {
     await setUp({ "library/a.md": "# A\n", "library/sub/b.md": "# B\n" });
