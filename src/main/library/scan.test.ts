@@ -1,7 +1,7 @@
 import { link, mkdir, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { LibraryEntry } from "../../shared";
+import type { LibraryChange, LibraryEntry } from "../../shared";
 import { useLibraryFixture, type Layout } from "../../../test/support/library";
 import { stepsOf } from "../../../test/support/steps";
 import {
@@ -335,13 +335,12 @@ describe("how often a refresh lists", () => {
     await counted.refreshImpl(root);
     await counted.refreshImpl(root);
 
+    const pairs = (change: LibraryChange) => change.snapshot.entries.map((entry) => [entry.path, entry.zhPath]);
+
     listings = 0;
     const unchanged = await counted.refreshImpl(root);
     expect(listings).toBe(1);
-    expect(unchanged.snapshot.entries.map((entry) => [entry.path, entry.zhPath])).toEqual([
-      [lib("a.md"), lib("a.zh.md")],
-      [lib("c.md"), null],
-    ]);
+    expect(pairs(unchanged)).toEqual([[lib("a.md"), lib("a.zh.md")], [lib("c.md"), null]]);
 
     // Before the transaction the listing shows b.md without its translation,
     // which the transaction then moves beside it.
@@ -349,10 +348,7 @@ describe("how often a refresh lists", () => {
     listings = 0;
     const renamed = await counted.refreshImpl(root);
     expect(listings).toBe(2);
-    expect(renamed.snapshot.entries.map((entry) => [entry.path, entry.zhPath])).toEqual([
-      [lib("b.md"), lib("b.zh.md")],
-      [lib("c.md"), null],
-    ]);
+    expect(pairs(renamed)).toEqual([[lib("b.md"), lib("b.zh.md")], [lib("c.md"), null]]);
   });
 });
 
