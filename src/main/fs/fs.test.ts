@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { appendFile, mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -6,6 +6,7 @@ import { createTempDir } from "../../../test/support/temp";
 import { injectedError } from "../../../test/support/faults";
 import {
   fileIdentity,
+  linkFree,
   openNoFollow,
   publishFile,
   readFileGuarded,
@@ -160,6 +161,65 @@ describe("readFileGuarded", () => {
     await writeFile(file, "12345");
     expect((await readFileGuarded(file, { maxBytes: 5 }))?.bytes.length).toBe(5);
     await expect(readFileGuarded(file, { maxBytes: 4 })).rejects.toMatchObject({ code: "EFBIG" });
+  });
+
+  it("reads a file that grows once open to its end, within its byte limit", async () => {
+    const file = join(dir.path, "f");
+    const growAfterOpen = (text: string) => {
+      let calls = 0;
+      return async () => {
+        calls += 1;
+        if (calls === 2) await appendFile(file, text);
+      };
+    };
+    await writeFile(file, "12345");
+    expect((await readFileGuarded(file, { check: growAfterOpen("6789".repeat(3000)) }))?.bytes.toString()).toBe(`12345${"6789".repeat(3000)}`);
+    await writeFile(file, "12345");
+    await expect(readFileGuarded(file, { check: growAfterOpen("6"), maxBytes: 5 })).rejects.toMatchObject({ code: "EFBIG" });
+  });
+
+  it("takes its statuses from a check that answers the path's status", async () => {
+    const file = join(dir.path, "f");
+    await writeFile(file, "text");
+    let calls = 0;
+    const checkStatus = async () => {
+      calls += 1;
+      return statNoFollow(file);
+    };
+    expect((await readFileGuarded(file, { checkStatus }))?.bytes.toString()).toBe("text");
+    expect(calls).toBe(2);
+
+    // A status the caller took with the same check just before: the read starts at the open.
+    calls = 0;
+    expect((await readFileGuarded(file, { checkStatus, checkedBefore: await statNoFollow(file) }))?.bytes.toString()).toBe("text");
+    expect(calls).toBe(1);
+    expect(await readFileGuarded(file, { checkStatus, checkedBefore: null })).toBeNull();
+
+    // A status of another file, or a file swapped in after the open, is refused.
+    await writeFile(join(dir.path, "other"), "other");
+    const other = await statNoFollow(join(dir.path, "other"));
+    await expect(readFileGuarded(file, { checkStatus, checkedBefore: other })).rejects.toMatchObject({ code: "EUNSAFE" });
+    const swapAfterOpen = async () => {
+      await rename(join(dir.path, "other"), file);
+      return statNoFollow(file);
+    };
+    await expect(readFileGuarded(file, { checkStatus: swapAfterOpen, checkedBefore: await statNoFollow(file) })).rejects.toMatchObject({
+      code: "EUNSAFE",
+    });
+  });
+});
+
+describe("linkFree", () => {
+  it("holds for a path the system resolves to itself, and for nothing else", async () => {
+    await mkdir(join(dir.path, "folder"));
+    await writeFile(join(dir.path, "folder", "f"), "x");
+    await symlink(join(dir.path, "folder"), join(dir.path, "linked"));
+    await symlink(join(dir.path, "folder", "f"), join(dir.path, "link"));
+    expect(await linkFree(join(dir.path, "folder", "f"))).toBe(true);
+    expect(await linkFree(join(dir.path, "folder"))).toBe(true);
+    for (const path of ["linked/f", "link", "absent", "folder/f/below"]) expect(await linkFree(join(dir.path, path))).toBe(false);
+    // Only a normalised path can resolve to itself.
+    expect(await linkFree(`${dir.path}/folder/../folder/f`)).toBe(false);
   });
 });
 

@@ -22,6 +22,7 @@
  *     null when missing; EUNSAFE for a link, another kind of entry or a swap
  *     (and, with vanished "unsafe", for a file gone once it is open).
  * - openNoFollow(path, { nonBlocking? }), statNoFollow(path), statFollow(path) (null when absent)
+ * - linkFree(path): the path exists and resolves to itself (no link anywhere on it)
  * Values
  * - fileIdentity(stats) "dev:ino", sameFile(a, b), birthTimeNs(stats),
  *   randomHex(bytes), temporaryPath(target)
@@ -33,7 +34,7 @@
 export { fsError, hasFsCode, isMissing, type FsError } from "./errors";
 export { linkPath, makeDir, makeDirs, removeDir, removeFile, renamePath } from "./ops";
 export { openNoFollow, readFileGuarded, READ_NO_FOLLOW, type GuardedRead, type GuardedReadOptions } from "./read";
-export { birthTimeNs, fileIdentity, sameFile, statFollow, statNoFollow } from "./stat";
+export { birthTimeNs, fileIdentity, linkFree, sameFile, statFollow, statNoFollow } from "./stat";
 export { beforeStep, setFsStepHook, type FsStep, type FsStepHook } from "./steps";
 export {
   createExclusive,

@@ -8,9 +8,9 @@ import type { BigIntStats } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import type { LibraryEntry, LibraryFolder } from "../../shared";
-import { bytes, hash, identity, stat } from "./files";
+import { bytesAfterCheck, hash, identity, stat } from "./files";
 import type { LibraryManifest, ManifestItem } from "./manifest";
-import { checked, components, isArchived, relativePath, under } from "./paths";
+import { checkedStatus, components, isArchived, relativePath, under } from "./paths";
 
 /** One listed article as the scan sees it. */
 export type ScannedEntry = {
@@ -55,17 +55,14 @@ export async function inOrder<T, R>(items: readonly T[], limit: number, task: (i
 }
 
 async function scanOne(root: string, entry: LibraryEntry): Promise<ScannedArticle | null> {
-  await checked(root, entry.path, false);
+  // The check ends with the article's own status: the status the scan
+  // skips non-files by, and the first status of its guarded read.
+  const status = await checkedStatus(root, entry.path, false);
   if (components(root, entry.path).some((part) => part.startsWith("."))) return null;
-  const status = await stat(entry.path);
   if (status === null || !status.isFile()) return null;
-  const content = await bytes(root, entry.path);
+  const content = await bytesAfterCheck(root, entry.path, status);
   if (content === null) return null;
-  let zhStatus: BigIntStats | null = null;
-  if (entry.zhPath !== null) {
-    await checked(root, entry.zhPath, false);
-    zhStatus = await stat(entry.zhPath);
-  }
+  const zhStatus = entry.zhPath === null ? null : await checkedStatus(root, entry.zhPath, false);
   return { entry, identity: identity(status), digest: hash(content), status, zhStatus };
 }
 
@@ -142,6 +139,8 @@ export function articleGroup(path: string, items: ReadonlyArray<{ path: string }
  * each folder once instead of once per article folder.
  */
 export function groupsOf(paths: readonly string[]): string[] {
+  // Only an article folder's file can stand for its folder; without one, every group is the folder.
+  if (!paths.some((path) => ARTICLE_FILE.test(basename(path)))) return paths.map((path) => dirname(path));
   const counts = new Map<string, number>();
   for (const path of paths) {
     // The path itself counts too: `under` holds for a path and itself.
@@ -155,6 +154,21 @@ export function groupsOf(paths: readonly string[]): string[] {
     if (!ARTICLE_FILE.test(basename(path)) || folder === ".") return folder;
     return counts.get(resolve(folder)) === 1 ? dirname(folder) : folder;
   });
+}
+
+/**
+ * The place of each value in the locale order of all of them: values that
+ * compare equal share a place, so comparing places is comparing the values.
+ */
+function placesOf(values: readonly string[]): Map<string, number> {
+  const sorted = [...new Set(values)].sort(collator.compare);
+  const places = new Map<string, number>();
+  let place = 0;
+  for (const [index, value] of sorted.entries()) {
+    if (index > 0 && collator.compare(sorted[index - 1] as string, value) !== 0) place += 1;
+    places.set(value, place);
+  }
+  return places;
 }
 
 /**
@@ -178,6 +192,11 @@ export function enrich(root: string, entries: readonly LibraryEntry[], manifest:
     };
     return { enriched, group: groups[index] ?? "", order: record?.order ?? 0 };
   });
-  rows.sort((a, b) => collator.compare(a.group, b.group) || a.order - b.order || collator.compare(a.enriched.title, b.enriched.title));
-  return rows.map((row) => row.enriched);
+  // The locale comparison is the costly part of the sort: each group and
+  // title is placed once, and the sort compares places.
+  const groupPlaces = placesOf(rows.map((row) => row.group));
+  const titlePlaces = placesOf(rows.map((row) => row.enriched.title));
+  const keyed = rows.map((row) => ({ ...row, group: groupPlaces.get(row.group) ?? 0, title: titlePlaces.get(row.enriched.title) ?? 0 }));
+  keyed.sort((a, b) => a.group - b.group || a.order - b.order || a.title - b.title);
+  return keyed.map((row) => row.enriched);
 }

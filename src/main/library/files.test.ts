@@ -1,7 +1,7 @@
 import { renameSync, writeFileSync } from "node:fs";
 import { mkdir, readdir, readFile, stat as statFollowing, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type * as FsPromises from "node:fs/promises";
+import type * as Fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { injectedError } from "../../../test/support/faults";
 import { createTempDir } from "../../../test/support/temp";
@@ -10,8 +10,8 @@ import { atomic, bytes, hash, identity, stat } from "./files";
 
 // Lets a test put another file in place of a path just before it is opened.
 const swap = vi.hoisted(() => ({ path: null as string | null }));
-vi.mock("node:fs/promises", async (importOriginal) => {
-  const real = await importOriginal<typeof FsPromises>();
+vi.mock("node:fs", async (importOriginal) => {
+  const real = await importOriginal<typeof Fs>();
   return {
     ...real,
     open: (path: string, ...rest: unknown[]) => {

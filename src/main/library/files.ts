@@ -7,7 +7,7 @@ import type { BigIntStats } from "node:fs";
 import { createHash, randomUUID } from "node:crypto";
 import { dirname, resolve } from "node:path";
 import { birthTimeNs, fileIdentity, hasFsCode, makeDirs, readFileGuarded, statNoFollow, writeFileAtomic } from "../fs";
-import { checked, fail } from "./paths";
+import { checked, checkedStatus, fail } from "./paths";
 
 /**
  * The status of a path without following a link (BigInt fields), or null when
@@ -51,10 +51,25 @@ export function hash(value: string | Uint8Array): string {
  * names before and after the open; anything else is LIBRARY_PATH_UNSAFE.
  */
 export async function bytes(root: string, path: string): Promise<Buffer | null> {
+  return guardedBytes(root, path);
+}
+
+/**
+ * `bytes` of a path whose check the caller has just run with
+ * `checkedStatus`, `before` being what that check answered: the read goes
+ * on from there (open, status of the open file, check again, compare).
+ */
+export async function bytesAfterCheck(root: string, path: string, before: BigIntStats | null): Promise<Buffer | null> {
+  return guardedBytes(root, path, before);
+}
+
+async function guardedBytes(root: string, path: string, before?: BigIntStats | null): Promise<Buffer | null> {
   const target = resolve(path);
-  const guard = () => checked(root, target);
+  // The check walks down to the file and ends with its status, which serves
+  // as the status before the open and, the second time, after it.
+  const checkStatus = () => checkedStatus(root, target);
   try {
-    const read = await readFileGuarded(target, { check: guard, vanished: "unsafe" });
+    const read = await readFileGuarded(target, { checkStatus, checkedBefore: before, vanished: "unsafe" });
     return read === null ? null : read.bytes;
   } catch (error) {
     if (hasFsCode(error, "EUNSAFE")) fail("LIBRARY_PATH_UNSAFE");

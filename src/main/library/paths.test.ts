@@ -1,10 +1,11 @@
-import { mkdir, symlink, writeFile } from "node:fs/promises";
+import { lstat, mkdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDir } from "../../../test/support/temp";
 import {
   ARCHIVE_DIRECTORY,
   checked,
+  checkedStatus,
   fileRoot,
   isArchived,
   journalPath,
@@ -103,6 +104,46 @@ describe("checked", () => {
   it("refuses the root itself where only paths inside it may go", async () => {
     await expect(checked(root, root, false)).rejects.toThrow("LIBRARY_ROOT_IMMOVABLE");
     await expect(checked(root, join(root, "folder"), false)).resolves.toBeUndefined();
+  });
+
+  // Through "root-link" the same library lies below a link, which a root may;
+  // the check then cannot ask the system whether the whole path is free of
+  // links and walks it instead. Both ways must answer alike.
+  describe.each([["a plain root", "lib"], ["a root below a linked folder", join("root-link", "lib")]])("checkedStatus of %s", (_name, rootName) => {
+    let at: string;
+    beforeEach(async () => {
+      await symlink(dir.path, join(dir.path, "root-link"));
+      at = join(dir.path, rootName);
+    });
+
+    it.each([
+      ["the root", "", "directory"],
+      ["a file", "file.md", "file"],
+      ["a folder", "folder", "directory"],
+      ["a missing file", "folder/absent.md", null],
+      ["a path below a missing folder", "absent/deeper/a.md", null],
+    ])("answers the own status of %s", async (_what, relative, kind) => {
+      const path = join(at, relative);
+      const status = await checkedStatus(at, path);
+      if (kind === null) {
+        expect(status).toBeNull();
+        return;
+      }
+      const own = await lstat(path, { bigint: true });
+      expect(status && [status.dev, status.ino, status.isDirectory() ? "directory" : "file"]).toEqual([own.dev, own.ino, kind]);
+    });
+
+    it.each([
+      ["a link at the end", "link.md", "LIBRARY_PATH_UNSAFE"],
+      ["a link on the way", "linked/a.md", "LIBRARY_PATH_UNSAFE"],
+      ["a file on the way", "file.md/a.md", "LIBRARY_PATH_UNSAFE"],
+    ])("refuses %s", async (_what, relative, code) => {
+      await expect(checkedStatus(at, join(at, relative))).rejects.toThrow(code);
+    });
+
+    it("refuses the root itself where only paths inside it may go", async () => {
+      await expect(checkedStatus(at, at, false)).rejects.toThrow("LIBRARY_ROOT_IMMOVABLE");
+    });
   });
 
   it("guards a path by the root or by the user-data folder", async () => {

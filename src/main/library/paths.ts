@@ -6,9 +6,10 @@
  * path is checked for links on the way before each step, since other programs
  * may change the library at any moment.
  */
+import type { BigIntStats } from "node:fs";
 import { isAbsolute, join, posix, relative, resolve, sep, win32 } from "node:path";
 import { codeError } from "../../shared";
-import { statNoFollow } from "../fs";
+import { linkFree, statNoFollow } from "../fs";
 
 /** The root folder that holds archived items. */
 export const ARCHIVE_DIRECTORY = "Archive";
@@ -36,14 +37,34 @@ export function recoveryFolder(root: string): string {
 
 /** The relative path from `root` to `path`, both resolved. */
 function relativeTo(root: string, path: string): string {
-  return relative(resolve(root), resolve(path));
+  return relativeResolved(resolve(root), resolve(path));
+}
+
+/**
+ * `relative` of two resolved paths. A path that begins with the root and a
+ * separator, the common case by far, is cut there, as `relative` would cut
+ * it; anything else is left to `relative`.
+ */
+function relativeResolved(base: string, target: string): string {
+  if (target === base) return "";
+  const prefix = base.endsWith(sep) ? base : `${base}${sep}`;
+  return target.startsWith(prefix) ? target.slice(prefix.length) : relative(base, target);
 }
 
 /** True when the path is the root or lies below it. */
 export function under(root: string, path: string): boolean {
-  const rel = relativeTo(root, path);
-  if (rel === "") return true;
-  return rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+  const base = resolve(root);
+  const target = resolve(path);
+  if (target === base || target.startsWith(base.endsWith(sep) ? base : `${base}${sep}`)) return true;
+  // Elsewhere `relative` compares the texts exactly, so no other path is inside;
+  // on Windows it ignores letter case, and the test below decides.
+  if (sep === "/") return false;
+  return insideBy(relative(base, target));
+}
+
+/** The relative path from a folder to a path names the folder or a place below it. */
+function insideBy(rel: string): boolean {
+  return rel === "" || (rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
 export function isArchived(root: string, path: string): boolean {
@@ -65,7 +86,8 @@ export function portable(path: string): string {
 
 /** The absolute path of a manifest's relative ("/") path under the root. */
 export function absolutePath(root: string, relativePath: string): string {
-  return join(root, ...relativePath.split("/"));
+  // `join` takes "/" for a separator on every platform.
+  return join(root, relativePath);
 }
 
 /** The manifest's relative ("/") form of a path under the root. */
@@ -86,20 +108,53 @@ export function components(root: string, path: string): string[] {
  * With `includeRoot` false the root itself is refused as well.
  */
 export async function checked(root: string, path: string, includeRoot = true): Promise<void> {
-  if (root.includes("\0") || path.includes("\0") || !under(root, path)) fail("LIBRARY_PATH_UNSAFE");
+  await checkedStatus(root, path, includeRoot);
+}
+
+/**
+ * `checked`, answering the status the walk took last: the path's own status
+ * without following a link (null when absent), so that a caller that needs
+ * it next takes no second status of the same path.
+ */
+export async function checkedStatus(root: string, path: string, includeRoot = true): Promise<BigIntStats | null> {
+  if (root.includes("\0") || path.includes("\0")) fail("LIBRARY_PATH_UNSAFE");
   const base = resolve(root);
-  const rootStatus = await statNoFollow(base);
-  if (rootStatus === null || !rootStatus.isDirectory()) fail("LIBRARY_PATH_UNSAFE");
-  const parts = components(base, path);
+  const target = resolve(path);
+  const rel = relativeResolved(base, target);
+  if (!insideBy(rel)) fail("LIBRARY_PATH_UNSAFE");
+  if (!includeRoot && rel === "") fail(await rootRefusal(base));
+  // A path that the system resolves to itself has no link anywhere on it and
+  // only folders above its last component, which is all the walk below looks
+  // for; only its last component's status is left to take. Any other path
+  // (a missing component, a link above the root, which is allowed) is walked.
+  if (await linkFree(target)) {
+    const status = await statNoFollow(target);
+    if (rel === "" ? status === null || !status.isDirectory() : status?.isSymbolicLink() === true) fail("LIBRARY_PATH_UNSAFE");
+    return status;
+  }
+  return walkedStatus(base, rel);
+}
+
+/** The failure for the root where only paths inside it are acceptable: the root's own check comes first. */
+async function rootRefusal(base: string): Promise<string> {
+  await walkedStatus(base, "");
+  return "LIBRARY_ROOT_IMMOVABLE";
+}
+
+/** The check as a walk from the root down, one status per component. */
+async function walkedStatus(base: string, rel: string): Promise<BigIntStats | null> {
+  let status = await statNoFollow(base);
+  if (status === null || !status.isDirectory()) fail("LIBRARY_PATH_UNSAFE");
+  const parts = rel.split(sep).filter((part) => part !== "");
   let current = base;
   for (const [index, part] of parts.entries()) {
     current = join(current, part);
-    const status = await statNoFollow(current);
+    status = await statNoFollow(current);
     if (status === null) continue;
     if (status.isSymbolicLink()) fail("LIBRARY_PATH_UNSAFE");
     if (index < parts.length - 1 && !status.isDirectory()) fail("LIBRARY_PATH_UNSAFE");
   }
-  if (!includeRoot && parts.length === 0) fail("LIBRARY_ROOT_IMMOVABLE");
+  return status;
 }
 
 let userData: string | null = null;

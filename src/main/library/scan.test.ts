@@ -1,7 +1,7 @@
 import { link, mkdir, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { LibraryEntry } from "../../shared";
+import type { LibraryChange, LibraryEntry } from "../../shared";
 import { useLibraryFixture, type Layout } from "../../../test/support/library";
 import { stepsOf } from "../../../test/support/steps";
 import {
@@ -319,6 +319,36 @@ describe("what a refresh keeps and re-keys", () => {
     expect(change.snapshot.issue).toBe("LIBRARY_DESTINATION_EXISTS");
     expect(await manifestText()).toBe(text);
     expect(await exists(lib("a.zh.md"))).toBe(true);
+  });
+});
+
+describe("how often a refresh lists", () => {
+  it("lists once when it writes nothing, and again after its transaction, to show what that left", async () => {
+    await setUp({ "library/a.md": "# A\n", "library/a.zh.md": "# 甲\n", "library/c.md": "# C\n" });
+    let listings = 0;
+    const counted = createLibraryScan({
+      listEntries: (folder) => {
+        listings += 1;
+        return listLibrary(folder);
+      },
+    });
+    await counted.refreshImpl(root);
+    await counted.refreshImpl(root);
+
+    const pairs = (change: LibraryChange) => change.snapshot.entries.map((entry) => [entry.path, entry.zhPath]);
+
+    listings = 0;
+    const unchanged = await counted.refreshImpl(root);
+    expect(listings).toBe(1);
+    expect(pairs(unchanged)).toEqual([[lib("a.md"), lib("a.zh.md")], [lib("c.md"), null]]);
+
+    // Before the transaction the listing shows b.md without its translation,
+    // which the transaction then moves beside it.
+    await rename(lib("a.md"), lib("b.md"));
+    listings = 0;
+    const renamed = await counted.refreshImpl(root);
+    expect(listings).toBe(2);
+    expect(pairs(renamed)).toEqual([[lib("b.md"), lib("b.zh.md")], [lib("c.md"), null]]);
   });
 });
 

@@ -21,7 +21,7 @@ import { load, type LibraryManifest, type ManifestItem } from "./manifest";
 import { absolutePath, checked, fail, manifestPath, relativePath, relPath, under } from "./paths";
 import { protectReusedPaths } from "./protect";
 import { matchRecords, translationMoves, type Matching } from "./reconcile";
-import { adoptRoot, checkedText, manifestText } from "./root-change";
+import { adoptRoot, checkedText, sameManifestText } from "./root-change";
 
 export type LibraryScanOptions = {
   /** The article listing of a root (path, zhPath, title and folder of each article). */
@@ -144,28 +144,32 @@ async function existing(paths: Iterable<string>): Promise<Set<string>> {
   return new Set([...found].filter(([, status]) => status !== null).map(([path]) => path));
 }
 
-/** Earlier paths of present articles (their aliases, and their paths under vanished earlier roots) relocate to them. */
+/**
+ * Earlier paths of present articles (their aliases, and their paths under
+ * vanished earlier roots) relocate to them. Whether an article is present
+ * matters only for one with earlier paths, so only those are looked at.
+ */
 async function aliasRelocations(root: string, manifest: LibraryManifest, relocations: Relocation[]): Promise<void> {
   const earlierRoots = (manifest.rootAliases ?? []).filter((path) => isAbsolute(path));
-  const present = await existing([
-    ...manifest.items.flatMap((item) => [item.path, ...(item.aliases ?? [])].map((path) => absolutePath(root, path))),
-    ...earlierRoots,
-  ]);
+  const presentRoots = await existing(earlierRoots);
+  const vanishedRoots = earlierRoots.filter((earlierRoot) => !presentRoots.has(earlierRoot));
+  const items = manifest.items
+    .filter((item) => vanishedRoots.length > 0 || (item.aliases ?? []).length > 0)
+    .map((item) => ({ item, article: absolutePath(root, item.path) }));
+  const presentArticles = await existing(items.map(({ article }) => article));
+  const articles = items.filter(({ article }) => presentArticles.has(article));
+  const aliasesOf = new Map(articles.map(({ item }) => [item, (item.aliases ?? []).map((alias) => absolutePath(root, alias))]));
+  const presentAliases = await existing([...aliasesOf.values()].flat());
   const starts = new Set(relocations.map((relocation) => relocation.from));
-  const articles = manifest.items.filter((item) => present.has(absolutePath(root, item.path)));
-  for (const item of articles) {
-    const article = absolutePath(root, item.path);
-    for (const alias of item.aliases ?? []) {
-      const from = absolutePath(root, alias);
-      if (starts.has(from) || present.has(from)) continue;
+  for (const { item, article } of articles) {
+    for (const from of aliasesOf.get(item) ?? []) {
+      if (starts.has(from) || presentAliases.has(from)) continue;
       relocations.push({ from, to: article });
       starts.add(from);
     }
   }
-  for (const earlierRoot of earlierRoots) {
-    if (present.has(earlierRoot)) continue;
-    for (const item of articles) {
-      const article = absolutePath(root, item.path);
+  for (const earlierRoot of vanishedRoots) {
+    for (const { item, article } of articles) {
       for (const path of [item.path, ...(item.aliases ?? [])]) relocations.push({ from: absolutePath(earlierRoot, path), to: article });
     }
   }
@@ -195,12 +199,16 @@ export function createLibraryScan(options: LibraryScanOptions): LibraryScan {
     const relocations = [...matching.relocations];
     relocations.push(...(await translationMoves(base, old, articles, relocations)));
 
+    // Whether this refresh ran a transaction of its own after its listing:
+    // without one, the library is as that listing found it.
+    let wrote = false;
     if (relocations.length === 0) {
       const next: LibraryManifest = { ...old, items: [...matching.made, ...matching.unmatched] };
-      if (manifestText(next) !== manifestText(old)) {
+      if (!sameManifestText(next, old)) {
         const journal = emptyJournal();
         await protectReusedPaths(base, old, next.items, journal);
         await addWrite(base, journal, manifestPath(base), checkedText(next));
+        wrote = true;
         await run(base, journal);
       }
     } else {
@@ -208,6 +216,7 @@ export function createLibraryScan(options: LibraryScanOptions): LibraryScan {
       const found = await findFolderMoves(base, relocations, old.items);
       try {
         if (found.reviewRequired) fail("LIBRARY_RELOCATION_REVIEW_REQUIRED");
+        wrote = true;
         await recordMoves({ root: base, old, matching, relocations, moves: found.moves });
       } catch (failure) {
         return snapshotWith(base, enrich(base, entriesOf(articles), old), messageOf(failure, "LIBRARY_RELOCATION_REVIEW_REQUIRED"));
@@ -218,11 +227,17 @@ export function createLibraryScan(options: LibraryScanOptions): LibraryScan {
     const starts = new Set(relocations.map((relocation) => relocation.from));
     const missing = old.items.some((item) => !listed.has(item.path) && !starts.has(absolutePath(base, item.path)));
 
+    // What is left only reads: the folder walk runs beside it, and a failure
+    // of the walk counts only once everything before it has succeeded.
+    const folderWalk = folders(base);
+    folderWalk.catch(() => undefined);
     const recorded = await load(base);
     await aliasRelocations(base, recorded, relocations);
-    const entries = enrich(base, entriesOf(await articlesOf(base)), recorded);
+    // The listing is made again after a transaction, so that the snapshot
+    // shows the library as the transaction left it.
+    const entries = enrich(base, entriesOf(wrote ? await articlesOf(base) : articles), recorded);
     return {
-      snapshot: { entries, folders: await folders(base), ...(missing ? { issue: "LIBRARY_MISSING_ARTICLES" } : {}) },
+      snapshot: { entries, folders: await folderWalk, ...(missing ? { issue: "LIBRARY_MISSING_ARTICLES" } : {}) },
       relocations,
     };
   }
