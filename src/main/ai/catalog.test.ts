@@ -51,6 +51,8 @@ describe("isChat", () => {
     expect(isChat(entry("x/y", 1, 0, 0, { architecture: { input_modalities: ["audio"], output_modalities: ["text"] } }))).toBe(false);
     expect(isChat(entry("x/y", 1, 0, 0, { architecture: { input_modalities: ["image", "text"] } }))).toBe(true);
     expect(isChat({ id: "x/y", name: "N", pricing: { prompt: 0, completion: 0 } })).toBe(true);
+    expect(isChat(entry("x/y", 1, 0, 0, { architecture: { input_modalities: [], output_modalities: [] } }))).toBe(true);
+    expect(isChat(entry("x/y", 1, 0, 0, { architecture: { input_modalities: [], output_modalities: ["image"] } }))).toBe(false);
   });
 });
 

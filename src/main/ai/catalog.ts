@@ -85,8 +85,9 @@ export function toOption(entry: ModelEntry): ModelOption | undefined {
   return { id, name, promptPerM: perMillion(pricing.prompt, prompt), completionPerM: perMillion(pricing.completion, completion), created };
 }
 
+/** An entry that lists no modalities (none given, or an empty list) counts as text. */
 function hasTextModality(value: unknown): boolean {
-  if (!Array.isArray(value)) return true;
+  if (!Array.isArray(value) || value.length === 0) return true;
   return value.includes("text");
 }
 
