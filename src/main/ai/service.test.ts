@@ -178,6 +178,32 @@ describe("the settings file", () => {
     expect(service.credentials()).toEqual({ provider: "deepseek", baseUrl: AI_PRESETS.deepseek.baseUrl, model: "deepseek-reasoner", key: OTHER_KEY });
   });
 
+  it("matches the golden file byte for byte, and a start reads that file back", async () => {
+    const golden = await readFile(new URL("./fixtures/ai-settings.json", import.meta.url), "utf8");
+    const customBase = "https://llm.example.test/v1";
+    const first = await ready();
+    await first.service.save(openrouter(KEY));
+    await first.service.save({ provider: "custom", baseUrl: `${customBase}/chat/completions/`, model: " local/model " });
+    await first.service.save(deepseek(OTHER_KEY));
+    expect(await readStore()).toBe(golden);
+
+    await writeStore(golden);
+    const second = await ready();
+    expect(second.service.state()).toEqual({
+      provider: "deepseek",
+      profiles: {
+        openrouter: { baseUrl: AI_PRESETS.openrouter.baseUrl, model: "openai/gpt-4o-mini", hasKey: true, status: "untested" },
+        deepseek: { baseUrl: AI_PRESETS.deepseek.baseUrl, model: "deepseek-flash", hasKey: true, status: "untested" },
+        custom: { baseUrl: customBase, model: "local/model", hasKey: false, status: "unconfigured" },
+      },
+    });
+    expect(second.service.credentials().key).toBe(OTHER_KEY);
+    // A save that changes nothing writes the same bytes again, without encrypting.
+    await second.service.save(deepseek());
+    expect(await readStore()).toBe(golden);
+    expect(second.encrypt).not.toHaveBeenCalled();
+  });
+
   it("is read back by the next start", async () => {
     const first = await ready();
     await first.service.save({ provider: "custom", baseUrl: `${fake.apiBase}/chat/completions`, model: "local/model", key: KEY });
