@@ -324,7 +324,30 @@ describe("saving", () => {
     expect(JSON.parse(await readStore()).profiles.openrouter.encryptedKey).toBeUndefined();
   });
 
+  it("with a secure storage that answers at once, decides at once: the change shows as soon as save is called", async () => {
+    const encrypt = vi.fn((key: string) => seal(key));
+    const { service, changes } = await ready({ encrypt, decrypt: (stored: string) => unseal(stored) });
+    fake.chat.once({ ...chatAnswer("OK"), delayMs: 150 });
+    await service.save({ provider: "custom", baseUrl: fake.apiBase, model: "local/model", key: KEY });
+    changes.length = 0;
+    const testing = service.test();
+    await vi.waitFor(() => expect(fake.chat.requests).toHaveLength(1));
+    const saving = service.save(deepseek(OTHER_KEY));
+    expect(service.state().provider).toBe("deepseek");
+    expect(service.credentials().key).toBe(OTHER_KEY);
+    // The save superseded the running test at once.
+    expect((await testing).profiles.custom.status).toBe("untested");
+    service.dispose();
+    // Disposal after the change lets its write finish but calls no onChange.
+    expect((await saving).provider).toBe("deepseek");
+    expect(changes).toEqual([]);
+    expect(JSON.parse(await readStore()).profiles.deepseek.encryptedKey).toBe(seal(OTHER_KEY));
+  });
+
   it.each<[string, AIServiceOptions["encrypt"]]>([
+    ["throws at once", () => {
+      throw new Error("no keyring");
+    }],
     ["fails", async () => Promise.reject(new Error("no keyring"))],
     ["gives an empty text", async () => ""],
     ["gives the key itself", async (key: string) => key],

@@ -6,11 +6,13 @@
  *
  * Ordering: a revision counter decides which results count. Save (after its
  * checks), connecting and disposal raise it, so a test or authorization that
- * started before them is dropped. Because secure storage answers
+ * started before them is dropped. Because secure storage may answer
  * asynchronously, saves take turns: each save's checks, encryption and change
  * run after those of every save asked for before it, and a test or a
  * connection asked for after a save waits for that save's change, so results
- * follow the order in which the operations were asked for.
+ * follow the order in which the operations were asked for. A save that needs
+ * no wait (no earlier save still deciding, a storage that answers at once)
+ * makes its change before `save` returns.
  */
 import { dirname } from "node:path";
 import { makeDirs, randomHex, readFileGuarded, renamePath, writeFileAtomic, isMissing } from "../fs";
@@ -106,6 +108,10 @@ function checkInput(input: unknown): CheckedInput {
   };
 }
 
+function isThenable<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return typeof (value as { then?: unknown } | null)?.then === "function";
+}
+
 /** The settings file could not be loaded because its content is damaged (not unreadable). */
 type LoadFailure = { damaged: boolean };
 
@@ -167,21 +173,27 @@ export function createAIService(options: AIServiceOptions): AIService {
     return run;
   }
 
-  /** Waits for the saves asked for before; the returned function ends this turn. */
-  async function takeTurn(): Promise<() => void> {
+  /**
+   * Opens this save's turn. `previous` is null when no save asked for before
+   * is still deciding, so this one may decide at once; `end` closes the turn.
+   */
+  function openTurn(): { previous: Promise<void> | null; end: () => void } {
+    const waiting = pendingTurns > 0;
     pendingTurns += 1;
     const previous = turnTail;
     let release!: () => void;
     turnTail = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await previous;
     let ended = false;
-    return () => {
-      if (ended) return;
-      ended = true;
-      pendingTurns -= 1;
-      release();
+    return {
+      previous: waiting ? previous : null,
+      end() {
+        if (ended) return;
+        ended = true;
+        pendingTurns -= 1;
+        release();
+      },
     };
   }
 
@@ -190,16 +202,27 @@ export function createAIService(options: AIServiceOptions): AIService {
     return pendingTurns > 0 ? turnTail.then(operation) : operation();
   }
 
-  async function makeStoredForm(key: string): Promise<string> {
-    let stored: unknown;
+  /**
+   * The stored form of a key. A secure storage that answers at once is used
+   * at once, so that a save decides without waiting; one that answers with a
+   * promise is waited for.
+   */
+  function makeStoredForm(key: string): string | Promise<string> {
+    // A stored form that is empty or the key itself would put the key on disk in clear.
+    const checked = (stored: unknown): string => {
+      if (typeof stored !== "string" || stored === "" || stored === key) throw aiError("ERR_STORAGE");
+      return stored;
+    };
+    let made: unknown;
     try {
-      stored = await options.encrypt(key);
+      made = options.encrypt(key);
     } catch {
       throw aiError("ERR_STORAGE");
     }
-    // A stored form that is empty or the key itself would put the key on disk in clear.
-    if (typeof stored !== "string" || stored === "" || stored === key) throw aiError("ERR_STORAGE");
-    return stored;
+    if (!isThenable(made)) return checked(made);
+    return Promise.resolve(made).then(checked, () => {
+      throw aiError("ERR_STORAGE");
+    });
   }
 
   async function readStore(): Promise<string | null> {
@@ -270,51 +293,90 @@ export function createAIService(options: AIServiceOptions): AIService {
     initialised = true;
   }
 
-  async function save(input: AISettingsInput): Promise<AIState> {
+  type Change = { noted: number; former: { provider: AIProvider; name: AIProvider; profile: HeldProfile }; written: Promise<void> };
+
+  /** Makes the checked change (nothing has changed before this) and asks for its write. */
+  function commit(checked: CheckedInput, key: string, encryptedKey: string | null): Change {
+    invalidate();
+    const former = { provider, name: checked.provider, profile: profiles[checked.provider] };
+    provider = checked.provider;
+    profiles[checked.provider] = {
+      baseUrl: checked.baseUrl,
+      model: checked.model,
+      key,
+      encryptedKey,
+      status: key === "" ? "unconfigured" : "untested",
+      error: null,
+    };
+    return { noted: revision, former, written: enqueueWrite() };
+  }
+
+  function commitAfterChecks(checked: CheckedInput, key: string, encryptedKey: string | null): Change | Promise<Change> {
     usable(true);
-    const checked = checkInput(input);
-    const endTurn = await takeTurn();
-    let written: Promise<void>;
-    let noted: number;
-    let former: { provider: AIProvider; name: AIProvider; profile: HeldProfile };
+    if (damagedFile) return setDamagedFileAside().then(() => commit(checked, key, encryptedKey));
+    return commit(checked, key, encryptedKey);
+  }
+
+  /** The new key and its stored form, then the change; waits only for a secure storage that answers later. */
+  function decide(checked: CheckedInput): Change | Promise<Change> {
+    usable(true);
+    const held = profiles[checked.provider];
+    const key = checked.key === undefined ? held.key : checked.key === null ? "" : checked.key;
+    const encryptedKey = checked.key === null ? null : held.encryptedKey;
+    if (key === held.key && (key === "" || encryptedKey !== null)) return commitAfterChecks(checked, key, encryptedKey);
+    if (key === "") return commitAfterChecks(checked, key, null);
+    const made = makeStoredForm(key);
+    if (typeof made === "string") return commitAfterChecks(checked, key, made);
+    return made.then((stored) => commitAfterChecks(checked, key, stored));
+  }
+
+  async function finishSave(change: Change): Promise<AIState> {
     try {
-      usable(true);
-      const held = profiles[checked.provider];
-      const key = checked.key === undefined ? held.key : checked.key === null ? "" : checked.key;
-      let encryptedKey = checked.key === null ? null : held.encryptedKey;
-      if (key !== held.key || (key !== "" && encryptedKey === null)) {
-        encryptedKey = key === "" ? null : await makeStoredForm(key);
-        usable(true);
-      }
-      if (damagedFile) await setDamagedFileAside();
-      invalidate();
-      noted = revision;
-      former = { provider, name: checked.provider, profile: profiles[checked.provider] };
-      provider = checked.provider;
-      profiles[checked.provider] = {
-        baseUrl: checked.baseUrl,
-        model: checked.model,
-        key,
-        encryptedKey,
-        status: key === "" ? "unconfigured" : "untested",
-        error: null,
-      };
-      written = enqueueWrite();
-    } finally {
-      endTurn();
-    }
-    try {
-      await written;
+      await change.written;
     } catch (error) {
-      if (revision === noted) {
-        provider = former.provider;
-        profiles[former.name] = former.profile;
+      if (revision === change.noted) {
+        provider = change.former.provider;
+        profiles[change.former.name] = change.former.profile;
         options.onChange(state());
       }
       throw error;
     }
-    if (revision === noted) options.onChange(state());
+    if (revision === change.noted) options.onChange(state());
     return state();
+  }
+
+  function save(input: AISettingsInput): Promise<AIState> {
+    let checked: CheckedInput;
+    try {
+      usable(true);
+      checked = checkInput(input);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    // Saves take turns, so that each decides on what the one before it made;
+    // with no earlier save still deciding, this one decides at once.
+    const turn = openTurn();
+    let decided: Change | Promise<Change>;
+    try {
+      decided = turn.previous === null ? decide(checked) : turn.previous.then(() => decide(checked));
+    } catch (error) {
+      turn.end();
+      return Promise.reject(error as Error);
+    }
+    if (!isThenable(decided)) {
+      turn.end();
+      return finishSave(decided);
+    }
+    return decided.then(
+      (change) => {
+        turn.end();
+        return finishSave(change);
+      },
+      (error: unknown) => {
+        turn.end();
+        throw error;
+      },
+    );
   }
 
   function credentialsOfUse(): AICredentials {
