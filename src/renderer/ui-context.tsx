@@ -12,9 +12,16 @@ import type { MessageKey, MessageVars, UiLanguage } from "../shared";
 /** The current interface language; "en" where no provider stands above. */
 export const UiContext = createContext<UiLanguage>("en");
 
+/** What `UiProvider` takes: the language as `value`, the way a context provider takes it, or under its preference name `ui`. */
+export interface UiProviderProps {
+  value?: UiLanguage | null;
+  ui?: UiLanguage | null;
+  children?: ReactNode;
+}
+
 /** Sets the interface language for everything inside it ("en" when none is given). */
-export function UiProvider({ value, children }: { value?: UiLanguage | null; children?: ReactNode }) {
-  return <UiContext value={value ?? "en"}>{children}</UiContext>;
+export function UiProvider({ value, ui, children }: UiProviderProps) {
+  return <UiContext value={value ?? ui ?? "en"}>{children}</UiContext>;
 }
 
 /** The current interface language. */
