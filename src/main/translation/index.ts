@@ -11,7 +11,7 @@ export {
   type TranslationConnection,
 } from "./service";
 export { abortable, safeError, state, MAX_SOURCE_BYTES, MAX_SOURCE_LENGTH, type TranslationJob } from "./jobs";
-export { analyzeSource, bodyStart, type SourceReason } from "./source";
+export { analyzeSource, bodyStart, parseTree, type SourceReason } from "./source";
 export {
   createChunks,
   MAX_CHUNK_LENGTH,
@@ -51,3 +51,13 @@ export {
   type TranslationDraft,
   type TranslationDraftFile,
 } from "./records";
+export type {
+  AlignmentPair,
+  AlignmentState,
+  TranslationAlignment,
+  TranslationErrorCode,
+  TranslationInfo,
+  TranslationPhase,
+  TranslationProgress,
+  TranslationReason,
+} from "../../shared";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { analyzeSource, bodyStart } from "./source";
+import { analyzeSource, bodyStart, parseTree } from "./source";
 
 describe("bodyStart", () => {
   // Each case gives the body, the text from the offset on.
@@ -44,5 +44,16 @@ describe("analyzeSource", () => {
     ["an English text", "# Title\n\nSome words.", null],
   ])("%s", (_name, text, expected) => {
     expect(analyzeSource(text)).toBe(expected);
+  });
+});
+
+describe("parseTree", () => {
+  it("gives every node its offsets in UTF-16 code units of the text", () => {
+    const text = "😀 *word*\n";
+    const emphasis = parseTree(text).children[0];
+    expect(emphasis?.type).toBe("paragraph");
+    const inner = emphasis?.type === "paragraph" ? emphasis.children[1] : undefined;
+    expect(inner?.type).toBe("emphasis");
+    expect(text.slice(inner?.position?.start.offset, inner?.position?.end.offset)).toBe("*word*");
   });
 });

@@ -33,10 +33,15 @@ export function bodyStart(text: string): number {
   return closing === null ? 0 : closing.index + closing[0].length;
 }
 
+/** The syntax tree of a text (CommonMark with the GitHub extensions), offsets in its UTF-16 code units. */
+export function parseTree(text: string): Root {
+  return parseMarkdown(text);
+}
+
 export function parseSource(text: string): ParsedSource {
   const offset = bodyStart(text);
   const body = text.slice(offset);
-  return { text, offset, body, tree: parseMarkdown(body) };
+  return { text, offset, body, tree: parseTree(body) };
 }
 
 /** Nodes whose text is never sent to the model: code, raw HTML, definitions and images. */
