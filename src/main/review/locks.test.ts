@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runChild, type ChildResult } from "../../../test/support/crash";
 import { fakeClock } from "../../../test/support/review-store";
 import { createTempDir } from "../../../test/support/temp";
@@ -219,6 +219,28 @@ describe("withFileTransaction", () => {
     const options = timeoutMs === undefined ? { clock } : { timeoutMs, clock };
     await expect(withFileTransaction(resource, () => Promise.resolve(1), options)).rejects.toMatchObject(busy);
     expect(clock.elapsed()).toBe(waited);
+  });
+
+  it("measures its wait with the global monotonic clock and timer, whatever stands in for them", async () => {
+    await writeFile(lockPath, liveOther());
+    vi.useFakeTimers({ toFake: ["setTimeout", "performance"] });
+    try {
+      const started = performance.now();
+      let settled: unknown = null;
+      const outcome = withFileTransaction(resource, () => Promise.resolve(1), { timeoutMs: 100_000 }).catch((error: unknown) => error);
+      void outcome.then((value) => (settled = value));
+      while (settled === null && performance.now() - started < 150_000) {
+        // Real file work happens between the polls; the fake clock moves only here.
+        await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(20);
+      }
+      expect(settled).toMatchObject(busy);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(60_000);
+      // Clamped to 60000 ms; the fake clock runs on a little while file work is pending.
+      expect(performance.now() - started).toBeLessThan(100_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("returns the task's result and removes the lock", async () => {
