@@ -7,7 +7,7 @@ describe("the workspace's exports", () => {
   });
 
   it("offers the listing's limits", () => {
-    expect([...workspace.IGNORED_DIRS]).toEqual(["node_modules", "dist", "out", "build"]);
+    expect(workspace.IGNORED_DIRS).toEqual(["node_modules", "dist", "out", "build"]);
     expect(workspace.MAX_FILES).toBe(2000);
     expect(workspace.MAX_DEPTH).toBe(24);
     expect(workspace.HEAD_BYTES).toBe(4096);
