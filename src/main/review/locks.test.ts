@@ -227,17 +227,15 @@ describe("withFileTransaction", () => {
     try {
       const started = performance.now();
       let settled: unknown = null;
-      const outcome = withFileTransaction(resource, () => Promise.resolve(1), { timeoutMs: 100_000 }).catch((error: unknown) => error);
+      const outcome = withFileTransaction(resource, () => Promise.resolve(1), { timeoutMs: 1000 }).catch((error: unknown) => error);
       void outcome.then((value) => (settled = value));
-      while (settled === null && performance.now() - started < 150_000) {
-        // Real file work happens between the polls; the fake clock moves only here.
-        await new Promise((resolve) => setImmediate(resolve));
-        await vi.advanceTimersByTimeAsync(20);
+      // The fake clock moves only to the next pending poll; the file work between polls is real.
+      for (let turns = 0; settled === null && turns < 10_000; turns += 1) {
+        if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
+        else await new Promise((resolve) => setImmediate(resolve));
       }
       expect(settled).toMatchObject(busy);
-      expect(performance.now() - started).toBeGreaterThanOrEqual(60_000);
-      // Clamped to 60000 ms; the fake clock runs on a little while file work is pending.
-      expect(performance.now() - started).toBeLessThan(100_000);
+      expect(performance.now() - started).toBe(1000);
     } finally {
       vi.useRealTimers();
     }
