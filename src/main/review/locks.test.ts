@@ -219,7 +219,8 @@ describe("withFileTransaction", () => {
     const options = timeoutMs === undefined ? { clock } : { timeoutMs, clock };
     await expect(withFileTransaction(resource, () => Promise.resolve(1), options)).rejects.toMatchObject(busy);
     expect(clock.elapsed()).toBe(waited);
-  });
+    // Each poll reads the lock from disk: 3000 of them for the longest wait.
+  }, 120_000);
 
   it("measures its wait with the global monotonic clock and timer, whatever stands in for them", async () => {
     await writeFile(lockPath, liveOther());
