@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runChild, type ChildResult } from "../../../test/support/crash";
 import { fakeClock } from "../../../test/support/review-store";
 import { createTempDir } from "../../../test/support/temp";
@@ -219,6 +219,27 @@ describe("withFileTransaction", () => {
     const options = timeoutMs === undefined ? { clock } : { timeoutMs, clock };
     await expect(withFileTransaction(resource, () => Promise.resolve(1), options)).rejects.toMatchObject(busy);
     expect(clock.elapsed()).toBe(waited);
+    // Each poll reads the lock from disk: 3000 of them for the longest wait.
+  }, 120_000);
+
+  it("measures its wait with the global monotonic clock and timer, whatever stands in for them", async () => {
+    await writeFile(lockPath, liveOther());
+    vi.useFakeTimers({ toFake: ["setTimeout", "performance"] });
+    try {
+      const started = performance.now();
+      let settled: unknown = null;
+      const outcome = withFileTransaction(resource, () => Promise.resolve(1), { timeoutMs: 1000 }).catch((error: unknown) => error);
+      void outcome.then((value) => (settled = value));
+      // The fake clock moves only to the next pending poll; the file work between polls is real.
+      for (let turns = 0; settled === null && turns < 10_000; turns += 1) {
+        if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
+        else await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(settled).toMatchObject(busy);
+      expect(performance.now() - started).toBe(1000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("returns the task's result and removes the lock", async () => {

@@ -16,7 +16,6 @@ import { randomUUID } from "node:crypto";
 import type { BigIntStats } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { hostname } from "node:os";
-import { performance } from "node:perf_hooks";
 import { codeError } from "../../shared";
 import { hasFsCode, isMissing, openNoFollow, publishFile, removeFile, sameFile, statNoFollow } from "../fs";
 import { enqueue } from "./queue";
@@ -52,8 +51,10 @@ const MAX_LOCK_BYTES = 4096;
 const MAX_PID = 2147483647;
 const MAX_TOKEN_LENGTH = 200;
 
+// The global clock and timer are looked up at each call, so that a stand-in
+// installed later (a test's fake timers) governs the waits as well.
 export const monotonicClock: LockClock = {
-  now: () => performance.now(),
+  now: () => globalThis.performance.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 

@@ -187,6 +187,70 @@ describe("migration", () => {
     expect(unassignedCount(map)).toBe(0);
   });
 
+  it("stores each record as it came, byte for byte, under its article or among the unassigned", async () => {
+    // Users' folders hold this exact form: field order of the map, of each share and of each record as read.
+    const kept = { status: "open", id: "k", quote: "Beta", quoteLang: "source", blockId: "b", blockKey: "k1", comment: "", createdAt: "t", later: 1 };
+    const loose = { ...kept, id: "u", quote: "text" };
+    const saved = { id: "w", word: "Alpha", key: "alpha", sentence: "", meaning: "m", createdAt: "t", blockId: null };
+    await writeJson(legacy("notes.json"), { notes: [kept, loose] });
+    await writeJson(legacy("words.json"), { words: [saved] });
+    await store().migration(source());
+    const golden = [
+      "{",
+      '  "version": 1,',
+      '  "documents": {',
+      '    "a.md": {',
+      '      "notes": [],',
+      '      "words": [',
+      "        {",
+      '          "id": "w",',
+      '          "word": "Alpha",',
+      '          "key": "alpha",',
+      '          "sentence": "",',
+      '          "meaning": "m",',
+      '          "createdAt": "t",',
+      '          "blockId": null',
+      "        }",
+      "      ]",
+      "    },",
+      '    "b.md": {',
+      '      "notes": [',
+      "        {",
+      '          "status": "open",',
+      '          "id": "k",',
+      '          "quote": "Beta",',
+      '          "quoteLang": "source",',
+      '          "blockId": "b",',
+      '          "blockKey": "k1",',
+      '          "comment": "",',
+      '          "createdAt": "t",',
+      '          "later": 1',
+      "        }",
+      "      ],",
+      '      "words": []',
+      "    }",
+      "  },",
+      '  "unassigned": {',
+      '    "notes": [',
+      "      {",
+      '        "status": "open",',
+      '        "id": "u",',
+      '        "quote": "text",',
+      '        "quoteLang": "source",',
+      '        "blockId": "b",',
+      '        "blockKey": "k1",',
+      '        "comment": "",',
+      '        "createdAt": "t",',
+      '        "later": 1',
+      "      }",
+      "    ],",
+      '    "words": []',
+      "  }",
+      "}",
+    ].join("\n");
+    expect(await readFile(mapFile(), "utf8")).toBe(golden);
+  });
+
   it("plans from the folder's legacy files and leaves them in place", async () => {
     const notes = { notes: [note("1", "Alpha text"), note("2", "text")] };
     const words = { words: [word("w", "Beta", "")] };

@@ -112,16 +112,20 @@ describe("walk", () => {
 
   it("enters no further folder once the cap is reached, but finishes the folder being read", async () => {
     // 30 folders of 150 files: the cap of 2000 is passed inside the 14th.
-    const files: Record<string, string> = {};
-    for (let f = 0; f < 30; f += 1) for (let i = 0; i < 150; i += 1) files[`f${f}/n${i}.md`] = "";
-    await tree(files);
+    const base = dir.path;
+    await Promise.all(
+      Array.from({ length: 30 }, async (_, f) => {
+        await mkdir(join(base, `f${f}`));
+        await Promise.all(Array.from({ length: 150 }, (_, i) => writeFile(join(base, `f${f}`, `n${i}.md`), "")));
+      }),
+    );
     const list: string[] = [];
-    await walk(dir.path, list, 0);
+    await walk(base, list, 0);
     expect(list).toHaveLength(14 * 150);
     expect(list.length).toBeGreaterThan(MAX_FILES);
     const folders = new Set(list.map((path) => dirname(path)));
     expect(folders.size).toBe(14);
-  });
+  }, 120_000);
 });
 
 describe("listLibrary", () => {

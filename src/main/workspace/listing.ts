@@ -13,7 +13,7 @@ import { basename, dirname, join, relative, resolve } from "node:path";
 import { resolveSourcePath, translationPath } from "../translation/paths";
 
 /** Folders never entered (exact names), besides every name that begins with ".". */
-export const IGNORED_DIRS: ReadonlySet<string> = new Set(["node_modules", "dist", "out", "build"]);
+export const IGNORED_DIRS: readonly string[] = Object.freeze(["node_modules", "dist", "out", "build"]);
 /** No further folder is entered once this many files are collected. */
 export const MAX_FILES = 2000;
 /** The deepest folder level read; the listed folder is level 0. */
@@ -63,7 +63,7 @@ export async function walk(folder: string, list: string[], depth = 0): Promise<v
   }
   for (const entry of entries) {
     const name = entry.name;
-    if (name.startsWith(".") || IGNORED_DIRS.has(name)) continue;
+    if (name.startsWith(".") || IGNORED_DIRS.includes(name)) continue;
     const path = join(folder, name);
     if (entry.isDirectory()) await walk(path, list, depth + 1);
     else if (MARKDOWN_NAME.test(name)) list.push(path);
