@@ -105,5 +105,7 @@ describe("parseDocument on any text", () => {
     // document then has no blocks but keeps its front matter.
     const doc = parseDocument(`---\ntitle: Deep\n---\n${"> ".repeat(12_000)}x`, "fb");
     expect(doc).toMatchObject({ title: "Deep", warnings: [] });
-  });
+    // Well under a second alone; a heavily loaded machine can take far longer
+    // to unwind a stack this deep.
+  }, 120_000);
 });

@@ -57,6 +57,15 @@ describe("parseDocument: markers and ids", () => {
     expect(parseDocument("Para.\n\n<!-- block:end -->", "").warnings).toEqual(["unused:end"]);
   });
 
+  it("a pending id passes over a footnote and a link definition; a marker inside the footnote serves only its blocks", () => {
+    const doc = parseDocument("<!-- block:a -->\n\n[^1]: Note.\n\n[r]: /x\n\nPara[^1].", "");
+    expect(doc.blocks.map((b) => [b.id, b.text])).toEqual([[null, "Note."], ["a", "Para."]]);
+    expect(doc.warnings).toEqual([]);
+    const inner = parseDocument("[^1]: Note.\n\n    <!-- block:c -->\n\nPara[^1].", "");
+    expect(inner.blocks.map((b) => b.id)).toEqual([null, null]);
+    expect(inner.warnings).toEqual(["unused:c"]);
+  });
+
   it("a repeated id warns every time and leaves the later blocks unmarked", () => {
     const doc = parseDocument("<!-- block:a -->\nOne.\n\n<!-- block:a -->\nTwo.\n\n<!-- block:a -->\nThree.", "");
     expect(doc.blocks.map((b) => b.key)).toEqual(["id:a", expect.stringMatching(/^auto:[0-9a-z]+:paragraph$/), expect.stringMatching(/^auto:/)]);
