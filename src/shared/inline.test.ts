@@ -19,6 +19,9 @@ describe("safeUrl", () => {
     ["  JavaScript:alert(1)", null],
     ["DATA:text/html,x", null],
     ["vbscript:msgbox", null],
+    // An address that passes is kept as written, only trimmed.
+    [" https://ex\tample.com/a b ", "https://ex\tample.com/a b"],
+    ["\u0001", "\u0001"],
   ])("safeUrl(%j) = %j", (address, expected) => {
     expect(safeUrl(address)).toBe(expected);
   });

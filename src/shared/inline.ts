@@ -19,7 +19,8 @@ const REFUSED_SCHEMES = ["javascript:", "data:", "vbscript:"];
 // A browser's address parser removes tab, line feed and carriage return
 // anywhere and C0 controls and spaces at both ends before it reads the scheme,
 // so "java&#9;script:" (a decoded tab) would still run as script. The address
-// is cleaned the same way before it is tested, and the cleaned form is kept.
+// is cleaned the same way before its scheme is tested; an address that passes
+// is kept as written, only trimmed, since the browser cleans it the same way.
 const TAB_OR_NEWLINE = /[\t\n\r]/g;
 // eslint-disable-next-line no-control-regex
 const C0_OR_SPACE_EDGES = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
@@ -29,10 +30,10 @@ const C0_OR_SPACE_EDGES = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
  * scheme, in any case, is javascript:, data: or vbscript:.
  */
 export function safeUrl(address: string): string | null {
-  const cleaned = trimWhitespace(address).replace(TAB_OR_NEWLINE, "").replace(C0_OR_SPACE_EDGES, "");
-  if (cleaned === "") return null;
-  const lower = cleaned.toLowerCase();
-  return REFUSED_SCHEMES.some((scheme) => lower.startsWith(scheme)) ? null : cleaned;
+  const trimmed = trimWhitespace(address);
+  if (trimmed === "") return null;
+  const lower = trimmed.replace(TAB_OR_NEWLINE, "").replace(C0_OR_SPACE_EDGES, "").toLowerCase();
+  return REFUSED_SCHEMES.some((scheme) => lower.startsWith(scheme)) ? null : trimmed;
 }
 
 /**
