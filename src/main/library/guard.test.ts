@@ -40,6 +40,13 @@ describe("assertLibraryDocument", () => {
     await expect(guard(...args())).rejects.toMatchObject(refused);
   });
 
+  it.each<[string, unknown]>([
+    ["no list at all", undefined],
+    ["a list with holes", [null, undefined]],
+  ])("refuses with its own code when the caller holds %s", async (_case, listed) => {
+    await expect(assertLibraryDocument(fixture.root, listed as LibraryEntry[], lib("a.md"), id)).rejects.toMatchObject(refused);
+  });
+
   it("refuses the entries of a refresh that failed: they carry no ids", async () => {
     await writeFile(manifestPath(fixture.root), "not json");
     const failed = (await library.refresh()).snapshot;

@@ -30,8 +30,9 @@ async function statusOf(path: string) {
  * over by another record is refused until a refresh has been applied.
  */
 export async function assertLibraryDocument(root: string, entries: readonly LibraryEntry[], path: string, expectedId: string | undefined): Promise<void> {
-  if (typeof path !== "string") throw changed();
-  const entry = entries.find((candidate) => candidate.path === path);
+  // Whatever the caller holds (no library applied yet, a damaged list), the answer is a refusal, never another failure.
+  if (typeof path !== "string" || !Array.isArray(entries)) throw changed();
+  const entry = entries.find((candidate: LibraryEntry | null | undefined) => candidate?.path === path);
   if (entry === undefined || entry.id === undefined || entry.id === "" || entry.fileIdentity === undefined) throw changed();
   if (typeof expectedId !== "string" || expectedId === "" || expectedId !== entry.id) throw changed();
   if (!(await isPathInsideRoot(path, root))) throw changed();

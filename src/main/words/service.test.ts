@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chatAnswer, startFakeServices, type FakeReply, type FakeServices } from "../../../test/support/fake-services";
 import type { AICredentials } from "../ai/chat";
+import type { Fetcher } from "../net/http";
 import { AI_PRESETS } from "../ai/providers";
 import { DICTIONARY_API } from "./dictionary";
 import { createPronunciationLookup } from "./pronunciation-index";
@@ -160,21 +161,26 @@ describe("lookupDictionary", () => {
   });
 
   it("keeps 150 words by default and at most 500", async () => {
-    fake.dictionary.reply((request) => ({ json: answerFor(request.path.split("/").pop() ?? "") }));
+    // Hundreds of lookups: answered in memory, so that only the cache is measured.
+    const requests: string[] = [];
+    const fetcher: Fetcher = async (url) => {
+      requests.push(url);
+      return new Response(JSON.stringify(answerFor(decodeURIComponent(url.split("/").pop() ?? ""))), { status: 200 });
+    };
     const words = Array.from({ length: 501 }, (_, i) => `w${"abcdefghij"[Math.floor(i / 100)]}${"abcdefghij"[Math.floor(i / 10) % 10]}${"abcdefghij"[i % 10]}`);
-    const byDefault = service();
+    const byDefault = service({ fetcher });
     for (const word of words.slice(0, 151)) await byDefault.lookupDictionary(word);
     await byDefault.lookupDictionary(words[1]!);
-    expect(fake.dictionary.requests).toHaveLength(151);
+    expect(requests).toHaveLength(151);
     await byDefault.lookupDictionary(words[0]!);
-    expect(fake.dictionary.requests).toHaveLength(152);
+    expect(requests).toHaveLength(152);
 
-    fake.requests.length = 0;
-    const largest = service({ cacheSize: 10_000 });
+    requests.length = 0;
+    const largest = service({ fetcher, cacheSize: 10_000 });
     for (const word of words) await largest.lookupDictionary(word);
     await largest.lookupDictionary(words[1]!);
     await largest.lookupDictionary(words[0]!);
-    expect(fake.requests).toHaveLength(502);
+    expect(requests).toHaveLength(502);
   });
 
   it("never fails, even when the injected local lookup throws", async () => {
@@ -261,7 +267,8 @@ describe("explainWord", () => {
     ["a blank answer", chatAnswer("  "), "ERR_NO_TEXT"],
     ["no answer in time", { hang: true }, "ERR_TIMEOUT"],
   ])("fails on %s with %j, caches nothing and asks again next time", async (_what, reply, code) => {
-    const help = service({ explanationTimeoutMs: 150 });
+    // Only the hanging answer needs a short time limit; the others keep the default, however busy the machine.
+    const help = service(reply.hang === true ? { explanationTimeoutMs: 150 } : {});
     fake.chat.once(reply);
     expect(await failure(help.explainWord("bank", "The river bank.", true, openrouter()))).toBe(code);
     fake.chat.once(chatAnswer(JSON.stringify(detailed)));

@@ -71,8 +71,10 @@ export function followManifest(context: CommandContext, move: FolderMove, folder
     const next = relativePath(root, mapped(absolutePath(root, old)));
     if (next !== old) {
       item.path = next;
-      item.ownedPaths = withoutRepeats([...(item.ownedPaths ?? item.aliases ?? []), old]);
+      // Both lists from the record as it was; aliases go first, as a record writes them.
+      const owned = withoutRepeats([...(item.ownedPaths ?? item.aliases ?? []), old]);
       item.aliases = withoutRepeats([...(item.aliases ?? []), old]).slice(-MAX_ALIASES);
+      item.ownedPaths = owned;
       moved.add(item);
     }
     if (item.translation !== null) item.translation = relativePath(root, mapped(absolutePath(root, item.translation)));
