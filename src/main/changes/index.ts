@@ -3,6 +3,7 @@
  * summarised for the library, inspected and acknowledged by the change review.
  */
 export { baselinePath, decodeBaseline, encodeBaseline, type ChangeBaselineFile } from "./baseline";
-export { createDocumentChangeStore, type ChangeEntry, type DocumentChangeStore } from "./store";
+export { createDocumentChangeStore, current, load, type ChangeEntry, type DocumentChangeStore } from "./store";
 export { digest, documentRevision } from "./revision";
 export { read, safe, write } from "./files";
+export type { ChangeErrorCode, ChangeSummary, DocumentChangeState, DocumentContent } from "../../shared";

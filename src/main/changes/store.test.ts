@@ -8,7 +8,7 @@ import { createTempDir } from "../../../test/support/temp";
 import { setFsStepHook } from "../fs";
 import { baselineOf, baselinePath, encodeBaseline } from "./baseline";
 import { documentRevision } from "./revision";
-import { createDocumentChangeStore, type ChangeEntry } from "./store";
+import { createDocumentChangeStore, current, load, type ChangeEntry } from "./index";
 
 let dir: Awaited<ReturnType<typeof createTempDir>>;
 let root: string;
@@ -229,6 +229,19 @@ describe("unsafe paths", () => {
     await writeFile(path, "outside");
     return path;
   }
+});
+
+describe("load and current", () => {
+  it("load answers no baseline before the first sight and the stored one after; current reads a missing translation as null", async () => {
+    await put("a.md", "# A\n");
+    const a = entry("doc-a", "a.md", "a.zh.md");
+    expect(await load(root, a)).toBeNull();
+    expect(await current(root, a)).toEqual({ sourceText: "# A\n", zhText: null });
+    await createDocumentChangeStore().summarize(root, [a]);
+    expect(await load(root, a)).toMatchObject({ version: 1, documentId: "doc-a", content: { sourceText: "# A\n", zhText: null } });
+    await expect(load(root, entry("", "a.md"))).rejects.toThrow(/^DOCUMENT_CHANGES_UNAVAILABLE$/);
+    await expect(current(root, entry("doc-b", "b.md"))).rejects.toThrow(/^ERR_DOCUMENT_CHANGED$/);
+  });
 });
 
 describe("inspect", () => {

@@ -38,14 +38,14 @@ function idOf(entry: ChangeEntry): string {
 }
 
 /** The entry's baseline, or null when it has none yet. */
-async function load(root: string, entry: ChangeEntry): Promise<ChangeBaselineFile | null> {
+export async function load(root: string, entry: ChangeEntry): Promise<ChangeBaselineFile | null> {
   const id = idOf(entry);
   const text = await read(root, baselinePath(root, id));
   return text === null ? null : decodeBaseline(text, id);
 }
 
 /** The texts now on disk; a missing article is ERR_DOCUMENT_CHANGED. */
-async function current(root: string, entry: ChangeEntry): Promise<DocumentContent> {
+export async function current(root: string, entry: ChangeEntry): Promise<DocumentContent> {
   const sourceText = await read(root, entry.path);
   if (sourceText === null) changedWhileRead();
   const zhPath = entry.zhPath;

@@ -5,7 +5,7 @@ import { makeNote, makeWord, useReviewFixture } from "../../../test/support/revi
 import { backupOf, reviewFileOf, reviewText, sha256 } from "../../../test/support/sidecars";
 import { listLibrary } from "../workspace/listing";
 import { contentLength, type Note, type QuoteAnchor, type SavedWord } from "../../shared";
-import { bodyTexts, createFolderArticles, fitsByNote, fitsByWord } from "./candidates";
+import { bodyTexts, candidateSnapshot, createFolderArticles, fitsByNote, fitsByWord } from "./index";
 
 const fx = useReviewFixture();
 
@@ -158,6 +158,21 @@ describe("listCandidates", () => {
     await expect(fx.store().listCandidates(article)).rejects.toThrow(new Error("REVIEW_PATH_UNSAFE"));
   });
 
+});
+
+describe("candidateSnapshot", () => {
+  it("gives an orphaned review's data and id, and null for a name of another form or a missing file", async () => {
+    const article = await fx.put("new.md", NEW);
+    const path = await orphan("old.md", [fitting]);
+    const name = basename(path);
+    expect(await candidateSnapshot(article, name, fx.isAllowed)).toStrictEqual({
+      data: JSON.parse(reviewText("old.md", [fitting])),
+      id: await candidateId(path),
+    });
+    for (const other of [name.toUpperCase().replace(".JSON", ".json"), name.slice(1), `${name}.tmp`, `${"0".repeat(64)}.json`]) {
+      expect(await candidateSnapshot(article, other, fx.isAllowed), other).toBeNull();
+    }
+  });
 });
 
 describe("associate", () => {

@@ -100,7 +100,7 @@ export function createFolderArticles(options: FolderArticlesOptions): FolderArti
  * of that name counts), and that holds at least one note or word. A link or a
  * wrong kind of entry at the name is REVIEW_PATH_UNSAFE.
  */
-export async function orphanSnapshot(source: string, fileName: string, isAllowed: IsAllowed): Promise<CandidateSnapshot | null> {
+export async function candidateSnapshot(source: string, fileName: string, isAllowed: IsAllowed): Promise<CandidateSnapshot | null> {
   if (typeof fileName !== "string" || !REVIEW_NAME.test(fileName)) return null;
   const text = await readReviewFile(source, join(documentsFolder(source), fileName), isAllowed);
   if (text === null) return null;
@@ -192,7 +192,7 @@ export async function findCandidates(source: string, isAllowed: IsAllowed, artic
   let zhBlocks: string[] | null = null;
   const found: ReviewCandidate[] = [];
   for (const name of await documentNames(source, isAllowed)) {
-    const snapshot = await orphanSnapshot(source, name, isAllowed);
+    const snapshot = await candidateSnapshot(source, name, isAllowed);
     if (snapshot === null) continue;
     const { notes, words } = snapshot.data;
     const body = (sourceBlocks ??= bodyTexts(await readText(source)));

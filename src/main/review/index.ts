@@ -1,7 +1,7 @@
 export { createBackupFiles, type BackupFiles } from "./backups";
 export {
   bodyTexts,
-  orphanSnapshot,
+  candidateSnapshot,
   createFolderArticles,
   documentsFolder,
   findCandidates,

@@ -27,7 +27,7 @@ import {
 } from "../../shared";
 import { makeDirs } from "../fs";
 import { createBackupFiles, type BackupFiles } from "./backups";
-import { findCandidates, orphanSnapshot, validCandidateId, type CandidateSnapshot } from "./candidates";
+import { candidateSnapshot, findCandidates, validCandidateId, type CandidateSnapshot } from "./candidates";
 import { DEFAULT_LOCK_TIMEOUT_MS, withFileTransaction, type LockClock } from "./locks";
 import { createLegacyMigration, migrationShare, readMigrationMap, unassignedCount } from "./migration";
 import { isPlainObject, migrationPath, primary, reviewFileText, snapshot, validData, type ReviewData, type ReviewFile } from "./records";
@@ -240,7 +240,7 @@ export function createReviewStore(options: ReviewStoreOptions): ReviewStore {
     const state = await read(source);
     if (state.reviewIssue !== undefined || state.notesMissing) throw codeError("REVIEW_RECOVERY_REQUIRED");
     if (state.notes.length > 0 || state.words.length > 0) throw codeError("REVIEW_TARGET_NOT_EMPTY");
-    const found = await orphanSnapshot(source, `${candidateId.slice(0, 64)}.json`, isAllowed);
+    const found = await candidateSnapshot(source, `${candidateId.slice(0, 64)}.json`, isAllowed);
     if (found === null || found.id !== candidateId) throw codeError("REVIEW_CANDIDATE_CHANGED");
     const data = { notes: found.data.notes, words: found.data.words };
     await write(source, data);
@@ -277,7 +277,7 @@ export function createReviewStore(options: ReviewStoreOptions): ReviewStore {
         return empty ? findCandidates(source, isAllowed, candidates) : [];
       }),
     associate: (path, candidateId) => transaction(path, (source) => associate(source, candidateId)),
-    candidateSnapshot: (source, fileName) => orphanSnapshot(source, fileName, isAllowed),
+    candidateSnapshot: (source, fileName) => candidateSnapshot(source, fileName, isAllowed),
     // The backup files are the store's too: they live in its user-data folder.
     ...backups,
   };
