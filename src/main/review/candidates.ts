@@ -183,19 +183,23 @@ async function documentNames(source: string, isAllowed: IsAllowed): Promise<stri
 
 /**
  * The orphaned reviews of the source's folder that fit its text, sorted by
- * their old file name. The article is parsed once, and only when there is a
- * candidate to judge; its counterpart only when a candidate has a note on
+ * their old file name. The article is read once and parsed only when there is
+ * a candidate to judge; its counterpart only when a candidate has a note on
  * the Chinese side.
  */
 export async function findCandidates(source: string, isAllowed: IsAllowed, articles: FolderArticles): Promise<ReviewCandidate[]> {
   let sourceBlocks: string[] | null = null;
   let zhBlocks: string[] | null = null;
   const found: ReviewCandidate[] = [];
-  for (const name of await documentNames(source, isAllowed)) {
+  const names = await documentNames(source, isAllowed);
+  // The article is read up front, so a failing read fails the call even when
+  // no orphan is there; only the costly parse waits for a candidate.
+  const text = await readText(source);
+  for (const name of names) {
     const snapshot = await candidateSnapshot(source, name, isAllowed);
     if (snapshot === null) continue;
     const { notes, words } = snapshot.data;
-    const body = (sourceBlocks ??= bodyTexts(await readText(source)));
+    const body = (sourceBlocks ??= bodyTexts(text));
     if (zhBlocks === null && notes.some((note) => note.quoteLang === "zh")) {
       const own = (await articles(source)).find((article) => article.name === basename(source));
       zhBlocks = own === undefined || own.zhText === null ? [] : bodyTexts(own.zhText);
