@@ -310,6 +310,28 @@ describe("what a refresh keeps and re-keys", () => {
     expect(await readJson(recordOf(lib("a.md"), "association"))).toEqual({ version: 2, sourceFile: "a.md", targetRelative: "chinese.md" });
   });
 
+  it("drops the record of a file that turned into a translation once a recorded article names it, not while its article is new", async () => {
+    await setUp({ "library/x.zh.md": "# 乙\n", "library/other.md": "# Other\n" });
+    await refresh();
+    expect((await manifest()).items.map((item) => item.path)).toEqual(["other.md", "x.zh.md"]);
+    await writeFile(lib("x.md"), "# X\n");
+    await rename(lib("other.md"), lib("moved.md"));
+    const first = await refresh();
+    expect(first.snapshot.issue).toBe("LIBRARY_MISSING_ARTICLES");
+    expect((await manifest()).items.map((item) => [item.path, item.translation])).toEqual([
+      ["moved.md", null],
+      ["x.md", "x.zh.md"],
+      ["x.zh.md", null],
+    ]);
+    await rename(lib("moved.md"), lib("again.md"));
+    await refresh();
+    expect((await manifest()).items.map((item) => [item.path, item.translation])).toEqual([
+      ["again.md", null],
+      ["x.md", "x.zh.md"],
+    ]);
+    expect((await refresh()).snapshot.issue).toBeUndefined();
+  });
+
   it("refuses to move a default-named translation onto a file that is already there", async () => {
     await setUp({ "library/a.md": "# A\n", "library/a.zh.md": "# 甲\n", "library/b.zh.md": "# 乙\n" });
     await refresh();
