@@ -19,7 +19,7 @@ import {
 import { listLibrary } from "../workspace/listing";
 import { load, validateManifest } from "./manifest";
 import { journalPath, manifestPath } from "./paths";
-import { createLibraryScan } from "./scan";
+import { createLibraryScan, currentEntries, refreshImpl, scan } from "./scan";
 
 const fixture = useLibraryFixture();
 let root: string;
@@ -491,5 +491,17 @@ describe("currentEntries", () => {
     await symlink(lib("real.zh.md"), lib("a.zh.md"));
     const entries = [{ path: lib("a.md"), zhPath: lib("a.zh.md"), title: "A", folder: "." }];
     await expect(createLibraryScan({ listEntries: () => entries }).currentEntries(root)).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+  });
+});
+
+describe("the process's scan", () => {
+  it("runs refreshImpl, scan and currentEntries with the listing of the scan made last", async () => {
+    await setUp({ "library/a.md": "# A\n" });
+    createLibraryScan({ listEntries: () => [] });
+    createLibraryScan({ listEntries: (folder) => listLibrary(folder) });
+    const change = await refreshImpl(root);
+    expect(change.snapshot.entries.map((entry) => [entry.title, entry.stage, entry.archived])).toEqual([["A", "unmarked", false]]);
+    expect((await currentEntries(root)).map((scanned) => scanned.entry.path)).toEqual([lib("a.md")]);
+    expect((await scan(root, await manifest())).snapshot.entries[0]?.id).toBe(await idAt("a.md"));
   });
 });

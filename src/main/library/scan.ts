@@ -264,5 +264,31 @@ export function createLibraryScan(options: LibraryScanOptions): LibraryScan {
     return (await articlesOf(resolve(root))).map(({ entry, identity, digest }) => ({ entry, identity, digest }));
   }
 
-  return { refreshImpl, scan, currentEntries };
+  const made: LibraryScan = { refreshImpl, scan, currentEntries };
+  processScan = made;
+  return made;
+}
+
+/**
+ * The process's library scan: the one made last, which is the library
+ * manager's (one manager exists in the process). The functions below run
+ * it with the manager's listing and busy test.
+ */
+let processScan: LibraryScan | null = null;
+
+const current = (): LibraryScan => processScan ?? fail("LIBRARY_UNAVAILABLE");
+
+/** `refreshImpl` of the process's library scan. */
+export async function refreshImpl(root: string): Promise<LibraryChange> {
+  return current().refreshImpl(root);
+}
+
+/** `scan` of the process's library scan. */
+export async function scan(root: string, manifest: LibraryManifest): Promise<LibraryChange> {
+  return current().scan(root, manifest);
+}
+
+/** `currentEntries` of the process's library scan. */
+export async function currentEntries(root: string): Promise<ScannedEntry[]> {
+  return current().currentEntries(root);
 }
