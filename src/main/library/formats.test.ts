@@ -4,11 +4,11 @@
 // which only what a run cannot fix (ids, file identities, digests, the
 // temporary library's path) stands as {{name}}.
 import { readFileSync } from "node:fs";
-import { readFile, rename } from "node:fs/promises";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useLibraryFixture } from "../../../test/support/library";
-import { identities, sha256 } from "../../../test/support/sidecars";
+import { identities, recordOf, reviewFileOf, sha256 } from "../../../test/support/sidecars";
 import { listLibrary } from "../workspace/listing";
 import { setFsStepHook } from "../fs";
 import { identity, stat } from "./files";
@@ -94,5 +94,22 @@ describe("transaction.json", () => {
     await run(root, journal);
     expect(written()).toEqual([golden("transaction.json", { root, identityOne })]);
     expect(await idOf(lib("crate", "one.md"))).toBe(identityOne);
+  });
+});
+
+describe("sidecars a refresh carries", () => {
+  it("are two-space JSON without a final line break, keeping their fields' order; a pinned association is written new", async () => {
+    await fixture.build({ "library/a.md": "# A\n", "library/a.zh.md": "# 甲\n" });
+    await mkdir(join(root, ".review", "documents"), { recursive: true });
+    await writeFile(reviewFileOf(lib("a.md")), '{"version":2,"document":"a.md","notes":[],"words":[{"word":"cat"}],"extra":1}');
+    await refresh();
+    await rename(lib("a.md"), lib("b.md"));
+    expect((await refresh()).snapshot.issue).toBeUndefined();
+    expect(await readFile(reviewFileOf(lib("b.md")), "utf8")).toBe(
+      '{\n  "version": 2,\n  "document": "b.md",\n  "notes": [],\n  "words": [\n    {\n      "word": "cat"\n    }\n  ],\n  "extra": 1\n}',
+    );
+    expect(await readFile(recordOf(lib("b.md"), "association"), "utf8")).toBe(
+      '{\n  "version": 2,\n  "sourceFile": "b.md",\n  "targetRelative": "b.zh.md"\n}',
+    );
   });
 });
