@@ -20,7 +20,7 @@ export {
 } from "./journal";
 export { decode, empty, load, stages, validateManifest, type LibraryManifest, type LibraryStage, type ManifestItem } from "./manifest";
 export { protectReusedPaths } from "./protect";
-export { createLibraryScan, type LibraryScan, type LibraryScanOptions } from "./scan";
+export { createLibraryScan, currentEntries, refreshImpl, scan, type LibraryScan, type LibraryScanOptions } from "./scan";
 export {
   ARCHIVE_DIRECTORY,
   checked,

@@ -19,7 +19,7 @@ import {
 import { listLibrary } from "../workspace/listing";
 import { load, validateManifest } from "./manifest";
 import { journalPath, manifestPath } from "./paths";
-import { createLibraryScan } from "./scan";
+import { createLibraryScan, currentEntries, refreshImpl, scan } from "./scan";
 
 const fixture = useLibraryFixture();
 let root: string;
@@ -310,6 +310,28 @@ describe("what a refresh keeps and re-keys", () => {
     expect(await readJson(recordOf(lib("a.md"), "association"))).toEqual({ version: 2, sourceFile: "a.md", targetRelative: "chinese.md" });
   });
 
+  it("drops the record of a file that turned into a translation once a recorded article names it, not while its article is new", async () => {
+    await setUp({ "library/x.zh.md": "# 乙\n", "library/other.md": "# Other\n" });
+    await refresh();
+    expect((await manifest()).items.map((item) => item.path)).toEqual(["other.md", "x.zh.md"]);
+    await writeFile(lib("x.md"), "# X\n");
+    await rename(lib("other.md"), lib("moved.md"));
+    const first = await refresh();
+    expect(first.snapshot.issue).toBe("LIBRARY_MISSING_ARTICLES");
+    expect((await manifest()).items.map((item) => [item.path, item.translation])).toEqual([
+      ["moved.md", null],
+      ["x.md", "x.zh.md"],
+      ["x.zh.md", null],
+    ]);
+    await rename(lib("moved.md"), lib("again.md"));
+    await refresh();
+    expect((await manifest()).items.map((item) => [item.path, item.translation])).toEqual([
+      ["again.md", null],
+      ["x.md", "x.zh.md"],
+    ]);
+    expect((await refresh()).snapshot.issue).toBeUndefined();
+  });
+
   it("refuses to move a default-named translation onto a file that is already there", async () => {
     await setUp({ "library/a.md": "# A\n", "library/a.zh.md": "# 甲\n", "library/b.zh.md": "# 乙\n" });
     await refresh();
@@ -469,5 +491,17 @@ describe("currentEntries", () => {
     await symlink(lib("real.zh.md"), lib("a.zh.md"));
     const entries = [{ path: lib("a.md"), zhPath: lib("a.zh.md"), title: "A", folder: "." }];
     await expect(createLibraryScan({ listEntries: () => entries }).currentEntries(root)).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+  });
+});
+
+describe("the process's scan", () => {
+  it("runs refreshImpl, scan and currentEntries with the listing of the scan made last", async () => {
+    await setUp({ "library/a.md": "# A\n" });
+    createLibraryScan({ listEntries: () => [] });
+    createLibraryScan({ listEntries: (folder) => listLibrary(folder) });
+    const change = await refreshImpl(root);
+    expect(change.snapshot.entries.map((entry) => [entry.title, entry.stage, entry.archived])).toEqual([["A", "unmarked", false]]);
+    expect((await currentEntries(root)).map((scanned) => scanned.entry.path)).toEqual([lib("a.md")]);
+    expect((await scan(root, await manifest())).snapshot.entries[0]?.id).toBe(await idAt("a.md"));
   });
 });

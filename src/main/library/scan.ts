@@ -112,23 +112,30 @@ async function recordMoves(plan: Moved): Promise<void> {
   const targets = firstTargets(relocations);
   const planned = new Set(journal.moves.map((move) => resolve(move.to)));
   const marked = new Set<string>();
-  const next = [...matching.made, ...matching.unmatched.map((item) => ({ ...item }))];
-  const destinations = new Map<ManifestItem, string>();
-  for (const record of next) {
-    const before = matching.previous.get(record.id) ?? record;
-    if (before.translation === null) continue;
-    const oldTranslation = absolutePath(root, before.translation);
-    destinations.set(record, targets.get(oldTranslation) ?? throughFolders(moves, oldTranslation));
+  const unmatched = matching.unmatched.map((item) => ({ ...item }));
+  const next = [...matching.made, ...unmatched];
+  // Each next record with the record it was: a matched one's old record, an
+  // unmatched one itself. A new article's record has no old record: its
+  // translation is the listing's, which moved nowhere.
+  const olds = new Map<ManifestItem, ManifestItem>();
+  for (const record of matching.made) {
+    const before = matching.previous.get(record.id);
+    if (before !== undefined) olds.set(record, before);
   }
-  const present = await statuses(destinations.values());
-  for (const [record, destination] of destinations) {
-    const before = matching.previous.get(record.id) ?? record;
-    if (before.translation === null) continue;
+  for (const record of unmatched) olds.set(record, record);
+  const destinations = new Map<ManifestItem, { before: string; destination: string }>();
+  for (const [record, { translation }] of olds) {
+    if (translation === null) continue;
+    const oldTranslation = absolutePath(root, translation);
+    destinations.set(record, { before: translation, destination: targets.get(oldTranslation) ?? throughFolders(moves, oldTranslation) });
+  }
+  const present = await statuses([...destinations.values()].map(({ destination }) => destination));
+  for (const [record, { before, destination }] of destinations) {
     if (!planned.has(destination) && (present.get(destination) ?? null) === null) continue;
     const path = relativePath(root, destination);
     if (!relPath(path)) continue;
     record.translation = path;
-    marked.add(before.translation);
+    marked.add(before);
     marked.add(path);
   }
   const items = next.filter((item) => !marked.has(item.path));
@@ -257,5 +264,31 @@ export function createLibraryScan(options: LibraryScanOptions): LibraryScan {
     return (await articlesOf(resolve(root))).map(({ entry, identity, digest }) => ({ entry, identity, digest }));
   }
 
-  return { refreshImpl, scan, currentEntries };
+  const made: LibraryScan = { refreshImpl, scan, currentEntries };
+  processScan = made;
+  return made;
+}
+
+/**
+ * The process's library scan: the one made last, which is the library
+ * manager's (one manager exists in the process). The functions below run
+ * it with the manager's listing and busy test.
+ */
+let processScan: LibraryScan | null = null;
+
+const current = (): LibraryScan => processScan ?? fail("LIBRARY_UNAVAILABLE");
+
+/** `refreshImpl` of the process's library scan. */
+export async function refreshImpl(root: string): Promise<LibraryChange> {
+  return current().refreshImpl(root);
+}
+
+/** `scan` of the process's library scan. */
+export async function scan(root: string, manifest: LibraryManifest): Promise<LibraryChange> {
+  return current().scan(root, manifest);
+}
+
+/** `currentEntries` of the process's library scan. */
+export async function currentEntries(root: string): Promise<ScannedEntry[]> {
+  return current().currentEntries(root);
 }
