@@ -36,7 +36,7 @@ export {
   useUserData,
   userDataFolder,
 } from "./paths";
-export { createLibraryCommands, mergeRelocations, type LibraryCommands, type LibraryCommandsOptions } from "./commands";
+export { createLibraryCommands, mergeRelocations, mutateImpl, type LibraryCommands, type LibraryCommandsOptions } from "./commands";
 export { createCommandGate, type CommandGate } from "./gate";
 export { assertLibraryDocument } from "./guard";
 export { assertPortableResources, assertTree } from "./links";

@@ -6,6 +6,7 @@ import { managedLibrary, type ManagedLibrary } from "../../../../test/support/li
 import { json } from "../../../../test/support/sidecars";
 import { stepsOf } from "../../../../test/support/steps";
 import { identity, stat } from "../files";
+import { mutateImpl } from "..";
 import { load } from "../manifest";
 import { journalPath, manifestPath } from "../paths";
 
@@ -54,6 +55,14 @@ describe("create-folder", () => {
     ["a name taken by a file", () => ({ type: "create-folder", parent: fixture.root, name: "file.md" }), "LIBRARY_DESTINATION_EXISTS"],
   ])("refuses %s", async (_case, command, code) => {
     await expectRefused(command(), code);
+  });
+
+  it("is run by the process's mutateImpl with the manager's refresh", async () => {
+    const change = await mutateImpl(fixture.root, { type: "create-folder", parent: fixture.root, name: "ByName" });
+    expect((await stat(lib("ByName")))?.isDirectory()).toBe(true);
+    expect(change.snapshot.folders.map((folder) => folder.name)).toContain("ByName");
+    library.busy = true;
+    await expect(mutateImpl(fixture.root, { type: "create-folder", parent: fixture.root, name: "Busy" })).rejects.toThrow("LIBRARY_TRANSLATION_BUSY");
   });
 
   it("refuses a parent reached through a symbolic link", async () => {

@@ -141,5 +141,19 @@ export function createLibraryCommands(options: LibraryCommandsOptions): LibraryC
     return { ...final, relocations: mergeRelocations(initial.relocations, context.relocations, final.relocations) };
   }
 
-  return { mutateImpl };
+  const made: LibraryCommands = { mutateImpl };
+  processCommands = made;
+  return made;
+}
+
+/**
+ * The process's library commands: the ones made last, which are the library
+ * manager's (one manager exists in the process), so `mutateImpl` below runs
+ * with the manager's refresh and busy test.
+ */
+let processCommands: LibraryCommands | null = null;
+
+/** `mutateImpl` of the process's library commands. */
+export async function mutateImpl(root: string, command: LibraryCommand): Promise<LibraryChange> {
+  return (processCommands ?? fail("LIBRARY_UNAVAILABLE")).mutateImpl(root, command);
 }
