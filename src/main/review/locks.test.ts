@@ -230,8 +230,10 @@ describe("withFileTransaction", () => {
       let settled: unknown = null;
       const outcome = withFileTransaction(resource, () => Promise.resolve(1), { timeoutMs: 1000 }).catch((error: unknown) => error);
       void outcome.then((value) => (settled = value));
-      // The fake clock moves only to the next pending poll; the file work between polls is real.
-      for (let turns = 0; settled === null && turns < 10_000; turns += 1) {
+      // The fake clock moves only to the next pending poll; the file work between polls is real,
+      // so the loop is bounded by real time (Date is not faked), not by a count of turns.
+      const giveUp = Date.now() + 60_000;
+      while (settled === null && Date.now() < giveUp) {
         if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
         else await new Promise((resolve) => setImmediate(resolve));
       }
@@ -240,7 +242,7 @@ describe("withFileTransaction", () => {
     } finally {
       vi.useRealTimers();
     }
-  });
+  }, 90_000);
 
   it("returns the task's result and removes the lock", async () => {
     let seen: LockOwner | null = null;
