@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dict, en, t, voiceKey, voiceLabel, zh } from "./messages";
+import { dict, en, t, voiceKey, voiceLabel, zh } from "./index";
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Block } from "./document";
-import { REASONS, editNoteComment, findBlockById, findUnmarkedBlock, reasonText, reconcileNotes, resolveNoteBlock } from "./notes";
+import { REASONS, editNoteComment, findBlockById, findUnmarkedBlock, reasonText, reconcileNotes, resolveNoteBlock } from "./index";
 import { parseDocument } from "./parser";
 import { makeQuoteAnchor } from "./quote-anchor";
 import type { Note } from "./review-types";
@@ -93,6 +93,21 @@ describe("reconcileNotes: marked notes", () => {
   });
 });
 
+describe("reconcileNotes: a stored status plays no part", () => {
+  const blocks = blocksOf(ARTICLE);
+
+  it.each<[string, Partial<Note>]>([
+    ["a marked note stored as orphaned", { blockId: "intro", status: "orphaned", orphanReason: "missing-block" }],
+    ["a marked note stored as outdated", { blockId: "intro", status: "outdated" }],
+    ["an unmarked note stored as orphaned", { blockKey: "id:intro", status: "orphaned", orphanReason: "ambiguous-quote" }],
+    ["an unmarked note stored as outdated", { blockKey: "id:intro", status: "outdated" }],
+  ])("%s whose quote is back in its block is open again", (_, fields) => {
+    const [result] = reconcileNotes([note({ quote: "brown fox", ...fields })], blocks, null);
+    expect(result).toMatchObject({ status: "open", blockKey: "id:intro" });
+    expect(result).not.toHaveProperty("orphanReason");
+  });
+});
+
 describe("reconcileNotes: unmarked notes", () => {
   const three = blocksOf("One fox here.\n\nTwo fox there.\n\nThree fox everywhere.");
 
@@ -117,6 +132,18 @@ describe("reconcileNotes: unmarked notes", () => {
     const blocks = blocksOf("Ta fox a.\n\nT fox b.");
     // Scores 2 and 3, both below the threshold of 8.
     expect(reconcileOne(note({ quoteAnchor: anchor }), blocks).orphanReason).toBe("ambiguous-quote");
+  });
+
+  it("an anchor with less than 8 units of context needs only as many to agree", () => {
+    // Context of 2 units: the threshold is 2, which only the second block reaches.
+    const anchor = { start: 2, end: 5, prefix: "", suffix: " b" };
+    const blocks = blocksOf("a fox a\n\na fox b");
+    expect(reconcileOne(note({ quoteAnchor: anchor }), blocks)).toMatchObject({ status: "open", blockKey: at(blocks, 1).key });
+    expect(resolveNoteBlock({ blockId: null, blockKey: null, quote: "fox", quoteLang: "source", quoteAnchor: anchor }, blocks, null)).toEqual({
+      block: blocks[1],
+      reason: null,
+      quoteFound: true,
+    });
   });
 
   it.each<[string, string, string]>([

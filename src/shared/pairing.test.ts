@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Block } from "./document";
 import { translationContentHash } from "./hash";
-import type { AlignedRows } from "./pairing";
-import { alignBlocks, alignTranslatedBlocks, indexById, legacyRows, matchesLegacyStructure, splitGaps } from "./pairing";
+import type { AlignedRows } from "./index";
+import { alignBlocks, alignTranslatedBlocks, indexById, legacyRows, matchesLegacyStructure, splitGaps } from "./index";
 import { parseDocument } from "./parser";
 import type { TranslationAlignment } from "./translation";
 
@@ -35,7 +35,8 @@ describe("alignBlocks", () => {
   it("pairs only ids of top-level blocks, never those of nested list items", () => {
     const source = blocksOf("- outer\n  - <!-- block:deep --> inner");
     const zh = blocksOf("- 外\n  - <!-- block:deep --> 内");
-    expect(alignBlocks(source, zh)).toMatchObject({ rows: [], independent: true });
+    // Only top-level blocks take part, so the nested markers do not count as markers at all.
+    expect(alignBlocks(source, zh)).toEqual({ rows: [], independent: true, warning: "unmarked" });
   });
 
   it("emits each gap's English rows, then its Chinese rows, then the pair", () => {
@@ -229,6 +230,22 @@ describe("records of the older key scheme", () => {
     const record = recordFor(NESTED_EN, NESTED_ZH, keyPairs(source, zh));
     expect(matchesLegacyStructure(source, zh, record)).toBe(false);
     expect(alignTranslatedBlocks(source, zh, NESTED_EN, NESTED_ZH, record).rows).toHaveLength(source.length);
+  });
+
+  it("accepts a record of the older keys for texts whose only change is a shortcut reference image", () => {
+    const en = "Intro.\n\n![Logo]\n\n[logo]: logo.png";
+    const zhText = "引言。\n\n![标志][logo]\n\n[logo]: logo.png";
+    const english = blocksOf(en);
+    const chinese = blocksOf(zhText);
+    expect(english.map((block) => block.kind)).toEqual(["paragraph", "image"]);
+    const zhRows = legacyRows(chinese).rows;
+    const older = recordFor(en, zhText, legacyRows(english).rows.map((row, i) => [row.key, zhRows[i]?.key ?? ""]));
+    expect(older.pairs[1]?.sourceKey).toMatch(/^auto:\w+:paragraph$/);
+    const expected = english.map((block) => `t:${block.key}`);
+    expect(alignTranslatedBlocks(english, chinese, en, zhText, older).rows.map((row) => row.key)).toEqual(expected);
+    const today = recordFor(en, zhText, keyPairs(english, chinese));
+    expect(matchesLegacyStructure(english, chinese, today)).toBe(false);
+    expect(alignTranslatedBlocks(english, chinese, en, zhText, today).rows.map((row) => row.key)).toEqual(expected);
   });
 
   it("refuses rows whose nesting differs, or texts of which one has nothing the older scheme changed", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { exactRelocations, relocatePath, relocatePathRecords, relocateScroll } from "./relocation";
-import type { Relocation } from "./relocation";
+import { exactRelocations, relocatePath, relocatePathRecords, relocateScroll } from "./index";
+import type { Relocation } from "./index";
 
 const move = (from: string, to: string): Relocation => ({ from, to });
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { parseDocument } from "./parser";
 import type { Note } from "./review-types";
-import type { TaskExportContext } from "./tasks";
-import { formatOne, formatTasks } from "./tasks";
+import type { TaskExportContext } from "./index";
+import { formatOne, formatTasks } from "./index";
 
 const ARTICLE = [
   "<!-- block:intro -->",
