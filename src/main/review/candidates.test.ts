@@ -92,6 +92,12 @@ describe("listCandidates", () => {
     expect((await fx.store().listCandidates(article)).map((candidate) => candidate.document)).toEqual(["a-old.md", "b-old.md"]);
   });
 
+  it.each(["old.MD", "old.markdown", "Old.MarkDown"])("accepts the old name %s, a Markdown name in any case", async (document) => {
+    const article = await fx.put("new.md", NEW);
+    await orphan(document, [fitting]);
+    expect((await fx.store().listCandidates(article)).map((candidate) => candidate.document)).toEqual([document]);
+  });
+
   it("counts an old name longer than the system allows as naming nothing", async () => {
     const article = await fx.put("new.md", NEW);
     const long = `${"y".repeat(300)}.md`;
@@ -122,6 +128,7 @@ describe("listCandidates", () => {
     ["its version is 1", () => writeFile(reviewFileOf(join(fx.lib, "old.md")), JSON.stringify({ version: 1, document: "old.md", notes: [fitting], words: [] }))],
     ["its document is no Markdown name", () => orphan("old.txt", [fitting]).then(() => rm(reviewFileOf(join(fx.lib, "old.md"))))],
     ["its document names a file in a subfolder", () => orphan("sub/old.md", [fitting]).then(() => rm(reviewFileOf(join(fx.lib, "old.md"))))],
+    ["its document holds a backslash", () => orphan("sub\\old.md", [fitting]).then(() => rm(reviewFileOf(join(fx.lib, "old.md"))))],
     ["it holds an invalid note", () => orphan("old.md", [fitting, { ...fitting, status: "done" }])],
     ["its notes do not fit", () => orphan("old.md", [makeNote("x", "a quote that stands nowhere in the text")])],
     ["the article already has a note", async () => {
