@@ -350,6 +350,69 @@ describe("acknowledge", () => {
   });
 });
 
+describe("refusals of inspect and acknowledge", () => {
+  it.each<[string, string | null | undefined, string]>([
+    ["no id", undefined, "DOCUMENT_CHANGES_UNAVAILABLE"],
+    ["a null id", null, "DOCUMENT_CHANGES_UNAVAILABLE"],
+    ["an empty id", "", "DOCUMENT_CHANGES_UNAVAILABLE"],
+  ])("an entry with %s is %s", async (_name, id, code) => {
+    await put("a.md", "# A\n");
+    const store = createDocumentChangeStore();
+    const target = entry(id, "a.md");
+    await expect(store.inspect(root, target)).rejects.toThrow(new RegExp(`^${code}$`));
+    await expect(store.acknowledge(root, target, documentRevision({ sourceText: "# A\n", zhText: null }))).rejects.toThrow(new RegExp(`^${code}$`));
+    expect(await baselineFiles()).toEqual([]);
+  });
+
+  it("acknowledging an article whose file is gone is ERR_DOCUMENT_CHANGED and keeps the baseline", async () => {
+    await put("a.md", "# A\n");
+    const store = createDocumentChangeStore();
+    await store.summarize(root, [entry("doc-a", "a.md")]);
+    const before = await readFile(baselinePath(root, "doc-a"));
+    await rm(at("a.md"));
+    await expect(store.acknowledge(root, entry("doc-a", "a.md"), documentRevision({ sourceText: "# A\n", zhText: null }))).rejects.toThrow(
+      /^ERR_DOCUMENT_CHANGED$/,
+    );
+    expect(await readFile(baselinePath(root, "doc-a"))).toEqual(before);
+  });
+});
+
+describe("how a baseline is written", () => {
+  const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
+
+  it("goes through a flushed temporary beside it: linked into place at first sight, renamed over it when acknowledged", async () => {
+    await put("a.md", "# A\n");
+    const target = baselinePath(root, "doc-a");
+    const steps: Array<[string, string]> = [];
+    setFsStepHook((step, path) => {
+      if (path.startsWith(join(root, ".nimbrel"))) steps.push([step, path]);
+    });
+    const store = createDocumentChangeStore();
+    await store.summarize(root, [entry("doc-a", "a.md")]);
+    const temporary = steps.find(([step]) => step === "create")?.[1] ?? "";
+    expect(temporary).toMatch(new RegExp(`^${target.replace(/[.]/g, "\\.")}\\.${UUID}\\.tmp$`));
+    const mutating = steps.filter(([step]) => step !== "mkdir");
+    expect(mutating).toEqual([
+      ["create", temporary],
+      ["write", temporary],
+      ["flush", temporary],
+      ["close", temporary],
+      ["link", target],
+      ["unlink", temporary],
+    ]);
+
+    steps.length = 0;
+    await put("a.md", "# A2\n");
+    await store.acknowledge(root, entry("doc-a", "a.md"), documentRevision({ sourceText: "# A2\n", zhText: null }));
+    const second = steps.find(([step]) => step === "create")?.[1] ?? "";
+    expect(second).toMatch(new RegExp(`^${target.replace(/[.]/g, "\\.")}\\.${UUID}\\.tmp$`));
+    expect(second).not.toBe(temporary);
+    expect(steps.map(([step]) => step)).toContain("flush");
+    expect(steps.filter(([step]) => step === "rename" || step === "link")).toEqual([["rename", target]]);
+    expect(await baselineFiles()).toEqual([target.split("/").pop()]);
+  });
+});
+
 describe("the queue", () => {
   it("runs calls one at a time in call order, and a failure holds up nothing", async () => {
     await put("a.md", "# A\n");

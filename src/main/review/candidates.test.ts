@@ -2,10 +2,10 @@ import { mkdir, readdir, readFile, rename, rm, symlink, writeFile } from "node:f
 import { basename, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeNote, makeWord, useReviewFixture } from "../../../test/support/review-store";
-import { backupOf, reviewFileOf, reviewText, sha256 } from "../../../test/support/sidecars";
+import { backupOf, exists, reviewFileOf, reviewText, sha256 } from "../../../test/support/sidecars";
 import { listLibrary } from "../workspace/listing";
-import { contentLength, type Note, type QuoteAnchor, type SavedWord } from "../../shared";
-import { bodyTexts, candidateSnapshot, createFolderArticles, fitsByNote, fitsByWord } from "./index";
+import { codeError, contentLength, type Note, type QuoteAnchor, type SavedWord } from "../../shared";
+import { bodyTexts, candidateSnapshot, createFolderArticles, createReviewStore, fitsByNote, fitsByWord } from "./index";
 
 const fx = useReviewFixture();
 
@@ -92,6 +92,12 @@ describe("listCandidates", () => {
     expect((await fx.store().listCandidates(article)).map((candidate) => candidate.document)).toEqual(["a-old.md", "b-old.md"]);
   });
 
+  it.each(["old.MD", "old.markdown", "Old.MarkDown"])("accepts the old name %s, a Markdown name in any case", async (document) => {
+    const article = await fx.put("new.md", NEW);
+    await orphan(document, [fitting]);
+    expect((await fx.store().listCandidates(article)).map((candidate) => candidate.document)).toEqual([document]);
+  });
+
   it("counts an old name longer than the system allows as naming nothing", async () => {
     const article = await fx.put("new.md", NEW);
     const long = `${"y".repeat(300)}.md`;
@@ -122,6 +128,7 @@ describe("listCandidates", () => {
     ["its version is 1", () => writeFile(reviewFileOf(join(fx.lib, "old.md")), JSON.stringify({ version: 1, document: "old.md", notes: [fitting], words: [] }))],
     ["its document is no Markdown name", () => orphan("old.txt", [fitting]).then(() => rm(reviewFileOf(join(fx.lib, "old.md"))))],
     ["its document names a file in a subfolder", () => orphan("sub/old.md", [fitting]).then(() => rm(reviewFileOf(join(fx.lib, "old.md"))))],
+    ["its document holds a backslash", () => orphan("sub\\old.md", [fitting]).then(() => rm(reviewFileOf(join(fx.lib, "old.md"))))],
     ["it holds an invalid note", () => orphan("old.md", [fitting, { ...fitting, status: "done" }])],
     ["its notes do not fit", () => orphan("old.md", [makeNote("x", "a quote that stands nowhere in the text")])],
     ["the article already has a note", async () => {
@@ -152,15 +159,72 @@ describe("listCandidates", () => {
   it.each([
     ["a link at a candidate's name", (path: string) => rm(path).then(() => symlink(join(fx.lib, "new.md"), path))],
     ["a folder at a candidate's name", (path: string) => rm(path).then(() => mkdir(path))],
-  ])("%s is REVIEW_PATH_UNSAFE", async (_label, change) => {
+    ["a documents folder that is a link", async (path: string) => {
+      const documents = join(path, "..");
+      await rename(documents, join(fx.lib, "elsewhere"));
+      await symlink(join(fx.lib, "elsewhere"), documents);
+    }],
+  ])("%s is REVIEW_PATH_UNSAFE for listCandidates and associate", async (_label, change) => {
     const article = await fx.put("new.md", NEW);
-    await change(await orphan("old.md", [fitting]));
-    await expect(fx.store().listCandidates(article)).rejects.toThrow(new Error("REVIEW_PATH_UNSAFE"));
+    const path = await orphan("old.md", [fitting]);
+    const id = await candidateId(path);
+    await change(path);
+    const store = fx.store();
+    await expect(store.listCandidates(article)).rejects.toThrow(new Error("REVIEW_PATH_UNSAFE"));
+    await expect(store.associate(article, id)).rejects.toThrow(new Error("REVIEW_PATH_UNSAFE"));
+  });
+
+  it("offers nothing when the article's review file is damaged", async () => {
+    const article = await fx.put("new.md", NEW);
+    await orphan("old.md", [fitting]);
+    await mkdir(join(fx.lib, ".review", "documents"), { recursive: true });
+    await writeFile(reviewFileOf(article), "{");
+    expect(await fx.store().listCandidates(article)).toEqual([]);
+  });
+
+  it("a failure of the provider of the folder's articles passes through", async () => {
+    const article = await fx.put("new.md", NEW);
+    await orphan("old.md", [makeNote("z", "这是一段足够长的中文句子，用来测试候选评论的匹配规则。", { quoteLang: "zh" })]);
+    const store = createReviewStore({ isAllowed: fx.isAllowed, userData: fx.userData, candidates: () => Promise.reject(codeError("PROVIDER_DOWN")) });
+    // The article's first read takes its migration share from the provider too: give it a review file first.
+    await mkdir(join(fx.lib, ".review", "documents"), { recursive: true });
+    await writeFile(reviewFileOf(article), reviewText("new.md"));
+    await expect(store.listCandidates(article)).rejects.toThrow(new Error("PROVIDER_DOWN"));
   });
 
 });
 
+describe("the fit, judged through listCandidates", () => {
+  const ARTICLE = [
+    "# A heading that alone holds the quote of this note",
+    "left side abcdefghij klmnopqrs right side",
+    "- a list item: the sentence of this saved word is here, and more",
+  ].join("\n\n");
+  const anchored = (prefix: string, suffix: string) =>
+    makeNote("n", "abcdefghij klmnopqrs", { quoteAnchor: { start: 10, end: 30, prefix, suffix } satisfies QuoteAnchor });
+
+  it.each<[string, Note[], SavedWord[], boolean]>([
+    ["a quote of 19 non-blank characters found in a paragraph", [makeNote("n", "abcdefghij klmnopqrs")], [], false],
+    ["a quote of 20", [makeNote("n", "e abcdefghij klmnopqrs")], [], true],
+    ["the quote of 19 with 12 non-blank characters of context around it", [anchored("left side ", " righ")], [], true],
+    ["the quote of 19 with 11", [anchored("left side ", " rig")], [], false],
+    ["a quote found only in a heading", [makeNote("n", "heading that alone holds the quote of this note")], [], false],
+    ["a saved-word sentence of 32 non-blank characters", [], [makeWord("w", "word", "the sentence of this saved word is here")], true],
+    ["a saved-word sentence of 31", [], [makeWord("w", "word", "he sentence of this saved word is here")], false],
+  ])("%s", async (_label, notes, words, fits) => {
+    const article = await fx.put("new.md", ARTICLE);
+    await orphan("old.md", notes, words);
+    expect((await fx.store().listCandidates(article)).map((candidate) => candidate.document)).toEqual(fits ? ["old.md"] : []);
+  });
+});
+
 describe("candidateSnapshot", () => {
+  it("never gives the article's own review file, even with notes", async () => {
+    const article = await fx.put("new.md", NEW);
+    const own = await orphan("new.md", [fitting]);
+    expect(await candidateSnapshot(article, basename(own), fx.isAllowed)).toBeNull();
+  });
+
   it("gives an orphaned review's data and id, and null for a name of another form or a missing file", async () => {
     const article = await fx.put("new.md", NEW);
     const path = await orphan("old.md", [fitting]);
@@ -204,10 +268,36 @@ describe("associate", () => {
     ["no second half", (id: string) => id.slice(0, 64)],
     ["one digit too many", (id: string) => `${id}0`],
     ["a number", () => 42 as unknown as string],
-  ])("an id with %s is REVIEW_CANDIDATE_INVALID", async (_label, spoil) => {
+  ])("an id with %s is REVIEW_CANDIDATE_INVALID, and nothing is written", async (_label, spoil) => {
     const article = await fx.put("new.md", NEW);
     const id = await candidateId(await orphan("old.md", [fitting]));
     await expect(fx.store().associate(article, spoil(id))).rejects.toThrow(new Error("REVIEW_CANDIDATE_INVALID"));
+    // Refused before the article's review is even read: its first read would have written its files.
+    expect(await exists(reviewFileOf(article))).toBe(false);
+    expect(await exists(backupOf(fx.userData, article))).toBe(false);
+  });
+
+  it.each<[string, (article: string) => Promise<unknown>]>([
+    ["a damaged review file without a backup", (article) => writeFile(reviewFileOf(article), "{")],
+    ["a backup that cannot be written", async (article) => {
+      await writeFile(reviewFileOf(article), reviewText("new.md"));
+      await mkdir(backupOf(fx.userData, article), { recursive: true });
+    }],
+    ["a damaged migration map", async (article) => {
+      await writeFile(reviewFileOf(article), reviewText("new.md"));
+      await writeFile(join(fx.lib, ".review", "migration-v1.json"), "{");
+    }],
+    ["a migration map that is a link", async (article) => {
+      await writeFile(reviewFileOf(article), reviewText("new.md"));
+      await symlink(article, join(fx.lib, ".review", "migration-v1.json"));
+    }],
+  ])("an article whose review has an issue (%s) is REVIEW_RECOVERY_REQUIRED, and nothing is written", async (_label, setup) => {
+    const article = await fx.put("new.md", NEW);
+    const id = await candidateId(await orphan("old.md", [fitting]));
+    await setup(article);
+    const before = await readFile(reviewFileOf(article), "utf8");
+    await expect(fx.store().associate(article, id)).rejects.toThrow(new Error("REVIEW_RECOVERY_REQUIRED"));
+    expect(await readFile(reviewFileOf(article), "utf8")).toBe(before);
   });
 
   it.each<[string, (path: string) => Promise<unknown>]>([

@@ -205,10 +205,14 @@ describe("changes refused for the issue read", () => {
     const path = await withFiles("valid", "valid");
     // A lock of a live process (this one) with another token is never taken over.
     await writeFile(join(fx.lib, ".review", "review-transaction.lock"), JSON.stringify({ pid: process.pid, token: "other", hostname: host }));
-    const store = fx.store({ clock: fakeClock() });
+    const clock = fakeClock();
+    const store = fx.store({ clock });
     expect(await store.load(path)).toStrictEqual({ ...empty, reviewIssue: "unreadable" });
+    // Each transaction waits the full 5000 ms, no more and no less.
+    expect(clock.elapsed()).toBe(5000);
     const busy = { message: "REVIEW_STORAGE_BUSY", code: "REVIEW_STORAGE_BUSY" };
     await expect(store.saveNote(path, incoming)).rejects.toMatchObject(busy);
+    expect(clock.elapsed()).toBe(10000);
     await expect(store.restore(path)).rejects.toMatchObject(busy);
     await expect(store.listCandidates(path)).rejects.toMatchObject(busy);
     await expect(store.associate(path, `${"0".repeat(64)}:${"0".repeat(64)}`)).rejects.toMatchObject(busy);
@@ -288,6 +292,22 @@ describe("changes", () => {
     expect(value.notes).toStrictEqual([stored]);
     expect(replaced).toEqual([backupOf(fx.userData, path), backupOf(fx.userData, path), reviewFileOf(path)]);
     expect((await fx.store().deleteNote(path, "r1")).notes).toStrictEqual([]);
+  });
+
+  it.each<[string, (store: ReviewStore, path: string) => Promise<unknown>]>([
+    ["setNoteStatus", (store, path) => store.setNoteStatus(path, "nope", "resolved")],
+    ["deleteNote", (store, path) => store.deleteNote(path, "nope")],
+    ["deleteWord", async (store, path) => ({ words: await store.deleteWord(path, "nope") })],
+  ])("%s with an id that matches nothing rewrites both files with the unchanged lists", async (_name, change) => {
+    const words = [makeWord("w1", "Text"), makeWord("w2", "some")];
+    const path = await withNotes([orphan, stored], words);
+    const before = await readText(reviewFileOf(path));
+    const { value, replaced } = await replacedBy(() => change(fx.store(), path));
+    expect(value).toMatchObject({ words });
+    if ("notes" in (value as object)) expect((value as ReviewState).notes).toStrictEqual([orphan, stored]);
+    expect(replaced).toEqual([backupOf(fx.userData, path), backupOf(fx.userData, path), reviewFileOf(path)]);
+    expect(await readText(reviewFileOf(path))).toBe(before);
+    expect(await readText(backupOf(fx.userData, path))).toBe(before);
   });
 
   it.each([
