@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildCatalog, fallbackCatalog, FALLBACK, isChat, RECOMMENDED_MODELS, toOption, type ModelEntry } from "./catalog";
+import { buildCatalog, fallbackCatalog, FALLBACK, isChat, RECOMMENDED_MODELS, toOption, type ModelEntry } from "./index";
 
 const entry = (id: string, created: number, prompt: string | number = "0.000001", completion: string | number = "0.000002", extra: Partial<ModelEntry> = {}): ModelEntry => ({
   id,
@@ -97,5 +97,30 @@ describe("buildCatalog", () => {
     expect(catalog.expensive.map((option) => option.id)).toEqual(["m/5", "m/2", "m/3", "m/4", "m/7", "m/1"]);
     expect(catalog.recommended).toEqual([...FALLBACK]);
     expect(catalog.live).toBe(true);
+  });
+});
+
+describe("the built-in rows", () => {
+  it("hold the four recommended ids with their names and prices, and no creation time", () => {
+    expect(RECOMMENDED_MODELS).toEqual(["openai/gpt-4o-mini", "google/gemini-2.5-flash", "anthropic/claude-sonnet-5", "openai/gpt-5-mini"]);
+    expect(fallbackCatalog()).toEqual({
+      recommended: [
+        { id: "openai/gpt-4o-mini", name: "OpenAI: GPT-4o-mini", promptPerM: 0.15, completionPerM: 0.6 },
+        { id: "google/gemini-2.5-flash", name: "Google: Gemini 2.5 Flash", promptPerM: 0.3, completionPerM: 2.5 },
+        { id: "anthropic/claude-sonnet-5", name: "Anthropic: Claude Sonnet 5", promptPerM: 2, completionPerM: 10 },
+        { id: "openai/gpt-5-mini", name: "OpenAI: GPT-5 Mini", promptPerM: 0.25, completionPerM: 2 },
+      ],
+      latest: [],
+      expensive: [],
+      live: false,
+    });
+    expect(fallbackCatalog().recommended.every((row) => !("created" in row))).toBe(true);
+  });
+
+  it("are copies: changing a returned catalog leaves the next one as it was", () => {
+    fallbackCatalog().recommended[0]!.name = "changed";
+    buildCatalog([]).recommended[1]!.promptPerM = 99;
+    expect(fallbackCatalog().recommended.map((row) => row.name)[0]).toBe("OpenAI: GPT-4o-mini");
+    expect(buildCatalog([]).recommended[1]!.promptPerM).toBe(0.3);
   });
 });

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chatAnswer, startFakeServices, type FakeReply, type FakeServices } from "../../../test/support/fake-services";
 import type { Fetcher } from "../net/http";
-import { limitedJSON, requestChat, type AICredentials, type ChatMessage, type ChatRequestOptions } from "./chat";
+import { limitedJSON, requestChat, type AICredentials, type ChatMessage, type ChatRequestOptions } from "./index";
 import { AI_PRESETS, PRODUCT_HOME_PAGE } from "./providers";
 
 let fake: FakeServices;
@@ -9,6 +9,7 @@ beforeEach(async () => {
   fake = await startFakeServices();
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await fake.close();
 });
 
@@ -199,5 +200,92 @@ describe("cancelling and time limits", () => {
     await fake.close();
     expect(await failure(credentials)).toBe("ERR_NETWORK");
     fake = await startFakeServices();
+  });
+});
+
+/** A body of `total` bytes in chunks of `chunk`, counting how many chunks were asked for. */
+function countedBody(total: number, chunk = 64 * 1024) {
+  const counter = { pulls: 0 };
+  let left = total;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      counter.pulls += 1;
+      if (left === 0) {
+        controller.close();
+        return;
+      }
+      const size = Math.min(chunk, left);
+      left -= size;
+      // Spaces are valid JSON around a value, so any length can be made.
+      controller.enqueue(new Uint8Array(size).fill(0x20));
+    },
+  });
+  return { body, counter };
+}
+
+describe("limitedJSON at its bound", () => {
+  it("refuses a declared length of 2,000,001 before reading any of the body", async () => {
+    const { body, counter } = countedBody(10);
+    const response = new Response(body, { headers: { "content-length": "2000001" } });
+    await expect(limitedJSON(response)).rejects.toThrow(/^ERR_BAD_RESPONSE$/);
+    // The stream fills its queue once when it is made; the reader took nothing more.
+    expect(counter.pulls).toBeLessThanOrEqual(1);
+  });
+
+  it.each<[number, "accepted" | "ERR_BAD_RESPONSE"]>([
+    [2_000_000, "accepted"],
+    [2_000_001, "ERR_BAD_RESPONSE"],
+  ])("reads an undeclared body of %i bytes: %s", async (total, outcome) => {
+    const { body } = countedBody(total - 1);
+    const whole = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(new TextEncoder().encode("1"));
+        const reader = body.getReader();
+        for (;;) {
+          const next = await reader.read();
+          if (next.done) break;
+          controller.enqueue(next.value);
+        }
+        controller.close();
+      },
+    });
+    const reading = limitedJSON(new Response(whole));
+    if (outcome === "accepted") await expect(reading).resolves.toBe(1);
+    else await expect(reading).rejects.toThrow(/^ERR_BAD_RESPONSE$/);
+  });
+});
+
+describe("which code a late or stopped exchange gets", () => {
+  /** A client that notices no signal and answers after `ms`. */
+  const deaf =
+    (ms: number): Fetcher =>
+    async () => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return new Response(JSON.stringify(chatAnswer("late").json));
+    };
+  /** A client that waits until the request's signal fires. */
+  const waiting: Fetcher = (_url, init) =>
+    new Promise((_resolve, reject) => {
+      init?.signal?.addEventListener("abort", () => reject(new Error("aborted by the signal")), { once: true });
+    });
+
+  it("fails with ERR_TIMEOUT when the head arrives after the time limit ran out", async () => {
+    expect(await failure(custom(), { timeoutMs: 20, fetcher: deaf(120) })).toBe("ERR_TIMEOUT");
+  });
+
+  it("fails with ERR_CANCELLED when the head arrives after the caller aborted", async () => {
+    const caller = new AbortController();
+    setTimeout(() => caller.abort(), 20);
+    expect(await failure(custom(), { signal: caller.signal, fetcher: deaf(120) })).toBe("ERR_CANCELLED");
+  });
+
+  it("gives a request 60,000 ms by default", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let settled = false;
+    const pending = failure(custom(), { fetcher: waiting }).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toBe("ERR_TIMEOUT");
   });
 });

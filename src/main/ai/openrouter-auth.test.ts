@@ -3,7 +3,7 @@ import { request } from "node:http";
 import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeServices, type FakeReply, type FakeServices } from "../../../test/support/fake-services";
-import { authorizeOpenRouter, type AuthorizeOptions } from "./openrouter-auth";
+import { authorizeOpenRouter, type AuthorizeOptions } from "./index";
 import { OPENROUTER_API, OPENROUTER_SITE } from "./providers";
 
 let fake: FakeServices;
@@ -243,6 +243,18 @@ describe("cancelling, time-out and the browser", () => {
   it("ends with ERR_AUTH_TIMEOUT when no callback comes in time, and lets the port go", async () => {
     const flow = await startFlow({ timeoutMs: 100 });
     expect(await flow.outcome).toBe("ERR_AUTH_TIMEOUT");
+    expect(await portIsClosed(flow.port)).toBe(true);
+  });
+
+  it("counts the time limit from the start, so it also ends a key exchange in flight", async () => {
+    fake.authKeys.once({ json: { key: "sk-too-late" }, bodyDelayMs: 5_000 });
+    const flow = await startFlow({ timeoutMs: 300 });
+    expect((await call(flow.port, withState(flow))).status).toBe(200);
+    await vi.waitFor(() => expect(fake.authKeys.requests).toHaveLength(1));
+    expect(await flow.outcome).toBe("ERR_AUTH_TIMEOUT");
+    const { served } = fake.authKeys.requests[0]!;
+    await served.done;
+    expect(served.complete).toBe(false);
     expect(await portIsClosed(flow.port)).toBe(true);
   });
 

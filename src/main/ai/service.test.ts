@@ -6,7 +6,7 @@ import { setFsStepHook } from "../fs";
 import { startFakeServices, chatAnswer, type FakeServices } from "../../../test/support/fake-services";
 import { createTempDir } from "../../../test/support/temp";
 import { AI_PRESETS } from "./providers";
-import { createAIService, type AIServiceOptions, type AIState } from "./service";
+import { createAIService, type AIProfile, type AIProvider, type AIServiceOptions, type AIState } from "./index";
 
 const KEY = "sk-or-v1-secret-0123456789abcdef";
 const OTHER_KEY = "sk-deepseek-secret-fedcba9876543210";
@@ -27,6 +27,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   setFsStepHook(null);
   await fake.close();
   for (const file of await filesBelow(dir.path)) {
@@ -542,5 +543,145 @@ describe("a damaged settings file", () => {
     expect(await readStore()).toBe("[]");
     expect(service.state().profiles.openrouter.error).toBe("ERR_STORAGE");
     expect(changes).toEqual([]);
+  });
+});
+
+describe("loading one stored profile", () => {
+  /** Stored forms whose decryption goes wrong in a given way. */
+  const decrypt = async (stored: string) => {
+    if (stored === "enc:throws") throw new Error("secure storage unavailable");
+    if (stored === "enc:spaced") return "sk two parts";
+    if (stored === "enc:empty") return "";
+    if (stored === "enc:nothing") return null;
+    return unseal(stored);
+  };
+  const keyed = (profile: Omit<AIProfile, "hasKey" | "status">): AIProfile => ({ ...profile, hasKey: true, status: "untested" });
+  const failedConfig = (provider: AIProvider): AIProfile => ({ ...unconfigured(provider), status: "error", error: "ERR_CONFIG" } as AIProfile);
+  const preset = (provider: AIProvider) => ({ baseUrl: AI_PRESETS[provider].baseUrl, model: AI_PRESETS[provider].model });
+
+  it.each<[string, AIProvider, unknown, AIProfile, unknown]>([
+    ["a DeepSeek address ending in /", "deepseek", { baseUrl: `${AI_PRESETS.deepseek.baseUrl}/`, model: "deepseek-flash", encryptedKey: seal(KEY) }, keyed(preset("deepseek")), { ...preset("deepseek"), encryptedKey: seal(KEY) }],
+    ["a DeepSeek address in capitals with port 443", "deepseek", { baseUrl: "HTTPS://API.DEEPSEEK.COM:443", model: "any/model" }, { baseUrl: AI_PRESETS.deepseek.baseUrl, model: "any/model", hasKey: false, status: "unconfigured" }, { baseUrl: AI_PRESETS.deepseek.baseUrl, model: "any/model" }],
+    ["an OpenRouter address on another host", "openrouter", { baseUrl: "https://evil.example/api/v1", model: "openai/gpt-4o", encryptedKey: seal(KEY) }, failedConfig("openrouter"), preset("openrouter")],
+    ["an OpenRouter address over plain HTTP", "openrouter", { baseUrl: "http://openrouter.ai/api/v1", model: "openai/gpt-4o" }, failedConfig("openrouter"), preset("openrouter")],
+    ["a DeepSeek model that is empty", "deepseek", { baseUrl: AI_PRESETS.deepseek.baseUrl, model: "" }, failedConfig("deepseek"), preset("deepseek")],
+    ["a DeepSeek model of 241 code units", "deepseek", { baseUrl: AI_PRESETS.deepseek.baseUrl, model: "m".repeat(241) }, failedConfig("deepseek"), preset("deepseek")],
+    ["a stored key that is no text", "openrouter", { ...preset("openrouter"), encryptedKey: 5 }, failedConfig("openrouter"), preset("openrouter")],
+    ["a stored key whose decryption throws", "openrouter", { ...preset("openrouter"), encryptedKey: "enc:throws" }, { ...preset("openrouter"), hasKey: false, status: "error", error: "ERR_STORAGE" }, { ...preset("openrouter"), encryptedKey: "enc:throws" }],
+    ["a stored key that decrypts to nothing", "openrouter", { ...preset("openrouter"), encryptedKey: "enc:nothing" }, { ...preset("openrouter"), hasKey: false, status: "error", error: "ERR_STORAGE" }, { ...preset("openrouter"), encryptedKey: "enc:nothing" }],
+    ["a stored key that decrypts to a key with a space", "openrouter", { ...preset("openrouter"), encryptedKey: "enc:spaced" }, { ...preset("openrouter"), hasKey: false, status: "error", error: "ERR_STORAGE" }, { ...preset("openrouter"), encryptedKey: "enc:spaced" }],
+    ["a stored key that decrypts to the empty text", "openrouter", { ...preset("openrouter"), encryptedKey: "enc:empty" }, { ...preset("openrouter"), hasKey: false, status: "unconfigured" }, preset("openrouter")],
+    ["an empty custom service", "custom", { baseUrl: "", model: "" }, unconfigured("custom") as AIProfile, { baseUrl: "", model: "" }],
+    ["a custom loopback address ending in /chat/completions", "custom", { baseUrl: "http://localhost:1234/v1/chat/completions", model: "local/model", encryptedKey: seal(KEY) }, keyed({ baseUrl: "http://localhost:1234/v1", model: "local/model" }), { baseUrl: "http://localhost:1234/v1", model: "local/model", encryptedKey: seal(KEY) }],
+    ["a custom address over plain HTTP to another host", "custom", { baseUrl: "http://llm.example.test/v1", model: "local/model" }, failedConfig("custom"), { baseUrl: "", model: "" }],
+    ["a custom member that is no object", "custom", "not an object", unconfigured("custom") as AIProfile, { baseUrl: "", model: "" }],
+  ])("%s", async (_case, name, member, expected, written) => {
+    await writeStore({ version: 1, provider: "openrouter", profiles: { [name]: member } });
+    const { service } = await ready({ decrypt });
+    expect(service.state().profiles[name]).toEqual(expected);
+    // The next save of another provider writes this profile as it is now held.
+    await service.save(name === "custom" ? deepseek() : { provider: "custom", baseUrl: "https://llm.example.test/v1", model: "x" });
+    expect(JSON.parse(await readStore()).profiles[name]).toEqual(written);
+  });
+});
+
+describe("moving the legacy key", () => {
+  it.each<[string, AIServiceOptions["legacy"], string]>([
+    ["no legacy model", { key: KEY }, AI_PRESETS.openrouter.model],
+    ["an empty legacy model", { key: KEY, model: "" }, AI_PRESETS.openrouter.model],
+    ["a null legacy model", { key: KEY, model: null }, AI_PRESETS.openrouter.model],
+    ["a legacy model with spaces around it", { key: KEY, model: " openai/gpt-5-mini " }, "openai/gpt-5-mini"],
+  ])("takes the preset model or the legacy one for %s", async (_case, legacy, model) => {
+    const { service, changes } = setup({ legacy });
+    await service.init();
+    const state = service.state();
+    expect(state.provider).toBe("openrouter");
+    expect(state.profiles.openrouter).toEqual({ baseUrl: AI_PRESETS.openrouter.baseUrl, model, hasKey: true, status: "untested" });
+    expect(changes).toEqual([state]);
+    expect(JSON.parse(await readStore()).profiles.openrouter).toEqual({ baseUrl: AI_PRESETS.openrouter.baseUrl, model, encryptedKey: seal(KEY) });
+  });
+
+  it("leaves a file that exists untouched and ignores the legacy key, even an invalid one", async () => {
+    await writeStore({ version: 1, provider: "deepseek", profiles: {} });
+    const before = await readStore();
+    const { service, encrypt } = setup({ legacy: { key: "sk with spaces", model: "  " } });
+    await service.init();
+    expect(service.state().provider).toBe("deepseek");
+    expect(service.state().profiles.openrouter).toEqual(unconfigured("openrouter"));
+    expect(encrypt).not.toHaveBeenCalled();
+    expect(await readStore()).toBe(before);
+  });
+});
+
+describe("save's input", () => {
+  it.each<[string, unknown]>([
+    ["no input", undefined],
+    ["null", null],
+    ["DeepSeek on another host", { ...deepseek(), baseUrl: "https://api.deepseek.example" }],
+    ["a custom address with a query", { provider: "custom", baseUrl: "https://llm.example.test/v1?x=1", model: "m" }],
+    ["a model of 241 code units", { ...openrouter(), model: "m".repeat(241) }],
+    ["a key of 8,193 code units", { ...openrouter(), key: "k".repeat(8_193) }],
+  ])("refuses %s with ERR_CONFIG, writing nothing", async (_case, input) => {
+    const { service, changes, encrypt } = await ready();
+    expect(await codeOf(service.save(input as never))).toBe("ERR_CONFIG");
+    expect(changes).toEqual([]);
+    expect(encrypt).not.toHaveBeenCalled();
+    expect(await filesBelow(dir.path)).toEqual([]);
+  });
+
+  it("takes a preset address in any form that normalises to the preset, and holds it in the preset's form", async () => {
+    const { service } = await ready();
+    const state = await service.save({ ...deepseek(OTHER_KEY), baseUrl: "HTTPS://api.deepseek.com:443/chat/completions/" });
+    expect(state.profiles.deepseek.baseUrl).toBe(AI_PRESETS.deepseek.baseUrl);
+    expect(JSON.parse(await readStore()).profiles.deepseek.baseUrl).toBe(AI_PRESETS.deepseek.baseUrl);
+  });
+});
+
+describe("the write of the settings file", () => {
+  it("goes through an exclusive temporary file named after the file with 16 hex digits, unflushed, then a rename", async () => {
+    const { service } = await ready();
+    const steps: string[] = [];
+    setFsStepHook((step, path) => {
+      if (path.startsWith(storePath)) steps.push(`${step} ${path.slice(storePath.length)}`);
+    });
+    await service.save(openrouter(KEY));
+    setFsStepHook(null);
+    expect(steps).toHaveLength(4);
+    expect(steps[0]).toMatch(/^create \.[0-9a-f]{16}\.tmp$/);
+    expect(steps.slice(1)).toEqual([steps[0]!.replace("create", "write"), steps[0]!.replace("create", "close"), "rename "]);
+  });
+});
+
+describe("time limits of the service", () => {
+  /** A client that answers only when the request's signal fires, by failing. */
+  const waiting = (seen: AbortSignal[]): AIServiceOptions["fetcher"] => (_url, init) =>
+    new Promise((_resolve, reject) => {
+      if (init?.signal !== undefined) seen.push(init.signal);
+      init?.signal?.addEventListener("abort", () => reject(new Error("aborted")), { once: true });
+    });
+
+  it("gives the connection test 30,000 ms by default", async () => {
+    const seen: AbortSignal[] = [];
+    const { service } = await ready({ fetcher: waiting(seen) });
+    await service.save(openrouter(KEY));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const testing = service.test();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await testing).profiles.openrouter).toMatchObject({ status: "error", error: "ERR_TIMEOUT" });
+  });
+
+  it.each<[string, Partial<AIServiceOptions>, string]>([
+    ["an authorization that runs out of time", { authTimeoutMs: 50 }, "ERR_AUTH_TIMEOUT"],
+    ["a browser that cannot be opened", { openExternal: async () => Promise.reject(new Error("no browser")) }, "ERR_AUTH"],
+    ["a browser that reports an error", { openExternal: browserWith((state) => `state=${state}&error=access_denied`) }, "ERR_AUTH"],
+  ])("passes on the failure of %s, changing nothing", async (_case, overrides, code) => {
+    const { service, changes } = await ready(overrides);
+    expect(await codeOf(service.connectOpenRouter())).toBe(code);
+    expect(changes).toEqual([]);
+    expect(service.state().profiles.openrouter).toEqual(unconfigured("openrouter"));
+    expect(await filesBelow(dir.path)).toEqual([]);
   });
 });

@@ -87,3 +87,18 @@ describe("AI error codes", () => {
     expect(aiErrorCode(undefined)).toBe("ERR_NETWORK");
   });
 });
+
+describe("the preset table", () => {
+  it("lists the three services in order with their names, default models and key pages", async () => {
+    const ai = await import("./index");
+    expect(ai.providers).toEqual(["openrouter", "deepseek", "custom"]);
+    expect(Object.keys(ai.AI_PRESETS)).toEqual(["openrouter", "deepseek", "custom"]);
+    const { openrouter, deepseek, custom } = ai.AI_PRESETS;
+    expect([openrouter.name, openrouter.model, deepseek.name, deepseek.model]).toEqual(["OpenRouter", "openai/gpt-4.1-mini", "DeepSeek", "deepseek-flash"]);
+    expect(custom).toEqual({ name: "自定义服务", baseUrl: "", model: "", helpUrl: "" });
+    expect(new URL(openrouter.helpUrl).pathname).toBe("/keys");
+    expect(new URL(deepseek.helpUrl).pathname).toBe("/api_keys");
+    expect(new URL(openrouter.helpUrl).protocol).toBe("https:");
+    expect(new URL(deepseek.helpUrl).protocol).toBe("https:");
+  });
+});
