@@ -128,3 +128,17 @@ describe("reference links", () => {
     ]);
   });
 });
+
+describe("images inside text", () => {
+  it("a script address in capitals removes the image and its alt from the inline content; the plain text keeps the alt", () => {
+    const [block] = parseDocument("x ![pic](JAVASCRIPT:alert(1)) y", "").blocks;
+    expect(block).toMatchObject({
+      kind: "paragraph",
+      text: "x pic y",
+      inlines: [
+        { type: "text", value: "x " },
+        { type: "text", value: " y" },
+      ],
+    });
+  });
+});

@@ -32,6 +32,22 @@ describe("parseDocument: title and description", () => {
     expect(fm.seo).toEqual({ title: "", description: "B" });
   });
 
+  it.each([
+    ["an empty description after meta_description", "---\nmeta_description: A\ndescription:\n---\n# Doc", ""],
+    ["description before meta_description", "---\ndescription: A\nmeta_description: B\n---\n# Doc", "A"],
+    ["meta_description alone", "---\nmeta_description: B\n---\n# Doc", "B"],
+  ])("%s: the description and seo agree, seo keeps no heading title", (_name, text, description) => {
+    const doc = parseDocument(text, "fb");
+    expect(doc).toMatchObject({ title: "Doc", description, seo: { title: "", description } });
+  });
+
+  it.each([
+    ["an empty front-matter title gives way to the heading", '---\ntitle: ""\n---\n# Heading', "Heading"],
+    ["an empty first heading gives the fallback, not a later heading", "#\n\n# Second", "fb"],
+  ])("%s", (_name, text, title) => {
+    expect(parseDocument(text, "fb").title).toBe(title);
+  });
+
   it("without a closing line the dashes are a thematic break", () => {
     expect(first("---\ntitle: A").kind).toBe("hr");
   });
@@ -71,6 +87,16 @@ describe("parseDocument: markers and ids", () => {
     expect(doc.blocks.map((b) => b.key)).toEqual(["id:a", expect.stringMatching(/^auto:[0-9a-z]+:paragraph$/), expect.stringMatching(/^auto:/)]);
     expect(doc.blocks[1]?.id).toBeNull();
     expect(doc.warnings).toEqual(["duplicate:a", "duplicate:a"]);
+  });
+
+  it("a repeated id leaves the later blocks with their own unmarked keys", () => {
+    // Golden keys: the hash of each block's own source.
+    const doc = parseDocument("<!-- block:a -->\nOne.\n\n<!-- block:a -->\nTwo.\n\n<!-- block:a -->\nThree.", "");
+    expect(doc.blocks.map((b) => [b.id, b.key])).toEqual([
+      ["a", "id:a"],
+      [null, "auto:p5tl0l:paragraph"],
+      [null, "auto:90vbqv:paragraph"],
+    ]);
   });
 
   it("a pending id goes to the first list item only; an item's own marker wins otherwise", () => {
@@ -113,6 +139,16 @@ describe("parseDocument: text after a marker on the same line", () => {
   it("becomes a block whose source is cut from the body", () => {
     const doc = parseDocument("Intro.\n\n<!-- block:intro --> The text.", "");
     expect(doc.blocks[1]).toMatchObject({ id: "intro", kind: "paragraph", text: "The text.", source: "The text." });
+  });
+
+  it("a marker opening the body frees its text as a paragraph starting after the marker", () => {
+    const doc = parseDocument("<!-- block:intro --> The text.", "");
+    expect(doc.blocks).toEqual([expect.objectContaining({ id: "intro", key: "id:intro", kind: "paragraph", text: "The text.", source: "The text." })]);
+    expect(doc.warnings).toEqual([]);
+  });
+
+  it.each([["<!-- block: intro -->"], ["<!-- BLOCK:intro -->"]])("%j is no marker: raw markup yields nothing", (text) => {
+    expect(parseDocument(text, "")).toMatchObject({ blocks: [], warnings: [] });
   });
 
   it("five spaces after the marker make indented code", () => {
@@ -201,6 +237,14 @@ describe("parseDocument: content blocks", () => {
     });
     expect(first("![Bad](JavaScript:alert(1))").inlines).toEqual([{ type: "image", url: "", alt: "Bad" }]);
     expect(first("![ref][r]\n\n[r]: a.png")).toMatchObject({ kind: "image", inlines: [{ type: "image", url: "a.png", alt: "ref" }] });
+  });
+
+  it.each([
+    ["a script address", "![Diagram](javascript:alert(1))", "Diagram", ""],
+    ["an empty address", "![x]()", "x", ""],
+    ["no alt text", "![](pic.png)", "", "pic.png"],
+  ])("an image alone with %s is still an image block", (_name, text, alt, url) => {
+    expect(first(text)).toMatchObject({ kind: "image", text: alt, source: text, inlines: [{ type: "image", url, alt }] });
   });
 
   it("a linked image or an image with text is a paragraph", () => {
