@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { writeFileSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -147,6 +148,8 @@ describe("stopping and resuming", () => {
     expect(await log.ended(source)).toEqual(stopped);
     expect((await service.inspect(source)).task).toEqual(stopped);
     expect(await loadDraft(source)).toMatchObject({ phase: "paused", results: [[{ id: "s0", text: "译文A short guide" }]] });
+    // The pause's code is never stored.
+    expect(await readJSON(metadataPath(source, "draft"))).not.toHaveProperty("error");
 
     await expect(service.start(source, connection())).resolves.toMatchObject({ phase: "running", completed: 1 });
     await expect(log.ended(source)).resolves.toMatchObject({ phase: "complete", completed: 4 });
@@ -352,6 +355,18 @@ describe("a job that fails", () => {
     await writeFile(zh(source), "mine");
     release();
     await expect(log.ended(source)).resolves.toMatchObject({ phase: "failed", error: "ERR_TRANSLATION_TARGET_EXISTS" });
+    expect(await readFile(zh(source), "utf8")).toBe("mine");
+    expect((await readdir(root)).sort()).toEqual([".review", "guide.md", "guide.zh.md"]);
+  });
+
+  it("ends failed with ERR_TRANSLATION_TARGET_EXISTS when the final link finds the name taken, leaving that file as it was", async () => {
+    const source = await article();
+    const service = translator();
+    setFsStepHook((step, path) => {
+      if (step === "link" && path === zh(source)) writeFileSync(path, "mine");
+    });
+    await service.start(source, connection());
+    await expect(log.ended(source)).resolves.toMatchObject({ phase: "failed", error: "ERR_TRANSLATION_TARGET_EXISTS", completed: 4 });
     expect(await readFile(zh(source), "utf8")).toBe("mine");
     expect((await readdir(root)).sort()).toEqual([".review", "guide.md", "guide.zh.md"]);
   });
