@@ -73,6 +73,11 @@ describe("createChunks: chunks", () => {
     expect(chunks[2]?.segments[0]).toMatchObject({ id: "s61", text: "After the list." });
   });
 
+  it("cuts a list of 61 short items into chunks of 60 and 1 segments", () => {
+    const list = Array.from({ length: 61 }, (_, index) => `- item ${index}`).join("\n");
+    expect(createChunks(list).map((chunk) => chunk.segments.length)).toEqual([60, 1]);
+  });
+
   it("never joins two top-level blocks, however short", () => {
     expect(texts(createChunks("One.\n\nTwo."))).toEqual([["One."], ["Two."]]);
   });

@@ -2,7 +2,7 @@
 // the counterpart path, the alignment state, a counterpart chosen by hand,
 // and the library boundary.
 import { mkdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDir } from "../../../test/support/temp";
 import { translationContentHash } from "../../shared";
@@ -34,6 +34,16 @@ async function file(name: string, text = TEXT): Promise<string> {
   await writeFile(path, text);
   return path;
 }
+
+/**
+ * A translator whose library is every path below the root by name: unlike
+ * the application's test, it lets a dangling link inside the library pass,
+ * so that the translator's own handling of one shows.
+ */
+const byName = () => createDocumentTranslator({ isAllowed: async (path) => path === root || path.startsWith(`${root}${sep}`) });
+
+/** A start with a connection that would answer nothing useful: for refusals that come before any request. */
+const translatorStart = (source: string) => service.start(source, { model: "m", identity: "i", request: () => Promise.resolve("") });
 
 const draft = (source: string, overrides: Partial<TranslationDraft> = {}): TranslationDraft => ({
   sourcePath: source,
@@ -89,10 +99,38 @@ describe("inspect", () => {
     await expect(service.inspect(source)).resolves.toMatchObject({ reason: "target-exists", canTranslate: false, hasTranslation });
   });
 
-  it("reports target-exists for a folder at the translation path, which is no translation", async () => {
+  it.each([
+    ["a folder", (path: string) => mkdir(path)],
+    ["a dangling link", (path: string) => symlink(join(root, "nowhere.md"), path)],
+  ])("reports target-exists for %s at the translation path, which is no translation", async (_name, make) => {
     const source = await file("a.md");
-    await mkdir(join(root, "a.zh.md"));
-    await expect(service.inspect(source)).resolves.toMatchObject({ reason: "target-exists", hasTranslation: false });
+    await make(join(root, "a.zh.md"));
+    await expect(byName().inspect(source)).resolves.toMatchObject({ reason: "target-exists", canTranslate: false, hasTranslation: false });
+  });
+
+  it("takes a translation file without an association as its own counterpart, which is no translation of it", async () => {
+    const source = await file("a.zh.md");
+    await expect(service.inspect(source)).resolves.toEqual({
+      sourcePath: source,
+      targetPath: source,
+      hasTranslation: false,
+      canTranslate: false,
+      reason: "chinese",
+      task: null,
+    });
+    await expect(translatorStart(source)).rejects.toMatchObject({ message: "ERR_TRANSLATION_CHINESE" });
+  });
+
+  it.each([
+    ["a folder with a Markdown name", (path: string) => mkdir(path)],
+    ["a dangling link", (path: string) => symlink(join(root, "nowhere.md"), path)],
+    ["nothing", async () => undefined],
+  ])("fails with ERR_TRANSLATION_UNSUPPORTED for an article that is %s, and so does start", async (_name, make) => {
+    const source = join(root, "a.md");
+    await make(source);
+    service = byName();
+    await expect(service.inspect(source)).rejects.toMatchObject({ message: "ERR_TRANSLATION_UNSUPPORTED" });
+    await expect(translatorStart(source)).rejects.toMatchObject({ message: "ERR_TRANSLATION_UNSUPPORTED" });
   });
 
   it.each([

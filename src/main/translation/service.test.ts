@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { writeFileSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -9,7 +10,7 @@ import { translationContentHash } from "../../shared";
 import { setFsStepHook } from "../fs";
 import { isPathInsideRoot } from "../workspace/containment";
 import { metadataPath } from "./paths";
-import { loadDraft, readJSON } from "./records";
+import { loadDraft, readJSON, writeJSON } from "./records";
 import { createDocumentTranslator, type DocumentTranslatorOptions } from "./service";
 
 let dir: Awaited<ReturnType<typeof createTempDir>>;
@@ -147,6 +148,8 @@ describe("stopping and resuming", () => {
     expect(await log.ended(source)).toEqual(stopped);
     expect((await service.inspect(source)).task).toEqual(stopped);
     expect(await loadDraft(source)).toMatchObject({ phase: "paused", results: [[{ id: "s0", text: "译文A short guide" }]] });
+    // The pause's code is never stored.
+    expect(await readJSON(metadataPath(source, "draft"))).not.toHaveProperty("error");
 
     await expect(service.start(source, connection())).resolves.toMatchObject({ phase: "running", completed: 1 });
     await expect(log.ended(source)).resolves.toMatchObject({ phase: "complete", completed: 4 });
@@ -223,6 +226,18 @@ describe("stopping and resuming", () => {
     expect(await loadDraft(source)).toMatchObject({ model: other().model, identityHash });
   });
 
+  it("keeps the saved chunks only up to the first that no longer passes the answer rules", async () => {
+    const { source, service } = await failedAtChunk3("missing");
+    const record = await readJSON(metadataPath(source, "draft"));
+    const results = record?.results as Array<Array<{ id: string; text: string }>>;
+    expect(results).toHaveLength(2);
+    // The second chunk's translation was damaged on disk: it begins with a space.
+    await writeJSON(metadataPath(source, "draft"), { ...record, results: [results[0], [{ id: "s1", text: ` ${results[1]?.[0]?.text}` }]] });
+    await expect(service.start(source, connection())).resolves.toMatchObject({ phase: "running", completed: 1 });
+    await expect(log.ended(source)).resolves.toMatchObject({ phase: "complete", completed: 4 });
+    expect(asked()).toEqual(["s0", "s1", "s2", "s1", "s2", "s4"]);
+  });
+
   it("publishes again without a request when the published file was deleted", async () => {
     const source = await article();
     const service = translator();
@@ -281,11 +296,77 @@ describe("a job that fails", () => {
     await expect(log.ended(source)).resolves.toMatchObject({ phase: "complete", completed: 5 });
   });
 
+  it("ends stale when the article becomes unreadable", async () => {
+    const { source, release } = await heldJob(2);
+    await rm(source);
+    release();
+    await expect(log.ended(source)).resolves.toEqual({
+      sourcePath: source,
+      targetPath: zh(source),
+      phase: "stale",
+      completed: 1,
+      total: 4,
+      model: "test/model",
+      error: "ERR_TRANSLATION_SOURCE_CHANGED",
+    });
+    expect(await loadDraft(source)).toMatchObject({ phase: "stale", error: "ERR_TRANSLATION_SOURCE_CHANGED", results: [[{ id: "s0" }]] });
+  });
+
+  it("reports a running job whose article changed as stale to inspect, before the job notices", async () => {
+    const { source, service, release } = await heldJob(2);
+    await writeFile(source, `${ARTICLE}\nAn added paragraph.\n`);
+    await expect(service.inspect(source)).resolves.toMatchObject({
+      task: { phase: "stale", error: "ERR_TRANSLATION_SOURCE_CHANGED", completed: 1, total: 4 },
+    });
+    // The stored draft still says running.
+    expect(await loadDraft(source)).toMatchObject({ phase: "running" });
+    release();
+    await expect(log.ended(source)).resolves.toMatchObject({ phase: "stale" });
+  });
+
+  it("ends failed with ERR_NOT_IN_FOLDER when the article leaves the library during the job", async () => {
+    const source = await article();
+    let inside = true;
+    const service = translator({ isAllowed: async (path) => inside && (await isPathInsideRoot(path, root)) });
+    const hold = holdAt(2);
+    await service.start(source, connection());
+    await hold.reached;
+    inside = false;
+    hold.release();
+    await expect(log.ended(source)).resolves.toMatchObject({ phase: "failed", error: "ERR_NOT_IN_FOLDER", completed: 1 });
+    await expect(stat(zh(source))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it.each([
+    ["a message that is no code", new Error("connect ECONNREFUSED 127.0.0.1:9 while reading /home/u/lib"), "ERR_TRANSLATION_FAILED"],
+    ["a code of its own", new Error("ERR_TIMEOUT"), "ERR_TIMEOUT"],
+    ["a code with a detail", new Error("ERR_STATUS:502"), "ERR_STATUS:502"],
+  ])("ends failed when the request fails with %s", async (_name, failure, code) => {
+    const source = await article();
+    const service = translator();
+    await service.start(source, { model: "m", identity: "i", request: () => Promise.reject(failure) });
+    const end = await log.ended(source);
+    expect(end).toMatchObject({ phase: "failed", error: code, completed: 0 });
+    expect(await loadDraft(source)).toMatchObject({ phase: "failed", error: code });
+  });
+
   it("leaves a translation file that someone creates during the job untouched", async () => {
     const { source, release } = await heldJob(2);
     await writeFile(zh(source), "mine");
     release();
     await expect(log.ended(source)).resolves.toMatchObject({ phase: "failed", error: "ERR_TRANSLATION_TARGET_EXISTS" });
+    expect(await readFile(zh(source), "utf8")).toBe("mine");
+    expect((await readdir(root)).sort()).toEqual([".review", "guide.md", "guide.zh.md"]);
+  });
+
+  it("ends failed with ERR_TRANSLATION_TARGET_EXISTS when the final link finds the name taken, leaving that file as it was", async () => {
+    const source = await article();
+    const service = translator();
+    setFsStepHook((step, path) => {
+      if (step === "link" && path === zh(source)) writeFileSync(path, "mine");
+    });
+    await service.start(source, connection());
+    await expect(log.ended(source)).resolves.toMatchObject({ phase: "failed", error: "ERR_TRANSLATION_TARGET_EXISTS", completed: 4 });
     expect(await readFile(zh(source), "utf8")).toBe("mine");
     expect((await readdir(root)).sort()).toEqual([".review", "guide.md", "guide.zh.md"]);
   });

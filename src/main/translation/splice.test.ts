@@ -35,6 +35,13 @@ describe("replaceSegments", () => {
     expect(replaceSegments(source, chunks, [])).toBe(source);
   });
 
+  it("keeps the quote marker of a quoted paragraph's second line", () => {
+    const quote = "> one\n> two\n";
+    const spliced = replaceSegments(quote, createChunks(quote), [[{ id: "s0", text: "一" }, { id: "s1", text: "二" }]]);
+    expect(spliced).toBe("> 一\n> 二\n");
+    expect(() => assertStructure(quote, spliced)).not.toThrow();
+  });
+
   it("keeps a translation that looks like a list item from becoming one", () => {
     const paragraph = "Intro line.\n";
     const spliced = replaceSegments(paragraph, createChunks(paragraph), [[{ id: "s0", text: "1. 项目" }]]);
