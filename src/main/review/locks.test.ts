@@ -213,6 +213,7 @@ describe("withFileTransaction", () => {
     [Number.POSITIVE_INFINITY, 5000],
     [undefined, 5000],
     [-5, 0],
+    [0, 0],
   ])("with a time-out of %s waits %s ms for a held lock", async (timeoutMs, waited) => {
     await writeFile(lockPath, liveOther());
     const clock = fakeClock();

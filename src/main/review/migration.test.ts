@@ -96,6 +96,13 @@ describe("planLegacyReviewMigration", () => {
     expect(plan.unassigned.words.map((w) => w.id)).toEqual(["2", "4", "5", "6"]);
   });
 
+  it("leaves a word unassigned when its sentence stands in two articles, though its word is in only one", () => {
+    // "fox" occurs only in a.md, but the sentence decides once it is not empty.
+    const plan = planLegacyReviewMigration([a, b], [], [word("w", "fox", "Shared line here.")]);
+    expect(plan.documents["a.md"]?.words).toEqual([]);
+    expect(plan.unassigned.words.map((w) => w.id)).toEqual(["w"]);
+  });
+
   it("matches quotes that differ from the text only in composition or whitespace", () => {
     const c = article("c.md", "Un caf\u00e9 au\nlait.");
     const plan = planLegacyReviewMigration([c, b], [note("n", "cafe\u0301   au lait")], []);

@@ -113,6 +113,20 @@ describe("validData and snapshot", () => {
     expect(validData([])).toBe(false);
   });
 
+  it.each([
+    ["a note quoting another side", { ...note, quoteLang: "en" }],
+    ["a note with an empty id", { ...note, id: "" }],
+    ["a note with an unknown status", { ...note, status: "closed" }],
+    ["a note with a numeric creation time", { ...note, createdAt: 1714557600000 }],
+    ["a word whose example has only English", { ...word, explanation: { ...explanation, example: { en: "e" } } }],
+  ])("refuses the whole review data that holds %s", (_name, record) => {
+    const isNote = "quoteLang" in record;
+    const data = isNote ? { notes: [note, record], words: [word] } : { notes: [note], words: [word, record] };
+    expect(validData(data)).toBe(false);
+    const file = JSON.stringify({ version: 2, document: "a.md", ...data });
+    expect(snapshot(file, source)).toBeNull();
+  });
+
   it("accepts a version 2 file of this article", () => {
     expect(snapshot(JSON.stringify(file), source)).toEqual(file);
   });

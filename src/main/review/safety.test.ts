@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDir } from "../../../test/support/temp";
 import { injectedError } from "../../../test/support/faults";
-import { setFsStepHook } from "../fs";
+import { setFsStepHook, type FsStep } from "../fs";
 import {
   assertReviewFolder,
   assertReviewSource,
@@ -257,6 +257,25 @@ describe("writeReviewFile", () => {
     setFsStepHook(null);
     expect(await readFile(sidecar(), "utf8")).toBe("old");
     expect(await readdir(folder())).toEqual(["x.json"]);
+  });
+
+  it("writes through a temporary of 32 lower-case hexadecimal digits beside the target, not flushed", async () => {
+    await mkdir(folder(), { recursive: true });
+    const steps: Array<[FsStep, string]> = [];
+    setFsStepHook((step, path) => steps.push([step, path]));
+    await writeReviewFile(join(lib, "a.md"), sidecar(), "text", insideLibrary);
+    setFsStepHook(null);
+    const [mkdirStep, ...rest] = steps;
+    expect(mkdirStep?.[0]).toBe("mkdir");
+    const temporary = rest[0]?.[1] ?? "";
+    expect(temporary.slice(0, sidecar().length + 1)).toBe(`${sidecar()}.`);
+    expect(temporary.slice(sidecar().length)).toMatch(/^\.[0-9a-f]{32}\.tmp$/);
+    expect(rest).toEqual([
+      ["create", temporary],
+      ["write", temporary],
+      ["close", temporary],
+      ["rename", sidecar()],
+    ]);
   });
 
   it("checks the target again just before the rename", async () => {

@@ -28,6 +28,7 @@ describe("titleFrom", () => {
   it.each([
     ["a front-matter title in single quotes", "---\ntitle: 'Hello world'\n---\n# Heading", "Hello world"],
     ["a front-matter title in double quotes", '---\ntitle:   "Quoted"  \n---\n', "Quoted"],
+    ["only one quotation mark taken from each end", '---\ntitle: ""Twice" quoted\'\n---\n', '"Twice" quoted'],
     ["an empty front-matter title, used as it is", "---\ntitle:\n---\n# Heading", ""],
     ["a title line in the body of a file with front matter", "---\nauthor: x\n---\nbody\ntitle: Late\n", "Late"],
     ["front matter without a title line falls to the heading", "---\nauthor: x\n---\n# Heading here\n", "Heading here"],
