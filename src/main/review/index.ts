@@ -55,6 +55,7 @@ export {
   type MigrationFile,
   type MigrationPlan,
 } from "./migration";
+export { backup, migration } from "./process";
 export { createNoteQueue, enqueue, type NoteQueue } from "./queue";
 export {
   backupPath,

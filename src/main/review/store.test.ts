@@ -5,6 +5,7 @@ import { backupOf, exists, migrationMapOf, reviewFileOf, reviewText } from "../.
 import { fakeClock, makeNote, makeWord, useReviewFixture } from "../../../test/support/review-store";
 import { setFsStepHook, type FsStep } from "../fs";
 import type { Note, ReviewState } from "../../shared";
+import { backup, hash, migration } from ".";
 import { host } from "./locks";
 import type { ReviewStore } from "./store";
 
@@ -460,5 +461,19 @@ describe("the store's own file operations", () => {
     const name = orphan.slice(orphan.lastIndexOf("/") + 1);
     expect((await store.candidateSnapshot(path, name))?.data.notes).toEqual([stored]);
     expect(await store.candidateSnapshot(path, `${"0".repeat(64)}.json`)).toBeNull();
+  });
+});
+
+describe("the process's review store", () => {
+  it("names the backup path and runs the legacy migration of the store made last", async () => {
+    const path = await article();
+    const store = fx.store();
+    expect(backup(path)).toBe(store.backup(path));
+    expect(backup(path)).toBe(join(fx.userData, "review-backups", `${hash(path)}.json`));
+    await fx.put(".review/notes.json", JSON.stringify({ notes: [makeNote("n1", "a quote")] }));
+    const map = await migration(path);
+    // The folder's only article takes every legacy note.
+    expect(map.documents["a.md"]?.notes.map((note) => note.id)).toEqual(["n1"]);
+    expect(JSON.parse(await readFile(migrationMapOf(path), "utf8"))).toEqual(map);
   });
 });

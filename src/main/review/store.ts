@@ -30,6 +30,7 @@ import { createBackupFiles, type BackupFiles } from "./backups";
 import { candidateSnapshot, findCandidates, validCandidateId, type CandidateSnapshot } from "./candidates";
 import { DEFAULT_LOCK_TIMEOUT_MS, withFileTransaction, type LockClock } from "./locks";
 import { createLegacyMigration, migrationShare, readMigrationMap, unassignedCount } from "./migration";
+import { useReviewStore } from "./process";
 import { isPlainObject, migrationPath, primary, reviewFileText, snapshot, validData, type ReviewData, type ReviewFile } from "./records";
 import { assertReviewPath, assertReviewSource, readReviewBytes, readReviewFile, REVIEW_FOLDER, writeReviewFile, type IsAllowed } from "./safety";
 
@@ -126,6 +127,7 @@ export function createReviewStore(options: ReviewStoreOptions): ReviewStore {
   const { isAllowed, userData, candidates, clock } = options;
   const backups = createBackupFiles(userData);
   const { migration } = createLegacyMigration({ isAllowed, userData, candidates });
+  useReviewStore({ userData, migration });
 
   /**
    * Runs `run` with the canonical source inside its folder's transaction. The
