@@ -282,6 +282,15 @@ describe("refusals of rename, move, archive and restore", () => {
     await expectRefused(command(), code);
   });
 
+  it.each<[string, () => LibraryCommand]>([
+    ["an item reached through a symbolic link", () => ({ type: "archive", path: lib("linked", "inner", "x.md") })],
+    ["a destination reached through a symbolic link", () => ({ type: "move", path: lib("a.md"), destination: lib("linked") })],
+    ["a symbolic link as the item", () => ({ type: "rename", path: lib("linked"), name: "other" })],
+  ])("refuses %s with LIBRARY_PATH_UNSAFE", async (_case, command) => {
+    await symlink(lib("sub"), lib("linked"));
+    await expectRefused(command(), "LIBRARY_PATH_UNSAFE");
+  });
+
   it("refuses a folder holding a symbolic link", async () => {
     await symlink(lib("a.md"), lib("sub", "inner", "link"));
     await expectRefused({ type: "move", path: lib("sub"), destination: lib("legacy") }, "LIBRARY_PATH_UNSAFE");
