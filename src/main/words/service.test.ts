@@ -131,6 +131,13 @@ describe("lookupDictionary", () => {
     expect(Date.now() - started).toBeLessThan(1_500);
   });
 
+  it("gives up after the time limit even when the HTTP client never answers nor heeds the abort", async () => {
+    const deaf: Fetcher = () => new Promise(() => undefined);
+    const started = Date.now();
+    await expect(service({ fetcher: deaf, dictionaryTimeoutMs: 100 }).lookupDictionary("quokka")).resolves.toEqual(empty("quokka", "unavailable"));
+    expect(Date.now() - started).toBeLessThan(1_500);
+  });
+
   it("shares one request among lookups of one word made before it answers, its failure included", async () => {
     const help = service();
     fake.dictionary.once({ json: answerFor("quokka"), delayMs: 100 });
