@@ -47,6 +47,14 @@ describe("assertLibraryDocument", () => {
     await expect(assertLibraryDocument(fixture.root, listed as LibraryEntry[], lib("a.md"), id)).rejects.toMatchObject(refused);
   });
 
+  it.each<[string, Partial<LibraryEntry>]>([
+    ["no id", { id: undefined }],
+    ["no file identity", { fileIdentity: undefined }],
+  ])("refuses an entry with %s, though the request names the article's id", async (_case, change) => {
+    const listed = entries.map((entry) => (entry.path === lib("a.md") ? { ...entry, ...change } : entry));
+    await expect(guard(lib("a.md"), id, listed)).rejects.toMatchObject(refused);
+  });
+
   it("refuses the entries of a refresh that failed: they carry no ids", async () => {
     await writeFile(manifestPath(fixture.root), "not json");
     const failed = (await library.refresh()).snapshot;

@@ -1,6 +1,7 @@
 import { readFile, rename, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { LibraryChange } from "../../shared";
 import { useLibraryFixture } from "../../../test/support/library";
 import { managedLibrary, type ManagedLibrary } from "../../../test/support/library-manager";
 import { listLibrary } from "../workspace/listing";
@@ -78,6 +79,45 @@ describe("exclusive", () => {
     expect(calls.every((call) => call === "listing while 1 open")).toBe(true);
   });
 
+  it("runs two refreshes requested in a row one after the other, each a complete scan", async () => {
+    await fixture.build({ "library/a.md": "# A\n", "library/sub/b.md": "# B\n" });
+    let settledRefreshes = 0;
+    const listings: number[] = [];
+    const manager = createLibraryManager({
+      userData: fixture.userData,
+      listEntries: async (root) => {
+        listings.push(settledRefreshes);
+        return listLibrary(root);
+      },
+    });
+    const count = (change: LibraryChange) => {
+      settledRefreshes += 1;
+      return change;
+    };
+    const [first, second] = await Promise.all([manager.refresh(fixture.root).then(count), manager.refresh(fixture.root).then(count)]);
+    // The second refresh lists only once the first has settled.
+    expect(listings[0]).toBe(0);
+    expect(listings.at(-1)).toBe(1);
+    for (const change of [first, second]) {
+      expect(change.snapshot.issue).toBeUndefined();
+      expect(change.snapshot.entries.map((entry) => entry.path).sort()).toEqual([lib("a.md"), lib("sub", "b.md")]);
+      expect(change.snapshot.entries.every((entry) => typeof entry.id === "string" && entry.id !== "")).toBe(true);
+    }
+    expect(second.snapshot.entries.map((entry) => entry.id)).toEqual(first.snapshot.entries.map((entry) => entry.id));
+  });
+
+  it("fails a refresh whose listing fails with the listing's own failure, and the queue goes on", async () => {
+    await fixture.build({ "library/a.md": "# A\n" });
+    const manager = createLibraryManager({
+      userData: fixture.userData,
+      listEntries: () => {
+        throw new Error("LISTING_FAILED");
+      },
+    });
+    await expect(manager.refresh(fixture.root)).rejects.toThrow("LISTING_FAILED");
+    await expect(manager.exclusive(async () => "next")).resolves.toBe("next");
+  });
+
   it("sets the user-data folder, resolved, for the transactions", () => {
     createLibraryManager({ userData: `${fixture.userData}/./`, listEntries: () => [] });
     expect(userDataFolder()).toBe(resolve(fixture.userData));
@@ -114,6 +154,15 @@ describe("mutate", () => {
     await writeFile(journalPath(fixture.root), JSON.stringify({ version: 1, moves: [], writes: [], created: [lib("made")] }));
     await library.mutate({ type: "create-folder", parent: fixture.root, name: "x" });
     await expect(readFile(journalPath(fixture.root))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("fails with LIBRARY_RECOVERY_REQUIRED when a journal left by a crash cannot be undone, and keeps it", async () => {
+    await fixture.build({ "library/a.md": "# A\n" });
+    await library.refresh();
+    await writeFile(journalPath(fixture.root), "{");
+    await expect(library.mutate({ type: "create-folder", parent: fixture.root, name: "x" })).rejects.toThrow("LIBRARY_RECOVERY_REQUIRED");
+    expect(await readFile(journalPath(fixture.root), "utf8")).toBe("{");
+    await expect(readFile(lib("x"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 
   it("merges relocations one per from, in the place of the first and with the target of the last", () => {

@@ -4,7 +4,7 @@
  * here fails: every problem becomes a "not-found" or "unavailable" entry.
  */
 import { isJsonObject } from "../ai/validate";
-import { deadline, discardBody, readBodyLimited, type Fetcher } from "../net/http";
+import { deadline, discardBody, readBodyLimited, type Fetcher, type HttpResponse } from "../net/http";
 import { normalizedWord, text } from "./text";
 import type { Accent, DictionaryDefinition, DictionaryEntry, DictionaryLicense, DictionaryStatus, Pronunciation } from "./types";
 
@@ -173,6 +173,29 @@ export function parseDictionaryResponse(word: string, payload: unknown): Diction
 }
 
 /**
+ * The head of the response, or a failure once the signal fires, whether or
+ * not the HTTP client heeds it; a head that comes too late is let go.
+ */
+function headWithin(pending: Promise<HttpResponse>, signal: AbortSignal): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const stop = () => reject(new Error("aborted"));
+    if (signal.aborted) stop();
+    else signal.addEventListener("abort", stop, { once: true });
+    pending.then(
+      (response) => {
+        signal.removeEventListener("abort", stop);
+        if (signal.aborted) discardBody(response);
+        else resolve(response);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", stop);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
  * Asks the service about one word in dictionary form. The time limit covers
  * the head and the body; the body is refused as soon as it must be over
  * 256,000 code units. Never fails.
@@ -180,7 +203,7 @@ export function parseDictionaryResponse(word: string, payload: unknown): Diction
 export async function fetchDictionaryEntry(word: string, fetcher: Fetcher, timeoutMs: number): Promise<DictionaryEntry> {
   const limit = deadline(timeoutMs);
   try {
-    const response = await fetcher(dictionaryUrl(word), { method: "GET", signal: limit.signal, redirect: "error" });
+    const response = await headWithin(fetcher(dictionaryUrl(word), { method: "GET", signal: limit.signal, redirect: "error" }), limit.signal);
     if (response.status === 404) {
       discardBody(response);
       return emptyEntry(word, "not-found");

@@ -131,6 +131,13 @@ describe("lookupDictionary", () => {
     expect(Date.now() - started).toBeLessThan(1_500);
   });
 
+  it("gives up after the time limit even when the HTTP client never answers nor heeds the abort", async () => {
+    const deaf: Fetcher = () => new Promise(() => undefined);
+    const started = Date.now();
+    await expect(service({ fetcher: deaf, dictionaryTimeoutMs: 100 }).lookupDictionary("quokka")).resolves.toEqual(empty("quokka", "unavailable"));
+    expect(Date.now() - started).toBeLessThan(1_500);
+  });
+
   it("shares one request among lookups of one word made before it answers, its failure included", async () => {
     const help = service();
     fake.dictionary.once({ json: answerFor("quokka"), delayMs: 100 });
@@ -158,6 +165,27 @@ describe("lookupDictionary", () => {
     expect(fake.dictionary.requests).toHaveLength(4);
     await help.lookupDictionary("beta");
     expect(fake.dictionary.requests).toHaveLength(5);
+  });
+
+  it("evicts, at the 151st distinct found word, the least recently used one; a word read before is kept", async () => {
+    const requests: string[] = [];
+    const fetcher: Fetcher = async (url) => {
+      const word = decodeURIComponent(url.split("/").pop() ?? "");
+      requests.push(word);
+      return new Response(JSON.stringify(answerFor(word)), { status: 200 });
+    };
+    const letters = "abcdefghij";
+    const words = Array.from({ length: 151 }, (_, i) => `w${letters[Math.floor(i / 100)]}${letters[Math.floor(i / 10) % 10]}${letters[i % 10]}`);
+    const help = service({ fetcher });
+    for (const word of words.slice(0, 150)) await help.lookupDictionary(word);
+    await help.lookupDictionary(words[0]!); // read from the cache: now the most recently used
+    await help.lookupDictionary(words[150]!); // the 151st: evicts words[1]
+    expect(requests).toHaveLength(151);
+    await expect(help.lookupDictionary(words[0]!)).resolves.toEqual(found(words[0]!));
+    expect(requests).toHaveLength(151);
+    await help.lookupDictionary(words[1]!);
+    expect(requests.at(-1)).toBe(words[1]);
+    expect(requests).toHaveLength(152);
   });
 
   it("keeps 150 words by default and at most 500", async () => {

@@ -91,6 +91,12 @@ describe("create-articles", () => {
     expect(change.relocations).toEqual([]);
   });
 
+  it("gives the title Intro the folder Intro holding article.md with the text \"# Intro\" and two line feeds", async () => {
+    await create(["Intro"], lib("drafts"));
+    expect(await readdir(lib("drafts", "Intro"))).toEqual(["article.md"]);
+    expect(await readFile(lib("drafts", "Intro", "article.md"))).toEqual(Buffer.from("# Intro\n\n", "utf8"));
+  });
+
   it("writes the title exactly as given and names the folder after it trimmed", async () => {
     await create(["  Intro  "], lib("drafts"));
     expect(await readFile(lib("drafts", "Intro", "article.md"), "utf8")).toBe("#   Intro  \n\n");

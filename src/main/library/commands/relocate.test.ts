@@ -99,6 +99,16 @@ describe("rename", () => {
     expect(await exists(lib("root.md"))).toBe(true);
   });
 
+  it("acts on article.md itself in the root and in the archive folder", async () => {
+    await settled({ "library/article.md": "# Root\n", "library/Archive/article.md": "# Old\n" });
+    await library.mutate({ type: "rename", path: lib("Archive", "article.md"), name: "old" });
+    expect(await exists(lib("Archive", "old.md"))).toBe(true);
+    const change = await library.mutate({ type: "archive", path: lib("article.md") });
+    expect(change.relocations).toContainEqual({ from: lib("article.md"), to: lib("Archive", "article.md") });
+    expect(await exists(lib("Archive", "article.md"))).toBe(true);
+    expect((await load(fixture.root)).archived).toEqual({ "Archive/article.md": "article.md" });
+  });
+
   it("renames a whole folder: one relocation per article inside, none for translations, and the records follow", async () => {
     await settled({ "library/drafts/a.md": "# A\n", "library/drafts/a.zh.md": "# 甲\n", "library/drafts/deep/b.md": "# B\n" });
     await writeSidecars(fixture.userData, lib("drafts", "a.md"), { notes: [note("n1")] });
@@ -262,13 +272,23 @@ describe("refusals of rename, move, archive and restore", () => {
     ["a file as destination", () => ({ type: "move", path: lib("a.md"), destination: lib("b.md") }), "LIBRARY_FOLDER_MISSING"],
     ["a taken name", () => ({ type: "rename", path: lib("a.md"), name: "b" }), "LIBRARY_DESTINATION_EXISTS"],
     ["a taken translation name", () => ({ type: "rename", path: lib("b.md"), name: "c" }), "LIBRARY_DESTINATION_EXISTS"],
-    ["a folder into itself", () => ({ type: "move", path: lib("sub"), destination: lib("sub", "inner") }), "LIBRARY_MOVE_INTO_SELF"],
+    ["a folder into itself", () => ({ type: "move", path: lib("sub"), destination: lib("sub") }), "LIBRARY_MOVE_INTO_SELF"],
+    ["a folder below itself", () => ({ type: "move", path: lib("sub"), destination: lib("sub", "inner") }), "LIBRARY_MOVE_INTO_SELF"],
     ["an archived item archived again", () => ({ type: "archive", path: lib("Archive", "old.md") }), "LIBRARY_ALREADY_ARCHIVED"],
     ["restoring what is not archived", () => ({ type: "restore", path: lib("a.md") }), "LIBRARY_NOT_ARCHIVED"],
     ["restoring without a record", () => ({ type: "restore", path: lib("Archive", "old.md") }), "LIBRARY_RESTORE_LOCATION_UNKNOWN"],
     ["older notes not yet migrated", () => ({ type: "rename", path: lib("legacy", "l.md"), name: "m" }), "LIBRARY_OPEN_ARTICLE_BEFORE_MOVE"],
   ])("refuses %s", async (_case, command, code) => {
     await expectRefused(command(), code);
+  });
+
+  it.each<[string, () => LibraryCommand]>([
+    ["an item reached through a symbolic link", () => ({ type: "archive", path: lib("linked", "inner", "x.md") })],
+    ["a destination reached through a symbolic link", () => ({ type: "move", path: lib("a.md"), destination: lib("linked") })],
+    ["a symbolic link as the item", () => ({ type: "rename", path: lib("linked"), name: "other" })],
+  ])("refuses %s with LIBRARY_PATH_UNSAFE", async (_case, command) => {
+    await symlink(lib("sub"), lib("linked"));
+    await expectRefused(command(), "LIBRARY_PATH_UNSAFE");
   });
 
   it("refuses a folder holding a symbolic link", async () => {
