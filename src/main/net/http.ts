@@ -255,3 +255,26 @@ export function deadline(timeoutMs: number, callerSignal?: AbortSignal): Deadlin
     },
   };
 }
+
+/**
+ * The head of the response, or a failure once the signal fires, whether or
+ * not the HTTP client heeds it; a head that comes too late is let go.
+ */
+export function headWithin(pending: Promise<HttpResponse>, signal: AbortSignal): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const stop = () => reject(new Error("aborted"));
+    if (signal.aborted) stop();
+    else signal.addEventListener("abort", stop, { once: true });
+    pending.then(
+      (response) => {
+        signal.removeEventListener("abort", stop);
+        if (signal.aborted) discardBody(response);
+        else resolve(response);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", stop);
+        reject(error);
+      },
+    );
+  });
+}

@@ -4,7 +4,7 @@
  * here fails: every problem becomes a "not-found" or "unavailable" entry.
  */
 import { isJsonObject } from "../ai/validate";
-import { deadline, discardBody, readBodyLimited, type Fetcher, type HttpResponse } from "../net/http";
+import { deadline, discardBody, headWithin, readBodyLimited, type Fetcher } from "../net/http";
 import { normalizedWord, text } from "./text";
 import type { Accent, DictionaryDefinition, DictionaryEntry, DictionaryLicense, DictionaryStatus, Pronunciation } from "./types";
 
@@ -170,29 +170,6 @@ export function parseDictionaryResponse(word: string, payload: unknown): Diction
   };
   if (license !== undefined) entry.license = license;
   return entry;
-}
-
-/**
- * The head of the response, or a failure once the signal fires, whether or
- * not the HTTP client heeds it; a head that comes too late is let go.
- */
-function headWithin(pending: Promise<HttpResponse>, signal: AbortSignal): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    const stop = () => reject(new Error("aborted"));
-    if (signal.aborted) stop();
-    else signal.addEventListener("abort", stop, { once: true });
-    pending.then(
-      (response) => {
-        signal.removeEventListener("abort", stop);
-        if (signal.aborted) discardBody(response);
-        else resolve(response);
-      },
-      (error: unknown) => {
-        signal.removeEventListener("abort", stop);
-        reject(error);
-      },
-    );
-  });
 }
 
 /**
