@@ -165,12 +165,35 @@ describe("moves made by other programs", () => {
     expect(steps).toBe(0);
     expect(await manifestText()).toBe(text);
     expect(change.snapshot.entries.map((entry) => entry.title).sort()).toEqual(["A", "N", "New"]);
+    // The entries carry the manifest as it was: the moved and the new article have no id yet.
+    const ids = Object.fromEntries(change.snapshot.entries.map((entry) => [entry.title, entry.id]));
+    expect(ids).toEqual({ A: undefined, N: await idAt("n.md"), New: undefined });
 
     busy = false;
     const done = await refresh();
     expect(done.snapshot.issue).toBeUndefined();
     expect(done.relocations).toEqual([{ from: lib("a.md"), to: lib("b.md") }]);
     expect(await exists(reviewFileOf(lib("b.md")))).toBe(true);
+  });
+
+  it("keeps the id, stage and order of an article an editor saved as a new file in its place; identity and digest follow the file", async () => {
+    await setUp({ "library/a.md": "# A\n", "library/b.md": "# B\n" });
+    await refresh();
+    const recorded = await manifest();
+    recorded.items[0] = { ...recorded.items[0]!, stage: "review", order: 7 };
+    await writeFile(manifestPath(root), JSON.stringify(recorded, null, 2));
+    const before = recorded.items[0];
+    await writeFile(lib("a.md.saving"), "# A, edited\n");
+    await rename(lib("a.md.saving"), lib("a.md"));
+    const now = await identities(lib("a.md"));
+    expect(now.identity).not.toBe(before.identity);
+
+    const change = await refresh();
+    expect(change.snapshot.issue).toBeUndefined();
+    expect(change.relocations).toEqual([]);
+    const after = (await manifest()).items.find((item) => item.path === "a.md");
+    expect(after).toMatchObject({ id: before.id, stage: "review", order: 7, identity: now.identity, digest: now.digest });
+    expect(change.snapshot.entries.find((entry) => entry.path === lib("a.md"))).toMatchObject({ id: before.id, fileIdentity: now.identity, stage: "review" });
   });
 
   it("matches no record by an identity two hard links share; each path keeps only its own record", async () => {
@@ -339,8 +362,12 @@ describe("what a refresh keeps and re-keys", () => {
     await rename(lib("a.md"), lib("b.md"));
     const change = await refresh();
     expect(change.snapshot.issue).toBe("LIBRARY_DESTINATION_EXISTS");
+    expect(change.relocations).toEqual([]);
     expect(await manifestText()).toBe(text);
     expect(await exists(lib("a.zh.md"))).toBe(true);
+    // Enriched with the manifest as it was, where no record has the new path.
+    expect(change.snapshot.entries.find((entry) => entry.path === lib("b.md"))).toMatchObject({ stage: "unmarked", archived: false });
+    expect(change.snapshot.entries.find((entry) => entry.path === lib("b.md"))?.id).toBeUndefined();
   });
 });
 
@@ -395,6 +422,78 @@ describe("the library folder moved", () => {
     ];
     expect(change.relocations).toEqual(expected);
     expect((await refresh()).relocations).toEqual(expected);
+  });
+
+  it("relocates an article's earlier paths under the old root too, after its own earlier paths", async () => {
+    await setUp({ "library/a.md": "# A\n" });
+    await refresh();
+    await rename(lib("a.md"), lib("b.md"));
+    await refresh();
+    const oldRoot = root;
+    root = join(fixture.folder, "moved");
+    await rename(oldRoot, root);
+    const expected = [
+      { from: lib("a.md"), to: lib("b.md") },
+      { from: join(oldRoot, "b.md"), to: lib("b.md") },
+      { from: join(oldRoot, "a.md"), to: lib("b.md") },
+    ];
+    expect((await refresh()).relocations).toEqual(expected);
+    expect((await refresh()).relocations).toEqual(expected);
+  });
+
+  it.each([
+    ["appends the old root, keeping the last 4", ["/gone/1", "/gone/2", "/gone/3", "/gone/4"], (old: string) => ["/gone/2", "/gone/3", "/gone/4", old]],
+    ["does not append an old root already listed", ["/gone/1", "OLD", "/gone/3"], (old: string) => ["/gone/1", old, "/gone/3"]],
+  ])("%s to the root aliases", async (_name, aliases, expected) => {
+    await setUp({ "library/a.md": "# A\n" });
+    await refresh();
+    const oldRoot = root;
+    const recorded = await manifest();
+    recorded.rootAliases = aliases.map((alias) => (alias === "OLD" ? oldRoot : alias));
+    await writeFile(manifestPath(root), JSON.stringify(recorded, null, 2));
+    root = join(fixture.folder, "moved");
+    await rename(oldRoot, root);
+    expect((await refresh()).snapshot.issue).toBeUndefined();
+    expect((await manifest()).rootAliases).toEqual(expected(oldRoot));
+  });
+
+  it.each([
+    ["an old backup naming another document", "LIBRARY_ARTICLE_METADATA_CORRUPT", async (oldRoot: string) => {
+      await writeFile(backupOf(userData, join(oldRoot, "a.md")), reviewText("other.md", [note("n1")]));
+    }],
+    ["an old backup that is not JSON", "LIBRARY_ARTICLE_METADATA_CORRUPT", async (oldRoot: string) => {
+      await writeFile(backupOf(userData, join(oldRoot, "a.md")), "{");
+    }],
+    ["a backup at the new path with other bytes", "LIBRARY_DESTINATION_EXISTS", async () => {
+      await writeFile(backupOf(userData, lib("a.md")), reviewText("a.md", [note("other")]));
+    }],
+  ])("refuses %s when the library folder moved, with the plain listing and nothing written", async (_name, issue, damage) => {
+    await setUp({ "library/a.md": "# A\n" });
+    await writeSidecars(userData, lib("a.md"), { notes: [note("n1")] });
+    await refresh();
+    const oldRoot = root;
+    root = join(fixture.folder, "moved");
+    await rename(oldRoot, root);
+    await damage(oldRoot);
+    const text = await manifestText();
+    const { value: change, steps } = await stepsOf(() => refresh());
+    expect(change.snapshot.issue).toBe(issue);
+    expect(change.relocations).toEqual([]);
+    expect(change.snapshot.entries).toEqual(await listLibrary(root));
+    expect(steps).toBe(0);
+    expect(await manifestText()).toBe(text);
+  });
+
+  it("accepts a backup already at the new path with the same bytes", async () => {
+    await setUp({ "library/a.md": "# A\n" });
+    await writeSidecars(userData, lib("a.md"), { notes: [note("n1")] });
+    await refresh();
+    const oldRoot = root;
+    root = join(fixture.folder, "moved");
+    await rename(oldRoot, root);
+    await writeFile(backupOf(userData, lib("a.md")), await readFile(backupOf(userData, join(oldRoot, "a.md"))));
+    expect((await refresh()).snapshot.issue).toBeUndefined();
+    expect((await manifest()).lastRoot).toBe(root);
   });
 
   it("only records the new root of a copy whose original still exists", async () => {
