@@ -14,6 +14,7 @@ import {
   recordOf,
   reviewFileOf,
   reviewText,
+  sha256,
   writeSidecars,
 } from "../../../test/support/sidecars";
 import { listLibrary } from "../workspace/listing";
@@ -234,6 +235,26 @@ describe("moves made by other programs", () => {
     // The newcomer at a.md was given an empty review and backup: it inherits nothing.
     expect(await readFile(reviewFileOf(lib("a.md")), "utf8")).toBe(reviewText("a.md"));
     expect((await refresh()).snapshot.issue).toBeUndefined();
+  });
+
+  it("gives a new article at the path of one that moved away an empty review and backup, keeping the backup left there", async () => {
+    await setUp({ "library/a.md": "# A\n" });
+    await writeSidecars(userData, lib("a.md"), { notes: [note("n1")] });
+    await refresh();
+    await refresh();
+    const id = await idAt("a.md");
+    await rename(lib("a.md"), lib("b.md"));
+    await writeFile(lib("a.md"), "# Newcomer\n");
+    const change = await refresh();
+    expect(change.snapshot.issue).toBeUndefined();
+    expect(change.relocations).toEqual([{ from: lib("a.md"), to: lib("b.md") }]);
+    expect(await idAt("b.md")).toBe(id);
+    expect(await idAt("a.md")).not.toBe(id);
+    expect(await readFile(reviewFileOf(lib("b.md")), "utf8")).toBe(reviewText("b.md", [note("n1")]));
+    expect(await readFile(reviewFileOf(lib("a.md")), "utf8")).toBe(reviewText("a.md"));
+    expect(await readFile(backupOf(userData, lib("a.md")), "utf8")).toBe(reviewText("a.md"));
+    const kept = join(userData, "review-backup-history", `${sha256(lib("a.md"))}-${sha256(id!)}.json`);
+    expect(await readFile(kept, "utf8")).toBe(reviewText("a.md", [note("n1")]));
   });
 
   it("keeps an article's own notes when it is renamed onto a path another article once had", async () => {
