@@ -258,6 +258,16 @@ describe("run", () => {
     expect(await exists(journalPath(root))).toBe(false);
   });
 
+  it("stops at a folder to create that exists already, passing the platform's failure on and undoing the folders made before it", async () => {
+    await setUp({ "library/a.md": "a", "library/taken": null });
+    const journal = emptyJournal();
+    journal.created.push(lib("first"), lib("taken"));
+    await addWrite(root, journal, lib("a.md"), "a2");
+    await expect(run(root, journal)).rejects.toMatchObject({ code: "EEXIST" });
+    expect(await readdir(root)).toEqual([".nimbrel", "a.md", "taken"]);
+    expect(await read(lib("a.md"))).toBe("a");
+  });
+
   it("leaves a created folder into which another program put a file", async () => {
     await setUp({ "library/a.md": "a" });
     const journal = emptyJournal();
