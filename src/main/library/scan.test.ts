@@ -423,6 +423,22 @@ describe("how often a refresh lists", () => {
 });
 
 describe("the library folder moved", () => {
+  /** Renames the library folder; answers the old root. */
+  async function moveLibraryFolder(): Promise<string> {
+    const oldRoot = root;
+    root = join(fixture.folder, "moved");
+    await rename(oldRoot, root);
+    return oldRoot;
+  }
+
+  /** A scanned library whose article has notes and a backup, then moved; answers the old root. */
+  async function movedLibraryWithNotes(): Promise<string> {
+    await setUp({ "library/a.md": "# A\n" });
+    await writeSidecars(userData, lib("a.md"), { notes: [note("n1")] });
+    await refresh();
+    return moveLibraryFolder();
+  }
+
   it("copies the review backups to the new paths, keeps the old root as an alias and relocates from it ever after", async () => {
     await setUp({ "library/a.md": "# A\n", "library/sub/b.md": "# B\n" });
     await writeSidecars(userData, lib("a.md"), { notes: [note("n1")] });
@@ -450,9 +466,7 @@ describe("the library folder moved", () => {
     await refresh();
     await rename(lib("a.md"), lib("b.md"));
     await refresh();
-    const oldRoot = root;
-    root = join(fixture.folder, "moved");
-    await rename(oldRoot, root);
+    const oldRoot = await moveLibraryFolder();
     const expected = [
       { from: lib("a.md"), to: lib("b.md") },
       { from: join(oldRoot, "b.md"), to: lib("b.md") },
@@ -468,12 +482,10 @@ describe("the library folder moved", () => {
   ])("%s to the root aliases", async (_name, aliases, expected) => {
     await setUp({ "library/a.md": "# A\n" });
     await refresh();
-    const oldRoot = root;
     const recorded = await manifest();
-    recorded.rootAliases = aliases.map((alias) => (alias === "OLD" ? oldRoot : alias));
+    recorded.rootAliases = aliases.map((alias) => (alias === "OLD" ? root : alias));
     await writeFile(manifestPath(root), JSON.stringify(recorded, null, 2));
-    root = join(fixture.folder, "moved");
-    await rename(oldRoot, root);
+    const oldRoot = await moveLibraryFolder();
     expect((await refresh()).snapshot.issue).toBeUndefined();
     expect((await manifest()).rootAliases).toEqual(expected(oldRoot));
   });
@@ -489,12 +501,7 @@ describe("the library folder moved", () => {
       await writeFile(backupOf(userData, lib("a.md")), reviewText("a.md", [note("other")]));
     }],
   ])("refuses %s when the library folder moved, with the plain listing and nothing written", async (_name, issue, damage) => {
-    await setUp({ "library/a.md": "# A\n" });
-    await writeSidecars(userData, lib("a.md"), { notes: [note("n1")] });
-    await refresh();
-    const oldRoot = root;
-    root = join(fixture.folder, "moved");
-    await rename(oldRoot, root);
+    const oldRoot = await movedLibraryWithNotes();
     await damage(oldRoot);
     const text = await manifestText();
     const { value: change, steps } = await stepsOf(() => refresh());
@@ -506,12 +513,7 @@ describe("the library folder moved", () => {
   });
 
   it("accepts a backup already at the new path with the same bytes", async () => {
-    await setUp({ "library/a.md": "# A\n" });
-    await writeSidecars(userData, lib("a.md"), { notes: [note("n1")] });
-    await refresh();
-    const oldRoot = root;
-    root = join(fixture.folder, "moved");
-    await rename(oldRoot, root);
+    const oldRoot = await movedLibraryWithNotes();
     await writeFile(backupOf(userData, lib("a.md")), await readFile(backupOf(userData, join(oldRoot, "a.md"))));
     expect((await refresh()).snapshot.issue).toBeUndefined();
     expect((await manifest()).lastRoot).toBe(root);
