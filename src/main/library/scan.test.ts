@@ -197,6 +197,21 @@ describe("moves made by other programs", () => {
     expect(change.snapshot.entries.find((entry) => entry.path === lib("a.md"))).toMatchObject({ id: before.id, fileIdentity: now.identity, stage: "review" });
   });
 
+  it("keeps the last 16 aliases of a moved article and every earlier path among its owned paths, taken from its aliases when it has none", async () => {
+    await setUp({ "library/a.md": "# A\n" });
+    await refresh();
+    const recorded = await manifest();
+    const earlier = Array.from({ length: 16 }, (_, index) => `old/${index}.md`);
+    recorded.items[0] = { ...recorded.items[0]!, aliases: earlier };
+    delete recorded.items[0].ownedPaths;
+    await writeFile(manifestPath(root), JSON.stringify(recorded, null, 2));
+    await rename(lib("a.md"), lib("b.md"));
+    expect((await refresh()).snapshot.issue).toBeUndefined();
+    const moved = (await manifest()).items[0];
+    expect(moved?.aliases).toEqual([...earlier.slice(1), "a.md"]);
+    expect(moved?.ownedPaths).toEqual([...earlier, "a.md"]);
+  });
+
   it("matches no record by an identity two hard links share; each path keeps only its own record", async () => {
     await setUp({ "library/a.md": "# A\n" });
     await refresh();
