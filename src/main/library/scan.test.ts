@@ -391,6 +391,19 @@ describe("what a refresh keeps and re-keys", () => {
     expect((await refresh()).snapshot.issue).toBeUndefined();
   });
 
+  it("reports an article renamed outside that leaves legacy notes of its folder behind, recording nothing", async () => {
+    await setUp({ "library/a.md": "# A\n", "library/c.md": "# C\n", "library/.review/notes.json": json({ notes: [] }) });
+    await refresh();
+    const text = await manifestText();
+    await rename(lib("a.md"), lib("b.md"));
+    const { value: change, steps } = await stepsOf(() => refresh());
+    expect(change.snapshot.issue).toBe("LIBRARY_OPEN_ARTICLE_BEFORE_MOVE");
+    expect(change.relocations).toEqual([]);
+    expect(steps).toBe(0);
+    expect(await manifestText()).toBe(text);
+    expect(change.snapshot.entries.map((entry) => [entry.title, entry.id])).toEqual([["A", undefined], ["C", await idAt("c.md")]]);
+  });
+
   it("refuses to move a default-named translation onto a file that is already there", async () => {
     await setUp({ "library/a.md": "# A\n", "library/a.zh.md": "# 甲\n", "library/b.zh.md": "# 乙\n" });
     await refresh();
