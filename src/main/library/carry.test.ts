@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Relocation } from "../../shared";
@@ -188,6 +188,19 @@ describe("records found at the destination", () => {
     await expect(migration(root, manifestOf(item("A", "a.md")), [{ from: lib("a.md"), to: lib("b.md") }], journal, false)).rejects.toThrow("LIBRARY_DESTINATION_EXISTS");
   });
 
+  it.each([
+    ["a review file naming another document", "review", (path: string) => writeFile(path, reviewText("other.md"))],
+    ["a review file that is not JSON", "review", (path: string) => writeFile(path, "{")],
+    ["a translator record of version 3", "alignment", (path: string) => writeFile(path, json({ version: 3 }))],
+  ] as const)("refuses with LIBRARY_ARTICLE_METADATA_CORRUPT a path it had where %s lies", async (_name, kind, damage) => {
+    const state = manifestOf(item("A", "b.md", { translation: "b.zh.md", ownedPaths: ["a.md"] }));
+    await setUp({ "library/b.md": "# A\n", "library/b.zh.md": "# 甲\n" }, state);
+    await writeSidecars(userData, lib("b.md"), { notes: [note("now")], translation: lib("b.zh.md"), records: ["association", "alignment"] });
+    await writeSidecars(userData, lib("a.md"), { notes: [], translation: lib("b.zh.md"), records: ["association", "alignment"], backup: false });
+    await damage(kind === "review" ? reviewFileOf(lib("a.md")) : recordOf(lib("a.md"), kind));
+    await expect(migration(root, state, [{ from: lib("b.md"), to: lib("a.md") }], emptyJournal(), false)).rejects.toThrow("LIBRARY_ARTICLE_METADATA_CORRUPT");
+  });
+
   it("refuses a kept copy whose name is taken by other bytes", async () => {
     const state = manifestOf(item("A", "b.md", { ownedPaths: ["a.md"] }));
     await setUp({ "library/b.md": "# A\n" }, state);
@@ -222,6 +235,37 @@ describe("refusals", () => {
     await damage(lib("a.md"));
     const journal = emptyJournal();
     await expect(migration(root, manifestOf(item("A", "a.md")), [{ from: lib("a.md"), to: lib("b.md") }], journal, false)).rejects.toThrow("LIBRARY_ARTICLE_METADATA_CORRUPT");
+  });
+
+  it.each([
+    ["an old backup naming another document", (article: string) => writeFile(backupOf(userData, article), reviewText("other.md"))],
+    ["a backup at the new path that is not JSON", () => writeFile(backupOf(userData, lib("b.md")), "{")],
+  ])("refuses %s with LIBRARY_ARTICLE_METADATA_CORRUPT", async (_name, damage) => {
+    await setUp({ "library/a.md": "# A\n", "user-data/review-backups": null });
+    await writeFile(backupOf(userData, lib("a.md")), reviewText("a.md", [note("n1")]));
+    await damage(lib("a.md"));
+    await expect(migration(root, manifestOf(item("A", "a.md")), [{ from: lib("a.md"), to: lib("b.md") }], emptyJournal(), false)).rejects.toThrow("LIBRARY_ARTICLE_METADATA_CORRUPT");
+  });
+
+  it.each([
+    ["a destination reached through a symbolic link", () => lib("linked", "a.md"), "zh/a.zh.md"],
+    ["a translation target reached through a symbolic link", () => lib("sub", "a.md"), "linked/a.zh.md"],
+  ])("refuses %s with LIBRARY_PATH_UNSAFE", async (_name, destination, target) => {
+    await setUp({ "library/a.md": "# A\n", "library/zh/a.zh.md": "# 甲\n", "library/real/a.zh.md": "# 甲\n", "library/sub": null });
+    await symlink(lib("real"), lib("linked"));
+    await writeSidecars(userData, lib("a.md"), { notes: [note("n1")], translation: lib(target), records: ["alignment"] });
+    const state = manifestOf(item("A", "a.md", { translation: target }));
+    await expect(migration(root, state, [{ from: lib("a.md"), to: destination() }], emptyJournal(), false)).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+  });
+
+  it("leaves alone a backup at the new path that already holds the carried review", async () => {
+    await setUp({ "library/a.md": "# A\n" });
+    await writeSidecars(userData, lib("a.md"), { notes: [note("n1")] });
+    // The same review in other formatting: equal as data, so not replaced.
+    await writeFile(backupOf(userData, lib("b.md")), JSON.stringify(JSON.parse(reviewText("b.md", [note("n1")]))));
+    const journal = emptyJournal();
+    await migration(root, manifestOf(item("A", "a.md")), [{ from: lib("a.md"), to: lib("b.md") }], journal, false);
+    expect(journal.writes.map((write) => write.path)).toEqual([reviewFileOf(lib("b.md"))]);
   });
 
   it("refuses an article moved outside that leaves unmigrated notes of its folder behind", async () => {

@@ -4,7 +4,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDir } from "../../../test/support/temp";
 import { listLibrary } from "../workspace/listing";
-import { articleGroup, folders, groupsOf } from "./entries";
+import { articleGroup, enrich, folders, groupsOf } from "./entries";
 import { findFolderMoves } from "./folder-moves";
 import type { ManifestItem } from "./manifest";
 
@@ -64,6 +64,47 @@ describe("articleGroup", () => {
         expect(groupsOf(paths)).toEqual(paths.map((entry) => articleGroup(entry, items)));
       }),
     );
+  });
+});
+
+describe("enrich", () => {
+  const entry = (path: string, title: string) => ({ path: `/r/${path}`, zhPath: null, title, folder: "." });
+  const record = (id: string, path: string, order: number, stage: ManifestItem["stage"] = "unmarked"): ManifestItem => ({
+    id,
+    path,
+    identity: `1:${id}`,
+    digest: "0".repeat(64),
+    translation: null,
+    stage,
+    order,
+  });
+
+  it("adds the record's id, identity and stage and the archive flag, and sorts by group, manual order, then title", () => {
+    const listed = [
+      entry("b.md", "Beta"),
+      entry("notes/x.md", "X"),
+      entry("a.md", "Alpha"),
+      entry("Archive/z.md", "Z"),
+      entry("c.md", "Gamma"),
+      entry("Story/article.md", "Story"),
+      entry("e2.md", "Same"),
+      entry("d.md", "Alpha"),
+      entry("e1.md", "Same"),
+    ];
+    const manifest = {
+      version: 1 as const,
+      archived: {},
+      items: [record("B", "b.md", 2), record("A", "a.md", 1, "writing"), record("S", "Story/article.md", 0.5), record("X", "notes/x.md", 0), record("Z", "Archive/z.md", -3, "done")],
+    };
+    const enriched = enrich("/r", listed, manifest);
+    expect(enriched.map((item) => item.title)).toEqual(["Alpha", "Gamma", "Same", "Same", "Story", "Alpha", "Beta", "Z", "X"]);
+    // Equal entries keep the listing's order.
+    expect(enriched.slice(2, 4).map((item) => item.path)).toEqual(["/r/e2.md", "/r/e1.md"]);
+    expect(enriched.find((item) => item.path === "/r/a.md")).toEqual({ ...entry("a.md", "Alpha"), id: "A", fileIdentity: "1:A", stage: "writing", archived: false });
+    expect(enriched.find((item) => item.path === "/r/Archive/z.md")).toEqual({ ...entry("Archive/z.md", "Z"), id: "Z", fileIdentity: "1:Z", stage: "done", archived: true });
+    const unrecorded = enriched.find((item) => item.path === "/r/c.md");
+    expect(unrecorded).toEqual({ ...entry("c.md", "Gamma"), stage: "unmarked", archived: false });
+    expect(unrecorded !== undefined && ("id" in unrecorded || "fileIdentity" in unrecorded)).toBe(false);
   });
 });
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { injectedError } from "../../../test/support/faults";
 import { createTempDir } from "../../../test/support/temp";
 import { setFsStepHook } from "../fs";
-import { atomic, bytes, hash, identity, stat } from "./files";
+import { atomic, bytes, hash, identity, load, stat } from "./index";
 
 // Lets a test put another file in place of a path just before it is opened.
 const swap = vi.hoisted(() => ({ path: null as string | null }));
@@ -110,6 +110,16 @@ describe("atomic", () => {
     expect(await readdir(dir.path)).toEqual(["c.json"]);
   });
 
+  it("keeps the folders it made when it fails, with no temporary file in them", async () => {
+    const file = join(dir.path, "new", "deeper", "c.json");
+    setFsStepHook((step, path) => {
+      if (step === "write") throw injectedError("ENOSPC", step, path);
+    });
+    await expect(atomic(dir.path, file, "x")).rejects.toMatchObject({ code: "ENOSPC" });
+    setFsStepHook(null);
+    expect(await readdir(join(dir.path, "new", "deeper"))).toEqual([]);
+  });
+
   it("refuses to write through a link or outside the root", async () => {
     await mkdir(join(dir.path, "real"));
     await symlink(join(dir.path, "real"), join(dir.path, "linked"));
@@ -118,3 +128,21 @@ describe("atomic", () => {
     expect(await readdir(join(dir.path, "real"))).toEqual([]);
   });
 });
+
+describe("a root that is itself a symbolic link", () => {
+  it.each([
+    ["bytes", (root: string) => bytes(root, join(root, "a.md"))],
+    ["bytes of an absent file", (root: string) => bytes(root, join(root, "absent.md"))],
+    ["atomic", (root: string) => atomic(root, join(root, "new.json"), "x")],
+    ["load", (root: string) => load(root)],
+  ])("fails %s with LIBRARY_PATH_UNSAFE, while the same library below a linked folder is read", async (_name, use) => {
+    await mkdir(join(dir.path, "real", "lib"), { recursive: true });
+    await writeFile(join(dir.path, "real", "lib", "a.md"), "content");
+    await symlink(join(dir.path, "real", "lib"), join(dir.path, "lib-link"));
+    await symlink(join(dir.path, "real"), join(dir.path, "folder-link"));
+    await expect(use(join(dir.path, "lib-link"))).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+    expect(await readdir(join(dir.path, "real", "lib"))).toEqual(["a.md"]);
+    await expect(use(join(dir.path, "folder-link", "lib"))).resolves.not.toThrow();
+  });
+});
+

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { linkSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { link, mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -5,9 +6,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { injectedError } from "../../../test/support/faults";
 import { snapshotTree, expectRestored, useLibraryFixture, type Layout } from "../../../test/support/library";
 import { setFsStepHook, type FsStep } from "../fs";
-import { identity, stat } from "./files";
-import { addWrite, emptyJournal, recover, rollback, run, type TransactionJournal } from "./journal";
-import { journalPath } from "./paths";
+import { addWrite, emptyJournal, identity, journalPath, recover, rollback, run, stat, type TransactionJournal } from "./index";
 
 const fixture = useLibraryFixture();
 let root: string;
@@ -190,6 +189,25 @@ describe("run", () => {
     expect(await exists(journalPath(root))).toBe(false);
   });
 
+  it.each([
+    ["an absent file", async () => ({ from: lib("gone.md"), to: lib("x2.md"), identity: "1:1" }), "LIBRARY_SOURCE_CHANGED"],
+    ["a file of another identity", async () => ({ from: lib("x.md"), to: lib("x2.md"), identity: `${await idOf(lib("x.md"))}0` }), "LIBRARY_SOURCE_CHANGED"],
+    ["an absent folder", async () => ({ from: lib("gone"), to: lib("g2"), identity: "1:1" }), "LIBRARY_SOURCE_CHANGED"],
+    ["a folder onto an existing file", async () => ({ from: lib("f"), to: lib("x.md"), identity: await idOf(lib("f")) }), "LIBRARY_DESTINATION_EXISTS"],
+    ["a named pipe", async () => {
+      execFileSync("mkfifo", [lib("pipe")]);
+      return { from: lib("pipe"), to: lib("pipe2"), identity: await idOf(lib("pipe")) };
+    }, "LIBRARY_PATH_UNSAFE"],
+  ])("refuses while planning the move of %s, writing no journal and changing nothing", async (_name, planned, code) => {
+    await setUp({ "library/x.md": "x", "library/f/a.md": "a" });
+    const journal = emptyJournal();
+    journal.moves.push(await planned());
+    await addWrite(root, journal, lib("x.md"), "x2");
+    const before = await snapshotTree(fixture.folder);
+    await expect(run(root, journal)).rejects.toThrow(code);
+    expect(await snapshotTree(fixture.folder)).toEqual(before);
+  });
+
   it("refuses to write a journal that recovery would refuse", async () => {
     await setUp({ "library/x.md": "x", "user-data/review-backups": null });
     const outside = emptyJournal();
@@ -221,6 +239,33 @@ describe("run", () => {
     await recover(root);
     expect([await read(lib("a.md")), await read(lib("b.md"))]).toEqual(["a", "b"]);
     expect(await exists(journalPath(root))).toBe(false);
+  });
+
+  it("gives LIBRARY_RECOVERY_REQUIRED when the journal cannot be deleted after the undoing, and keeps it", async () => {
+    await setUp({ "library/a.md": "a", "library/b.md": "b" });
+    const journal = emptyJournal();
+    await addWrite(root, journal, lib("a.md"), "a2");
+    await addWrite(root, journal, lib("b.md"), "b2");
+    setFsStepHook((step, path) => {
+      if (step === "create" && path.startsWith(lib("b.md."))) throw injectedError("EIO", step, path);
+      if (step === "unlink" && path === journalPath(root)) throw injectedError("EIO", step, path);
+    });
+    await expect(run(root, journal)).rejects.toThrow("LIBRARY_RECOVERY_REQUIRED");
+    setFsStepHook(null);
+    expect([await read(lib("a.md")), await read(lib("b.md"))]).toEqual(["a", "b"]);
+    expect(await exists(journalPath(root))).toBe(true);
+    await recover(root);
+    expect(await exists(journalPath(root))).toBe(false);
+  });
+
+  it("stops at a folder to create that exists already, passing the platform's failure on and undoing the folders made before it", async () => {
+    await setUp({ "library/a.md": "a", "library/taken": null });
+    const journal = emptyJournal();
+    journal.created.push(lib("first"), lib("taken"));
+    await addWrite(root, journal, lib("a.md"), "a2");
+    await expect(run(root, journal)).rejects.toMatchObject({ code: "EEXIST" });
+    expect(await readdir(root)).toEqual([".nimbrel", "a.md", "taken"]);
+    expect(await read(lib("a.md"))).toBe("a");
   });
 
   it("leaves a created folder into which another program put a file", async () => {

@@ -3,8 +3,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useLibraryFixture } from "../../../test/support/library";
 import { backupOf, manifestItem, manifestOf, note, reviewFileOf, reviewText, sha256, writeSidecars } from "../../../test/support/sidecars";
-import { addWrite, emptyJournal, run } from "./journal";
-import { protectReusedPaths } from "./protect";
+import { addWrite, emptyJournal, protectReusedPaths, run } from "./index";
 
 const fixture = useLibraryFixture();
 const lib = fixture.lib;
@@ -33,6 +32,24 @@ describe("protectReusedPaths", () => {
     expect(await readFile(backupOf(userData, lib("a.md")), "utf8")).toBe(reviewText("a.md"));
     const kept = join(userData, "review-backup-history", `${sha256(lib("a.md"))}-${sha256("owner")}.json`);
     expect(await readFile(kept, "utf8")).toBe(left);
+  });
+
+  it("refuses with LIBRARY_DESTINATION_EXISTS a kept copy of the left backup whose name holds other bytes, and accepts the same bytes", async () => {
+    const left = reviewText("a.md", [note("owner's")]);
+    await mkdir(join(userData, "review-backups"), { recursive: true });
+    await writeFile(backupOf(userData, lib("a.md")), left);
+    const history = join(userData, "review-backup-history");
+    const kept = join(history, `${sha256(lib("a.md"))}-${sha256("owner")}.json`);
+    await mkdir(history);
+    await writeFile(kept, "other bytes");
+    const previous = manifestOf(item("owner", "b.md", { ownedPaths: ["a.md"] }));
+    const items = [item("owner", "b.md"), item("new", "a.md")];
+    await expect(protectReusedPaths(root, previous, items, emptyJournal())).rejects.toThrow("LIBRARY_DESTINATION_EXISTS");
+
+    await writeFile(kept, left);
+    const journal = emptyJournal();
+    await protectReusedPaths(root, previous, items, journal);
+    expect(journal.writes.map((write) => write.path)).toEqual([reviewFileOf(lib("a.md")), backupOf(userData, lib("a.md"))]);
   });
 
   it("refuses a reused path whose review file holds notes that stay, and accepts it once they move away", async () => {

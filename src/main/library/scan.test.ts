@@ -14,6 +14,7 @@ import {
   recordOf,
   reviewFileOf,
   reviewText,
+  sha256,
   writeSidecars,
 } from "../../../test/support/sidecars";
 import { listLibrary } from "../workspace/listing";
@@ -165,12 +166,50 @@ describe("moves made by other programs", () => {
     expect(steps).toBe(0);
     expect(await manifestText()).toBe(text);
     expect(change.snapshot.entries.map((entry) => entry.title).sort()).toEqual(["A", "N", "New"]);
+    // The entries carry the manifest as it was: the moved and the new article have no id yet.
+    const ids = Object.fromEntries(change.snapshot.entries.map((entry) => [entry.title, entry.id]));
+    expect(ids).toEqual({ A: undefined, N: await idAt("n.md"), New: undefined });
 
     busy = false;
     const done = await refresh();
     expect(done.snapshot.issue).toBeUndefined();
     expect(done.relocations).toEqual([{ from: lib("a.md"), to: lib("b.md") }]);
     expect(await exists(reviewFileOf(lib("b.md")))).toBe(true);
+  });
+
+  it("keeps the id, stage and order of an article an editor saved as a new file in its place; identity and digest follow the file", async () => {
+    await setUp({ "library/a.md": "# A\n", "library/b.md": "# B\n" });
+    await refresh();
+    const recorded = await manifest();
+    recorded.items[0] = { ...recorded.items[0]!, stage: "review", order: 7 };
+    await writeFile(manifestPath(root), JSON.stringify(recorded, null, 2));
+    const before = recorded.items[0];
+    await writeFile(lib("a.md.saving"), "# A, edited\n");
+    await rename(lib("a.md.saving"), lib("a.md"));
+    const now = await identities(lib("a.md"));
+    expect(now.identity).not.toBe(before.identity);
+
+    const change = await refresh();
+    expect(change.snapshot.issue).toBeUndefined();
+    expect(change.relocations).toEqual([]);
+    const after = (await manifest()).items.find((item) => item.path === "a.md");
+    expect(after).toMatchObject({ id: before.id, stage: "review", order: 7, identity: now.identity, digest: now.digest });
+    expect(change.snapshot.entries.find((entry) => entry.path === lib("a.md"))).toMatchObject({ id: before.id, fileIdentity: now.identity, stage: "review" });
+  });
+
+  it("keeps the last 16 aliases of a moved article and every earlier path among its owned paths, taken from its aliases when it has none", async () => {
+    await setUp({ "library/a.md": "# A\n" });
+    await refresh();
+    const recorded = await manifest();
+    const earlier = Array.from({ length: 16 }, (_, index) => `old/${index}.md`);
+    recorded.items[0] = { ...recorded.items[0]!, aliases: earlier };
+    delete recorded.items[0].ownedPaths;
+    await writeFile(manifestPath(root), JSON.stringify(recorded, null, 2));
+    await rename(lib("a.md"), lib("b.md"));
+    expect((await refresh()).snapshot.issue).toBeUndefined();
+    const moved = (await manifest()).items[0];
+    expect(moved?.aliases).toEqual([...earlier.slice(1), "a.md"]);
+    expect(moved?.ownedPaths).toEqual([...earlier, "a.md"]);
   });
 
   it("matches no record by an identity two hard links share; each path keeps only its own record", async () => {
@@ -211,6 +250,26 @@ describe("moves made by other programs", () => {
     // The newcomer at a.md was given an empty review and backup: it inherits nothing.
     expect(await readFile(reviewFileOf(lib("a.md")), "utf8")).toBe(reviewText("a.md"));
     expect((await refresh()).snapshot.issue).toBeUndefined();
+  });
+
+  it("gives a new article at the path of one that moved away an empty review and backup, keeping the backup left there", async () => {
+    await setUp({ "library/a.md": "# A\n" });
+    await writeSidecars(userData, lib("a.md"), { notes: [note("n1")] });
+    await refresh();
+    await refresh();
+    const id = await idAt("a.md");
+    await rename(lib("a.md"), lib("b.md"));
+    await writeFile(lib("a.md"), "# Newcomer\n");
+    const change = await refresh();
+    expect(change.snapshot.issue).toBeUndefined();
+    expect(change.relocations).toEqual([{ from: lib("a.md"), to: lib("b.md") }]);
+    expect(await idAt("b.md")).toBe(id);
+    expect(await idAt("a.md")).not.toBe(id);
+    expect(await readFile(reviewFileOf(lib("b.md")), "utf8")).toBe(reviewText("b.md", [note("n1")]));
+    expect(await readFile(reviewFileOf(lib("a.md")), "utf8")).toBe(reviewText("a.md"));
+    expect(await readFile(backupOf(userData, lib("a.md")), "utf8")).toBe(reviewText("a.md"));
+    const kept = join(userData, "review-backup-history", `${sha256(lib("a.md"))}-${sha256(id!)}.json`);
+    expect(await readFile(kept, "utf8")).toBe(reviewText("a.md", [note("n1")]));
   });
 
   it("keeps an article's own notes when it is renamed onto a path another article once had", async () => {
@@ -332,6 +391,19 @@ describe("what a refresh keeps and re-keys", () => {
     expect((await refresh()).snapshot.issue).toBeUndefined();
   });
 
+  it("reports an article renamed outside that leaves legacy notes of its folder behind, recording nothing", async () => {
+    await setUp({ "library/a.md": "# A\n", "library/c.md": "# C\n", "library/.review/notes.json": json({ notes: [] }) });
+    await refresh();
+    const text = await manifestText();
+    await rename(lib("a.md"), lib("b.md"));
+    const { value: change, steps } = await stepsOf(() => refresh());
+    expect(change.snapshot.issue).toBe("LIBRARY_OPEN_ARTICLE_BEFORE_MOVE");
+    expect(change.relocations).toEqual([]);
+    expect(steps).toBe(0);
+    expect(await manifestText()).toBe(text);
+    expect(change.snapshot.entries.map((entry) => [entry.title, entry.id])).toEqual([["A", undefined], ["C", await idAt("c.md")]]);
+  });
+
   it("refuses to move a default-named translation onto a file that is already there", async () => {
     await setUp({ "library/a.md": "# A\n", "library/a.zh.md": "# 甲\n", "library/b.zh.md": "# 乙\n" });
     await refresh();
@@ -339,8 +411,12 @@ describe("what a refresh keeps and re-keys", () => {
     await rename(lib("a.md"), lib("b.md"));
     const change = await refresh();
     expect(change.snapshot.issue).toBe("LIBRARY_DESTINATION_EXISTS");
+    expect(change.relocations).toEqual([]);
     expect(await manifestText()).toBe(text);
     expect(await exists(lib("a.zh.md"))).toBe(true);
+    // Enriched with the manifest as it was, where no record has the new path.
+    expect(change.snapshot.entries.find((entry) => entry.path === lib("b.md"))).toMatchObject({ stage: "unmarked", archived: false });
+    expect(change.snapshot.entries.find((entry) => entry.path === lib("b.md"))?.id).toBeUndefined();
   });
 });
 
@@ -375,6 +451,22 @@ describe("how often a refresh lists", () => {
 });
 
 describe("the library folder moved", () => {
+  /** Renames the library folder; answers the old root. */
+  async function moveLibraryFolder(): Promise<string> {
+    const oldRoot = root;
+    root = join(fixture.folder, "moved");
+    await rename(oldRoot, root);
+    return oldRoot;
+  }
+
+  /** A scanned library whose article has notes and a backup, then moved; answers the old root. */
+  async function movedLibraryWithNotes(): Promise<string> {
+    await setUp({ "library/a.md": "# A\n" });
+    await writeSidecars(userData, lib("a.md"), { notes: [note("n1")] });
+    await refresh();
+    return moveLibraryFolder();
+  }
+
   it("copies the review backups to the new paths, keeps the old root as an alias and relocates from it ever after", async () => {
     await setUp({ "library/a.md": "# A\n", "library/sub/b.md": "# B\n" });
     await writeSidecars(userData, lib("a.md"), { notes: [note("n1")] });
@@ -395,6 +487,64 @@ describe("the library folder moved", () => {
     ];
     expect(change.relocations).toEqual(expected);
     expect((await refresh()).relocations).toEqual(expected);
+  });
+
+  it("relocates an article's earlier paths under the old root too, after its own earlier paths", async () => {
+    await setUp({ "library/a.md": "# A\n" });
+    await refresh();
+    await rename(lib("a.md"), lib("b.md"));
+    await refresh();
+    const oldRoot = await moveLibraryFolder();
+    const expected = [
+      { from: lib("a.md"), to: lib("b.md") },
+      { from: join(oldRoot, "b.md"), to: lib("b.md") },
+      { from: join(oldRoot, "a.md"), to: lib("b.md") },
+    ];
+    expect((await refresh()).relocations).toEqual(expected);
+    expect((await refresh()).relocations).toEqual(expected);
+  });
+
+  it.each([
+    ["appends the old root, keeping the last 4", ["/gone/1", "/gone/2", "/gone/3", "/gone/4"], (old: string) => ["/gone/2", "/gone/3", "/gone/4", old]],
+    ["does not append an old root already listed", ["/gone/1", "OLD", "/gone/3"], (old: string) => ["/gone/1", old, "/gone/3"]],
+  ])("%s to the root aliases", async (_name, aliases, expected) => {
+    await setUp({ "library/a.md": "# A\n" });
+    await refresh();
+    const recorded = await manifest();
+    recorded.rootAliases = aliases.map((alias) => (alias === "OLD" ? root : alias));
+    await writeFile(manifestPath(root), JSON.stringify(recorded, null, 2));
+    const oldRoot = await moveLibraryFolder();
+    expect((await refresh()).snapshot.issue).toBeUndefined();
+    expect((await manifest()).rootAliases).toEqual(expected(oldRoot));
+  });
+
+  it.each([
+    ["an old backup naming another document", "LIBRARY_ARTICLE_METADATA_CORRUPT", async (oldRoot: string) => {
+      await writeFile(backupOf(userData, join(oldRoot, "a.md")), reviewText("other.md", [note("n1")]));
+    }],
+    ["an old backup that is not JSON", "LIBRARY_ARTICLE_METADATA_CORRUPT", async (oldRoot: string) => {
+      await writeFile(backupOf(userData, join(oldRoot, "a.md")), "{");
+    }],
+    ["a backup at the new path with other bytes", "LIBRARY_DESTINATION_EXISTS", async () => {
+      await writeFile(backupOf(userData, lib("a.md")), reviewText("a.md", [note("other")]));
+    }],
+  ])("refuses %s when the library folder moved, with the plain listing and nothing written", async (_name, issue, damage) => {
+    const oldRoot = await movedLibraryWithNotes();
+    await damage(oldRoot);
+    const text = await manifestText();
+    const { value: change, steps } = await stepsOf(() => refresh());
+    expect(change.snapshot.issue).toBe(issue);
+    expect(change.relocations).toEqual([]);
+    expect(change.snapshot.entries).toEqual(await listLibrary(root));
+    expect(steps).toBe(0);
+    expect(await manifestText()).toBe(text);
+  });
+
+  it("accepts a backup already at the new path with the same bytes", async () => {
+    const oldRoot = await movedLibraryWithNotes();
+    await writeFile(backupOf(userData, lib("a.md")), await readFile(backupOf(userData, join(oldRoot, "a.md"))));
+    expect((await refresh()).snapshot.issue).toBeUndefined();
+    expect((await manifest()).lastRoot).toBe(root);
   });
 
   it("only records the new root of a copy whose original still exists", async () => {
