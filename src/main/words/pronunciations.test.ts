@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type * as PronunciationIndex from "./pronunciation-index";
 import type { PronunciationLists } from "./pronunciation-index";
 import { lookupLocalPronunciations, ukIpaData, usIpaData } from "./pronunciations";
 import { createWordHelpService } from "./service";
@@ -7,7 +8,7 @@ import { createWordHelpService } from "./service";
 // the test sees when the index is built.
 const listReads = vi.hoisted(() => ({ count: 0 }));
 vi.mock("./pronunciation-index", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./pronunciation-index")>();
+  const actual = await importOriginal<typeof PronunciationIndex>();
   return {
     ...actual,
     createPronunciationLookup: (lists: PronunciationLists) =>
