@@ -311,3 +311,25 @@ describe("parseDocument: keys", () => {
     expect(first("<!-- block:k -->\nOne text.").key).toBe(first("<!-- block:k -->\nAnother text.").key);
   });
 });
+
+describe("parseDocument: nothing is kept between calls", () => {
+  const long = `---\ntitle: Long\ndescription: ${"d".repeat(80)}\n---\n<!-- block:a -->\nFirst [r].\n\nSame.\n\n[r]: /long`;
+  const short = "---\ntitle: S\n---\n<!-- block:a -->\nSame [r].\n\nSame.";
+
+  it("reads each text as if it were the first: front matter, taken ids, key numbering and definitions", () => {
+    const before = parseDocument(long, "fb");
+    const snapshot = structuredClone(before);
+    // A caller may change what it was given without reaching the next parse.
+    before.blocks.push({ ...before.blocks[0]! });
+    before.warnings.push("duplicate:a");
+    before.blocks[0]!.key = "changed";
+
+    const after = parseDocument(short, "fb");
+    expect(after).toMatchObject({ title: "S", description: "", warnings: [] });
+    expect(after.blocks.map((b) => [b.key, b.text])).toEqual([
+      ["id:a", "Same [r]."],
+      ["auto:1er9db:paragraph", "Same."],
+    ]);
+    expect(parseDocument(long, "fb")).toEqual(snapshot);
+  });
+});

@@ -1,5 +1,42 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import type * as PronunciationIndex from "./pronunciation-index";
+import type { PronunciationLists } from "./pronunciation-index";
 import { lookupLocalPronunciations, ukIpaData, usIpaData } from "./pronunciations";
+import { createWordHelpService } from "./service";
+
+// Counts every read of the lists that the built-in lookup is given, so that
+// the test sees when the index is built.
+const listReads = vi.hoisted(() => ({ count: 0 }));
+vi.mock("./pronunciation-index", async (importOriginal) => {
+  const actual = await importOriginal<typeof PronunciationIndex>();
+  return {
+    ...actual,
+    createPronunciationLookup: (lists: PronunciationLists) =>
+      actual.createPronunciationLookup({
+        get uk() {
+          listReads.count += 1;
+          return lists.uk;
+        },
+        get us() {
+          listReads.count += 1;
+          return lists.us;
+        },
+      }),
+  };
+});
+
+describe("the built-in index", () => {
+  // First in this file: no lookup may have run before it.
+  it("is built by the first lookup, not when the application loads or creates its word help, and only once", async () => {
+    createWordHelpService();
+    expect(listReads.count).toBe(0);
+    expect(lookupLocalPronunciations("no such word")).toBeUndefined();
+    expect(listReads.count).toBe(2);
+    expect(lookupLocalPronunciations("hello")?.status).toBe("found");
+    await expect(createWordHelpService().lookupDictionary("Hello")).resolves.toMatchObject({ status: "found" });
+    expect(listReads.count).toBe(2);
+  });
+});
 
 describe("the built-in lists", () => {
   it("are embedded whole", () => {
