@@ -801,3 +801,50 @@ describe("ordering and supersession", () => {
     },
   );
 });
+
+describe("after disposal and refused saves", () => {
+  it("refuses every guarded operation with ERR_CONFIG once disposed, and still reports the state", async () => {
+    const { service, changes } = await ready();
+    await service.save(openrouter(KEY));
+    const held = service.state();
+    changes.length = 0;
+    service.dispose();
+    expect(await codeOf(service.save(deepseek(OTHER_KEY)))).toBe("ERR_CONFIG");
+    expect(await codeOf(service.test())).toBe("ERR_CONFIG");
+    expect(await codeOf(service.connectOpenRouter())).toBe("ERR_CONFIG");
+    expect(() => service.credentials()).toThrow(/^ERR_CONFIG$/);
+    service.cancelAuth();
+    service.dispose();
+    expect(service.state()).toEqual(held);
+    expect(changes).toEqual([]);
+    expect(fake.chat.requests).toHaveLength(0);
+  });
+
+  it.each<[string, AIServiceOptions["encrypt"], Parameters<ReturnType<typeof setup>["service"]["save"]>[0], string]>([
+    ["is not valid", (key: string) => seal(key), { ...deepseek(), baseUrl: "https://api.deepseek.example" }, "ERR_CONFIG"],
+    ["cannot be encrypted", (key: string) => (key === OTHER_KEY ? "" : seal(key)), deepseek(OTHER_KEY), "ERR_STORAGE"],
+  ])("lets a running authorization go on when a save that %s is refused", async (_case, encrypt, input, code) => {
+    const exchanged = "sk-or-v1-exchanged-key-91";
+    secrets.add(exchanged);
+    fake.authKeys.once({ json: { key: exchanged } });
+    let callBack!: () => void;
+    const refused = new Promise<void>((resolve) => (callBack = resolve));
+    const follow = browserWith((state) => `state=${state}&code=abc`);
+    let opened = false;
+    const { service } = await ready({
+      encrypt,
+      openExternal: async (address) => {
+        opened = true;
+        await refused;
+        await follow(address);
+      },
+    });
+    const connecting = service.connectOpenRouter();
+    await vi.waitFor(() => expect(opened).toBe(true));
+    expect(await codeOf(service.save(input))).toBe(code);
+    callBack();
+    const connected = await connecting;
+    expect(connected.profiles.openrouter).toMatchObject({ hasKey: true, status: "connected" });
+    expect(fake.chat.requests[0]?.headers.authorization).toBe(`Bearer ${exchanged}`);
+  });
+});
