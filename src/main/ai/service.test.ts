@@ -775,7 +775,7 @@ describe("ordering and supersession", () => {
       let release!: () => void;
       const later = new Promise<void>((resolve) => (release = resolve));
       const encrypt = (key: string) => (key === OTHER_KEY && when === "later" ? later.then(() => seal(key)) : seal(key));
-      let overtaking: Promise<AIState> | null = null;
+      const overtaking: { save: Promise<AIState> | null } = { save: null };
       const changes: AIState[] = [];
       const { service } = await ready({
         encrypt,
@@ -787,12 +787,12 @@ describe("ordering and supersession", () => {
         },
       });
       setFsStepHook((step, path) => {
-        if (step === "create" && path.startsWith(storePath) && overtaking === null) overtaking = service.save(deepseek(OTHER_KEY));
+        if (step === "create" && path.startsWith(storePath) && overtaking.save === null) overtaking.save = service.save(deepseek(OTHER_KEY));
       });
       const connected = await service.connectOpenRouter();
       setFsStepHook(null);
-      expect(overtaking).not.toBeNull();
-      await overtaking;
+      expect(overtaking.save).not.toBeNull();
+      await overtaking.save;
       expect(fake.chat.requests).toHaveLength(0);
       expect(connected.provider).toBe("deepseek");
       expect(connected.profiles.openrouter).toMatchObject({ hasKey: true, status: "untested" });
