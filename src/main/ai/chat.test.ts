@@ -289,3 +289,37 @@ describe("which code a late or stopped exchange gets", () => {
     expect(await pending).toBe("ERR_TIMEOUT");
   });
 });
+
+describe("requests at the same time", () => {
+  it("run independently: each gets its own answer in any order, and aborting one leaves the others", async () => {
+    const gates = new Map<string, () => void>();
+    fake.chat.reply(async (request) => {
+      const content = (request.json() as { messages: ChatMessage[] }).messages[0]!.content;
+      await new Promise<void>((resolve) => gates.set(content, resolve));
+      return chatAnswer(`answer to ${content}`);
+    });
+    const ask = (content: string, signal?: AbortSignal) => requestChat(custom(), [{ role: "user", content }], { signal });
+    const caller = new AbortController();
+    const first = ask("a");
+    const second = ask("b", caller.signal).catch((error: Error) => error.message);
+    const third = ask("c");
+    await vi.waitFor(() => expect([...gates.keys()].sort()).toEqual(["a", "b", "c"]));
+    gates.get("c")!();
+    await expect(third).resolves.toBe("answer to c");
+    caller.abort();
+    expect(await second).toBe("ERR_CANCELLED");
+    gates.get("a")!();
+    await expect(first).resolves.toBe("answer to a");
+    gates.get("b")!();
+  });
+});
+
+describe("what an oversized answer costs", () => {
+  it("stops reading a body without a declared length as soon as more than 2,000,000 bytes came", async () => {
+    const chunk = 64 * 1024;
+    const { body, counter } = countedBody(10 * 1024 * 1024, chunk);
+    await expect(limitedJSON(new Response(body))).rejects.toThrow(/^ERR_BAD_RESPONSE$/);
+    // 31 chunks pass the bound; the stream may have asked for one more ahead of the reader.
+    expect(counter.pulls).toBeLessThanOrEqual(Math.ceil(2_000_001 / chunk) + 1);
+  });
+});

@@ -274,3 +274,50 @@ describe("cancelling, time-out and the browser", () => {
     await expect(flow).rejects.toThrow(/^ERR_AUTH$/);
   });
 });
+
+describe("nothing of a flow outlives it", () => {
+  const listeningServers = () => process.getActiveResourcesInfo().filter((kind) => kind === "TCPServerWrap").length;
+
+  it("closes its server once it starts listening when the caller's signal fired while it was starting, and opens no browser", async () => {
+    const before = listeningServers();
+    const openExternal = vi.fn(async () => undefined);
+    const caller = new AbortController();
+    const result = authorizeOpenRouter({ openExternal, signal: caller.signal });
+    caller.abort();
+    await expect(result).rejects.toThrow(/^ERR_CANCELLED$/);
+    await vi.waitFor(() => expect(listeningServers()).toBe(before));
+    expect(openExternal).not.toHaveBeenCalled();
+  });
+
+  it("closes connections still open to its server when it finishes", async () => {
+    const caller = new AbortController();
+    const flow = await startFlow({ signal: caller.signal });
+    const idle = connect(flow.port, "127.0.0.1");
+    await new Promise<void>((resolve) => idle.once("connect", () => resolve()));
+    const closed = new Promise<void>((resolve) => idle.once("close", () => resolve()));
+    idle.on("error", () => undefined);
+    caller.abort();
+    expect(await flow.outcome).toBe("ERR_CANCELLED");
+    await closed;
+    expect(idle.destroyed).toBe(true);
+  });
+
+  it("keeps no reference to the process in its timer and clears it when it finishes", async () => {
+    const timers = vi.spyOn(globalThis, "setTimeout");
+    const cleared = vi.spyOn(globalThis, "clearTimeout");
+    try {
+      fake.authKeys.once({ json: { key: "sk-in-time" } });
+      const flow = await startFlow({ timeoutMs: 123_456 });
+      const index = timers.mock.calls.findIndex((call) => call[1] === 123_456);
+      expect(index).toBeGreaterThanOrEqual(0);
+      const timer = timers.mock.results[index]?.value as NodeJS.Timeout;
+      expect(timer.hasRef()).toBe(false);
+      await call(flow.port, withState(flow));
+      await expect(flow.result).resolves.toBe("sk-in-time");
+      expect(cleared).toHaveBeenCalledWith(timer);
+    } finally {
+      timers.mockRestore();
+      cleared.mockRestore();
+    }
+  });
+});

@@ -685,3 +685,166 @@ describe("time limits of the service", () => {
     expect(await filesBelow(dir.path)).toEqual([]);
   });
 });
+
+describe("ordering and supersession", () => {
+  /** A client that never answers a request until its signal fires; it records every signal. */
+  const waitingClient = (seen: AbortSignal[]): NonNullable<AIServiceOptions["fetcher"]> => (_url, init) =>
+    new Promise((_resolve, reject) => {
+      if (init?.signal !== undefined) seen.push(init.signal);
+      init?.signal?.addEventListener("abort", () => reject(new Error("aborted")), { once: true });
+    });
+
+  it("writes saves one after another in the order asked; a failed write neither stops the next nor is rolled back over a later save", async () => {
+    const { service, changes } = await ready({ encrypt: (key: string) => seal(key) });
+    const steps: string[] = [];
+    let renames = 0;
+    setFsStepHook((step, path) => {
+      if (!path.startsWith(storePath)) return;
+      steps.push(step);
+      if (step === "rename" && ++renames === 1) throw Object.assign(new Error("EIO: injected"), { code: "EIO" });
+    });
+    const first = codeOf(service.save(openrouter(KEY)));
+    const second = service.save(deepseek(OTHER_KEY));
+    const third = service.save({ ...deepseek(), model: "deepseek-reasoner" });
+    expect(await first).toBe("ERR_STORAGE");
+    await Promise.all([second, third]);
+    setFsStepHook(null);
+    const one = ["create", "write", "close", "rename"];
+    expect(steps).toEqual([...one, "unlink", ...one, ...one]);
+    // The failed first save was overtaken: nothing is put back and only the last save reports.
+    const held = service.state();
+    expect(held.provider).toBe("deepseek");
+    expect(held.profiles.openrouter).toMatchObject({ hasKey: true, status: "untested" });
+    expect(changes).toEqual([held]);
+    const written = JSON.parse(await readStore());
+    expect(written.provider).toBe("deepseek");
+    expect(written.profiles.openrouter.encryptedKey).toBe(seal(KEY));
+    expect(written.profiles.deepseek).toEqual({ baseUrl: AI_PRESETS.deepseek.baseUrl, model: "deepseek-reasoner", encryptedKey: seal(OTHER_KEY) });
+  });
+
+  it.each<[string, (service: ReturnType<typeof setup>["service"]) => Promise<unknown> | void]>([
+    ["a save", (service) => service.save(deepseek(OTHER_KEY))],
+    ["a connection", (service) => service.connectOpenRouter().catch(() => undefined)],
+    ["disposal", (service) => service.dispose()],
+    ["a newer test", (service) => service.test()],
+  ])("aborts a running test's request when %s comes, and drops its result", async (_case, overtake) => {
+    const seen: AbortSignal[] = [];
+    const { service, changes } = await ready({ fetcher: waitingClient(seen), encrypt: (key: string) => seal(key) });
+    await service.save(openrouter(KEY));
+    changes.length = 0;
+    const testing = service.test();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    const overtaking = overtake(service);
+    expect(seen[0]?.aborted).toBe(true);
+    const tested = await testing;
+    expect(tested.profiles.openrouter).toMatchObject({ hasKey: true, status: "untested" });
+    expect(changes.some((change) => change.profiles.openrouter.status !== "untested")).toBe(false);
+    service.dispose();
+    await overtaking;
+  });
+
+  it.each<[string, (service: ReturnType<typeof setup>["service"]) => Promise<unknown>]>([
+    ["a second connection", async (service) => {
+      const second = codeOf(service.connectOpenRouter());
+      service.cancelAuth();
+      return second;
+    }],
+    ["disposal", async (service) => service.dispose()],
+  ])("ends a running authorization with ERR_CANCELLED when %s comes, letting its port go", async (_case, overtake) => {
+    const opened: string[] = [];
+    const { service, changes } = await ready({ openExternal: async (address) => void opened.push(address) });
+    const first = codeOf(service.connectOpenRouter());
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    const port = Number(new URL(new URL(opened[0]!).searchParams.get("callback_url") ?? "").port);
+    await overtake(service);
+    expect(await first).toBe("ERR_CANCELLED");
+    const refused = await new Promise<boolean>((resolve) => {
+      request({ host: "127.0.0.1", port, path: "/", agent: false }, () => resolve(false)).on("error", () => resolve(true)).end();
+    });
+    expect(refused).toBe(true);
+    expect(changes).toEqual([]);
+    expect(service.state().profiles.openrouter).toEqual(unconfigured("openrouter"));
+  });
+
+  it.each([["at once"], ["later"]])(
+    "does not test after connecting when a save whose storage answers %s came during the connection's write",
+    async (when) => {
+      const exchanged = "sk-or-v1-exchanged-key-77";
+      secrets.add(exchanged);
+      fake.authKeys.once({ json: { key: exchanged } });
+      let release!: () => void;
+      const later = new Promise<void>((resolve) => (release = resolve));
+      const encrypt = (key: string) => (key === OTHER_KEY && when === "later" ? later.then(() => seal(key)) : seal(key));
+      const overtaking: { save: Promise<AIState> | null } = { save: null };
+      const changes: AIState[] = [];
+      const { service } = await ready({
+        encrypt,
+        openExternal: browserWith((state) => `state=${state}&code=abc`),
+        onChange: (state) => {
+          changes.push(state);
+          // Let the waiting save decide only once the connection has looked at the counter.
+          if (state.provider === "openrouter" && state.profiles.openrouter.hasKey) setImmediate(release);
+        },
+      });
+      setFsStepHook((step, path) => {
+        if (step === "create" && path.startsWith(storePath) && overtaking.save === null) overtaking.save = service.save(deepseek(OTHER_KEY));
+      });
+      const connected = await service.connectOpenRouter();
+      setFsStepHook(null);
+      expect(overtaking.save).not.toBeNull();
+      await overtaking.save;
+      expect(fake.chat.requests).toHaveLength(0);
+      expect(connected.provider).toBe("deepseek");
+      expect(connected.profiles.openrouter).toMatchObject({ hasKey: true, status: "untested" });
+      expect(service.state()).toEqual(connected);
+      expect(changes.some((change) => change.profiles.openrouter.status === "connected" || change.profiles.deepseek.status === "connected")).toBe(false);
+    },
+  );
+});
+
+describe("after disposal and refused saves", () => {
+  it("refuses every guarded operation with ERR_CONFIG once disposed, and still reports the state", async () => {
+    const { service, changes } = await ready();
+    await service.save(openrouter(KEY));
+    const held = service.state();
+    changes.length = 0;
+    service.dispose();
+    expect(await codeOf(service.save(deepseek(OTHER_KEY)))).toBe("ERR_CONFIG");
+    expect(await codeOf(service.test())).toBe("ERR_CONFIG");
+    expect(await codeOf(service.connectOpenRouter())).toBe("ERR_CONFIG");
+    expect(() => service.credentials()).toThrow(/^ERR_CONFIG$/);
+    service.cancelAuth();
+    service.dispose();
+    expect(service.state()).toEqual(held);
+    expect(changes).toEqual([]);
+    expect(fake.chat.requests).toHaveLength(0);
+  });
+
+  it.each<[string, AIServiceOptions["encrypt"], Parameters<ReturnType<typeof setup>["service"]["save"]>[0], string]>([
+    ["is not valid", (key: string) => seal(key), { ...deepseek(), baseUrl: "https://api.deepseek.example" }, "ERR_CONFIG"],
+    ["cannot be encrypted", (key: string) => (key === OTHER_KEY ? "" : seal(key)), deepseek(OTHER_KEY), "ERR_STORAGE"],
+  ])("lets a running authorization go on when a save that %s is refused", async (_case, encrypt, input, code) => {
+    const exchanged = "sk-or-v1-exchanged-key-91";
+    secrets.add(exchanged);
+    fake.authKeys.once({ json: { key: exchanged } });
+    let callBack!: () => void;
+    const refused = new Promise<void>((resolve) => (callBack = resolve));
+    const follow = browserWith((state) => `state=${state}&code=abc`);
+    let opened = false;
+    const { service } = await ready({
+      encrypt,
+      openExternal: async (address) => {
+        opened = true;
+        await refused;
+        await follow(address);
+      },
+    });
+    const connecting = service.connectOpenRouter();
+    await vi.waitFor(() => expect(opened).toBe(true));
+    expect(await codeOf(service.save(input))).toBe(code);
+    callBack();
+    const connected = await connecting;
+    expect(connected.profiles.openrouter).toMatchObject({ hasKey: true, status: "connected" });
+    expect(fake.chat.requests[0]?.headers.authorization).toBe(`Bearer ${exchanged}`);
+  });
+});

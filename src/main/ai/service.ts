@@ -435,8 +435,11 @@ export function createAIService(options: AIServiceOptions): AIService {
     if (disposed || revision !== noted || runningAuth !== controller || controller.signal.aborted) throw aiError("ERR_CANCELLED");
     runningAuth = null;
     await save({ provider: "openrouter", baseUrl: AI_PRESETS.openrouter.baseUrl, model: profiles.openrouter.model, key });
-    if (disposed || revision !== noted + 1 || provider !== "openrouter") return state();
-    return afterPendingSaves(runTest);
+    // The test goes ahead only while this connection's save is the only change
+    // since it began; a save still deciding is waited for and then counts too.
+    const onlyOwnChange = () => !disposed && revision === noted + 1 && provider === "openrouter";
+    if (!onlyOwnChange()) return state();
+    return afterPendingSaves(() => (onlyOwnChange() ? runTest() : Promise.resolve(state())));
   }
 
   return {
