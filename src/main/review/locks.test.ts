@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -284,6 +284,39 @@ describe("withFileTransaction", () => {
       );
     await Promise.all([run("a"), run("b"), run("c")]);
     expect(order).toEqual(["a in", "a out", "b in", "b out", "c in", "c out"]);
+  });
+  it("reckons the wait from the moment its turn comes, not from the request", async () => {
+    const clock = fakeClock();
+    let removeForeign = false;
+    const waiting: typeof clock = {
+      ...clock,
+      sleep: async (ms) => {
+        await clock.sleep(ms);
+        // Another process lets go of its lock after one poll of the second transaction.
+        if (removeForeign) {
+          removeForeign = false;
+          await rm(lockPath);
+        }
+      },
+    };
+    const first = withFileTransaction(
+      resource,
+      async () => {
+        // The first transaction outlasts the second one's whole time-out, and
+        // hands over to a lock of another (live) process as it ends.
+        await clock.sleep(10_000);
+        await rm(lockPath);
+        await writeFile(lockPath, liveOther());
+        removeForeign = true;
+        return "first";
+      },
+      { clock: waiting },
+    );
+    const second = withFileTransaction(resource, () => Promise.resolve("second"), { timeoutMs: 5000, clock: waiting });
+    expect(await first).toBe("first");
+    expect(await second).toBe("second");
+    expect(clock.elapsed()).toBe(10_020);
+    expect(await names()).toEqual([]);
   });
 });
 
