@@ -463,6 +463,22 @@ describe("an article's first read", () => {
     expect(await exists(join(fx.lib, ".review", "notes.json"))).toBe(true);
   });
 
+  it("once the map exists, an article with its own review file ignores its entry and a later article gets empty lists", async () => {
+    const a = await fx.put("a.md", TWO["a.md"]);
+    const b = await fx.put("b.md", TWO["b.md"]);
+    const legacy = [makeNote("1", "quick brown"), makeNote("2", "lazy dog"), makeNote("3", "nowhere")];
+    await fx.put(".review/notes.json", JSON.stringify({ notes: legacy }));
+    const store = fx.store();
+    await store.load(a);
+    const map = await readText(migrationMapOf(a));
+    const own = makeNote("own", "lazy dog");
+    await writeFile(reviewFileOf(b), reviewText("b.md", [own]));
+    expect((await store.load(b)).notes).toStrictEqual([own]);
+    const late = await fx.put("late.md", "# Late\n\nThe quick brown fox.\n");
+    expect(await store.load(late)).toStrictEqual({ ...empty, legacyUnassigned: 1 });
+    expect(await readText(migrationMapOf(a))).toBe(map);
+  });
+
   it("an article without a share, or a folder without legacy files, gets empty files all the same", async () => {
     const a = await fx.put("a.md", TWO["a.md"]);
     expect(await fx.store().load(a)).toStrictEqual({ ...empty, legacyUnassigned: 0 });
