@@ -1,5 +1,5 @@
 import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
-import { writeFileSync } from "node:fs";
+import { unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runChild, type ChildResult } from "../../../test/support/crash";
@@ -185,6 +185,20 @@ describe("acquire", () => {
     await writeFile(`${lockPath}.recovery`, dead);
     const owner = await acquire(lockPath, 5000, 0, fakeClock());
     expect(owner.pid).toBe(process.pid);
+    expect(await names()).toEqual(["review-transaction.lock"]);
+  });
+
+  it("leaves alone a fresh lock that another process put in place of the dead one during the recovery", async () => {
+    await writeFile(lockPath, lockText({ pid: DEAD_PID, token: "gone", hostname: host }));
+    setFsStepHook((step, path) => {
+      // Just as this process links its recovery lock, a third one replaces the dead lock by its own.
+      if (step === "link" && path === `${lockPath}.recovery`) {
+        unlinkSync(lockPath);
+        writeFileSync(lockPath, liveOther());
+      }
+    });
+    await expect(acquire(lockPath, 100, 0, fakeClock())).rejects.toMatchObject(busy);
+    expect(await readFile(lockPath, "utf8")).toBe(liveOther());
     expect(await names()).toEqual(["review-transaction.lock"]);
   });
 
