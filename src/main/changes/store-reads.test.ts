@@ -3,12 +3,14 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTempDir } from "../../../test/support/temp";
 import { baselinePath } from "./baseline";
+import type * as fsLayer from "../fs";
+import type * as revisionModule from "./revision";
 import { createDocumentChangeStore } from "./index";
 
 const counts = vi.hoisted(() => ({ opened: new Map<string, number>(), revisions: 0 }));
 
 vi.mock("../fs", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../fs")>();
+  const actual = await importOriginal<typeof fsLayer>();
   return {
     ...actual,
     openNoFollow: (path: string, options?: { nonBlocking?: boolean }) => {
@@ -19,7 +21,7 @@ vi.mock("../fs", async (importOriginal) => {
 });
 
 vi.mock("./revision", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./revision")>();
+  const actual = await importOriginal<typeof revisionModule>();
   return {
     ...actual,
     documentRevision: (content: Parameters<typeof actual.documentRevision>[0]) => {
