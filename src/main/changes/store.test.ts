@@ -331,6 +331,18 @@ describe("acknowledge", () => {
     expect(await readFile(baselinePath(root, "doc-a"))).toEqual(before);
   });
 
+  it("answers the texts read after the new baseline is in place, changed when the article was edited meanwhile", async () => {
+    const store = await edited();
+    const shown = await store.inspect(root, entry("doc-a", "a.md"));
+    setFsStepHook((step, path) => {
+      if (step === "rename" && path === baselinePath(root, "doc-a")) writeFileSync(at("a.md"), "# A3, edited meanwhile\n");
+    });
+    const state = await store.acknowledge(root, entry("doc-a", "a.md"), shown.revision);
+    setFsStepHook(null);
+    expect(state).toMatchObject({ baseline: shown.current, current: { sourceText: "# A3, edited meanwhile\n", zhText: null }, changed: true });
+    expect(state.revision).not.toBe(shown.revision);
+  });
+
   it("fails without a baseline before it looks at the revision", async () => {
     await put("a.md", "# A\n");
     await expect(createDocumentChangeStore().acknowledge(root, entry("doc-a", "a.md"), 1)).rejects.toThrow(/^DOCUMENT_CHANGES_UNAVAILABLE$/);

@@ -1,5 +1,5 @@
-import { mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
-import { writeFileSync } from "node:fs";
+import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runChild, type ChildResult } from "../../../test/support/crash";
@@ -188,6 +188,20 @@ describe("acquire", () => {
     expect(await names()).toEqual(["review-transaction.lock"]);
   });
 
+  it("leaves alone a fresh lock that another process put in place of the dead one during the recovery", async () => {
+    await writeFile(lockPath, lockText({ pid: DEAD_PID, token: "gone", hostname: host }));
+    setFsStepHook((step, path) => {
+      // Just as this process links its recovery lock, a third one replaces the dead lock by its own.
+      if (step === "link" && path === `${lockPath}.recovery`) {
+        unlinkSync(lockPath);
+        writeFileSync(lockPath, liveOther());
+      }
+    });
+    await expect(acquire(lockPath, 100, 0, fakeClock())).rejects.toMatchObject(busy);
+    expect(await readFile(lockPath, "utf8")).toBe(liveOther());
+    expect(await names()).toEqual(["review-transaction.lock"]);
+  });
+
   it("refuses to nest recovery locks deeper than eight levels", async () => {
     await expect(acquire(lockPath, 5000, 9, fakeClock())).rejects.toMatchObject(busy);
     expect(await acquire(lockPath, 5000, 8, fakeClock())).toMatchObject({ pid: process.pid });
@@ -284,6 +298,39 @@ describe("withFileTransaction", () => {
       );
     await Promise.all([run("a"), run("b"), run("c")]);
     expect(order).toEqual(["a in", "a out", "b in", "b out", "c in", "c out"]);
+  });
+  it("reckons the wait from the moment its turn comes, not from the request", async () => {
+    const clock = fakeClock();
+    let removeForeign = false;
+    const waiting: typeof clock = {
+      ...clock,
+      sleep: async (ms) => {
+        await clock.sleep(ms);
+        // Another process lets go of its lock after one poll of the second transaction.
+        if (removeForeign) {
+          removeForeign = false;
+          await rm(lockPath);
+        }
+      },
+    };
+    const first = withFileTransaction(
+      resource,
+      async () => {
+        // The first transaction outlasts the second one's whole time-out, and
+        // hands over to a lock of another (live) process as it ends.
+        await clock.sleep(10_000);
+        await rm(lockPath);
+        await writeFile(lockPath, liveOther());
+        removeForeign = true;
+        return "first";
+      },
+      { clock: waiting },
+    );
+    const second = withFileTransaction(resource, () => Promise.resolve("second"), { timeoutMs: 5000, clock: waiting });
+    expect(await first).toBe("first");
+    expect(await second).toBe("second");
+    expect(clock.elapsed()).toBe(10_020);
+    expect(await names()).toEqual([]);
   });
 });
 

@@ -346,6 +346,52 @@ describe("changes", () => {
   });
 });
 
+describe("transactions of article folders", () => {
+  it("run one at a time, in the order they reached the folder's queue, while another folder's go past", async () => {
+    const a = await fx.put("one/a.md", ARTICLE);
+    const b = await fx.put("two/b.md", ARTICLE);
+    const resourceOfA = join(fx.lib, "one", ".review", "review-transaction");
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    let readsOfA = 0;
+    let resourceChecks = 0;
+    // The check of a's review file runs inside its transaction: the first one waits for the gate.
+    // The resource is checked twice before a transaction joins the queue and once inside it.
+    const store = fx.store({
+      isAllowed: async (path) => {
+        if (path === resourceOfA) resourceChecks += 1;
+        if (path === reviewFileOf(a)) {
+          readsOfA += 1;
+          if (readsOfA === 1) {
+            held = true;
+            await gate;
+          }
+        }
+        return fx.isAllowed(path);
+      },
+    });
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    const first = store.saveNote(a, makeNote("x1", "text"));
+    await until(() => held);
+    const second = store.saveNote(a, makeNote("x2", "text"));
+    await until(() => resourceChecks === 5);
+    const loaded = store.load(a);
+    await until(() => resourceChecks === 7);
+    expect(await exists(`${resourceOfA}.lock`)).toBe(true);
+    expect((await store.saveNote(b, makeNote("y1", "text"))).notes.map((note) => note.id)).toEqual(["y1"]);
+    // Nothing of a's queued transactions got past the first one.
+    expect(readsOfA).toBe(1);
+    release();
+    expect((await first).notes.map((note) => note.id)).toEqual(["x1"]);
+    expect((await second).notes.map((note) => note.id)).toEqual(["x1", "x2"]);
+    expect((await loaded).notes.map((note) => note.id)).toEqual(["x1", "x2"]);
+  });
+});
+
 describe("recovery", () => {
   it("after the review file is deleted by hand: the backup is shown, changes wait for restore, then go on", async () => {
     const path = await article();
@@ -415,6 +461,22 @@ describe("an article's first read", () => {
     expect(await store.load(a)).toStrictEqual({ ...fromFile, notes: [legacy[0]], words: [makeWord("w", "fox", "")], notesMissing: false, legacyUnassigned: 1 });
     // The legacy files are kept.
     expect(await exists(join(fx.lib, ".review", "notes.json"))).toBe(true);
+  });
+
+  it("once the map exists, an article with its own review file ignores its entry and a later article gets empty lists", async () => {
+    const a = await fx.put("a.md", TWO["a.md"]);
+    const b = await fx.put("b.md", TWO["b.md"]);
+    const legacy = [makeNote("1", "quick brown"), makeNote("2", "lazy dog"), makeNote("3", "nowhere")];
+    await fx.put(".review/notes.json", JSON.stringify({ notes: legacy }));
+    const store = fx.store();
+    await store.load(a);
+    const map = await readText(migrationMapOf(a));
+    const own = makeNote("own", "lazy dog");
+    await writeFile(reviewFileOf(b), reviewText("b.md", [own]));
+    expect((await store.load(b)).notes).toStrictEqual([own]);
+    const late = await fx.put("late.md", "# Late\n\nThe quick brown fox.\n");
+    expect(await store.load(late)).toStrictEqual({ ...empty, legacyUnassigned: 1 });
+    expect(await readText(migrationMapOf(a))).toBe(map);
   });
 
   it("an article without a share, or a folder without legacy files, gets empty files all the same", async () => {

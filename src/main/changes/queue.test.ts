@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { createQueue } from "./queue";
+
+function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe("createQueue", () => {
+  it("starts each task only once the one before it has settled, a failed one included", async () => {
+    const queue = createQueue();
+    const gates = [deferred(), deferred(), deferred()];
+    const started: number[] = [];
+    const results = gates.map((gate, index) =>
+      queue
+        .run(async () => {
+          started.push(index);
+          await gate.promise;
+          return index;
+        })
+        .catch((error: Error) => error.message),
+    );
+    await settle();
+    expect(started).toEqual([0]);
+    gates[1]?.resolve();
+    await settle();
+    expect(started).toEqual([0]);
+    gates[0]?.reject(new Error("first failed"));
+    await settle();
+    expect(started).toEqual([0, 1, 2]);
+    gates[2]?.resolve();
+    expect(await Promise.all(results)).toEqual(["first failed", 1, 2]);
+  });
+});
