@@ -243,21 +243,19 @@ describe("one command at a time", () => {
 
   it("reads the busy test when the command's task starts, not when the command was queued", async () => {
     await fixture.build({ "library/a.md": "# A\n" });
-    const queuedIdle = deferred();
-    const holding = library.manager.exclusive(() => queuedIdle.promise);
-    const refused = library.mutate({ type: "create-folder", parent: fixture.root, name: "one" });
-    library.busy = true;
-    queuedIdle.settle();
-    await holding;
-    await expect(refused).rejects.toThrow("LIBRARY_TRANSLATION_BUSY");
-
-    const queuedBusy = deferred();
-    const holdingAgain = library.manager.exclusive(() => queuedBusy.promise);
-    const runs = library.mutate({ type: "create-folder", parent: fixture.root, name: "two" });
+    /** Queues the command behind a held task, sets the busy flag, then lets the queue go on. */
+    const queuedWhile = async (name: string, busyAtStart: boolean) => {
+      const held = deferred();
+      const holding = library.manager.exclusive(() => held.promise);
+      const command = library.mutate({ type: "create-folder", parent: fixture.root, name });
+      library.busy = busyAtStart;
+      held.settle();
+      await holding;
+      return command;
+    };
     library.busy = false;
-    queuedBusy.settle();
-    await holdingAgain;
-    expect((await runs).snapshot.folders.map((folder) => folder.name)).toEqual(["two"]);
+    await expect(queuedWhile("one", true)).rejects.toThrow("LIBRARY_TRANSLATION_BUSY");
+    expect((await queuedWhile("two", false)).snapshot.folders.map((folder) => folder.name)).toEqual(["two"]);
   });
 
   it("queues commands that reach the manager directly: LIBRARY_BUSY is the request handler's rule", async () => {
