@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Relocation } from "../../shared";
 import { useLibraryFixture, type Layout } from "../../../test/support/library";
+import { stepsOf } from "../../../test/support/steps";
 import {
   backupOf,
   exists,
@@ -49,7 +50,8 @@ async function commandMove(state: LibraryManifest, moves: Relocation[], folder?:
   for (const move of folder === undefined ? moves : [folder]) {
     journal.moves.push({ from: move.from, to: move.to, identity: identity((await stat(move.from))!) });
   }
-  await migration(root, state, moves, journal, false, folder);
+  // Planning only adds to the journal: nothing on disk changes before the run.
+  expect((await stepsOf(() => migration(root, state, moves, journal, false, folder))).steps).toBe(0);
   const planned = structuredClone(journal);
   await run(root, journal);
   return planned;
@@ -109,6 +111,24 @@ describe("migration of a renamed article", () => {
     const journal = emptyJournal();
     await migration(root, manifestOf(item("A", "a.md")), [{ from: lib("x.md"), to: lib("y.md") }], journal, false);
     expect(journal).toEqual(emptyJournal());
+  });
+
+  it("collects the missing folders of the caller's own moves as well, also when it carries nothing", async () => {
+    await setUp({ "library/a.md": "# A\n", "library/box/b.md": "# B\n" });
+    const journal = emptyJournal();
+    const to = lib("new", "deeper", "a.md");
+    journal.moves.push({ from: lib("a.md"), to, identity: identity((await stat(lib("a.md")))!) });
+    await migration(root, manifestOf(item("A", "a.md")), [{ from: lib("a.md"), to }], journal, false);
+    expect(journal.writes).toEqual([]);
+    expect(journal.created).toEqual([lib("new"), lib("new", "deeper")]);
+    // A folder that moves makes its own destination; only the missing folders above it are collected.
+    const folder = { from: lib("box"), to: lib("far", "box") };
+    journal.moves.push({ ...folder, identity: identity((await stat(lib("box")))!) });
+    await migration(root, manifestOf(item("B", "box/b.md")), [{ from: lib("box", "b.md"), to: lib("far", "box", "b.md") }], journal, false, folder);
+    expect(journal.created).toEqual([lib("new"), lib("new", "deeper"), lib("far")]);
+    await run(root, journal);
+    expect(await readFile(to, "utf8")).toBe("# A\n");
+    expect(await readFile(lib("far", "box", "b.md"), "utf8")).toBe("# B\n");
   });
 
   it("keeps both entries of the migration map when two articles of one folder are renamed together", async () => {

@@ -250,23 +250,46 @@ async function missingFolders(root: string, path: string): Promise<string[]> {
 }
 
 /**
- * Every folder that a planned move or write inside the root needs and that
- * does not exist goes into the journal's created list (outermost first),
- * except those inside the folder being moved, which its own move creates.
+ * The move targets and write paths of each journal whose folders a call has
+ * already collected, each with the folder move it excluded. Nothing changes
+ * on disk while a journal is planned, so looking at one again would collect
+ * nothing new: a refresh calls `migration` once per record on one journal.
+ */
+const collected = new WeakMap<TransactionJournal, Set<string>>();
+
+/**
+ * Every folder that a move or write of the journal inside the root needs
+ * and that does not exist goes into the journal's created list (outermost
+ * first), except those inside the folder being moved, which its own move
+ * creates. This covers the caller's own moves and writes as well as the
+ * ones planned here.
  */
 async function addCreatedFolders(context: Context): Promise<void> {
-  const { root, journal } = context;
+  const { root, journal, directoryMove } = context;
+  let seen = collected.get(journal);
+  if (seen === undefined) {
+    seen = new Set();
+    collected.set(journal, seen);
+  }
   const targets = [...journal.moves.map((move) => move.to), ...journal.writes.map((write) => write.path)];
-  const known = new Set(journal.created.map((folder) => resolve(folder)));
+  const excluded = directoryMove?.to ?? "";
+  let known: Set<string> | undefined;
   for (const target of targets) {
-    if (!under(root, target)) continue;
+    const key = `${excluded}\0${target}`;
+    if (seen.has(key)) continue;
+    if (!under(root, target)) {
+      seen.add(key);
+      continue;
+    }
     await checked(root, target);
     for (const folder of await missingFolders(root, target)) {
-      if (context.directoryMove !== undefined && under(context.directoryMove.to, folder)) continue;
+      if (directoryMove !== undefined && under(directoryMove.to, folder)) continue;
+      known ??= new Set(journal.created.map((created) => resolve(created)));
       if (known.has(folder)) continue;
       known.add(folder);
       journal.created.push(folder);
     }
+    seen.add(key);
   }
 }
 
@@ -307,8 +330,6 @@ export async function migration(
     exact,
     registered: () => (registered ??= load(base)),
   };
-  const planned = journal.moves.length + journal.writes.length;
   for (const item of oldState.items) await carryItem(context, item);
-  // Folders are collected once per call; a call that planned nothing needs none.
-  if (journal.moves.length + journal.writes.length !== planned) await addCreatedFolders(context);
+  await addCreatedFolders(context);
 }

@@ -4,7 +4,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDir } from "../../../test/support/temp";
 import { listLibrary } from "../workspace/listing";
-import { articleGroup, enrich, folders, groupsOf } from "./entries";
+import { articleGroup, enrich, folders, groupsOf, inOrder } from "./entries";
 import { findFolderMoves } from "./folder-moves";
 import type { ManifestItem } from "./manifest";
 
@@ -13,6 +13,49 @@ beforeEach(async () => {
   dir = await createTempDir();
 });
 afterEach(() => dir.remove());
+
+describe("inOrder", () => {
+  it("runs at most the limit at once and answers in the items' order, whatever order the tasks settle in", async () => {
+    const settles = new Map<number, () => void>();
+    let running = 0;
+    let most = 0;
+    const done = inOrder([0, 1, 2, 3, 4], 2, async (item) => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise<void>((settle) => settles.set(item, settle));
+      running -= 1;
+      return item * 10;
+    });
+    const settleWhenStarted = async (item: number) => {
+      while (!settles.has(item)) await new Promise((tick) => setImmediate(tick));
+      settles.get(item)?.();
+    };
+    for (const item of [1, 0, 3, 2, 4]) await settleWhenStarted(item);
+    expect(await done).toEqual([0, 10, 20, 30, 40]);
+    expect(most).toBe(2);
+  });
+
+  it("lets every task settle, then raises the failure of the first item that failed in the items' order", async () => {
+    const finished: number[] = [];
+    let release!: () => void;
+    const later = new Promise<void>((settle) => {
+      release = settle;
+    });
+    const outcome = inOrder([0, 1, 2], 3, async (item) => {
+      if (item === 2) throw new Error("SECOND");
+      if (item === 1) {
+        await later;
+        finished.push(item);
+        throw new Error("FIRST");
+      }
+      finished.push(item);
+      return item;
+    });
+    release();
+    await expect(outcome).rejects.toThrow("FIRST");
+    expect(finished.sort()).toEqual([0, 1]);
+  });
+});
 
 describe("folders", () => {
   it("lists real folders down to 25 levels, skipping hidden, build and system folders and links", async () => {

@@ -1,4 +1,4 @@
-import { renameSync, writeFileSync } from "node:fs";
+import { renameSync, symlinkSync, writeFileSync } from "node:fs";
 import { mkdir, readdir, readFile, stat as statFollowing, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type * as Fs from "node:fs";
@@ -8,8 +8,9 @@ import { createTempDir } from "../../../test/support/temp";
 import { setFsStepHook } from "../fs";
 import { atomic, bytes, hash, identity, load, stat } from "./index";
 
-// Lets a test put another file in place of a path just before it is opened.
-const swap = vi.hoisted(() => ({ path: null as string | null }));
+// Lets a test put another file in place of a path just before it is opened,
+// or, with `afterOpen`, just after the open and before the reader goes on.
+const swap = vi.hoisted(() => ({ path: null as string | null, afterOpen: false }));
 vi.mock("node:fs", async (importOriginal) => {
   const real = await importOriginal<typeof Fs>();
   return {
@@ -17,8 +18,18 @@ vi.mock("node:fs", async (importOriginal) => {
     open: (path: string, ...rest: unknown[]) => {
       if (swap.path !== null && path === swap.path) {
         swap.path = null;
-        writeFileSync(`${path}.other`, "other");
-        renameSync(`${path}.other`, path);
+        const replace = () => {
+          writeFileSync(`${path}.other`, "other");
+          renameSync(`${path}.other`, path);
+        };
+        if (!swap.afterOpen) replace();
+        else {
+          const done = rest.pop() as (...args: unknown[]) => void;
+          rest.push((...args: unknown[]) => {
+            replace();
+            done(...args);
+          });
+        }
       }
       return (real.open as (...args: unknown[]) => unknown)(path, ...rest);
     },
@@ -32,6 +43,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setFsStepHook(null);
   swap.path = null;
+  swap.afterOpen = false;
   await dir.remove();
 });
 
@@ -77,6 +89,15 @@ describe("bytes", () => {
     await expect(bytes(dir.path, file)).rejects.toThrow("LIBRARY_PATH_UNSAFE");
     expect(swap.path).toBeNull();
   });
+
+  it("refuses a file replaced by another once it is open", async () => {
+    const file = join(dir.path, "a.md");
+    await writeFile(file, "content");
+    swap.path = file;
+    swap.afterOpen = true;
+    await expect(bytes(dir.path, file)).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+    expect(swap.path).toBeNull();
+  });
 });
 
 describe("atomic", () => {
@@ -118,6 +139,21 @@ describe("atomic", () => {
     await expect(atomic(dir.path, file, "x")).rejects.toMatchObject({ code: "ENOSPC" });
     setFsStepHook(null);
     expect(await readdir(join(dir.path, "new", "deeper"))).toEqual([]);
+  });
+
+  it("refuses to rename its temporary file into a folder that became a link while it wrote", async () => {
+    await mkdir(join(dir.path, "a"));
+    await mkdir(join(dir.path, "elsewhere"));
+    setFsStepHook((step) => {
+      if (step !== "close") return;
+      setFsStepHook(null);
+      renameSync(join(dir.path, "a"), join(dir.path, "moved"));
+      symlinkSync(join(dir.path, "elsewhere"), join(dir.path, "a"));
+    });
+    await expect(atomic(dir.path, join(dir.path, "a", "c.json"), "x")).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+    expect(await readdir(join(dir.path, "elsewhere"))).toEqual([]);
+    // The temporary file went along with the folder the other program moved away; the target was never written.
+    expect(await readdir(join(dir.path, "moved"))).not.toContain("c.json");
   });
 
   it("refuses to write through a link or outside the root", async () => {

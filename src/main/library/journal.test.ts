@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { linkSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, linkSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { link, mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -108,6 +108,28 @@ describe("run", () => {
     // Children are taken in the order the folder lists them.
     expect(onDisk.moves.map((entry) => entry.to).sort()).toEqual(files.map((file) => lib("dest", "a", file)).sort());
     expect(onDisk.removed).toEqual([lib("a"), lib("a", "b"), lib("a", "b", "c")]);
+  });
+
+  it("moves each file by a hard link and then a deletion: before every step it has at least one of its names", async () => {
+    await setUp({ "library/a.md": "a", "library/box/b.md": "b", "library/box/c.md": "c", "library/dest": null });
+    const pairs = [["a.md"], ["box", "b.md"], ["box", "c.md"]].map((parts) => [lib(...parts), lib("dest", ...parts)] as const);
+    const before = await Promise.all(pairs.map(([from]) => idOf(from)));
+    const journal = emptyJournal();
+    await move(journal, lib("a.md"), lib("dest", "a.md"));
+    await move(journal, lib("box"), lib("dest", "box"));
+    const nameless: string[] = [];
+    const onFiles: string[] = [];
+    setFsStepHook((step, path) => {
+      for (const [from, to] of pairs) {
+        if (!existsSync(from) && !existsSync(to)) nameless.push(`${from} before ${step} ${path}`);
+        if (path === from || path === to) onFiles.push(`${step} ${path}`);
+      }
+    });
+    await run(root, journal);
+    setFsStepHook(null);
+    expect(nameless).toEqual([]);
+    expect(onFiles.sort()).toEqual(pairs.flatMap(([from, to]) => [`link ${to}`, `unlink ${from}`]).sort());
+    expect(await Promise.all(pairs.map(([, to]) => idOf(to)))).toEqual(before);
   });
 
   it("writes a journal without a removed list when no folder moves", async () => {

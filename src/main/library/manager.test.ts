@@ -1,5 +1,5 @@
 import { readFile, rename, writeFile } from "node:fs/promises";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { LibraryChange } from "../../shared";
 import { useLibraryFixture } from "../../../test/support/library";
@@ -8,7 +8,8 @@ import { listLibrary } from "../workspace/listing";
 import { mergeRelocations } from "./commands";
 import { createCommandGate } from "./gate";
 import { createLibraryManager } from "./manager";
-import { journalPath, userDataFolder } from "./paths";
+import { load } from "./manifest";
+import { journalPath, manifestPath, userDataFolder } from "./paths";
 
 const fixture = useLibraryFixture();
 const lib = (...parts: string[]) => fixture.lib(...parts);
@@ -49,6 +50,8 @@ describe("exclusive", () => {
     await expect(a).rejects.toThrow("A_FAILED");
     await expect(b).resolves.toBe("b");
     expect(events).toEqual(["a starts", "a ends", "b runs"]);
+    // A task is called without arguments.
+    await expect(manager.exclusive(async (...args: unknown[]) => args.length)).resolves.toBe(0);
   });
 
   it("runs refreshes and commands on the same queue, each whole", async () => {
@@ -118,6 +121,27 @@ describe("exclusive", () => {
     await expect(manager.exclusive(async () => "next")).resolves.toBe("next");
   });
 
+  it("keeps nothing of a library between tasks: each reads the manifest and the journal of the root it is given", async () => {
+    await fixture.build({ "library/a.md": "# A\n", "other/b.md": "# B\n", "library/made": null });
+    const other = join(fixture.folder, "other");
+    await library.refresh();
+    await library.manager.refresh(other);
+    // Changes to one library's records made between tasks, while the other library was worked on.
+    const recorded = await load(fixture.root);
+    recorded.items[0]!.stage = "done";
+    await writeFile(manifestPath(fixture.root), JSON.stringify(recorded, null, 2));
+    const journal = JSON.stringify({ version: 1, moves: [], writes: [], created: [lib("made")] });
+    await writeFile(journalPath(fixture.root), journal);
+    await library.manager.mutate(other, { type: "create-folder", parent: other, name: "x" });
+    expect(await readFile(journalPath(fixture.root), "utf8")).toBe(journal);
+
+    const change = await library.refresh();
+    expect(change.snapshot.entries.map((entry) => [entry.title, entry.stage])).toEqual([["A", "done"]]);
+    await expect(readFile(journalPath(fixture.root))).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(readFile(lib("made"))).rejects.toMatchObject({ code: "ENOENT" });
+    expect((await library.manager.refresh(other)).snapshot.folders.map((folder) => folder.name)).toEqual(["x"]);
+  });
+
   it("sets the user-data folder, resolved, for the transactions", () => {
     createLibraryManager({ userData: `${fixture.userData}/./`, listEntries: () => [] });
     expect(userDataFolder()).toBe(resolve(fixture.userData));
@@ -165,6 +189,29 @@ describe("mutate", () => {
     await expect(readFile(lib("x"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 
+  it("keeps failing while a journal left by a crash cannot be undone, refreshes reporting it, until the file is back in one of its states", async () => {
+    await fixture.build({ "library/a.md": "# A\n" });
+    await library.refresh();
+    const b64 = (text: string) => Buffer.from(text).toString("base64");
+    // A rewrite of a.md left by a crash, and a.md since edited by another program.
+    const journal = JSON.stringify({ version: 1, moves: [], writes: [{ path: lib("a.md"), before: b64("# A\n"), after: b64("# A2\n") }], created: [] });
+    await writeFile(journalPath(fixture.root), journal);
+    await writeFile(lib("a.md"), "# Edited elsewhere\n");
+    for (let round = 0; round < 2; round += 1) {
+      const change = await library.refresh();
+      expect(change.snapshot.issue).toBe("LIBRARY_RECOVERY_REQUIRED");
+      expect(change.snapshot.entries.every((entry) => entry.id === undefined)).toBe(true);
+      expect(await library.refusal({ type: "create-folder", parent: fixture.root, name: "x" })).toEqual({ code: "LIBRARY_RECOVERY_REQUIRED", steps: 0 });
+      expect(await readFile(journalPath(fixture.root), "utf8")).toBe(journal);
+    }
+    await writeFile(lib("a.md"), "# A2\n");
+    const change = await library.refresh();
+    expect(change.snapshot.issue).toBeUndefined();
+    expect(await readFile(lib("a.md"), "utf8")).toBe("# A\n");
+    await expect(readFile(journalPath(fixture.root))).rejects.toMatchObject({ code: "ENOENT" });
+    await library.mutate({ type: "create-folder", parent: fixture.root, name: "x" });
+  });
+
   it("merges relocations one per from, in the place of the first and with the target of the last", () => {
     const merged = mergeRelocations(
       [{ from: "/a", to: "/b" }, { from: "/c", to: "/d" }],
@@ -192,6 +239,23 @@ describe("one command at a time", () => {
     await expect(failed).rejects.toThrow("LIBRARY_DESTINATION_EXISTS");
     const change = await gate.run(() => library.mutate({ type: "create-folder", parent: fixture.root, name: "two" }));
     expect(change.snapshot.folders.map((folder) => folder.name).sort()).toEqual(["one", "two"]);
+  });
+
+  it("reads the busy test when the command's task starts, not when the command was queued", async () => {
+    await fixture.build({ "library/a.md": "# A\n" });
+    /** Queues the command behind a held task, sets the busy flag, then lets the queue go on. */
+    const queuedWhile = async (name: string, busyAtStart: boolean) => {
+      const held = deferred();
+      const holding = library.manager.exclusive(() => held.promise);
+      const command = library.mutate({ type: "create-folder", parent: fixture.root, name });
+      library.busy = busyAtStart;
+      held.settle();
+      await holding;
+      return command;
+    };
+    library.busy = false;
+    await expect(queuedWhile("one", true)).rejects.toThrow("LIBRARY_TRANSLATION_BUSY");
+    expect((await queuedWhile("two", false)).snapshot.folders.map((folder) => folder.name)).toEqual(["two"]);
   });
 
   it("queues commands that reach the manager directly: LIBRARY_BUSY is the request handler's rule", async () => {

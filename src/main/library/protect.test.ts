@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useLibraryFixture } from "../../../test/support/library";
 import { backupOf, manifestItem, manifestOf, note, reviewFileOf, reviewText, sha256, writeSidecars } from "../../../test/support/sidecars";
+import { stepsOf } from "../../../test/support/steps";
 import { addWrite, emptyJournal, protectReusedPaths, run } from "./index";
 
 const fixture = useLibraryFixture();
@@ -25,7 +26,10 @@ describe("protectReusedPaths", () => {
     await writeFile(backupOf(userData, lib("a.md")), left);
     const previous = manifestOf(item("owner", "b.md", { ownedPaths: ["a.md"] }));
     const journal = emptyJournal();
-    await protectReusedPaths(root, previous, [item("owner", "b.md"), item("new", "a.md")], journal);
+    // Planning only adds to the journal: nothing on disk changes before the run.
+    const { steps } = await stepsOf(() => protectReusedPaths(root, previous, [item("owner", "b.md"), item("new", "a.md")], journal));
+    expect(steps).toBe(0);
+    expect(journal.writes).toHaveLength(3);
     await run(root, journal);
 
     expect(await readFile(reviewFileOf(lib("a.md")), "utf8")).toBe(reviewText("a.md"));

@@ -1,4 +1,4 @@
-import { link, mkdir, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
+import { link, mkdir, readFile, rename, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { LibraryChange, LibraryEntry } from "../../shared";
@@ -313,6 +313,33 @@ describe("moves made by other programs", () => {
     expect((await manifest()).items.map((item) => item.path)).toEqual(["b.md", "a.md"]);
   });
 
+  it("gives an article that comes back, at its path or elsewhere with its file identity, its old id, stage and order", async () => {
+    await setUp({ "library/a.md": "# A\n", "library/b.md": "# B\n" });
+    await refresh();
+    const recorded = await manifest();
+    recorded.items[0] = { ...recorded.items[0]!, stage: "review", order: 5 };
+    await writeFile(manifestPath(root), JSON.stringify(recorded, null, 2));
+    const id = await idAt("a.md");
+    const away = join(fixture.folder, "away.md");
+    const kept = { id, stage: "review", order: 5 };
+
+    await rename(lib("a.md"), away);
+    for (let round = 0; round < 2; round += 1) expect((await refresh()).snapshot.issue).toBe("LIBRARY_MISSING_ARTICLES");
+    await rename(away, lib("a.md"));
+    const back = await refresh();
+    expect(back.snapshot.issue).toBeUndefined();
+    expect((await manifest()).items.find((item) => item.path === "a.md")).toMatchObject(kept);
+
+    await rename(lib("a.md"), away);
+    expect((await refresh()).snapshot.issue).toBe("LIBRARY_MISSING_ARTICLES");
+    await rename(away, lib("c.md"));
+    const elsewhere = await refresh();
+    expect(elsewhere.snapshot.issue).toBeUndefined();
+    expect(elsewhere.relocations).toContainEqual({ from: lib("a.md"), to: lib("c.md") });
+    expect((await manifest()).items.find((item) => item.path === "c.md")).toMatchObject(kept);
+    expect(elsewhere.snapshot.entries.find((entry) => entry.path === lib("c.md"))).toMatchObject({ id, stage: "review" });
+  });
+
   it("reads an article whose folder another program replaced by a file as missing, not as a failure", async () => {
     await setUp({ "library/notes/a.md": "# A\n", "library/b.md": "# B\n" });
     await refresh();
@@ -417,6 +444,32 @@ describe("what a refresh keeps and re-keys", () => {
     // Enriched with the manifest as it was, where no record has the new path.
     expect(change.snapshot.entries.find((entry) => entry.path === lib("b.md"))).toMatchObject({ stage: "unmarked", archived: false });
     expect(change.snapshot.entries.find((entry) => entry.path === lib("b.md"))?.id).toBeUndefined();
+  });
+});
+
+describe("what a refresh writes and reads", () => {
+  it("gives a new record its aliases and owned paths at the next refresh that matches it, writing once more, and then nothing", async () => {
+    await setUp({ "library/a.md": "# A\n" });
+    await refresh();
+    expect(Object.keys((await manifest()).items[0]!)).not.toContain("aliases");
+    expect((await stepsOf(() => refresh())).steps).toBeGreaterThan(0);
+    expect((await manifest()).items[0]).toMatchObject({ aliases: [], ownedPaths: [] });
+    expect((await stepsOf(() => refresh())).steps).toBe(0);
+  });
+
+  it("keeps nothing between refreshes: an article rewritten in place, keeping its size and times, gets its new digest", async () => {
+    await setUp({ "library/a.md": "# A\n" });
+    const time = new Date("2020-01-01T00:00:00Z");
+    await utimes(lib("a.md"), time, time);
+    await refresh();
+    await refresh();
+    const before = await identities(lib("a.md"));
+    await writeFile(lib("a.md"), "# B\n");
+    await utimes(lib("a.md"), time, time);
+    expect((await identities(lib("a.md"))).identity).toBe(before.identity);
+    const change = await refresh();
+    expect(change.snapshot.issue).toBeUndefined();
+    expect((await manifest()).items[0]).toMatchObject({ identity: before.identity, digest: sha256("# B\n") });
   });
 });
 

@@ -1,3 +1,4 @@
+import { writeFileSync } from "node:fs";
 import { readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { LibraryCommand } from "../../../shared";
@@ -5,10 +6,11 @@ import { useLibraryFixture, type Layout } from "../../../../test/support/library
 import { managedLibrary, type ManagedLibrary } from "../../../../test/support/library-manager";
 import { backupOf, exists, identities, json, note, readJson, recordOf, reviewFileOf, reviewText, writeSidecars } from "../../../../test/support/sidecars";
 import { stepsOf } from "../../../../test/support/steps";
+import { setFsStepHook } from "../../fs";
 import { listLibrary } from "../../workspace/listing";
 import { createLibraryManager } from "../manager";
 import { load } from "../manifest";
-import { manifestPath } from "../paths";
+import { journalPath, manifestPath } from "../paths";
 
 const fixture = useLibraryFixture();
 let library: ManagedLibrary;
@@ -303,6 +305,28 @@ describe("refusals of rename, move, archive and restore", () => {
     await expect(library.mutate({ type: "archive", path: lib("a.md"), documentId: entry?.id })).rejects.toThrow("LIBRARY_SOURCE_CHANGED");
     expect(await library.idAt("z.md")).toBe(entry?.id);
     expect(await exists(lib("Archive", "a.md"))).toBe(false);
+  });
+});
+
+describe("another program between planning and the run", () => {
+  it("undoes the whole rename when the article's review file is edited once the command has planned", async () => {
+    await settled({ "library/a.md": "# A\n", "library/c.md": "# C\n" });
+    await writeSidecars(fixture.userData, lib("a.md"), { notes: [note("n1")] });
+    const manifestBefore = await readFile(manifestPath(fixture.root), "utf8");
+    const edited = reviewText("a.md", [note("n1"), note("n2")]);
+    // The journal's own write is the run's first step; the planning is over by then.
+    setFsStepHook((step, path) => {
+      if (step !== "create" || !path.startsWith(`${journalPath(fixture.root)}.`)) return;
+      setFsStepHook(null);
+      writeFileSync(reviewFileOf(lib("a.md")), edited);
+    });
+    await expect(library.mutate({ type: "rename", path: lib("a.md"), name: "b" })).rejects.toThrow("LIBRARY_SOURCE_CHANGED");
+    expect(await readFile(lib("a.md"), "utf8")).toBe("# A\n");
+    expect(await readFile(reviewFileOf(lib("a.md")), "utf8")).toBe(edited);
+    for (const gone of [lib("b.md"), reviewFileOf(lib("b.md")), backupOf(fixture.userData, lib("b.md")), journalPath(fixture.root)]) {
+      expect(await exists(gone)).toBe(false);
+    }
+    expect(await readFile(manifestPath(fixture.root), "utf8")).toBe(manifestBefore);
   });
 });
 
