@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createQueue } from "./queue";
-
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "../../../test/support/deferred";
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 

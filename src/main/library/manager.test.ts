@@ -10,6 +10,7 @@ import { createCommandGate } from "./gate";
 import { createLibraryManager } from "./manager";
 import { load } from "./manifest";
 import { journalPath, manifestPath, userDataFolder } from "./paths";
+import { deferred } from "../../../test/support/deferred";
 
 const fixture = useLibraryFixture();
 const lib = (...parts: string[]) => fixture.lib(...parts);
@@ -19,16 +20,6 @@ beforeEach(() => {
 });
 
 /** A promise with its settling functions, for tasks a test holds open. */
-function deferred<T = void>() {
-  let settle!: (value: T) => void;
-  let refuse!: (reason: unknown) => void;
-  const promise = new Promise<T>((resolveWith, rejectWith) => {
-    settle = resolveWith;
-    refuse = rejectWith;
-  });
-  return { promise, settle, refuse };
-}
-
 describe("exclusive", () => {
   it("runs tasks one at a time in the order queued; a failure reaches its own caller alone", async () => {
     const { manager } = library;
@@ -46,7 +37,7 @@ describe("exclusive", () => {
     });
     await Promise.resolve();
     expect(events).toEqual(["a starts"]);
-    first.settle();
+    first.resolve();
     await expect(a).rejects.toThrow("A_FAILED");
     await expect(b).resolves.toBe("b");
     expect(events).toEqual(["a starts", "a ends", "b runs"]);
@@ -75,7 +66,7 @@ describe("exclusive", () => {
     const command = manager.mutate(fixture.root, { type: "create-folder", parent: fixture.root, name: "x" });
     await new Promise((settle) => setTimeout(settle, 20));
     expect(calls).toEqual([]);
-    held.settle();
+    held.resolve();
     await holding;
     const [one, two] = await Promise.all([first, second, command]);
     expect(one.snapshot.entries.map((entry) => entry.id)).toEqual(two.snapshot.entries.map((entry) => entry.id));
@@ -231,7 +222,7 @@ describe("one command at a time", () => {
     const first = gate.run(() => library.mutate({ type: "create-folder", parent: fixture.root, name: "one" }));
     expect(gate.busy()).toBe(true);
     await expect(gate.run(() => library.mutate({ type: "create-folder", parent: fixture.root, name: "two" }))).rejects.toThrow("LIBRARY_BUSY");
-    held.settle();
+    held.resolve();
     await holding;
     await first;
     expect(gate.busy()).toBe(false);
@@ -249,7 +240,7 @@ describe("one command at a time", () => {
       const holding = library.manager.exclusive(() => held.promise);
       const command = library.mutate({ type: "create-folder", parent: fixture.root, name });
       library.busy = busyAtStart;
-      held.settle();
+      held.resolve();
       await holding;
       return command;
     };

@@ -10,18 +10,7 @@ import { dictionaryUrl } from "./dictionary";
 import { createPronunciationLookup } from "./pronunciation-index";
 import { createWordHelpService } from "./service";
 import type { DictionaryEntry } from "./types";
-
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from "../../../test/support/deferred";
 
 type Exchange = { url: string; init: HttpRequestInit | undefined; head: Deferred<HttpResponse> };
 
