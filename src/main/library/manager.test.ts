@@ -9,7 +9,8 @@ import { mergeRelocations } from "./commands";
 import { createCommandGate } from "./gate";
 import { createLibraryManager } from "./manager";
 import { load } from "./manifest";
-import { journalPath, manifestPath, userDataFolder } from "./paths";
+import { journalPath, manifestPath } from "./paths";
+import { backupOf, note, writeSidecars } from "../../../test/support/sidecars";
 import { deferred } from "../../../test/support/deferred";
 
 const fixture = useLibraryFixture();
@@ -133,9 +134,14 @@ describe("exclusive", () => {
     expect((await library.manager.refresh(other)).snapshot.folders.map((folder) => folder.name)).toEqual(["x"]);
   });
 
-  it("sets the user-data folder, resolved, for the transactions", () => {
-    createLibraryManager({ userData: `${fixture.userData}/./`, listEntries: () => [] });
-    expect(userDataFolder()).toBe(resolve(fixture.userData));
+  it("sets the user-data folder, resolved, for the transactions", async () => {
+    await fixture.build({ "library/a.md": "# A\n" });
+    await writeSidecars(fixture.userData, lib("a.md"), { notes: [note("n1")] });
+    const manager = createLibraryManager({ userData: `${fixture.userData}/./`, listEntries: (folder) => listLibrary(folder) });
+    await manager.refresh(fixture.root);
+    await manager.mutate(fixture.root, { type: "rename", path: lib("a.md"), name: "b.md" });
+    const carried = JSON.parse(await readFile(backupOf(resolve(fixture.userData), lib("b.md")), "utf8")) as { document: string };
+    expect(carried.document).toBe("b.md");
   });
 });
 

@@ -157,36 +157,27 @@ async function walkedStatus(base: string, rel: string): Promise<BigIntStats | nu
   return status;
 }
 
-let userData: string | null = null;
-
 /**
- * Sets the user-data folder, the one place outside a library root that the
+ * The user-data folder, the one place outside a library root that the
  * library manager reads and writes (review backups and their kept copies).
- * The library manager sets it from its `userData` option; null unsets it.
+ * It is the manager's `userData` option, passed down to every step that
+ * reaches it; without one, nothing that lives there can be reached safely.
  */
-export function useUserData(folder: string | null): void {
-  userData = folder === null ? null : resolve(folder);
-}
-
-/** The resolved user-data folder, or null when none is set. */
-export function userDataFolder(): string | null {
-  return userData;
-}
-
-/** The user-data folder; without one, nothing that lives there can be reached safely. */
-export function requireUserData(): string {
-  return userData ?? fail("LIBRARY_PATH_UNSAFE");
+export function requireUserData(userData: string | null | undefined): string {
+  return userData === null || userData === undefined ? fail("LIBRARY_PATH_UNSAFE") : resolve(userData);
 }
 
 /**
  * The folder that guards a path: the root for a path under it, else the
- * user-data folder (after checking the path there), else LIBRARY_PATH_UNSAFE.
+ * user-data folder `userData` (after checking the path there), else
+ * LIBRARY_PATH_UNSAFE. Without a user-data folder only the root guards.
  */
-export async function fileRoot(root: string, path: string): Promise<string> {
+export async function fileRoot(root: string, path: string, userData: string | null = null): Promise<string> {
   if (under(root, path)) return resolve(root);
   if (userData !== null && under(userData, path)) {
-    await checked(userData, path);
-    return userData;
+    const folder = resolve(userData);
+    await checked(folder, path);
+    return folder;
   }
   return fail("LIBRARY_PATH_UNSAFE");
 }

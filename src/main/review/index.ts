@@ -55,7 +55,6 @@ export {
   type MigrationFile,
   type MigrationPlan,
 } from "./migration";
-export { backup, migration } from "./process";
 export { createNoteQueue, enqueue, type NoteQueue } from "./queue";
 export {
   backupPath,

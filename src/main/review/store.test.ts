@@ -5,7 +5,7 @@ import { backupOf, exists, migrationMapOf, reviewFileOf, reviewText } from "../.
 import { fakeClock, makeNote, makeWord, useReviewFixture } from "../../../test/support/review-store";
 import { setFsStepHook, type FsStep } from "../fs";
 import type { Note, ReviewState } from "../../shared";
-import { backup, hash, migration } from ".";
+import { hash } from ".";
 import { host } from "./locks";
 import type { ReviewStore } from "./store";
 
@@ -526,10 +526,11 @@ describe("the store's own file operations", () => {
   });
 });
 
-describe("the process's review store", () => {
-  it("names the backup path and runs the legacy migration of the store made last", async () => {
+describe("the store's backup path and legacy migration", () => {
+  it("names the backup path in its user-data folder and runs the legacy migration", async () => {
     const path = await article();
     const store = fx.store();
+    const { backup, migration } = store;
     expect(backup(path)).toBe(store.backup(path));
     expect(backup(path)).toBe(join(fx.userData, "review-backups", `${hash(path)}.json`));
     await fx.put(".review/notes.json", JSON.stringify({ notes: [makeNote("n1", "a quote")] }));

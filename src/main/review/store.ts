@@ -29,8 +29,7 @@ import { makeDirs } from "../fs";
 import { createBackupFiles, type BackupFiles } from "./backups";
 import { candidateSnapshot, findCandidates, validCandidateId, type CandidateSnapshot } from "./candidates";
 import { DEFAULT_LOCK_TIMEOUT_MS, withFileTransaction, type LockClock } from "./locks";
-import { createLegacyMigration, migrationShare, readMigrationMap, unassignedCount } from "./migration";
-import { useReviewStore } from "./process";
+import { createLegacyMigration, migrationShare, readMigrationMap, unassignedCount, type MigrationFile } from "./migration";
 import { isPlainObject, migrationPath, primary, reviewFileText, snapshot, validData, type ReviewData, type ReviewFile } from "./records";
 import { assertReviewPath, assertReviewSource, readReviewBytes, readReviewFile, REVIEW_FOLDER, writeReviewFile, type IsAllowed } from "./safety";
 
@@ -68,6 +67,8 @@ export type ReviewStore = {
   associate(path: string, candidateId: string): Promise<ReviewState>;
   /** The data and id of an orphaned review file beside a canonical source, checked against the library. */
   candidateSnapshot(source: string, fileName: string): Promise<CandidateSnapshot | null>;
+  /** The folder's migration map of a canonical source, planned and written when the folder has none. */
+  migration(source: string): Promise<MigrationFile>;
 } & BackupFiles;
 
 /** The name of the resource whose lock file guards a folder's reviews. */
@@ -127,7 +128,6 @@ export function createReviewStore(options: ReviewStoreOptions): ReviewStore {
   const { isAllowed, userData, candidates, clock } = options;
   const backups = createBackupFiles(userData);
   const { migration } = createLegacyMigration({ isAllowed, userData, candidates });
-  useReviewStore({ userData, migration });
 
   /**
    * Runs `run` with the canonical source inside its folder's transaction. The
@@ -280,6 +280,7 @@ export function createReviewStore(options: ReviewStoreOptions): ReviewStore {
       }),
     associate: (path, candidateId) => transaction(path, (source) => associate(source, candidateId)),
     candidateSnapshot: (source, fileName) => candidateSnapshot(source, fileName, isAllowed),
+    migration,
     // The backup files are the store's too: they live in its user-data folder.
     ...backups,
   };

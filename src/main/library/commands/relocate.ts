@@ -157,7 +157,15 @@ export async function relocate(context: CommandContext, path: unknown, command: 
     await refuseUnmigrated(item);
   }
   const move: FolderMove = { from: item, to: destination };
-  await migration(root, context.manifest, relocations, journal, false, folder ? move : undefined);
+  await migration({
+    root,
+    oldState: context.manifest,
+    mappings: relocations,
+    journal,
+    external: false,
+    ...(folder ? { directoryMove: move } : {}),
+    userData: context.userData,
+  });
   followManifest(context, move, folder);
   return "planned";
 }
