@@ -4,10 +4,11 @@
  * between calls; nothing is retried or logged; the key never reaches a
  * code or a message.
  */
+import { isPlainObject } from "../../shared";
 import { deadline, discardBody, httpFetch, readBodyLimited, type Fetcher, type HttpResponse } from "../net/http";
 import { aiError, aiErrorCode, type AIErrorCode } from "./errors";
 import { PRODUCT_HOME_PAGE, PRODUCT_TITLE, isProvider, type AIProvider } from "./providers";
-import { isJsonObject, normalizeAIBaseUrl, validateKey, validateModel } from "./validate";
+import { normalizeAIBaseUrl, validateKey, validateModel } from "./validate";
 
 export type AICredentials = {
   provider: AIProvider;
@@ -80,9 +81,9 @@ export function statusCode(status: number): AIErrorCode {
 
 /** The reply text of a parsed answer, or the code of what is wrong with it. */
 function answerText(answer: unknown): string {
-  if (!isJsonObject(answer) || !Array.isArray(answer.choices)) throw aiError("ERR_BAD_RESPONSE");
+  if (!isPlainObject(answer) || !Array.isArray(answer.choices)) throw aiError("ERR_BAD_RESPONSE");
   const first: unknown = answer.choices[0];
-  if (!isJsonObject(first) || !isJsonObject(first.message)) throw aiError("ERR_BAD_RESPONSE");
+  if (!isPlainObject(first) || !isPlainObject(first.message)) throw aiError("ERR_BAD_RESPONSE");
   if (first.finish_reason === "length") throw aiError("ERR_TRUNCATED");
   const content = first.message.content;
   if (content === undefined || content === null || content === "") throw aiError("ERR_NO_TEXT");

@@ -19,10 +19,6 @@ export function hasControl(text: string): boolean {
  */
 const WHITESPACE = /\s/;
 
-/** A JSON object: not null and not an array. */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export const MAX_KEY_LENGTH = 8_192;
 export const MAX_MODEL_LENGTH = 240;

@@ -8,7 +8,7 @@
  * gives them, in the user-data folder.
  */
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
-import { isPlainObject } from "./manifest";
+import { isPlainObject } from "../../shared";
 import { under } from "./paths";
 
 export type JournalMove = { from: string; to: string; identity: string };

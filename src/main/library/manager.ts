@@ -8,8 +8,7 @@
  * The manager keeps nothing of a library between tasks; every task reads the
  * manifest and the journal of the root it is given.
  */
-import type { LibraryChange, LibraryCommand, LibraryEntry } from "../../shared";
-import { createQueue } from "../changes/queue";
+import { createQueue, type LibraryChange, type LibraryCommand, type LibraryEntry } from "../../shared";
 import { createLibraryCommands } from "./commands";
 import { createLibraryScan } from "./scan";
 

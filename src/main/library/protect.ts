@@ -5,7 +5,8 @@
  * it gets an empty review, and the backup left at the path is kept.
  */
 import { basename, join, resolve } from "node:path";
-import { bytes, hash, stat } from "./files";
+import { sha256Hex } from "../fs";
+import { bytes, stat } from "./files";
 import { addWrite, type TransactionJournal } from "./journal";
 import type { LibraryManifest, ManifestItem } from "./manifest";
 import { absolutePath, fail, fileRoot, requireUserData } from "./paths";
@@ -67,7 +68,7 @@ export async function protectReusedPaths(
     }
     const left = await bytes(await fileRoot(base, backup, userData), backup);
     if (left !== null) {
-      const copy = join(requireUserData(userData), "review-backup-history", `${hash(article)}-${hash(owner.id)}.json`);
+      const copy = join(requireUserData(userData), "review-backup-history", `${sha256Hex(article)}-${sha256Hex(owner.id)}.json`);
       await keepCopy({ root: base, journal, userData }, copy, left);
     }
     const text = emptyReviewText(document);

@@ -7,7 +7,8 @@
 import { basename, dirname, join, posix, relative, resolve, win32 } from "node:path";
 import { backupPath, primary } from "../review/records";
 import { metadataPath, type TranslationRecordKind } from "../translation/paths";
-import { bytes, hash } from "./files";
+import { sha256Hex } from "../fs";
+import { bytes } from "./files";
 import { addWrite, type TransactionJournal } from "./journal";
 import { decode } from "./manifest";
 import { fail, fileRoot, portable, recoveryFolder, requireUserData, under } from "./paths";
@@ -129,10 +130,10 @@ export async function preserveHistorical(
   content: Uint8Array,
   ownerId?: string,
 ): Promise<void> {
-  const digest = hash(content);
+  const digest = sha256Hex(content);
   const copy = ownerId === undefined
-    ? join(recoveryFolder(where.root), `${hash(path)}-${digest}.json`)
-    : join(requireUserData(where.userData), "review-backup-history", `${hash(path)}-${hash(ownerId)}-${digest}.json`);
+    ? join(recoveryFolder(where.root), `${sha256Hex(path)}-${digest}.json`)
+    : join(requireUserData(where.userData), "review-backup-history", `${sha256Hex(path)}-${sha256Hex(ownerId)}-${digest}.json`);
   await keepCopy(where, copy, content);
 }
 

@@ -37,7 +37,7 @@ export {
   type LockClock,
   type LockOwner,
 } from "./locks";
-export { sameFile } from "../fs";
+export { childPath, sameFile } from "../fs";
 export {
   createLegacyMigration,
   legacyArray,
@@ -59,7 +59,6 @@ export { createNoteQueue, enqueue, type NoteQueue } from "./queue";
 export {
   backupPath,
   hash,
-  isPlainObject,
   migrationPath,
   parse,
   primary,
@@ -82,7 +81,6 @@ export {
   assertReviewFolder,
   assertReviewPath,
   assertReviewSource,
-  childPath,
   pathUnsafe,
   readRegularReviewBytes,
   readRegularReviewFile,

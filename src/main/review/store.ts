@@ -24,13 +24,14 @@ import {
   type ReviewIssue,
   type ReviewState,
   type SavedWord,
+  isPlainObject,
 } from "../../shared";
 import { makeDirs } from "../fs";
 import { createBackupFiles, type BackupFiles } from "./backups";
 import { candidateSnapshot, findCandidates, validCandidateId, type CandidateSnapshot } from "./candidates";
 import { DEFAULT_LOCK_TIMEOUT_MS, withFileTransaction, type LockClock } from "./locks";
 import { createLegacyMigration, migrationShare, readMigrationMap, unassignedCount, type MigrationFile } from "./migration";
-import { isPlainObject, migrationPath, primary, reviewFileText, snapshot, validData, type ReviewData, type ReviewFile } from "./records";
+import { migrationPath, primary, reviewFileText, snapshot, validData, type ReviewData, type ReviewFile } from "./records";
 import { assertReviewPath, assertReviewSource, readReviewBytes, readReviewFile, REVIEW_FOLDER, writeReviewFile, type IsAllowed } from "./safety";
 
 export type ReviewStoreOptions = {

@@ -10,10 +10,10 @@
  * `associate` of one article run one after another; the other operations
  * are not queued.
  */
-import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import {
   codeError,
+  createKeyedQueue,
   translationContentHash,
   trimWhitespace,
   type AlignmentState,
@@ -23,8 +23,7 @@ import {
   type TranslationProgress,
   type TranslationReason,
 } from "../../shared";
-import { removeFile, statNoFollow } from "../fs";
-import { createNoteQueue } from "../review/queue";
+import { removeFile, sha256Hex, statNoFollow } from "../fs";
 import { validateResult } from "./answers";
 import { chunksOf } from "./chunks";
 import { createContainment, readRegularText, readTextOrNull } from "./files";
@@ -81,7 +80,6 @@ const REFUSALS: Record<TranslationReason, TranslationErrorCode> = {
   empty: "ERR_TRANSLATION_EMPTY",
 };
 
-const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 const isBlank = (text: string) => trimWhitespace(text) === "";
 const samePath = (a: string, b: string) => resolve(a) === resolve(b);
 
@@ -113,7 +111,7 @@ export function createDocumentTranslator(options: DocumentTranslatorOptions): Do
   };
 
   // `start` and `associate` of one article run one after another; a failed one does not hold up the next.
-  const { enqueue } = createNoteQueue();
+  const enqueue = createKeyedQueue();
 
   const getTargetPath = async (sourcePath: string): Promise<string> => {
     await requireAllowed(sourcePath);
@@ -284,7 +282,7 @@ export function createDocumentTranslator(options: DocumentTranslatorOptions): Do
       targetPath: info.targetPath,
       total: chunks.length,
       model: connection.model,
-      identityHash: sha256(connection.identity),
+      identityHash: sha256Hex(connection.identity),
     };
     const results = resumable(await loadSafeDraft(sourcePath), fresh, chunks);
     const draft: TranslationDraft = { sourcePath, ...fresh, phase: "running", results };

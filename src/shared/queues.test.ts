@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createQueue } from "./queue";
-import { deferred } from "../../../test/support/deferred";
+import { createQueue } from "./queues";
+import { deferred } from "../../test/support/deferred";
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
