@@ -1,6 +1,9 @@
 // Lint keeps the layers apart: the shared document core is pure (no Node, no
 // DOM, nothing of ours outside itself); the page never reaches into the
-// application process; the application process never imports the page.
+// application process; the application process never imports the page; and
+// a service folder of the application process reaches another only through
+// that folder's index.ts, its interface.
+import { readdirSync } from "node:fs";
 import { builtinModules } from "node:module";
 import js from "@eslint/js";
 import globals from "globals";
@@ -8,15 +11,42 @@ import tseslint from "typescript-eslint";
 
 const nodeBuiltins = builtinModules.filter((name) => !name.startsWith("_"));
 
-const restrict = (message, groups, paths = []) => ({
+const restrict = (message, groups, paths = [], extra = []) => ({
   "no-restricted-imports": [
     "error",
     {
       paths: paths.map((name) => ({ name, message })),
-      patterns: [{ group: groups, message }],
+      patterns: [{ group: groups, message }, ...extra],
     },
   ],
 });
+
+// The service folders of the application process: every folder of src/main
+// but the built-in data.
+const serviceFolders = readdirSync(new URL("src/main/", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== "data")
+  .map((entry) => entry.name);
+
+const layerMessage = "The application process never imports the page or the bridge.";
+
+/**
+ * The rules of one service folder's own files: the layer rule, and no path
+ * into another service folder past its index.ts. Tests may reach into the
+ * folders they exercise.
+ */
+const serviceFolderRules = (folder) => {
+  const others = serviceFolders.filter((name) => name !== folder).join("|");
+  return {
+    files: [`src/main/${folder}/**/*.ts`],
+    ignores: ["src/main/**/*.test.ts"],
+    rules: restrict(layerMessage, ["**/renderer", "**/renderer/**", "**/bridge", "**/bridge/**"], [], [
+      {
+        regex: `^(?:\\.\\./)+(?:${others})/(?!index(?:\\.[jt]s)?$).+`,
+        message: `A service folder of src/main is reached only through its index.ts: import from the folder, not from a module inside it (in src/main/${folder}).`,
+      },
+    ]),
+  };
+};
 
 export default tseslint.config(
   {
@@ -72,11 +102,9 @@ export default tseslint.config(
   },
   {
     files: ["src/main/**/*.ts"],
-    rules: restrict("The application process never imports the page or the bridge.", [
-      "**/renderer",
-      "**/renderer/**",
-      "**/bridge",
-      "**/bridge/**",
-    ]),
+    rules: restrict(layerMessage, ["**/renderer", "**/renderer/**", "**/bridge", "**/bridge/**"]),
   },
+  // Later blocks replace the rule of the block above for the same files, so
+  // each folder's block repeats the layer rule beside its own.
+  ...serviceFolders.map(serviceFolderRules),
 );

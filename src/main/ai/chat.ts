@@ -5,7 +5,7 @@
  * code or a message.
  */
 import { isPlainObject } from "../../shared";
-import { deadline, discardBody, httpFetch, readBodyLimited, type Fetcher, type HttpResponse } from "../net/http";
+import { deadline, discardBody, httpFetch, readBodyLimited, type Fetcher, type HttpResponse } from "../net";
 import { aiError, aiErrorCode, type AIErrorCode } from "./errors";
 import { PRODUCT_HOME_PAGE, PRODUCT_TITLE, isProvider, type AIProvider } from "./providers";
 import { normalizeAIBaseUrl, validateKey, validateModel } from "./validate";

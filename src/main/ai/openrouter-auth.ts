@@ -9,7 +9,7 @@ import { isPlainObject } from "../../shared";
 import { createHash, randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { discardBody, httpFetch, readBodyLimited, type Fetcher } from "../net/http";
+import { discardBody, httpFetch, readBodyLimited, type Fetcher } from "../net";
 import { aiError } from "./errors";
 import { OPENROUTER_API, OPENROUTER_SITE, PRODUCT_TITLE } from "./providers";
 

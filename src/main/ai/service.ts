@@ -16,7 +16,7 @@
  */
 import { dirname } from "node:path";
 import { makeDirs, randomHex, readFileGuarded, renamePath, writeFileAtomic, isMissing } from "../fs";
-import type { Fetcher } from "../net/http";
+import type { Fetcher } from "../net";
 import { requestChat, type AICredentials } from "./chat";
 import { aiError, aiErrorCode, type AIErrorCode } from "./errors";
 import { authorizeOpenRouter } from "./openrouter-auth";

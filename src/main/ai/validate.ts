@@ -2,7 +2,7 @@
  * Checks of what the user types into the AI settings: keys, model ids and
  * base addresses. Each fails with "ERR_CONFIG" and never echoes its input.
  */
-import { isLoopbackHost } from "../net/http";
+import { isLoopbackHost } from "../net";
 import { aiError } from "./errors";
 
 /** True when the text holds a C0 control character or DEL. */

@@ -13,8 +13,8 @@
 import { randomUUID } from "node:crypto";
 import { basename, dirname, join, relative, resolve } from "node:path";
 import type { Relocation } from "../../shared";
-import { migrationPath } from "../review/records";
-import { REVIEW_FOLDER } from "../review/safety";
+import { migrationPath } from "../review";
+import { REVIEW_FOLDER } from "../review";
 import { bytes, identity, stat } from "./files";
 import { addWrite, type TransactionJournal } from "./journal";
 import { decode, load, type LibraryManifest, type ManifestItem } from "./manifest";

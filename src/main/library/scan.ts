@@ -11,7 +11,7 @@
  */
 import { dirname, isAbsolute, resolve } from "node:path";
 import type { LibraryChange, LibraryEntry, Relocation } from "../../shared";
-import { translationPath } from "../translation/paths";
+import { translationPath } from "../translation";
 import { migration, throughFolders, type FolderMove } from "./carry";
 import { enrich, folders, scanArticles, statuses, type ScannedArticle, type ScannedEntry } from "./entries";
 import { identity, stat } from "./files";

@@ -5,8 +5,8 @@
  * and the kept copies made before a carried record replaces another.
  */
 import { basename, dirname, join, posix, relative, resolve, win32 } from "node:path";
-import { backupPath, primary } from "../review/records";
-import { metadataPath, type TranslationRecordKind } from "../translation/paths";
+import { backupPath, primary } from "../review";
+import { metadataPath, type TranslationRecordKind } from "../translation";
 import { sha256Hex } from "../fs";
 import { bytes } from "./files";
 import { addWrite, type TransactionJournal } from "./journal";

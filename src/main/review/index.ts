@@ -1,17 +1,14 @@
+/**
+ * The review storage's interface: the review store and what the rest of the
+ * application process and its tests name of it (the review file safety, the
+ * lock files and file transactions, the records and sidecar paths, the
+ * legacy migration and re-linking). Internals of its modules stay there.
+ */
 export { createBackupFiles, type BackupFiles } from "./backups";
 export {
-  bodyTexts,
   candidateSnapshot,
   createFolderArticles,
-  documentsFolder,
   findCandidates,
-  fitsByNote,
-  fitsByWord,
-  MIN_CONTEXT_CONTENT,
-  MIN_QUOTE_CONTENT,
-  MIN_SENTENCE_CONTENT,
-  reviewCandidate,
-  validCandidateId,
   type CandidateSnapshot,
   type FolderArticles,
   type FolderArticlesOptions,
@@ -20,18 +17,13 @@ export {
 export {
   acquire,
   createLock,
-  DEFAULT_LOCK_TIMEOUT_MS,
   host,
   isDead,
-  LOCK_POLL_MS,
-  MAX_LOCK_TIMEOUT_MS,
   maxRecoveryDepth,
-  monotonicClock,
   readLock,
   release,
   sameOwner,
   statLock,
-  storageBusy,
   withFileTransaction,
   type FileTransactionOptions,
   type LockClock,
@@ -41,15 +33,10 @@ export { childPath, sameFile } from "../fs";
 export {
   createLegacyMigration,
   legacyArray,
-  legacyCorrupt,
-  MIGRATION_VERSION,
-  migrationShare,
   normalize,
   planLegacyReviewMigration,
   readableText,
-  readMigrationMap,
   unassignedCount,
-  validMigration,
   type FolderArticle,
   type LegacyMigrationOptions,
   type MigrationFile,
@@ -62,7 +49,6 @@ export {
   migrationPath,
   parse,
   primary,
-  REVIEW_FILE_VERSION,
   reviewFileText,
   snapshot,
   validData,
@@ -77,14 +63,10 @@ export {
   type WordExplanation,
 } from "./records";
 export {
-  assertPlainComponents,
   assertReviewFolder,
   assertReviewPath,
   assertReviewSource,
-  pathUnsafe,
-  readRegularReviewBytes,
   readRegularReviewFile,
-  readReviewBytes,
   readReviewFile,
   MARKDOWN_NAME,
   REVIEW_FOLDER,
@@ -95,8 +77,6 @@ export {
 } from "./safety";
 export {
   createReviewStore,
-  refusalOf,
-  REVIEW_TRANSACTION,
   type ReviewStore,
   type ReviewStoreOptions,
 } from "./store";

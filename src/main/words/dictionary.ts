@@ -4,7 +4,7 @@
  * here fails: every problem becomes a "not-found" or "unavailable" entry.
  */
 import { isPlainObject } from "../../shared";
-import { deadline, discardBody, headWithin, readBodyLimited, type Fetcher } from "../net/http";
+import { deadline, discardBody, headWithin, readBodyLimited, type Fetcher } from "../net";
 import { normalizedWord, text } from "./text";
 import type { Accent, DictionaryDefinition, DictionaryEntry, DictionaryLicense, DictionaryStatus, Pronunciation } from "./types";
 

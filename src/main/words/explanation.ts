@@ -5,8 +5,8 @@
  */
 import { codeError, isPlainObject } from "../../shared";
 import type { WordExplanation } from "../../shared";
-import type { AICredentials, ChatMessage } from "../ai/chat";
-import { AI_PRESETS, isProvider, type AIProvider } from "../ai/providers";
+import type { AICredentials, ChatMessage } from "../ai";
+import { AI_PRESETS, isProvider, type AIProvider } from "../ai";
 import { sha256Hex } from "../fs";
 import { normalizedWord, text } from "./text";
 
