@@ -247,6 +247,14 @@ describe("inspectPairing: the alignment record", () => {
     ]);
   });
 
+  it("a record row whose marker pair already has a block-shape issue adds no second one", () => {
+    const english = "<!-- block:a -->\n- a\n  - b\n";
+    const chinese = "<!-- block:a -->\n- 甲\n";
+    const report = inspectPairing(input(english, chinese, recordFor(english, chinese), "valid"));
+    expect(report).toMatchObject({ method: "translation-sidecar", status: "unmatched", pairedSource: 0 });
+    expect(kinds(report.issues)).toEqual(["block-shape:a@sz"]);
+  });
+
   it.each<[string, unknown, AlignmentState, string, string | null, string]>([
     ["the application process found it stale", undefined, "stale", source, zh, "stale"],
     ["the application process found it invalid", recordFor(source, zh), "invalid", source, zh, "invalid"],

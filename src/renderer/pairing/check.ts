@@ -221,13 +221,14 @@ export function inspectPairing(input: PairingInput): PairingReport {
   if (sidecar.state === "valid" && pairedFromRecord(rows)) {
     method = "translation-sidecar";
     paired = 0;
+    // Top-level keys are unique, so the marker pairs' shape issues are all a row can meet.
+    const shapeIssues = new Set(issues.filter((issue) => issue.kind === "block-shape").map((issue) => issue.source?.blockKey));
     rows.rows.forEach((row, index) => {
       if (row.source && row.zh && sameStructure(row.source, row.zh)) {
         paired += 1;
         return;
       }
-      const key = row.source?.key;
-      if (issues.some((issue) => issue.kind === "block-shape" && issue.source?.blockKey === key)) return;
+      if (shapeIssues.has(row.source?.key)) return;
       const left = source.scan.roots[index];
       const right = zh.scan.roots[index];
       add("block-shape", {
