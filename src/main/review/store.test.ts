@@ -5,7 +5,7 @@ import { backupOf, exists, migrationMapOf, reviewFileOf, reviewText } from "../.
 import { fakeClock, makeNote, makeWord, useReviewFixture } from "../../../test/support/review-store";
 import { setFsStepHook, type FsStep } from "../fs";
 import type { Note, ReviewState } from "../../shared";
-import { hash } from ".";
+import { createReviewStore, hash } from ".";
 import { host } from "./locks";
 import type { ReviewStore } from "./store";
 
@@ -538,5 +538,17 @@ describe("the store's backup path and legacy migration", () => {
     // The folder's only article takes every legacy note.
     expect(map.documents["a.md"]?.notes.map((note) => note.id)).toEqual(["n1"]);
     expect(JSON.parse(await readFile(migrationMapOf(path), "utf8"))).toEqual(map);
+  });
+
+  it("keeps each store's backups in its own user-data folder, whichever store was made last", async () => {
+    const path = await article();
+    const mine = fx.store();
+    const otherFolder = join(fx.userData, "..", "other-user-data");
+    const other = createReviewStore({ isAllowed: async () => true, userData: otherFolder, candidates: async () => [] });
+    await mine.saveNote(path, makeNote("n1", "Some text"));
+    expect(mine.backup(path)).toBe(backupOf(fx.userData, path));
+    expect(other.backup(path)).toBe(backupOf(otherFolder, path));
+    expect(await exists(backupOf(fx.userData, path))).toBe(true);
+    expect(await exists(backupOf(otherFolder, path))).toBe(false);
   });
 });
