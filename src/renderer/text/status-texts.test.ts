@@ -111,6 +111,15 @@ describe("errorText", () => {
   });
 });
 
+describe("texts of a missing message", () => {
+  it("read as empty", () => {
+    const missing = undefined as unknown as string;
+    expect(warningText("en", missing)).toBe("");
+    expect(speechText("zh", missing)).toBe("");
+    expect(errorText("en", missing, "cannotOpen")).toBe("Could not open");
+  });
+});
+
 describe("fallbackText", () => {
   it("reads the review action texts and the catalogue", () => {
     for (const [key, pair] of Object.entries(REVIEW_ACTION_TEXTS)) {

@@ -41,6 +41,7 @@ export function fallbackText(ui: UiInput, key: FallbackKey): string {
 
 /** The text of a parse or pairing warning; an unknown warning is shown as it is. */
 export function warningText(ui: UiInput, warning: string): string {
+  if (typeof warning !== "string") return "";
   if (warning.startsWith("duplicate:")) return t(ui, "warnDuplicate", { id: warning.slice("duplicate:".length) });
   if (warning.startsWith("unused:")) return t(ui, "warnUnused", { id: warning.slice("unused:".length) });
   if (warning === "mismatch") return t(ui, "warnAlignMismatch");
@@ -56,7 +57,7 @@ const NETWORK_FAILURE = /fetch failed|failed to fetch|network error|econnreset|e
 
 /** The text of a speech status message; an empty message gives the empty text. */
 export function speechText(ui: UiInput, message: string): string {
-  if (message === "") return "";
+  if (typeof message !== "string" || message === "") return "";
   if (message === "preparing" || message === "prepare") return t(ui, "preparing");
   if (message === "speech-failed" || message === "playback-failed") return t(ui, "speechFailed");
   if (NETWORK_FAILURE.test(message)) return pairText(ui, VOICE_DOWNLOAD_FAILED);
@@ -146,7 +147,7 @@ export function stripChannelWrapper(message: string): string {
  * fallback's text.
  */
 export function errorText(ui: UiInput, message: string, fallback: FallbackKey): string {
-  const cleaned = stripChannelWrapper(message);
+  const cleaned = typeof message === "string" ? stripChannelWrapper(message) : "";
   if (cleaned === "") return fallbackText(ui, fallback);
   const known = ERROR_TEXTS.get(cleaned);
   if (known !== undefined) return typeof known === "string" ? t(ui, known) : pairText(ui, known);
