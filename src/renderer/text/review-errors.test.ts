@@ -1,13 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { ReviewState, UiLanguage } from "../../shared";
 import { libraryErrorCopy } from "../library/error-copy";
-import { REVIEW_REQUEST_FALLBACK, createReviewErrors, reviewErrorText } from "./review-errors";
+import { REVIEW_REQUEST_FALLBACK, createReviewErrors, reviewError } from "./review-errors";
 import { REVIEW_ACTION_TEXTS } from "./status-texts";
 
 const GENERIC_EN = "The operation could not be completed. Check the file location and permissions, then try again.";
 const wrapped = (code: string) => new Error(`Error invoking remote method 'notes:save': Error: ${code}`);
 
-describe("reviewErrorText", () => {
+describe("reviewError", () => {
+  it("reads English and the note-save fallback by default", () => {
+    expect(reviewError(new Error("boom"))).toBe("Could not save the note. Your draft is kept; please try again.");
+    expect(reviewError(wrapped("LIBRARY_BUSY"))).toBe(GENERIC_EN);
+  });
+
   it.each<[string, unknown, string | undefined, string]>([
     ["en", wrapped("REVIEW_STORAGE_BUSY"), undefined, "Another save is in progress. Try again shortly."],
     ["zh", wrapped("REVIEW_NO_BACKUP"), "wordDeleteFailed", "没有可用备份，原文件已保留。"],
@@ -29,16 +34,16 @@ describe("reviewErrorText", () => {
     ["en", { message: "REVIEW_STORAGE_BUSY" }, undefined, "Another save is in progress. Try again shortly."],
     ["en", new Error("ERR_NOTE_MISSING"), "noteDeleteFailed", REVIEW_ACTION_TEXTS.noteDeleteFailed.en],
   ])("%s %s (%s)", (ui, error, fallback, expected) => {
-    expect(reviewErrorText(ui, error, fallback)).toBe(expected);
+    expect(reviewError(error, fallback, ui)).toBe(expected);
   });
 
   it("gives each review request that is not a save its own text in both languages", () => {
     const seen = new Set<string>();
     for (const key of Object.values(REVIEW_REQUEST_FALLBACK)) {
       for (const ui of ["en", "zh"] as const) {
-        const text = reviewErrorText(ui, new Error("ERR_IO"), key);
+        const text = reviewError(new Error("ERR_IO"), key, ui);
         expect(text).toBe(REVIEW_ACTION_TEXTS[key][ui]);
-        expect(text).not.toBe(reviewErrorText(ui, new Error("ERR_IO")));
+        expect(text).not.toBe(reviewError(new Error("ERR_IO"), undefined, ui));
         seen.add(text);
       }
     }

@@ -22,8 +22,11 @@ export const REVIEW_REQUEST_FALLBACK: Readonly<Record<"words:delete" | "notes:st
     "review:legacy": "legacyRevealFailed",
   });
 
-/** The words for a failed review request in the given language. */
-export function reviewErrorText(ui: UiInput, error: unknown, fallback: FallbackKey = DEFAULT_REVIEW_FALLBACK): string {
+/**
+ * The words for a failed review request in the given language (English by
+ * default); the root component's `reviewError` binds the current one.
+ */
+export function reviewError(error: unknown, fallback: FallbackKey = DEFAULT_REVIEW_FALLBACK, ui: UiInput = "en"): string {
   const message = errorMessage(error);
   if (message.includes("LIBRARY_")) return libraryErrorCopy(error, ui);
   if (message.includes("REVIEW_")) return errorText(ui, message, fallback);
@@ -56,8 +59,8 @@ export interface ReviewErrors {
 }
 
 export function createReviewErrors(options: ReviewErrorsOptions): ReviewErrors {
-  const reviewError = (error: unknown, fallback: FallbackKey = DEFAULT_REVIEW_FALLBACK) =>
-    reviewErrorText(options.ui(), error, fallback);
+  const wordError = (error: unknown, fallback: FallbackKey = DEFAULT_REVIEW_FALLBACK) =>
+    reviewError(error, fallback, options.ui());
 
   const reload = (path: string) => {
     const apply = (state: ReviewState) => {
@@ -72,9 +75,9 @@ export function createReviewErrors(options: ReviewErrorsOptions): ReviewErrors {
   };
 
   return {
-    reviewError,
+    reviewError: wordError,
     reportReviewError(error, fallback = DEFAULT_REVIEW_FALLBACK) {
-      options.flashToast(reviewError(error, fallback));
+      options.flashToast(wordError(error, fallback));
       const path = options.activePath();
       if (path !== null && path !== "" && errorMessage(error).includes("REVIEW_")) reload(path);
     },
