@@ -51,10 +51,9 @@ export function sentenceForElement(element: Element): string | null {
   const host = contextHost(element);
   if (host === null) return null;
   const parent = element.parentNode;
-  let offset = 0;
-  if (element !== host && parent !== null) {
-    offset = textBefore(host, parent, Array.prototype.indexOf.call(parent.childNodes, element) as number);
-  }
+  // The host itself (a cell clicked as a whole) starts at its beginning.
+  const offset =
+    element === host || parent === null ? 0 : textBefore(host, parent, Array.prototype.indexOf.call(parent.childNodes, element));
   return sentenceOrNone(host.textContent ?? "", offset);
 }
 

@@ -22,7 +22,7 @@ export const REVIEW_ACTION_TEXTS = Object.freeze({
   wordDeleteFailed: { en: "Could not delete the word. Please try again.", zh: "单词删除失败，请重试。" },
   noteStatusFailed: { en: "Could not change the note's status. Please try again.", zh: "批注状态修改失败，请重试。" },
   noteDeleteFailed: { en: "Could not delete the note. Please try again.", zh: "批注删除失败，请重试。" },
-  legacyRevealFailed: { en: "Could not show the preserved data. Please try again.", zh: "无法打开保留的数据，请重试。" },
+  legacyRevealFailed: { en: "Could not show the preserved data. Please try again.", zh: "无法显示保留的数据，请重试。" },
 } satisfies Record<string, TextPair>);
 
 /** The key of one of the fixed review action texts. */
