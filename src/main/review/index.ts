@@ -69,6 +69,7 @@ export {
   readRegularReviewFile,
   readReviewFile,
   MARKDOWN_NAME,
+  MAX_REVIEW_FILE_BYTES,
   REVIEW_FOLDER,
   reviewPaths,
   writeReviewFile,

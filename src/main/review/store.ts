@@ -20,7 +20,9 @@ import { randomUUID } from "node:crypto";
 import {
   codeError,
   editNoteComment,
+  errorCode,
   isPlainObject,
+  REVIEW_ERROR_CODES,
   type FolderArticle,
   type Note,
   type NoteStatus,
@@ -102,6 +104,29 @@ export function refusalOf(state: ReviewState): string | null {
   }
 }
 
+const STORE_CODES: ReadonlySet<string> = new Set(REVIEW_ERROR_CODES);
+
+/**
+ * A failure as the store reports it: one of its own codes as it is, anything
+ * else (a file-system failure, whose message names paths, or one of a
+ * collaborator) as REVIEW_STORAGE_UNAVAILABLE, the code of a change to a
+ * review that a load reports as "unreadable".
+ */
+function storeFailure(failure: unknown): Error {
+  const code = errorCode(failure);
+  if (code !== undefined && STORE_CODES.has(code)) return failure as Error;
+  return codeError("REVIEW_STORAGE_UNAVAILABLE");
+}
+
+/** A transaction that changes the review: it fails only with one of the store's codes. */
+async function changeTransaction<T>(files: ReviewFiles, path: string, run: (source: string) => Promise<T>): Promise<T> {
+  try {
+    return await files.transaction(path, run);
+  } catch (failure) {
+    throw storeFailure(failure);
+  }
+}
+
 /** The `id` of an incoming record, if it has one to compare. */
 const idOf = (value: unknown): unknown => (isPlainObject(value) ? value.id : undefined);
 const keyOf = (value: unknown): unknown => (isPlainObject(value) ? value.key : undefined);
@@ -113,7 +138,7 @@ function withStatus(note: Note, status: NoteStatus): Note {
 
 /** A change: refused on any issue of the review read; otherwise written and returned. */
 function mutate(files: ReviewFiles, path: string, change: (data: ReviewData) => ReviewData): Promise<ReviewState> {
-  return files.transaction(path, async (source) => {
+  return changeTransaction(files, path, async (source) => {
     const state = await files.read(source);
     const refusal = refusalOf(state);
     if (refusal !== null) throw codeError(refusal);
@@ -173,7 +198,7 @@ function wordOperations(files: ReviewFiles): Pick<ReviewStore, "saveWord" | "del
 function recoveryOperations(files: ReviewFiles): Pick<ReviewStore, "restore" | "legacyFile" | "migration"> {
   const { isAllowed } = files.options;
   return {
-    restore: (path) => files.transaction(path, (source) => restore(files, source)),
+    restore: (path) => changeTransaction(files, path, (source) => restore(files, source)),
     async legacyFile(path) {
       const source = await assertReviewSource(path, isAllowed);
       const map = migrationPath(source);
@@ -194,7 +219,7 @@ function relinkOperations(files: ReviewFiles): Pick<ReviewStore, "listCandidates
         const empty = state.reviewIssue === undefined && !state.notesMissing && state.notes.length === 0 && state.words.length === 0;
         return empty ? findCandidates(source, isAllowed, candidates) : [];
       }),
-    associate: (path, candidateId) => files.transaction(path, (source) => associate(files, source, candidateId)),
+    associate: (path, candidateId) => changeTransaction(files, path, (source) => associate(files, source, candidateId)),
     candidateSnapshot: (source, fileName) => candidateSnapshot(source, fileName, isAllowed),
   };
 }

@@ -11,8 +11,8 @@ import { hasFsCode } from "../../fs";
 import { migration, type FolderMove } from "../carry";
 import { identity, stat } from "../files";
 import { assertPortableResources, assertTree, markdownText, singleFileMovable } from "../links";
-import { primary } from "../../review";
-import { REVIEW_FOLDER } from "../../review";
+import { fitsComponent } from "../names";
+import { primary, REVIEW_FOLDER } from "../../review";
 import { absolutePath, ARCHIVE_DIRECTORY, checked, fail, isArchived, relativePath, under } from "../paths";
 import { absoluteArgument, checkedName, isHidden, occupied, requiredFolder, setArchived, type CommandContext, type Planned } from "./context";
 import { followManifest, followTranslation } from "./follow";
@@ -85,6 +85,8 @@ async function destinationOf(context: CommandContext, command: RelocateCommand, 
     case "rename": {
       const name = checkedName(command.name);
       const named = folder || MARKDOWN_NAME.test(name) ? name : `${name}${extname(item)}`;
+      // The extension may take a name that fits past what one component holds.
+      if (!fitsComponent(named)) fail("LIBRARY_INVALID_NAME");
       return join(dirname(item), named);
     }
     case "move":
