@@ -28,7 +28,7 @@ export default tseslint.config(
     files: ["**/*.ts", "**/*.tsx"],
     languageOptions: {
       parserOptions: {
-        project: ["src/shared/tsconfig.json", "src/main/tsconfig.json", "src/renderer/tsconfig.json", "tsconfig.tools.json"],
+        project: ["src/shared/tsconfig.json", "src/main/tsconfig.json", "src/renderer/tsconfig.json", "src/bridge/tsconfig.json", "tsconfig.tools.json"],
         tsconfigRootDir: import.meta.dirname,
       },
     },
