@@ -338,7 +338,7 @@ describe("the browser host's image route", () => {
       host.platform.scheme.handle("nim-brel", (request) =>
         request.url === "nim-brel://asset/?path=%2Flib%2Fa.png&v=3"
           ? { status: 200, body: new Uint8Array([137, 80]), headers: { "Content-Type": "image/png", "Cache-Control": "no-store" } }
-          : { status: 403, body: "forbidden", headers: { "Content-Type": "text/plain" } },
+          : { status: 403, body: "forbidden", headers: { "Content-Type": "text/plain", "Cache-Control": "no-store" } },
       );
       const hostHeader = `127.0.0.1:${host.port}`;
       const login = await raw(host.port, `/?token=${host.token}`, { Host: hostHeader });
