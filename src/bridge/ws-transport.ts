@@ -20,7 +20,7 @@ export interface WebSocketTransport extends BridgeTransport {
 export interface SocketLike {
   readonly readyState: number;
   send(data: string): void;
-  addEventListener(type: "open" | "close" | "message", listener: (event: { data?: unknown }) => void): void;
+  addEventListener(type: "open" | "close" | "message", listener: (event: object) => void): void;
 }
 
 const OPEN = 1;
@@ -46,10 +46,11 @@ export function createWebSocketTransport(socket: SocketLike, platform: string): 
     waiting.clear();
   });
   socket.addEventListener("message", (message) => {
-    if (typeof message.data !== "string") return;
+    const data = (message as { data?: unknown }).data;
+    if (typeof data !== "string") return;
     let frame: Record<string, unknown>;
     try {
-      frame = JSON.parse(message.data) as Record<string, unknown>;
+      frame = JSON.parse(data) as Record<string, unknown>;
     } catch {
       return;
     }

@@ -279,7 +279,7 @@ describe("the browser host", () => {
     const state = await driver("/__driver/state");
     const prompts = state.value.prompts as { id: string; kind: string }[];
     expect(prompts.map((prompt) => prompt.kind)).toEqual(["open-dialog", "message-box", "context-menu"]);
-    const [dialog, message, menu] = prompts as [{ id: string }, { id: string }, { id: string }];
+    const [dialog, message, menu] = prompts as unknown as [{ id: string }, { id: string }, { id: string }];
 
     // Answers that do not fit the prompt are refused and leave it waiting.
     expect((await driver("/__driver/answer", { id: message.id, answer: { response: 5 } })).status).toBe(409);
