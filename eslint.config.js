@@ -79,4 +79,18 @@ export default tseslint.config(
       "**/bridge/**",
     ]),
   },
+  {
+    // Electron's preload script runs beside the page, not in the application
+    // process: it is the bridge's Electron entry and publishes its `api`.
+    files: ["src/main/platform/electron-preload.ts"],
+    rules: restrict("The preload script publishes the bridge; it never imports the page.", ["**/renderer", "**/renderer/**"]),
+  },
+  {
+    files: ["e2e/**/*.ts"],
+    languageOptions: { globals: globals.node },
+    rules: restrict("End-to-end scenarios drive the application from outside: through the host, its driver and the page.", [
+      "**/renderer",
+      "**/renderer/**",
+    ]),
+  },
 );

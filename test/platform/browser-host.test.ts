@@ -111,7 +111,7 @@ describe("the browser host", () => {
     expect(host.address).toBe(`http://127.0.0.1:${host.port}/?token=${host.token}`);
     const answer = await raw(host.port, "/", { Host: hostHeader, Cookie: cookie });
     expect(answer.status).toBe(200);
-    expect(answer.body).toContain('<head><meta name="nimbrel-platform" content="');
+    expect(answer.body).toContain('<title>Nimbrel</title><meta name="nimbrel-platform" content="');
     expect(answer.body).toContain('<script type="module" src="/host-bridge.js"></script>');
     expect(answer.headers["cache-control"]).toBe("no-store");
   });

@@ -32,10 +32,10 @@ const TYPES: Record<string, string> = {
 
 export function injectHostBridge(html: string, platform: string): string {
   const tags = `<meta name="nimbrel-platform" content="${platform.replace(/[^a-z0-9]/gi, "")}"><script type="module" src="/${HOST_BRIDGE_SCRIPT}"></script>`;
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head === null) return tags + html;
-  const at = head.index + head[0].length;
-  return html.slice(0, at) + tags + html.slice(at);
+  // Ahead of the page's first script, after its policy, which then governs the bridge script too.
+  const script = /<script[\s>]/i.exec(html);
+  const at = script?.index ?? html.search(/<\/head>/i);
+  return at < 0 ? html + tags : html.slice(0, at) + tags + html.slice(at);
 }
 
 /** The file for a request path inside the page's folder, or null. */
