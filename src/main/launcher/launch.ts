@@ -79,8 +79,10 @@ async function launchBrowserHost(options: LaunchOptions, chromium: string | null
     onPageRequested(address) {
       if (!options.openBrowser || chromium === null || browser !== null) return;
       browser = openChromium(chromium, address, join(host.platform.app.getSessionDataPath(), "browser-profile"));
+      // The person closed the application's browser window (or it could not start): quit as Electron does.
       browser.once("exit", () => {
         browser = null;
+        host.platform.app.quit();
       });
     },
   });

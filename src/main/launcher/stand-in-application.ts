@@ -15,6 +15,11 @@ export function startApplication(platform: Platform, options: StartApplicationOp
   let window: PlatformWindow | null = null;
   let root: string | null = null;
   app.setName("Nimbrel");
+  const profile = process.env.NIM_BREL_PROFILE_DIR;
+  if (profile !== undefined && profile.startsWith("/") && profile !== "/") {
+    app.setUserDataPath(profile);
+    app.setSessionDataPath(`${profile}/session`);
+  }
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return;
