@@ -2,10 +2,12 @@
 // document the host serves. It publishes the same `window.api` as the
 // Electron preload, over the host's WebSocket, and plays the parts Electron
 // plays around a page: it reports loading and the content size, refuses new
-// windows and navigations (asking the host), writes the clipboard, and shows
+// windows and navigations (asking the host), writes the clipboard, routes
+// image-scheme addresses to the host's same-origin route, and shows
 // the host's dialogs, message boxes and menus to a person using it by hand.
 import { createApi } from "./api";
 import { showPrompts, type HostPrompt } from "./host-prompts";
+import { routeSchemeAddresses } from "./host-scheme";
 import { createWebSocketTransport } from "./ws-transport";
 
 const platform = document.querySelector('meta[name="nimbrel-platform"]')?.getAttribute("content") ?? "";
@@ -50,6 +52,8 @@ document.addEventListener(
   },
   true,
 );
+routeSchemeAddresses(document);
+
 // A link or file dropped outside the page's own drop targets must not navigate away.
 window.addEventListener("dragover", (event) => event.preventDefault());
 window.addEventListener("drop", (event) => event.preventDefault());

@@ -1,5 +1,6 @@
 // A worker process in plain Node: a forked child with the advanced
 // serialization, so messages keep typed arrays as a structured copy does.
+// (Plain Node has no service names; the name is Electron's alone.)
 import { fork } from "node:child_process";
 import { createListenerSet } from "../listeners";
 import type { PlatformWorker, WorkerOptions } from "../types";
@@ -8,7 +9,6 @@ export function forkWorker(options: WorkerOptions): PlatformWorker {
   const child = fork(options.modulePath, options.args ?? [], {
     serialization: "advanced",
     stdio: ["ignore", "ignore", "inherit", "ipc"],
-    env: { ...process.env, NIMBREL_SERVICE_NAME: options.serviceName },
   });
   const messages = createListenerSet<(message: unknown) => void>();
   const exits = createListenerSet<(code: number | null) => void>();
