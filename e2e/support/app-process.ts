@@ -12,7 +12,8 @@ const launched = await launch({
   env: process.env,
   openBrowser: false,
   electron: false,
-  prompts: "driver",
+  // "interactive" shows the prompts in the page, as for a person using the host by hand.
+  prompts: process.argv[2] === "interactive" ? "interactive" : "driver",
   print: (line) => process.send?.({ type: "line", line }),
   onHost: (host) => process.send?.({ type: "host", address: host.address, origin: host.origin, token: host.token }),
 });

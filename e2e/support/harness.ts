@@ -34,6 +34,8 @@ export interface Scenario {
 export interface ScenarioOptions {
   /** Library files by relative path. */
   library?: Record<string, string>;
+  /** Who answers dialogs, message boxes and menus: the driver (default) or a person, in the page. */
+  prompts?: "driver" | "interactive";
 }
 
 function waitForHost(child: ChildProcess, timeoutMs: number): Promise<{ origin: string; address: string; token: string; line: string }> {
@@ -66,7 +68,7 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, text);
   }
-  const child = fork(join(appPath, "e2e", "support", "app-process.ts"), [], {
+  const child = fork(join(appPath, "e2e", "support", "app-process.ts"), [options.prompts ?? "driver"], {
     cwd: appPath,
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],

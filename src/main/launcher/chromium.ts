@@ -39,6 +39,8 @@ export const CHROMIUM_QUIET_FLAGS = [
   "--disable-component-update",
   "--disable-sync",
   "--disable-quic",
+  // The page is in the reader's own languages; Chromium's offer to translate it is noise.
+  "--disable-features=Translate",
 ];
 
 export function runningAsRoot(): boolean {
