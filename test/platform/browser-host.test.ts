@@ -55,7 +55,9 @@ describe("the browser host", () => {
   const openSocket = (headers: Record<string, string> = {}) =>
     new WebSocket(`ws://127.0.0.1:${host.port}/__host/socket`, { headers: { Cookie: cookie, ...headers }, origin: host.origin });
 
+  // As a browser does: the document first (served once the window loads it), then the socket.
   const connectPage = async () => {
+    expect((await raw(host.port, "/", { Host: hostHeader, Cookie: cookie })).status).toBe(200);
     const socket = openSocket();
     const transport = createWebSocketTransport(socket, "linux");
     await new Promise<void>((resolve, reject) => {
