@@ -32,9 +32,18 @@ export type ParseBlocks = (text: string) => readonly Block[];
 
 const parseBlocks: ParseBlocks = (text) => parseDocument(text, "").blocks;
 
-/** The block as it renders, apart from its id, key and plain text. Compared only within one comparison. */
+/**
+ * The block as it renders, apart from its id, key and plain text, as one
+ * JSON text. Nested items are written as nested values rather than as their
+ * own JSON texts inside it: equal exactly when those texts would be, without
+ * escaping every level again. Compared only within one comparison.
+ */
 function signature(block: Block): string {
-  return JSON.stringify([
+  return JSON.stringify(signatureValue(block));
+}
+
+function signatureValue(block: Block): unknown[] {
+  return [
     block.kind,
     block.source,
     block.depth,
@@ -45,8 +54,8 @@ function signature(block: Block): string {
     block.rows ?? null,
     block.lang ?? null,
     block.code ?? null,
-    block.items ? block.items.map(signature) : null,
-  ]);
+    block.items ? block.items.map(signatureValue) : null,
+  ];
 }
 
 /** Each block id that occurs exactly once among the blocks, with its index. */
