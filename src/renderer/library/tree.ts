@@ -15,6 +15,19 @@ import {
   sameLibraryPath,
 } from "./paths";
 
+// The path functions belong to the tree model; callers may take them from here.
+export {
+  auxiliaryLibraryFolder,
+  auxiliaryNames,
+  libraryName,
+  libraryParent,
+  libraryPath,
+  libraryRelative,
+  libraryWithin,
+  pathKey,
+  sameLibraryPath,
+} from "./paths";
+
 export type LibraryFolderNode = {
   kind: "folder";
   /** Absolute, as given. */
