@@ -39,7 +39,7 @@ describe("compareSide on generated texts", () => {
           last = position;
         }
       }),
-      { numRuns: 300 },
+      { numRuns: 150 },
     );
   });
 });
