@@ -202,6 +202,16 @@ describe("compareBlocks with given blocks", () => {
     ]);
   });
 
+  it("takes a block whose id is left out as a block without an id", () => {
+    const bare = (source: string) => {
+      const { id: _id, ...rest } = block(null, source);
+      return rest as Block;
+    };
+    expect(compareBlocks([bare("A"), bare("B")], [bare("B"), bare("A")], "source", "", "").map((change) => change.id)).toEqual([
+      "source:moved:auto:A:auto:A",
+    ]);
+  });
+
   it("sees a changed rendering behind equal Markdown as a hidden markup change", () => {
     const old = [{ ...block(null, "[a][r]"), inlines: [{ type: "text" as const, value: "[a][r]" }] }];
     const now = [{ ...block(null, "[a][r]"), inlines: [{ type: "link" as const, url: "https://a.test/", children: [{ type: "text" as const, value: "a" }] }] }];

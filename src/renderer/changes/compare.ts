@@ -58,17 +58,21 @@ function signatureValue(block: Block): unknown[] {
   ];
 }
 
+// Blocks built by hand may leave the id out; that is a block without an id.
+const idOf = (block: Block): string | null => block.id ?? null;
+
 /** Each block id that occurs exactly once among the blocks, with its index. */
 export function uniqueIds(blocks: readonly Block[]): Map<string, number> {
   const unique = new Map<string, number>();
   const repeated = new Set<string>();
   blocks.forEach((block, index) => {
-    if (block.id === null || repeated.has(block.id)) return;
-    if (unique.has(block.id)) {
-      unique.delete(block.id);
-      repeated.add(block.id);
+    const id = idOf(block);
+    if (id === null || repeated.has(id)) return;
+    if (unique.has(id)) {
+      unique.delete(id);
+      repeated.add(id);
     } else {
-      unique.set(block.id, index);
+      unique.set(id, index);
     }
   });
   return unique;
@@ -151,22 +155,23 @@ export function compareBlocks(
 
   // Pass 1: an id unique in both versions.
   oldBlocks.forEach((block, oldIndex) => {
-    if (block.id === null || oldUnique.get(block.id) !== oldIndex) return;
-    const newIndex = newUnique.get(block.id);
+    const id = idOf(block);
+    if (id === null || oldUnique.get(id) !== oldIndex) return;
+    const newIndex = newUnique.get(id);
     if (newIndex !== undefined) pair(oldIndex, newIndex);
   });
 
   // Pass 2: unmarked blocks of identical content, first come first served.
   const queues = new Map<string, { items: number[]; next: number }>();
   newBlocks.forEach((block, newIndex) => {
-    if (block.id !== null || newPartner[newIndex] !== -1) return;
+    if (idOf(block) !== null || newPartner[newIndex] !== -1) return;
     const signatureText = newSignatures[newIndex] as string;
     const queue = queues.get(signatureText);
     if (queue) queue.items.push(newIndex);
     else queues.set(signatureText, { items: [newIndex], next: 0 });
   });
   oldBlocks.forEach((block, oldIndex) => {
-    if (block.id !== null || oldPartner[oldIndex] !== -1) return;
+    if (idOf(block) !== null || oldPartner[oldIndex] !== -1) return;
     const queue = queues.get(oldSignatures[oldIndex] as string);
     if (!queue || queue.next >= queue.items.length) return;
     pair(oldIndex, queue.items[queue.next++] as number);
@@ -175,8 +180,10 @@ export function compareBlocks(
   // Pass 3: by position within the gaps between the pairs that kept their order.
   const anchors = [...stationaryPairs(pairs())].sort((a, b) => a - b);
   anchors.push(oldBlocks.length);
-  const free = (blocks: readonly Block[], partner: Int32Array, unique: Map<string, number>, index: number) =>
-    partner[index] === -1 && ((blocks[index] as Block).id === null || !unique.has((blocks[index] as Block).id as string));
+  const free = (blocks: readonly Block[], partner: Int32Array, unique: Map<string, number>, index: number) => {
+    const id = idOf(blocks[index] as Block);
+    return partner[index] === -1 && (id === null || !unique.has(id));
+  };
   let oldStart = 0;
   let newStart = 0;
   for (const anchor of anchors) {
