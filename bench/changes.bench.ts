@@ -86,7 +86,9 @@ export function run(): boolean {
     const share = pairing / parse;
     const over = share > MAX_PAIRING_SHARE;
     if (over) ok = false;
-    const kinds = found.map((change) => change.kind[0]).join("");
+    const counts = new Map<string, number>();
+    for (const change of found) counts.set(change.kind, (counts.get(change.kind) ?? 0) + 1);
+    const kinds = [...counts].map(([kind, count]) => `${count} ${kind}`).join(", ");
     console.log(
       `${`mixed ${label}`.padEnd(16)}${ms(parse)}${ms(compare)}${ms(pairing)}  ${(compare / parse).toFixed(3).padStart(13)}  ${share.toFixed(4).padStart(13)}  ${found.length} (${kinds})${over ? "  OVER BUDGET" : ""}`,
     );
