@@ -29,7 +29,7 @@ describe("libraryErrorCopy", () => {
     ["an unknown message", new Error("ERR_TIMEOUT"), "en", GENERIC_EN],
     ["no reason", undefined, "en", GENERIC_EN],
     ["a number", 42, "zh", GENERIC_ZH],
-    ["an object with a message", { message: "LIBRARY_DESTINATION_EXISTS" }, "en", GENERIC_EN],
+    ["an error object from another realm", { message: "LIBRARY_DESTINATION_EXISTS" }, "en", EXISTS_EN],
     ["another language", "LIBRARY_DESTINATION_EXISTS", "fr", EXISTS_EN],
   ])("%s", (_label, reason, ui, text) => {
     expect(libraryErrorCopy(reason, ui)).toBe(text);
