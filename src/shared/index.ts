@@ -42,7 +42,8 @@ export { BLOCK_RE, commentId, expandInlineMarkers } from "./markers";
 export { resolveReferences } from "./references";
 export { phrasing, safeUrl } from "./inline";
 export { blockFromNode, isContent, makeBlock, plain, sameShape, slice, stripLeadingMarker } from "./blocks";
-export { parseDocument } from "./parser";
+export type { DocumentParser } from "./parser";
+export { createDocumentParser, parseDocument } from "./parser";
 export {
   commonEnd,
   commonStart,
