@@ -9,7 +9,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { generateArticle } from "../../bench/articles";
 import type { ArticleKind } from "../../bench/articles";
-import { parseDocument, parseDocumentInPieces, parseDocumentWhole } from "./parser";
+import type { DocumentParser } from "./parser";
+import { createDocumentParser, createPieceParser, parseDocument, parseDocumentInPieces, parseDocumentWhole } from "./parser";
 import { cutAndParse, guessDefinitions } from "./segments";
 
 const require = createRequire(import.meta.url);
@@ -92,6 +93,8 @@ describe("parse in pieces: cuts", () => {
     ["markers across cuts", "<!-- block:a -->\n\n# A\n\n<!-- block:b -->\n\n<!-- block:a --> again\n\n- <!-- block:c --> item\n- <!-- block:c --> item\n\n<!-- block:z -->"],
     ["repeated blocks across cuts", "Same.\n\nSame.\n\n- Same.\n- Same.\n\nSame."],
     ["line endings of every kind", "# A\r\n\r\n- a\r- b\r\n\r\rText\r\r```\r\rx\r```\n\nEnd"],
+    ["an indented first line before footnotes defined later", "    code [^n]\n\nText [^n]\n\n[^n]: x"],
+    ["an indented first paragraph before footnotes defined later", "  Text [^n] [r]\n\n  - a [^n]\n\n[^n]: x\n\n[r]: /r"],
     ["a byte-order mark", "\uFEFF# Title\n\n[a]\n\n\uFEFFnot a mark\n\n[a]: /x"],
     ["front matter", "---\ntitle: T\n---\n\n    not code\n\n- a\n- b\n\n[r]: /r\n\n[r]"],
     ["a setext underline after a cut", "Para\n\n===\n\nPara\n===\n\n---\n"],
@@ -136,5 +139,98 @@ describe("parse in pieces: generated documents", () => {
       .array(fc.tuple(fc.nat(EXAMPLES.length - 1), fc.constantFrom(...SEPARATORS, "")), { minLength: 2, maxLength: 8 })
       .map((parts) => parts.map(([index, separator]) => (EXAMPLES[index] as string) + separator).join(""));
     fc.assert(fc.property(runs, (text) => expectSame(text)), { numRuns: 200 });
+  });
+});
+
+// The reusing parser: after every edit of a sequence, exactly the fresh parse.
+const INSERTS = [
+  ...LINES.map((line) => `${line}\n`),
+  "\n", "\n\n", "\r", "\r\n", "```", "~~~", "\n```\n", "[foo]: /changed\n", "\n[FOO]: /first\n\n", "[baz]: /z\n", "[^n1]: Moved.\n",
+  "<!-- block:a -->\n", "<!-- block:b --> ", "- ", "1. ", "2. ", "> ", "    ", "[foo]", "[^n1]", "-->", "</script>", "x",
+];
+const edit = fc.record({ at: fc.double({ min: 0, max: 1, noNaN: true }), remove: fc.nat(12), insert: fc.constantFrom(...INSERTS, "") });
+
+function applyEdit(text: string, { at, remove, insert }: { at: number; remove: number; insert: string }): string {
+  const start = Math.min(text.length, Math.floor(at * (text.length + 1)));
+  return text.slice(0, start) + insert + text.slice(start + remove);
+}
+
+function expectEditsParseFresh(parser: DocumentParser, start: string, steps: readonly string[]): void {
+  for (const text of [start, ...steps]) {
+    expect(parser.parse(text, "fallback"), JSON.stringify(text)).toStrictEqual(parseDocumentWhole(text, "fallback"));
+  }
+}
+
+describe("reusing parser", () => {
+  it("gives the fresh parse after every random edit, cut at every line", () => {
+    fc.assert(
+      fc.property(documents, fc.array(edit, { minLength: 1, maxLength: 12 }), (text, edits) => {
+        const steps: string[] = [];
+        let current = text;
+        for (const change of edits) steps.push((current = applyEdit(current, change)));
+        expectEditsParseFresh(createPieceParser(0), text, steps);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it("gives the fresh parse after random edits of runs of CommonMark examples", () => {
+    const runs = fc
+      .array(fc.nat(EXAMPLES.length - 1), { minLength: 3, maxLength: 10 })
+      .map((indexes) => indexes.map((index) => EXAMPLES[index] as string).join("\n"));
+    fc.assert(
+      fc.property(runs, fc.array(edit, { minLength: 1, maxLength: 8 }), fc.constantFrom(0, 40), (text, edits, length) => {
+        const steps: string[] = [];
+        let current = text;
+        for (const change of edits) steps.push((current = applyEdit(current, change)));
+        expectEditsParseFresh(createPieceParser(length), text, steps);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it("gives the fresh parse after edits of a generated article at the default piece length", () => {
+    const article = generateArticle("mixed", 16 * 1024, 3);
+    fc.assert(
+      fc.property(fc.array(edit, { minLength: 1, maxLength: 6 }), (edits) => {
+        const steps: string[] = [];
+        let current = article;
+        for (const change of edits) steps.push((current = applyEdit(current, change)));
+        expectEditsParseFresh(createDocumentParser(), article, steps);
+      }),
+      { numRuns: 10 },
+    );
+  });
+
+  const BASE = [
+    "---\ntitle: T\n---\n# Title [foo]",
+    "Para with [foo] and [^n].",
+    "```js\ncode\n\nmore code\n```",
+    "- a [foo]\n- b\n- c",
+    "<!-- block:m -->",
+    "3. x\n4. y",
+    "Tail [bar].",
+    "[foo]: /foo",
+    "[^n]: Note.",
+  ].join("\n\n");
+  it.each([
+    ["opening a fence that runs to the end", (t: string) => t.replace("```js", "````js")],
+    ["closing a fence early", (t: string) => t.replace("code\n\nmore", "code\n```\n\nmore")],
+    ["removing the line between two pieces", (t: string) => t.replace("Para with [foo] and [^n].\n\n", "Para with [foo] and [^n].\n")],
+    ["joining a list to the list before it", (t: string) => t.replace("- c\n\n<!-- block:m -->\n\n", "- c\n")],
+    ["removing a definition used elsewhere", (t: string) => t.replace("[foo]: /foo", "")],
+    ["changing the address of a used definition", (t: string) => t.replace("[foo]: /foo", "[foo]: /moved")],
+    ["adding a definition used elsewhere", (t: string) => `${t}\n\n[bar]: /bar`],
+    ["adding an earlier definition of a used label", (t: string) => t.replace("# Title", "[FOO]: /early\n\n# Title")],
+    ["removing a footnote definition", (t: string) => t.replace("[^n]: Note.", "")],
+    ["moving the marker away from the list", (t: string) => t.replace("<!-- block:m -->\n\n", "")],
+    ["changing the front matter only", (t: string) => t.replace("title: T", "title: U")],
+    ["adding a byte-order mark", (t: string) => `\uFEFF${t}`],
+    ["turning every line ending into CR LF", (t: string) => t.replace(/\n/g, "\r\n")],
+    ["emptying the text", () => ""],
+  ])("gives the fresh parse after %s and back", (_name, change) => {
+    const changed = change(BASE);
+    expect(changed).not.toBe(BASE);
+    for (const length of [0, 30]) expectEditsParseFresh(createPieceParser(length), BASE, [changed, BASE, changed]);
   });
 });

@@ -40,8 +40,16 @@ interface BodyBlocks {
  * block markers are reported as warnings.
  */
 export function parseDocument(markdown: string, fallbackTitle = ""): ParsedDocument {
-  return parseDocumentInPieces(markdown, fallbackTitle, PIECE_LENGTH);
+  const front = splitFrontmatter(markdown);
+  if (front.body.length < WHOLE_BELOW) return documentOf(front, parseWhole(front.body), fallbackTitle);
+  return documentOf(front, parsePieces(front.body, null, PIECE_LENGTH).result, fallbackTitle);
 }
+
+/**
+ * Every parse has a fixed cost of a fraction of a millisecond, and a short
+ * text gains nothing from pieces: it is parsed whole.
+ */
+const WHOLE_BELOW = 8 * PIECE_LENGTH;
 
 /** `parseDocument` with pieces of a chosen least length (the tests cut at every line they can). */
 export function parseDocumentInPieces(markdown: string, fallbackTitle: string, pieceLength: number): ParsedDocument {
@@ -279,70 +287,78 @@ interface IdState {
 }
 
 /** One list of siblings being settled: its blocks and its pending id. */
-class Siblings {
-  readonly blocks: Block[] = [];
-  private pending: string | null = null;
-  /** The number the next item of the last ordered list would carry, for a list continued by the next piece. */
-  private listNext: { ordered: boolean; number: number } | null = null;
+interface Siblings {
+  ids: IdState;
+  blocks: Block[];
+  pending: string | null;
+  /** The number the next item of the last list would carry, for a list that the next piece continues. */
+  listNext: { ordered: boolean; number: number } | null;
+}
 
-  constructor(private readonly ids: IdState) {}
+function takeId(list: Siblings, own: string | null): string | null {
+  const id = list.pending ?? own;
+  list.pending = null;
+  if (id === null) return null;
+  if (list.ids.taken.has(id)) {
+    list.ids.warnings.push(`duplicate:${id}`);
+    return null;
+  }
+  list.ids.taken.add(id);
+  return id;
+}
 
-  private take(own: string | null): string | null {
-    const id = this.pending ?? own;
-    this.pending = null;
-    if (id === null) return null;
-    if (this.ids.taken.has(id)) {
-      this.ids.warnings.push(`duplicate:${id}`);
-      return null;
+function settleList(list: Siblings, draft: ListDraft, continues: boolean): void {
+  const last = list.listNext;
+  let number = continues && last !== null && last.ordered === draft.ordered ? last.number : draft.start;
+  for (const item of draft.items) {
+    const id = takeId(list, item.own);
+    const items = settle(item.children, list.ids, true);
+    const marker = item.task ? "task" : draft.ordered ? `${number}.` : "\u2022";
+    const block: Block = { ...item.proto, marker, items };
+    if (id !== null) Object.assign(block, { id, key: `id:${id}` });
+    list.blocks.push(block);
+    number++;
+  }
+  list.listNext = { ordered: draft.ordered, number };
+}
+
+/** Settles the drafts of one piece; `continuesList` when its first list goes on with the last list before it. */
+function settleInto(list: Siblings, drafts: readonly Draft[], continuesList: boolean): void {
+  for (let index = 0; index < drafts.length; index++) {
+    const draft = drafts[index] as Draft;
+    if (draft.t === "list") {
+      settleList(list, draft, continuesList && index === 0);
+      continue;
     }
-    this.ids.taken.add(id);
-    return id;
-  }
-
-  add(drafts: readonly Draft[], continuesList = false): void {
-    drafts.forEach((draft, index) => {
-      if (draft.t === "marker") {
-        if (this.pending !== null) this.ids.warnings.push(`unused:${this.pending}`);
-        this.pending = draft.id;
-      } else if (draft.t === "block") {
-        const id = this.take(draft.own);
-        const block: Block = { ...draft.proto };
-        if (id !== null) Object.assign(block, { id, key: `id:${id}` });
-        if (draft.children) block.items = settle(draft.children, this.ids, true);
-        this.blocks.push(block);
-      } else if (draft.t === "list") {
-        const go = continuesList && index === 0 && this.listNext !== null && this.listNext.ordered === draft.ordered;
-        let number = go && this.listNext ? this.listNext.number : draft.start;
-        for (const item of draft.items) {
-          const id = this.take(item.own);
-          const items = settle(item.children, this.ids, true);
-          const marker = item.task ? "task" : draft.ordered ? `${number}.` : "\u2022";
-          const block: Block = { ...item.proto, marker, items };
-          if (id !== null) Object.assign(block, { id, key: `id:${id}` });
-          this.blocks.push(block);
-          number++;
-        }
-        this.listNext = { ordered: draft.ordered, number };
-        return;
-      } else {
-        for (const lifted of settle(draft.drafts, this.ids, false)) this.blocks.push(lifted);
-      }
-      this.listNext = null;
-    });
-  }
-
-  finish(numbered: boolean): Block[] {
-    if (this.pending !== null) this.ids.warnings.push(`unused:${this.pending}`);
-    this.pending = null;
-    if (numbered) numberRepeats(this.blocks);
-    return this.blocks;
+    list.listNext = null;
+    if (draft.t === "marker") {
+      if (list.pending !== null) list.ids.warnings.push(`unused:${list.pending}`);
+      list.pending = draft.id;
+    } else if (draft.t === "block") {
+      const id = takeId(list, draft.own);
+      const block: Block = { ...draft.proto };
+      if (id !== null) Object.assign(block, { id, key: `id:${id}` });
+      if (draft.children) block.items = settle(draft.children, list.ids, true);
+      list.blocks.push(block);
+    } else {
+      for (const lifted of settle(draft.drafts, list.ids, false)) list.blocks.push(lifted);
+    }
   }
 }
 
+/** Reports a pending id, numbers the repeats when asked, and gives the blocks. */
+function finishSiblings(list: Siblings, numbered: boolean): Block[] {
+  if (list.pending !== null) list.ids.warnings.push(`unused:${list.pending}`);
+  list.pending = null;
+  if (numbered && list.blocks.length > 1) numberRepeats(list.blocks);
+  return list.blocks;
+}
+
 function settle(drafts: readonly Draft[], ids: IdState, numbered: boolean): Block[] {
-  const siblings = new Siblings(ids);
-  siblings.add(drafts);
-  return siblings.finish(numbered);
+  if (drafts.length === 0) return [];
+  const list: Siblings = { ids, blocks: [], pending: null, listNext: null };
+  settleInto(list, drafts, false);
+  return finishSiblings(list, numbered);
 }
 
 // ---------------------------------------------------------------------------
@@ -405,15 +421,23 @@ function closePiece(open: OpenPiece, body: string, definitions: ReadonlyMap<stri
   };
 }
 
+// Texts are compared a block at a time first: comparing slices is much
+// faster than comparing code units one by one.
+const COMPARE_BLOCK = 4096;
+
 function commonPrefix(a: string, b: string): number {
   const limit = Math.min(a.length, b.length);
   let i = 0;
+  while (i + COMPARE_BLOCK <= limit && a.slice(i, i + COMPARE_BLOCK) === b.slice(i, i + COMPARE_BLOCK)) i += COMPARE_BLOCK;
   while (i < limit && a.charCodeAt(i) === b.charCodeAt(i)) i++;
   return i;
 }
 
 function commonSuffix(a: string, b: string, limit: number): number {
   let i = 0;
+  while (i + COMPARE_BLOCK <= limit && a.slice(a.length - i - COMPARE_BLOCK, a.length - i) === b.slice(b.length - i - COMPARE_BLOCK, b.length - i)) {
+    i += COMPARE_BLOCK;
+  }
   while (i < limit && a.charCodeAt(a.length - 1 - i) === b.charCodeAt(b.length - 1 - i)) i++;
   return i;
 }
@@ -452,9 +476,9 @@ function parsePieces(body: string, previous: PieceState | null, pieceLength: num
 
 function settlePieces(pieces: readonly Piece[]): BodyBlocks {
   const ids: IdState = { taken: new Set(), warnings: [] };
-  const top = new Siblings(ids);
-  for (const piece of pieces) top.add(piece.drafts, piece.continuesList);
-  return { blocks: top.finish(true), warnings: ids.warnings };
+  const top: Siblings = { ids, blocks: [], pending: null, listNext: null };
+  for (const piece of pieces) settleInto(top, piece.drafts, piece.continuesList);
+  return { blocks: finishSiblings(top, true), warnings: ids.warnings };
 }
 
 function cutPieces(body: string, previous: PieceState | null, pieceLength: number): Piece[] | null {

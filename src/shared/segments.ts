@@ -66,73 +66,67 @@ const BYTE_ORDER_MARK = 0xfeff;
 const ITEM = /^(?:([-*+])|\d{1,9}([.)]))[ \t]+[^ \t]/;
 const THEMATIC_BREAK = /^([-*_])[ \t]*(?:\1[ \t]*){2,}$/;
 
-/** Reads the body line by line, forward only. */
-class LineCursor {
+/** A place in the body, read line by line, forward only. */
+interface LineCursor {
+  body: string;
   /** Start of the current line. */
   at: number;
   /** End of its content, before the line ending. */
-  contentEnd = 0;
+  contentEnd: number;
   /** Start of the next line. */
-  next = 0;
+  next: number;
   prevBlank: boolean;
-
-  constructor(
-    private readonly body: string,
-    from: number,
-  ) {
-    this.at = from;
-    this.prevBlank = from > 0 && isBlankLine(body, lineStartBefore(body, from), from);
-    this.measure();
-  }
-
-  private measure(): void {
-    const body = this.body;
-    let i = this.at;
-    while (i < body.length) {
-      const code = body.charCodeAt(i);
-      if (code === LF) {
-        this.contentEnd = i;
-        this.next = i + 1;
-        return;
-      }
-      if (code === CR) {
-        this.contentEnd = i;
-        this.next = body.charCodeAt(i + 1) === LF ? i + 2 : i + 1;
-        return;
-      }
-      i++;
-    }
-    this.contentEnd = body.length;
-    this.next = body.length;
-  }
-
-  get done(): boolean {
-    return this.at >= this.body.length;
-  }
-
-  advance(): void {
-    this.prevBlank = isBlankLine(this.body, this.at, this.contentEnd);
-    this.at = this.next;
-    this.measure();
-  }
-
-  /** The current line as a cut candidate, or null. */
-  candidate(): Candidate | null {
-    const body = this.body;
-    if (this.at === 0 || this.at >= this.contentEnd) return null;
-    const first = body.charCodeAt(this.at);
-    if (first === SPACE || first === TAB || first === BYTE_ORDER_MARK) return null;
-    const item = itemMarker(body.slice(this.at, Math.min(this.contentEnd, this.at + 16)), body, this);
-    if (!this.prevBlank && item === null) return null;
-    return { at: this.at, afterBlank: this.prevBlank, item };
-  }
 }
 
-function itemMarker(head: string, body: string, line: LineCursor): Candidate["item"] {
+function lineCursor(body: string, from: number): LineCursor {
+  const prevBlank = from > 0 && isBlankLine(body, lineStartBefore(body, from), from);
+  const cursor: LineCursor = { body, at: from, contentEnd: 0, next: 0, prevBlank };
+  measure(cursor);
+  return cursor;
+}
+
+function measure(cursor: LineCursor): void {
+  const body = cursor.body;
+  let i = cursor.at;
+  while (i < body.length) {
+    const code = body.charCodeAt(i);
+    if (code === LF || code === CR) {
+      cursor.contentEnd = i;
+      cursor.next = code === CR && body.charCodeAt(i + 1) === LF ? i + 2 : i + 1;
+      return;
+    }
+    i++;
+  }
+  cursor.contentEnd = body.length;
+  cursor.next = body.length;
+}
+
+function atEnd(cursor: LineCursor): boolean {
+  return cursor.at >= cursor.body.length;
+}
+
+function advance(cursor: LineCursor): void {
+  cursor.prevBlank = isBlankLine(cursor.body, cursor.at, cursor.contentEnd);
+  cursor.at = cursor.next;
+  measure(cursor);
+}
+
+/** The current line as a cut candidate, or null. */
+function candidateAt(cursor: LineCursor): Candidate | null {
+  const { body, at, contentEnd } = cursor;
+  if (at === 0 || at >= contentEnd) return null;
+  const first = body.charCodeAt(at);
+  if (first === SPACE || first === TAB || first === BYTE_ORDER_MARK) return null;
+  const item = itemMarker(body.slice(at, Math.min(contentEnd, at + 16)), cursor);
+  if (!cursor.prevBlank && item === null) return null;
+  return { at, afterBlank: cursor.prevBlank, item };
+}
+
+function itemMarker(head: string, line: LineCursor): Candidate["item"] {
   const match = ITEM.exec(head);
   if (!match) return null;
   if (match[1] !== undefined) {
-    if (match[1] !== "+" && THEMATIC_BREAK.test(body.slice(line.at, line.contentEnd))) return null;
+    if (match[1] !== "+" && THEMATIC_BREAK.test(line.body.slice(line.at, line.contentEnd))) return null;
     return { ordered: false, mark: match[1] };
   }
   return { ordered: true, mark: match[2] as string };
@@ -188,13 +182,16 @@ export function guessDefinitions(text: string, from = 0, to = text.length): Map<
   return guesses;
 }
 
+// Definitions stand among blocks, never inside a paragraph, heading or table.
+const BLOCK_CONTAINERS: ReadonlySet<string> = new Set(["root", "blockquote", "list", "listItem", "footnoteDefinition"]);
+
 /** The reference and footnote definitions the tree holds, as ids. */
 export function definedIds(tree: Root): Set<string> {
   const ids = new Set<string>();
   const walk = (node: Nodes): void => {
     if (node.type === "definition" && node.identifier) ids.add(`r:${node.identifier}`);
     else if (node.type === "footnoteDefinition" && node.identifier) ids.add(`f:${node.identifier}`);
-    if ("children" in node) for (const child of node.children) walk(child);
+    if (BLOCK_CONTAINERS.has(node.type) && "children" in node) for (const child of node.children) walk(child);
   };
   walk(tree);
   return ids;
@@ -210,22 +207,29 @@ export function mayReferTo(text: string, ids: Iterable<string>): string[] {
   const found: string[] = [];
   if (!text.includes("]")) return found;
   let folded: string | null = null;
+  const fold = (): string => (folded ??= text.toLowerCase().toUpperCase().toLowerCase());
   for (const id of ids) {
     const label = id.slice(2);
     if (id.startsWith("f:") && !text.includes("[^")) continue;
-    if (/[σς]/.test(label)) {
-      found.push(id);
-      continue;
-    }
-    folded ??= text.toLowerCase().toUpperCase().toLowerCase();
-    const text2 = folded;
-    if (label.split(" ").every((word) => text2.includes(word))) found.push(id);
+    if (/[σς]/.test(label) || label.split(" ").every((word) => fold().includes(word))) found.push(id);
   }
   return found.sort();
 }
 
-function definitionPrefix(ids: readonly string[]): string {
-  return ids.map((id) => (id.startsWith("f:") ? `[^${id.slice(2)}]: x\n\n` : `[${id.slice(2)}]: x\n\n`)).join("");
+// An indented first line would continue a footnote definition written in
+// front of it; an empty comment in between ends the definition, and after it
+// and a blank line the text begins as it does at the start of a document.
+const END_OF_DEFINITIONS = "<!---->\n\n";
+
+function definitionPrefix(ids: readonly string[], text: string): string {
+  if (ids.length === 0) return "";
+  const lines = ids.map((id) => (id.startsWith("f:") ? `[^${id.slice(2)}]: x\n\n` : `[${id.slice(2)}]: x\n\n`)).join("");
+  return startsIndented(text) ? lines + END_OF_DEFINITIONS : lines;
+}
+
+function startsIndented(text: string): boolean {
+  const first = text.charCodeAt(text.charCodeAt(0) === BYTE_ORDER_MARK ? 1 : 0);
+  return first === SPACE || first === TAB;
 }
 
 /**
@@ -234,17 +238,20 @@ function definitionPrefix(ids: readonly string[]): string {
  * the normalisation cannot give back): the caller then parses the whole text.
  */
 export function parsePiece(text: string, injected: readonly string[]): Root | null {
-  const tree = parseMarkdownAfter(definitionPrefix(injected), text);
+  const tree = parseMarkdownAfter(definitionPrefix(injected, text), text);
   if (injected.length === 0) return tree;
-  const lead = tree.children.slice(0, injected.length);
+  const count = injected.length + (startsIndented(text) ? 1 : 0);
+  const lead = tree.children.slice(0, count);
   const asWritten = lead.every((node, index) => {
-    const id = injected[index] as string;
+    if ((node.position?.end.offset ?? 0) >= 0) return false;
+    const id = injected[index];
+    if (id === undefined) return node.type === "html";
     const type = id.startsWith("f:") ? "footnoteDefinition" : "definition";
-    return node.type === type && "identifier" in node && node.identifier === id.slice(2) && (node.position?.end.offset ?? 0) < 0;
+    return node.type === type && "identifier" in node && node.identifier === id.slice(2);
   });
-  const next = tree.children[injected.length]?.position?.start.offset;
-  if (!asWritten || lead.length !== injected.length || (next !== undefined && next < 0)) return null;
-  tree.children = tree.children.slice(injected.length);
+  const next = tree.children[count]?.position?.start.offset;
+  if (!asWritten || lead.length !== count || (next !== undefined && next < 0)) return null;
+  tree.children = tree.children.slice(count);
   return tree;
 }
 
@@ -313,13 +320,13 @@ function openUntil(node: RootContent, text: string, base: number, body: string):
 
 /** The start of the line after the first line from `from` on that passes the test. */
 function closingLineEnd(body: string, from: number, test: (line: string) => boolean, skipFirst: boolean): number {
-  const cursor = new LineCursor(body, lineStartAtOrBefore(body, from));
+  const cursor = lineCursor(body, lineStartAtOrBefore(body, from));
   let first = true;
-  while (!cursor.done) {
+  while (!atEnd(cursor)) {
     const lineFrom = first ? Math.max(from, cursor.at) : cursor.at;
     if (!(first && skipFirst) && test(body.slice(lineFrom, cursor.contentEnd))) return cursor.next;
     first = false;
-    cursor.advance();
+    advance(cursor);
   }
   return body.length;
 }
@@ -377,7 +384,8 @@ export interface CutPlan {
   guesses: ReadonlyMap<string, readonly number[]>;
   /**
    * Asked at every cut that holds: true when the caller has the pieces from
-   * there on already, and cutting stops.
+   * there on already, and cutting stops. Such a cut is tried even where the
+   * piece before it would be short.
    */
   stopAt?: (cut: number) => boolean;
 }
@@ -404,7 +412,7 @@ function guessedOutside(guesses: ReadonlyMap<string, readonly number[]>, start: 
  */
 export function cutAndParse(body: string, plan: CutPlan): CutResult | null {
   const segments: Segment[] = [];
-  const cursor = new LineCursor(body, plan.from);
+  const cursor = lineCursor(body, plan.from);
   let start = plan.from;
   let continuesList = plan.firstContinuesList;
   while (start < body.length) {
@@ -415,7 +423,7 @@ export function cutAndParse(body: string, plan: CutPlan): CutResult | null {
     let injected: string[] = [];
     let nextContinues = false;
     for (;;) {
-      const candidate = nextCandidate(cursor, start, plan.pieceLength, attempts >= ITEM_ATTEMPTS);
+      const candidate = nextCandidate(cursor, start, plan, attempts >= ITEM_ATTEMPTS);
       end = candidate ? candidate.at : body.length;
       text = body.slice(start, end);
       injected = mayReferTo(text, guessedOutside(plan.guesses, start, end));
@@ -438,21 +446,21 @@ export function cutAndParse(body: string, plan: CutPlan): CutResult | null {
   return { segments, stoppedAt: null, stopContinuesList: false };
 }
 
-/** The first candidate at least a target length past `start` (and past the cursor). */
-function nextCandidate(cursor: LineCursor, start: number, length: number, blankOnly: boolean): Candidate | null {
-  while (!cursor.done) {
-    if (cursor.at > start && cursor.at - start >= length) {
-      const candidate = cursor.candidate();
+/** The first candidate past the cursor at least a piece's length past `start`, or where the caller's pieces begin. */
+function nextCandidate(cursor: LineCursor, start: number, plan: CutPlan, blankOnly: boolean): Candidate | null {
+  while (!atEnd(cursor)) {
+    if (cursor.at > start && (cursor.at - start >= plan.pieceLength || plan.stopAt?.(cursor.at) === true)) {
+      const candidate = candidateAt(cursor);
       if (candidate && (!blankOnly || candidate.afterBlank)) {
-        cursor.advance();
+        advance(cursor);
         return candidate;
       }
     }
-    cursor.advance();
+    advance(cursor);
   }
   return null;
 }
 
 function skipTo(cursor: LineCursor, offset: number): void {
-  while (!cursor.done && cursor.at < offset) cursor.advance();
+  while (!atEnd(cursor) && cursor.at < offset) advance(cursor);
 }
