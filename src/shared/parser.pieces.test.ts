@@ -202,6 +202,19 @@ describe("reusing parser", () => {
     );
   });
 
+  it("keeps the drafts of the pieces before and after an edit", () => {
+    const paragraphs = Array.from({ length: 40 }, (_, i) => `Paragraph ${i} with *emphasis* and [a link](/p${i}).`);
+    const text = paragraphs.join("\n\n");
+    const parser = createPieceParser(0);
+    const before = parser.parse(text, "");
+    const after = parser.parse(text.replace("Paragraph 20 ", "Paragraph twenty "), "");
+    expect(after).toStrictEqual(parseDocumentWhole(text.replace("Paragraph 20 ", "Paragraph twenty "), ""));
+    // Inline lists of untouched pieces are carried over, not made again.
+    expect(after.blocks[0]?.inlines).toBe(before.blocks[0]?.inlines);
+    expect(after.blocks[39]?.inlines).toBe(before.blocks[39]?.inlines);
+    expect(after.blocks[20]?.inlines).not.toBe(before.blocks[20]?.inlines);
+  });
+
   const BASE = [
     "---\ntitle: T\n---\n# Title [foo]",
     "Para with [foo] and [^n].",

@@ -61,7 +61,9 @@ export function parseDocumentInPieces(markdown: string, fallbackTitle: string, p
  * A parser for one text that changes: each call returns exactly what
  * `parseDocument` gives for the text, and re-parses only the pieces of the
  * body that the change since the previous call touches. It keeps the previous
- * body and the block drafts of its pieces, nothing else.
+ * body and the block drafts of its pieces, nothing else. The blocks of each
+ * result are new records, but the inline lists and table rows of untouched
+ * pieces are the same lists as in the previous result: results are read-only.
  */
 export function createDocumentParser(): DocumentParser {
   return createPieceParser(PIECE_LENGTH);
