@@ -21,7 +21,7 @@ import { parseMarkdown } from "./markdown";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
 import type { Segment } from "./segments";
-import { PIECE_LENGTH, cutAndParse, guessDefinitions, mayReferTo, parsePiece } from "./segments";
+import { PIECE_LENGTH, cutAndParse, guessDefinitions, mayReferTo, parsePiece, pieceText } from "./segments";
 
 interface WalkState {
   body: string;
@@ -406,7 +406,7 @@ function collectReferences(node: Nodes, into: Set<string>): void {
   if ("children" in node) for (const child of node.children) collectReferences(child, into);
 }
 
-function closePiece(open: OpenPiece, body: string, definitions: ReadonlyMap<string, string>): Piece {
+function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): Piece {
   const { segment } = open;
   resolveReferencesWith(segment.tree, definitions);
   const resolved = new Map<string, string | undefined>();
@@ -419,7 +419,7 @@ function closePiece(open: OpenPiece, body: string, definitions: ReadonlyMap<stri
     continuesList: segment.continuesList,
     definitions: open.definitions,
     resolved,
-    drafts: draftsOf(segment.tree.children, 0, body.slice(segment.start, segment.end)),
+    drafts: draftsOf(segment.tree.children, 0, segment.text),
   };
 }
 
@@ -537,7 +537,7 @@ function cutPieces(body: string, previous: PieceState | null, pieceLength: numbe
   const changedIds = sameSet(real, oldReal) ? [] : [...new Set([...real, ...oldReal])].filter((id) => real.has(id) !== oldReal.has(id));
 
   const fresh = cut.segments.map((segment) => {
-    const text = body.slice(segment.start, segment.end);
+    const text = segment.text;
     const required = mayReferTo(text, [...real].filter((id) => !segment.own.has(id)));
     const exact = segment.injected.every((id) => real.has(id)) && required.every((id) => segment.injected.includes(id) || segment.own.has(id));
     if (!exact) {
@@ -553,13 +553,13 @@ function cutPieces(body: string, previous: PieceState | null, pieceLength: numbe
   // Kept pieces are parsed again when a definition they may refer to came or went.
   const reopen = (piece: Piece): OpenPiece | Piece | null => {
     if (changedIds.length === 0) return piece;
-    const text = body.slice(piece.start, piece.end);
+    const text = pieceText(body, piece.start, piece.end);
     const touched = piece.injected.some((id) => !real.has(id)) || mayReferTo(text, changedIds.filter((id) => !piece.own.has(id))).length > 0;
     if (!touched) return piece;
     const required = mayReferTo(text, [...real].filter((id) => !piece.own.has(id)));
     const tree = parsePiece(text, required);
     if (tree === null) return null;
-    return openPiece({ start: piece.start, end: piece.end, tree, injected: required, own: piece.own, continuesList: piece.continuesList });
+    return openPiece({ start: piece.start, end: piece.end, text, tree, injected: required, own: piece.own, continuesList: piece.continuesList });
   };
   const all: (OpenPiece | Piece | null)[] = [...head.map(reopen), ...(fresh as OpenPiece[]), ...tail.map(reopen)];
   if (all.some((piece) => piece === null)) return null;
@@ -572,7 +572,7 @@ function cutPieces(body: string, previous: PieceState | null, pieceLength: numbe
   const pieces: Piece[] = [];
   for (const part of parts) {
     if ("segment" in part) {
-      pieces.push(closePiece(part, body, definitions));
+      pieces.push(closePiece(part, definitions));
       continue;
     }
     let stale = false;
@@ -582,11 +582,11 @@ function cutPieces(body: string, previous: PieceState | null, pieceLength: numbe
       continue;
     }
     // A reference of the piece now resolves differently: parse it again.
-    const text = body.slice(part.start, part.end);
+    const text = pieceText(body, part.start, part.end);
     const tree = parsePiece(text, part.injected);
     if (tree === null) return null;
-    const again = openPiece({ start: part.start, end: part.end, tree, injected: part.injected, own: part.own, continuesList: part.continuesList });
-    pieces.push(closePiece(again, body, definitions));
+    const again = openPiece({ start: part.start, end: part.end, text, tree, injected: part.injected, own: part.own, continuesList: part.continuesList });
+    pieces.push(closePiece(again, definitions));
   }
   return pieces;
 }

@@ -36,6 +36,8 @@ import { parseMarkdownAfter } from "./markdown";
 export interface Segment {
   start: number;
   end: number;
+  /** The piece's own text (see `pieceText`). */
+  text: string;
   tree: Root;
   /** The definition ids written in front of the piece ("r:" or "f:" and the identifier), sorted. */
   injected: string[];
@@ -150,6 +152,16 @@ function lineStartBefore(body: string, lineStart: number): number {
     i--;
   }
   return Math.max(i, 0);
+}
+
+/**
+ * The text of a piece as a string of its own. A slice would keep the whole
+ * body alive for as long as anything cut from the piece (its blocks' sources,
+ * its texts) is kept, and the reusing parser keeps pieces of many versions of
+ * a text; a copy keeps only the piece. Slicing a joined string copies it.
+ */
+export function pieceText(body: string, start: number, end: number): string {
+  return `${body.slice(start, end)} `.slice(0, -1);
 }
 
 // ---------------------------------------------------------------------------
@@ -425,7 +437,7 @@ export function cutAndParse(body: string, plan: CutPlan): CutResult | null {
     for (;;) {
       const candidate = nextCandidate(cursor, start, plan, attempts >= ITEM_ATTEMPTS);
       end = candidate ? candidate.at : body.length;
-      text = body.slice(start, end);
+      text = pieceText(body, start, end);
       injected = mayReferTo(text, guessedOutside(plan.guesses, start, end));
       piece = parsePiece(text, injected);
       if (piece === null) return null;
@@ -438,7 +450,7 @@ export function cutAndParse(body: string, plan: CutPlan): CutResult | null {
       attempts++;
       skipTo(cursor, verdict.resumeAt);
     }
-    segments.push({ start, end, tree: piece, injected, own: definedIds(piece), continuesList });
+    segments.push({ start, end, text, tree: piece, injected, own: definedIds(piece), continuesList });
     continuesList = nextContinues;
     start = end;
     if (end < body.length && plan.stopAt?.(end)) return { segments, stoppedAt: end, stopContinuesList: nextContinues };
