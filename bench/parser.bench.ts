@@ -25,7 +25,7 @@ const MAX_GROWTH = 11;
 const KINDS: readonly ArticleKind[] = ["prose", "list-heavy", "table-heavy", "mixed", "long-list"];
 // The whole parse of a 1 MB article takes from seconds to minutes: it runs once.
 const SIZES = [
-  { label: "10 KB", size: 10 * 1024, rounds: 31, warmups: 5 },
+  { label: "10 KB", size: 10 * 1024, rounds: 61, warmups: 5 },
   { label: "100 KB", size: 100 * 1024, rounds: 15, warmups: 1 },
   { label: "1 MB", size: 1024 * 1024, rounds: 1, warmups: 0 },
 ] as const;
