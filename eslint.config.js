@@ -21,18 +21,21 @@ const restrict = (message, groups, paths = [], extra = []) => ({
   ],
 });
 
-// The service folders of the application process: every folder of src/main
-// but the built-in data.
-const serviceFolders = readdirSync(new URL("src/main/", import.meta.url), { withFileTypes: true })
+// The service folders of the application process, each reached only through
+// its index.ts, and every folder of src/main (but the built-in data) that
+// imports them. The desktop platform and the launcher are the shell's own
+// layers, not services; they may reach into each other.
+const serviceFolders = ["ai", "changes", "fs", "library", "net", "review", "translation", "words", "workspace"];
+const mainFolders = readdirSync(new URL("src/main/", import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory() && entry.name !== "data")
   .map((entry) => entry.name);
 
 const layerMessage = "The application process never imports the page or the bridge.";
 
 /**
- * The rules of one service folder's own files: the layer rule, and no path
- * into another service folder past its index.ts. Tests may reach into the
- * folders they exercise.
+ * The rules of one folder's own files: the layer rule, and no path into a
+ * service folder other than its own past that folder's index.ts. Tests may
+ * reach into the folders they exercise.
  */
 const serviceFolderRules = (folder) => {
   const others = serviceFolders.filter((name) => name !== folder).join("|");
@@ -58,7 +61,7 @@ export default tseslint.config(
     files: ["**/*.ts", "**/*.tsx"],
     languageOptions: {
       parserOptions: {
-        project: ["src/shared/tsconfig.json", "src/main/tsconfig.json", "src/renderer/tsconfig.json", "tsconfig.tools.json"],
+        project: ["src/shared/tsconfig.json", "src/main/tsconfig.json", "src/renderer/tsconfig.json", "src/bridge/tsconfig.json", "tsconfig.tools.json"],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -106,5 +109,19 @@ export default tseslint.config(
   },
   // Later blocks replace the rule of the block above for the same files, so
   // each folder's block repeats the layer rule beside its own.
-  ...serviceFolders.map(serviceFolderRules),
+  ...mainFolders.map(serviceFolderRules),
+  {
+    // Electron's preload script runs beside the page, not in the application
+    // process: it is the bridge's Electron entry and publishes its `api`.
+    files: ["src/main/platform/electron-preload.ts"],
+    rules: restrict("The preload script publishes the bridge; it never imports the page.", ["**/renderer", "**/renderer/**"]),
+  },
+  {
+    files: ["e2e/**/*.ts"],
+    languageOptions: { globals: globals.node },
+    rules: restrict("End-to-end scenarios drive the application from outside: through the host, its driver and the page.", [
+      "**/renderer",
+      "**/renderer/**",
+    ]),
+  },
 );
