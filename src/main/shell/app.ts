@@ -93,7 +93,8 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   app.setName(APP_NAME);
   const profile = profileDirectory(env[PROFILE_DIR_VARIABLE]);
   if (profile !== null) {
-    mkdirSync(profile, { recursive: true });
+    // Synchronously: the folders must be set before the platform is ready.
+    mkdirSync(join(profile, "session"), { recursive: true });
     app.setUserDataPath(profile);
     app.setSessionDataPath(join(profile, "session"));
   }
