@@ -1,4 +1,3 @@
-/// <reference path="../../src/main/raw-text.d.ts" />
 /**
  * Test helpers: an application over the fake platform with a fresh
  * profile folder, started and waited for.
