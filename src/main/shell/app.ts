@@ -26,10 +26,11 @@ import { createSettingsStore, type SettingsStore } from "./settings";
 import { createStartup, type StartupSequence } from "./startup";
 import { AI_SETTINGS_FAILED, boxLanguage } from "./texts";
 import { createMainWindow, type MainWindow } from "./window";
-import { IMAGE_SCHEME } from "./csp";
 import { createWorkspaceState, type WorkspaceState } from "./workspace-state";
 
 export const APP_NAME = "Nimbrel";
+/** The privileged scheme of local images. */
+export const IMAGE_SCHEME = "nim-brel";
 export const PROFILE_DIR_VARIABLE = "NIM_BREL_PROFILE_DIR";
 export const PROBE_REPORT_VARIABLE = "NIM_BREL_STARTUP_CHECK_REPORT";
 /** In a development build, the page address to load instead of the built page. */
@@ -40,7 +41,7 @@ export const AI_SETTINGS_FILE = "ai-settings.json";
 export type ApplicationOptions = {
   /** The environment (the process's own by default). */
   env?: Readonly<Record<string, string | undefined>>;
-  /** The built page; by default renderer/index.html beside the application's code. */
+  /** The built page; by default dist/renderer/index.html in the application's folder. */
   page?: PageTarget;
   /** The application icon. */
   iconPath?: string;
@@ -139,7 +140,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   const page: PageTarget =
     developmentUrl !== null
       ? { kind: "url", url: developmentUrl }
-      : (options.page ?? { kind: "file", path: join(app.getAppPath(), "renderer", "index.html") });
+      : (options.page ?? { kind: "file", path: join(app.getAppPath(), "dist", "renderer", "index.html") });
 
   let quitPath: QuitPath | null = null;
   const window = createMainWindow({

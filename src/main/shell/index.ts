@@ -7,6 +7,7 @@ export {
   AI_SETTINGS_FILE,
   APP_NAME,
   DEV_PAGE_VARIABLE,
+  IMAGE_SCHEME,
   PROBE_REPORT_VARIABLE,
   PROFILE_DIR_MESSAGE,
   PROFILE_DIR_VARIABLE,
@@ -15,7 +16,6 @@ export {
   type Application,
   type ApplicationOptions,
 } from "./app";
-export { contentSecurityPolicy, IMAGE_SCHEME } from "./csp";
 export { activeHasKey, registerShellHandlers, type ShellHandlerContext } from "./handlers";
 export { menuTemplate, type MenuContext } from "./menu";
 export { checkPrefs, FONT_SIZE_RANGE, PREFS_INVALID, SPEED_RANGE } from "./prefs";
