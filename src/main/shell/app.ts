@@ -122,14 +122,19 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     return root !== null && isPathInsideRoot(path, root);
   };
 
+  // Before the translator exists the listing pairs by the name rule alone.
+  const listing = (folder: string) => {
+    const current = translator;
+    return listLibrary(folder, current === null ? {} : { getTargetPath: (path) => current.getTargetPath(path).catch(() => null) });
+  };
   const reviews = createReviewStore({
     isAllowed,
     userData,
-    candidates: createFolderArticles({ isAllowed, listEntries: (folder) => listLibrary(folder) }),
+    candidates: createFolderArticles({ isAllowed, listEntries: listing }),
   });
   const libraryManager = createLibraryManager({
     userData,
-    listEntries: (root) => listLibrary(root),
+    listEntries: listing,
     isBusy: () => workspace.activeTranslations.size > 0,
   });
   const documentChanges = createDocumentChangeStore();
@@ -273,7 +278,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     if (aiFailed && target !== null) {
       const text = AI_SETTINGS_FAILED[boxLanguage(record.prefs.ui)];
       platform.dialogs
-        .showMessageBox(target, { type: "error", message: text.message, detail: text.detail, buttons: ["OK"], defaultId: 0, cancelId: 0 })
+        .showMessageBox(target, { type: "error", message: text.message, detail: text.detail, buttons: text.buttons, defaultId: 0, cancelId: 0 })
         .catch(() => undefined);
     }
   }

@@ -8,15 +8,17 @@ export type BoxText = { message: string; detail: string; buttons: string[] };
 
 type Texts = Record<UiLanguage, BoxText>;
 
-export const AI_SETTINGS_FAILED: Readonly<Record<UiLanguage, Omit<BoxText, "buttons">>> = {
+export const AI_SETTINGS_FAILED: Readonly<Texts> = {
   en: {
     message: "AI settings could not be loaded or saved securely",
     detail:
       "Your existing configuration is preserved and reading still works. Check access to system credential storage and the application data folder, then reopen Nimbrel.",
+    buttons: ["OK"],
   },
   zh: {
     message: "AI 设置暂时无法读取或安全保存",
     detail: "原有配置已保留，阅读仍可正常使用。请检查系统凭据存储和应用数据目录的访问权限，再重新打开 Nimbrel。",
+    buttons: ["确定"],
   },
 };
 
