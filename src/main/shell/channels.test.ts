@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir, symlink, writeFile } from "node:fs/promises";
+import { mkdir, rename, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deferred } from "../../../test/support/deferred";
@@ -117,6 +117,18 @@ describe("the shell's channels", () => {
     const state = await made.platform.invoke("notes:save", [article, note("n1"), documentId]);
     expect(state).toMatchObject({ notes: [{ id: "n1" }] });
     await expect(made.platform.invoke("notes:get", [article])).resolves.toMatchObject({ notes: [{ id: "n1" }] });
+  });
+
+  it("a notes:save queued behind a task that renames the article fails with LIBRARY_SOURCE_CHANGED when it runs", async () => {
+    const moved = deferred();
+    void made.app.libraryManager.exclusive(async () => {
+      await moved.promise;
+      await rename(article, join(root.path, "b.md"));
+    });
+    const save = made.platform.invoke("notes:save", [article, note("n1"), documentId]);
+    moved.resolve();
+    await expect(save).rejects.toThrow(new Error("LIBRARY_SOURCE_CHANGED"));
+    expect(existsSync(join(root.path, ".review"))).toBe(false);
   });
 
   it("notes:save for a symbolic link to the article is refused by the guard", async () => {
