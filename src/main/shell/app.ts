@@ -147,7 +147,6 @@ export function startApplication(platform: Platform, options: ApplicationOptions
       ? { kind: "url", url: developmentUrl }
       : (options.page ?? { kind: "file", path: join(app.getAppPath(), "dist", "renderer", "index.html") });
 
-  let quitPath: QuitPath | null = null;
   const window = createMainWindow({
     platform,
     probe,
@@ -156,7 +155,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     ...(options.iconPath === undefined ? {} : { iconPath: options.iconPath }),
     ui: () => settings.settings()?.prefs.ui,
     systemUi: () => settings.systemUiLanguage(),
-    onUnloadKept: () => quitPath?.reset(),
+    onUnloadKept: () => quitPath.reset(),
   });
 
   const startup = createStartup({ openWindow: () => window.createWindow(), initialize });
@@ -295,7 +294,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     target.focus();
   }
 
-  quitPath = createQuitPath({
+  const quitPath: QuitPath = createQuitPath({
     platform,
     loaded: () => settings.settings() !== null,
     ui: () => settings.settings()?.prefs.ui,
@@ -307,7 +306,6 @@ export function startApplication(platform: Platform, options: ApplicationOptions
       else target.show();
     },
   });
-  const quit = quitPath;
 
   app.onSecondInstance(activateWindow);
   if (firstInstance) {
@@ -320,7 +318,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     if (app.platform !== "darwin") app.quit();
   });
   app.onActivate(activateWindow);
-  app.onBeforeQuit((request) => quit.beforeQuit(request));
+  app.onBeforeQuit((request) => quitPath.beforeQuit(request));
   app.onWillQuit(() => {
     ai?.dispose();
     translator?.dispose();
@@ -353,7 +351,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     window,
     registry,
     guard,
-    quitPath: quit,
+    quitPath,
     reviews,
     libraryManager,
     documentChanges,
