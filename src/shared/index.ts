@@ -81,3 +81,34 @@ export { alignBlocks, alignTranslatedBlocks, alignmentSchema, indexById, legacyR
 export type { TaskExportContext } from "./tasks";
 export { formatOne, formatTasks } from "./tasks";
 export { WHITESPACE_CHARS, collapseWhitespace, contentLength, hasContent, trimWhitespace } from "./whitespace";
+export type {
+  AIProfile,
+  AIProfileStatus,
+  AIProvider,
+  AISettingsInput,
+  AIState,
+  AppState,
+  DictionaryEntry,
+  DocumentStatus,
+  DocumentUpdate,
+  FileMenuChoice,
+  FileMenuPosition,
+  GlossResult,
+  LibrarySort,
+  ModelCatalog,
+  ModelOption,
+  OpenedDocument,
+  Prefs,
+  Pronunciation,
+  ReadMode,
+  RootSelection,
+  SettingsFile,
+  SidebarTab,
+  SpeechEvent,
+  SpeechVoice,
+  StartupProbeReport,
+  StoredKey,
+} from "./app-types";
+export { DEFAULT_PREFS, LIBRARY_SORTS, READ_MODES, SPEECH_VOICES, defaultUiLanguage } from "./app-types";
+export type { ChannelAnswer, ChannelArgs, ChannelName, ChannelRun, ChannelTable, EventName, EventTable } from "./channels";
+export { CHANNELS, CHANNEL_NAMES, EVENT_NAMES, isChannelName } from "./channels";

@@ -1,0 +1,367 @@
+/**
+ * The composition root: what happens when the application process loads
+ * over a platform, the creation of every service once with its
+ * collaborators, the start-up run with its ready gate, the application
+ * events and the quit path. Nothing here lives outside the object it
+ * answers, so two applications in one process share nothing.
+ */
+import { mkdirSync } from "node:fs";
+import { dirname, isAbsolute, join } from "node:path";
+import { codeError, type LibraryEntry } from "../../shared";
+import { createAIService, type AIService, type AIState } from "../ai";
+import { createDocumentChangeStore, type DocumentChangeStore } from "../changes";
+import { assertLibraryDocument, createLibraryManager, type LibraryManager } from "../library";
+import { pageEntryPath } from "../platform/page";
+import type { PageTarget, Platform } from "../platform/types";
+import { createFolderArticles, createReviewStore, type ReviewStore } from "../review";
+import { createDocumentTranslator, type DocumentTranslator } from "../translation";
+import { createWordHelpService, type WordHelpService } from "../words";
+import { isPathInsideRoot, listLibrary } from "../workspace";
+import { registerShellHandlers } from "./handlers";
+import { menuTemplate } from "./menu";
+import { createStartupProbe, type StartupProbe } from "./probe";
+import { createQuitPath, type QuitPath } from "./quit";
+import { createChannelRegistry, createDocumentGuard, type ChannelRegistry, type DocumentGuard } from "./registry";
+import { revealTarget } from "./reveal";
+import { createSettingsStore, type SettingsStore } from "./settings";
+import { createStartup, type StartupSequence } from "./startup";
+import { AI_SETTINGS_FAILED, boxLanguage } from "./texts";
+import { createMainWindow, type MainWindow } from "./window";
+import { createWorkspaceState, type WorkspaceState } from "./workspace-state";
+
+export const APP_NAME = "Nimbrel";
+/** The privileged scheme of local images. */
+export const IMAGE_SCHEME = "nim-brel";
+export const PROFILE_DIR_VARIABLE = "NIM_BREL_PROFILE_DIR";
+export const PROBE_REPORT_VARIABLE = "NIM_BREL_STARTUP_CHECK_REPORT";
+/** In a development build, the page address to load instead of the built page. */
+export const DEV_PAGE_VARIABLE = "NIM_BREL_DEV_PAGE_URL";
+export const PROFILE_DIR_MESSAGE = "NIM_BREL_PROFILE_DIR must be an absolute directory below the filesystem root";
+export const AI_SETTINGS_FILE = "ai-settings.json";
+
+export type ApplicationOptions = {
+  /** The environment (the process's own by default). */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** The built page; by default dist/renderer/index.html in the application's folder. */
+  page?: PageTarget;
+  /** The application icon. */
+  iconPath?: string;
+};
+
+/**
+ * The profile folder of `NIM_BREL_PROFILE_DIR`: null when unset or empty;
+ * an error with the start-up message for a relative path or a file-system
+ * root.
+ */
+export function profileDirectory(value: string | undefined): string | null {
+  if (value === undefined || value === "") return null;
+  if (!isAbsolute(value) || dirname(value) === value) throw new Error(PROFILE_DIR_MESSAGE);
+  return value;
+}
+
+/**
+ * The parts of the running application. The workspace operations of the
+ * library root (the dialogs that choose one, the watcher) plug in here.
+ */
+export type Application = {
+  readonly startup: StartupSequence;
+  readonly probe: StartupProbe;
+  readonly settings: SettingsStore;
+  readonly workspace: WorkspaceState;
+  readonly window: MainWindow;
+  readonly registry: ChannelRegistry;
+  readonly guard: DocumentGuard;
+  readonly quitPath: QuitPath;
+  readonly reviews: ReviewStore;
+  readonly libraryManager: LibraryManager;
+  readonly documentChanges: DocumentChangeStore;
+  readonly words: WordHelpService;
+  readonly firstInstance: boolean;
+  /** The AI service and the translator, once start-up has created them. */
+  ai(): AIService | null;
+  translator(): DocumentTranslator | null;
+  /** Whether a path lies inside the current library root after links are resolved. */
+  isAllowed(path: string): Promise<boolean>;
+  activateWindow(): void;
+  buildMenu(): void;
+};
+
+export function startApplication(platform: Platform, options: ApplicationOptions = {}): Application {
+  const { app } = platform;
+  const env = options.env ?? process.env;
+
+  // Before the platform is ready, in this order.
+  platform.scheme.registerPrivileged(IMAGE_SCHEME);
+  app.setName(APP_NAME);
+  const profile = profileDirectory(env[PROFILE_DIR_VARIABLE]);
+  if (profile !== null) {
+    // Synchronously: the folders must be set before the platform is ready.
+    mkdirSync(join(profile, "session"), { recursive: true });
+    app.setUserDataPath(profile);
+    app.setSessionDataPath(join(profile, "session"));
+  }
+  const userData = app.getUserDataPath();
+  const probe = createStartupProbe(profile, env[PROBE_REPORT_VARIABLE] ?? null, app.getVersion(), { platform: app.platform });
+
+  const firstInstance = app.requestSingleInstanceLock();
+  if (!firstInstance) app.quit();
+
+  const workspace = createWorkspaceState();
+  const settings = createSettingsStore({
+    userData,
+    systemLanguages: () => app.getPreferredSystemLanguages(),
+    locale: () => app.getLocale(),
+    secureStorage: platform.secureStorage,
+  });
+  let ai: AIService | null = null;
+  let translator: DocumentTranslator | null = null;
+  let aiFailed = false;
+
+  const currentRoot = () => settings.settings()?.root ?? null;
+  const isAllowed = async (path: string): Promise<boolean> => {
+    const root = currentRoot();
+    return root !== null && isPathInsideRoot(path, root);
+  };
+
+  // Before the translator exists the listing pairs by the name rule alone.
+  const listing = (folder: string) => {
+    const current = translator;
+    return listLibrary(folder, current === null ? {} : { getTargetPath: (path) => current.getTargetPath(path).catch(() => null) });
+  };
+  const reviews = createReviewStore({
+    isAllowed,
+    userData,
+    candidates: createFolderArticles({ isAllowed, listEntries: listing }),
+  });
+  const libraryManager = createLibraryManager({
+    userData,
+    listEntries: listing,
+    isBusy: () => workspace.activeTranslations.size > 0,
+  });
+  const documentChanges = createDocumentChangeStore();
+  const words = createWordHelpService();
+
+  const development = !app.isPackaged();
+  const developmentUrl = development ? env[DEV_PAGE_VARIABLE] || null : null;
+  const page: PageTarget =
+    developmentUrl !== null
+      ? { kind: "url", url: developmentUrl }
+      : (options.page ?? { kind: "file", path: pageEntryPath(app.getAppPath()) });
+
+  const window = createMainWindow({
+    platform,
+    probe,
+    page,
+    developmentUrl,
+    ...(options.iconPath === undefined ? {} : { iconPath: options.iconPath }),
+    ui: () => settings.settings()?.prefs.ui,
+    systemUi: () => settings.systemUiLanguage(),
+    onUnloadKept: () => quitPath.reset(),
+  });
+
+  const startup = createStartup({ openWindow: () => window.createWindow(), initialize });
+  const gate = () => startup.ready();
+
+  const registry = createChannelRegistry({
+    channels: platform.channels,
+    ready: gate,
+    isCurrentPage: (sender) => window.isCurrentPage(sender),
+    probe,
+  });
+  const guard = createDocumentGuard({
+    exclusive: (task) => libraryManager.exclusive(task),
+    assertLibraryDocument,
+    root: currentRoot,
+    entries: (): readonly LibraryEntry[] => workspace.library,
+  });
+
+  function buildMenu(): void {
+    const lang = boxLanguage(settings.settings()?.prefs.ui);
+    // The Open items wait for start-up like the channels; their failures are silent.
+    const afterReady = (action: () => Promise<unknown>) => () => {
+      gate().then(action).catch(() => undefined);
+    };
+    platform.menus.setApplicationMenu(
+      menuTemplate(lang, {
+        platform: app.platform,
+        development,
+        onOpenFolder: afterReady(() => workspaceActions.pickRoot()),
+        onOpenFile: afterReady(() => workspaceActions.pickFile()),
+      }),
+    );
+  }
+
+  /** Adopts a refresh of the saved root into the workspace, without telling the page. */
+  async function watchRoot(root: string): Promise<void> {
+    const change = await libraryManager.refresh(root);
+    const entries = await documentChanges.summarize(root, change.snapshot.entries);
+    workspace.library = entries;
+    workspace.libraryFolders = change.snapshot.folders;
+    workspace.libraryIssue = change.snapshot.issue;
+  }
+
+  // The workspace's own operations (choosing a root, the watcher) replace these.
+  const workspaceActions = {
+    pickRoot: async (): Promise<unknown> => null,
+    pickFile: async (): Promise<unknown> => null,
+    scheduleLibrary: (): void => undefined,
+    onFile: async (_path: string): Promise<void> => undefined,
+  };
+
+  function activeModel(state: AIState): string {
+    return state.profiles[state.provider].model;
+  }
+
+  function setModel(model: string): void {
+    const record = settings.settings();
+    if (record === null || record.prefs.model === model) return;
+    record.prefs = { ...record.prefs, model };
+  }
+
+  async function encrypt(key: string): Promise<string> {
+    if (!(await platform.secureStorage.isAvailable())) throw codeError("ERR_STORAGE");
+    const cipher = await platform.secureStorage.encrypt(key).catch(() => {
+      throw codeError("ERR_STORAGE");
+    });
+    return `enc:${Buffer.from(cipher).toString("base64")}`;
+  }
+
+  async function initialize(): Promise<void> {
+    const record = await settings.loadSettings();
+    const service = createAIService({
+      storePath: join(userData, AI_SETTINGS_FILE),
+      encrypt,
+      decrypt: (stored) => settings.decodeKey(stored),
+      legacy: { key: await settings.readKey(), model: record.prefs.model },
+      openExternal: (address) => platform.shell.openExternal(address),
+      onChange: (state) => {
+        setModel(activeModel(state));
+        settings.scheduleSave();
+        window.send("ai:changed", state);
+      },
+    });
+    ai = service;
+    const kept = record.openRouterKey;
+    try {
+      await service.init();
+      record.openRouterKey = null;
+      setModel(activeModel(service.state()));
+      await settings.writeSettings();
+    } catch {
+      // The settings file keeps the legacy key as it was until a later start moves it.
+      record.openRouterKey = kept;
+      aiFailed = true;
+    }
+
+    translator = createDocumentTranslator({
+      isAllowed,
+      onProgress: (progress) => {
+        if (progress.phase === "running") workspace.activeTranslations.add(progress.sourcePath);
+        else {
+          workspace.activeTranslations.delete(progress.sourcePath);
+          workspaceActions.scheduleLibrary();
+        }
+        window.send("translation:progress", progress);
+        if (progress.phase === "complete") {
+          workspaceActions.scheduleLibrary();
+          workspaceActions.onFile(progress.targetPath).catch(() => undefined);
+        }
+      },
+    });
+
+    if (app.platform === "darwin" && options.iconPath !== undefined) app.setDockIcon(options.iconPath, { width: 256, height: 256 });
+    if (record.root !== null) await watchRoot(record.root);
+    buildMenu();
+    probe.mark("initialized");
+
+    const target = window.current();
+    if (aiFailed && target !== null) {
+      const text = AI_SETTINGS_FAILED[boxLanguage(record.prefs.ui)];
+      platform.dialogs
+        .showMessageBox(target, { type: "error", message: text.message, detail: text.detail, buttons: text.buttons, defaultId: 0, cancelId: 0 })
+        .catch(() => undefined);
+    }
+  }
+
+  function activateWindow(): void {
+    if (!firstInstance || !app.isReady() || startup.phase() === "idle") return;
+    const target = window.current();
+    if (target === null) {
+      window.createWindow().catch(() => undefined);
+      return;
+    }
+    if (target.isMinimized()) target.restore();
+    target.show();
+    target.focus();
+  }
+
+  const quitPath: QuitPath = createQuitPath({
+    platform,
+    loaded: () => settings.settings() !== null,
+    ui: () => settings.settings()?.prefs.ui,
+    cancelPendingSave: () => settings.cancelPendingSave(),
+    flushSettingsOnQuit: () => settings.flushSettingsOnQuit(),
+    showWindow: () => {
+      const target = window.current();
+      if (target === null) window.createWindow().catch(() => undefined);
+      else target.show();
+    },
+  });
+
+  app.onSecondInstance(activateWindow);
+  if (firstInstance) {
+    app
+      .whenReady()
+      .then(() => startup.start())
+      .catch(() => undefined);
+  }
+  app.onWindowAllClosed(() => {
+    if (app.platform !== "darwin") app.quit();
+  });
+  app.onActivate(activateWindow);
+  app.onBeforeQuit((request) => quitPath.beforeQuit(request));
+  app.onWillQuit(() => {
+    ai?.dispose();
+    translator?.dispose();
+  });
+
+  registry.handleDirect("startup:restart", (sender) => {
+    if (!window.isCurrentPage(sender) || startup.phase() !== "failed") return;
+    app.relaunch();
+    app.quit();
+  });
+  registerShellHandlers({
+    platform,
+    registry,
+    guard,
+    settings,
+    workspace,
+    reviews,
+    words,
+    ai: () => ai,
+    isAllowed,
+    revealTarget,
+    buildMenu,
+  });
+
+  return {
+    startup,
+    probe,
+    settings,
+    workspace,
+    window,
+    registry,
+    guard,
+    quitPath,
+    reviews,
+    libraryManager,
+    documentChanges,
+    words,
+    firstInstance,
+    ai: () => ai,
+    translator: () => translator,
+    isAllowed,
+    activateWindow,
+    buildMenu,
+  };
+}

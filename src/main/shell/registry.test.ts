@@ -1,0 +1,224 @@
+import { describe, expect, it } from "vitest";
+import { deferred } from "../../../test/support/deferred";
+import { createFakePlatform, type FakeWindow } from "../platform/fake";
+import type { ChannelSender } from "../platform/types";
+import { createChannelRegistry, createDocumentGuard } from "./registry";
+import { createStartup } from "./startup";
+import type { LibraryEntry } from "../../shared";
+
+function setup() {
+  const platform = createFakePlatform();
+  const window = platform.windows.create({
+    width: 1,
+    height: 1,
+    minWidth: 1,
+    minHeight: 1,
+    title: "t",
+    titleBarStyle: "default",
+    backgroundColor: "#000000",
+    show: true,
+  }) as FakeWindow;
+  const open = deferred();
+  const init = deferred();
+  const startup = createStartup({ openWindow: () => open.promise, initialize: () => init.promise });
+  const marks: string[] = [];
+  let currentId: number | null = window.id;
+  const registry = createChannelRegistry({
+    channels: platform.channels,
+    ready: () => startup.ready(),
+    isCurrentPage: (sender: ChannelSender) => sender.windowId === currentId && sender.isMainFrame,
+    probe: { mark: (name) => void marks.push(name), settled: async () => undefined },
+  });
+  return { platform, startup, open, init, registry, marks, window, setCurrent: (id: number | null) => (currentId = id) };
+}
+
+describe("createStartup", () => {
+  it("runs once, fulfils the ready signal and reaches ready", async () => {
+    const { startup, open, init } = setup();
+    expect(startup.phase()).toBe("idle");
+    const run = startup.start();
+    expect(startup.start()).toBe(run);
+    expect(startup.phase()).toBe("starting");
+    open.resolve();
+    init.resolve();
+    await run;
+    await startup.ready();
+    expect(startup.phase()).toBe("ready");
+  });
+
+  it.each(["registerProtocols", "openWindow", "initialize"])("a failure of %s ends failed with ERR_STARTUP and never fails outward", async (step) => {
+    const startup = createStartup({
+      registerProtocols: () => {
+        if (step === "registerProtocols") throw new Error("scheme");
+      },
+      openWindow: async () => {
+        if (step === "openWindow") throw new Error("load");
+      },
+      initialize: async () => {
+        if (step === "initialize") throw new Error("EACCES: /secret/path");
+      },
+    });
+    await expect(startup.start()).resolves.toBeUndefined();
+    expect(startup.phase()).toBe("failed");
+    await expect(startup.ready()).rejects.toThrow(new Error("ERR_STARTUP"));
+  });
+
+  it("registers the protocols synchronously, before anything is awaited", () => {
+    const order: string[] = [];
+    const startup = createStartup({
+      registerProtocols: () => order.push("protocols"),
+      openWindow: async () => void order.push("window"),
+      initialize: async () => void order.push("init"),
+    });
+    void startup.start();
+    expect(order).toEqual(["protocols", "window"]);
+  });
+});
+
+describe("createChannelRegistry", () => {
+  it("holds a request until start-up is ready, then answers and marks the probe", async () => {
+    const { platform, registry, open, init, startup, marks } = setup();
+    registry.handleReady("state:get", () => ({ root: null }) as never);
+    const answer = platform.invoke("state:get");
+    let settled = false;
+    void answer.then(() => (settled = true));
+    void startup.start();
+    open.resolve();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    init.resolve();
+    await expect(answer).resolves.toEqual({ root: null });
+    expect(marks).toEqual(["state-served"]);
+  });
+
+  it("after a failed start every gated channel fails with ERR_STARTUP and the handler never runs", async () => {
+    const { platform, registry, open, startup } = setup();
+    let ran = 0;
+    registry.handleReady("doc:open", () => {
+      ran += 1;
+      return {} as never;
+    });
+    const early = platform.invoke("doc:open", ["/a.md"]);
+    void startup.start();
+    open.reject(new Error("load failed"));
+    await expect(early).rejects.toThrow(new Error("ERR_STARTUP"));
+    await expect(platform.invoke("doc:open", ["/a.md"])).rejects.toThrow(new Error("ERR_STARTUP"));
+    expect(ran).toBe(0);
+  });
+
+  it("passes the handler's failure code through and marks nothing", async () => {
+    const { platform, registry, open, init, startup, marks } = setup();
+    registry.handleReady("doc:open", () => {
+      throw new Error("LIBRARY_SOURCE_CHANGED");
+    });
+    void startup.start();
+    open.resolve();
+    init.resolve();
+    await expect(platform.invoke("doc:open", ["/a.md"])).rejects.toThrow(new Error("LIBRARY_SOURCE_CHANGED"));
+    expect(marks).toEqual([]);
+  });
+
+  it("refuses any sender but the current window's main frame, judged when start-up is ready", async () => {
+    const { platform, registry, open, init, startup, window, setCurrent } = setup();
+    let ran = 0;
+    registry.handleReady("clipboard:write", () => {
+      ran += 1;
+    });
+    void startup.start();
+    open.resolve();
+    init.resolve();
+    await startup.ready();
+    await expect(platform.invoke("clipboard:write", ["x"], window.sender({ isMainFrame: false }))).rejects.toThrow(new Error("ERR_NOT_IN_FOLDER"));
+    await expect(platform.invoke("clipboard:write", ["x"], { windowId: null, isMainFrame: true, url: "" })).rejects.toThrow(
+      new Error("ERR_NOT_IN_FOLDER"),
+    );
+    await expect(platform.invoke("clipboard:write", ["x"], window.sender())).resolves.toBeUndefined();
+    setCurrent(99);
+    await expect(platform.invoke("clipboard:write", ["x"], window.sender())).rejects.toThrow(new Error("ERR_NOT_IN_FOLDER"));
+    expect(ran).toBe(1);
+  });
+
+  it("installs a direct channel outside the gate", async () => {
+    const { platform, registry } = setup();
+    registry.handleDirect("startup:restart", () => undefined);
+    await expect(platform.invoke("startup:restart")).resolves.toBeUndefined();
+    expect(registry.installed()).toEqual(["startup:restart"]);
+  });
+});
+
+describe("createDocumentGuard", () => {
+  const entry = { path: "/root/a.md", id: "doc-1" } as LibraryEntry;
+
+  function guardWith(root: string | null, checks: string[]) {
+    let tail: Promise<unknown> = Promise.resolve();
+    const exclusive = <T>(task: () => Promise<T>): Promise<T> => {
+      const run = tail.then(task, task);
+      tail = run.catch(() => undefined);
+      return run;
+    };
+    return createDocumentGuard({
+      exclusive,
+      root: () => root,
+      entries: () => [entry],
+      assertLibraryDocument: async (_root, entries, path, id) => {
+        checks.push(`${path}:${id}`);
+        if (!entries.some((each) => each.path === path && each.id === id)) throw new Error("LIBRARY_SOURCE_CHANGED");
+      },
+    });
+  }
+
+  it("runs the guard first inside the queued task and refuses before the task", async () => {
+    const checks: string[] = [];
+    const guard = guardWith("/root", checks);
+    let ran = 0;
+    const task = async () => ++ran;
+    await expect(guard.guarded("/root/a.md", "doc-1", task)).resolves.toBe(1);
+    await expect(guard.guarded("/root/a.md", "doc-2", task)).rejects.toThrow(new Error("LIBRARY_SOURCE_CHANGED"));
+    await expect(guard.guarded(42, "doc-1", task)).rejects.toThrow(new Error("LIBRARY_SOURCE_CHANGED"));
+    expect(ran).toBe(1);
+    expect(checks).toEqual(["/root/a.md:doc-1", "/root/a.md:doc-2"]);
+  });
+
+  it("refuses every guarded request without a root", async () => {
+    const guard = guardWith(null, []);
+    await expect(guard.guarded("/root/a.md", "doc-1", async () => 1)).rejects.toThrow(new Error("LIBRARY_SOURCE_CHANGED"));
+  });
+
+  it("a failed queued task does not stop the next one, which runs after it", async () => {
+    const guard = guardWith("/root", []);
+    const order: string[] = [];
+    const held = deferred();
+    const first = guard.queued(async () => {
+      await held.promise;
+      order.push("first");
+      throw new Error("REVIEW_STORAGE_BUSY");
+    });
+    const second = guard.queued(async () => {
+      order.push("second");
+      return "ok";
+    });
+    held.resolve();
+    await expect(first).rejects.toThrow("REVIEW_STORAGE_BUSY");
+    await expect(second).resolves.toBe("ok");
+    expect(order).toEqual(["first", "second"]);
+  });
+});
+
+describe("failures the page sees", () => {
+  it.each([
+    [new Error("LIBRARY_BUSY"), "LIBRARY_BUSY"],
+    [new Error("ERR_STATUS:503"), "ERR_STATUS:503"],
+    [Object.assign(new Error("EACCES: permission denied, open '/home/someone/secret.md'"), { code: "EACCES" }), "EACCES"],
+    [new Error("Cannot read properties of undefined (reading 'x') at /app/main.js"), "ERR_UNEXPECTED"],
+    ["a thrown text", "ERR_UNEXPECTED"],
+  ])("%s reaches the page as %s", async (thrown, code) => {
+    const { platform, registry, open, init, startup } = setup();
+    registry.handleReady("notes:get", () => {
+      throw thrown;
+    });
+    void startup.start();
+    open.resolve();
+    init.resolve();
+    await expect(platform.invoke("notes:get", ["/a.md"])).rejects.toThrow(new Error(code));
+  });
+});
