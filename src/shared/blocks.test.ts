@@ -1,6 +1,6 @@
 import type { Paragraph } from "mdast";
 import { describe, expect, it } from "vitest";
-import { blockFromNode, isContent, makeBlock, plain, sameShape, slice, stripLeadingMarker } from "./blocks";
+import { blockFromNode, isContent, makeBlock, plain, sameShape, slice, stripLeadingMarker, takeLeadingMarker } from "./blocks";
 import type { Block } from "./document";
 import { parseMarkdown } from "./markdown";
 
@@ -41,6 +41,13 @@ describe("stripLeadingMarker", () => {
     const table = firstNode("| <!-- block:t --> |\n|---|");
     expect(stripLeadingMarker(table)).toBeNull();
     expect(stripLeadingMarker(firstNode("---"))).toBeNull();
+  });
+
+  it("takeLeadingMarker answers the marker node it took", () => {
+    const heading = firstNode("# <!-- block:h --> Title");
+    const first = "children" in heading ? heading.children[0] : undefined;
+    expect(takeLeadingMarker(heading)).toBe(first);
+    expect(takeLeadingMarker(heading)).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
  * The pieces a block is made of: plain text, the source slice and key, and
  * the blocks made directly from content nodes.
  */
-import type { Code, Heading, Nodes, Paragraph, Table, ThematicBreak } from "mdast";
+import type { Code, Heading, Html, Nodes, Paragraph, Table, ThematicBreak } from "mdast";
 import type { Block, TableRow } from "./document";
 import { hash } from "./hash";
 import type { InlineNode } from "./inline";
@@ -63,19 +63,27 @@ export function slice(body: string, node: Nodes): string {
 }
 
 /**
+ * Takes a standalone marker node that leads the node (or its first
+ * paragraph) out of it and answers it; null when there is none.
+ */
+export function takeLeadingMarker(node: Nodes): Html | null {
+  if (!("children" in node)) return null;
+  const first = node.children[0];
+  if (!first) return null;
+  if (commentId(first) !== null) {
+    node.children.shift();
+    return first as Html;
+  }
+  return first.type === "paragraph" ? takeLeadingMarker(first) : null;
+}
+
+/**
  * Takes a standalone marker that leads the node (or its first paragraph) out
  * of it and gives its id; null when there is none.
  */
 export function stripLeadingMarker(node: Nodes): string | null {
-  if (!("children" in node)) return null;
-  const first = node.children[0];
-  if (!first) return null;
-  const id = commentId(first);
-  if (id !== null) {
-    node.children.shift();
-    return id;
-  }
-  return first.type === "paragraph" ? stripLeadingMarker(first) : null;
+  const marker = takeLeadingMarker(node);
+  return marker === null ? null : commentId(marker);
 }
 
 const OPTIONAL_FIELDS = ["marker", "checked", "lang", "code", "inlines", "items", "header", "rows"] as const;

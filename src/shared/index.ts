@@ -38,10 +38,11 @@ export type { WordPart } from "./words";
 export { parseMarkdown, shiftOffsets } from "./markdown";
 export { hash, translationContentHash } from "./hash";
 export { frontmatterOffset, splitFrontmatter } from "./frontmatter";
-export { BLOCK_RE, commentId, expandInlineMarkers } from "./markers";
+export type { MarkerComment } from "./markers";
+export { BLOCK_RE, commentId, expandInlineMarkers, markerComments } from "./markers";
 export { resolveReferences } from "./references";
 export { phrasing, safeUrl } from "./inline";
-export { blockFromNode, isContent, makeBlock, plain, sameShape, slice, stripLeadingMarker } from "./blocks";
+export { blockFromNode, isContent, makeBlock, plain, sameShape, slice, stripLeadingMarker, takeLeadingMarker } from "./blocks";
 export { parseDocument } from "./parser";
 export {
   commonEnd,
@@ -73,7 +74,7 @@ export { REVIEW_ERROR_CODES } from "./review-types";
 export type { BlockMatch, NoteLocation, NoteTarget } from "./notes";
 export { REASONS, editNoteComment, findBlockById, findUnmarkedBlock, reasonText, reconcileNotes, resolveNoteBlock } from "./notes";
 export type { AlignedRow, AlignedRows, LegacyRow } from "./pairing";
-export { alignBlocks, alignTranslatedBlocks, indexById, legacyRows, matchesLegacyStructure, splitGaps } from "./pairing";
+export { alignBlocks, alignTranslatedBlocks, alignmentSchema, indexById, legacyRows, matchesLegacyStructure, splitGaps } from "./pairing";
 export type { TaskExportContext } from "./tasks";
 export { formatOne, formatTasks } from "./tasks";
 export { WHITESPACE_CHARS, collapseWhitespace, contentLength, hasContent, trimWhitespace } from "./whitespace";

@@ -1,7 +1,7 @@
 import type { Html, Nodes } from "mdast";
 import { describe, expect, it } from "vitest";
 import { parseMarkdown } from "./markdown";
-import { BLOCK_RE, commentId, expandInlineMarkers } from "./markers";
+import { BLOCK_RE, commentId, expandInlineMarkers, markerComments } from "./markers";
 
 const html = (value: string): Html => ({ type: "html", value });
 const offsets = (node: Nodes | undefined) => [node?.position?.start.offset, node?.position?.end.offset];
@@ -34,7 +34,8 @@ describe("expandInlineMarkers", () => {
     const tree = parseMarkdown(body);
     expandInlineMarkers(tree);
     const [, marker, paragraph] = tree.children;
-    expect(marker).toEqual({ type: "html", value: "<!-- block:intro -->" });
+    expect(marker).toMatchObject({ type: "html", value: "<!-- block:intro -->" });
+    expect(offsets(marker)).toEqual([body.indexOf("<!--"), body.indexOf(" The")]);
     expect(paragraph?.type).toBe("paragraph");
     expect(offsets(paragraph)).toEqual([body.indexOf("The"), body.length]);
     const emphasis = paragraph?.type === "paragraph" ? paragraph.children[1] : undefined;
@@ -66,5 +67,30 @@ describe("expandInlineMarkers", () => {
       "paragraph",
     ]);
     expect(offsets(tree.children[2])).toEqual([33, 37]);
+  });
+});
+
+describe("the bare marker's span", () => {
+  it("covers exactly the comment, also after a quotation's prefixes", () => {
+    const body = "> <!--\n> block:q --> Quoted";
+    const tree = parseMarkdown(body);
+    expandInlineMarkers(tree);
+    const quote = tree.children[0];
+    const marker = quote?.type === "blockquote" ? quote.children[0] : undefined;
+    expect(marker?.type).toBe("html");
+    const [start, end] = offsets(marker);
+    expect(body.slice(start, end)).toBe("<!--\n> block:q -->");
+    expect(marker?.position?.end).toMatchObject({ line: 2, column: 1 + "> block:q -->".length });
+  });
+});
+
+describe("markerComments", () => {
+  it.each([
+    ["<div><!-- block:a --></div>", [{ id: "a", index: 5, length: 16 }]],
+    ["x <!--block:b--> y <!-- block:c -->", [{ id: "b", index: 2, length: 14 }, { id: "c", index: 19, length: 16 }]],
+    ["<!-- block: bad -->", []],
+    ["", []],
+  ])("%j", (text, found) => {
+    expect(markerComments(text)).toEqual(found);
   });
 });

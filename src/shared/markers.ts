@@ -15,6 +15,19 @@ const MARKER = `<!--${WS}block:([A-Za-z0-9_-]+)${WS}-->`;
 /** A value that, apart from whitespace around it, is exactly one marker. */
 export const BLOCK_RE = new RegExp(`^${WS}${MARKER}${WS}$`);
 const LEADING_MARKER = new RegExp(`^${MARKER}`);
+const ANY_MARKER = new RegExp(MARKER, "g");
+
+/** A marker comment found inside a text: its id, where it starts and how long it is. */
+export interface MarkerComment {
+  id: string;
+  index: number;
+  length: number;
+}
+
+/** Every marker comment that stands anywhere in the text, left to right. */
+export function markerComments(text: string): MarkerComment[] {
+  return Array.from(text.matchAll(ANY_MARKER), (match) => ({ id: match[1] ?? "", index: match.index, length: match[0].length }));
+}
 
 /** The block id of a standalone marker node, else null. */
 export function commentId(node: Nodes): string | null {
@@ -60,6 +73,15 @@ function splitMarkerNode(node: Nodes): RootContent[] | null {
   for (const child of freed.children) shiftOffsets(child, restStart);
   expandChildren(freed);
   const bare: Html = { type: "html", value: marker[0] };
+  const position = node.position;
+  // The bare marker spans the comment, which ends where the text after it
+  // begins, on the node's last line.
+  if (position) {
+    bare.position = {
+      start: { ...position.start },
+      end: { line: position.end.line, column: position.end.column - rest.length, offset: restStart },
+    };
+  }
   return [bare, ...freed.children];
 }
 

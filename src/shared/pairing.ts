@@ -102,8 +102,12 @@ export function alignBlocks(source: Blocks, zh: Blocks): AlignedRows {
   return { rows, independent: false, warning: null };
 }
 
-/** Whether a value has the form of an alignment record; anything else counts as no record. */
-function isAlignment(value: unknown): value is TranslationAlignment {
+/**
+ * Whether a value has the form of an alignment record: text fields
+ * sourceHash and targetHash and a list of pairs of text fields sourceKey and
+ * targetKey. Anything else counts as no record.
+ */
+export function alignmentSchema(value: unknown): value is TranslationAlignment {
   if (typeof value !== "object" || value === null) return false;
   const { sourceHash, targetHash, pairs } = value as Record<string, unknown>;
   return typeof sourceHash === "string" && typeof targetHash === "string" && Array.isArray(pairs) && pairs.every(isPair);
@@ -138,7 +142,7 @@ export function alignTranslatedBlocks(
   alignment: TranslationAlignment | null | undefined,
 ): AlignedRows {
   if (
-    !isAlignment(alignment) ||
+    !alignmentSchema(alignment) ||
     source.length !== zh.length ||
     alignment.sourceHash !== translationContentHash(sourceText) ||
     alignment.targetHash !== translationContentHash(zhText)
@@ -211,7 +215,7 @@ export function legacyRows(blocks: Blocks): { rows: LegacyRow[]; changed: boolea
  * the rows at its position, which share owner, path and shape.
  */
 export function matchesLegacyStructure(source: Blocks, zh: Blocks, alignment: TranslationAlignment): boolean {
-  if (!isAlignment(alignment)) return false;
+  if (!alignmentSchema(alignment)) return false;
   const english = legacyRows(source);
   const chinese = legacyRows(zh);
   if (!english.changed || !chinese.changed) return false;
