@@ -15,18 +15,22 @@ import type { PageTarget, Platform } from "../platform/types";
 import { createFolderArticles, createReviewStore, type ReviewStore } from "../review";
 import { createDocumentTranslator, type DocumentTranslator } from "../translation";
 import { createWordHelpService, type WordHelpService } from "../words";
-import { isPathInsideRoot, listLibrary } from "../workspace";
-import { registerShellHandlers } from "./handlers";
+import { createFileActionService, createImageHandler, isPathInsideRoot, listLibrary, type FileActionService, type WatchFolder } from "../workspace";
+import { createDocumentService, type DocumentService } from "./documents";
+import { createFileMenuHandler } from "./file-menu";
+import { activeHasKey, registerShellHandlers } from "./handlers";
 import { menuTemplate } from "./menu";
 import { createStartupProbe, type StartupProbe } from "./probe";
+import { createLiveUpdates, type LiveUpdates } from "./live";
 import { createQuitPath, type QuitPath } from "./quit";
 import { createChannelRegistry, createDocumentGuard, type ChannelRegistry, type DocumentGuard } from "./registry";
 import { revealTarget } from "./reveal";
+import { createRootService, exampleFolders, type RootService } from "./root";
 import { createSettingsStore, type SettingsStore } from "./settings";
 import { createStartup, type StartupSequence } from "./startup";
 import { AI_SETTINGS_FAILED, boxLanguage } from "./texts";
 import { createMainWindow, type MainWindow } from "./window";
-import { createWorkspaceState, type WorkspaceState } from "./workspace-state";
+import { createWorkspaceState, publicState, type WorkspaceState } from "./workspace-state";
 
 export const APP_NAME = "Nimbrel";
 /** The privileged scheme of local images. */
@@ -45,6 +49,10 @@ export type ApplicationOptions = {
   page?: PageTarget;
   /** The application icon. */
   iconPath?: string;
+  /** The file-system watcher of the library root; chokidar by default. */
+  watch?: WatchFolder;
+  /** Copies the example library into the user data; answers the copy's canonical path. */
+  prepareExampleLibrary?: (source: string, target: string) => Promise<string>;
 };
 
 /**
@@ -75,6 +83,12 @@ export type Application = {
   readonly libraryManager: LibraryManager;
   readonly documentChanges: DocumentChangeStore;
   readonly words: WordHelpService;
+  /** The watcher, the library refresh and the live updates of the open root. */
+  readonly live: LiveUpdates;
+  /** The choice of a root and the library commands. */
+  readonly roots: RootService;
+  readonly documents: DocumentService;
+  readonly fileActions: FileActionService;
   readonly firstInstance: boolean;
   /** The AI service and the translator, once start-up has created them. */
   ai(): AIService | null;
@@ -159,7 +173,12 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     onUnloadKept: () => quitPath?.reset(),
   });
 
-  const startup = createStartup({ openWindow: () => window.createWindow(), initialize });
+  const imageHandler = createImageHandler({ isAllowed });
+  const startup = createStartup({
+    registerProtocols: () => platform.scheme.handle(IMAGE_SCHEME, imageHandler),
+    openWindow: () => window.createWindow(),
+    initialize,
+  });
   const gate = () => startup.ready();
 
   const registry = createChannelRegistry({
@@ -191,22 +210,53 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     );
   }
 
-  /** Adopts a refresh of the saved root into the workspace, without telling the page. */
-  async function watchRoot(root: string): Promise<void> {
-    const change = await libraryManager.refresh(root);
-    const entries = await documentChanges.summarize(root, change.snapshot.entries);
-    workspace.library = entries;
-    workspace.libraryFolders = change.snapshot.folders;
-    workspace.libraryIssue = change.snapshot.issue;
-  }
-
-  // The workspace's own operations (choosing a root, the watcher) replace these.
-  const workspaceActions = {
-    pickRoot: async (): Promise<unknown> => null,
-    pickFile: async (): Promise<unknown> => null,
-    scheduleLibrary: (): void => undefined,
-    onFile: async (_path: string): Promise<void> => undefined,
+  const live = createLiveUpdates({
+    workspace,
+    settings,
+    libraryManager,
+    documentChanges,
+    translator: () => translator,
+    send: (event, payload) => window.send(event, payload),
+    ...(options.watch === undefined ? {} : { watch: options.watch }),
+  });
+  const currentState = () => {
+    const record = settings.settings();
+    if (record === null) throw codeError("ERR_STARTUP");
+    return publicState(workspace, record, activeHasKey(ai, record));
   };
+  const roots = createRootService({
+    workspace,
+    settings,
+    live,
+    libraryManager,
+    publicState: currentState,
+    window: () => window.current(),
+    showOpenDialog: (target, dialog) => platform.dialogs.showOpenDialog(target, dialog),
+    pushState: (selection) => window.send("state:changed", selection),
+    exampleFolders: () => exampleFolders(app.isPackaged(), app.getResourcesPath(), app.getAppPath(), userData),
+    prepareExampleLibrary:
+      options.prepareExampleLibrary ??
+      (async () => {
+        throw codeError("EXAMPLE_PATH_UNSAFE");
+      }),
+  });
+  const documents = createDocumentService({
+    workspace,
+    settings,
+    isAllowed,
+    assertLibraryDocument,
+    reviews,
+    documentChanges,
+    translator: () => translator,
+    live,
+  });
+  const fileActions = createFileActionService({
+    context: () => ({ root: currentRoot(), library: workspace.library, revision: workspace.fileActionRevision }),
+    reveal: (path) => platform.shell.showItemInFolder(path),
+    open: (path) => platform.shell.openPath(path),
+    copy: (text) => platform.clipboard.writeText(text),
+  });
+  const workspaceActions = { pickRoot: () => roots.pickRoot(), pickFile: () => roots.pickFile() };
 
   function activeModel(state: AIState): string {
     return state.profiles[state.provider].model;
@@ -259,18 +309,24 @@ export function startApplication(platform: Platform, options: ApplicationOptions
         if (progress.phase === "running") workspace.activeTranslations.add(progress.sourcePath);
         else {
           workspace.activeTranslations.delete(progress.sourcePath);
-          workspaceActions.scheduleLibrary();
+          live.scheduleLibrary();
         }
         window.send("translation:progress", progress);
         if (progress.phase === "complete") {
-          workspaceActions.scheduleLibrary();
-          workspaceActions.onFile(progress.targetPath).catch(() => undefined);
+          live.scheduleLibrary();
+          live.onFile(progress.targetPath).catch(() => live.scheduleLibrary());
         }
       },
     });
 
     if (app.platform === "darwin" && options.iconPath !== undefined) app.setDockIcon(options.iconPath, { width: 256, height: 256 });
-    if (record.root !== null) await watchRoot(record.root);
+    if (record.root !== null) {
+      const saved = record.root;
+      // A library that can't be watched is reported in the state; reading goes on.
+      await live.watchRoot(saved).catch(() => {
+        if (settings.settings()?.root === saved) workspace.libraryIssue = "LIBRARY_REFRESH_FAILED";
+      });
+    }
     buildMenu();
     probe.mark("initialized");
 
@@ -324,6 +380,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   app.onWillQuit(() => {
     ai?.dispose();
     translator?.dispose();
+    live.close().catch(() => undefined);
   });
 
   registry.handleDirect("startup:restart", (sender) => {
@@ -344,6 +401,33 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     revealTarget,
     buildMenu,
   });
+  const ready = registry.handleReady;
+  ready("root:pick", async () => {
+    await roots.pickRoot();
+    return { state: currentState(), openPath: null };
+  });
+  ready("file:pick", async () => {
+    const openPath = await roots.pickFile();
+    return { state: currentState(), openPath };
+  });
+  ready("path:open", (_sender, path) => roots.openDropped(path));
+  ready("root:example", () => roots.openExample());
+  ready("library:manage", (_sender, command) => roots.manage(command as never));
+  ready("doc:open", (_sender, path) => guard.queued(() => documents.openDocument(path)));
+  ready("changes:get", (_sender, path, documentId) => guard.queued(() => documents.getChanges(path, documentId)));
+  ready("changes:acknowledge", (_sender, path, revision, documentId) =>
+    guard.queued(() => documents.acknowledgeChanges(path, revision, documentId)),
+  );
+  ready(
+    "file:menu",
+    createFileMenuHandler({
+      platform,
+      window,
+      workspace,
+      fileActions,
+      ui: () => settings.settings()?.prefs.ui ?? settings.systemUiLanguage(),
+    }),
+  );
 
   return {
     startup,
@@ -358,6 +442,10 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     libraryManager,
     documentChanges,
     words,
+    live,
+    roots,
+    documents,
+    fileActions,
     firstInstance,
     ai: () => ai,
     translator: () => translator,
