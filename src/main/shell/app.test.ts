@@ -296,6 +296,18 @@ describe("preferences and reading positions", () => {
   });
 });
 
+describe("a restart", () => {
+  it("keeps the preferences written before the quit", async () => {
+    const first = await started();
+    await first.platform.invoke("prefs:set", [{ fontSize: 25, mode: "bilingual", ui: "zh" }]);
+    first.platform.app.quit();
+    await vi.waitFor(() => expect(first.platform.hasQuit()).toBe(true));
+    const second = await started({ profile: first.profile });
+    await expect(second.platform.invoke("state:get")).resolves.toMatchObject({ prefs: { fontSize: 25, mode: "bilingual", ui: "zh" } });
+    expect(labels(second.platform.applicationMenu())[0]).toEqual(["文件", "打开文件夹…", "打开 Markdown 文件…", "separator", "close", "quit"]);
+  });
+});
+
 describe("the quit path", () => {
   function failSettingsWrites(profile: string, failures: { count: number }) {
     const target = join(profile, "settings.json");

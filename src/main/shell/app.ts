@@ -161,7 +161,6 @@ export function startApplication(platform: Platform, options: ApplicationOptions
       ? { kind: "url", url: developmentUrl }
       : (options.page ?? { kind: "file", path: join(app.getAppPath(), "dist", "renderer", "index.html") });
 
-  let quitPath: QuitPath | null = null;
   const window = createMainWindow({
     platform,
     probe,
@@ -170,7 +169,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     ...(options.iconPath === undefined ? {} : { iconPath: options.iconPath }),
     ui: () => settings.settings()?.prefs.ui,
     systemUi: () => settings.systemUiLanguage(),
-    onUnloadKept: () => quitPath?.reset(),
+    onUnloadKept: () => quitPath.reset(),
   });
 
   const imageHandler = createImageHandler({ isAllowed });
@@ -351,7 +350,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     target.focus();
   }
 
-  quitPath = createQuitPath({
+  const quitPath: QuitPath = createQuitPath({
     platform,
     loaded: () => settings.settings() !== null,
     ui: () => settings.settings()?.prefs.ui,
@@ -363,7 +362,6 @@ export function startApplication(platform: Platform, options: ApplicationOptions
       else target.show();
     },
   });
-  const quit = quitPath;
 
   app.onSecondInstance(activateWindow);
   if (firstInstance) {
@@ -376,7 +374,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     if (app.platform !== "darwin") app.quit();
   });
   app.onActivate(activateWindow);
-  app.onBeforeQuit((request) => quit.beforeQuit(request));
+  app.onBeforeQuit((request) => quitPath.beforeQuit(request));
   app.onWillQuit(() => {
     ai?.dispose();
     translator?.dispose();
@@ -437,7 +435,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     window,
     registry,
     guard,
-    quitPath: quit,
+    quitPath,
     reviews,
     libraryManager,
     documentChanges,

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { mkdir, rename, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/support/deferred";
 import { makeApp, type TestApp } from "../../../test/support/shell-app";
 import { createTempDir } from "../../../test/support/temp";
@@ -71,6 +71,52 @@ const ROWS: Row[] = [
 const GUARDED = ROWS.filter(([channel]) => CHANNELS[channel] === "guarded");
 const QUEUED = ROWS.filter(([channel]) => CHANNELS[channel] === "queued" || CHANNELS[channel] === "guarded");
 const UNQUEUED = ROWS.filter(([channel]) => CHANNELS[channel] === "gated");
+
+describe("the start-up gate of every shell channel", () => {
+  it("holds every request until start-up is ready", async () => {
+    const profile = await createTempDir("nimbrel-app-");
+    await writeFile(join(profile.path, "settings.json"), JSON.stringify({ root: root.path }));
+    const waiting = await makeApp({ profile: profile.path, ready: false });
+    try {
+      const held = deferred();
+      void waiting.app.libraryManager.exclusive(() => held.promise);
+      waiting.platform.makeReady();
+      await vi.waitFor(() => expect(waiting.platform.windowsCreated).toHaveLength(1));
+      const settled: string[] = [];
+      const answers = ROWS.map(([channel, args]) =>
+        waiting.platform.invoke(channel, args()).then(
+          () => void settled.push(channel),
+          (error: Error) => void settled.push(`${channel}:${error.message}`),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(settled).toEqual([]);
+      held.resolve();
+      await Promise.all(answers);
+      expect(settled.filter((each) => each.includes("ERR_STARTUP") || each.includes("ERR_NOT_IN_FOLDER"))).toEqual([]);
+    } finally {
+      await waiting.remove();
+      await profile.remove();
+    }
+  });
+
+  it("fails every request with ERR_STARTUP after a failed start", async () => {
+    const failing = await makeApp({ ready: false });
+    try {
+      failing.platform.menus.setApplicationMenu = () => {
+        throw new Error("menu");
+      };
+      failing.platform.makeReady();
+      await failing.app.startup.start();
+      expect(failing.app.startup.phase()).toBe("failed");
+      for (const [channel, args] of ROWS) {
+        await expect(failing.platform.invoke(channel, args())).rejects.toThrow(new Error("ERR_STARTUP"));
+      }
+    } finally {
+      await failing.remove();
+    }
+  });
+});
 
 describe("the shell's channels", () => {
   it("are installed through the registry, startup:restart alone directly", () => {

@@ -203,3 +203,22 @@ describe("createDocumentGuard", () => {
     expect(order).toEqual(["first", "second"]);
   });
 });
+
+describe("failures the page sees", () => {
+  it.each([
+    [new Error("LIBRARY_BUSY"), "LIBRARY_BUSY"],
+    [new Error("ERR_STATUS:503"), "ERR_STATUS:503"],
+    [Object.assign(new Error("EACCES: permission denied, open '/home/someone/secret.md'"), { code: "EACCES" }), "EACCES"],
+    [new Error("Cannot read properties of undefined (reading 'x') at /app/main.js"), "ERR_UNEXPECTED"],
+    ["a thrown text", "ERR_UNEXPECTED"],
+  ])("%s reaches the page as %s", async (thrown, code) => {
+    const { platform, registry, open, init, startup } = setup();
+    registry.handleReady("notes:get", () => {
+      throw thrown;
+    });
+    void startup.start();
+    open.resolve();
+    init.resolve();
+    await expect(platform.invoke("notes:get", ["/a.md"])).rejects.toThrow(new Error(code));
+  });
+});

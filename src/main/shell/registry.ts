@@ -5,7 +5,7 @@
  * The exclusive queue and the document guard are the building blocks of
  * the handlers that touch an article.
  */
-import { codeError, type ChannelAnswer, type ChannelName, type LibraryEntry } from "../../shared";
+import { codeError, errorCode, type ChannelAnswer, type ChannelName, type LibraryEntry } from "../../shared";
 import type { ChannelFacility, ChannelSender } from "../platform/types";
 import type { StartupProbe } from "./probe";
 
@@ -32,6 +32,14 @@ export type ChannelRegistry = {
   installed(): readonly ChannelName[];
 };
 
+/** A failure in the form the page may see: its code, never a raw message with paths or contents. */
+export function pageError(error: unknown): Error {
+  const code = errorCode(error);
+  if (code !== undefined) return error as Error;
+  const systemCode = (error as { code?: unknown } | null)?.code;
+  return codeError(typeof systemCode === "string" && /^E[A-Z]+$/.test(systemCode) ? systemCode : "ERR_UNEXPECTED");
+}
+
 const PROBE_MARKS: Partial<Record<ChannelName, string>> = {
   "state:get": "state-served",
   "doc:open": "document-restored",
@@ -49,7 +57,12 @@ export function createChannelRegistry(options: ChannelRegistryOptions): ChannelR
         await options.ready();
         // Checked once start-up is ready: the window may have been replaced meanwhile.
         if (!options.isCurrentPage(sender)) throw codeError(ERR_SENDER);
-        const answer = await handler(sender, ...args);
+        let answer: ChannelAnswer<typeof channel>;
+        try {
+          answer = await handler(sender, ...args);
+        } catch (error) {
+          throw pageError(error);
+        }
         const marker = PROBE_MARKS[channel];
         if (marker !== undefined) options.probe.mark(marker);
         return answer;
