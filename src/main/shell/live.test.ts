@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { deferred } from "../../../test/support/deferred";
 import { DEFAULT_PREFS, type LibraryChange, type LibraryEntry, type SettingsFile } from "../../shared";
 import type { WatchEvent, WatchFolder } from "../workspace";
@@ -21,13 +21,15 @@ type Harness = {
   emit: (event: WatchEvent) => void;
   watched: string[];
   closed: string[];
-  refresh: ReturnType<typeof vi.fn>;
+  refresh: Mock<(root: string) => Promise<LibraryChange>>;
   files: Map<string, string>;
   writeSettings: ReturnType<typeof vi.fn>;
   scheduleSave: ReturnType<typeof vi.fn>;
 };
 
-function harness(overrides: Partial<LiveUpdatesOptions> & { translator?: LiveTranslator | null; refreshes?: LibraryChange[] } = {}): Harness {
+type HarnessOptions = Partial<Omit<LiveUpdatesOptions, "translator">> & { translator?: LiveTranslator | null; refreshes?: LibraryChange[] };
+
+function harness(overrides: HarnessOptions = {}): Harness {
   const workspace = createWorkspaceState();
   const record: SettingsFile = { root: ROOT, prefs: { ...DEFAULT_PREFS }, openPath: null, scroll: {}, openRouterKey: null };
   const sent: Harness["sent"] = [];
@@ -46,7 +48,7 @@ function harness(overrides: Partial<LiveUpdatesOptions> & { translator?: LiveTra
   };
   const { translator: _translator, refreshes, ...rest } = overrides;
   const queue = [...(refreshes ?? [])];
-  const refresh = vi.fn(async () => queue.shift() ?? change([entry("/nimbrel-none/lib/a.md")]));
+  const refresh = vi.fn(async (_root: string) => queue.shift() ?? change([entry("/nimbrel-none/lib/a.md")]));
   const files = new Map<string, string>();
   const writeSettings = vi.fn(async () => undefined);
   const scheduleSave = vi.fn();
