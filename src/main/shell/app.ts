@@ -97,6 +97,7 @@ export type Application = {
   isAllowed(path: string): Promise<boolean>;
   activateWindow(): void;
   buildMenu(): void;
+  registerImageProtocol(): void;
 };
 
 export function startApplication(platform: Platform, options: ApplicationOptions = {}): Application {
@@ -173,8 +174,15 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   });
 
   const imageHandler = createImageHandler({ isAllowed });
+  let imagesServed = false;
+  /** Installs the image scheme's handler, once: the first step of the start-up sequence. */
+  function registerImageProtocol(): void {
+    if (imagesServed) return;
+    imagesServed = true;
+    platform.scheme.handle(IMAGE_SCHEME, imageHandler);
+  }
   const startup = createStartup({
-    registerProtocols: () => platform.scheme.handle(IMAGE_SCHEME, imageHandler),
+    registerProtocols: registerImageProtocol,
     openWindow: () => window.createWindow(),
     initialize,
   });
@@ -450,5 +458,6 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     isAllowed,
     activateWindow,
     buildMenu,
+    registerImageProtocol,
   };
 }
