@@ -37,3 +37,18 @@ export {
   type FileMenuRequest,
   type PreparedFileMenu,
 } from "./file-actions";
+export {
+  ASSET_FOLDER,
+  assertTarget,
+  canonicalParent,
+  entry,
+  EXAMPLE_PATH_UNSAFE,
+  EXAMPLE_TEMP_PREFIX,
+  excludedDirectories,
+  fillFile,
+  inside,
+  prepareExampleLibrary,
+  rejectExistingLinks,
+  sourceFiles,
+  type CopiedFile,
+} from "./examples";
