@@ -11,15 +11,26 @@ import { codeError, type LibraryEntry } from "../../shared";
 import { createAIService, type AIService, type AIState } from "../ai";
 import { createDocumentChangeStore, type DocumentChangeStore } from "../changes";
 import { assertLibraryDocument, createLibraryManager, type LibraryManager } from "../library";
+import type { Fetcher } from "../net/http";
 import type { PageTarget, Platform } from "../platform/types";
 import { createFolderArticles, createReviewStore, type ReviewStore } from "../review";
 import { createDocumentTranslator, type DocumentTranslator } from "../translation";
 import { createWordHelpService, type WordHelpService } from "../words";
-import { createFileActionService, createImageHandler, isPathInsideRoot, listLibrary, type FileActionService, type WatchFolder } from "../workspace";
+import {
+  createFileActionService,
+  createImageHandler,
+  isPathInsideRoot,
+  listLibrary,
+  prepareExampleLibrary,
+  type FileActionService,
+  type WatchFolder,
+} from "../workspace";
 import { createDocumentService, type DocumentService } from "./documents";
 import { createFileMenuHandler } from "./file-menu";
+import { requestGloss } from "./gloss";
 import { activeHasKey, registerShellHandlers } from "./handlers";
 import { menuTemplate } from "./menu";
+import { createModelList, type ModelList } from "./models";
 import { createStartupProbe, type StartupProbe } from "./probe";
 import { createLiveUpdates, type LiveUpdates } from "./live";
 import { createQuitPath, type QuitPath } from "./quit";
@@ -28,6 +39,7 @@ import { revealTarget } from "./reveal";
 import { createRootService, exampleFolders, type RootService } from "./root";
 import { createSettingsStore, type SettingsStore } from "./settings";
 import { createStartup, type StartupSequence } from "./startup";
+import { createTranslationRequests, type TranslationRequests } from "./translation";
 import { AI_SETTINGS_FAILED, boxLanguage } from "./texts";
 import { createMainWindow, type MainWindow } from "./window";
 import { createWorkspaceState, publicState, type WorkspaceState } from "./workspace-state";
@@ -53,6 +65,8 @@ export type ApplicationOptions = {
   watch?: WatchFolder;
   /** Copies the example library into the user data; answers the copy's canonical path. */
   prepareExampleLibrary?: (source: string, target: string) => Promise<string>;
+  /** The HTTP client of the model list, whose address is fixed by the build; the application's own by default. */
+  modelListFetcher?: Fetcher;
 };
 
 /**
@@ -89,6 +103,10 @@ export type Application = {
   readonly roots: RootService;
   readonly documents: DocumentService;
   readonly fileActions: FileActionService;
+  /** The translation banner's requests. */
+  readonly translations: TranslationRequests;
+  /** OpenRouter's model catalog with its cache. */
+  readonly models: ModelList;
   readonly firstInstance: boolean;
   /** The AI service and the translator, once start-up has created them. */
   ai(): AIService | null;
@@ -241,11 +259,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     showOpenDialog: (target, dialog) => platform.dialogs.showOpenDialog(target, dialog),
     pushState: (selection) => window.send("state:changed", selection),
     exampleFolders: () => exampleFolders(app.isPackaged(), app.getResourcesPath(), app.getAppPath(), userData),
-    prepareExampleLibrary:
-      options.prepareExampleLibrary ??
-      (async () => {
-        throw codeError("EXAMPLE_PATH_UNSAFE");
-      }),
+    prepareExampleLibrary: options.prepareExampleLibrary ?? prepareExampleLibrary,
   });
   const documents = createDocumentService({
     workspace,
@@ -263,6 +277,24 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     open: (path) => platform.shell.openPath(path),
     copy: (text) => platform.clipboard.writeText(text),
   });
+  const credentials = () => {
+    if (ai === null) throw codeError("ERR_STARTUP");
+    return ai.credentials();
+  };
+  const interfaceLanguage = () => settings.settings()?.prefs.ui ?? settings.systemUiLanguage();
+  const translations = createTranslationRequests({
+    translator: () => translator,
+    credentials,
+    guard,
+    isAllowed,
+    window: () => window.current(),
+    showOpenDialog: (target, dialog) => platform.dialogs.showOpenDialog(target, dialog),
+    ui: interfaceLanguage,
+    openPath: () => workspace.openPath,
+    scheduleLibrary: () => live.scheduleLibrary(),
+    onFile: (path) => live.onFile(path),
+  });
+  const models = createModelList(options.modelListFetcher === undefined ? {} : { fetcher: options.modelListFetcher });
   const workspaceActions = { pickRoot: () => roots.pickRoot(), pickFile: () => roots.pickFile() };
 
   function activeModel(state: AIState): string {
@@ -424,6 +456,14 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   ready("changes:acknowledge", (_sender, path, revision, documentId) =>
     guard.queued(() => documents.acknowledgeChanges(path, revision, documentId)),
   );
+  ready("models:list", () => models.list());
+  ready("translation:info", (_sender, path) => translations.info(path));
+  ready("translation:start", (_sender, path, documentId) => translations.start(path, documentId));
+  ready("translation:stop", (_sender, path) => translations.stop(path));
+  ready("translation:choose", (_sender, path, documentId) => translations.choose(path, documentId));
+  ready("gloss", (_sender, word, sentence, detail, learn) =>
+    requestGloss({ credentials, ui: () => settings.settings()?.prefs.ui }, word, sentence, detail, learn),
+  );
   ready(
     "file:menu",
     createFileMenuHandler({
@@ -452,6 +492,8 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     roots,
     documents,
     fileActions,
+    translations,
+    models,
     firstInstance,
     ai: () => ai,
     translator: () => translator,
