@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeServices, type FakeServices } from "../../../test/support/fake-services";
 import { fallbackCatalog } from "../ai";
-import { createModelList, MODEL_CACHE_MS, MODEL_LIST_URL } from "./models";
+import type { Fetcher } from "../net/http";
+import { createModelList, MODEL_CACHE_MS, MODEL_LIST_TIMEOUT_MS, MODEL_LIST_URL } from "./models";
 
 let fake: FakeServices;
 let clock: number;
@@ -75,5 +76,23 @@ describe("models:list", () => {
     expect(catalog).toEqual(fallbackCatalog());
     await models.list();
     expect(fake.models.requests).toHaveLength(1);
+  });
+
+  it("gives up after twelve seconds and answers the fallback", async () => {
+    vi.useFakeTimers();
+    try {
+      const hanging: Fetcher = (_url, init) =>
+        new Promise((_resolve, reject) => init?.signal?.addEventListener("abort", () => reject(new Error("ERR_HTTP_ABORTED"))));
+      let answer: unknown = null;
+      void createModelList({ fetcher: hanging, now })
+        .list()
+        .then((catalog) => (answer = catalog));
+      await vi.advanceTimersByTimeAsync(MODEL_LIST_TIMEOUT_MS - 1);
+      expect(answer).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toEqual(fallbackCatalog());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -190,3 +190,16 @@ describe("translationConnection", () => {
     expect(chat).toHaveBeenCalledWith({ ...credentials, key: "sk-1" }, [{ role: "user", content: "x" }], { signal, temperature: 0.2 });
   });
 });
+
+describe("gloss through its channel", () => {
+  it("gloss fails with NO_KEY before any traffic, then answers the text with the model in use", async () => {
+    await expect(invoke("gloss", "word", "A word here.", false)).rejects.toThrow(new Error("NO_KEY"));
+    expect(fake.requests).toHaveLength(0);
+    await connect();
+    fake.chat.reply({ json: { choices: [{ message: { role: "assistant", content: "词" }, finish_reason: "stop" }] } });
+    await invoke("prefs:set", { ui: "zh" });
+    await expect(invoke("gloss", "word", "A word here.", true)).resolves.toEqual({ text: "词", model: "test/model" });
+    const body = fake.chat.requests[0]!.json() as { messages: { role: string; content: string }[] };
+    expect(body.messages[0]?.content).toMatch(/^用简体中文解释选中的词或短语/);
+  });
+});
