@@ -10,7 +10,7 @@ import { readdir, realpath } from "node:fs/promises";
 import { randomUUID } from "node:crypto";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { codeError } from "../../shared";
-import { createExclusive, hasFsCode, isMissing, linkPath, makeDirs, openNoFollow, removeFile, statNoFollow } from "../fs";
+import { createExclusive, hasFsCode, type ExclusiveFile, isMissing, linkPath, makeDirs, openNoFollow, removeFile, statNoFollow } from "../fs";
 import { isMarkdownName } from "./targets";
 
 export const EXAMPLE_PATH_UNSAFE = "EXAMPLE_PATH_UNSAFE";
@@ -132,8 +132,7 @@ async function removeTemporary(path: string): Promise<void> {
 }
 
 /** Copies the source's bytes into the new temporary file, flushed, closing both. */
-async function writeTemporary(temporary: string, source: string): Promise<void> {
-  const output = await createExclusive(temporary, 0o600);
+async function writeTemporary(output: ExclusiveFile, source: string): Promise<void> {
   try {
     let input;
     try {
@@ -167,9 +166,11 @@ export async function fillFile(root: string, file: CopiedFile): Promise<void> {
   await makeDirs(dirname(target));
   await assertTarget(root, target, "file");
   const temporary = join(dirname(target), `${EXAMPLE_TEMP_PREFIX}${randomUUID()}.tmp`);
+  // Created here, exclusively: a name already taken is someone else's and is left alone.
+  const output = await createExclusive(temporary, 0o600);
   let failed = false;
   try {
-    await writeTemporary(temporary, file.source);
+    await writeTemporary(output, file.source);
     await assertTarget(root, temporary, "file");
     await assertTarget(root, target, "file");
     try {
