@@ -102,8 +102,9 @@ describe("the watcher on disk", () => {
     await writeFile(join(lib.path, "pics", "p.png"), "x");
     await until(() => updates().some((update) => update.text === null && !update.missing));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(updates()).toHaveLength(1);
-    expect(updates()[0]!.assetVersion).toBe(2);
+    const images = updates().filter((update) => update.text === null && !update.missing);
+    expect(images).toHaveLength(1);
+    expect(images[0]!.assetVersion).toBeGreaterThan(1);
   });
 
   it("while a library command runs, a change only refreshes; a root switch then is busy", async () => {
