@@ -11,6 +11,7 @@ import { codeError, type LibraryEntry } from "../../shared";
 import { createAIService, type AIService, type AIState } from "../ai";
 import { createDocumentChangeStore, type DocumentChangeStore } from "../changes";
 import { assertLibraryDocument, createLibraryManager, type LibraryManager } from "../library";
+import { pageEntryPath } from "../platform/page";
 import type { PageTarget, Platform } from "../platform/types";
 import { createFolderArticles, createReviewStore, type ReviewStore } from "../review";
 import { createDocumentTranslator, type DocumentTranslator } from "../translation";
@@ -160,7 +161,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   const page: PageTarget =
     developmentUrl !== null
       ? { kind: "url", url: developmentUrl }
-      : (options.page ?? { kind: "file", path: join(app.getAppPath(), "dist", "renderer", "index.html") });
+      : (options.page ?? { kind: "file", path: pageEntryPath(app.getAppPath()) });
 
   const window = createMainWindow({
     platform,
