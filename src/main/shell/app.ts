@@ -12,6 +12,7 @@ import { createAIService, type AIService, type AIState } from "../ai";
 import { createDocumentChangeStore, type DocumentChangeStore } from "../changes";
 import { assertLibraryDocument, createLibraryManager, type LibraryManager } from "../library";
 import type { Fetcher } from "../net/http";
+import { pageEntryPath } from "../platform/page";
 import type { PageTarget, Platform } from "../platform/types";
 import { createFolderArticles, createReviewStore, type ReviewStore } from "../review";
 import { createDocumentTranslator, type DocumentTranslator } from "../translation";
@@ -178,7 +179,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   const page: PageTarget =
     developmentUrl !== null
       ? { kind: "url", url: developmentUrl }
-      : (options.page ?? { kind: "file", path: join(app.getAppPath(), "dist", "renderer", "index.html") });
+      : (options.page ?? { kind: "file", path: pageEntryPath(app.getAppPath()) });
 
   const window = createMainWindow({
     platform,

@@ -147,7 +147,12 @@ describe("the shell's channels", () => {
   it.each(UNQUEUED)("%s answers while the exclusive queue is busy", async (channel, args) => {
     const held = deferred();
     void made.app.libraryManager.exclusive(() => held.promise);
-    await made.platform.invoke(channel, args()).catch(() => undefined);
+    const answered = made.platform.invoke(channel, args()).then(
+      () => "answered",
+      () => "answered",
+    );
+    const waited = new Promise((resolve) => setTimeout(() => resolve("waiting"), 2000));
+    await expect(Promise.race([answered, waited])).resolves.toBe("answered");
     held.resolve();
   });
 
