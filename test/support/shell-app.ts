@@ -5,6 +5,10 @@
 import { createTempDir } from "./temp";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../../src/main/platform/fake";
 import { startApplication, type Application } from "../../src/main/shell";
+import type { WatchFolder } from "../../src/main/workspace";
+
+/** A watcher that never reports: tests that follow the disk pass a scripted or the real one. */
+const quietWatcher: WatchFolder = async () => ({ close: async () => undefined });
 
 export type TestApp = {
   platform: FakePlatform;
@@ -14,7 +18,7 @@ export type TestApp = {
 };
 
 export async function makeApp(
-  options: FakePlatformOptions & { env?: Record<string, string>; profile?: string; ready?: boolean } = {},
+  options: FakePlatformOptions & { env?: Record<string, string>; profile?: string; ready?: boolean; watch?: WatchFolder } = {},
 ): Promise<TestApp> {
   const temp = options.profile === undefined ? await createTempDir("nimbrel-app-") : null;
   const profile = options.profile ?? temp!.path;
@@ -22,6 +26,7 @@ export async function makeApp(
   const app = startApplication(platform, {
     env: { NIM_BREL_PROFILE_DIR: profile, ...options.env },
     page: { kind: "file", path: "/fake/app/renderer/index.html" },
+    watch: options.watch ?? quietWatcher,
   });
   if (options.ready !== false) {
     platform.makeReady();
@@ -37,6 +42,7 @@ export async function makeApp(
     app,
     profile,
     remove: async () => {
+      await app.live.close();
       await settle();
       await temp?.remove();
     },

@@ -11,23 +11,39 @@ import { codeError, type LibraryEntry } from "../../shared";
 import { createAIService, type AIService, type AIState } from "../ai";
 import { createDocumentChangeStore, type DocumentChangeStore } from "../changes";
 import { assertLibraryDocument, createLibraryManager, type LibraryManager } from "../library";
+import type { Fetcher } from "../net/http";
 import { pageEntryPath } from "../platform/page";
 import type { PageTarget, Platform } from "../platform/types";
 import { createFolderArticles, createReviewStore, type ReviewStore } from "../review";
 import { createDocumentTranslator, type DocumentTranslator } from "../translation";
 import { createWordHelpService, type WordHelpService } from "../words";
-import { isPathInsideRoot, listLibrary } from "../workspace";
-import { registerShellHandlers } from "./handlers";
+import {
+  createFileActionService,
+  createImageHandler,
+  isPathInsideRoot,
+  listLibrary,
+  prepareExampleLibrary,
+  type FileActionService,
+  type WatchFolder,
+} from "../workspace";
+import { createDocumentService, type DocumentService } from "./documents";
+import { createFileMenuHandler } from "./file-menu";
+import { requestGloss } from "./gloss";
+import { activeHasKey, registerShellHandlers } from "./handlers";
 import { menuTemplate } from "./menu";
+import { createModelList, type ModelList } from "./models";
 import { createStartupProbe, type StartupProbe } from "./probe";
+import { createLiveUpdates, type LiveUpdates } from "./live";
 import { createQuitPath, type QuitPath } from "./quit";
 import { createChannelRegistry, createDocumentGuard, type ChannelRegistry, type DocumentGuard } from "./registry";
 import { revealTarget } from "./reveal";
+import { createRootService, exampleFolders, type RootService } from "./root";
 import { createSettingsStore, type SettingsStore } from "./settings";
 import { createStartup, type StartupSequence } from "./startup";
+import { createTranslationRequests, type TranslationRequests } from "./translation";
 import { AI_SETTINGS_FAILED, boxLanguage } from "./texts";
 import { createMainWindow, type MainWindow } from "./window";
-import { createWorkspaceState, type WorkspaceState } from "./workspace-state";
+import { createWorkspaceState, publicState, type WorkspaceState } from "./workspace-state";
 
 export const APP_NAME = "Nimbrel";
 /** The privileged scheme of local images. */
@@ -46,6 +62,12 @@ export type ApplicationOptions = {
   page?: PageTarget;
   /** The application icon. */
   iconPath?: string;
+  /** The file-system watcher of the library root; chokidar by default. */
+  watch?: WatchFolder;
+  /** Copies the example library into the user data; answers the copy's canonical path. */
+  prepareExampleLibrary?: (source: string, target: string) => Promise<string>;
+  /** The HTTP client of the model list, whose address is fixed by the build; the application's own by default. */
+  modelListFetcher?: Fetcher;
 };
 
 /**
@@ -76,6 +98,16 @@ export type Application = {
   readonly libraryManager: LibraryManager;
   readonly documentChanges: DocumentChangeStore;
   readonly words: WordHelpService;
+  /** The watcher, the library refresh and the live updates of the open root. */
+  readonly live: LiveUpdates;
+  /** The choice of a root and the library commands. */
+  readonly roots: RootService;
+  readonly documents: DocumentService;
+  readonly fileActions: FileActionService;
+  /** The translation banner's requests. */
+  readonly translations: TranslationRequests;
+  /** OpenRouter's model catalog with its cache. */
+  readonly models: ModelList;
   readonly firstInstance: boolean;
   /** The AI service and the translator, once start-up has created them. */
   ai(): AIService | null;
@@ -84,6 +116,7 @@ export type Application = {
   isAllowed(path: string): Promise<boolean>;
   activateWindow(): void;
   buildMenu(): void;
+  registerImageProtocol(): void;
 };
 
 export function startApplication(platform: Platform, options: ApplicationOptions = {}): Application {
@@ -159,7 +192,19 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     onUnloadKept: () => quitPath.reset(),
   });
 
-  const startup = createStartup({ openWindow: () => window.createWindow(), initialize });
+  const imageHandler = createImageHandler({ isAllowed });
+  let imagesServed = false;
+  /** Installs the image scheme's handler, once: the first step of the start-up sequence. */
+  function registerImageProtocol(): void {
+    if (imagesServed) return;
+    imagesServed = true;
+    platform.scheme.handle(IMAGE_SCHEME, imageHandler);
+  }
+  const startup = createStartup({
+    registerProtocols: registerImageProtocol,
+    openWindow: () => window.createWindow(),
+    initialize,
+  });
   const gate = () => startup.ready();
 
   const registry = createChannelRegistry({
@@ -191,22 +236,67 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     );
   }
 
-  /** Adopts a refresh of the saved root into the workspace, without telling the page. */
-  async function watchRoot(root: string): Promise<void> {
-    const change = await libraryManager.refresh(root);
-    const entries = await documentChanges.summarize(root, change.snapshot.entries);
-    workspace.library = entries;
-    workspace.libraryFolders = change.snapshot.folders;
-    workspace.libraryIssue = change.snapshot.issue;
-  }
-
-  // The workspace's own operations (choosing a root, the watcher) replace these.
-  const workspaceActions = {
-    pickRoot: async (): Promise<unknown> => null,
-    pickFile: async (): Promise<unknown> => null,
-    scheduleLibrary: (): void => undefined,
-    onFile: async (_path: string): Promise<void> => undefined,
+  const live = createLiveUpdates({
+    workspace,
+    settings,
+    libraryManager,
+    documentChanges,
+    translator: () => translator,
+    send: (event, payload) => window.send(event, payload),
+    ...(options.watch === undefined ? {} : { watch: options.watch }),
+  });
+  const currentState = () => {
+    const record = settings.settings();
+    if (record === null) throw codeError("ERR_STARTUP");
+    return publicState(workspace, record, activeHasKey(ai, record));
   };
+  const roots = createRootService({
+    workspace,
+    settings,
+    live,
+    libraryManager,
+    publicState: currentState,
+    window: () => window.current(),
+    showOpenDialog: (target, dialog) => platform.dialogs.showOpenDialog(target, dialog),
+    pushState: (selection) => window.send("state:changed", selection),
+    exampleFolders: () => exampleFolders(app.isPackaged(), app.getResourcesPath(), app.getAppPath(), userData),
+    prepareExampleLibrary: options.prepareExampleLibrary ?? prepareExampleLibrary,
+  });
+  const documents = createDocumentService({
+    workspace,
+    settings,
+    isAllowed,
+    assertLibraryDocument,
+    reviews,
+    documentChanges,
+    translator: () => translator,
+    live,
+  });
+  const fileActions = createFileActionService({
+    context: () => ({ root: currentRoot(), library: workspace.library, revision: workspace.fileActionRevision }),
+    reveal: (path) => platform.shell.showItemInFolder(path),
+    open: (path) => platform.shell.openPath(path),
+    copy: (text) => platform.clipboard.writeText(text),
+  });
+  const credentials = () => {
+    if (ai === null) throw codeError("ERR_STARTUP");
+    return ai.credentials();
+  };
+  const interfaceLanguage = () => settings.settings()?.prefs.ui ?? settings.systemUiLanguage();
+  const translations = createTranslationRequests({
+    translator: () => translator,
+    credentials,
+    guard,
+    isAllowed,
+    window: () => window.current(),
+    showOpenDialog: (target, dialog) => platform.dialogs.showOpenDialog(target, dialog),
+    ui: interfaceLanguage,
+    openPath: () => workspace.openPath,
+    scheduleLibrary: () => live.scheduleLibrary(),
+    onFile: (path) => live.onFile(path),
+  });
+  const models = createModelList(options.modelListFetcher === undefined ? {} : { fetcher: options.modelListFetcher });
+  const workspaceActions = { pickRoot: () => roots.pickRoot(), pickFile: () => roots.pickFile() };
 
   function activeModel(state: AIState): string {
     return state.profiles[state.provider].model;
@@ -259,18 +349,24 @@ export function startApplication(platform: Platform, options: ApplicationOptions
         if (progress.phase === "running") workspace.activeTranslations.add(progress.sourcePath);
         else {
           workspace.activeTranslations.delete(progress.sourcePath);
-          workspaceActions.scheduleLibrary();
+          live.scheduleLibrary();
         }
         window.send("translation:progress", progress);
         if (progress.phase === "complete") {
-          workspaceActions.scheduleLibrary();
-          workspaceActions.onFile(progress.targetPath).catch(() => undefined);
+          live.scheduleLibrary();
+          live.onFile(progress.targetPath).catch(() => live.scheduleLibrary());
         }
       },
     });
 
     if (app.platform === "darwin" && options.iconPath !== undefined) app.setDockIcon(options.iconPath, { width: 256, height: 256 });
-    if (record.root !== null) await watchRoot(record.root);
+    if (record.root !== null) {
+      const saved = record.root;
+      // A library that can't be watched is reported in the state; reading goes on.
+      await live.watchRoot(saved).catch(() => {
+        if (settings.settings()?.root === saved) workspace.libraryIssue = "LIBRARY_REFRESH_FAILED";
+      });
+    }
     buildMenu();
     probe.mark("initialized");
 
@@ -323,6 +419,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   app.onWillQuit(() => {
     ai?.dispose();
     translator?.dispose();
+    live.close().catch(() => undefined);
   });
 
   registry.handleDirect("startup:restart", (sender) => {
@@ -343,6 +440,41 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     revealTarget,
     buildMenu,
   });
+  const ready = registry.handleReady;
+  ready("root:pick", async () => {
+    await roots.pickRoot();
+    return { state: currentState(), openPath: null };
+  });
+  ready("file:pick", async () => {
+    const openPath = await roots.pickFile();
+    return { state: currentState(), openPath };
+  });
+  ready("path:open", (_sender, path) => roots.openDropped(path));
+  ready("root:example", () => roots.openExample());
+  ready("library:manage", (_sender, command) => roots.manage(command as never));
+  ready("doc:open", (_sender, path) => guard.queued(() => documents.openDocument(path)));
+  ready("changes:get", (_sender, path, documentId) => guard.queued(() => documents.getChanges(path, documentId)));
+  ready("changes:acknowledge", (_sender, path, revision, documentId) =>
+    guard.queued(() => documents.acknowledgeChanges(path, revision, documentId)),
+  );
+  ready("models:list", () => models.list());
+  ready("translation:info", (_sender, path) => translations.info(path));
+  ready("translation:start", (_sender, path, documentId) => translations.start(path, documentId));
+  ready("translation:stop", (_sender, path) => translations.stop(path));
+  ready("translation:choose", (_sender, path, documentId) => translations.choose(path, documentId));
+  ready("gloss", (_sender, word, sentence, detail, learn) =>
+    requestGloss({ credentials, ui: () => settings.settings()?.prefs.ui }, word, sentence, detail, learn),
+  );
+  ready(
+    "file:menu",
+    createFileMenuHandler({
+      platform,
+      window,
+      workspace,
+      fileActions,
+      ui: () => settings.settings()?.prefs.ui ?? settings.systemUiLanguage(),
+    }),
+  );
 
   return {
     startup,
@@ -357,11 +489,18 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     libraryManager,
     documentChanges,
     words,
+    live,
+    roots,
+    documents,
+    fileActions,
+    translations,
+    models,
     firstInstance,
     ai: () => ai,
     translator: () => translator,
     isAllowed,
     activateWindow,
     buildMenu,
+    registerImageProtocol,
   };
 }

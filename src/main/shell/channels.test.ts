@@ -242,7 +242,8 @@ describe("the shell's channels", () => {
   it("state:get answers the public state with the listed library", async () => {
     await mkdir(join(root.path, "sub"));
     const state = (await made.platform.invoke("state:get")) as Record<string, unknown>;
-    expect(Object.keys(state)).toEqual(["root", "library", "folders", "prefs", "hasKey", "openPath", "scroll"]);
-    expect(state).toMatchObject({ root: root.path, hasKey: false, openPath: null, scroll: {} });
+    // The saved root's refresh at start-up is the first applied change.
+    expect(Object.keys(state)).toEqual(["root", "library", "folders", "libraryChange", "prefs", "hasKey", "openPath", "scroll"]);
+    expect(state).toMatchObject({ root: root.path, hasKey: false, openPath: null, scroll: {}, libraryChange: { root: root.path, revision: 1 } });
   });
 });

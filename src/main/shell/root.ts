@@ -1,0 +1,157 @@
+/**
+ * The open library root: every way of choosing one (the folder dialog, the
+ * Markdown-file dialog, a path dropped on the window, the example library),
+ * the switch itself, and the library commands of the library panel.
+ */
+import { dirname, join } from "node:path";
+import { codeError, type AppState, type LibraryChange, type LibraryCommand, type RootSelection } from "../../shared";
+import { statFollow } from "../fs";
+import type { LibraryManager } from "../library";
+import type { PlatformWindow } from "../platform/types";
+import { resolveSourcePath } from "../translation";
+import { isMarkdownName } from "../workspace";
+import type { LiveUpdates } from "./live";
+import type { SettingsStore } from "./settings";
+import type { WorkspaceState } from "./workspace-state";
+
+export type RootServiceOptions = {
+  workspace: WorkspaceState;
+  settings: Pick<SettingsStore, "settings" | "scheduleSave">;
+  live: Pick<LiveUpdates, "watchRoot" | "applyLibraryChange">;
+  libraryManager: Pick<LibraryManager, "mutate">;
+  /** The public state as the page sees it now. */
+  publicState: () => AppState;
+  /** The current window, or null. */
+  window: () => PlatformWindow | null;
+  showOpenDialog: (
+    window: PlatformWindow,
+    options: { kind: "folder" | "file"; filters?: { name: string; extensions: string[] }[] },
+  ) => Promise<{ canceled: boolean; filePaths: string[] }>;
+  /** Pushes `state:changed`. */
+  pushState: (selection: RootSelection) => void;
+  /** The example library's source folder and the folder it is copied to. */
+  exampleFolders: () => { source: string; target: string };
+  /** Copies the example library; answers the target folder's canonical path. */
+  prepareExampleLibrary: (source: string, target: string) => Promise<string>;
+};
+
+export type RootService = {
+  setRoot(folder: string): Promise<void>;
+  pickRoot(): Promise<null>;
+  pickFile(): Promise<string | null>;
+  /** `path:open`: a file or folder dropped on the window. */
+  openDropped(path: unknown): Promise<RootSelection>;
+  /** `root:example`. */
+  openExample(): Promise<RootSelection>;
+  /** `library:manage`, after the sender check. */
+  manage(command: LibraryCommand): Promise<LibraryChange>;
+};
+
+export const LIBRARY_BUSY = "LIBRARY_BUSY";
+
+/** The first entry named exactly "article.md", else the first entry, else null. */
+function exampleOpenPath(library: readonly { path: string }[]): string | null {
+  const article = library.find((entry) => entry.path.split(/[\\/]/).at(-1) === "article.md");
+  return article?.path ?? library[0]?.path ?? null;
+}
+
+export function createRootService(options: RootServiceOptions): RootService {
+  const { workspace } = options;
+
+  function record() {
+    const current = options.settings.settings();
+    if (current === null) throw codeError("ERR_STARTUP");
+    return current;
+  }
+
+  async function setRoot(folder: string): Promise<void> {
+    // Before the first wait: a command or translation that starts later is not seen.
+    if (workspace.managingLibrary || workspace.activeTranslations.size > 0) throw codeError(LIBRARY_BUSY);
+    const settings = record();
+    workspace.documentOpenRequest += 1;
+    workspace.fileActionRevision += 1;
+    workspace.fileMenuRequest += 1;
+    workspace.cancelFileMenu?.();
+    settings.root = folder;
+    settings.openPath = null;
+    workspace.openPath = "";
+    options.settings.scheduleSave();
+    try {
+      await options.live.watchRoot(folder);
+    } catch {
+      // The root is switched on both sides; what failed is the library's refresh or
+      // its watcher, which the page is told through the issue of the state it gets.
+      if (options.settings.settings()?.root === folder) workspace.libraryIssue = "LIBRARY_REFRESH_FAILED";
+    }
+  }
+
+  async function pickRoot(): Promise<null> {
+    const window = options.window();
+    if (window === null) return null;
+    const answer = await options.showOpenDialog(window, { kind: "folder" });
+    const folder = answer.filePaths[0];
+    if (answer.canceled || folder === undefined || folder === "") return null;
+    await setRoot(folder);
+    options.pushState({ state: options.publicState(), openPath: null });
+    return null;
+  }
+
+  async function pickFile(): Promise<string | null> {
+    const window = options.window();
+    if (window === null) return null;
+    const answer = await options.showOpenDialog(window, { kind: "file", filters: [{ name: "Markdown", extensions: ["md", "markdown"] }] });
+    const file = answer.filePaths[0];
+    if (answer.canceled || file === undefined || file === "") return null;
+    await setRoot(dirname(file));
+    const target = await resolveSourcePath(file);
+    options.pushState({ state: options.publicState(), openPath: target });
+    return target;
+  }
+
+  async function openDropped(path: unknown): Promise<RootSelection> {
+    if (typeof path !== "string" || path === "" || path.includes("\0")) throw codeError("ERR_NOT_FOUND");
+    const status = await statFollow(path).catch(() => null);
+    if (status === null) throw codeError("ERR_NOT_FOUND");
+    if (status.isDirectory()) {
+      await setRoot(path);
+      return { state: options.publicState(), openPath: null };
+    }
+    if (!isMarkdownName(path)) throw codeError("ERR_ONLY_MD");
+    await setRoot(dirname(path));
+    return { state: options.publicState(), openPath: await resolveSourcePath(path) };
+  }
+
+  async function openExample(): Promise<RootSelection> {
+    const { source, target } = options.exampleFolders();
+    const folder = await options.prepareExampleLibrary(source, target);
+    await setRoot(folder);
+    const selection: RootSelection = { state: options.publicState(), openPath: exampleOpenPath(workspace.library) };
+    options.pushState(selection);
+    return selection;
+  }
+
+  async function manage(command: LibraryCommand): Promise<LibraryChange> {
+    const root = options.settings.settings()?.root ?? null;
+    if (root === null) throw codeError("ERR_NOT_IN_FOLDER");
+    if (workspace.managingLibrary) throw codeError(LIBRARY_BUSY);
+    workspace.managingLibrary = true;
+    try {
+      const change = await options.libraryManager.mutate(root, command);
+      change.root = root;
+      return await options.live.applyLibraryChange(root, change, true);
+    } finally {
+      workspace.managingLibrary = false;
+    }
+  }
+
+  return { setRoot, pickRoot, pickFile, openDropped, openExample, manage };
+}
+
+/**
+ * The example library's folders: "examples" in the resources folder when
+ * packaged, in the application folder's "resources" in development, and
+ * "examples" in the user data.
+ */
+export function exampleFolders(packaged: boolean, resourcesPath: string, appPath: string, userData: string): { source: string; target: string } {
+  return { source: packaged ? join(resourcesPath, "examples") : join(appPath, "resources", "examples"), target: join(userData, "examples") };
+}
