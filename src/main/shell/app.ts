@@ -11,7 +11,7 @@ import { codeError, type LibraryEntry } from "../../shared";
 import { createAIService, type AIService, type AIState } from "../ai";
 import { createDocumentChangeStore, type DocumentChangeStore } from "../changes";
 import { assertLibraryDocument, createLibraryManager, type LibraryManager } from "../library";
-import type { Fetcher } from "../net/http";
+import type { Fetcher } from "../net";
 import { pageEntryPath } from "../platform/page";
 import type { PageTarget, Platform } from "../platform/types";
 import { createFolderArticles, createReviewStore, type ReviewStore } from "../review";

@@ -5,7 +5,7 @@
  * the built-in fallback.
  */
 import { buildCatalog, fallbackCatalog, OPENROUTER_API, type ModelCatalog, type ModelEntry } from "../ai";
-import { deadline, discardBody, httpFetch, readBodyLimited, type Fetcher } from "../net/http";
+import { deadline, discardBody, httpFetch, readBodyLimited, type Fetcher } from "../net";
 
 /** A cached catalog is answered for this long (ms). */
 export const MODEL_CACHE_MS = 6 * 60 * 60 * 1000;
