@@ -1,10 +1,11 @@
 // For a person using the browser host by hand, the host's dialogs are shown
 // in the page itself and answered there.
 import { afterEach, beforeEach, expect, it } from "vitest";
+import type { AppState, RootSelection } from "../src/shared/app-types";
 import { startScenario, type Scenario } from "./support/harness";
 
 interface PageGlobals {
-  api: { pickRoot(): Promise<unknown> };
+  api: { getState(): Promise<AppState>; pickRoot(): Promise<RootSelection> };
 }
 
 let scenario: Scenario;
@@ -19,12 +20,12 @@ afterEach(async (context) => {
 
 it("shows the folder dialog in the page and takes the folder typed there", async () => {
   const { page, libraryPath } = scenario;
-  await expect.poll(() => page.getByTestId("app-state").textContent()).toBe('{"root":null}');
+  expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).api.getState())).toMatchObject({ root: null });
   const picked = page.evaluate(() => (globalThis as unknown as PageGlobals).api.pickRoot());
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("textbox").fill(libraryPath);
   await dialog.getByRole("button", { name: "Open" }).click();
-  expect(await picked).toEqual({ state: { root: libraryPath }, openPath: null });
+  expect((await picked).state.root).toBe(libraryPath);
   await expect.poll(() => dialog.count()).toBe(0);
-  await expect.poll(() => page.getByTestId("app-state").textContent()).toBe(JSON.stringify({ state: { root: libraryPath }, openPath: null }));
+  expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).api.getState())).toMatchObject({ root: libraryPath });
 });

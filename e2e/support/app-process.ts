@@ -3,7 +3,10 @@
 // and no browser of its own: the scenario opens the page in Playwright's.
 // The host's address and token go to the parent over the IPC channel only.
 import { fileURLToPath } from "node:url";
-import { launch } from "../../src/main/launcher/launch";
+import { registerSourceHooks } from "../../src/main/launcher/source-run";
+
+registerSourceHooks();
+const { launch } = await import("../../src/main/launcher/launch");
 
 const appPath = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
 

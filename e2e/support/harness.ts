@@ -36,6 +36,8 @@ export interface ScenarioOptions {
   library?: Record<string, string>;
   /** Who answers dialogs, message boxes and menus: the driver (default) or a person, in the page. */
   prompts?: "driver" | "interactive";
+  /** A user-data folder of the caller's, kept after the scenario: for a start on the profile a previous start left. */
+  userDataPath?: string;
 }
 
 function waitForHost(child: ChildProcess, timeoutMs: number): Promise<{ origin: string; address: string; token: string; line: string }> {
@@ -61,7 +63,7 @@ function waitForHost(child: ChildProcess, timeoutMs: number): Promise<{ origin: 
 export async function startScenario(options: ScenarioOptions = {}): Promise<Scenario> {
   const base = await realpath(await mkdtemp(join(tmpdir(), "nimbrel-e2e-")));
   const libraryPath = join(base, "library");
-  const userDataPath = join(base, "user-data");
+  const userDataPath = options.userDataPath ?? join(base, "user-data");
   await mkdir(libraryPath, { recursive: true });
   for (const [relative, text] of Object.entries(options.library ?? {})) {
     const path = join(libraryPath, relative);

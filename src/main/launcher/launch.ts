@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { createBrowserHost, type BrowserHost } from "../platform/browser-host";
 import { pageEntryPath } from "../platform/page";
-import { startApplication } from "./application";
+import { startApplication } from "../shell";
 import { ensureElectronBuilt, ensurePageBuilt } from "./build";
 import { findChromium, openChromium } from "./chromium";
 import { fetchElectronBinary, findElectronBinary } from "./electron-binary";
@@ -87,7 +87,7 @@ async function launchBrowserHost(options: LaunchOptions, chromium: string | null
     },
   });
   options.onHost?.(host);
-  startApplication(host.platform);
+  startApplication(host.platform, { env: options.env });
   host.markReady();
   const runtime: Runtime = { kind: "browser-host", chromium: options.openBrowser ? chromium : null };
   // The token stays out of the line unless nothing else can open the page.

@@ -1,7 +1,10 @@
 // `npm start`.
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { launch } from "./launch";
+import { registerSourceHooks } from "./source-run";
+
+registerSourceHooks();
+const { launch } = await import("./launch");
 
 const appPath = fileURLToPath(new URL("../../..", import.meta.url)).replace(/\/$/, "");
 

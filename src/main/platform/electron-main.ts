@@ -1,7 +1,7 @@
 // The application's entry under Electron.
 import { fileURLToPath } from "node:url";
 import * as electron from "electron";
-import { startApplication } from "../launcher/application";
+import { startApplication } from "../shell";
 import { createElectronPlatform } from "./electron";
 
 const preloadPath = fileURLToPath(new URL("./preload.cjs", import.meta.url));
