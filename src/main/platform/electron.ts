@@ -131,6 +131,10 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
     if (windowOptions.trafficLightPosition !== undefined) constructorOptions.trafficLightPosition = windowOptions.trafficLightPosition;
     const win = new BrowserWindow(constructorOptions);
     const { webContents } = win;
+    // The page needs no browser permission (camera, notifications, clipboard
+    // reads, …): every request and every check of its session is refused.
+    webContents.session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+    webContents.session.setPermissionCheckHandler(() => false);
     const id = win.id;
     browserWindows.set(id, win);
     win.once("closed", () => browserWindows.delete(id));
