@@ -41,6 +41,15 @@ describe("validName", () => {
     ["node_modules", false],
     ["$RECYCLE.BIN", false],
     ["System Volume Information", false],
+    // Whole pairs are characters; half of one is stored as U+FFFD.
+    ["😀 notes", true],
+    ["z\uD800", false],
+    ["\uDC00z", false],
+    ["z\uDE00\uD83D", false],
+    // One path component holds 255 bytes of UTF-8.
+    [`${"日本語".repeat(28)}xyz`, true],
+    [`${"日本語".repeat(28)}xyzw`, false],
+    ["日本語".repeat(50), false],
   ])("%j is %s", (value, expected) => {
     expect(validName(value)).toBe(expected);
   });

@@ -7,6 +7,12 @@
 
 /** The longest name a command gives, in UTF-16 code units. */
 const MAX_NAME_LENGTH = 160;
+/**
+ * The longest name one path component may have, in bytes of UTF-8: what the
+ * common file systems keep (ext4, APFS, btrfs). A longer name fails with the
+ * system's own message, which quotes the whole path.
+ */
+export const MAX_NAME_BYTES = 255;
 /** The longest title a new article may have, in UTF-16 code units. */
 export const MAX_TITLE_LENGTH = 500;
 /** How many articles one command may create. */
@@ -27,14 +33,28 @@ function hasControl(text: string): boolean {
   for (let index = 0; index < text.length; index += 1) if (text.charCodeAt(index) < 0x20) return true;
   return false;
 }
+/**
+ * True when the text holds half of a UTF-16 surrogate pair on its own. The
+ * file system stores such a name with U+FFFD in its place, so the name the
+ * library records would name nothing on disk.
+ */
+export function hasLoneSurrogate(text: string): boolean {
+  return /\p{Cs}/u.test(text);
+}
+
+/** Whether a name fits in one path component of the file system. */
+export function fitsComponent(name: string): boolean {
+  return Buffer.byteLength(name, "utf8") <= MAX_NAME_BYTES;
+}
+
 const DEVICE_NAME = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\.[\s\S]*)?$/i;
 const SYSTEM_NAMES: ReadonlySet<string> = new Set(["node_modules", "$RECYCLE.BIN", "System Volume Information"]);
 
 /** Whether a text may name a new folder, the new name of an item or a new article folder. */
 export function validName(value: unknown): boolean {
   if (typeof value !== "string" || value !== value.trim()) return false;
-  if (value.length < 1 || value.length > MAX_NAME_LENGTH) return false;
-  if (FORBIDDEN.test(value) || hasControl(value)) return false;
+  if (value.length < 1 || value.length > MAX_NAME_LENGTH || !fitsComponent(value)) return false;
+  if (FORBIDDEN.test(value) || hasControl(value) || hasLoneSurrogate(value)) return false;
   if (value.endsWith(".") || value.endsWith(" ") || value.startsWith(".")) return false;
   return !DEVICE_NAME.test(value) && !SYSTEM_NAMES.has(value);
 }

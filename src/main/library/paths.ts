@@ -9,7 +9,7 @@
 import type { BigIntStats } from "node:fs";
 import { isAbsolute, join, posix, relative, resolve, sep, win32 } from "node:path";
 import { codeError } from "../../shared";
-import { linkFree, statNoFollow } from "../fs";
+import { hasFsCode, linkFree, statNoFollow } from "../fs";
 
 /** The root folder that holds archived items. */
 export const ARCHIVE_DIRECTORY = "Archive";
@@ -20,6 +20,17 @@ export const METADATA_DIRECTORY = ".nimbrel";
 /** Throws the library failure whose message is `code`. */
 export function fail(code: string): never {
   throw codeError(code);
+}
+
+/**
+ * A failure over a path the file system finds too long (ENAMETOOLONG) as the
+ * library's refusal of that place: the system's own message quotes the whole
+ * path. Names are refused before they get that far (`validName`); this is
+ * what is left, such as a place below folders nested deeper than the system
+ * allows a path to reach. Any other failure is given back as it is.
+ */
+export function withPathLengthCode(failure: unknown): unknown {
+  return hasFsCode(failure, "ENAMETOOLONG") ? codeError("LIBRARY_PATH_UNSAFE") : failure;
 }
 
 export function manifestPath(root: string): string {

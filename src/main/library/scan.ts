@@ -18,7 +18,7 @@ import { identity, stat } from "./files";
 import { findFolderMoves } from "./folder-moves";
 import { addWrite, emptyJournal, recover, run, type TransactionJournal } from "./journal";
 import { load, type LibraryManifest, type ManifestItem } from "./manifest";
-import { absolutePath, checked, fail, manifestPath, relativePath, relPath, under } from "./paths";
+import { absolutePath, checked, fail, manifestPath, relativePath, relPath, under, withPathLengthCode } from "./paths";
 import { protectReusedPaths } from "./protect";
 import { matchRecords, translationMoves, type Matching } from "./reconcile";
 import { adoptRoot, checkedText, sameManifestText } from "./root-change";
@@ -39,8 +39,10 @@ export type LibraryScan = {
   currentEntries(root: string): Promise<ScannedEntry[]>;
 };
 
-const messageOf = (failure: unknown, fallback: string) =>
-  failure instanceof Error && failure.message !== "" ? failure.message : fallback;
+const messageOf = (failure: unknown, fallback: string) => {
+  const reported = withPathLengthCode(failure);
+  return reported instanceof Error && reported.message !== "" ? reported.message : fallback;
+};
 
 /** The first target of each from. */
 function firstTargets(relocations: readonly Relocation[]): Map<string, string> {

@@ -90,6 +90,7 @@ export {
   readReviewBytes,
   readReviewFile,
   MARKDOWN_NAME,
+  MAX_REVIEW_FILE_BYTES,
   REVIEW_FOLDER,
   reviewPaths,
   writeReviewFile,

@@ -5,8 +5,8 @@
  */
 import { createHash } from "node:crypto";
 import { basename, dirname, join } from "node:path";
-import { validQuoteAnchor, type DocumentSide, type Note, type NoteStatus, type SavedWord, type WordExplanation } from "../../shared";
-import { REVIEW_FOLDER } from "./safety";
+import { codeError, validQuoteAnchor, type DocumentSide, type Note, type NoteStatus, type SavedWord, type WordExplanation } from "../../shared";
+import { MAX_REVIEW_FILE_BYTES, REVIEW_FOLDER } from "./safety";
 
 export type { DocumentSide, Note, NoteStatus, SavedWord, WordExplanation };
 
@@ -105,10 +105,22 @@ export function snapshot(text: string | null, source: string): ReviewFile | null
   return value as unknown as ReviewFile;
 }
 
-/** The text of the review file of an article: two-space JSON, no final line break. */
+/**
+ * The text of the review file of an article: two-space JSON, no final line
+ * break. Data that JSON cannot hold (a BigInt or a cycle in a field a record
+ * carries beyond its checked ones), or whose text would be larger than the
+ * store reads back, is REVIEW_INVALID_DATA.
+ */
 export function reviewFileText(document: string, data: ReviewData): string {
   const file: ReviewFile = { version: REVIEW_FILE_VERSION, document, notes: data.notes, words: data.words };
-  return JSON.stringify(file, null, 2);
+  let text: string;
+  try {
+    text = JSON.stringify(file, null, 2);
+  } catch {
+    throw codeError("REVIEW_INVALID_DATA");
+  }
+  if (Buffer.byteLength(text, "utf8") > MAX_REVIEW_FILE_BYTES) throw codeError("REVIEW_INVALID_DATA");
+  return text;
 }
 
 /** The lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */

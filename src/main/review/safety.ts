@@ -20,6 +20,17 @@ export type ReviewPaths = { source: string; target: string };
 
 export const REVIEW_FOLDER = ".review";
 
+/**
+ * The largest file the review store reads, in bytes: review files and their
+ * backups, the migration map, legacy notes and orphaned reviews. Real
+ * reviews stay far below it (a thousand notes with long quotes and comments
+ * are about a megabyte), while a file many times larger could not even be
+ * turned into text and parsed in one piece. A larger file is refused (EFBIG)
+ * before it is read, so its review reads as "unreadable" and stays on disk
+ * as it is; the store never writes a review that large (REVIEW_INVALID_DATA).
+ */
+export const MAX_REVIEW_FILE_BYTES = 32 * 1024 * 1024;
+
 /** A Markdown file name: ".md" or ".markdown" in any letter case. */
 export const MARKDOWN_NAME = /\.(?:md|markdown)$/i;
 const SEPARATORS = process.platform === "win32" ? /[\\/]/ : /\//;
@@ -126,10 +137,10 @@ export async function readRegularReviewFile(target: string, assertSafe: () => Pr
   return (await readRegularReviewBytes(target, assertSafe))?.toString("utf8") ?? null;
 }
 
-/** The guarded read of `readRegularReviewFile`, giving the bytes as they are. */
+/** The guarded read of `readRegularReviewFile`, giving the bytes as they are; EFBIG above `MAX_REVIEW_FILE_BYTES`. */
 export async function readRegularReviewBytes(target: string, assertSafe: () => Promise<void>): Promise<Buffer | null> {
   try {
-    const read = await readFileGuarded(target, { check: assertSafe });
+    const read = await readFileGuarded(target, { check: assertSafe, maxBytes: MAX_REVIEW_FILE_BYTES });
     return read === null ? null : read.bytes;
   } catch (error) {
     if (hasFsCode(error, "EUNSAFE", "ELOOP")) throw pathUnsafe();

@@ -17,6 +17,8 @@ import { basename, dirname, join } from "node:path";
 import {
   codeError,
   editNoteComment,
+  errorCode,
+  REVIEW_ERROR_CODES,
   type FolderArticle,
   type Note,
   type NoteStatus,
@@ -106,6 +108,20 @@ export function refusalOf(state: ReviewState): string | null {
   }
 }
 
+const STORE_CODES: ReadonlySet<string> = new Set(REVIEW_ERROR_CODES);
+
+/**
+ * A failure as the store reports it: one of its own codes as it is, anything
+ * else (a file-system failure, whose message names paths, or one of a
+ * collaborator) as REVIEW_STORAGE_UNAVAILABLE, the code of a change to a
+ * review that a load reports as "unreadable".
+ */
+function storeFailure(failure: unknown): Error {
+  const code = errorCode(failure);
+  if (code !== undefined && STORE_CODES.has(code)) return failure as Error;
+  return codeError("REVIEW_STORAGE_UNAVAILABLE");
+}
+
 /** The issue a load reports for the failure of its whole read. */
 function loadIssue(error: unknown): ReviewIssue {
   const message = error instanceof Error ? error.message : "";
@@ -148,6 +164,15 @@ export function createReviewStore(options: ReviewStoreOptions): ReviewStore {
       },
       { timeoutMs: DEFAULT_LOCK_TIMEOUT_MS, ...(clock === undefined ? {} : { clock }) },
     );
+  }
+
+  /** A transaction that changes the review: it fails only with one of the store's codes. */
+  async function changeTransaction<T>(path: string, run: (source: string) => Promise<T>): Promise<T> {
+    try {
+      return await transaction(path, run);
+    } catch (failure) {
+      throw storeFailure(failure);
+    }
   }
 
   /** The unassigned count of the folder's migration map (0 without one), or the issue of reading it. */
@@ -214,7 +239,7 @@ export function createReviewStore(options: ReviewStoreOptions): ReviewStore {
 
   /** A change: refused on any issue of the review read; otherwise written and returned. */
   function mutate(path: string, change: (data: ReviewData) => ReviewData): Promise<ReviewState> {
-    return transaction(path, async (source) => {
+    return changeTransaction(path, async (source) => {
       const state = await read(source);
       const refusal = refusalOf(state);
       if (refusal !== null) throw codeError(refusal);
@@ -265,7 +290,7 @@ export function createReviewStore(options: ReviewStoreOptions): ReviewStore {
     saveWord: async (path, word) =>
       (await mutate(path, (data) => ({ notes: data.notes, words: [word, ...data.words.filter((stored) => stored.key !== keyOf(word))] }))).words,
     deleteWord: async (path, id) => (await mutate(path, (data) => ({ notes: data.notes, words: data.words.filter((word) => word.id !== id) }))).words,
-    restore: (path) => transaction(path, restore),
+    restore: (path) => changeTransaction(path, restore),
     async legacyFile(path) {
       const source = await assertReviewSource(path, isAllowed);
       const map = migrationPath(source);
@@ -278,7 +303,7 @@ export function createReviewStore(options: ReviewStoreOptions): ReviewStore {
         const empty = state.reviewIssue === undefined && !state.notesMissing && state.notes.length === 0 && state.words.length === 0;
         return empty ? findCandidates(source, isAllowed, candidates) : [];
       }),
-    associate: (path, candidateId) => transaction(path, (source) => associate(source, candidateId)),
+    associate: (path, candidateId) => changeTransaction(path, (source) => associate(source, candidateId)),
     candidateSnapshot: (source, fileName) => candidateSnapshot(source, fileName, isAllowed),
     // The backup files are the store's too: they live in its user-data folder.
     ...backups,

@@ -7,6 +7,7 @@
  * report some failures only in prose.
  */
 import type { UiLanguage } from "../../shared";
+import { errorMessage } from "../text/error-message";
 
 type Pair = readonly [en: string, zh: string];
 
@@ -185,14 +186,7 @@ export function codeOf(message: string): string {
 
 /** An error's message, a string as it is, anything else as "". */
 function messageOf(failure: unknown): string {
-  if (typeof failure === "string") return failure;
-  if (failure instanceof Error) return failure.message;
-  // Errors that crossed a realm or a bridge keep their message but not their prototype.
-  if (typeof failure === "object" && failure !== null && "message" in failure) {
-    const { message } = failure as { message: unknown };
-    if (typeof message === "string") return message;
-  }
-  return "";
+  return typeof failure === "string" ? failure : errorMessage(failure);
 }
 
 function pick([en, zh]: Pair, ui: UiLanguage | (string & {})): string {

@@ -6,7 +6,7 @@
  */
 import { join } from "node:path";
 import { addWrite } from "../journal";
-import { articleFolderName, MAX_TITLES, validTitle } from "../names";
+import { articleFolderName, hasLoneSurrogate, MAX_TITLES, validTitle } from "../names";
 import { checked, fail } from "../paths";
 import { checkedName, occupied, requiredFolder, type CommandContext } from "./context";
 
@@ -39,6 +39,9 @@ export async function createArticles(context: CommandContext, folderArgument: un
   if (!Array.isArray(titles) || titles.length < 1 || titles.length > MAX_TITLES) fail("LIBRARY_INVALID_TITLES");
   // One bad title refuses the whole batch before anything is planned.
   if (!titles.every(validTitle)) fail("LIBRARY_INVALID_TITLES");
+  // Half a surrogate pair would reach the disk as U+FFFD, in the folder's
+  // name and in the heading: the library would record a name that is not there.
+  if (titles.some(hasLoneSurrogate)) fail("LIBRARY_INVALID_NAME");
   const chosen = new Set<string>();
   for (const title of titles as string[]) {
     const name = await freeName(folder, articleFolderName(title), chosen);

@@ -10,6 +10,7 @@ import type { FolderMove } from "../carry";
 import { identity, stat } from "../files";
 import { markdownText, singleFileMovable } from "../links";
 import type { ManifestItem } from "../manifest";
+import { fitsComponent } from "../names";
 import { absolutePath, checked, fail, relativePath, under } from "../paths";
 import { occupied, setArchived, type CommandContext } from "./context";
 
@@ -35,6 +36,8 @@ export async function followTranslation(context: CommandContext, entry: LibraryE
   if (old === defaultTranslation(entry.path)) next = defaultTranslation(destination);
   else if (dirname(old) === dirname(entry.path)) next = join(dirname(destination), basename(old));
   if (next === old) return;
+  // A renamed article's translation takes ".zh" more than the new name.
+  if (!fitsComponent(basename(next))) fail("LIBRARY_INVALID_NAME");
   await checked(root, old);
   await checked(root, next);
   if (await occupied(next)) fail("LIBRARY_DESTINATION_EXISTS");

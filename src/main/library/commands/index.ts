@@ -11,7 +11,7 @@ import { codeError, isErrorCode, type LibraryChange, type LibraryCommand, type L
 import { identity, stat } from "../files";
 import { addWrite, emptyJournal, recover, run, type TransactionJournal } from "../journal";
 import { load } from "../manifest";
-import { checked, fail, manifestPath } from "../paths";
+import { checked, fail, manifestPath, withPathLengthCode } from "../paths";
 import { checkedText } from "../root-change";
 import type { CommandContext } from "./context";
 import { createArticles, createFolder } from "./create";
@@ -120,6 +120,14 @@ export function createLibraryCommands(options: LibraryCommandsOptions): LibraryC
   const isBusy = options.isBusy ?? (() => false);
 
   async function mutateImpl(root: string, raw: LibraryCommand): Promise<LibraryChange> {
+    try {
+      return await runCommand(root, raw);
+    } catch (failure) {
+      throw withPathLengthCode(failure);
+    }
+  }
+
+  async function runCommand(root: string, raw: LibraryCommand): Promise<LibraryChange> {
     const command = received(raw);
     if (typeof root !== "string" || root === "") fail("LIBRARY_PATH_UNSAFE");
     const base = resolve(root);

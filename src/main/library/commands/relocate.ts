@@ -11,6 +11,7 @@ import { hasFsCode } from "../../fs";
 import { migration, type FolderMove } from "../carry";
 import { identity, stat } from "../files";
 import { assertPortableResources, assertTree, markdownText, singleFileMovable } from "../links";
+import { fitsComponent } from "../names";
 import { primary } from "../../review/records";
 import { REVIEW_FOLDER } from "../../review/safety";
 import { absolutePath, ARCHIVE_DIRECTORY, checked, fail, isArchived, relativePath, under } from "../paths";
@@ -85,6 +86,8 @@ async function destinationOf(context: CommandContext, command: RelocateCommand, 
     case "rename": {
       const name = checkedName(command.name);
       const named = folder || MARKDOWN_NAME.test(name) ? name : `${name}${extname(item)}`;
+      // The extension may take a name that fits past what one component holds.
+      if (!fitsComponent(named)) fail("LIBRARY_INVALID_NAME");
       return join(dirname(item), named);
     }
     case "move":
