@@ -101,6 +101,7 @@ export type {
   RootSelection,
   SettingsFile,
   SidebarTab,
+  SpeechCommand,
   SpeechEvent,
   SpeechVoice,
   StartupProbeReport,

@@ -27,6 +27,7 @@ import { createChannelRegistry, createDocumentGuard, type ChannelRegistry, type 
 import { revealTarget } from "./reveal";
 import { createRootService, exampleFolders, type RootService } from "./root";
 import { createSettingsStore, type SettingsStore } from "./settings";
+import { createSpeechHost, speechFolders, type SpeechHost } from "./speech";
 import { createStartup, type StartupSequence } from "./startup";
 import { AI_SETTINGS_FAILED, boxLanguage } from "./texts";
 import { createMainWindow, type MainWindow } from "./window";
@@ -51,6 +52,8 @@ export type ApplicationOptions = {
   iconPath?: string;
   /** The file-system watcher of the library root; chokidar by default. */
   watch?: WatchFolder;
+  /** The speech worker's script; by default dist/main/speech-worker.js in the application's folder. */
+  speechWorker?: string;
   /** Copies the example library into the user data; answers the copy's canonical path. */
   prepareExampleLibrary?: (source: string, target: string) => Promise<string>;
 };
@@ -89,6 +92,8 @@ export type Application = {
   readonly roots: RootService;
   readonly documents: DocumentService;
   readonly fileActions: FileActionService;
+  /** The speech worker host. */
+  readonly speech: SpeechHost;
   readonly firstInstance: boolean;
   /** The AI service and the translator, once start-up has created them. */
   ai(): AIService | null;
@@ -263,6 +268,17 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     open: (path) => platform.shell.openPath(path),
     copy: (text) => platform.clipboard.writeText(text),
   });
+  const speech = createSpeechHost({
+    workers: platform.workers,
+    modulePath: options.speechWorker ?? join(app.getAppPath(), "dist", "main", "speech-worker.js"),
+    folders: () => speechFolders(app.isPackaged(), app.getResourcesPath(), userData),
+    prefs: () => {
+      const record = settings.settings();
+      if (record === null) throw codeError("ERR_STARTUP");
+      return record.prefs;
+    },
+    send: (event, payload) => window.send(event, payload),
+  });
   const workspaceActions = { pickRoot: () => roots.pickRoot(), pickFile: () => roots.pickFile() };
 
   function activeModel(state: AIState): string {
@@ -387,6 +403,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     ai?.dispose();
     translator?.dispose();
     live.close().catch(() => undefined);
+    speech.stop();
   });
 
   registry.handleDirect("startup:restart", (sender) => {
@@ -424,6 +441,8 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   ready("changes:acknowledge", (_sender, path, revision, documentId) =>
     guard.queued(() => documents.acknowledgeChanges(path, revision, documentId)),
   );
+  ready("speech:speak", (_sender, id, text) => speech.speak(id, text));
+  ready("speech:cancel", () => speech.cancel());
   ready(
     "file:menu",
     createFileMenuHandler({
@@ -452,6 +471,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     roots,
     documents,
     fileActions,
+    speech,
     firstInstance,
     ai: () => ai,
     translator: () => translator,
