@@ -40,7 +40,7 @@ export type KokoroEngineOptions = {
 };
 
 type Kokoro = {
-  stream(text: string, options: { voice: string; speed: number }): AsyncGenerator<{ audio: unknown }>;
+  stream(text: unknown, options: { voice: string; speed: number }): AsyncGenerator<{ audio: unknown }>;
   generate_from_ids: (ids: ModelTensor, options: { voice: string; speed: number }) => Promise<unknown>;
 };
 
@@ -86,7 +86,7 @@ export function createKokoroEngine(options: KokoroEngineOptions = {}): SpeechEng
     async load(folders: SpeechFolders, onDownload): Promise<SpeechSynthesizer> {
       const modelFolder = await ensureModel(pin, folders, { fetch: fetchFile, onDownload });
       const runtime = await loadRuntime(modelFolder, pin);
-      const { KokoroTTS } = await import("kokoro-js");
+      const { KokoroTTS, TextSplitterStream } = await import("kokoro-js");
       const voices = new Map<string, Promise<Float32Array>>();
 
       const readVoice = async (voice: string): Promise<Float32Array> => {
@@ -120,7 +120,13 @@ export function createKokoroEngine(options: KokoroEngineOptions = {}): SpeechEng
         async *synthesize(text, { voice, speed, signal }): AsyncGenerator<SpeechPart> {
           if (text.trim() === "") return;
           await voiceData(voice);
-          for await (const { audio } of tts.stream(text, { voice, speed })) {
+          // Given a plain text, kokoro-js 1.2.1 never closes its sentence
+          // splitter and waits for ever after the last full sentence; a
+          // splitter closed here ends with the last sentence.
+          const sentences = new TextSplitterStream();
+          sentences.push(text);
+          sentences.close();
+          for await (const { audio } of tts.stream(sentences, { voice, speed })) {
             if (signal.aborted) return;
             yield { samples: audio as Float32Array, sampleRate: KOKORO_SAMPLE_RATE };
           }
