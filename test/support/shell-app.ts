@@ -32,12 +32,18 @@ export async function makeApp(
     platform.makeReady();
     await app.startup.start();
   }
+  // A debounced save still pending would write into the folder while it is removed.
+  const settle = async () => {
+    app.settings.cancelPendingSave();
+    await app.settings.writeSettings().catch(() => undefined);
+  };
   return {
     platform,
     app,
     profile,
     remove: async () => {
       await app.live.close();
+      await settle();
       await temp?.remove();
     },
   };
