@@ -65,14 +65,30 @@ export async function ensureModel(pin: ModelPin, folders: SpeechFolders, options
 
   options.onDownload(0);
   const responses: Response[] = [];
-  for (const file of missing) {
-    const response = await options.fetch(modelFileUrl(pin, revision, file.path));
-    if (!response.ok || response.body === null) throw new SpeechFailure(modelDownloadFailed(response.status));
-    responses.push(response);
+  try {
+    for (const file of missing) {
+      const response = await options.fetch(modelFileUrl(pin, revision, file.path));
+      responses.push(response);
+      if (!response.ok || response.body === null) throw new SpeechFailure(modelDownloadFailed(response.status));
+    }
+    const lengths = responses.map((response) => Number(response.headers.get("content-length")));
+    const total = lengths.every((length) => Number.isSafeInteger(length) && length > 0) ? lengths.reduce((sum, length) => sum + length, 0) : null;
+    await receive(missing, responses, total, folders, options);
+  } finally {
+    // A failure leaves no response half read.
+    for (const response of responses) if (!response.bodyUsed) await response.body?.cancel().catch(() => undefined);
   }
-  const lengths = responses.map((response) => Number(response.headers.get("content-length")));
-  const total = lengths.every((length) => Number.isSafeInteger(length) && length > 0) ? lengths.reduce((sum, length) => sum + length, 0) : null;
+  options.onDownload(100);
+  return folder;
+}
 
+async function receive(
+  missing: ReadonlyArray<{ sha256: string; target: string }>,
+  responses: readonly Response[],
+  total: number | null,
+  folders: SpeechFolders,
+  options: EnsureModelOptions,
+): Promise<void> {
   await makeDirs(folders.cacheDir);
   let received = 0;
   for (const [index, file] of missing.entries()) {
@@ -102,6 +118,4 @@ export async function ensureModel(pin: ModelPin, folders: SpeechFolders, options
       }
     }
   }
-  options.onDownload(100);
-  return folder;
 }

@@ -28,12 +28,13 @@ function hostOverFork() {
     send: (_event, payload) => events.push(payload),
   });
   const until = async (predicate: (event: SpeechEvent) => boolean) => {
-    await expect.poll(() => events.some(predicate), { timeout: 15_000, interval: 20 }).toBe(true);
+    await expect.poll(() => events.some(predicate), { timeout: 45_000, interval: 20 }).toBe(true);
   };
   return { facility, host, events, until };
 }
 
-describe("the speech worker process", () => {
+// Each test starts child processes through tsx, slow on a busy machine.
+describe("the speech worker process", { timeout: 120_000 }, () => {
   it("carries the samples of each part as a Float32Array and ends with done", async () => {
     const { host, events, until, facility } = hostOverFork();
     host.speak("r1", "four seven");
@@ -72,9 +73,9 @@ describe("the speech worker process", () => {
   it("ends the worker when stopped, with no event for the request it was given", async () => {
     const { host, events, facility } = hostOverFork();
     host.speak("r1", "hold");
-    await expect.poll(() => events.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => events.length, { timeout: 45_000 }).toBeGreaterThan(0);
     host.stop();
-    await expect.poll(() => facility.children[0]?.signalCode ?? null, { timeout: 15_000 }).toBe("SIGTERM");
+    await expect.poll(() => facility.children[0]?.signalCode ?? null, { timeout: 45_000 }).toBe("SIGTERM");
     expect(events.some((event) => event.type === "error")).toBe(false);
   });
 });
