@@ -28,7 +28,7 @@ export default tseslint.config(
     files: ["**/*.ts", "**/*.tsx"],
     languageOptions: {
       parserOptions: {
-        project: ["src/shared/tsconfig.json", "src/main/tsconfig.json", "src/renderer/tsconfig.json", "tsconfig.tools.json"],
+        project: ["src/shared/tsconfig.json", "src/main/tsconfig.json", "src/renderer/tsconfig.json", "src/bridge/tsconfig.json", "tsconfig.tools.json"],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -77,6 +77,20 @@ export default tseslint.config(
       "**/renderer/**",
       "**/bridge",
       "**/bridge/**",
+    ]),
+  },
+  {
+    // Electron's preload script runs beside the page, not in the application
+    // process: it is the bridge's Electron entry and publishes its `api`.
+    files: ["src/main/platform/electron-preload.ts"],
+    rules: restrict("The preload script publishes the bridge; it never imports the page.", ["**/renderer", "**/renderer/**"]),
+  },
+  {
+    files: ["e2e/**/*.ts"],
+    languageOptions: { globals: globals.node },
+    rules: restrict("End-to-end scenarios drive the application from outside: through the host, its driver and the page.", [
+      "**/renderer",
+      "**/renderer/**",
     ]),
   },
 );

@@ -30,12 +30,34 @@ function productionBuildsOfDependencies(): Plugin {
 export default defineConfig({
   plugins: [productionBuildsOfDependencies()],
   test: {
-    environment: "node",
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts"],
-    testTimeout: 20_000,
-    hookTimeout: 20_000,
-    // The JSON results feed the summary line that .ci/run prints.
+    // The JSON results of both projects feed the summary line that .ci/run prints.
     reporters: ["default", "json"],
     outputFile: { json: "test-results/vitest.json" },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          environment: "node",
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts"],
+          testTimeout: 20_000,
+          hookTimeout: 20_000,
+        },
+      },
+      {
+        // End-to-end scenarios: the application process in the browser host,
+        // the built page in Chromium. The page is built first when missing.
+        extends: true,
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["e2e/**/*.e2e.ts"],
+          globalSetup: ["e2e/support/global-setup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 90_000,
+          fileParallelism: false,
+        },
+      },
+    ],
   },
 });

@@ -22,10 +22,10 @@ import type {
   SchemeResponse,
   Size,
   UnloadDecision,
-  Unsubscribe,
   WindowOptions,
   WorkerOptions,
 } from "./types";
+import { createListenerSet as createListeners } from "./listeners";
 
 export interface FakeCall {
   /** "app", "window:<id>", "channels", "dialogs", "menus", "shell", "clipboard", "secureStorage", "scheme", "workers". */
@@ -48,24 +48,6 @@ export interface FakePlatformOptions {
   appPath?: string;
   singleInstanceLock?: boolean;
   secureStorageAvailable?: boolean;
-}
-
-/** A listener set in which each registration removes exactly itself. */
-function createListeners<L>() {
-  const entries: { listener: L }[] = [];
-  return {
-    add(listener: L): Unsubscribe {
-      const entry = { listener };
-      entries.push(entry);
-      return () => {
-        const index = entries.indexOf(entry);
-        if (index >= 0) entries.splice(index, 1);
-      };
-    },
-    list(): L[] {
-      return entries.map((entry) => entry.listener);
-    },
-  };
 }
 
 export interface FakeWindow extends PlatformWindow {

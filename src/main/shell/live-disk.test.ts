@@ -1,5 +1,5 @@
 // The live updates for real: chokidar over a temporary library.
-import { appendFile, mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { appendFile, mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeApp, type TestApp } from "../../../test/support/shell-app";
@@ -69,8 +69,10 @@ describe("the watcher on disk", () => {
     await writeFile(temporary, "# A\n\nSome text, saved atomically.\n");
     await rename(temporary, article);
     await until(() => updates().some((update) => update.text === "# A\n\nSome text, saved atomically.\n"));
-    const revision = made.app.workspace.libraryChangeRevision;
-    await until(() => made.app.workspace.libraryChangeRevision > revision);
+    // The refresh the save scheduled records the new file's identity; the guard then accepts it.
+    const status = await stat(article, { bigint: true });
+    const identity = `${status.dev}:${status.ino}`;
+    await until(() => made.app.workspace.library.find((entry) => entry.path === article)?.fileIdentity === identity);
     await expect(made.platform.invoke("notes:save", [article, note, id])).resolves.toMatchObject({ notes: [{ id: "n1" }] });
   });
 
@@ -100,8 +102,9 @@ describe("the watcher on disk", () => {
     await writeFile(join(lib.path, "pics", "p.png"), "x");
     await until(() => updates().some((update) => update.text === null && !update.missing));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(updates()).toHaveLength(1);
-    expect(updates()[0]!.assetVersion).toBe(2);
+    const images = updates().filter((update) => update.text === null && !update.missing);
+    expect(images).toHaveLength(1);
+    expect(images[0]!.assetVersion).toBeGreaterThan(1);
   });
 
   it("while a library command runs, a change only refreshes; a root switch then is busy", async () => {

@@ -2,7 +2,20 @@ import { describe, expect, it } from "vitest";
 import * as workspace from ".";
 
 describe("the workspace's exports", () => {
-  it.each(["isPathInsideRoot", "listLibrary", "walk", "readHead", "titleFrom"])("offers %s by name", (name) => {
+  it.each([
+    "isPathInsideRoot",
+    "listLibrary",
+    "walk",
+    "readHead",
+    "titleFrom",
+    "existingTarget",
+    "isInside",
+    "revealTarget",
+    "createFileActionService",
+    "presentFileMenu",
+    "createImageHandler",
+    "watchWithChokidar",
+  ])("offers %s by name", (name) => {
     expect(typeof (workspace as Record<string, unknown>)[name]).toBe("function");
   });
 
@@ -11,5 +24,14 @@ describe("the workspace's exports", () => {
     expect(workspace.MAX_FILES).toBe(2000);
     expect(workspace.MAX_DEPTH).toBe(24);
     expect(workspace.HEAD_BYTES).toBe(4096);
+    expect(workspace.IMAGE_TYPES).toEqual({
+      ".png": "image/png",
+      ".jpg": "image/jpeg",
+      ".jpeg": "image/jpeg",
+      ".gif": "image/gif",
+      ".webp": "image/webp",
+      ".avif": "image/avif",
+      ".svg": "image/svg+xml",
+    });
   });
 });

@@ -1,0 +1,30 @@
+// For a person using the browser host by hand, the host's dialogs are shown
+// in the page itself and answered there.
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { startScenario, type Scenario } from "./support/harness";
+
+interface PageGlobals {
+  api: { pickRoot(): Promise<unknown> };
+}
+
+let scenario: Scenario;
+
+beforeEach(async () => {
+  scenario = await startScenario({ prompts: "interactive" });
+});
+
+afterEach(async (context) => {
+  await scenario.finish(context.task.name, context.task.result?.state === "fail");
+});
+
+it("shows the folder dialog in the page and takes the folder typed there", async () => {
+  const { page, libraryPath } = scenario;
+  await expect.poll(() => page.getByTestId("app-state").textContent()).toBe('{"root":null}');
+  const picked = page.evaluate(() => (globalThis as unknown as PageGlobals).api.pickRoot());
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("textbox").fill(libraryPath);
+  await dialog.getByRole("button", { name: "Open" }).click();
+  expect(await picked).toEqual({ state: { root: libraryPath }, openPath: null });
+  await expect.poll(() => dialog.count()).toBe(0);
+  await expect.poll(() => page.getByTestId("app-state").textContent()).toBe(JSON.stringify({ state: { root: libraryPath }, openPath: null }));
+});

@@ -1,0 +1,122 @@
+// One scenario's world: a temporary library and user-data folder, the
+// application process started as `npm start` starts it, Debian's Chromium
+// driven by playwright-core on the page (1320 by 860, like the window), the
+// host's driver, and a screenshot of the end state under test-results/e2e
+// (kept when the scenario failed, or always with E2E_KEEP_SCREENSHOTS=1).
+import { fork, type ChildProcess } from "node:child_process";
+import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { createHostDriver, type HostDriver } from "./driver";
+
+const appPath = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
+export const SCREENSHOT_FOLDER = join(appPath, "test-results", "e2e");
+
+/** Chromium named by CHROMIUM_PATH, else Debian's. Never a downloaded one. */
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+}
+
+export interface Scenario {
+  page: Page;
+  driver: HostDriver;
+  origin: string;
+  libraryPath: string;
+  userDataPath: string;
+  /** The launcher's one line. */
+  startLine: string;
+  /** Saves the end state's screenshot and stops everything; failed keeps the picture. */
+  finish(name: string, failed: boolean): Promise<void>;
+}
+
+export interface ScenarioOptions {
+  /** Library files by relative path. */
+  library?: Record<string, string>;
+  /** Who answers dialogs, message boxes and menus: the driver (default) or a person, in the page. */
+  prompts?: "driver" | "interactive";
+}
+
+function waitForHost(child: ChildProcess, timeoutMs: number): Promise<{ origin: string; address: string; token: string; line: string }> {
+  return new Promise((resolve, reject) => {
+    let host: { origin: string; address: string; token: string } | null = null;
+    const timer = setTimeout(() => reject(new Error("the application process did not start in time")), timeoutMs);
+    child.on("message", (message: { type?: string; origin?: string; address?: string; token?: string; line?: string }) => {
+      if (message.type === "host" && message.origin && message.address && message.token) {
+        host = { origin: message.origin, address: message.address, token: message.token };
+      }
+      if (message.type === "line" && host !== null && typeof message.line === "string") {
+        clearTimeout(timer);
+        resolve({ ...host, line: message.line });
+      }
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the application process ended (${code})`));
+    });
+  });
+}
+
+export async function startScenario(options: ScenarioOptions = {}): Promise<Scenario> {
+  const base = await realpath(await mkdtemp(join(tmpdir(), "nimbrel-e2e-")));
+  const libraryPath = join(base, "library");
+  const userDataPath = join(base, "user-data");
+  await mkdir(libraryPath, { recursive: true });
+  for (const [relative, text] of Object.entries(options.library ?? {})) {
+    const path = join(libraryPath, relative);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, text);
+  }
+  const child = fork(join(appPath, "e2e", "support", "app-process.ts"), [options.prompts ?? "driver"], {
+    cwd: appPath,
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+    env: {
+      ...process.env,
+      NIM_BREL_PROFILE_DIR: userDataPath,
+      XDG_CONFIG_HOME: join(base, "config"),
+      ELECTRON_SKIP_BINARY_DOWNLOAD: "1",
+    },
+  });
+  let browser: Browser | null = null;
+  let context: BrowserContext | null = null;
+  const stop = async () => {
+    await context?.close().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+    if (child.exitCode === null && child.signalCode === null) {
+      const ended = new Promise((resolve) => child.once("exit", resolve));
+      child.kill();
+      await ended;
+    }
+    await rm(base, { recursive: true, force: true });
+  };
+  try {
+    const host = await waitForHost(child, 60_000);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    });
+    context = await browser.newContext({ viewport: { width: 1320, height: 860 } });
+    const page = await context.newPage();
+    await page.goto(host.address);
+    return {
+      page,
+      driver: createHostDriver(host.origin, host.token),
+      origin: host.origin,
+      libraryPath,
+      userDataPath,
+      startLine: host.line,
+      async finish(name, failed) {
+        const file = join(SCREENSHOT_FOLDER, `${name.replace(/[^a-z0-9-]+/gi, "-")}.png`);
+        await mkdir(SCREENSHOT_FOLDER, { recursive: true });
+        await page.screenshot({ path: file }).catch(() => undefined);
+        if (!failed && process.env.E2E_KEEP_SCREENSHOTS !== "1") await rm(file, { force: true });
+        await stop();
+      },
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -1,0 +1,81 @@
+// The bridge script of the browser host, loaded ahead of the page by the
+// document the host serves. It publishes the same `window.api` as the
+// Electron preload, over the host's WebSocket, and plays the parts Electron
+// plays around a page: it reports loading and the content size, refuses new
+// windows and navigations (asking the host), writes the clipboard, routes
+// image-scheme addresses to the host's same-origin route, and shows
+// the host's dialogs, message boxes and menus to a person using it by hand.
+import { createApi } from "./api";
+import { showPrompts, type HostPrompt } from "./host-prompts";
+import { routeSchemeAddresses } from "./host-scheme";
+import { createWebSocketTransport } from "./ws-transport";
+
+const platform = document.querySelector('meta[name="nimbrel-platform"]')?.getAttribute("content") ?? "";
+const socket = new WebSocket(`ws://${location.host}/__host/socket`);
+const transport = createWebSocketTransport(socket, platform);
+
+Object.defineProperty(window, "api", { value: Object.freeze(createApi(transport)), writable: false, configurable: false });
+
+const reportViewport = () => {
+  transport.sendFrame({ type: "viewport", width: window.innerWidth, height: window.innerHeight, zoom: 1 });
+};
+reportViewport();
+window.addEventListener("resize", reportViewport);
+window.addEventListener("load", () => transport.sendFrame({ type: "loaded" }));
+
+Object.defineProperty(window, "open", {
+  value: (url?: string | URL) => {
+    transport.sendFrame({ type: "window-open", url: url === undefined ? "" : String(url) });
+    return null;
+  },
+  writable: false,
+  configurable: false,
+});
+
+const sameDocument = (target: URL) =>
+  target.origin === location.origin && target.pathname === location.pathname && target.search === location.search && target.hash !== "";
+
+document.addEventListener(
+  "click",
+  (event) => {
+    const anchor = event.target instanceof Element ? event.target.closest("a[href]") : null;
+    if (!(anchor instanceof HTMLAnchorElement)) return;
+    const target = new URL(anchor.href, location.href);
+    if (anchor.target === "_blank" || event.ctrlKey || event.metaKey || event.shiftKey) {
+      event.preventDefault();
+      transport.sendFrame({ type: "window-open", url: target.href });
+      return;
+    }
+    if (sameDocument(target)) return;
+    event.preventDefault();
+    transport.sendFrame({ type: "navigate", url: target.href });
+  },
+  true,
+);
+routeSchemeAddresses(document);
+
+// A link or file dropped outside the page's own drop targets must not navigate away.
+window.addEventListener("dragover", (event) => event.preventDefault());
+window.addEventListener("drop", (event) => event.preventDefault());
+
+transport.onHostFrame((frame) => {
+  switch (frame.type) {
+    case "close":
+      window.close();
+      return;
+    case "reload":
+      location.reload();
+      return;
+    case "navigate":
+      if (typeof frame.url === "string") location.assign(frame.url);
+      return;
+    case "clipboard":
+      if (typeof frame.text === "string") void navigator.clipboard?.writeText(frame.text).catch(() => undefined);
+      return;
+    case "prompts":
+      if (Array.isArray(frame.prompts)) {
+        showPrompts(frame.prompts as HostPrompt[], (id, answer) => transport.sendFrame({ type: "prompt-answer", id, answer }));
+      }
+      return;
+  }
+});

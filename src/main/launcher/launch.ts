@@ -1,0 +1,112 @@
+// What `npm start` does: build what is missing, then run the application
+// under Electron when its binary is there (fetching it on first use where
+// the network allows), otherwise in the browser host with Chromium in app
+// mode on its own profile; and say in one line which, and where.
+import { spawn, type ChildProcess } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { createBrowserHost, type BrowserHost } from "../platform/browser-host";
+import { pageEntryPath } from "../platform/page";
+import { startApplication } from "./application";
+import { ensureElectronBuilt, ensurePageBuilt } from "./build";
+import { findChromium, openChromium } from "./chromium";
+import { fetchElectronBinary, findElectronBinary } from "./electron-binary";
+
+export type Runtime = { kind: "electron"; binary: string } | { kind: "browser-host"; chromium: string | null };
+
+/** Electron when its binary is there; otherwise the browser host, with the Chromium found or none. */
+export function chooseRuntime(electronBinary: string | null, chromium: string | null): Runtime {
+  return electronBinary !== null ? { kind: "electron", binary: electronBinary } : { kind: "browser-host", chromium };
+}
+
+/** The one line that says how the application runs and where. */
+export function startLine(runtime: Runtime, address: string): string {
+  if (runtime.kind === "electron") return `Nimbrel is running under Electron: ${address}`;
+  if (runtime.chromium !== null) return `Nimbrel is running in the browser host (no Electron binary), shown by Chromium in app mode: ${address}`;
+  return `Nimbrel is running in the browser host (no Electron binary, no Chromium found; set CHROMIUM_PATH or open this address): ${address}`;
+}
+
+export interface LaunchOptions {
+  appPath: string;
+  env: NodeJS.ProcessEnv;
+  /** Whether Chromium is opened on the page; the end-to-end harness drives its own. */
+  openBrowser: boolean;
+  /** Whether Electron is looked for (and fetched); the harness always runs the browser host. */
+  electron: boolean;
+  prompts: "driver" | "interactive";
+  print: (line: string) => void;
+  /** Hears the browser host once it serves, before the application starts on it. */
+  onHost?: (host: BrowserHost) => void;
+}
+
+export interface Launched {
+  runtime: Runtime;
+  /** Settles with the exit code once the application has quit; `relaunch` when it asked to start again. */
+  finished: Promise<{ code: number; relaunch: boolean }>;
+}
+
+function packageVersion(appPath: string): string {
+  try {
+    const manifest = JSON.parse(readFileSync(join(appPath, "package.json"), "utf8")) as { version?: unknown };
+    return typeof manifest.version === "string" ? manifest.version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+async function launchElectron(options: LaunchOptions, binary: string): Promise<Launched> {
+  const entry = await ensureElectronBuilt(options.appPath);
+  const env = { ...options.env };
+  delete env.ELECTRON_RUN_AS_NODE;
+  const child = spawn(binary, [entry], { cwd: options.appPath, env, stdio: "inherit" });
+  options.print(startLine({ kind: "electron", binary }, pathToFileURL(pageEntryPath(options.appPath)).href));
+  const finished = new Promise<{ code: number; relaunch: boolean }>((resolve) => {
+    child.once("error", () => resolve({ code: 1, relaunch: false }));
+    child.once("exit", (code) => resolve({ code: code ?? 1, relaunch: false }));
+  });
+  return { runtime: { kind: "electron", binary }, finished };
+}
+
+async function launchBrowserHost(options: LaunchOptions, chromium: string | null): Promise<Launched> {
+  let browser: ChildProcess | null = null;
+  const host = await createBrowserHost({
+    appPath: options.appPath,
+    resourcesPath: join(options.appPath, "resources"),
+    version: packageVersion(options.appPath),
+    prompts: options.prompts,
+    env: options.env,
+    onPageRequested(address) {
+      if (!options.openBrowser || chromium === null || browser !== null) return;
+      browser = openChromium(chromium, address, join(host.platform.app.getSessionDataPath(), "browser-profile"));
+      // The person closed the application's browser window (or it could not start): quit as Electron does.
+      browser.once("exit", () => {
+        browser = null;
+        host.platform.app.quit();
+      });
+    },
+  });
+  options.onHost?.(host);
+  startApplication(host.platform);
+  host.markReady();
+  const runtime: Runtime = { kind: "browser-host", chromium: options.openBrowser ? chromium : null };
+  // The token stays out of the line unless nothing else can open the page.
+  options.print(startLine(runtime, runtime.chromium === null && options.openBrowser ? host.address : `${host.origin}/`));
+  const finished = host.whenQuit().then(async () => {
+    const relaunch = host.relaunchRequested();
+    (browser as ChildProcess | null)?.kill();
+    await host.close();
+    return { code: 0, relaunch };
+  });
+  return { runtime, finished };
+}
+
+export async function launch(options: LaunchOptions): Promise<Launched> {
+  await ensurePageBuilt(options.appPath);
+  if (options.electron) {
+    const binary = findElectronBinary(options.appPath) ?? (await fetchElectronBinary(options.appPath, options.env));
+    const runtime = chooseRuntime(binary, null);
+    if (runtime.kind === "electron") return await launchElectron(options, runtime.binary);
+  }
+  return await launchBrowserHost(options, options.openBrowser ? findChromium(options.env) : null);
+}

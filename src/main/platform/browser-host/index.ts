@@ -1,0 +1,5 @@
+export { createBrowserHost, SCHEME_ROUTE, SOCKET_PATH, type BrowserHost, type BrowserHostOptions, type DriverLogEntry } from "./host";
+export { DRIVER_TOKEN_HEADER } from "./guard";
+export { HOST_BRIDGE_SCRIPT } from "./static";
+export { languagesFromEnvironment, systemAppDataPath } from "./app-facility";
+export type { PendingPrompt, PromptMenuItem } from "./prompts";

@@ -1,0 +1,59 @@
+// The built page's files, served from its folder only. The entry document
+// gets the host's bridge script ahead of the page's own scripts, so that
+// `window.api` exists before the page runs, and the platform's identifier.
+import { readFile, stat } from "node:fs/promises";
+import { extname, relative, resolve, sep, isAbsolute } from "node:path";
+
+/** The bridge script the page build puts beside the entry document. */
+export const HOST_BRIDGE_SCRIPT = "host-bridge.js";
+
+export interface PageLocation {
+  folder: string;
+  entry: string;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".wasm": "application/wasm",
+};
+
+export function injectHostBridge(html: string, platform: string): string {
+  const tags = `<meta name="nimbrel-platform" content="${platform.replace(/[^a-z0-9]/gi, "")}"><script type="module" src="/${HOST_BRIDGE_SCRIPT}"></script>`;
+  // Ahead of the page's first script, after its policy, which then governs the bridge script too.
+  const script = /<script[\s>]/i.exec(html);
+  const at = script?.index ?? html.search(/<\/head>/i);
+  return at < 0 ? html + tags : html.slice(0, at) + tags + html.slice(at);
+}
+
+/** The file for a request path inside the page's folder, or null. */
+export async function serveFile(location: PageLocation, pathname: string, platform: string): Promise<{ body: Uint8Array | string; type: string } | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return null;
+  const wanted = decoded === "/" ? `/${location.entry}` : decoded;
+  const path = resolve(location.folder, `.${wanted}`);
+  const inside = relative(location.folder, path);
+  if (inside === "" || inside.startsWith(`..${sep}`) || inside === ".." || isAbsolute(inside)) return null;
+  const facts = await stat(path).catch(() => null);
+  if (facts === null || !facts.isFile()) return null;
+  const type = TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+  if (inside === location.entry) return { body: injectHostBridge(await readFile(path, "utf8"), platform), type };
+  return { body: await readFile(path), type };
+}
