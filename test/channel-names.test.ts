@@ -6,12 +6,6 @@ import { API_REQUESTS, createApi } from "../src/bridge/api";
 import { CHANNEL_NAMES } from "../src/shared/channels";
 import { makeApp, type TestApp } from "./support/shell-app";
 
-/**
- * The speech requests are registered on their own branch; its merge takes
- * them out of this list, and the test then holds them to both sides too.
- */
-const NOT_YET_REGISTERED: readonly string[] = ["speech:speak", "speech:cancel"];
-
 let made: TestApp;
 beforeEach(async () => {
   made = await makeApp({ ready: false });
@@ -26,15 +20,7 @@ describe("the channel names", () => {
     const invoked: string[] = [];
     const api = createApi({ invoke: async (channel) => void invoked.push(channel), on: () => () => undefined });
     for (const method of Object.keys(API_REQUESTS)) await (api as unknown as Record<string, () => Promise<unknown>>)[method]!();
-    const expected = CHANNEL_NAMES.filter((name) => !NOT_YET_REGISTERED.includes(name));
-    expect(registered.toSorted()).toEqual(expected.toSorted());
+    expect(registered.toSorted()).toEqual(CHANNEL_NAMES.toSorted());
     expect([...new Set(invoked)].toSorted()).toEqual(CHANNEL_NAMES.toSorted());
-  });
-
-  it("lists as not yet registered only channels of the table that the application lacks", () => {
-    for (const name of NOT_YET_REGISTERED) {
-      expect(CHANNEL_NAMES).toContain(name);
-      expect(made.platform.hasHandler(name)).toBe(false);
-    }
   });
 });

@@ -151,6 +151,12 @@ export type FileMenuChoice = {
 /** The answer of `gloss`: the service's text unchanged and the model that wrote it. */
 export type GlossResult = { text: string; model: string };
 
+/** A command of the application process to the speech worker. */
+export type SpeechCommand =
+  | { type: "init"; cacheDir: string; modelDir: string; voiceDirectory: string }
+  | { type: "speak"; id: string; text: string; voice: string; speed: number }
+  | { type: "cancel" };
+
 /** A message of the speech worker, pushed to the page unchanged. */
 export type SpeechEvent =
   | { type: "status"; message: string }

@@ -104,6 +104,7 @@ export type {
   RootSelection,
   SettingsFile,
   SidebarTab,
+  SpeechCommand,
   SpeechEvent,
   SpeechVoice,
   StartupProbeReport,

@@ -39,6 +39,7 @@ import { createChannelRegistry, createDocumentGuard, type ChannelRegistry, type 
 import { revealTarget } from "./reveal";
 import { createRootService, exampleFolders, type RootService } from "./root";
 import { createSettingsStore, type SettingsStore } from "./settings";
+import { createSpeechHost, speechFolders, type SpeechHost } from "./speech";
 import { createStartup, type StartupSequence } from "./startup";
 import { createTranslationRequests, type TranslationRequests } from "./translation";
 import { AI_SETTINGS_FAILED, boxLanguage } from "./texts";
@@ -64,6 +65,8 @@ export type ApplicationOptions = {
   iconPath?: string;
   /** The file-system watcher of the library root; chokidar by default. */
   watch?: WatchFolder;
+  /** The speech worker's script; by default dist/main/speech-worker.js in the application's folder. */
+  speechWorker?: string;
   /** Copies the example library into the user data; answers the copy's canonical path. */
   prepareExampleLibrary?: (source: string, target: string) => Promise<string>;
   /** The HTTP client of the model list, whose address is fixed by the build; the application's own by default. */
@@ -108,6 +111,8 @@ export type Application = {
   readonly translations: TranslationRequests;
   /** OpenRouter's model catalog with its cache. */
   readonly models: ModelList;
+  /** The speech worker host. */
+  readonly speech: SpeechHost;
   readonly firstInstance: boolean;
   /** The AI service and the translator, once start-up has created them. */
   ai(): AIService | null;
@@ -296,6 +301,17 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     onFile: (path) => live.onFile(path),
   });
   const models = createModelList(options.modelListFetcher === undefined ? {} : { fetcher: options.modelListFetcher });
+  const speech = createSpeechHost({
+    workers: platform.workers,
+    modulePath: options.speechWorker ?? join(app.getAppPath(), "dist", "main", "speech-worker.js"),
+    folders: () => speechFolders(app.isPackaged(), app.getResourcesPath(), userData),
+    prefs: () => {
+      const record = settings.settings();
+      if (record === null) throw codeError("ERR_STARTUP");
+      return record.prefs;
+    },
+    send: (event, payload) => window.send(event, payload),
+  });
   const workspaceActions = { pickRoot: () => roots.pickRoot(), pickFile: () => roots.pickFile() };
 
   function activeModel(state: AIState): string {
@@ -420,6 +436,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     ai?.dispose();
     translator?.dispose();
     live.close().catch(() => undefined);
+    speech.stop();
   });
 
   registry.handleDirect("startup:restart", (sender) => {
@@ -465,6 +482,8 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   ready("gloss", (_sender, word, sentence, detail, learn) =>
     requestGloss({ credentials, ui: () => settings.settings()?.prefs.ui }, word, sentence, detail, learn),
   );
+  ready("speech:speak", (_sender, id, text) => speech.speak(id, text));
+  ready("speech:cancel", () => speech.cancel());
   ready(
     "file:menu",
     createFileMenuHandler({
@@ -495,6 +514,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     fileActions,
     translations,
     models,
+    speech,
     firstInstance,
     ai: () => ai,
     translator: () => translator,

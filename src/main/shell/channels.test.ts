@@ -66,6 +66,8 @@ const ROWS: Row[] = [
   ["clipboard:write", () => ["text"]],
   ["shell:open", () => ["mailto:someone@example.org"]],
   ["shell:reveal", () => [article]],
+  ["speech:speak", () => ["r1", "Hello."]],
+  ["speech:cancel", () => []],
 ];
 
 const GUARDED = ROWS.filter(([channel]) => CHANNELS[channel] === "guarded");

@@ -34,6 +34,17 @@ export {
 export { revealTarget } from "./reveal";
 export { createSettingsStore, SAVE_DELAY_MS, SETTINGS_FILE, type SettingsOptions, type SettingsStore } from "./settings";
 export { createSettingsWriter, type SettingsWriter } from "./settings-writer";
+export {
+  createSpeechHost,
+  ERR_SPEECH_REQUEST,
+  ERR_SPEECH_START,
+  SPEECH_SERVICE_NAME,
+  SPEECH_WORKER_ENDED,
+  speechFolders,
+  type SpeechFolderSet,
+  type SpeechHost,
+  type SpeechHostOptions,
+} from "./speech";
 export { createStartup, ERR_STARTUP, type StartupPhase, type StartupSequence, type StartupSteps } from "./startup";
 export { createMainWindow, isWebAddress, windowChrome, type MainWindow, type MainWindowOptions } from "./window";
 export { createWorkspaceState, publicState, type WorkspaceState } from "./workspace-state";
