@@ -1,0 +1,49 @@
+/** The library panel's pure logic: the tree model, targets, dialog checks, words and failure texts. */
+export type { LibraryArticleNode, LibraryFolderNode, LibrarySort, LibraryTreeNode } from "./tree";
+export {
+  ARCHIVE_FOLDER,
+  buildLibraryTree,
+  countChangedLibraryArticles,
+  countLibraryArticles,
+  countLibraryChangeIssues,
+  filterLibraryTree,
+  libraryDestinations,
+  nameCollator,
+  nodeName,
+  normalizeLibrarySort,
+  parseArticleTitles,
+  stages,
+} from "./tree";
+export {
+  auxiliaryLibraryFolder,
+  auxiliaryNames,
+  libraryName,
+  libraryParent,
+  libraryPath,
+  libraryRelative,
+  libraryWithin,
+  pathKey,
+  sameLibraryPath,
+} from "./paths";
+export type { LibraryTarget } from "./target";
+export { libraryTarget, reorderCommand, rootLibraryTarget, targetedCommand } from "./target";
+export type { LibraryEditorFields, LibraryEditorKind, LibraryEditorResult, LibraryEditorState, LibraryFieldError } from "./dialog-checks";
+export {
+  MAX_NEW_ARTICLES,
+  NAME_FIELD_LENGTH,
+  buildEditorCommand,
+  canSubmitEditor,
+  checkArticleTitles,
+  checkLibraryName,
+  destinationLabel,
+  destinationRows,
+  editorCurrentFolder,
+  editorDestinations,
+  editorItemPath,
+  editorTexts,
+  initialEditorFields,
+  titleCountLine,
+} from "./dialog-checks";
+export type { LibraryWordKey } from "./words";
+export { libraryWords, words } from "./words";
+export { libraryErrorCopy } from "./error-copy";
