@@ -9,7 +9,7 @@ import { pageApi } from "../page-api";
 import { readNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
 import { errorMessage } from "../text/error-message";
-import { errorText } from "../text/status-texts";
+import { errorText, fallbackText } from "../text/status-texts";
 import { UiProvider } from "../ui-context";
 import { Welcome } from "../welcome/Welcome";
 import { ReadingScreen } from "../reader/ReadingScreen";
@@ -92,11 +92,11 @@ export function App() {
         setDoc(hydrated);
         setStatus("");
         return hydrated;
-      } catch (error) {
+      } catch {
         if (documentRequest.isCurrent(ticket) && !keepOnFailure) {
           setDoc(null);
           // The reader must not look like an empty article: say the open failed.
-          notify(errorText(uiRef.current, errorMessage(error), "cannotOpen"));
+          notify(fallbackText(uiRef.current, "cannotOpen"));
         }
         return null;
       }
