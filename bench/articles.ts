@@ -4,7 +4,7 @@
  */
 import { seededRandom } from "./harness";
 
-export type ArticleKind = "prose" | "list-heavy" | "table-heavy" | "mixed";
+export type ArticleKind = "prose" | "list-heavy" | "table-heavy" | "mixed" | "long-list";
 
 const WORDS = (
   "the of and to in a is that for it as was with be by on not he this are or his from at which but have an they " +
@@ -107,6 +107,14 @@ function code(w: Writer): string {
   return `\`\`\`ts\n${lines.join("\n")}\n\`\`\``;
 }
 
+/** One item of a long list: mostly one line, now and then a nested list or a second paragraph. */
+function longListItem(w: Writer): string {
+  let item = `- ${w.chance(0.1) ? `<!-- block:${w.nextId()} --> ` : ""}${sentence(w, w.int(4, 14))}`;
+  if (w.chance(0.1)) item += `\n${list(w, 1, "  ")}`;
+  else if (w.chance(0.05)) item += `\n\n  ${sentence(w, w.int(6, 12))}`;
+  return item;
+}
+
 type Part = (w: Writer) => string;
 const MIXES: Record<ArticleKind, readonly (readonly [number, Part])[]> = {
   prose: [
@@ -137,6 +145,8 @@ const MIXES: Record<ArticleKind, readonly (readonly [number, Part])[]> = {
     [0.05, (w) => `${sentence(w, 10)}[^${w.nextId()}]`],
     [0.04, () => "---"],
   ],
+  // One list of thousands of items, as a long reading list or changelog is.
+  "long-list": [[1, longListItem]],
 };
 
 /** An article of about `size` UTF-16 code units (at least that many). */
@@ -151,7 +161,11 @@ export function generateArticle(kind: ArticleKind, size: number, seed = 1): stri
     const block = part(w);
     parts.push(block);
     length += block.length + 2;
+    // The items of one long list follow each other on the next line.
+    if (kind === "long-list") length -= 1;
   }
-  for (let i = 0; i < 5; i++) parts.push(`[ref${i}]: https://example.com/reference/${i}`);
-  return parts.join("\n\n");
+  const separator = (index: number) => (kind === "long-list" && index > 2 ? "\n" : "\n\n");
+  let text = parts.map((part, index) => (index === 0 ? part : separator(index) + part)).join("");
+  for (let i = 0; i < 5; i++) text += `\n\n[ref${i}]: https://example.com/reference/${i}`;
+  return text;
 }

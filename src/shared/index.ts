@@ -43,7 +43,8 @@ export { BLOCK_RE, commentId, expandInlineMarkers, markerComments } from "./mark
 export { resolveReferences } from "./references";
 export { phrasing, safeUrl } from "./inline";
 export { blockFromNode, isContent, makeBlock, plain, sameShape, slice, stripLeadingMarker, takeLeadingMarker } from "./blocks";
-export { parseDocument } from "./parser";
+export type { DocumentParser } from "./parser";
+export { createDocumentParser, parseDocument } from "./parser";
 export {
   commonEnd,
   commonStart,

@@ -26,8 +26,23 @@ const OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };
  * own text.
  */
 export function parseMarkdown(text: string): Root {
-  const tree = fromMarkdown(text, OPTIONS);
-  if (text.charCodeAt(0) === BYTE_ORDER_MARK) shiftOffsets(tree, 1);
+  return parseMarkdownAfter("", text);
+}
+
+/**
+ * Parses `prefix` and `text` as one document whose offsets count from the
+ * start of `text`: the nodes of the prefix get negative offsets. A text that
+ * begins with U+FEFF is read as if it began the document, the mark dropped
+ * (the prefix then stands in front of what follows the mark). The prefix is
+ * how a piece of a longer text is parsed together with definitions that stand
+ * elsewhere in that text.
+ */
+export function parseMarkdownAfter(prefix: string, text: string): Root {
+  const marked = text.charCodeAt(0) === BYTE_ORDER_MARK;
+  const source = prefix === "" ? text : prefix + (marked ? text.slice(1) : text);
+  const tree = fromMarkdown(source, OPTIONS);
+  const delta = (marked ? 1 : 0) - prefix.length;
+  if (delta !== 0) shiftOffsets(tree, delta);
   endBeforeNextSibling(tree);
   return tree;
 }

@@ -3,18 +3,35 @@
  * tree of keyed blocks. The walk makes one block per list item, block quote
  * and content node, in document order, and nothing else: the pairing check
  * walks the same tree with its own scanner and matches blocks by position.
+ *
+ * The body is parsed in pieces (see segments.ts) and each piece is walked on
+ * its own into block drafts that hold everything but what depends on the rest
+ * of the text: the id a block takes (a pending marker, ids taken before), the
+ * numbers of ordered items that continue a list of the piece before, and the
+ * "#n" of repeated keys. A second, cheap pass over all drafts in document
+ * order settles those, exactly as one walk of the whole tree would. The
+ * reusing parser keeps the drafts of the pieces a change does not touch.
  */
 import type { List, Nodes } from "mdast";
 import { blockFromNode, isContent, makeBlock, stripLeadingMarker } from "./blocks";
 import type { Block, DocumentWarning, ParsedDocument } from "./document";
+import type { FrontmatterData } from "./frontmatter";
 import { splitFrontmatter } from "./frontmatter";
 import { parseMarkdown } from "./markdown";
 import { commentId, expandInlineMarkers } from "./markers";
-import { resolveReferences } from "./references";
+import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
+import type { Segment } from "./segments";
+import { PIECE_LENGTH, cutAndParse, guessDefinitions, mayReferTo, parsePiece, pieceText } from "./segments";
 
 interface WalkState {
   body: string;
   taken: Set<string>;
+  warnings: DocumentWarning[];
+}
+
+/** What the block pass makes of a body. */
+interface BodyBlocks {
+  blocks: Block[];
   warnings: DocumentWarning[];
 }
 
@@ -24,32 +41,86 @@ interface WalkState {
  */
 export function parseDocument(markdown: string, fallbackTitle = ""): ParsedDocument {
   const front = splitFrontmatter(markdown);
-  const state: WalkState = { body: front.body, taken: new Set(), warnings: [] };
-  const blocks = parseBlocks(state);
-  const heading = blocks.find((block) => block.kind === "heading" && block.depth === 0);
+  if (front.body.length < WHOLE_BELOW) return documentOf(front, parseWhole(front.body), fallbackTitle);
+  return documentOf(front, parsePieces(front.body, null, PIECE_LENGTH).result, fallbackTitle);
+}
+
+/**
+ * Every parse has a fixed cost of a fraction of a millisecond, and a short
+ * text gains nothing from pieces: it is parsed whole.
+ */
+const WHOLE_BELOW = 8 * PIECE_LENGTH;
+
+/** `parseDocument` with pieces of a chosen least length (the tests cut at every line they can). */
+export function parseDocumentInPieces(markdown: string, fallbackTitle: string, pieceLength: number): ParsedDocument {
+  const front = splitFrontmatter(markdown);
+  return documentOf(front, parsePieces(front.body, null, pieceLength).result, fallbackTitle);
+}
+
+/**
+ * A parser for one text that changes: each call returns exactly what
+ * `parseDocument` gives for the text, and re-parses only the pieces of the
+ * body that the change since the previous call touches. It keeps the previous
+ * body and the block drafts of its pieces, nothing else. The blocks of each
+ * result are new records, but the inline lists and table rows of untouched
+ * pieces are the same lists as in the previous result: results are read-only.
+ */
+export function createDocumentParser(): DocumentParser {
+  return createPieceParser(PIECE_LENGTH);
+}
+
+export interface DocumentParser {
+  parse(text: string, fallbackTitle?: string): ParsedDocument;
+}
+
+/** `createDocumentParser` with pieces of a chosen least length. */
+export function createPieceParser(pieceLength: number): DocumentParser {
+  let previous: PieceState | null = null;
+  return {
+    parse(text: string, fallbackTitle = ""): ParsedDocument {
+      const front = splitFrontmatter(text);
+      const { result, state } = parsePieces(front.body, previous, pieceLength);
+      previous = state;
+      return documentOf(front, result, fallbackTitle);
+    },
+  };
+}
+
+function documentOf(front: FrontmatterData, body: BodyBlocks, fallbackTitle: string): ParsedDocument {
+  const heading = body.blocks.find((block) => block.kind === "heading" && block.depth === 0);
   const title = front.title !== "" ? front.title : heading && heading.text !== "" ? heading.text : fallbackTitle;
   return {
     title,
     description: front.description,
     seo: { title: front.title, description: front.description },
-    blocks,
-    warnings: state.warnings,
+    blocks: body.blocks,
+    warnings: body.warnings,
   };
 }
 
-function parseBlocks(state: WalkState): Block[] {
+/**
+ * The reference: the body parsed in one piece and walked in one pass. Used
+ * where the pieces cannot be shown to give the same tree, and by the tests
+ * that compare the two.
+ */
+export function parseDocumentWhole(markdown: string, fallbackTitle = ""): ParsedDocument {
+  const front = splitFrontmatter(markdown);
+  return documentOf(front, parseWhole(front.body), fallbackTitle);
+}
+
+function parseWhole(body: string): BodyBlocks {
+  const state: WalkState = { body, taken: new Set(), warnings: [] };
   try {
     const tree = parseMarkdown(state.body);
     expandInlineMarkers(tree);
     resolveReferences(tree);
-    return visit(tree.children, 0, state, true);
+    return { blocks: visit(tree.children, 0, state, true), warnings: state.warnings };
   } catch (error) {
     // Nesting deep enough to exhaust the call stack (some ten thousand levels
     // of quotes) is beyond the Markdown library; such a text shows no blocks
     // rather than stopping the reader. Any other failure is a fault to see.
     if (!(error instanceof RangeError)) throw error;
-    state.warnings.length = 0;
-    return [];
+    return { blocks: [], warnings: [] };
   }
 }
 
@@ -142,4 +213,390 @@ function numberRepeats(blocks: Block[]): void {
     seen.set(block.key, count + 1);
     if (count > 0) block.key = `${block.key}#${count}`;
   }
+}
+
+// ---------------------------------------------------------------------------
+// Drafts: the walk of one piece, without what depends on the rest of the text.
+
+/**
+ * A block without its id: `proto` has the id null and the unmarked key;
+ * `own` is the id of its leading marker (already taken out of the node).
+ */
+interface BlockDraft {
+  t: "block";
+  proto: Block;
+  own: string | null;
+  children: Draft[] | null;
+}
+
+interface ListDraft {
+  t: "list";
+  ordered: boolean;
+  start: number;
+  items: { proto: Block; own: string | null; task: boolean; children: Draft[] }[];
+}
+
+type Draft = { t: "marker"; id: string } | BlockDraft | ListDraft | { t: "lifted"; drafts: Draft[] };
+
+function draftsOf(nodes: readonly Nodes[], depth: number, body: string): Draft[] {
+  const drafts: Draft[] = [];
+  for (const node of nodes) {
+    const marker = commentId(node);
+    if (marker !== null) {
+      drafts.push({ t: "marker", id: marker });
+    } else if (node.type === "list") {
+      drafts.push({
+        t: "list",
+        ordered: Boolean(node.ordered),
+        start: node.start ?? 1,
+        items: node.children.map((item) => {
+          const own = stripLeadingMarker(item);
+          const children = draftsOf(item.children, depth + 1, body);
+          const checked = typeof item.checked === "boolean" ? item.checked : null;
+          const text = draftTexts(children).join("\n");
+          const proto = makeBlock({ id: null, kind: "listItem", depth, body, node: item, text, marker: "", checked, items: [] });
+          return { proto, own, task: checked !== null, children };
+        }),
+      });
+    } else if (node.type === "blockquote") {
+      const children = draftsOf(node.children, depth, body);
+      const text = draftTexts(children).join("\n");
+      const proto = makeBlock({ id: null, kind: "blockquote", depth, body, node, text, inlines: [], items: [] });
+      drafts.push({ t: "block", proto, own: null, children });
+    } else if (isContent(node)) {
+      const own = stripLeadingMarker(node);
+      drafts.push({ t: "block", proto: blockFromNode(node, null, depth, body), own, children: null });
+    } else if ("children" in node) {
+      drafts.push({ t: "lifted", drafts: draftsOf(node.children, depth, body) });
+    }
+  }
+  return drafts;
+}
+
+/** The texts of the blocks the drafts become, in order. */
+function draftTexts(drafts: readonly Draft[], out: string[] = []): string[] {
+  for (const draft of drafts) {
+    if (draft.t === "block") out.push(draft.proto.text);
+    else if (draft.t === "list") for (const item of draft.items) out.push(item.proto.text);
+    else if (draft.t === "lifted") draftTexts(draft.drafts, out);
+  }
+  return out;
+}
+
+interface IdState {
+  taken: Set<string>;
+  warnings: DocumentWarning[];
+}
+
+/** One list of siblings being settled: its blocks and its pending id. */
+interface Siblings {
+  ids: IdState;
+  blocks: Block[];
+  pending: string | null;
+  /** The number the next item of the last list would carry, for a list that the next piece continues. */
+  listNext: { ordered: boolean; number: number } | null;
+}
+
+function takeId(list: Siblings, own: string | null): string | null {
+  const id = list.pending ?? own;
+  list.pending = null;
+  if (id === null) return null;
+  if (list.ids.taken.has(id)) {
+    list.ids.warnings.push(`duplicate:${id}`);
+    return null;
+  }
+  list.ids.taken.add(id);
+  return id;
+}
+
+function settleList(list: Siblings, draft: ListDraft, continues: boolean): void {
+  const last = list.listNext;
+  let number = continues && last !== null && last.ordered === draft.ordered ? last.number : draft.start;
+  for (const item of draft.items) {
+    const id = takeId(list, item.own);
+    const items = settle(item.children, list.ids, true);
+    const marker = item.task ? "task" : draft.ordered ? `${number}.` : "\u2022";
+    const block: Block = { ...item.proto, marker, items };
+    if (id !== null) Object.assign(block, { id, key: `id:${id}` });
+    list.blocks.push(block);
+    number++;
+  }
+  list.listNext = { ordered: draft.ordered, number };
+}
+
+/** Settles the drafts of one piece; `continuesList` when its first list goes on with the last list before it. */
+function settleInto(list: Siblings, drafts: readonly Draft[], continuesList: boolean): void {
+  for (let index = 0; index < drafts.length; index++) {
+    const draft = drafts[index] as Draft;
+    if (draft.t === "list") {
+      settleList(list, draft, continuesList && index === 0);
+      continue;
+    }
+    list.listNext = null;
+    if (draft.t === "marker") {
+      if (list.pending !== null) list.ids.warnings.push(`unused:${list.pending}`);
+      list.pending = draft.id;
+    } else if (draft.t === "block") {
+      const id = takeId(list, draft.own);
+      const block: Block = { ...draft.proto };
+      if (id !== null) Object.assign(block, { id, key: `id:${id}` });
+      if (draft.children) block.items = settle(draft.children, list.ids, true);
+      list.blocks.push(block);
+    } else {
+      for (const lifted of settle(draft.drafts, list.ids, false)) list.blocks.push(lifted);
+    }
+  }
+}
+
+/** Reports a pending id, numbers the repeats when asked, and gives the blocks. */
+function finishSiblings(list: Siblings, numbered: boolean): Block[] {
+  if (list.pending !== null) list.ids.warnings.push(`unused:${list.pending}`);
+  list.pending = null;
+  if (numbered && list.blocks.length > 1) numberRepeats(list.blocks);
+  return list.blocks;
+}
+
+function settle(drafts: readonly Draft[], ids: IdState, numbered: boolean): Block[] {
+  if (drafts.length === 0) return [];
+  const list: Siblings = { ids, blocks: [], pending: null, listNext: null };
+  settleInto(list, drafts, false);
+  return finishSiblings(list, numbered);
+}
+
+// ---------------------------------------------------------------------------
+// Pieces
+
+/** A parsed piece as the reusing parser keeps it. */
+interface Piece {
+  start: number;
+  end: number;
+  injected: string[];
+  own: Set<string>;
+  continuesList: boolean;
+  /** Its definitions, label key to address, the first of a label only. */
+  definitions: Map<string, string>;
+  /** The addresses its references were resolved with (undefined: no definition). */
+  resolved: Map<string, string | undefined>;
+  drafts: Draft[];
+}
+
+interface PieceState {
+  body: string;
+  pieces: Piece[];
+}
+
+/** A piece parsed, its markers expanded, its definitions read; not yet resolved. */
+interface OpenPiece {
+  segment: Segment;
+  definitions: Map<string, string>;
+  references: Set<string>;
+}
+
+function openPiece(segment: Segment): OpenPiece {
+  expandInlineMarkers(segment.tree);
+  const definitions = new Map<string, string>();
+  collectDefinitions(segment.tree, definitions);
+  const references = new Set<string>();
+  collectReferences(segment.tree, references);
+  return { segment, definitions, references };
+}
+
+function collectReferences(node: Nodes, into: Set<string>): void {
+  if (node.type === "linkReference" || node.type === "imageReference") into.add(labelKey(node.identifier));
+  if ("children" in node) for (const child of node.children) collectReferences(child, into);
+}
+
+function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): Piece {
+  const { segment } = open;
+  resolveReferencesWith(segment.tree, definitions);
+  const resolved = new Map<string, string | undefined>();
+  for (const key of open.references) resolved.set(key, definitions.get(key));
+  return {
+    start: segment.start,
+    end: segment.end,
+    injected: segment.injected,
+    own: segment.own,
+    continuesList: segment.continuesList,
+    definitions: open.definitions,
+    resolved,
+    drafts: draftsOf(segment.tree.children, 0, segment.text),
+  };
+}
+
+// Texts are compared a block at a time first: comparing slices is much
+// faster than comparing code units one by one.
+const COMPARE_BLOCK = 4096;
+
+function commonPrefix(a: string, b: string): number {
+  const limit = Math.min(a.length, b.length);
+  let i = 0;
+  while (i + COMPARE_BLOCK <= limit && a.slice(i, i + COMPARE_BLOCK) === b.slice(i, i + COMPARE_BLOCK)) i += COMPARE_BLOCK;
+  while (i < limit && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  return i;
+}
+
+function commonSuffix(a: string, b: string, limit: number): number {
+  let i = 0;
+  while (i + COMPARE_BLOCK <= limit && a.slice(a.length - i - COMPARE_BLOCK, a.length - i) === b.slice(b.length - i - COMPARE_BLOCK, b.length - i)) {
+    i += COMPARE_BLOCK;
+  }
+  while (i < limit && a.charCodeAt(a.length - 1 - i) === b.charCodeAt(b.length - 1 - i)) i++;
+  return i;
+}
+
+function nextLineStart(body: string, at: number): number {
+  for (let i = at; i < body.length; i++) {
+    const code = body.charCodeAt(i);
+    if (code === 0x0a) return i + 1;
+    if (code === 0x0d) return body.charCodeAt(i + 1) === 0x0a ? i + 2 : i + 1;
+  }
+  return body.length;
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const item of a) if (!b.has(item)) return false;
+  return true;
+}
+
+/**
+ * Parses a body in pieces, reusing the pieces of `previous` that the change
+ * leaves alone. Falls back to the whole parse when a piece cannot be parsed
+ * exactly (a definition label that does not survive being written again) or
+ * the library runs out of stack; the state is then dropped.
+ */
+function parsePieces(body: string, previous: PieceState | null, pieceLength: number): { result: BodyBlocks; state: PieceState | null } {
+  try {
+    const pieces = previous && previous.body === body ? previous.pieces : cutPieces(body, previous, pieceLength);
+    if (pieces === null) return { result: parseWhole(body), state: null };
+    return { result: settlePieces(pieces), state: { body, pieces } };
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    return { result: parseWhole(body), state: null };
+  }
+}
+
+function settlePieces(pieces: readonly Piece[]): BodyBlocks {
+  const ids: IdState = { taken: new Set(), warnings: [] };
+  const top: Siblings = { ids, blocks: [], pending: null, listNext: null };
+  for (const piece of pieces) settleInto(top, piece.drafts, piece.continuesList);
+  return { blocks: finishSiblings(top, true), warnings: ids.warnings };
+}
+
+function cutPieces(body: string, previous: PieceState | null, pieceLength: number): Piece[] | null {
+  const old = previous?.pieces ?? [];
+  const oldBody = previous?.body ?? "";
+  const prefix = previous ? commonPrefix(oldBody, body) : 0;
+  const suffix = previous ? commonSuffix(oldBody, body, Math.min(oldBody.length, body.length) - prefix) : 0;
+  const delta = body.length - oldBody.length;
+
+  // Pieces before the change are kept when their cut line is untouched too.
+  let kept = 0;
+  while (kept < old.length - 1 && nextLineStart(oldBody, (old[kept] as Piece).end) < prefix) kept++;
+  const from = kept > 0 ? (old[kept - 1] as Piece).end : 0;
+
+  // Pieces after the change are taken over at the first cut that falls on one of their starts.
+  const suffixStart = body.length - suffix;
+  const oldStarts = new Map<number, number>();
+  for (let i = kept; i < old.length; i++) {
+    const piece = old[i] as Piece;
+    if (piece.start - (oldBody.length - suffix) >= 0) oldStarts.set(piece.start, i);
+  }
+
+  const knownIds = new Set<string>();
+  for (const piece of old) for (const id of piece.own) knownIds.add(id);
+  const guesses = guessDefinitions(body, previous ? lineStartOf(body, Math.min(prefix, body.length)) : 0, previous ? nextLineStart(body, suffixStart) : body.length);
+  for (const id of knownIds) if (!guesses.has(id)) guesses.set(id, [-1]);
+
+  const cut = cutAndParse(body, {
+    from,
+    pieceLength,
+    firstContinuesList: kept > 0 ? (old[kept] as Piece).continuesList : false,
+    guesses,
+    stopAt: previous ? (at) => at >= suffixStart && oldStarts.has(at - delta) : undefined,
+  });
+  if (cut === null) return null;
+
+  const tail: Piece[] = [];
+  if (cut.stoppedAt !== null) {
+    const index = oldStarts.get(cut.stoppedAt - delta) as number;
+    for (let i = index; i < old.length; i++) {
+      const piece = old[i] as Piece;
+      tail.push({ ...piece, start: piece.start + delta, end: piece.end + delta, continuesList: i === index ? cut.stopContinuesList : piece.continuesList });
+    }
+  }
+  const head = old.slice(0, kept);
+
+  // Definitions: every piece must have been parsed with the definitions it may
+  // refer to that stand in other pieces, and with no label that is not defined.
+  const real = new Set<string>();
+  for (const piece of head) for (const id of piece.own) real.add(id);
+  for (const segment of cut.segments) for (const id of segment.own) real.add(id);
+  for (const piece of tail) for (const id of piece.own) real.add(id);
+  const oldReal = knownIds;
+  const changedIds = sameSet(real, oldReal) ? [] : [...new Set([...real, ...oldReal])].filter((id) => real.has(id) !== oldReal.has(id));
+
+  const fresh = cut.segments.map((segment) => {
+    const text = segment.text;
+    const required = mayReferTo(text, [...real].filter((id) => !segment.own.has(id)));
+    const exact = segment.injected.every((id) => real.has(id)) && required.every((id) => segment.injected.includes(id) || segment.own.has(id));
+    if (!exact) {
+      const tree = parsePiece(text, required);
+      if (tree === null) return null;
+      segment.tree = tree;
+      segment.injected = required;
+    }
+    return openPiece(segment);
+  });
+  if (fresh.some((piece) => piece === null)) return null;
+
+  // Kept pieces are parsed again when a definition they may refer to came or went.
+  const reopen = (piece: Piece): OpenPiece | Piece | null => {
+    if (changedIds.length === 0) return piece;
+    const text = pieceText(body, piece.start, piece.end);
+    const touched = piece.injected.some((id) => !real.has(id)) || mayReferTo(text, changedIds.filter((id) => !piece.own.has(id))).length > 0;
+    if (!touched) return piece;
+    const required = mayReferTo(text, [...real].filter((id) => !piece.own.has(id)));
+    const tree = parsePiece(text, required);
+    if (tree === null) return null;
+    return openPiece({ start: piece.start, end: piece.end, text, tree, injected: required, own: piece.own, continuesList: piece.continuesList });
+  };
+  const all: (OpenPiece | Piece | null)[] = [...head.map(reopen), ...(fresh as OpenPiece[]), ...tail.map(reopen)];
+  if (all.some((piece) => piece === null)) return null;
+  const parts = all as (OpenPiece | Piece)[];
+
+  // Definitions of the whole text, the first of each label winning.
+  const definitions = new Map<string, string>();
+  for (const part of parts) for (const [key, url] of part.definitions) if (!definitions.has(key)) definitions.set(key, url);
+
+  const pieces: Piece[] = [];
+  for (const part of parts) {
+    if ("segment" in part) {
+      pieces.push(closePiece(part, definitions));
+      continue;
+    }
+    let stale = false;
+    for (const [key, url] of part.resolved) if (definitions.get(key) !== url) stale = true;
+    if (!stale) {
+      pieces.push(part);
+      continue;
+    }
+    // A reference of the piece now resolves differently: parse it again.
+    const text = pieceText(body, part.start, part.end);
+    const tree = parsePiece(text, part.injected);
+    if (tree === null) return null;
+    const again = openPiece({ start: part.start, end: part.end, text, tree, injected: part.injected, own: part.own, continuesList: part.continuesList });
+    pieces.push(closePiece(again, definitions));
+  }
+  return pieces;
+}
+
+function lineStartOf(body: string, offset: number): number {
+  let i = Math.min(offset, body.length);
+  while (i > 0) {
+    const code = body.charCodeAt(i - 1);
+    if (code === 0x0a || code === 0x0d) break;
+    i--;
+  }
+  return i;
 }

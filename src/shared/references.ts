@@ -6,7 +6,7 @@ import type { Nodes, Root, RootContent } from "mdast";
 import { collapseWhitespace } from "./whitespace";
 
 /** A label's key: whitespace runs as one space, trimmed, lower-cased. */
-function labelKey(identifier: string | undefined): string {
+export function labelKey(identifier: string | undefined): string {
   return collapseWhitespace(identifier ?? "").toLowerCase();
 }
 
@@ -18,10 +18,20 @@ function labelKey(identifier: string | undefined): string {
 export function resolveReferences(tree: Root): void {
   const definitions = new Map<string, string>();
   collectDefinitions(tree, definitions);
+  resolveReferencesWith(tree, definitions);
+}
+
+/**
+ * Replaces the references of a tree by the definitions given, label key to
+ * address: a tree that is one piece of a longer text is resolved with the
+ * definitions of the whole text.
+ */
+export function resolveReferencesWith(tree: Root, definitions: ReadonlyMap<string, string>): void {
   if (definitions.size > 0) replaceReferences(tree, definitions);
 }
 
-function collectDefinitions(node: Nodes, definitions: Map<string, string>): void {
+/** Records the tree's definitions in pre-order under their label keys; an earlier one wins. */
+export function collectDefinitions(node: Nodes, definitions: Map<string, string>): void {
   if (node.type === "definition" && node.identifier) {
     const key = labelKey(node.identifier);
     if (!definitions.has(key)) definitions.set(key, node.url);
@@ -29,7 +39,7 @@ function collectDefinitions(node: Nodes, definitions: Map<string, string>): void
   if ("children" in node) for (const child of node.children) collectDefinitions(child, definitions);
 }
 
-function replaceReferences(node: Nodes, definitions: Map<string, string>): void {
+function replaceReferences(node: Nodes, definitions: ReadonlyMap<string, string>): void {
   if (!("children" in node)) return;
   const children = node.children as RootContent[];
   for (let i = 0; i < children.length; i++) {
@@ -40,7 +50,7 @@ function replaceReferences(node: Nodes, definitions: Map<string, string>): void 
   }
 }
 
-function resolve(node: RootContent, definitions: Map<string, string>): RootContent {
+function resolve(node: RootContent, definitions: ReadonlyMap<string, string>): RootContent {
   if (node.type !== "linkReference" && node.type !== "imageReference") return node;
   const url = definitions.get(labelKey(node.identifier));
   if (url === undefined) return node;

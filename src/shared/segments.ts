@@ -1,0 +1,478 @@
+/**
+ * The segmented parse of a body: the Markdown library is given pieces of the
+ * text rather than the whole, because its cost grows faster than the text
+ * (it splices its whole event array once per list item). The pieces are cut
+ * only where the parse of the whole would begin afresh, so that the pieces'
+ * trees, put side by side, are the tree of the whole.
+ *
+ * A cut is tried before a line L that starts at its first column with a
+ * character other than a space or tab, when the line before is blank or L
+ * begins a list item:
+ * - After a blank line nothing is left open that L could continue, except a
+ *   fenced code block or a raw HTML block of the kinds that run to an end
+ *   marker (comment, script and the like) standing at the top level, and a
+ *   list that L continues with an item of the same kind. List items and
+ *   footnote definitions need indentation to go on, block quotes and tables
+ *   end at the blank line, and laziness never crosses one. Top-level
+ *   indented code ends too, but the library still counts it as the block in
+ *   progress when it reads L, so no cut is made after it.
+ * - A list item line with the marker of the list the piece before ends with
+ *   starts the next item of that list whatever precedes it, since the list
+ *   tries its next item before anything else is tried; the two lists are then
+ *   one list of the whole.
+ * Whether a cut holds is read from the parsed tree of the piece before it:
+ * its last top-level node tells whether anything is still open. A cut that
+ * does not hold is moved on to the next candidate and the piece parsed again.
+ *
+ * Reference and footnote definitions reach across the whole text. A piece is
+ * parsed with the definitions of other pieces that it may refer to written in
+ * front of it (their nodes are then dropped); whether it may refer to a label
+ * is tested on its text, case-folded, so that no reference is missed.
+ */
+import type { List, Nodes, Root, RootContent } from "mdast";
+import { parseMarkdownAfter } from "./markdown";
+
+/** A cut piece: its place in the body, its parsed tree (offsets into the piece) and what it was parsed with. */
+export interface Segment {
+  start: number;
+  end: number;
+  /** The piece's own text (see `pieceText`). */
+  text: string;
+  tree: Root;
+  /** The definition ids written in front of the piece ("r:" or "f:" and the identifier), sorted. */
+  injected: string[];
+  /** The ids the piece defines itself. */
+  own: Set<string>;
+  /** The piece begins with items of the list that ends the piece before it. */
+  continuesList: boolean;
+}
+
+interface Candidate {
+  at: number;
+  afterBlank: boolean;
+  /** The list marker L begins with: a bullet character or an ordered list's delimiter. */
+  item: { ordered: boolean; mark: string } | null;
+}
+
+/** Pieces shorter than this are joined with the next: every parse has a fixed cost. */
+export const PIECE_LENGTH = 2048;
+/** After this many failed cuts in a row only cuts after blank lines are tried. */
+const ITEM_ATTEMPTS = 2;
+
+const SPACE = 0x20;
+const TAB = 0x09;
+const LF = 0x0a;
+const CR = 0x0d;
+const BYTE_ORDER_MARK = 0xfeff;
+
+const ITEM = /^(?:([-*+])|\d{1,9}([.)]))[ \t]+[^ \t]/;
+const THEMATIC_BREAK = /^([-*_])[ \t]*(?:\1[ \t]*){2,}$/;
+
+/** A place in the body, read line by line, forward only. */
+interface LineCursor {
+  body: string;
+  /** Start of the current line. */
+  at: number;
+  /** End of its content, before the line ending. */
+  contentEnd: number;
+  /** Start of the next line. */
+  next: number;
+  prevBlank: boolean;
+}
+
+function lineCursor(body: string, from: number): LineCursor {
+  const prevBlank = from > 0 && isBlankLine(body, lineStartBefore(body, from), from);
+  const cursor: LineCursor = { body, at: from, contentEnd: 0, next: 0, prevBlank };
+  measure(cursor);
+  return cursor;
+}
+
+function measure(cursor: LineCursor): void {
+  const body = cursor.body;
+  let i = cursor.at;
+  while (i < body.length) {
+    const code = body.charCodeAt(i);
+    if (code === LF || code === CR) {
+      cursor.contentEnd = i;
+      cursor.next = code === CR && body.charCodeAt(i + 1) === LF ? i + 2 : i + 1;
+      return;
+    }
+    i++;
+  }
+  cursor.contentEnd = body.length;
+  cursor.next = body.length;
+}
+
+function atEnd(cursor: LineCursor): boolean {
+  return cursor.at >= cursor.body.length;
+}
+
+function advance(cursor: LineCursor): void {
+  cursor.prevBlank = isBlankLine(cursor.body, cursor.at, cursor.contentEnd);
+  cursor.at = cursor.next;
+  measure(cursor);
+}
+
+/** The current line as a cut candidate, or null. */
+function candidateAt(cursor: LineCursor): Candidate | null {
+  const { body, at, contentEnd } = cursor;
+  if (at === 0 || at >= contentEnd) return null;
+  const first = body.charCodeAt(at);
+  if (first === SPACE || first === TAB || first === BYTE_ORDER_MARK) return null;
+  const item = itemMarker(body.slice(at, Math.min(contentEnd, at + 16)), cursor);
+  if (!cursor.prevBlank && item === null) return null;
+  return { at, afterBlank: cursor.prevBlank, item };
+}
+
+function itemMarker(head: string, line: LineCursor): Candidate["item"] {
+  const match = ITEM.exec(head);
+  if (!match) return null;
+  if (match[1] !== undefined) {
+    if (match[1] !== "+" && THEMATIC_BREAK.test(line.body.slice(line.at, line.contentEnd))) return null;
+    return { ordered: false, mark: match[1] };
+  }
+  return { ordered: true, mark: match[2] as string };
+}
+
+function isBlankLine(body: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const code = body.charCodeAt(i);
+    if (code !== SPACE && code !== TAB && code !== LF && code !== CR) return false;
+  }
+  return true;
+}
+
+function lineStartBefore(body: string, lineStart: number): number {
+  // `lineStart` begins a line; the line before it ends with the break just before.
+  let i = lineStart - 1;
+  if (body.charCodeAt(i) === LF && body.charCodeAt(i - 1) === CR) i--;
+  while (i > 0) {
+    const code = body.charCodeAt(i - 1);
+    if (code === LF || code === CR) break;
+    i--;
+  }
+  return Math.max(i, 0);
+}
+
+/**
+ * The text of a piece as a string of its own. A slice would keep the whole
+ * body alive for as long as anything cut from the piece (its blocks' sources,
+ * its texts) is kept, and the reusing parser keeps pieces of many versions of
+ * a text; a copy keeps only the piece. Slicing a joined string copies it.
+ */
+export function pieceText(body: string, start: number, end: number): string {
+  return `${body.slice(start, end)} `.slice(0, -1);
+}
+
+// ---------------------------------------------------------------------------
+// Definitions
+
+/** micromark's label normalisation, with the lower-casing of the syntax tree's identifiers. */
+export function definitionIdentifier(label: string): string {
+  return label
+    .replace(/[\t\n\r ]+/g, " ")
+    .replace(/^ | $/g, "")
+    .toLowerCase()
+    .toUpperCase()
+    .toLowerCase();
+}
+
+const DEFINITION_GUESS = /^[ \t>]*(?:(?:[-*+]|\d{1,9}[.)])[ \t]+[ \t>]*)*\[(\^?)((?:[^\\[\]\r\n]|\\[^\r\n])+)\]:/gm;
+
+/** Lines that look like definitions: a guess, checked against the parsed trees before it counts. */
+export function guessDefinitions(text: string, from = 0, to = text.length): Map<string, number[]> {
+  const guesses = new Map<string, number[]>();
+  const part = from === 0 && to === text.length ? text : text.slice(from, to);
+  if (!part.includes("]:")) return guesses;
+  DEFINITION_GUESS.lastIndex = 0;
+  for (let match = DEFINITION_GUESS.exec(part); match; match = DEFINITION_GUESS.exec(part)) {
+    const id = `${match[1] === "^" ? "f" : "r"}:${definitionIdentifier(match[2] as string)}`;
+    const at = guesses.get(id);
+    if (at) at.push(from + match.index);
+    else guesses.set(id, [from + match.index]);
+  }
+  return guesses;
+}
+
+// Definitions stand among blocks, never inside a paragraph, heading or table.
+const BLOCK_CONTAINERS: ReadonlySet<string> = new Set(["root", "blockquote", "list", "listItem", "footnoteDefinition"]);
+
+/** The reference and footnote definitions the tree holds, as ids. */
+export function definedIds(tree: Root): Set<string> {
+  const ids = new Set<string>();
+  const walk = (node: Nodes): void => {
+    if (node.type === "definition" && node.identifier) ids.add(`r:${node.identifier}`);
+    else if (node.type === "footnoteDefinition" && node.identifier) ids.add(`f:${node.identifier}`);
+    if (BLOCK_CONTAINERS.has(node.type) && "children" in node) for (const child of node.children) walk(child);
+  };
+  walk(tree);
+  return ids;
+}
+
+/**
+ * Of the ids given, those the text may refer to: every word of the label
+ * stands in the case-folded text. A label's words are case-folded the way the
+ * text is, one character at a time; only the Greek sigma folds by its
+ * neighbours, so a label holding one is always taken.
+ */
+export function mayReferTo(text: string, ids: Iterable<string>): string[] {
+  const found: string[] = [];
+  if (!text.includes("]")) return found;
+  let folded: string | null = null;
+  const fold = (): string => (folded ??= text.toLowerCase().toUpperCase().toLowerCase());
+  for (const id of ids) {
+    const label = id.slice(2);
+    if (id.startsWith("f:") && !text.includes("[^")) continue;
+    if (/[σς]/.test(label) || label.split(" ").every((word) => fold().includes(word))) found.push(id);
+  }
+  return found.sort();
+}
+
+// An indented first line would continue a footnote definition written in
+// front of it; an empty comment in between ends the definition, and after it
+// and a blank line the text begins as it does at the start of a document.
+const END_OF_DEFINITIONS = "<!---->\n\n";
+
+function definitionPrefix(ids: readonly string[], text: string): string {
+  if (ids.length === 0) return "";
+  const lines = ids.map((id) => (id.startsWith("f:") ? `[^${id.slice(2)}]: x\n\n` : `[${id.slice(2)}]: x\n\n`)).join("");
+  return startsIndented(text) ? lines + END_OF_DEFINITIONS : lines;
+}
+
+function startsIndented(text: string): boolean {
+  const first = text.charCodeAt(text.charCodeAt(0) === BYTE_ORDER_MARK ? 1 : 0);
+  return first === SPACE || first === TAB;
+}
+
+/**
+ * Parses one piece with the definitions written in front of it, and drops
+ * their nodes. Null when the definitions did not come out as written (a label
+ * the normalisation cannot give back): the caller then parses the whole text.
+ */
+export function parsePiece(text: string, injected: readonly string[]): Root | null {
+  const tree = parseMarkdownAfter(definitionPrefix(injected, text), text);
+  if (injected.length === 0) return tree;
+  const count = injected.length + (startsIndented(text) ? 1 : 0);
+  const lead = tree.children.slice(0, count);
+  const asWritten = lead.every((node, index) => {
+    if ((node.position?.end.offset ?? 0) >= 0) return false;
+    const id = injected[index];
+    if (id === undefined) return node.type === "html";
+    const type = id.startsWith("f:") ? "footnoteDefinition" : "definition";
+    return node.type === type && "identifier" in node && node.identifier === id.slice(2);
+  });
+  const next = tree.children[count]?.position?.start.offset;
+  if (!asWritten || lead.length !== count || (next !== undefined && next < 0)) return null;
+  tree.children = tree.children.slice(count);
+  return tree;
+}
+
+// ---------------------------------------------------------------------------
+// Cutting
+
+/** Why a cut before a candidate line does not hold, or how it holds. */
+type CutVerdict = { holds: true; continuesList: boolean } | { holds: false; resumeAt: number };
+
+function sameListMarker(list: List, text: string, item: NonNullable<Candidate["item"]>): boolean {
+  if (Boolean(list.ordered) !== item.ordered) return false;
+  const last = list.children[list.children.length - 1];
+  let at = last?.position?.start.offset;
+  if (at === undefined) return false;
+  while (text.charCodeAt(at) === SPACE || text.charCodeAt(at) === TAB) at++;
+  if (!item.ordered) return text.charAt(at) === item.mark;
+  const number = /^\d{1,9}([.)])/.exec(text.slice(at, at + 11));
+  return number?.[1] === item.mark;
+}
+
+const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
+const HTML_ENDS: readonly (readonly [RegExp, RegExp])[] = [
+  [/^ {0,3}<(?:script|pre|style|textarea)(?=[ \t>]|$)/i, /<\/(?:script|pre|style|textarea)>/i],
+  [/^ {0,3}<!--/, /-->/],
+  [/^ {0,3}<\?/, /\?>/],
+  [/^ {0,3}<![A-Za-z]/, />/],
+  [/^ {0,3}<!\[CDATA\[/, /\]\]>/],
+];
+const LINE_BREAK = /\r\n|\r|\n/;
+
+/**
+ * For a top-level node that ends its piece: where in the body a block still
+ * open at the cut would end (the line after its closing line, or the end of
+ * the body), or null when nothing is left open. Fenced code runs to its
+ * closing fence and the HTML kinds with end markers to the line holding the
+ * marker, through blank lines; every other node ends at a blank line or at
+ * a line that is not indented. Unsure means open, which is only slower.
+ */
+function openUntil(node: RootContent, text: string, base: number, body: string): number | null {
+  const start = node.position?.start.offset;
+  const end = node.position?.end.offset;
+  if (start === undefined || end === undefined) return body.length;
+  if (node.type !== "code" && node.type !== "html") return null;
+  const source = text.slice(start, end);
+  const lines = source.split(LINE_BREAK);
+  const firstLine = lines[0] ?? "";
+  const lastLine = lines[lines.length - 1] ?? "";
+  if (node.type === "code") {
+    const fence = FENCE_OPEN.exec(firstLine);
+    if (!fence) return null;
+    const run = fence[1] as string;
+    const closing = new RegExp(`^ {0,3}${run[0] === "`" ? "`" : "~"}{${run.length},}[ \\t]*$`);
+    if (lines.length >= 2 && closing.test(lastLine)) return null;
+    return closingLineEnd(body, base + start, (line) => closing.test(line), true);
+  }
+  for (const [opening, ending] of HTML_ENDS) {
+    const open = opening.exec(firstLine);
+    if (!open) continue;
+    const closed = lines.length >= 2 ? ending.test(lastLine) : ending.test(firstLine.slice(open[0].length));
+    if (closed) return null;
+    const afterOpening = base + start + open[0].length;
+    return closingLineEnd(body, afterOpening, (line) => ending.test(line), false);
+  }
+  return null;
+}
+
+/** The start of the line after the first line from `from` on that passes the test. */
+function closingLineEnd(body: string, from: number, test: (line: string) => boolean, skipFirst: boolean): number {
+  const cursor = lineCursor(body, lineStartAtOrBefore(body, from));
+  let first = true;
+  while (!atEnd(cursor)) {
+    const lineFrom = first ? Math.max(from, cursor.at) : cursor.at;
+    if (!(first && skipFirst) && test(body.slice(lineFrom, cursor.contentEnd))) return cursor.next;
+    first = false;
+    advance(cursor);
+  }
+  return body.length;
+}
+
+function lineStartAtOrBefore(body: string, offset: number): number {
+  let i = offset;
+  while (i > 0) {
+    const code = body.charCodeAt(i - 1);
+    if (code === LF || code === CR) break;
+    i--;
+  }
+  return i;
+}
+
+/** The end of the last line of the text that is not blank. */
+function lastContentEnd(text: string): number {
+  let end = text.length;
+  while (end > 0) {
+    const code = text.charCodeAt(end - 1);
+    if (code !== SPACE && code !== TAB && code !== LF && code !== CR) break;
+    end--;
+  }
+  return end;
+}
+
+function judgeCut(tree: Root, text: string, base: number, body: string, candidate: Candidate): CutVerdict {
+  const last = tree.children[tree.children.length - 1];
+  if (last === undefined) return candidate.afterBlank ? { holds: true, continuesList: false } : { holds: false, resumeAt: candidate.at + 1 };
+  const open = openUntil(last, text, base, body);
+  if (open !== null) return { holds: false, resumeAt: Math.max(open, candidate.at + 1) };
+  // Indented code stays the construct in progress over the blank lines
+  // after it, and the library then reads L as interrupting it: "2. a" or a
+  // lone "-" are no list items there, though they are at a start.
+  if (last.type === "code" && !FENCE_OPEN.test(text.slice(last.position?.start.offset ?? 0, last.position?.end.offset ?? 0))) {
+    return { holds: false, resumeAt: candidate.at + 1 };
+  }
+  // A node ends where its last line's content ends. One that takes the line
+  // endings after it (raw HTML that runs to the end inside a list item does)
+  // takes a different number of them when more text follows: no cut there.
+  if ((last.position?.end.offset ?? text.length) > lastContentEnd(text)) return { holds: false, resumeAt: candidate.at + 1 };
+  if (candidate.item && last.type === "list" && sameListMarker(last, text, candidate.item)) return { holds: true, continuesList: true };
+  if (candidate.afterBlank) return { holds: true, continuesList: false };
+  return { holds: false, resumeAt: candidate.at + 1 };
+}
+
+/** What the caller knows beyond the body: for the reusing parser. */
+export interface CutPlan {
+  /** Where to begin (a cut that holds, or 0). */
+  from: number;
+  /** The least length of a piece but the last. */
+  pieceLength: number;
+  /** Whether the piece at `from` continues the list of the piece before. */
+  firstContinuesList: boolean;
+  /** Ids of definitions that may stand anywhere in the body: written in front of a piece that may refer to them. */
+  guesses: ReadonlyMap<string, readonly number[]>;
+  /**
+   * Asked at every cut that holds: true when the caller has the pieces from
+   * there on already, and cutting stops. Such a cut is tried even where the
+   * piece before it would be short.
+   */
+  stopAt?: (cut: number) => boolean;
+}
+
+export interface CutResult {
+  segments: Segment[];
+  /** The cut where the caller's pieces take over, or null when cutting ran to the end. */
+  stoppedAt: number | null;
+  /** Whether the piece after the stop continues the list of the last piece. */
+  stopContinuesList: boolean;
+}
+
+/** Ids guessed outside [start, end): a guess inside the piece needs no writing in front. */
+function guessedOutside(guesses: ReadonlyMap<string, readonly number[]>, start: number, end: number): string[] {
+  const ids: string[] = [];
+  for (const [id, places] of guesses) if (places.some((at) => at < start || at >= end)) ids.push(id);
+  return ids;
+}
+
+/**
+ * Cuts the body from `plan.from` on and parses the pieces. Throws what the
+ * Markdown library throws; null when a piece cannot be parsed exactly (the
+ * caller parses the whole text instead).
+ */
+export function cutAndParse(body: string, plan: CutPlan): CutResult | null {
+  const segments: Segment[] = [];
+  const cursor = lineCursor(body, plan.from);
+  let start = plan.from;
+  let continuesList = plan.firstContinuesList;
+  while (start < body.length) {
+    let attempts = 0;
+    let piece: Root | null = null;
+    let text = "";
+    let end = body.length;
+    let injected: string[] = [];
+    let nextContinues = false;
+    for (;;) {
+      const candidate = nextCandidate(cursor, start, plan, attempts >= ITEM_ATTEMPTS);
+      end = candidate ? candidate.at : body.length;
+      text = pieceText(body, start, end);
+      injected = mayReferTo(text, guessedOutside(plan.guesses, start, end));
+      piece = parsePiece(text, injected);
+      if (piece === null) return null;
+      if (!candidate) break;
+      const verdict = judgeCut(piece, text, start, body, candidate);
+      if (verdict.holds) {
+        nextContinues = verdict.continuesList;
+        break;
+      }
+      attempts++;
+      skipTo(cursor, verdict.resumeAt);
+    }
+    segments.push({ start, end, text, tree: piece, injected, own: definedIds(piece), continuesList });
+    continuesList = nextContinues;
+    start = end;
+    if (end < body.length && plan.stopAt?.(end)) return { segments, stoppedAt: end, stopContinuesList: nextContinues };
+  }
+  return { segments, stoppedAt: null, stopContinuesList: false };
+}
+
+/** The first candidate past the cursor at least a piece's length past `start`, or where the caller's pieces begin. */
+function nextCandidate(cursor: LineCursor, start: number, plan: CutPlan, blankOnly: boolean): Candidate | null {
+  while (!atEnd(cursor)) {
+    if (cursor.at > start && (cursor.at - start >= plan.pieceLength || plan.stopAt?.(cursor.at) === true)) {
+      const candidate = candidateAt(cursor);
+      if (candidate && (!blankOnly || candidate.afterBlank)) {
+        advance(cursor);
+        return candidate;
+      }
+    }
+    advance(cursor);
+  }
+  return null;
+}
+
+function skipTo(cursor: LineCursor, offset: number): void {
+  while (!atEnd(cursor) && cursor.at < offset) advance(cursor);
+}

@@ -1,0 +1,254 @@
+/**
+ * The parse in pieces against the parse of the whole body in one piece: they
+ * must give exactly the same document, for every text. Pieces are cut at every
+ * line where a cut is tried (least length 0) as well as at the default length.
+ */
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { generateArticle } from "../bench/articles";
+import type { ArticleKind } from "../bench/articles";
+import type { DocumentParser } from "../src/shared/parser";
+import { createDocumentParser, createPieceParser, parseDocument, parseDocumentInPieces, parseDocumentWhole } from "../src/shared/parser";
+import { cutAndParse, guessDefinitions } from "../src/shared/segments";
+
+const require = createRequire(import.meta.url);
+const commonmark = require("commonmark-spec") as { text: string; tests: { markdown: string; number: number }[] };
+// The examples write tabs as arrows.
+const EXAMPLES = commonmark.tests.map((test) => test.markdown.replace(/\u2192/g, "\t"));
+
+// The whole parse of these tests is slow on a busy machine.
+const SLOW = 60_000;
+
+function expectSame(text: string): void {
+  const whole = parseDocumentWhole(text, "fallback");
+  expect(parseDocumentInPieces(text, "fallback", 0), JSON.stringify(text.slice(0, 2000))).toStrictEqual(whole);
+  // Short texts are parsed whole by parseDocument itself.
+  if (text.length > 16 * 1024) expect(parseDocument(text, "fallback")).toStrictEqual(whole);
+}
+
+function pieceCount(body: string): number {
+  return cutAndParse(body, { from: 0, pieceLength: 0, firstContinuesList: false, guesses: guessDefinitions(body) })?.segments.length ?? 0;
+}
+
+describe("parse in pieces: the CommonMark examples", () => {
+  it("gives the whole parse for each of the 652 examples", () => {
+    expect(EXAMPLES).toHaveLength(652);
+    for (const example of EXAMPLES) expectSame(example);
+  }, SLOW);
+
+  it("gives the whole parse for neighbouring examples run together", () => {
+    for (let i = 0; i + 1 < EXAMPLES.length; i++) {
+      const [a, b] = [EXAMPLES[i] as string, EXAMPLES[i + 1] as string];
+      expectSame(a + b);
+      expectSame(`${a}\n${b}`);
+    }
+  }, SLOW);
+
+  it.each([
+    ["all examples in one text", EXAMPLES.join("\n")],
+    ["all examples with CR LF line endings", EXAMPLES.join("\r\n")],
+    ["the text that holds the examples", commonmark.text],
+  ])("gives the whole parse for %s", (_name, text) => {
+    expect(pieceCount(text)).toBeGreaterThan(400);
+    expectSame(text);
+  }, SLOW);
+});
+
+describe("parse in pieces: articles", () => {
+  const fixture = (name: string) => readFileSync(new URL(`../src/main/translation/fixtures/${name}`, import.meta.url), "utf8");
+
+  it("gives the whole parse for the project's article fixtures", () => {
+    for (const name of ["article.md", "article.zh.md"]) expectSame(fixture(name));
+  });
+
+  it.each<ArticleKind>(["prose", "list-heavy", "table-heavy", "mixed", "long-list"])("gives the whole parse for a generated %s article", (kind) => {
+    const text = generateArticle(kind, 24 * 1024, 7);
+    expect(pieceCount(text.slice(text.indexOf("\n#")))).toBeGreaterThan(10);
+    expectSame(text);
+  }, SLOW);
+});
+
+describe("parse in pieces: cuts", () => {
+  it.each([
+    ["a fence without an end swallows what follows", "Text\n\n```js\ncode\n\n# not a heading\n\n- nor an item\n"],
+    ["a fence closed by a longer fence only", "````\n```\n\nstill code\n````\n\n# Heading"],
+    ["an HTML comment over blank lines", "<!-- note\n\n# inside\n\n-->\n\n# outside"],
+    ["a script block over blank lines", "<script>\nlet a;\n\nlet b;\n</script>\n\nText"],
+    ["a processing instruction and CDATA", "<?php\n\necho 1;\n?>\n\n<![CDATA[\n\nx\n]]>\n\nText"],
+    ["a div ends at the blank line", "<div>\n- a\n- b\n\n# Heading"],
+    ["a loose list over blank lines", "- a\n\n- b\n\n\n- c\n\nText"],
+    ["lists of other markers are other lists", "- a\n* b\n+ c\n1. d\n1) e\n\n- f"],
+    ["an ordered list continues its numbers", "3. a\n4. b\n9. c\n\n1. d\n"],
+    ["an item that begins with a blank line", "-\n\n  foo\n- bar\n"],
+    ["an empty item", "- a\n-\n- b"],
+    ["a thematic break between items", "- a\n- - -\n- b\n* * *\n* c"],
+    ["a paragraph then a list", "Steps:\n- a\n- b\n2. c\n1. d"],
+    ["a fence in an item closed by the next item", "- ```\n  code\n\n- b\n```\nx"],
+    ["an unclosed comment in an item", "- <!--\n- b\n\n- <!--\n\n- c"],
+    ["a table then an item", "| a | b |\n|---|---|\n| 1 | 2 |\n- x\n- | -\n"],
+    ["a quote with lazy lines then an item", "> a\nlazy\n- b\n> c\n\n- d"],
+    ["indented code over blank lines", "    code\n\n    more\n\nText\n\n    again"],
+    ["footnote definitions with indented paragraphs", "Text[^a] and[^b].\n\n[^a]: One.\n\n    Still one.\n\n[^b]:\n    Two.\n\nAfter."],
+    ["references defined at the end", "See [Foo] and [bar][] and ![pic][foo].\n\n- [baz]\n\n> [Foo\n> Bar]\n\n[foo]: /a\n\n[FOO BAR]: /c\n[bar]: /b 'title'\n[baz]: <x y>"],
+    ["a definition used before and inside a quote and a list", "[a]\n\n> [b]: /b\n\n- [c]: /c\n\n[a]: /a\n\n[b] [c]"],
+    ["a reference to an undefined label stays text", "[nope]\n\n[^nope]\n\n[yes]: /y"],
+    ["case folding of labels", "[ẞ] [Straße] [ǅ] [K]\n\n[ss]: /1\n\n[ǆ]: /2\n\n[k]: /3\n\n[ΣΑΣ]: /4\n\n[σας]"],
+    ["markers across cuts", "<!-- block:a -->\n\n# A\n\n<!-- block:b -->\n\n<!-- block:a --> again\n\n- <!-- block:c --> item\n- <!-- block:c --> item\n\n<!-- block:z -->"],
+    ["repeated blocks across cuts", "Same.\n\nSame.\n\n- Same.\n- Same.\n\nSame."],
+    ["line endings of every kind", "# A\r\n\r\n- a\r- b\r\n\r\rText\r\r```\r\rx\r```\n\nEnd"],
+    ["an indented first line before footnotes defined later", "    code [^n]\n\nText [^n]\n\n[^n]: x"],
+    ["an indented first paragraph before footnotes defined later", "  Text [^n] [r]\n\n  - a [^n]\n\n[^n]: x\n\n[r]: /r"],
+    ["a byte-order mark", "\uFEFF# Title\n\n[a]\n\n\uFEFFnot a mark\n\n[a]: /x"],
+    ["front matter", "---\ntitle: T\n---\n\n    not code\n\n- a\n- b\n\n[r]: /r\n\n[r]"],
+    ["a setext underline after a cut", "Para\n\n===\n\nPara\n===\n\n---\n"],
+    ["many items", Array.from({ length: 300 }, (_, i) => (i % 50 === 49 ? "\n" : `- item ${i} [r]`)).join("\n") + "\n\n[r]: /r"],
+  ])("%s", (_name, text) => {
+    expectSame(text);
+  });
+});
+
+// Lines that reach the corners of cutting: containers, fences, HTML blocks,
+// tables, definitions and references, markers, lazy lines.
+const LINES = [
+  "Text with [foo] and [Bar][baz] and ![img][foo] and[^n1].", "lazy continuation", "See [FOO].", "Plain.", "Same.",
+  "[foo]: /url", "[BAZ]: /b 'title'", "[foo]: /other", "[bar]:", "  /late-url", "[^n1]: Note.", "[^n1]:", "    Indented note.",
+  "> [q]: /quote", "- [li]: /item", "[q] [li]",
+  "- a", "- b", "* c", "+ d", "1. one", "2. two", "3) three", "- [ ] task", "- [x] done", "  - nested", "    - deeper", "-", "   - spaced",
+  "- ```", "  code in item", "- <!--", "- <!-- block:x --> item", "10. ten",
+  "```", "```js", "~~~", "````", "    indented code", "\tTabbed",
+  "<div>", "</div>", "<!-- comment", "-->", "<!-- block:a -->", "<!-- block:b --> text", "<script>", "</script>", "<?x", "?>",
+  "<![CDATA[", "]]>", "<!DOCTYPE x>", "<pre>", "</pre>", "<span>inline</span>",
+  "> quote", "> - item in quote", ">", "> ```", "> > deep",
+  "| a | b |", "|---|---|", "| 1 | 2 |", "a | b", "- | -",
+  "# H", "## Sub", "Setext", "===", "---", "***", "- - -", "",
+];
+const SEPARATORS = ["\n", "\n", "\n", "\n\n", "\r\n", "\r", "\r\n\r\n", "\n\n\n"];
+
+const documents = fc
+  .record({
+    front: fc.constantFrom("", "", "---\ntitle: T\n---\n", "---\r\ndescription: D\r\n---\r\n\r\n"),
+    mark: fc.constantFrom("", "", "", "\uFEFF"),
+    lines: fc.array(fc.tuple(fc.constantFrom(...LINES), fc.constantFrom(...SEPARATORS)), { maxLength: 40 }),
+  })
+  .map(({ front, mark, lines }) => front + mark + lines.map(([line, separator]) => line + separator).join(""));
+
+describe("parse in pieces: generated documents", () => {
+  it("gives the whole parse for any mix of lines", () => {
+    fc.assert(fc.property(documents, (text) => expectSame(text)), { numRuns: 250 });
+  }, SLOW);
+
+  it("gives the whole parse for runs of CommonMark examples", () => {
+    const runs = fc
+      .array(fc.tuple(fc.nat(EXAMPLES.length - 1), fc.constantFrom(...SEPARATORS, "")), { minLength: 2, maxLength: 8 })
+      .map((parts) => parts.map(([index, separator]) => (EXAMPLES[index] as string) + separator).join(""));
+    fc.assert(fc.property(runs, (text) => expectSame(text)), { numRuns: 120 });
+  }, SLOW);
+});
+
+// The reusing parser: after every edit of a sequence, exactly the fresh parse.
+const INSERTS = [
+  ...LINES.map((line) => `${line}\n`),
+  "\n", "\n\n", "\r", "\r\n", "```", "~~~", "\n```\n", "[foo]: /changed\n", "\n[FOO]: /first\n\n", "[baz]: /z\n", "[^n1]: Moved.\n",
+  "<!-- block:a -->\n", "<!-- block:b --> ", "- ", "1. ", "2. ", "> ", "    ", "[foo]", "[^n1]", "-->", "</script>", "x",
+];
+const edit = fc.record({ at: fc.double({ min: 0, max: 1, noNaN: true }), remove: fc.nat(12), insert: fc.constantFrom(...INSERTS, "") });
+
+function applyEdit(text: string, { at, remove, insert }: { at: number; remove: number; insert: string }): string {
+  const start = Math.min(text.length, Math.floor(at * (text.length + 1)));
+  return text.slice(0, start) + insert + text.slice(start + remove);
+}
+
+function expectEditsParseFresh(parser: DocumentParser, start: string, steps: readonly string[]): void {
+  for (const text of [start, ...steps]) {
+    expect(parser.parse(text, "fallback"), JSON.stringify(text)).toStrictEqual(parseDocumentWhole(text, "fallback"));
+  }
+}
+
+describe("reusing parser", () => {
+  it("gives the fresh parse after every random edit, cut at every line", () => {
+    fc.assert(
+      fc.property(documents, fc.array(edit, { minLength: 1, maxLength: 12 }), (text, edits) => {
+        const steps: string[] = [];
+        let current = text;
+        for (const change of edits) steps.push((current = applyEdit(current, change)));
+        expectEditsParseFresh(createPieceParser(0), text, steps);
+      }),
+      { numRuns: 60 },
+    );
+  }, SLOW);
+
+  it("gives the fresh parse after random edits of runs of CommonMark examples", () => {
+    const runs = fc
+      .array(fc.nat(EXAMPLES.length - 1), { minLength: 3, maxLength: 10 })
+      .map((indexes) => indexes.map((index) => EXAMPLES[index] as string).join("\n"));
+    fc.assert(
+      fc.property(runs, fc.array(edit, { minLength: 1, maxLength: 8 }), fc.constantFrom(0, 40), (text, edits, length) => {
+        const steps: string[] = [];
+        let current = text;
+        for (const change of edits) steps.push((current = applyEdit(current, change)));
+        expectEditsParseFresh(createPieceParser(length), text, steps);
+      }),
+      { numRuns: 40 },
+    );
+  }, SLOW);
+
+  it("gives the fresh parse after edits of a generated article at the default piece length", () => {
+    const article = generateArticle("mixed", 16 * 1024, 3);
+    fc.assert(
+      fc.property(fc.array(edit, { minLength: 1, maxLength: 4 }), (edits) => {
+        const steps: string[] = [];
+        let current = article;
+        for (const change of edits) steps.push((current = applyEdit(current, change)));
+        expectEditsParseFresh(createDocumentParser(), article, steps);
+      }),
+      { numRuns: 4 },
+    );
+  }, SLOW);
+
+  it("keeps the drafts of the pieces before and after an edit", () => {
+    const paragraphs = Array.from({ length: 40 }, (_, i) => `Paragraph ${i} with *emphasis* and [a link](/p${i}).`);
+    const text = paragraphs.join("\n\n");
+    const parser = createPieceParser(0);
+    const before = parser.parse(text, "");
+    const after = parser.parse(text.replace("Paragraph 20 ", "Paragraph twenty "), "");
+    expect(after).toStrictEqual(parseDocumentWhole(text.replace("Paragraph 20 ", "Paragraph twenty "), ""));
+    // Inline lists of untouched pieces are carried over, not made again.
+    expect(after.blocks[0]?.inlines).toBe(before.blocks[0]?.inlines);
+    expect(after.blocks[39]?.inlines).toBe(before.blocks[39]?.inlines);
+    expect(after.blocks[20]?.inlines).not.toBe(before.blocks[20]?.inlines);
+  });
+
+  const BASE = [
+    "---\ntitle: T\n---\n# Title [foo]",
+    "Para with [foo] and [^n].",
+    "```js\ncode\n\nmore code\n```",
+    "- a [foo]\n- b\n- c",
+    "<!-- block:m -->",
+    "3. x\n4. y",
+    "Tail [bar].",
+    "[foo]: /foo",
+    "[^n]: Note.",
+  ].join("\n\n");
+  it.each([
+    ["opening a fence that runs to the end", (t: string) => t.replace("```js", "````js")],
+    ["closing a fence early", (t: string) => t.replace("code\n\nmore", "code\n```\n\nmore")],
+    ["removing the line between two pieces", (t: string) => t.replace("Para with [foo] and [^n].\n\n", "Para with [foo] and [^n].\n")],
+    ["joining a list to the list before it", (t: string) => t.replace("- c\n\n<!-- block:m -->\n\n", "- c\n")],
+    ["removing a definition used elsewhere", (t: string) => t.replace("[foo]: /foo", "")],
+    ["changing the address of a used definition", (t: string) => t.replace("[foo]: /foo", "[foo]: /moved")],
+    ["adding a definition used elsewhere", (t: string) => `${t}\n\n[bar]: /bar`],
+    ["adding an earlier definition of a used label", (t: string) => t.replace("# Title", "[FOO]: /early\n\n# Title")],
+    ["removing a footnote definition", (t: string) => t.replace("[^n]: Note.", "")],
+    ["moving the marker away from the list", (t: string) => t.replace("<!-- block:m -->\n\n", "")],
+    ["changing the front matter only", (t: string) => t.replace("title: T", "title: U")],
+    ["adding a byte-order mark", (t: string) => `\uFEFF${t}`],
+    ["turning every line ending into CR LF", (t: string) => t.replace(/\n/g, "\r\n")],
+    ["emptying the text", () => ""],
+  ])("gives the fresh parse after %s and back", (_name, change) => {
+    const changed = change(BASE);
+    expect(changed).not.toBe(BASE);
+    for (const length of [0, 30]) expectEditsParseFresh(createPieceParser(length), BASE, [changed, BASE, changed]);
+  });
+});
