@@ -19,12 +19,15 @@ afterEach(async (context) => {
 
 it("shows the folder dialog in the page and takes the folder typed there", async () => {
   const { page, libraryPath } = scenario;
-  await expect.poll(() => page.getByTestId("app-state").textContent()).toBe('{"root":null}');
+  // The answer of state:get, a state without a root, shows the welcome screen.
+  await expect.poll(() => page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).count()).toBe(1);
   const picked = page.evaluate(() => (globalThis as unknown as PageGlobals).api.pickRoot());
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("textbox").fill(libraryPath);
   await dialog.getByRole("button", { name: "Open" }).click();
   expect(await picked).toEqual({ state: { root: libraryPath }, openPath: null });
   await expect.poll(() => dialog.count()).toBe(0);
-  await expect.poll(() => page.getByTestId("app-state").textContent()).toBe(JSON.stringify({ state: { root: libraryPath }, openPath: null }));
+  // The pushed state with a root replaces the welcome screen by the reading screen.
+  await expect.poll(() => page.locator(".reading-screen").count()).toBe(1);
+  await expect.poll(() => page.locator(".welcome").count()).toBe(0);
 });

@@ -32,16 +32,20 @@ it("loads the page, answers a request and receives a pushed event", async () => 
 
   await expect.poll(() => page.locator("h1").textContent()).toBe("Nimbrel");
   expect(await page.title()).toBe("Nimbrel");
-  expect(await page.locator("html").getAttribute("lang")).toBe("zh-CN");
+  // No interface language is chosen yet, so the page marks itself English.
+  await expect.poll(() => page.locator("html").getAttribute("lang")).toBe("en");
   // The page's answer to state:get is on screen.
-  await expect.poll(() => page.getByTestId("app-state").textContent()).toBe('{"root":null}');
+  // The answer of state:get, a state without a root, shows the welcome screen.
+  await expect.poll(() => page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).count()).toBe(1);
 
   // The folder dialog is answered by the driver; the new state is pushed to the page.
   const picked = page.evaluate(() => (globalThis as unknown as PageGlobals).api.pickRoot());
   const prompt = await driver.chooseFolder(libraryPath);
   expect(prompt.options).toMatchObject({ kind: "folder" });
   expect(await picked).toEqual({ state: { root: libraryPath }, openPath: null });
-  await expect.poll(() => page.getByTestId("app-state").textContent()).toBe(JSON.stringify({ state: { root: libraryPath }, openPath: null }));
+  // The pushed state with a root replaces the welcome screen by the reading screen.
+  await expect.poll(() => page.locator(".reading-screen").count()).toBe(1);
+  await expect.poll(() => page.locator(".welcome").count()).toBe(0);
 
   // A rejection reaches the page in Electron's form.
   const failure = await page.evaluate(() =>

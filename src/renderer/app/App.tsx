@@ -45,7 +45,8 @@ export function App() {
   const lastLibraryRevision = useRef(0);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const ui = state?.prefs.ui ?? "en";
+  // The preference may be absent while the application process is an early stand-in.
+  const ui = state?.prefs?.ui ?? "en";
   const uiRef = useRef(ui);
   uiRef.current = ui;
 

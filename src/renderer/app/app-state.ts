@@ -4,7 +4,7 @@
  * article a state asks to open, which screen shows, the document-request
  * tickets, the AI settings feed and the hydrated form of an opened article.
  */
-import { parseDocument, reconcileNotes } from "../../shared";
+import { DEFAULT_PREFS, parseDocument, reconcileNotes } from "../../shared";
 import type { AIState, AppState, OpenedDocument, ParsedDocument, SavedWord, UiLanguage } from "../../shared";
 import { listNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
@@ -38,7 +38,7 @@ export function hydrate(opened: OpenedDocument): HydratedDocument {
 export function articleToOpen(state: AppState, openPath: string | null | undefined): string | null {
   if (openPath !== null && openPath !== undefined) return openPath;
   if (state.root === null) return null;
-  return state.library.find((entry) => entry.archived !== true)?.path ?? null;
+  return (state.library ?? []).find((entry) => entry.archived !== true)?.path ?? null;
 }
 
 export type Screen = "startup" | "welcome" | "reader";
@@ -117,5 +117,5 @@ export function createAISettingsFeed(): AISettingsFeed {
 export function withAISettings(state: AppState, next: AIState): AppState {
   const active = next.profiles[next.provider];
   if (active === undefined) return state;
-  return { ...state, hasKey: active.hasKey, prefs: { ...state.prefs, model: active.model } };
+  return { ...state, hasKey: active.hasKey, prefs: { ...(state.prefs ?? DEFAULT_PREFS), model: active.model } };
 }

@@ -4,6 +4,7 @@
  * the welcome screen inside it while no root is open, and dropped paths.
  */
 import type { DragEvent } from "react";
+import { DEFAULT_PREFS } from "../../shared";
 import type { AIState, AppState, Prefs } from "../../shared";
 import type { HydratedDocument } from "../app/app-state";
 import { BlockView } from "../blocks/BlockView";
@@ -46,7 +47,7 @@ export function ReadingScreen({ state, doc, status, dragOver, setDragOver, onDro
       <Welcome dragOver={dragOver} setDragOver={setDragOver} onDrop={onDrop} noRoot onPrefs={onPrefs} onSettings={() => undefined} onGuide={() => undefined} />
     );
   } else if (doc === null) {
-    content = <p className="reader-empty">{state.library.length === 0 ? t("noMarkdownInFolder") : t("pickArticle")}</p>;
+    content = <p className="reader-empty">{(state.library ?? []).length === 0 ? t("noMarkdownInFolder") : t("pickArticle")}</p>;
   } else {
     content = (
       <article className="doc" lang="en">
@@ -60,7 +61,7 @@ export function ReadingScreen({ state, doc, status, dragOver, setDragOver, onDro
   return (
     <div
       className="reading-screen"
-      style={{ ["--text-size" as string]: `${state.prefs.fontSize}px` }}
+      style={{ ["--text-size" as string]: `${state.prefs?.fontSize ?? DEFAULT_PREFS.fontSize}px` }}
       onDragOver={onDragOver}
       onDrop={handleDrop}
       onDragLeave={(event) => {
