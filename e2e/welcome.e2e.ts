@@ -31,16 +31,19 @@ it("shows the welcome screen and opens a folder through the dialog", async () =>
   expect(await card.getByRole("button", { name: "Open example" }).count()).toBe(1);
   expect(await card.textContent()).toContain("Or drop a folder or .md file here");
   // The reading serif is served from the page's own origin.
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  expect(await page.evaluate(() => document.fonts.check('30px "Source Serif 4 Variable"'))).toBe(true);
+  await page.evaluate("document.fonts.ready.then(() => true)");
+  expect(await page.evaluate(`document.fonts.check('30px "Source Serif 4 Variable"')`)).toBe(true);
 
   await mkdir(SCREENSHOT_FOLDER, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOT_FOLDER, "welcome-light.png") });
   await page.emulateMedia({ colorScheme: "dark" });
-  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(27, 26, 24)");
+  // Buttons fade their colours; the picture waits until they have settled.
+  await page.waitForTimeout(400);
+  expect(await page.evaluate("getComputedStyle(document.body).backgroundColor")).toBe("rgb(27, 26, 24)");
   await page.screenshot({ path: join(SCREENSHOT_FOLDER, "welcome-dark.png") });
   await page.emulateMedia({ colorScheme: "light" });
-  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(251, 250, 247)");
+  await page.waitForTimeout(400);
+  expect(await page.evaluate("getComputedStyle(document.body).backgroundColor")).toBe("rgb(251, 250, 247)");
   await page.setViewportSize({ width: 900, height: 600 });
   await page.screenshot({ path: join(SCREENSHOT_FOLDER, "welcome-900x600.png") });
 
