@@ -1,6 +1,9 @@
 // Lint keeps the layers apart: the shared document core is pure (no Node, no
 // DOM, nothing of ours outside itself); the page never reaches into the
-// application process; the application process never imports the page.
+// application process; the application process never imports the page; and
+// a service folder of the application process reaches another only through
+// that folder's index.ts, its interface.
+import { readdirSync } from "node:fs";
 import { builtinModules } from "node:module";
 import js from "@eslint/js";
 import globals from "globals";
@@ -8,15 +11,45 @@ import tseslint from "typescript-eslint";
 
 const nodeBuiltins = builtinModules.filter((name) => !name.startsWith("_"));
 
-const restrict = (message, groups, paths = []) => ({
+const restrict = (message, groups, paths = [], extra = []) => ({
   "no-restricted-imports": [
     "error",
     {
       paths: paths.map((name) => ({ name, message })),
-      patterns: [{ group: groups, message }],
+      patterns: [{ group: groups, message }, ...extra],
     },
   ],
 });
+
+// The service folders of the application process, each reached only through
+// its index.ts, and every folder of src/main (but the built-in data) that
+// imports them. The desktop platform and the launcher are the shell's own
+// layers, not services; they may reach into each other.
+const serviceFolders = ["ai", "changes", "fs", "library", "net", "review", "translation", "words", "workspace"];
+const mainFolders = readdirSync(new URL("src/main/", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== "data")
+  .map((entry) => entry.name);
+
+const layerMessage = "The application process never imports the page or the bridge.";
+
+/**
+ * The rules of one folder's own files: the layer rule, and no path into a
+ * service folder other than its own past that folder's index.ts. Tests may
+ * reach into the folders they exercise.
+ */
+const serviceFolderRules = (folder) => {
+  const others = serviceFolders.filter((name) => name !== folder).join("|");
+  return {
+    files: [`src/main/${folder}/**/*.ts`],
+    ignores: ["src/main/**/*.test.ts"],
+    rules: restrict(layerMessage, ["**/renderer", "**/renderer/**", "**/bridge", "**/bridge/**"], [], [
+      {
+        regex: `^(?:\\.\\./)+(?:${others})/(?!index(?:\\.[jt]s)?$).+`,
+        message: `A service folder of src/main is reached only through its index.ts: import from the folder, not from a module inside it (in src/main/${folder}).`,
+      },
+    ]),
+  };
+};
 
 export default tseslint.config(
   {
@@ -90,13 +123,11 @@ export default tseslint.config(
   },
   {
     files: ["src/main/**/*.ts"],
-    rules: restrict("The application process never imports the page or the bridge.", [
-      "**/renderer",
-      "**/renderer/**",
-      "**/bridge",
-      "**/bridge/**",
-    ]),
+    rules: restrict(layerMessage, ["**/renderer", "**/renderer/**", "**/bridge", "**/bridge/**"]),
   },
+  // Later blocks replace the rule of the block above for the same files, so
+  // each folder's block repeats the layer rule beside its own.
+  ...mainFolders.map(serviceFolderRules),
   {
     // Electron's preload script runs beside the page, not in the application
     // process: it is the bridge's Electron entry and publishes its `api`.

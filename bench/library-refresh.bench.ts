@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { createLibraryScan, useUserData } from "../src/main/library";
+import { createLibraryScan } from "../src/main/library";
 import { listLibrary } from "../src/main/workspace/listing";
 import { note, reviewFileOf, reviewText } from "../test/support/sidecars";
 
@@ -63,9 +63,8 @@ export async function run(): Promise<boolean> {
     const root = join(base, "library");
     const userData = join(base, "user-data");
     await mkdir(userData);
-    useUserData(userData);
     const articles = await buildLibrary(root);
-    const scan = createLibraryScan({ listEntries: (folder) => listLibrary(folder) });
+    const scan = createLibraryScan({ userData, listEntries: (folder) => listLibrary(folder) });
 
     // The first refreshes record every article; after them nothing changes.
     await scan.refreshImpl(root);
@@ -100,7 +99,6 @@ export async function run(): Promise<boolean> {
     console.log(`  no change   ${unchanged.toFixed(1)} ms, ${ratio(unchanged)}`);
     console.log(`  one rename  ${renamed.toFixed(1)} ms, ${ratio(renamed)}`);
   } finally {
-    useUserData(null);
     await rm(base, { recursive: true, force: true });
   }
   return true;

@@ -1,7 +1,7 @@
 /**
  * The library operations that the crash harness can run in a child process,
  * by name. Each gets the fixture's library root and the operation's JSON
- * arguments, and runs with the user-data folder of the fixture already set.
+ * arguments, and runs with the user-data folder of the fixture.
  * Paths in arguments are relative to the fixture folder (for example
  * "library/a.md" or "user-data/review-backups/<hash>.json"), so that one
  * description serves every fresh fixture of a sweep.
@@ -35,10 +35,11 @@ async function runJournal(fixture: string, root: string, plan: JournalPlan): Pro
     if (status === null) throw new Error(`fixture lacks ${move.from}`);
     journal.moves.push({ from: at(move.from), to: at(move.to), identity: identity(status) });
   }
+  const userData = join(fixture, FIXTURE_USER_DATA);
   for (const write of plan.writes ?? []) {
-    await addWrite(root, journal, at(write.path), write.content, at(write.physical ?? write.path));
+    await addWrite(root, journal, at(write.path), write.content, at(write.physical ?? write.path), userData);
   }
-  await run(root, journal);
+  await run(root, journal, userData);
 }
 
 export type RefreshArgs = { busy?: boolean };
@@ -65,7 +66,7 @@ function report(fixture: string, change: LibraryChange): ChangeReport {
 
 /** A refresh over the real listing. */
 async function refresh(fixture: string, root: string, args: RefreshArgs | undefined): Promise<ChangeReport> {
-  const scan = createLibraryScan({ listEntries: (folder) => listLibrary(folder), isBusy: () => args?.busy === true });
+  const scan = createLibraryScan({ userData: join(fixture, FIXTURE_USER_DATA), listEntries: (folder) => listLibrary(folder), isBusy: () => args?.busy === true });
   return report(fixture, await scan.refreshImpl(root));
 }
 
@@ -86,7 +87,7 @@ async function mutate(fixture: string, root: string, args: MutateArgs): Promise<
 }
 
 export const libraryOps: Record<string, LibraryOp> = {
-  recover: (_fixture, root) => recover(root),
+  recover: (fixture, root) => recover(root, join(fixture, FIXTURE_USER_DATA)),
   journal: (fixture, root, args) => runJournal(fixture, root, args as JournalPlan),
   refresh: (fixture, root, args) => refresh(fixture, root, args as RefreshArgs | undefined),
   mutate: (fixture, root, args) => mutate(fixture, root, args as MutateArgs),

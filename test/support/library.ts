@@ -13,7 +13,6 @@
 import { lstat, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, expect } from "vitest";
-import { useUserData } from "../../src/main/library/paths";
 import { setFsStepHook } from "../../src/main/fs";
 import { runChild, sweep, type ChildResult, type Fault } from "./crash";
 import { createTempDir } from "./temp";
@@ -55,9 +54,9 @@ export type LibraryFixture = {
 };
 
 /**
- * A fresh fixture folder for each test of the file: its user-data folder is
- * the library manager's while the test runs; the step hook is cleared and
- * the folder removed after it.
+ * A fresh fixture folder for each test of the file, with a library root and
+ * a user-data folder that the test passes to what it runs; the step hook is
+ * cleared and the folder removed after it.
  */
 export function useLibraryFixture(): LibraryFixture {
   let dir: Awaited<ReturnType<typeof createTempDir>> | undefined;
@@ -67,11 +66,9 @@ export function useLibraryFixture(): LibraryFixture {
   };
   beforeEach(async () => {
     dir = await createTempDir();
-    useUserData(join(dir.path, FIXTURE_USER_DATA));
   });
   afterEach(async () => {
     setFsStepHook(null);
-    useUserData(null);
     await dir?.remove();
     dir = undefined;
   });

@@ -3,6 +3,7 @@
  * model list: four recommended models, the six newest chat models and the six
  * most expensive ones, priced per million tokens.
  */
+import { isPlainObject } from "../../shared";
 
 export type ModelOption = {
   id: string;
@@ -47,9 +48,6 @@ export const FALLBACK: readonly ModelOption[] = [
 const LIST_LENGTH = 6;
 const NOT_CHAT_WORDS = ["image", "embed", "whisper", "tts", "audio", "moderation"];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 /** A price per token given as a number or a decimal text; NaN when it is neither. */
 function price(value: unknown): number {
@@ -74,10 +72,10 @@ function perMillion(value: unknown, perToken: number): number {
 
 /** The entry as an option, or undefined when it has no id, no name or no usable prices. */
 export function toOption(entry: ModelEntry): ModelOption | undefined {
-  if (!isRecord(entry)) return undefined;
+  if (!isPlainObject(entry)) return undefined;
   const { id, name } = entry;
   if (typeof id !== "string" || id === "" || typeof name !== "string" || name === "") return undefined;
-  const pricing = isRecord(entry.pricing) ? entry.pricing : {};
+  const pricing = isPlainObject(entry.pricing) ? entry.pricing : {};
   const prompt = price(pricing.prompt);
   const completion = price(pricing.completion);
   if (!Number.isFinite(prompt) || !Number.isFinite(completion)) return undefined;
@@ -93,12 +91,12 @@ function hasTextModality(value: unknown): boolean {
 
 /** Whether the entry is a text chat model. */
 export function isChat(entry: ModelEntry): boolean {
-  if (!isRecord(entry)) return false;
+  if (!isPlainObject(entry)) return false;
   const id = typeof entry.id === "string" ? entry.id : "";
   if (id === "" || id.startsWith("~") || id.includes(":batch") || id.startsWith("stealth/")) return false;
   const lower = id.toLowerCase();
   if (NOT_CHAT_WORDS.some((word) => lower.includes(word))) return false;
-  const architecture = isRecord(entry.architecture) ? entry.architecture : {};
+  const architecture = isPlainObject(entry.architecture) ? entry.architecture : {};
   return hasTextModality(architecture.input_modalities) && hasTextModality(architecture.output_modalities);
 }
 

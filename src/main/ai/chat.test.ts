@@ -127,7 +127,8 @@ describe("the answer", () => {
     ["a message that is no object", { json: { choices: [{ message: "hi" }] } }, "ERR_BAD_RESPONSE"],
     ["an array", { json: [{ choices: [] }] }, "ERR_BAD_RESPONSE"],
     ["a body that is not JSON", { body: "<html>busy</html>" }, "ERR_BAD_RESPONSE"],
-    ["a body cut short", { body: JSON.stringify(chatAnswer("hi").json), truncateAt: 10 }, "ERR_BAD_RESPONSE"],
+    // The connection drops mid-body: a network failure, not a bad answer.
+    ["a body cut short", { body: JSON.stringify(chatAnswer("hi").json), truncateAt: 10 }, "ERR_NETWORK"],
     ["a declared length of 2,000,001", { body: "{}", declareLength: 2_000_001, truncateAt: 2 }, "ERR_BAD_RESPONSE"],
   ])("fails for %s", async (_case, reply, code) => {
     fake.chat.once(reply);

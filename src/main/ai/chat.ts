@@ -4,10 +4,11 @@
  * between calls; nothing is retried or logged; the key never reaches a
  * code or a message.
  */
-import { deadline, discardBody, httpFetch, readBodyLimited, type Fetcher, type HttpResponse } from "../net/http";
+import { isPlainObject } from "../../shared";
+import { deadline, discardBody, httpFetch, HTTP_NO_BODY, HTTP_TOO_LARGE, readBodyLimited, type Fetcher, type HttpResponse } from "../net";
 import { aiError, aiErrorCode, type AIErrorCode } from "./errors";
 import { PRODUCT_HOME_PAGE, PRODUCT_TITLE, isProvider, type AIProvider } from "./providers";
-import { isJsonObject, normalizeAIBaseUrl, validateKey, validateModel } from "./validate";
+import { normalizeAIBaseUrl, validateKey, validateModel } from "./validate";
 
 export type AICredentials = {
   provider: AIProvider;
@@ -41,14 +42,17 @@ export const MAX_ANSWER_BYTES = 2_000_000;
 /**
  * The parsed JSON body of a response, read as it streams and refused
  * ("ERR_BAD_RESPONSE") from a declared length over 2,000,000 bytes, as soon
- * as more than that has arrived, or when it is missing or not JSON.
+ * as more than that has arrived, or when it is missing or not JSON. A
+ * connection that drops (or a read stopped) in the middle of the body is no
+ * bad answer but a network failure, "ERR_NETWORK".
  */
 export async function limitedJSON(response: HttpResponse, signal?: AbortSignal): Promise<unknown> {
   let bytes: Buffer;
   try {
     bytes = await readBodyLimited(response, MAX_ANSWER_BYTES, signal);
-  } catch {
-    throw aiError("ERR_BAD_RESPONSE");
+  } catch (error) {
+    const refused = error instanceof Error && (error.message === HTTP_TOO_LARGE || error.message === HTTP_NO_BODY);
+    throw aiError(refused ? "ERR_BAD_RESPONSE" : "ERR_NETWORK");
   }
   try {
     return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
@@ -80,9 +84,9 @@ export function statusCode(status: number): AIErrorCode {
 
 /** The reply text of a parsed answer, or the code of what is wrong with it. */
 function answerText(answer: unknown): string {
-  if (!isJsonObject(answer) || !Array.isArray(answer.choices)) throw aiError("ERR_BAD_RESPONSE");
+  if (!isPlainObject(answer) || !Array.isArray(answer.choices)) throw aiError("ERR_BAD_RESPONSE");
   const first: unknown = answer.choices[0];
-  if (!isJsonObject(first) || !isJsonObject(first.message)) throw aiError("ERR_BAD_RESPONSE");
+  if (!isPlainObject(first) || !isPlainObject(first.message)) throw aiError("ERR_BAD_RESPONSE");
   if (first.finish_reason === "length") throw aiError("ERR_TRUNCATED");
   const content = first.message.content;
   if (content === undefined || content === null || content === "") throw aiError("ERR_NO_TEXT");

@@ -11,7 +11,7 @@ export {
   type ChatRole,
 } from "./chat";
 export { aiErrorCode, knownErrors, type AIErrorCode } from "./errors";
-export { AI_PRESETS, providers, OPENROUTER_API, OPENROUTER_SITE, type AIProvider, type ProviderPreset } from "./providers";
+export { AI_PRESETS, isProvider, providers, OPENROUTER_API, OPENROUTER_SITE, type AIProvider, type ProviderPreset } from "./providers";
 export {
   createAIService,
   type AIProfile,

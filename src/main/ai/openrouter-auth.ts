@@ -5,13 +5,13 @@
  * it: the server, its connections, the timer and the random values go when it
  * finishes, and nothing is written to disk.
  */
+import { isPlainObject } from "../../shared";
 import { createHash, randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { discardBody, httpFetch, readBodyLimited, type Fetcher } from "../net/http";
+import { discardBody, httpFetch, readBodyLimited, type Fetcher } from "../net";
 import { aiError } from "./errors";
 import { OPENROUTER_API, OPENROUTER_SITE, PRODUCT_TITLE } from "./providers";
-import { isJsonObject } from "./validate";
 
 export type AuthorizeOptions = {
   /** Opens an address in the default browser; rejects on failure. */
@@ -65,7 +65,7 @@ function exchangedKey(text: string): string | null {
   } catch {
     return null;
   }
-  if (!isJsonObject(parsed)) return null;
+  if (!isPlainObject(parsed)) return null;
   const key = parsed.key;
   if (!isTokenText(key, MAX_EXCHANGED_KEY_LENGTH) || key.trim() === "") return null;
   return key;

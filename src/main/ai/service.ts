@@ -13,10 +13,14 @@
  * follow the order in which the operations were asked for. A save that needs
  * no wait (no earlier save still deciding, a storage that answers at once)
  * makes its change before `save` returns.
+ *
+ * The factory holds the service's state (provider, profiles, revision and
+ * the flags of loading and disposal); the settings file's reads, its write
+ * chain and the stored form of a key are in settings-store.ts, and the
+ * saves' turns in save-turns.ts.
  */
-import { dirname } from "node:path";
-import { makeDirs, randomHex, readFileGuarded, renamePath, writeFileAtomic, isMissing } from "../fs";
-import type { Fetcher } from "../net/http";
+import { randomHex, renamePath, isMissing } from "../fs";
+import type { Fetcher } from "../net";
 import { requestChat, type AICredentials } from "./chat";
 import { aiError, aiErrorCode, type AIErrorCode } from "./errors";
 import { authorizeOpenRouter } from "./openrouter-auth";
@@ -30,6 +34,8 @@ import {
   type Decrypt,
   type HeldProfile,
 } from "./settings-file";
+import { createSaveTurns } from "./save-turns";
+import { createSettingsWriter, isThenable, readSettingsText, storedForm, type LoadFailure } from "./settings-store";
 import { normalizeAIBaseUrl, validateKey, validateModel } from "./validate";
 
 export type { AIProfileStatus } from "./settings-file";
@@ -108,12 +114,6 @@ function checkInput(input: unknown): CheckedInput {
   };
 }
 
-function isThenable<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
-  return typeof (value as { then?: unknown } | null)?.then === "function";
-}
-
-/** The settings file could not be loaded because its content is damaged (not unreadable). */
-type LoadFailure = { damaged: boolean };
 
 export function createAIService(options: AIServiceOptions): AIService {
   const { storePath } = options;
@@ -128,10 +128,10 @@ export function createAIService(options: AIServiceOptions): AIService {
   let damagedFile = false;
   let runningTest: AbortController | null = null;
   let runningAuth: AbortController | null = null;
-  let writes: Promise<void> = Promise.resolve();
   let loading: Promise<void> | null = null;
-  let turnTail: Promise<void> = Promise.resolve();
-  let pendingTurns = 0;
+  // The named parts: the settings file's write chain and the saves' turns.
+  const writer = createSettingsWriter(storePath);
+  const turns = createSaveTurns();
 
   function state(): AIState {
     const shown = {} as Record<AIProvider, AIProfile>;
@@ -160,80 +160,10 @@ export function createAIService(options: AIServiceOptions): AIService {
   }
 
   function enqueueWrite(): Promise<void> {
-    const content = serializeSettings(provider, profiles);
-    const run = writes.then(async () => {
-      try {
-        await makeDirs(dirname(storePath));
-        await writeFileAtomic(storePath, content, { mode: 0o600, tempPath: `${storePath}.${randomHex(8)}.tmp` });
-      } catch {
-        throw aiError("ERR_STORAGE");
-      }
-    });
-    writes = run.catch(() => undefined);
-    return run;
+    return writer.write(serializeSettings(provider, profiles));
   }
 
-  /**
-   * Opens this save's turn. `previous` is null when no save asked for before
-   * is still deciding, so this one may decide at once; `end` closes the turn.
-   */
-  function openTurn(): { previous: Promise<void> | null; end: () => void } {
-    const waiting = pendingTurns > 0;
-    pendingTurns += 1;
-    const previous = turnTail;
-    let release!: () => void;
-    turnTail = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let ended = false;
-    return {
-      previous: waiting ? previous : null,
-      end() {
-        if (ended) return;
-        ended = true;
-        pendingTurns -= 1;
-        release();
-      },
-    };
-  }
-
-  /** Runs the operation now, or once the saves asked for before it have made their change. */
-  function afterPendingSaves<T>(operation: () => Promise<T>): Promise<T> {
-    return pendingTurns > 0 ? turnTail.then(operation) : operation();
-  }
-
-  /**
-   * The stored form of a key. A secure storage that answers at once is used
-   * at once, so that a save decides without waiting; one that answers with a
-   * promise is waited for.
-   */
-  function makeStoredForm(key: string): string | Promise<string> {
-    // A stored form that is empty or the key itself would put the key on disk in clear.
-    const checked = (stored: unknown): string => {
-      if (typeof stored !== "string" || stored === "" || stored === key) throw aiError("ERR_STORAGE");
-      return stored;
-    };
-    let made: unknown;
-    try {
-      made = options.encrypt(key);
-    } catch {
-      throw aiError("ERR_STORAGE");
-    }
-    if (!isThenable(made)) return checked(made);
-    return Promise.resolve(made).then(checked, () => {
-      throw aiError("ERR_STORAGE");
-    });
-  }
-
-  async function readStore(): Promise<string | null> {
-    let read;
-    try {
-      read = await readFileGuarded(storePath);
-    } catch {
-      throw { damaged: false } satisfies LoadFailure;
-    }
-    return read === null ? null : new TextDecoder().decode(read.bytes);
-  }
+  const makeStoredForm = (key: string): string | Promise<string> => storedForm(options.encrypt, key);
 
   async function migrateLegacy(): Promise<void> {
     const legacy = options.legacy;
@@ -249,7 +179,7 @@ export function createAIService(options: AIServiceOptions): AIService {
 
   async function load(): Promise<void> {
     try {
-      const text = await readStore();
+      const text = await readSettingsText(storePath);
       if (text === null) {
         await migrateLegacy();
       } else {
@@ -355,7 +285,7 @@ export function createAIService(options: AIServiceOptions): AIService {
     }
     // Saves take turns, so that each decides on what the one before it made;
     // with no earlier save still deciding, this one decides at once.
-    const turn = openTurn();
+    const turn = turns.open();
     let decided: Change | Promise<Change>;
     try {
       decided = turn.previous === null ? decide(checked) : turn.previous.then(() => decide(checked));
@@ -439,19 +369,19 @@ export function createAIService(options: AIServiceOptions): AIService {
     // since it began; a save still deciding is waited for and then counts too.
     const onlyOwnChange = () => !disposed && revision === noted + 1 && provider === "openrouter";
     if (!onlyOwnChange()) return state();
-    return afterPendingSaves(() => (onlyOwnChange() ? runTest() : Promise.resolve(state())));
+    return turns.afterPendingSaves(() => (onlyOwnChange() ? runTest() : Promise.resolve(state())));
   }
 
   return {
     init,
     state,
     save,
-    test: () => afterPendingSaves(runTest),
+    test: () => turns.afterPendingSaves(runTest),
     credentials() {
       usable();
       return credentialsOfUse();
     },
-    connectOpenRouter: () => afterPendingSaves(runConnect),
+    connectOpenRouter: () => turns.afterPendingSaves(runConnect),
     cancelAuth() {
       runningAuth?.abort();
       runningAuth = null;

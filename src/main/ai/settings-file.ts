@@ -4,9 +4,10 @@
  * model ids and the stored (encrypted) form of each key, never a key in clear
  * text, a status or an error.
  */
+import { isPlainObject } from "../../shared";
 import type { AIErrorCode } from "./errors";
 import { AI_PRESETS, isProvider, providers, type AIProvider } from "./providers";
-import { isJsonObject, normalizeAIBaseUrl, validateKey, validateModel } from "./validate";
+import { normalizeAIBaseUrl, validateKey, validateModel } from "./validate";
 
 export type AIProfileStatus = "unconfigured" | "untested" | "connected" | "error";
 
@@ -62,7 +63,7 @@ export function parseSettingsText(text: string): ParsedSettings | null {
   } catch {
     return null;
   }
-  if (!isJsonObject(value) || value.version !== 1 || !isJsonObject(value.profiles) || !isProvider(value.provider)) return null;
+  if (!isPlainObject(value) || value.version !== 1 || !isPlainObject(value.profiles) || !isProvider(value.provider)) return null;
   return { provider: value.provider, members: value.profiles };
 }
 
@@ -91,7 +92,7 @@ async function decryptedKey(stored: string, decrypt: Decrypt): Promise<string | 
 
 /** One stored profile as the service holds it after loading. */
 export async function loadProfile(provider: AIProvider, member: unknown, decrypt: Decrypt): Promise<HeldProfile> {
-  if (!isJsonObject(member)) return defaultProfile(provider);
+  if (!isPlainObject(member)) return defaultProfile(provider);
   let baseUrl: string;
   let model: string;
   const encryptedKey = member.encryptedKey;

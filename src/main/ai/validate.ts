@@ -2,7 +2,7 @@
  * Checks of what the user types into the AI settings: keys, model ids and
  * base addresses. Each fails with "ERR_CONFIG" and never echoes its input.
  */
-import { isLoopbackHost } from "../net/http";
+import { isLoopbackHost } from "../net";
 import { aiError } from "./errors";
 
 /** True when the text holds a C0 control character or DEL. */
@@ -19,10 +19,6 @@ export function hasControl(text: string): boolean {
  */
 const WHITESPACE = /\s/;
 
-/** A JSON object: not null and not an array. */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export const MAX_KEY_LENGTH = 8_192;
 export const MAX_MODEL_LENGTH = 240;

@@ -5,7 +5,7 @@
 import { join } from "node:path";
 import type { DocumentContent } from "../../shared";
 import { METADATA_DIRECTORY } from "../library";
-import { isPlainObject } from "../library/manifest";
+import { isPlainObject } from "../../shared";
 import { unavailable } from "./files";
 import { digest, documentRevision } from "./revision";
 

@@ -5,10 +5,10 @@
  * temporary file that is linked (first baseline) or renamed into place.
  */
 import { randomUUID } from "node:crypto";
-import { dirname, isAbsolute, relative, sep } from "node:path";
+import { dirname, isAbsolute } from "node:path";
 import type { FileHandle } from "node:fs/promises";
 import { codeError } from "../../shared";
-import { hasFsCode, isMissing, makeDirs, openNoFollow, publishFile, sameFile, statNoFollow, writeFileAtomic } from "../fs";
+import { childPath, hasFsCode, isMissing, makeDirs, openNoFollow, publishFile, sameFile, statNoFollow, writeFileAtomic } from "../fs";
 import { checked } from "../library";
 
 export function unavailable(): never {
@@ -27,8 +27,7 @@ export function changedWhileRead(): never {
  */
 export async function safe(root: string, path: string): Promise<void> {
   if (typeof root !== "string" || typeof path !== "string" || !isAbsolute(root) || !isAbsolute(path)) unavailable();
-  const rel = relative(root, path);
-  if (rel === "" || isAbsolute(rel) || rel === ".." || rel.startsWith(`..${sep}`)) unavailable();
+  if (childPath(root, path) === null) unavailable();
   try {
     await checked(root, path);
   } catch {

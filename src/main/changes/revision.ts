@@ -3,11 +3,11 @@
  * libraries (the file name and the revision field), so they never change.
  */
 import type { DocumentContent } from "../../shared";
-import { hash } from "../library";
+import { sha256Hex } from "../fs";
 
 /** SHA-256 of a text's UTF-8 bytes, 64 lower-case hexadecimal digits. */
 export function digest(text: string): string {
-  return hash(text);
+  return sha256Hex(text);
 }
 
 /**

@@ -6,11 +6,10 @@
  * renames and moves. The store never deletes one.
  */
 import { resolve } from "node:path";
-import type { ChangeSummary, DocumentChangeState, DocumentContent } from "../../shared";
+import { createQueue, type ChangeSummary, type DocumentChangeState, type DocumentContent } from "../../shared";
 import { hasFsCode } from "../fs";
 import { baselineOf, baselinePath, decodeBaseline, encodeBaseline, type ChangeBaselineFile } from "./baseline";
 import { changedWhileRead, read, unavailable, write } from "./files";
-import { createQueue } from "./queue";
 import { documentRevision } from "./revision";
 
 /** What the store uses of a library entry: its id, its absolute path and its translation's. */

@@ -26,11 +26,30 @@
  * Values
  * - fileIdentity(stats) "dev:ino", sameFile(a, b), birthTimeNs(stats),
  *   randomHex(bytes), temporaryPath(target)
+ * Containment (containment.ts, the one implementation)
+ * - isPathInsideRoot(filePath, root): inside once links are resolved, walking
+ *     up to the nearest existing ancestor; a dangling link is never inside
+ * - isInside(folder, path) by text with the platform's case rule,
+ *   childPath(parent, target), relativeResolved(base, target), namesInside(rel),
+ *   realPathOrNull(path), realPathThroughAncestors(path), nearestExisting(path)
+ * Digest (digest.ts)
+ * - sha256Hex(text | bytes): the one SHA-256 helper, lower-case hexadecimal
  * Errors
  * - fsError(code), hasFsCode(error, ...codes), isMissing(error)
  * Fault injection
  * - setFsStepHook(hook | null), FsStep
  */
+export {
+  childPath,
+  isInside,
+  isPathInsideRoot,
+  namesInside,
+  nearestExisting,
+  realPathOrNull,
+  realPathThroughAncestors,
+  relativeResolved,
+} from "./containment";
+export { sha256Hex } from "./digest";
 export { fsError, hasFsCode, isMissing, type FsError } from "./errors";
 export { linkPath, makeDir, makeDirs, removeDir, removeFile, renamePath } from "./ops";
 export { openNoFollow, readFileGuarded, READ_NO_FOLLOW, type GuardedRead, type GuardedReadOptions } from "./read";

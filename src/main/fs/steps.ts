@@ -11,13 +11,15 @@ export type FsStep = "create" | "write" | "flush" | "close" | "rename" | "link" 
 
 export type FsStepHook = (step: FsStep, path: string) => void;
 
-let hook: FsStepHook | null = null;
+// The one module-level variable of the application process, and a test-only
+// one: the application never installs a hook, so it always stays null there.
+let testOnlyStepHook: FsStepHook | null = null;
 
-/** Installs (or, with null, removes) the hook run before every mutating step. */
+/** Test only: installs (or, with null, removes) the hook run before every mutating step. */
 export function setFsStepHook(next: FsStepHook | null): void {
-  hook = next;
+  testOnlyStepHook = next;
 }
 
 export function beforeStep(step: FsStep, path: string): void {
-  if (hook !== null) hook(step, path);
+  if (testOnlyStepHook !== null) testOnlyStepHook(step, path);
 }

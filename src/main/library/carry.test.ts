@@ -20,9 +20,9 @@ import {
   sha256,
   writeSidecars,
 } from "../../../test/support/sidecars";
-import { migration, type FolderMove } from "./carry";
+import { migration as carry, type FolderMove } from "./carry";
 import { identity, stat } from "./files";
-import { emptyJournal, run, type TransactionJournal } from "./journal";
+import { emptyJournal, run as runJournal, type TransactionJournal } from "./journal";
 import type { LibraryManifest } from "./manifest";
 import { manifestPath } from "./paths";
 
@@ -35,6 +35,18 @@ beforeEach(() => {
   root = fixture.root;
   userData = fixture.userData;
 });
+
+/** The carrying, and the run of its journal, with the fixture's user-data folder. */
+const migration = (
+  at: string,
+  oldState: LibraryManifest,
+  mappings: readonly Relocation[],
+  journal: TransactionJournal,
+  external: boolean,
+  directoryMove?: FolderMove,
+  directoryRelocations?: readonly FolderMove[],
+) => carry({ root: at, oldState, mappings, journal, external, directoryMove, directoryRelocations, userData });
+const run = (at: string, journal: TransactionJournal) => runJournal(at, journal, userData);
 
 async function setUp(layout: Layout, registered?: LibraryManifest): Promise<void> {
   await fixture.build(layout);

@@ -13,8 +13,8 @@
 import { randomUUID } from "node:crypto";
 import { basename, dirname, join, relative, resolve } from "node:path";
 import type { Relocation } from "../../shared";
-import { migrationPath } from "../review/records";
-import { REVIEW_FOLDER } from "../review/safety";
+import { migrationPath } from "../review";
+import { REVIEW_FOLDER } from "../review";
 import { bytes, identity, stat } from "./files";
 import { addWrite, type TransactionJournal } from "./journal";
 import { decode, load, type LibraryManifest, type ManifestItem } from "./manifest";
@@ -27,6 +27,7 @@ import {
   preserveHistorical,
   rehome,
   reviewOf,
+  type PlannedIn,
   SIDECAR_KINDS,
   sidecarPath,
   sidecarText,
@@ -54,9 +55,7 @@ export function throughFolders(moves: readonly FolderMove[], path: string): stri
   return move === undefined ? resolve(path) : join(resolve(move.to), relative(resolve(move.from), resolve(path)));
 }
 
-type Context = {
-  root: string;
-  journal: TransactionJournal;
+type Context = PlannedIn & {
   external: boolean;
   directoryMove: FolderMove | undefined;
   directoryRelocations: readonly FolderMove[];
@@ -145,7 +144,7 @@ async function carryRecord(context: Context, moving: Item, kind: SidecarKind): P
     const found = await bytes(root, next);
     if (found === null) fail("LIBRARY_SOURCE_CHANGED");
     checkFoundRecord(kind, found, basename(moving.newSource));
-    await preserveHistorical(root, journal, next, found);
+    await preserveHistorical(context, next, found);
     const status = await stat(physical);
     if (status === null) fail("LIBRARY_SOURCE_CHANGED");
     journal.moves.push({ from: physical, to: join(recoveryFolder(root), `${randomUUID()}-${basename(old)}`), identity: identity(status) });
@@ -175,21 +174,21 @@ async function pinAssociation(context: Context, moving: Item): Promise<void> {
 
 /** The review backup follows the article's new path; the old one stays. */
 async function carryBackup(context: Context, moving: Item, carriedReview: Record<string, unknown> | null): Promise<void> {
-  const { root, journal } = context;
-  const oldBackup = backupOf(moving.oldSource);
-  const newBackup = backupOf(moving.newSource);
-  const oldBytes = carriedReview === null ? await bytes(await fileRoot(root, oldBackup), oldBackup) : null;
+  const { root, journal, userData } = context;
+  const oldBackup = backupOf(moving.oldSource, userData);
+  const newBackup = backupOf(moving.newSource, userData);
+  const oldBytes = carriedReview === null ? await bytes(await fileRoot(root, oldBackup, userData), oldBackup) : null;
   if (carriedReview === null && oldBytes === null) return;
   // A carried review was checked as it was read; an old backup must name the old file.
   const value = carriedReview ?? reviewOf(oldBytes as Uint8Array, basename(moving.oldSource));
   value.document = basename(moving.newSource);
-  const found = await bytes(await fileRoot(root, newBackup), newBackup);
+  const found = await bytes(await fileRoot(root, newBackup, userData), newBackup);
   if (found !== null) {
     if (JSON.stringify(decode(found, CORRUPT)) === JSON.stringify(value)) return;
     if (!(await moving.ownsDestination())) fail("LIBRARY_DESTINATION_EXISTS");
-    await preserveHistorical(root, journal, newBackup, found, moving.item.id);
+    await preserveHistorical(context, newBackup, found, moving.item.id);
   }
-  await addWrite(root, journal, newBackup, sidecarText(value));
+  await addWrite(root, journal, newBackup, sidecarText(value), newBackup, userData);
 }
 
 /** The current text of a file that this journal may already rewrite: the planned content when it does. */
@@ -293,6 +292,25 @@ async function addCreatedFolders(context: Context): Promise<void> {
   }
 }
 
+/** What `migration` carries, and where it plans. */
+export type CarryRequest = {
+  /** The library root. */
+  root: string;
+  /** The manifest whose items are examined: the whole manifest for a command, one item at a time for a refresh. */
+  oldState: LibraryManifest;
+  /** The relocations of the move (absolute from and to). */
+  mappings: readonly Relocation[];
+  journal: TransactionJournal;
+  /** False when the journal's run performs the moves (commands); true when they already happened on disk (refresh). */
+  external: boolean;
+  /** The folder being moved, when one is. */
+  directoryMove?: FolderMove;
+  /** The folder moves known; by default `directoryMove` alone when it is given, else none. */
+  directoryRelocations?: readonly FolderMove[];
+  /** The user-data folder holding the review backups; without one a backup cannot be carried. */
+  userData?: string | null;
+};
+
 /**
  * Plans, into `journal`, the moves and writes that take along the records of
  * every item of `oldState` whose article or translation moves by `mappings`
@@ -305,6 +323,8 @@ async function addCreatedFolders(context: Context): Promise<void> {
  * `review-backup-history`). Refusals are raised as library codes before
  * anything is written.
  */
+export async function migration(request: CarryRequest): Promise<void>;
+/** The same with the request's fields in order, and no user-data folder. */
 export async function migration(
   root: string,
   oldState: LibraryManifest,
@@ -312,8 +332,12 @@ export async function migration(
   journal: TransactionJournal,
   external: boolean,
   directoryMove?: FolderMove,
-  directoryRelocations: readonly FolderMove[] = directoryMove === undefined ? [] : [directoryMove],
-): Promise<void> {
+  directoryRelocations?: readonly FolderMove[],
+): Promise<void>;
+export async function migration(first: CarryRequest | string, ...rest: unknown[]): Promise<void> {
+  const request: CarryRequest = typeof first === "string" ? positional(first, rest) : first;
+  const { root, oldState, mappings, journal, external, directoryMove } = request;
+  const directoryRelocations = request.directoryRelocations ?? (directoryMove === undefined ? [] : [directoryMove]);
   const base = resolve(root);
   const exact = new Map<string, string>();
   for (const mapping of mappings) {
@@ -324,6 +348,7 @@ export async function migration(
   const context: Context = {
     root: base,
     journal,
+    userData: request.userData ?? null,
     external,
     directoryMove: directoryMove === undefined ? undefined : { from: resolve(directoryMove.from), to: resolve(directoryMove.to) },
     directoryRelocations: directoryRelocations.map((move) => ({ from: resolve(move.from), to: resolve(move.to) })),
@@ -332,4 +357,16 @@ export async function migration(
   };
   for (const item of oldState.items) await carryItem(context, item);
   await addCreatedFolders(context);
+}
+
+function positional(root: string, [oldState, mappings, journal, external, directoryMove, directoryRelocations]: unknown[]): CarryRequest {
+  return {
+    root,
+    oldState: oldState as LibraryManifest,
+    mappings: mappings as readonly Relocation[],
+    journal: journal as TransactionJournal,
+    external: external as boolean,
+    directoryMove: directoryMove as FolderMove | undefined,
+    directoryRelocations: directoryRelocations as readonly FolderMove[] | undefined,
+  };
 }

@@ -8,7 +8,8 @@ import type { BigIntStats } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import type { LibraryEntry, LibraryFolder } from "../../shared";
-import { bytesAfterCheck, hash, identity, stat } from "./files";
+import { sha256Hex } from "../fs";
+import { bytesAfterCheck, identity, stat } from "./files";
 import type { LibraryManifest, ManifestItem } from "./manifest";
 import { checkedStatus, components, isArchived, relativePath, under } from "./paths";
 
@@ -63,7 +64,7 @@ async function scanOne(root: string, entry: LibraryEntry): Promise<ScannedArticl
   const content = await bytesAfterCheck(root, entry.path, status);
   if (content === null) return null;
   const zhStatus = entry.zhPath === null ? null : await checkedStatus(root, entry.zhPath, false);
-  return { entry, identity: identity(status), digest: hash(content), status, zhStatus };
+  return { entry, identity: identity(status), digest: sha256Hex(content), status, zhStatus };
 }
 
 /**

@@ -4,9 +4,9 @@
  * identity (device and inode) and the SHA-256 digest.
  */
 import type { BigIntStats } from "node:fs";
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { dirname, resolve } from "node:path";
-import { birthTimeNs, fileIdentity, hasFsCode, makeDirs, readFileGuarded, statNoFollow, writeFileAtomic } from "../fs";
+import { birthTimeNs, fileIdentity, hasFsCode, makeDirs, readFileGuarded, sha256Hex, statNoFollow, writeFileAtomic } from "../fs";
 import { checked, checkedStatus, fail } from "./paths";
 
 /**
@@ -39,9 +39,9 @@ export function translationIdentity(status: BigIntStats): string {
   return `${identity(status)}:${birthTimeNs(status)}`;
 }
 
-/** The SHA-256 of a text's UTF-8 bytes or of bytes, in lower-case hexadecimal. */
+/** The SHA-256 of a text's UTF-8 bytes or of bytes, in lower-case hexadecimal (`sha256Hex`). */
 export function hash(value: string | Uint8Array): string {
-  return createHash("sha256").update(value).digest("hex");
+  return sha256Hex(value);
 }
 
 /**

@@ -50,7 +50,7 @@ function versionsOf(path: string): () => string[] {
   };
 }
 
-const refresh = () => createLibraryScan({ listEntries: (folder) => listLibrary(folder) }).refreshImpl(root);
+const refresh = () => createLibraryScan({ userData: fixture.userData, listEntries: (folder) => listLibrary(folder) }).refreshImpl(root);
 const idOf = async (path: string) => identity((await stat(path))!);
 
 describe("library.json", () => {

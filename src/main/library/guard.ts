@@ -9,7 +9,7 @@
 import type { LibraryEntry } from "../../shared";
 import { codeError } from "../../shared";
 import { fileIdentity, statNoFollow } from "../fs";
-import { isPathInsideRoot } from "../workspace/containment";
+import { isPathInsideRoot } from "../workspace";
 
 const changed = () => codeError("LIBRARY_SOURCE_CHANGED");
 

@@ -20,7 +20,7 @@ export {
 } from "./journal";
 export { decode, empty, load, stages, validateManifest, type LibraryManifest, type LibraryStage, type ManifestItem } from "./manifest";
 export { protectReusedPaths } from "./protect";
-export { createLibraryScan, currentEntries, refreshImpl, scan, type LibraryScan, type LibraryScanOptions } from "./scan";
+export { createLibraryScan, type LibraryScan, type LibraryScanOptions } from "./scan";
 export {
   ARCHIVE_DIRECTORY,
   checked,
@@ -33,10 +33,8 @@ export {
   portable,
   relPath,
   under,
-  useUserData,
-  userDataFolder,
 } from "./paths";
-export { createLibraryCommands, mergeRelocations, mutateImpl, type LibraryCommands, type LibraryCommandsOptions } from "./commands";
+export { createLibraryCommands, mergeRelocations, type LibraryCommands, type LibraryCommandsOptions } from "./commands";
 export { createCommandGate, type CommandGate } from "./gate";
 export { assertLibraryDocument } from "./guard";
 export { assertPortableResources, assertTree } from "./links";

@@ -8,8 +8,8 @@
  * gives them, in the user-data folder.
  */
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
-import { isPlainObject } from "./manifest";
-import { under, userDataFolder } from "./paths";
+import { isPlainObject } from "../../shared";
+import { under } from "./paths";
 
 export type JournalMove = { from: string; to: string; identity: string };
 
@@ -43,9 +43,9 @@ const BACKUP_NAME = /^[0-9a-f]{64}\.json$/;
 const HISTORY_NAME = /^[0-9a-f]{64}(?:-[0-9a-f]{64}){1,2}\.json$/;
 
 /** True for a review backup or a kept copy of one in the user-data folder. */
-function isUserDataRecord(path: string): boolean {
-  const folder = userDataFolder();
-  if (folder === null) return false;
+function isUserDataRecord(path: string, userData: string | null): boolean {
+  if (userData === null) return false;
+  const folder = resolve(userData);
   const target = resolve(path);
   const parent = dirname(target);
   const name = basename(target);
@@ -63,10 +63,10 @@ function validMove(root: string, move: unknown): boolean {
   return isPlainObject(move) && inRoot(root, move.from) && inRoot(root, move.to) && typeof move.identity === "string";
 }
 
-function validWrite(root: string, write: unknown): boolean {
+function validWrite(root: string, write: unknown, userData: string | null): boolean {
   if (!isPlainObject(write) || typeof write.after !== "string") return false;
   if (write.before !== null && typeof write.before !== "string") return false;
-  return isPath(write.path) && (under(root, write.path) || isUserDataRecord(write.path));
+  return isPath(write.path) && (under(root, write.path) || isUserDataRecord(write.path, userData));
 }
 
 /**
@@ -74,14 +74,15 @@ function validWrite(root: string, write: unknown): boolean {
  * writes and created are lists; every move stays inside the root; every
  * write lies inside the root or is a user-data record; every folder to
  * create, and to remove when that list is given, lies strictly inside the
- * root. Every path is absolute.
+ * root. Every path is absolute. `userData` is the user-data folder whose
+ * records a write may name; without one, every write stays in the root.
  */
-export function isJournalFor(root: string, value: Plain): value is TransactionJournal & Plain {
+export function isJournalFor(root: string, value: Plain, userData: string | null = null): value is TransactionJournal & Plain {
   if (value.version !== 1) return false;
   const { moves, writes, created, removed } = value;
   if (!Array.isArray(moves) || !Array.isArray(writes) || !Array.isArray(created)) return false;
   const folders = Array.isArray(removed) ? [...created, ...removed] : created;
   return moves.every((move) => validMove(root, move))
-    && writes.every((write) => validWrite(root, write))
+    && writes.every((write) => validWrite(root, write, userData))
     && folders.every((folder) => inRootStrictly(root, folder));
 }

@@ -6,7 +6,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { injectedError } from "../../../test/support/faults";
 import { snapshotTree, expectRestored, useLibraryFixture, type Layout } from "../../../test/support/library";
 import { setFsStepHook, type FsStep } from "../fs";
-import { addWrite, emptyJournal, identity, journalPath, recover, rollback, run, stat, type TransactionJournal } from "./index";
+import * as journals from "./index";
+import { emptyJournal, identity, journalPath, stat, type TransactionJournal } from "./index";
 
 const fixture = useLibraryFixture();
 let root: string;
@@ -25,6 +26,13 @@ beforeEach(() => {
   root = fixture.root;
   userData = fixture.userData;
 });
+
+// The journal's steps with the fixture's user-data folder, as the manager runs them.
+const addWrite = (at: string, journal: TransactionJournal, path: string, content: string | Uint8Array, physical = path) =>
+  journals.addWrite(at, journal, path, content, physical, userData);
+const run = (at: string, journal: TransactionJournal) => journals.run(at, journal, userData);
+const rollback = (at: string, journal: TransactionJournal) => journals.rollback(at, journal, userData);
+const recover = (at: string) => journals.recover(at, userData);
 
 /** Records the journal's text as it stands on disk once it has been written; `also` sees every step. */
 function captureJournal(also?: (step: FsStep, path: string) => void): () => string | null {

@@ -31,11 +31,19 @@ const shallowestFirst = (paths: string[]) => [...paths].sort((a, b) => depth(a) 
  * present bytes are read: it differs from `path` when a move of the same
  * journal brings the file from there to `path` before the writes run.
  * Content equal to the present bytes adds nothing; a second write of a path
- * keeps the first one's before and takes the new after.
+ * keeps the first one's before and takes the new after. `userData` is the
+ * user-data folder, which guards the writes of review backups.
  */
-export async function addWrite(root: string, journal: TransactionJournal, path: string, content: string | Uint8Array, physical = path): Promise<void> {
+export async function addWrite(
+  root: string,
+  journal: TransactionJournal,
+  path: string,
+  content: string | Uint8Array,
+  physical = path,
+  userData: string | null = null,
+): Promise<void> {
   const data = typeof content === "string" ? Buffer.from(content, "utf8") : Buffer.from(content);
-  const present = await bytes(await fileRoot(root, physical), physical);
+  const present = await bytes(await fileRoot(root, physical, userData), physical);
   if (present !== null && present.equals(data)) return;
   const after = data.toString("base64");
   const planned = journal.writes.find((write) => write.path === path);
@@ -67,7 +75,7 @@ async function expandMove(move: JournalMove, into: Expansion): Promise<void> {
 }
 
 /** Turns the planned journal into the one written to disk: files only, every path resolved. */
-async function expand(root: string, journal: TransactionJournal): Promise<void> {
+async function expand(root: string, journal: TransactionJournal, userData: string | null): Promise<void> {
   const into: Expansion = { moves: [], created: journal.created.map((folder) => resolve(folder)), removed: [] };
   for (const move of journal.moves) {
     await expandMove({ from: resolve(move.from), to: resolve(move.to), identity: move.identity }, into);
@@ -80,7 +88,7 @@ async function expand(root: string, journal: TransactionJournal): Promise<void> 
   }
   // The journal written must be one that recovery accepts, or a crash would
   // leave a library that nothing can undo.
-  if (!isJournalFor(root, { ...journal })) fail("LIBRARY_PATH_UNSAFE");
+  if (!isJournalFor(root, { ...journal }, userData)) fail("LIBRARY_PATH_UNSAFE");
 }
 
 /**
@@ -102,8 +110,8 @@ async function applyMove(root: string, move: JournalMove, reached: Reached): Pro
   await removeFile(move.from);
 }
 
-async function applyWrite(root: string, write: JournalWrite, reached: Reached): Promise<void> {
-  const guard = await fileRoot(root, write.path);
+async function applyWrite(root: string, userData: string | null, write: JournalWrite, reached: Reached): Promise<void> {
+  const guard = await fileRoot(root, write.path, userData);
   if (toBase64(await bytes(guard, write.path)) !== write.before) fail("LIBRARY_SOURCE_CHANGED");
   reached.writes.push(write);
   await atomic(guard, write.path, fromBase64(write.after));
@@ -114,11 +122,12 @@ async function applyWrite(root: string, write: JournalWrite, reached: Reached): 
  * changes nothing; the journal is then written and flushed before the first
  * change. A failure while applying is undone (the steps reached, last first)
  * and passed on; when the undoing fails too, the failure is
- * LIBRARY_RECOVERY_REQUIRED and the journal stays for `recover`.
+ * LIBRARY_RECOVERY_REQUIRED and the journal stays for `recover`. Writes
+ * outside the root are allowed only into the user-data folder `userData`.
  */
-export async function run(root: string, journal: TransactionJournal): Promise<void> {
+export async function run(root: string, journal: TransactionJournal, userData: string | null = null): Promise<void> {
   const base = resolve(root);
-  await expand(base, journal);
+  await expand(base, journal, userData);
   const file = journalPath(base);
   await atomic(base, file, journalText(journal));
   const reached: Reached = { moves: [], writes: [], created: [] };
@@ -129,7 +138,7 @@ export async function run(root: string, journal: TransactionJournal): Promise<vo
       reached.created.push(folder);
     }
     for (const move of journal.moves) await applyMove(base, move, reached);
-    for (const write of journal.writes) await applyWrite(base, write, reached);
+    for (const write of journal.writes) await applyWrite(base, userData, write, reached);
     for (const folder of shallowestFirst(journal.removed ?? []).reverse()) {
       await checked(base, folder);
       await removeDir(folder);
@@ -137,7 +146,7 @@ export async function run(root: string, journal: TransactionJournal): Promise<vo
     await removeFile(file);
   } catch (failure) {
     try {
-      await rollback(base, { ...journal, ...reached });
+      await rollback(base, { ...journal, ...reached }, userData);
       await removeFile(file);
     } catch (undoing) {
       throw codeError("LIBRARY_RECOVERY_REQUIRED", { cause: undoing });
@@ -178,8 +187,8 @@ async function awaitsMoveTo(root: string, journal: TransactionJournal, path: str
   return false;
 }
 
-async function undoWrite(root: string, journal: TransactionJournal, write: JournalWrite): Promise<void> {
-  const guard = await fileRoot(root, write.path);
+async function undoWrite(root: string, userData: string | null, journal: TransactionJournal, write: JournalWrite): Promise<void> {
+  const guard = await fileRoot(root, write.path, userData);
   const present = toBase64(await bytes(guard, write.path));
   if (present === write.before) return;
   // A file a move had yet to bring here: nothing was written at this path.
@@ -225,7 +234,7 @@ async function removeCreated(root: string, folder: string): Promise<void> {
  * folders that are empty again. A file in neither its before nor its after
  * state stops it with LIBRARY_RECOVERY_REQUIRED.
  */
-export async function rollback(root: string, journal: TransactionJournal): Promise<void> {
+export async function rollback(root: string, journal: TransactionJournal, userData: string | null = null): Promise<void> {
   const base = resolve(root);
   const removed: unknown = journal.removed;
   for (const folder of shallowestFirst(Array.isArray(removed) ? (removed as string[]) : [])) {
@@ -233,7 +242,7 @@ export async function rollback(root: string, journal: TransactionJournal): Promi
     const status = await stat(folder);
     if (status === null || !status.isDirectory()) await makeDirs(resolve(folder));
   }
-  for (const write of [...journal.writes].reverse()) await undoWrite(base, journal, write);
+  for (const write of [...journal.writes].reverse()) await undoWrite(base, userData, journal, write);
   for (const move of [...journal.moves].reverse()) await undoMove(base, journal, move);
   for (const folder of [...journal.created].reverse()) await removeCreated(base, folder);
 }
@@ -244,13 +253,13 @@ export async function rollback(root: string, journal: TransactionJournal): Promi
  * reaches outside what the manager writes, is LIBRARY_RECOVERY_REQUIRED and
  * stays in place, as does a journal whose undoing fails.
  */
-export async function recover(root: string): Promise<void> {
+export async function recover(root: string, userData: string | null = null): Promise<void> {
   const base = resolve(root);
   const file = journalPath(base);
   const raw = await bytes(base, file);
   if (raw === null) return;
   const journal = decode(raw, "LIBRARY_RECOVERY_REQUIRED");
-  if (!isJournalFor(base, journal)) fail("LIBRARY_RECOVERY_REQUIRED");
-  await rollback(base, journal);
+  if (!isJournalFor(base, journal, userData)) fail("LIBRARY_RECOVERY_REQUIRED");
+  await rollback(base, journal, userData);
   await removeFile(file);
 }

@@ -1,4 +1,4 @@
-import { readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { LibraryChange } from "../../shared";
@@ -9,7 +9,8 @@ import { mergeRelocations } from "./commands";
 import { createCommandGate } from "./gate";
 import { createLibraryManager } from "./manager";
 import { load } from "./manifest";
-import { journalPath, manifestPath, userDataFolder } from "./paths";
+import { journalPath, manifestPath } from "./paths";
+import { backupOf, note, writeSidecars } from "../../../test/support/sidecars";
 import { deferred } from "../../../test/support/deferred";
 
 const fixture = useLibraryFixture();
@@ -133,9 +134,28 @@ describe("exclusive", () => {
     expect((await library.manager.refresh(other)).snapshot.folders.map((folder) => folder.name)).toEqual(["x"]);
   });
 
-  it("sets the user-data folder, resolved, for the transactions", () => {
-    createLibraryManager({ userData: `${fixture.userData}/./`, listEntries: () => [] });
-    expect(userDataFolder()).toBe(resolve(fixture.userData));
+  it("keeps to its own user-data folder beside a manager made after it", async () => {
+    await fixture.build({ "library/a.md": "# A\n" });
+    await writeSidecars(fixture.userData, lib("a.md"), { notes: [note("n1")] });
+    const other = join(fixture.folder, "other-user-data");
+    await mkdir(other);
+    const first = createLibraryManager({ userData: other, listEntries: (folder) => listLibrary(folder) });
+    createLibraryManager({ userData: fixture.userData, listEntries: (folder) => listLibrary(folder) });
+    await first.refresh(fixture.root);
+    await first.mutate(fixture.root, { type: "rename", path: lib("a.md"), name: "b.md" });
+    // The second manager's backup of a.md stays where it is and is carried nowhere.
+    await expect(readFile(backupOf(fixture.userData, lib("b.md")))).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(readFile(backupOf(fixture.userData, lib("a.md")), "utf8")).resolves.toContain("n1");
+  });
+
+  it("sets the user-data folder, resolved, for the transactions", async () => {
+    await fixture.build({ "library/a.md": "# A\n" });
+    await writeSidecars(fixture.userData, lib("a.md"), { notes: [note("n1")] });
+    const manager = createLibraryManager({ userData: `${fixture.userData}/./`, listEntries: (folder) => listLibrary(folder) });
+    await manager.refresh(fixture.root);
+    await manager.mutate(fixture.root, { type: "rename", path: lib("a.md"), name: "b.md" });
+    const carried = JSON.parse(await readFile(backupOf(resolve(fixture.userData), lib("b.md")), "utf8")) as { document: string };
+    expect(carried.document).toBe("b.md");
   });
 });
 

@@ -8,10 +8,8 @@
  * The manager keeps nothing of a library between tasks; every task reads the
  * manifest and the journal of the root it is given.
  */
-import type { LibraryChange, LibraryCommand, LibraryEntry } from "../../shared";
-import { createQueue } from "../changes/queue";
+import { createQueue, type LibraryChange, type LibraryCommand, type LibraryEntry } from "../../shared";
 import { createLibraryCommands } from "./commands";
-import { useUserData } from "./paths";
 import { createLibraryScan } from "./scan";
 
 export type LibraryManagerOptions = {
@@ -33,13 +31,13 @@ export type LibraryManager = {
 };
 
 /**
- * The manager of the process. The user-data folder becomes the one place
- * outside a library root that library transactions may write.
+ * A library manager. Its user-data folder is the one place outside a
+ * library root that its transactions may write.
  */
 export function createLibraryManager(options: LibraryManagerOptions): LibraryManager {
-  useUserData(options.userData);
-  const { refreshImpl } = createLibraryScan({ listEntries: options.listEntries, isBusy: options.isBusy });
-  const { mutateImpl } = createLibraryCommands({ refreshImpl, isBusy: options.isBusy });
+  const { userData, listEntries, isBusy } = options;
+  const { refreshImpl } = createLibraryScan({ userData, listEntries, isBusy });
+  const { mutateImpl } = createLibraryCommands({ userData, refreshImpl, isBusy });
   const queue = createQueue();
   const exclusive = <T>(task: () => Promise<T>): Promise<T> => queue.run(task);
   return {

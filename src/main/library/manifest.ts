@@ -6,7 +6,7 @@
  * A manifest that fails validation is never rewritten: it stays as it is
  * until the user mends or removes it.
  */
-import type { LibraryStage } from "../../shared";
+import { isPlainObject, type LibraryStage } from "../../shared";
 import { bytes } from "./files";
 import { fail, manifestPath, relPath } from "./paths";
 
@@ -42,12 +42,6 @@ const MAX_ROOT_ALIASES = 4;
 
 type Plain = Record<string, unknown>;
 
-/** An object as JSON parses it: not null, not a list. */
-export function isPlainObject(value: unknown): value is Plain {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 // A byte-order mark is kept in the text, so that the parse refuses it.
 const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });

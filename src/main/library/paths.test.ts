@@ -13,7 +13,6 @@ import {
   portable,
   relPath,
   under,
-  useUserData,
 } from "./paths";
 
 describe("under", () => {
@@ -72,7 +71,6 @@ describe("checked", () => {
     await symlink(join(root, "file.md"), join(root, "link.md"));
   });
   afterEach(async () => {
-    useUserData(null);
     await dir.remove();
   });
 
@@ -151,10 +149,9 @@ describe("checked", () => {
     await mkdir(join(userData, "review-backups"), { recursive: true });
     expect(await fileRoot(root, join(root, "a.md"))).toBe(root);
     await expect(fileRoot(root, join(userData, "review-backups", "x.json"))).rejects.toThrow("LIBRARY_PATH_UNSAFE");
-    useUserData(userData);
-    expect(await fileRoot(root, join(userData, "review-backups", "x.json"))).toBe(userData);
+    expect(await fileRoot(root, join(userData, "review-backups", "x.json"), userData)).toBe(userData);
     await symlink(join(userData, "review-backups"), join(userData, "linked"));
-    await expect(fileRoot(root, join(userData, "linked", "x.json"))).rejects.toThrow("LIBRARY_PATH_UNSAFE");
-    await expect(fileRoot(root, join(dir.path, "other.json"))).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+    await expect(fileRoot(root, join(userData, "linked", "x.json"), userData)).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+    await expect(fileRoot(root, join(dir.path, "other.json"), userData)).rejects.toThrow("LIBRARY_PATH_UNSAFE");
   });
 });

@@ -7,9 +7,9 @@
  * may change the library at any moment.
  */
 import type { BigIntStats } from "node:fs";
-import { isAbsolute, join, posix, relative, resolve, sep, win32 } from "node:path";
+import { isAbsolute, join, posix, resolve, sep, win32 } from "node:path";
 import { codeError } from "../../shared";
-import { hasFsCode, linkFree, statNoFollow } from "../fs";
+import { hasFsCode, isInside, linkFree, namesInside, relativeResolved, statNoFollow } from "../fs";
 
 /** The root folder that holds archived items. */
 export const ARCHIVE_DIRECTORY = "Archive";
@@ -51,31 +51,9 @@ function relativeTo(root: string, path: string): string {
   return relativeResolved(resolve(root), resolve(path));
 }
 
-/**
- * `relative` of two resolved paths. A path that begins with the root and a
- * separator, the common case by far, is cut there, as `relative` would cut
- * it; anything else is left to `relative`.
- */
-function relativeResolved(base: string, target: string): string {
-  if (target === base) return "";
-  const prefix = base.endsWith(sep) ? base : `${base}${sep}`;
-  return target.startsWith(prefix) ? target.slice(prefix.length) : relative(base, target);
-}
-
-/** True when the path is the root or lies below it. */
+/** True when the path is the root or lies below it (by text, with the platform's case rule). */
 export function under(root: string, path: string): boolean {
-  const base = resolve(root);
-  const target = resolve(path);
-  if (target === base || target.startsWith(base.endsWith(sep) ? base : `${base}${sep}`)) return true;
-  // Elsewhere `relative` compares the texts exactly, so no other path is inside;
-  // on Windows it ignores letter case, and the test below decides.
-  if (sep === "/") return false;
-  return insideBy(relative(base, target));
-}
-
-/** The relative path from a folder to a path names the folder or a place below it. */
-function insideBy(rel: string): boolean {
-  return rel === "" || (rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+  return isInside(root, path);
 }
 
 export function isArchived(root: string, path: string): boolean {
@@ -132,7 +110,7 @@ export async function checkedStatus(root: string, path: string, includeRoot = tr
   const base = resolve(root);
   const target = resolve(path);
   const rel = relativeResolved(base, target);
-  if (!insideBy(rel)) fail("LIBRARY_PATH_UNSAFE");
+  if (!namesInside(rel)) fail("LIBRARY_PATH_UNSAFE");
   if (!includeRoot && rel === "") fail(await rootRefusal(base));
   // A path that the system resolves to itself has no link anywhere on it and
   // only folders above its last component, which is all the walk below looks
@@ -168,36 +146,27 @@ async function walkedStatus(base: string, rel: string): Promise<BigIntStats | nu
   return status;
 }
 
-let userData: string | null = null;
-
 /**
- * Sets the user-data folder, the one place outside a library root that the
+ * The user-data folder, the one place outside a library root that the
  * library manager reads and writes (review backups and their kept copies).
- * The library manager sets it from its `userData` option; null unsets it.
+ * It is the manager's `userData` option, passed down to every step that
+ * reaches it; without one, nothing that lives there can be reached safely.
  */
-export function useUserData(folder: string | null): void {
-  userData = folder === null ? null : resolve(folder);
-}
-
-/** The resolved user-data folder, or null when none is set. */
-export function userDataFolder(): string | null {
-  return userData;
-}
-
-/** The user-data folder; without one, nothing that lives there can be reached safely. */
-export function requireUserData(): string {
-  return userData ?? fail("LIBRARY_PATH_UNSAFE");
+export function requireUserData(userData: string | null | undefined): string {
+  return userData === null || userData === undefined ? fail("LIBRARY_PATH_UNSAFE") : resolve(userData);
 }
 
 /**
  * The folder that guards a path: the root for a path under it, else the
- * user-data folder (after checking the path there), else LIBRARY_PATH_UNSAFE.
+ * user-data folder `userData` (after checking the path there), else
+ * LIBRARY_PATH_UNSAFE. Without a user-data folder only the root guards.
  */
-export async function fileRoot(root: string, path: string): Promise<string> {
+export async function fileRoot(root: string, path: string, userData: string | null = null): Promise<string> {
   if (under(root, path)) return resolve(root);
   if (userData !== null && under(userData, path)) {
-    await checked(userData, path);
-    return userData;
+    const folder = resolve(userData);
+    await checked(folder, path);
+    return folder;
   }
   return fail("LIBRARY_PATH_UNSAFE");
 }

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { useLibraryFixture } from "../../../test/support/library";
 import { backupOf, manifestItem, manifestOf, note, reviewFileOf, reviewText, sha256, writeSidecars } from "../../../test/support/sidecars";
 import { stepsOf } from "../../../test/support/steps";
-import { addWrite, emptyJournal, protectReusedPaths, run } from "./index";
+import { addWrite, emptyJournal, protectReusedPaths as protect, run as runJournal, type LibraryManifest, type ManifestItem, type TransactionJournal } from "./index";
 
 const fixture = useLibraryFixture();
 const lib = fixture.lib;
@@ -15,6 +15,13 @@ let userData: string;
 beforeEach(async () => {
   root = fixture.root;
   userData = fixture.userData;
+});
+
+/** The protection, and the run of its journal, with the fixture's user-data folder. */
+const protectReusedPaths = (at: string, previous: LibraryManifest, items: readonly ManifestItem[], journal: TransactionJournal) =>
+  protect(at, previous, items, journal, userData);
+const run = (at: string, journal: TransactionJournal) => runJournal(at, journal, userData);
+beforeEach(async () => {
   await fixture.build({ "library/a.md": "# New\n" });
 });
 

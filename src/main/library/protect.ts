@@ -5,7 +5,8 @@
  * it gets an empty review, and the backup left at the path is kept.
  */
 import { basename, join, resolve } from "node:path";
-import { bytes, hash, stat } from "./files";
+import { sha256Hex } from "../fs";
+import { bytes, stat } from "./files";
 import { addWrite, type TransactionJournal } from "./journal";
 import type { LibraryManifest, ManifestItem } from "./manifest";
 import { absolutePath, fail, fileRoot, requireUserData } from "./paths";
@@ -36,12 +37,14 @@ function bringsHere(journal: TransactionJournal, path: string): boolean {
  * file at the path that holds notes or words and is not being carried away
  * by this journal is LIBRARY_RELOCATION_REVIEW_REQUIRED. An item whose own
  * review or backup this journal already carries to its path is left alone.
+ * The backups lie in the user-data folder `userData`.
  */
 export async function protectReusedPaths(
   root: string,
   previous: LibraryManifest,
   items: readonly ManifestItem[],
   journal: TransactionJournal,
+  userData: string | null = null,
 ): Promise<void> {
   const base = resolve(root);
   const earlier = new Map(previous.items.map((item) => [item.id, item.path]));
@@ -54,7 +57,7 @@ export async function protectReusedPaths(
     if ((await stat(article)) === null) continue;
     const document = basename(article);
     const review = sidecarPath(article, "review");
-    const backup = backupOf(article);
+    const backup = backupOf(article, userData);
     // An article that brings its own review or backup here is no newcomer:
     // an empty review would replace what it carries.
     if (bringsHere(journal, review) || bringsHere(journal, backup)) continue;
@@ -63,10 +66,10 @@ export async function protectReusedPaths(
       const present = await bytes(base, review);
       if (present !== null && !isEmptyReview(present, document)) fail("LIBRARY_RELOCATION_REVIEW_REQUIRED");
     }
-    const left = await bytes(await fileRoot(base, backup), backup);
+    const left = await bytes(await fileRoot(base, backup, userData), backup);
     if (left !== null) {
-      const copy = join(requireUserData(), "review-backup-history", `${hash(article)}-${hash(owner.id)}.json`);
-      await keepCopy(base, journal, copy, left);
+      const copy = join(requireUserData(userData), "review-backup-history", `${sha256Hex(article)}-${sha256Hex(owner.id)}.json`);
+      await keepCopy({ root: base, journal, userData }, copy, left);
     }
     const text = emptyReviewText(document);
     if (movesAway) {
@@ -78,6 +81,6 @@ export async function protectReusedPaths(
     } else {
       await addWrite(base, journal, review, text);
     }
-    await addWrite(base, journal, backup, text);
+    await addWrite(base, journal, backup, text, backup, userData);
   }
 }

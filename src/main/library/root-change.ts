@@ -101,9 +101,10 @@ export function checkedText(manifest: LibraryManifest): string {
 /**
  * Records this root in the manifest through its own transaction, copying
  * the review backups when the former root vanished; returns the manifest as
- * written. Nothing is done when the manifest was last scanned here.
+ * written. Nothing is done when the manifest was last scanned here. The
+ * backups lie in the user-data folder `userData`.
  */
-export async function adoptRoot(root: string, manifest: LibraryManifest, isBusy: () => boolean): Promise<LibraryManifest> {
+export async function adoptRoot(root: string, manifest: LibraryManifest, isBusy: () => boolean, userData: string | null): Promise<LibraryManifest> {
   if (manifest.lastRoot === root) return manifest;
   const next: LibraryManifest = structuredClone(manifest);
   const journal = emptyJournal();
@@ -113,13 +114,13 @@ export async function adoptRoot(root: string, manifest: LibraryManifest, isBusy:
     for (const item of manifest.items) {
       const article = absolutePath(root, item.path);
       if ((await stat(article)) === null) continue;
-      const oldBackup = backupOf(absolutePath(lastRoot, item.path));
-      const content = await bytes(await fileRoot(root, oldBackup), oldBackup);
+      const oldBackup = backupOf(absolutePath(lastRoot, item.path), userData);
+      const content = await bytes(await fileRoot(root, oldBackup, userData), oldBackup);
       if (content === null) continue;
       reviewOf(content, basename(article));
-      const newBackup = backupOf(article);
-      const present = await bytes(await fileRoot(root, newBackup), newBackup);
-      if (present === null) await addWrite(root, journal, newBackup, content);
+      const newBackup = backupOf(article, userData);
+      const present = await bytes(await fileRoot(root, newBackup, userData), newBackup);
+      if (present === null) await addWrite(root, journal, newBackup, content, newBackup, userData);
       else if (!present.equals(content)) fail("LIBRARY_DESTINATION_EXISTS");
     }
     const aliases = [...(manifest.rootAliases ?? [])];
@@ -130,6 +131,6 @@ export async function adoptRoot(root: string, manifest: LibraryManifest, isBusy:
     next.lastRoot = root;
   }
   await addWrite(root, journal, manifestPath(root), manifestText(next));
-  await run(root, journal);
+  await run(root, journal, userData);
   return next;
 }

@@ -20,14 +20,14 @@ import {
 import { listLibrary } from "../workspace/listing";
 import { load, validateManifest } from "./manifest";
 import { journalPath, manifestPath } from "./paths";
-import { createLibraryScan, currentEntries, refreshImpl, scan } from "./scan";
+import { createLibraryScan } from "./scan";
 
 const fixture = useLibraryFixture();
 let root: string;
 let userData: string;
 let busy: boolean;
 const lib = (...parts: string[]) => join(root, ...parts);
-const scanner = () => createLibraryScan({ listEntries: (folder) => listLibrary(folder), isBusy: () => busy });
+const scanner = () => createLibraryScan({ userData, listEntries: (folder) => listLibrary(folder), isBusy: () => busy });
 const refresh = () => scanner().refreshImpl(root);
 const manifest = () => load(root);
 const manifestText = () => readFile(manifestPath(root), "utf8");
@@ -478,6 +478,7 @@ describe("how often a refresh lists", () => {
     await setUp({ "library/a.md": "# A\n", "library/a.zh.md": "# 甲\n", "library/c.md": "# C\n" });
     let listings = 0;
     const counted = createLibraryScan({
+      userData,
       listEntries: (folder) => {
         listings += 1;
         return listLibrary(folder);
@@ -608,7 +609,7 @@ describe("the library folder moved", () => {
     await mkdir(join(copy, ".nimbrel"), { recursive: true });
     await writeFile(join(copy, "a.md"), "# A\n");
     await writeFile(join(copy, ".nimbrel", "library.json"), await manifestText());
-    const change = await createLibraryScan({ listEntries: listLibrary }).refreshImpl(copy);
+    const change = await createLibraryScan({ userData, listEntries: listLibrary }).refreshImpl(copy);
     expect(change.relocations).toEqual([]);
     const recorded = await load(copy);
     expect([recorded.lastRoot, recorded.rootAliases]).toEqual([copy, undefined]);
@@ -658,6 +659,7 @@ describe("refreshes that cannot reconcile", () => {
     let calls = 0;
     const entries: LibraryEntry[] = [{ path: lib("a.md"), zhPath: null, title: "A", folder: "." }];
     const flaky = createLibraryScan({
+      userData,
       listEntries: () => {
         calls += 1;
         if (calls === 1) throw new Error("");
@@ -666,7 +668,7 @@ describe("refreshes that cannot reconcile", () => {
     });
     const change = await flaky.refreshImpl(root);
     expect(change.snapshot).toEqual({ entries, folders: [], issue: "LIBRARY_UNAVAILABLE" });
-    const broken = createLibraryScan({ listEntries: () => Promise.reject(new Error("EACCES")) });
+    const broken = createLibraryScan({ userData, listEntries: () => Promise.reject(new Error("EACCES")) });
     await expect(broken.refreshImpl(root)).rejects.toThrow("EACCES");
   });
 
@@ -684,7 +686,7 @@ describe("currentEntries", () => {
   it("skips hidden paths and what is not a regular file, and gives identity and digest of the rest", async () => {
     await setUp({ "library/a.md": "# A\n", "library/.hidden/b.md": "# B\n", "library/dir.md": null });
     const fake = [lib("a.md"), lib(".hidden", "b.md"), lib("dir.md"), lib("gone.md")].map((path) => ({ path, zhPath: null, title: "t", folder: "." }));
-    const scanned = await createLibraryScan({ listEntries: () => fake }).currentEntries(root);
+    const scanned = await createLibraryScan({ userData, listEntries: () => fake }).currentEntries(root);
     const { identity, digest } = await identities(lib("a.md"));
     expect(scanned).toEqual([{ entry: fake[0], identity, digest }]);
   });
@@ -693,15 +695,15 @@ describe("currentEntries", () => {
     await setUp({ "library/a.md": "# A\n", "library/real.zh.md": "# 甲\n" });
     await symlink(lib("real.zh.md"), lib("a.zh.md"));
     const entries = [{ path: lib("a.md"), zhPath: lib("a.zh.md"), title: "A", folder: "." }];
-    await expect(createLibraryScan({ listEntries: () => entries }).currentEntries(root)).rejects.toThrow("LIBRARY_PATH_UNSAFE");
+    await expect(createLibraryScan({ userData, listEntries: () => entries }).currentEntries(root)).rejects.toThrow("LIBRARY_PATH_UNSAFE");
   });
 });
 
-describe("the process's scan", () => {
-  it("runs refreshImpl, scan and currentEntries with the listing of the scan made last", async () => {
+describe("a scan's operations", () => {
+  it("run refreshImpl, scan and currentEntries with the listing of their own scan", async () => {
     await setUp({ "library/a.md": "# A\n" });
-    createLibraryScan({ listEntries: () => [] });
-    createLibraryScan({ listEntries: (folder) => listLibrary(folder) });
+    createLibraryScan({ userData, listEntries: () => [] });
+    const { refreshImpl, currentEntries, scan } = createLibraryScan({ userData, listEntries: (folder) => listLibrary(folder) });
     const change = await refreshImpl(root);
     expect(change.snapshot.entries.map((entry) => [entry.title, entry.stage, entry.archived])).toEqual([["A", "unmarked", false]]);
     expect((await currentEntries(root)).map((scanned) => scanned.entry.path)).toEqual([lib("a.md")]);

@@ -11,7 +11,7 @@
  */
 import { dirname, isAbsolute, resolve } from "node:path";
 import type { LibraryChange, LibraryEntry, Relocation } from "../../shared";
-import { translationPath } from "../translation/paths";
+import { translationPath } from "../translation";
 import { migration, throughFolders, type FolderMove } from "./carry";
 import { enrich, folders, scanArticles, statuses, type ScannedArticle, type ScannedEntry } from "./entries";
 import { identity, stat } from "./files";
@@ -24,6 +24,8 @@ import { matchRecords, translationMoves, type Matching } from "./reconcile";
 import { adoptRoot, checkedText, sameManifestText } from "./root-change";
 
 export type LibraryScanOptions = {
+  /** The user-data folder holding the review backups that moves carry; absent, no backup can be carried. */
+  userData?: string | null;
   /** The article listing of a root (path, zhPath, title and folder of each article). */
   listEntries: (root: string) => Promise<readonly LibraryEntry[]> | readonly LibraryEntry[];
   /** True while a translation runs; absent counts as never busy. */
@@ -65,6 +67,7 @@ function rekeyArchived(root: string, archived: Record<string, string>, moves: re
 
 type Moved = {
   root: string;
+  userData: string | null;
   old: LibraryManifest;
   matching: Matching;
   relocations: Relocation[];
@@ -94,7 +97,7 @@ async function followDefaultTranslations(plan: Moved, journal: TransactionJourna
 
 /** Records the moves another program made, with everything that follows them, as one transaction. */
 async function recordMoves(plan: Moved): Promise<void> {
-  const { root, old, matching, relocations, moves } = plan;
+  const { root, userData, old, matching, relocations, moves } = plan;
   const journal = emptyJournal();
   const records = new Map(old.items.map((item) => [absolutePath(root, item.path), item]));
   await followDefaultTranslations(plan, journal, records);
@@ -105,10 +108,11 @@ async function recordMoves(plan: Moved): Promise<void> {
     if (record === undefined || carried.has(record)) continue;
     carried.add(record);
     const own = moves.find((move) => move.from === dirname(relocation.from));
-    await migration(root, { ...old, items: [record] }, relocations, journal, true, own, moves);
+    await migration({ root, oldState: { ...old, items: [record] }, mappings: relocations, journal, external: true, directoryMove: own, directoryRelocations: moves, userData });
   }
   for (const record of old.items) {
-    if (!carried.has(record)) await migration(root, { ...old, items: [record] }, relocations, journal, true, undefined, moves);
+    if (carried.has(record)) continue;
+    await migration({ root, oldState: { ...old, items: [record] }, mappings: relocations, journal, external: true, directoryRelocations: moves, userData });
   }
 
   const targets = firstTargets(relocations);
@@ -141,10 +145,10 @@ async function recordMoves(plan: Moved): Promise<void> {
     marked.add(path);
   }
   const items = next.filter((item) => !marked.has(item.path));
-  await protectReusedPaths(root, old, items, journal);
+  await protectReusedPaths(root, old, items, journal, userData);
   const manifest: LibraryManifest = { ...old, items, archived: rekeyArchived(root, old.archived, moves) };
   await addWrite(root, journal, manifestPath(root), checkedText(manifest));
-  await run(root, journal);
+  await run(root, journal, userData);
 }
 
 /** Which of the paths exist (a status without following links). */
@@ -188,10 +192,11 @@ const entriesOf = (articles: readonly ScannedArticle[]) => articles.map((article
 
 /**
  * The refresh of a library root, over the listing and the busy test given.
- * Review backups are kept in the user-data folder set with `useUserData`.
+ * Review backups are kept in the user-data folder of the options.
  */
 export function createLibraryScan(options: LibraryScanOptions): LibraryScan {
   const isBusy = options.isBusy ?? (() => false);
+  const userData = options.userData ?? null;
   const list = async (root: string) => [...(await options.listEntries(root))];
   const articlesOf = async (root: string) => scanArticles(root, await list(root));
 
@@ -202,7 +207,7 @@ export function createLibraryScan(options: LibraryScanOptions): LibraryScan {
 
   async function scan(root: string, manifest: LibraryManifest): Promise<LibraryChange> {
     const base = resolve(root);
-    const old = await adoptRoot(base, manifest, isBusy);
+    const old = await adoptRoot(base, manifest, isBusy, userData);
     const articles = await articlesOf(base);
     const matching = await matchRecords(base, old, articles);
     const relocations = [...matching.relocations];
@@ -215,10 +220,10 @@ export function createLibraryScan(options: LibraryScanOptions): LibraryScan {
       const next: LibraryManifest = { ...old, items: [...matching.made, ...matching.unmatched] };
       if (!sameManifestText(next, old)) {
         const journal = emptyJournal();
-        await protectReusedPaths(base, old, next.items, journal);
+        await protectReusedPaths(base, old, next.items, journal, userData);
         await addWrite(base, journal, manifestPath(base), checkedText(next));
         wrote = true;
-        await run(base, journal);
+        await run(base, journal, userData);
       }
     } else {
       if (isBusy()) return snapshotWith(base, enrich(base, entriesOf(articles), old), "LIBRARY_TRANSLATION_BUSY");
@@ -226,7 +231,7 @@ export function createLibraryScan(options: LibraryScanOptions): LibraryScan {
       try {
         if (found.reviewRequired) fail("LIBRARY_RELOCATION_REVIEW_REQUIRED");
         wrote = true;
-        await recordMoves({ root: base, old, matching, relocations, moves: found.moves });
+        await recordMoves({ root: base, userData, old, matching, relocations, moves: found.moves });
       } catch (failure) {
         return snapshotWith(base, enrich(base, entriesOf(articles), old), messageOf(failure, "LIBRARY_RELOCATION_REVIEW_REQUIRED"));
       }
@@ -255,7 +260,7 @@ export function createLibraryScan(options: LibraryScanOptions): LibraryScan {
     const base = resolve(root);
     try {
       await checked(base, base);
-      await recover(base);
+      await recover(base, userData);
       return await scan(base, await load(base));
     } catch (failure) {
       return snapshotWith(base, await list(base), messageOf(failure, "LIBRARY_UNAVAILABLE"));
@@ -266,31 +271,5 @@ export function createLibraryScan(options: LibraryScanOptions): LibraryScan {
     return (await articlesOf(resolve(root))).map(({ entry, identity, digest }) => ({ entry, identity, digest }));
   }
 
-  const made: LibraryScan = { refreshImpl, scan, currentEntries };
-  processScan = made;
-  return made;
-}
-
-/**
- * The process's library scan: the one made last, which is the library
- * manager's (one manager exists in the process). The functions below run
- * it with the manager's listing and busy test.
- */
-let processScan: LibraryScan | null = null;
-
-const current = (): LibraryScan => processScan ?? fail("LIBRARY_UNAVAILABLE");
-
-/** `refreshImpl` of the process's library scan. */
-export async function refreshImpl(root: string): Promise<LibraryChange> {
-  return current().refreshImpl(root);
-}
-
-/** `scan` of the process's library scan. */
-export async function scan(root: string, manifest: LibraryManifest): Promise<LibraryChange> {
-  return current().scan(root, manifest);
-}
-
-/** `currentEntries` of the process's library scan. */
-export async function currentEntries(root: string): Promise<ScannedEntry[]> {
-  return current().currentEntries(root);
+  return { refreshImpl, scan, currentEntries };
 }

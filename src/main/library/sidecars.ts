@@ -5,14 +5,18 @@
  * and the kept copies made before a carried record replaces another.
  */
 import { basename, dirname, join, posix, relative, resolve, win32 } from "node:path";
-import { backupPath, primary } from "../review/records";
-import { metadataPath, type TranslationRecordKind } from "../translation/paths";
-import { bytes, hash } from "./files";
+import { backupPath, primary } from "../review";
+import { metadataPath, type TranslationRecordKind } from "../translation";
+import { sha256Hex } from "../fs";
+import { bytes } from "./files";
 import { addWrite, type TransactionJournal } from "./journal";
 import { decode } from "./manifest";
 import { fail, fileRoot, portable, recoveryFolder, requireUserData, under } from "./paths";
 
 type Plain = Record<string, unknown>;
+
+/** Where a carrying step plans: the library root, the journal it fills and the user-data folder. */
+export type PlannedIn = { root: string; journal: TransactionJournal; userData: string | null };
 
 export type SidecarKind = "review" | TranslationRecordKind;
 
@@ -26,9 +30,9 @@ export function sidecarPath(article: string, kind: SidecarKind): string {
   return kind === "review" ? primary(article) : metadataPath(article, kind);
 }
 
-/** The review backup of an article in the user-data folder. */
-export function backupOf(article: string): string {
-  return backupPath(requireUserData(), article);
+/** The review backup of an article in the user-data folder `userData`. */
+export function backupOf(article: string, userData: string | null): string {
+  return backupPath(requireUserData(userData), article);
 }
 
 /** Two-space JSON without a final line break, as every sidecar is written. */
@@ -121,25 +125,25 @@ export function checkFoundRecord(kind: SidecarKind, raw: Uint8Array, document: s
  * LIBRARY_DESTINATION_EXISTS; one with the same bytes is enough.
  */
 export async function preserveHistorical(
-  root: string,
-  journal: TransactionJournal,
+  where: PlannedIn,
   path: string,
   content: Uint8Array,
   ownerId?: string,
 ): Promise<void> {
-  const digest = hash(content);
+  const digest = sha256Hex(content);
   const copy = ownerId === undefined
-    ? join(recoveryFolder(root), `${hash(path)}-${digest}.json`)
-    : join(requireUserData(), "review-backup-history", `${hash(path)}-${hash(ownerId)}-${digest}.json`);
-  await keepCopy(root, journal, copy, content);
+    ? join(recoveryFolder(where.root), `${sha256Hex(path)}-${digest}.json`)
+    : join(requireUserData(where.userData), "review-backup-history", `${sha256Hex(path)}-${sha256Hex(ownerId)}-${digest}.json`);
+  await keepCopy(where, copy, content);
 }
 
 /** Plans `content` at `copy` unless the same bytes are there already; other bytes there are LIBRARY_DESTINATION_EXISTS. */
-export async function keepCopy(root: string, journal: TransactionJournal, copy: string, content: Uint8Array): Promise<void> {
-  const present = await bytes(await fileRoot(root, copy), copy);
+export async function keepCopy(where: PlannedIn, copy: string, content: Uint8Array): Promise<void> {
+  const { root, journal, userData } = where;
+  const present = await bytes(await fileRoot(root, copy, userData), copy);
   if (present !== null) {
     if (present.equals(content)) return;
     fail("LIBRARY_DESTINATION_EXISTS");
   }
-  await addWrite(root, journal, copy, content);
+  await addWrite(root, journal, copy, content, copy, userData);
 }

@@ -5,8 +5,8 @@
  * what a damaged or lost review file is restored from.
  */
 import { randomUUID } from "node:crypto";
-import { dirname, isAbsolute, relative, sep } from "node:path";
-import { makeDirs, writeFileAtomic } from "../fs";
+import { dirname, sep } from "node:path";
+import { childPath, makeDirs, writeFileAtomic } from "../fs";
 import { backupPath } from "./records";
 import { assertPlainComponents, pathUnsafe, readRegularReviewFile } from "./safety";
 
@@ -23,8 +23,8 @@ export type BackupFiles = {
 
 export function createBackupFiles(userData: string): BackupFiles {
   async function checkBackup(path: string): Promise<void> {
-    const rel = relative(userData, path);
-    if (rel === "" || isAbsolute(rel) || rel === ".." || rel.startsWith(`..${sep}`)) throw pathUnsafe();
+    const rel = childPath(userData, path);
+    if (rel === null) throw pathUnsafe();
     await assertPlainComponents(userData, rel.split(sep));
   }
 

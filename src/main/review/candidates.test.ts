@@ -5,7 +5,8 @@ import { makeNote, makeWord, useReviewFixture } from "../../../test/support/revi
 import { backupOf, exists, reviewFileOf, reviewText, sha256 } from "../../../test/support/sidecars";
 import { listLibrary } from "../workspace/listing";
 import { codeError, contentLength, type Note, type QuoteAnchor, type SavedWord } from "../../shared";
-import { bodyTexts, candidateSnapshot, createFolderArticles, createReviewStore, fitsByNote, fitsByWord } from "./index";
+import { candidateSnapshot, createFolderArticles, createReviewStore } from "./index";
+import { bodyTexts, fitsByNote, fitsByWord } from "./candidates";
 
 const fx = useReviewFixture();
 

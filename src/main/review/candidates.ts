@@ -17,8 +17,8 @@ import {
   type ReviewCandidate,
   type SavedWord,
 } from "../../shared";
-import { fsError, hasFsCode, isMissing, readFileGuarded, statNoFollow } from "../fs";
-import { hash, parse, REVIEW_FILE_VERSION, validData, type ReviewFile } from "./records";
+import { fsError, hasFsCode, isMissing, readFileGuarded, sha256Hex, statNoFollow } from "../fs";
+import { parse, REVIEW_FILE_VERSION, validData, type ReviewFile } from "./records";
 import { assertReviewFolder, assertReviewSource, MARKDOWN_NAME, readReviewFile, REVIEW_FOLDER, type IsAllowed } from "./safety";
 
 /** The articles of a canonical source's folder. */
@@ -109,10 +109,10 @@ export async function candidateSnapshot(source: string, fileName: string, isAllo
   const { version, document } = data as { version?: unknown; document?: unknown };
   if (version !== REVIEW_FILE_VERSION || typeof document !== "string") return null;
   if (!MARKDOWN_NAME.test(document) || /[/\\]/.test(document)) return null;
-  if (`${hash(document)}.json` !== fileName || document === basename(source)) return null;
+  if (`${sha256Hex(document)}.json` !== fileName || document === basename(source)) return null;
   if (data.notes.length + data.words.length === 0) return null;
   if (await namesSomething(join(dirname(source), document))) return null;
-  return { data: data as ReviewFile, id: `${fileName.slice(0, 64)}:${hash(text)}` };
+  return { data: data as ReviewFile, id: `${fileName.slice(0, 64)}:${sha256Hex(text)}` };
 }
 
 /**

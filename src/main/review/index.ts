@@ -1,17 +1,14 @@
+/**
+ * The review storage's interface: the review store and what the rest of the
+ * application process and its tests name of it (the review file safety, the
+ * lock files and file transactions, the records and sidecar paths, the
+ * legacy migration and re-linking). Internals of its modules stay there.
+ */
 export { createBackupFiles, type BackupFiles } from "./backups";
 export {
-  bodyTexts,
   candidateSnapshot,
   createFolderArticles,
-  documentsFolder,
   findCandidates,
-  fitsByNote,
-  fitsByWord,
-  MIN_CONTEXT_CONTENT,
-  MIN_QUOTE_CONTENT,
-  MIN_SENTENCE_CONTENT,
-  reviewCandidate,
-  validCandidateId,
   type CandidateSnapshot,
   type FolderArticles,
   type FolderArticlesOptions,
@@ -20,51 +17,38 @@ export {
 export {
   acquire,
   createLock,
-  DEFAULT_LOCK_TIMEOUT_MS,
   host,
   isDead,
-  LOCK_POLL_MS,
-  MAX_LOCK_TIMEOUT_MS,
   maxRecoveryDepth,
-  monotonicClock,
   readLock,
   release,
   sameOwner,
   statLock,
-  storageBusy,
   withFileTransaction,
   type FileTransactionOptions,
   type LockClock,
   type LockOwner,
 } from "./locks";
-export { sameFile } from "../fs";
+export { childPath, sameFile } from "../fs";
 export {
   createLegacyMigration,
   legacyArray,
-  legacyCorrupt,
-  MIGRATION_VERSION,
-  migrationShare,
   normalize,
   planLegacyReviewMigration,
   readableText,
-  readMigrationMap,
   unassignedCount,
-  validMigration,
   type FolderArticle,
   type LegacyMigrationOptions,
   type MigrationFile,
   type MigrationPlan,
 } from "./migration";
-export { backup, migration } from "./process";
 export { createNoteQueue, enqueue, type NoteQueue } from "./queue";
 export {
   backupPath,
   hash,
-  isPlainObject,
   migrationPath,
   parse,
   primary,
-  REVIEW_FILE_VERSION,
   reviewFileText,
   snapshot,
   validData,
@@ -79,15 +63,10 @@ export {
   type WordExplanation,
 } from "./records";
 export {
-  assertPlainComponents,
   assertReviewFolder,
   assertReviewPath,
   assertReviewSource,
-  childPath,
-  pathUnsafe,
-  readRegularReviewBytes,
   readRegularReviewFile,
-  readReviewBytes,
   readReviewFile,
   MARKDOWN_NAME,
   MAX_REVIEW_FILE_BYTES,
@@ -99,8 +78,6 @@ export {
 } from "./safety";
 export {
   createReviewStore,
-  refusalOf,
-  REVIEW_TRANSACTION,
   type ReviewStore,
   type ReviewStoreOptions,
 } from "./store";

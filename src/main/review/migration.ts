@@ -7,9 +7,10 @@
  * are only read; records that fit no single article stay unassigned in the map.
  */
 import { basename, dirname, join } from "node:path";
-import { codeError, normalizeQuoteText, parseDocument, splitWords, wordKey, type FolderArticle } from "../../shared";
+import { codeError, normalizeQuoteText, parseDocument, splitWords, wordKey, type FolderArticle, isPlainObject } from "../../shared";
+import { sha256Hex } from "../fs";
 import { createBackupFiles } from "./backups";
-import { hash, isPlainObject, migrationPath, parse, validData, validNote, validWord, type Note, type ReviewData, type SavedWord } from "./records";
+import { migrationPath, parse, validData, validNote, validWord, type Note, type ReviewData, type SavedWord } from "./records";
 import { readReviewFile, REVIEW_FOLDER, writeReviewFile, type IsAllowed } from "./safety";
 
 export type { FolderArticle };
@@ -150,7 +151,7 @@ export function createLegacyMigration(options: LegacyMigrationOptions): { migrat
     const versions = new Map<string, Map<string, Note>>();
     let found = false;
     for (const article of articles) {
-      const copy = join(userData, "note-backups", hash(join(folder, article.name)), "notes.json");
+      const copy = join(userData, "note-backups", sha256Hex(join(folder, article.name)), "notes.json");
       const text = await backups.readBackupFile(copy);
       if (text === null) continue;
       found = true;

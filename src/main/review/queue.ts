@@ -1,32 +1,23 @@
 /**
- * One chain of asynchronous tasks per key: the tasks of a key run one at a
- * time in the order they were queued, a failed task does not hold back the
- * next, and tasks of different keys run independently.
+ * The queue of review transactions: one chain per resource path (the keyed
+ * queue of the shared core), so that one folder's transactions run one at a
+ * time in this process while other folders' proceed.
  */
+import { createKeyedQueue, type Enqueue } from "../../shared";
 
-export type Enqueue = <T>(key: string, task: () => Promise<T>) => Promise<T>;
+export type { Enqueue };
 
 /** The queue's `enqueue`; it also carries itself as `enqueue`, so `const { enqueue } = createNoteQueue()` reads the same. */
 export type NoteQueue = Enqueue & { readonly enqueue: Enqueue };
 
 export function createNoteQueue(): NoteQueue {
-  const tails = new Map<string, Promise<void>>();
-  const enqueue: Enqueue = <T>(key: string, task: () => Promise<T>): Promise<T> => {
-    const previous = tails.get(key);
-    const start = () => new Promise<T>((resolve) => resolve(task()));
-    const result = previous === undefined ? start() : previous.then(start);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    tails.set(key, tail);
-    void tail.then(() => {
-      if (tails.get(key) === tail) tails.delete(key);
-    });
-    return result;
-  };
+  const enqueue = createKeyedQueue();
   return Object.assign(enqueue, { enqueue });
 }
 
-/** The process-wide queue of review transactions, keyed by resource path. */
+/**
+ * The process-wide queue of review transactions, keyed by resource path.
+ * It stands for this process in front of the folder's lock file, which is
+ * owned by the process, so every review store of the process shares it.
+ */
 export const enqueue: Enqueue = createNoteQueue();

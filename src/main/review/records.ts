@@ -3,9 +3,9 @@
  * stored or incoming record must pass, the review file that holds them and
  * where each file of the review store lies.
  */
-import { createHash } from "node:crypto";
 import { basename, dirname, join } from "node:path";
-import { codeError, validQuoteAnchor, type DocumentSide, type Note, type NoteStatus, type SavedWord, type WordExplanation } from "../../shared";
+import { codeError, isPlainObject, validQuoteAnchor, type DocumentSide, type Note, type NoteStatus, type SavedWord, type WordExplanation } from "../../shared";
+import { sha256Hex } from "../fs";
 import { MAX_REVIEW_FILE_BYTES, REVIEW_FOLDER } from "./safety";
 
 export type { DocumentSide, Note, NoteStatus, SavedWord, WordExplanation };
@@ -22,10 +22,6 @@ const SIDES: readonly unknown[] = ["source", "zh"];
 
 type Fields = Record<string, unknown>;
 
-/** An object that is neither null nor an array, as JSON objects are. */
-export function isPlainObject(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const isText = (value: unknown): value is string => typeof value === "string";
 const isNonEmptyText = (value: unknown): boolean => isText(value) && value.length > 0;
@@ -123,9 +119,9 @@ export function reviewFileText(document: string, data: ReviewData): string {
   return text;
 }
 
-/** The lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */
+/** The lower-case hexadecimal SHA-256 of the text's UTF-8 bytes (`sha256Hex`). */
 export function hash(text: string): string {
-  return createHash("sha256").update(text, "utf8").digest("hex");
+  return sha256Hex(text);
 }
 
 /** The review file of a canonical source: named by the hash of its file name only. */

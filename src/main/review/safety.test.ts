@@ -4,11 +4,10 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDir } from "../../../test/support/temp";
 import { injectedError } from "../../../test/support/faults";
-import { setFsStepHook, type FsStep } from "../fs";
+import { childPath, setFsStepHook, type FsStep } from "../fs";
 import {
   assertReviewFolder,
   assertReviewSource,
-  childPath,
   readRegularReviewFile,
   readReviewFile,
   reviewPaths,

@@ -8,10 +8,9 @@
  * rename, so that something another program puts in place between two steps
  * is refused.
  */
-import { realpath } from "node:fs/promises";
-import { dirname, isAbsolute, join, normalize, relative, sep } from "node:path";
+import { dirname, isAbsolute, join, normalize, sep } from "node:path";
 import { codeError } from "../../shared";
-import { hasFsCode, isMissing, makeDirs, readFileGuarded, statFollow, statNoFollow, writeFileAtomic } from "../fs";
+import { childPath, hasFsCode, makeDirs, readFileGuarded, realPathOrNull, statFollow, statNoFollow, writeFileAtomic } from "../fs";
 
 /** The asynchronous inside-the-library test; true when the path lies inside the open root. */
 export type IsAllowed = (path: string) => Promise<boolean>;
@@ -39,16 +38,6 @@ export function pathUnsafe(): Error {
   return codeError("REVIEW_PATH_UNSAFE");
 }
 
-/** The real path of a path, or null when something on the way is missing. */
-async function realPathOrNull(path: string): Promise<string | null> {
-  try {
-    return await realpath(path);
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
-}
-
 /**
  * The canonical source of an article: its real path, which must be a regular
  * Markdown file by name (given and real), and both paths inside the library.
@@ -61,13 +50,6 @@ export async function assertReviewSource(sourcePath: unknown, isAllowed: IsAllow
   if (stats === null || !stats.isFile()) throw pathUnsafe();
   if (!(await isAllowed(sourcePath)) || !(await isAllowed(real))) throw pathUnsafe();
   return real;
-}
-
-/** The path of `target` relative to `parent` when it lies strictly inside it, else null. */
-export function childPath(parent: string, target: string): string | null {
-  const rel = relative(parent, target);
-  if (rel === "" || isAbsolute(rel) || rel === ".." || rel.startsWith(`..${sep}`)) return null;
-  return rel;
 }
 
 /**

@@ -5,7 +5,7 @@ import { backupOf, exists, migrationMapOf, reviewFileOf, reviewText } from "../.
 import { fakeClock, makeNote, makeWord, useReviewFixture } from "../../../test/support/review-store";
 import { setFsStepHook, type FsStep } from "../fs";
 import type { Note, ReviewState } from "../../shared";
-import { backup, hash, migration } from ".";
+import { createReviewStore, hash } from ".";
 import { host } from "./locks";
 import type { ReviewStore } from "./store";
 
@@ -526,10 +526,11 @@ describe("the store's own file operations", () => {
   });
 });
 
-describe("the process's review store", () => {
-  it("names the backup path and runs the legacy migration of the store made last", async () => {
+describe("the store's backup path and legacy migration", () => {
+  it("names the backup path in its user-data folder and runs the legacy migration", async () => {
     const path = await article();
     const store = fx.store();
+    const { backup, migration } = store;
     expect(backup(path)).toBe(store.backup(path));
     expect(backup(path)).toBe(join(fx.userData, "review-backups", `${hash(path)}.json`));
     await fx.put(".review/notes.json", JSON.stringify({ notes: [makeNote("n1", "a quote")] }));
@@ -537,5 +538,17 @@ describe("the process's review store", () => {
     // The folder's only article takes every legacy note.
     expect(map.documents["a.md"]?.notes.map((note) => note.id)).toEqual(["n1"]);
     expect(JSON.parse(await readFile(migrationMapOf(path), "utf8"))).toEqual(map);
+  });
+
+  it("keeps each store's backups in its own user-data folder, whichever store was made last", async () => {
+    const path = await article();
+    const mine = fx.store();
+    const otherFolder = join(fx.userData, "..", "other-user-data");
+    const other = createReviewStore({ isAllowed: async () => true, userData: otherFolder, candidates: async () => [] });
+    await mine.saveNote(path, makeNote("n1", "Some text"));
+    expect(mine.backup(path)).toBe(backupOf(fx.userData, path));
+    expect(other.backup(path)).toBe(backupOf(otherFolder, path));
+    expect(await exists(backupOf(fx.userData, path))).toBe(true);
+    expect(await exists(backupOf(otherFolder, path))).toBe(false);
   });
 });

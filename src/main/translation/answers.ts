@@ -4,10 +4,9 @@
  * before any of it goes near the article. Every refusal is
  * `ERR_TRANSLATION_BAD_RESPONSE`.
  */
-import { codeError, trimWhitespace, WHITESPACE_CHARS } from "../../shared";
+import { codeError, trimWhitespace, WHITESPACE_CHARS, isPlainObject } from "../../shared";
 import type { ChatMessage } from "../ai";
 import type { TranslationChunk } from "./chunks";
-import { isRecord } from "./paths";
 import type { TranslatedSegment } from "./records";
 
 export const MAX_ANSWER_LENGTH = 250_000;
@@ -49,7 +48,7 @@ export function validateResult(list: unknown, chunk: TranslationChunk): Translat
   if (!Array.isArray(list) || list.length !== chunk.segments.length) throw badResponse();
   return chunk.segments.map((segment, index) => {
     const entry: unknown = list[index];
-    if (!isRecord(entry) || entry.id !== segment.id) throw badResponse();
+    if (!isPlainObject(entry) || entry.id !== segment.id) throw badResponse();
     const { text } = entry;
     if (typeof text !== "string" || trimWhitespace(text) === "") throw badResponse();
     if (EDGE_WHITESPACE.test(text) || LINE_OR_NUL.test(text)) throw badResponse();
@@ -73,6 +72,6 @@ export function parseResult(answer: string, chunk: TranslationChunk): Translated
   } catch {
     throw badResponse();
   }
-  if (!isRecord(parsed) || !Array.isArray(parsed.translations)) throw badResponse();
+  if (!isPlainObject(parsed) || !Array.isArray(parsed.translations)) throw badResponse();
   return validateResult(parsed.translations, chunk);
 }

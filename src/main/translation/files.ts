@@ -5,10 +5,9 @@
  * application; the open file's own status decides.
  */
 import { constants } from "node:fs";
-import { open, realpath, stat } from "node:fs/promises";
-import { dirname } from "node:path";
+import { open, stat } from "node:fs/promises";
 import { codeError } from "../../shared";
-import { statNoFollow } from "../fs";
+import { nearestExisting, realPathOrNull } from "../fs";
 import { metadataPath, type TranslationRecordKind } from "./paths";
 
 export type TextRead = { text: string } | { refused: "not-file" | "too-large" };
@@ -71,26 +70,11 @@ export function createContainment(isAllowed: (path: string) => Promise<boolean>)
     }
   };
 
-  /** The path itself or its nearest ancestor that an lstat finds; other lookup failures are raised. */
-  const nearestExisting = async (path: string): Promise<string> => {
-    let current = path;
-    while ((await statNoFollow(current)) === null) {
-      const parent = dirname(current);
-      if (parent === current) break;
-      current = parent;
-    }
-    return current;
-  };
-
   const requireAllowed = async (path: string): Promise<void> => {
     if (!(await allowed(path))) throw codeError("ERR_NOT_IN_FOLDER");
     const nearest = await nearestExisting(path);
-    let real = nearest;
-    try {
-      real = await realpath(nearest);
-    } catch {
-      // A dangling link is judged by its own path.
-    }
+    // A dangling link, or one that cannot be resolved, is judged by its own path.
+    const real = (await realPathOrNull(nearest).catch(() => null)) ?? nearest;
     if (!(await allowed(real))) throw codeError("ERR_NOT_IN_FOLDER");
   };
 

@@ -4,10 +4,10 @@
  * and its folder moved. Headers store the counterpart relative to the
  * article, so a folder that moves with its articles keeps its records valid.
  */
-import { createHash } from "node:crypto";
+import { isPlainObject } from "../../shared";
 import { stat } from "node:fs/promises";
 import { basename, dirname, join, posix, relative, resolve, sep, win32 } from "node:path";
-import { statNoFollow } from "../fs";
+import { sha256Hex, statNoFollow } from "../fs";
 
 export type TranslationRecordKind = "draft" | "association" | "alignment";
 
@@ -31,9 +31,9 @@ export type TranslationMetadataFile = TranslationMetadataV2 | TranslationMetadat
 
 const MARKDOWN_EXTENSIONS = new Set([".md", ".markdown"]);
 
-/** A plain object: not null and not a list. */
+/** A plain object: not null and not a list (`isPlainObject`). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 /** Whether the path, links followed, is a regular file; any failure gives false. */
@@ -84,7 +84,7 @@ export async function resolveSourcePath(file: string): Promise<string> {
 
 /** The record id: the first 24 hex digits of the SHA-256 of the article's file name. */
 function recordId(article: string): string {
-  return createHash("sha256").update(basename(article), "utf8").digest("hex").slice(0, 24);
+  return sha256Hex(basename(article)).slice(0, 24);
 }
 
 /** The path of one of an article's records, in `.review/translations` beside it. */

@@ -13,9 +13,9 @@ import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { open } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { codeError, TRANSLATION_PHASES, type TranslationAlignment, type TranslationPhase } from "../../shared";
+import { codeError, TRANSLATION_PHASES, type TranslationAlignment, type TranslationPhase, isPlainObject } from "../../shared";
 import { hasFsCode, makeDirs, publishFile, writeFileAtomic } from "../fs";
-import { isRecord, metadataPath, metadataTarget, portablePaths, type TranslationMetadataFile } from "./paths";
+import { metadataPath, metadataTarget, portablePaths, type TranslationMetadataFile } from "./paths";
 
 export { translationContentHash } from "../../shared";
 
@@ -66,7 +66,7 @@ export async function readJSON(file: string): Promise<Record<string, unknown> | 
     try {
       if (!(await handle.stat({ bigint: true })).isFile()) return null;
       const value: unknown = JSON.parse(await handle.readFile("utf8"));
-      return isRecord(value) ? value : null;
+      return isPlainObject(value) ? value : null;
     } finally {
       await handle.close();
     }
@@ -144,12 +144,12 @@ export async function loadDraft(article: string): Promise<LoadedTranslationDraft
  * as "invalid").
  */
 export function alignmentFromRecord(article: string, counterpart: string, record: unknown): TranslationAlignment | null {
-  if (!isRecord(record) || metadataTarget(article, record) !== counterpart) return null;
+  if (!isPlainObject(record) || metadataTarget(article, record) !== counterpart) return null;
   const { sourceHash, targetHash, pairs } = record;
   if (typeof sourceHash !== "string" || typeof targetHash !== "string" || !Array.isArray(pairs)) return null;
   const checked: TranslationAlignment["pairs"] = [];
   for (const pair of pairs) {
-    if (!isRecord(pair) || typeof pair.sourceKey !== "string" || typeof pair.targetKey !== "string") return null;
+    if (!isPlainObject(pair) || typeof pair.sourceKey !== "string" || typeof pair.targetKey !== "string") return null;
     checked.push({ sourceKey: pair.sourceKey, targetKey: pair.targetKey });
   }
   return { sourceHash, targetHash, pairs: checked };

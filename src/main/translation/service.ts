@@ -9,13 +9,16 @@
  * else is read from the records and files each time. `start` and
  * `associate` of one article run one after another; the other operations
  * are not queued.
+ *
+ * The factory keeps the state (running jobs, start attempts, the queue);
+ * what it reads about an article is in inspection.ts, the running of a job
+ * in jobs.ts, and the records in records.ts.
  */
-import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import {
   codeError,
+  createKeyedQueue,
   translationContentHash,
-  trimWhitespace,
   type AlignmentState,
   type TranslationAlignment,
   type TranslationErrorCode,
@@ -23,16 +26,14 @@ import {
   type TranslationProgress,
   type TranslationReason,
 } from "../../shared";
-import { removeFile, statNoFollow } from "../fs";
-import { createNoteQueue } from "../review/queue";
+import { removeFile, sha256Hex, statNoFollow } from "../fs";
 import { validateResult } from "./answers";
 import { chunksOf } from "./chunks";
 import { createContainment, readRegularText, readTextOrNull } from "./files";
-import { runJob, state, MAX_SOURCE_BYTES, MAX_SOURCE_LENGTH, type TranslationConnection, type TranslationJob } from "./jobs";
-import { exists, metadataPath, metadataTarget, portablePaths, translationPath } from "./paths";
+import { runJob, state, type TranslationConnection, type TranslationJob } from "./jobs";
+import { metadataPath, portablePaths, translationPath } from "./paths";
 import {
   alignmentFromRecord,
-  loadDraft,
   readJSON,
   saveDraft,
   writeJSON,
@@ -40,7 +41,8 @@ import {
   type TranslatedSegment,
   type TranslationDraft,
 } from "./records";
-import { analyzeParsed, parseSource, type ParsedSource } from "./source";
+import { createTranslationReads, isBlank, samePath } from "./inspection";
+import { parseSource } from "./source";
 
 export type DocumentTranslatorOptions = {
   /** Whether a path lies inside the library root. */
@@ -71,9 +73,6 @@ export type { TranslationConnection } from "./jobs";
 /** A `start` between its call and the registration of its job; a `stop` meanwhile marks it. */
 type StartAttempt = { stopped: boolean; job: TranslationJob | null; settled: Promise<void> };
 
-/** What `inspect` learnt on the way, for `start` to reuse. */
-type Inspection = { info: TranslationInfo; source: ParsedSource | null };
-
 const REFUSALS: Record<TranslationReason, TranslationErrorCode> = {
   unsupported: "ERR_TRANSLATION_UNSUPPORTED",
   "target-exists": "ERR_TRANSLATION_TARGET_EXISTS",
@@ -81,9 +80,6 @@ const REFUSALS: Record<TranslationReason, TranslationErrorCode> = {
   empty: "ERR_TRANSLATION_EMPTY",
 };
 
-const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
-const isBlank = (text: string) => trimWhitespace(text) === "";
-const samePath = (a: string, b: string) => resolve(a) === resolve(b);
 
 /** The text of an optional function that gives a text; empty when missing or failing. */
 function textOf(option: (() => string) | undefined): string {
@@ -113,101 +109,9 @@ export function createDocumentTranslator(options: DocumentTranslatorOptions): Do
   };
 
   // `start` and `associate` of one article run one after another; a failed one does not hold up the next.
-  const { enqueue } = createNoteQueue();
+  const enqueue = createKeyedQueue();
 
-  const getTargetPath = async (sourcePath: string): Promise<string> => {
-    await requireAllowed(sourcePath);
-    await requireMetadata(sourcePath);
-    try {
-      const record = await readJSON(metadataPath(sourcePath, "association"));
-      const chosen = record === null ? null : metadataTarget(sourcePath, record);
-      if (chosen !== null && !samePath(chosen, sourcePath) && translationPath(chosen) !== null) {
-        await requireAllowed(chosen);
-        return chosen;
-      }
-    } catch {
-      // A damaged record or a target outside the library: the default name serves.
-    }
-    const fallback = translationPath(sourcePath);
-    if (fallback === null) throw codeError("ERR_TRANSLATION_UNSUPPORTED");
-    await requireAllowed(fallback);
-    return fallback;
-  };
-
-  const readSource = async (sourcePath: string): Promise<string> => {
-    await requireAllowed(sourcePath);
-    if (translationPath(sourcePath) === null) throw codeError("ERR_TRANSLATION_UNSUPPORTED");
-    const read = await readRegularText(sourcePath, MAX_SOURCE_BYTES);
-    if ("refused" in read) {
-      throw codeError(read.refused === "too-large" ? "ERR_TRANSLATION_TOO_LARGE" : "ERR_TRANSLATION_UNSUPPORTED");
-    }
-    if (read.text.length > MAX_SOURCE_LENGTH) throw codeError("ERR_TRANSLATION_TOO_LARGE");
-    return read.text;
-  };
-
-  /** The stored draft, unless its target has no Markdown extension, is the article or lies outside the library. */
-  const loadSafeDraft = async (sourcePath: string): Promise<LoadedTranslationDraft | null> => {
-    const draft = await loadDraft(sourcePath);
-    if (draft === null) return null;
-    if (translationPath(draft.targetPath) === null || samePath(draft.targetPath, sourcePath)) return null;
-    try {
-      await requireAllowed(draft.targetPath);
-    } catch {
-      return null;
-    }
-    return draft;
-  };
-
-  const inspectSource = async (sourcePath: string): Promise<Inspection> => {
-    await requireAllowed(sourcePath);
-    if (translationPath(sourcePath) === null) {
-      const info: TranslationInfo = {
-        sourcePath,
-        targetPath: "",
-        hasTranslation: false,
-        canTranslate: false,
-        reason: "unsupported",
-        task: null,
-      };
-      return { info, source: null };
-    }
-    const targetPath = await getTargetPath(sourcePath);
-    await requireAllowed(targetPath);
-    const source = parseSource(await readSource(sourcePath));
-    const isItself = samePath(targetPath, sourcePath);
-    const targetExists = !isItself && (await exists(targetPath));
-    let hasTranslation = false;
-    if (targetExists) {
-      const text = await readTextOrNull(targetPath);
-      hasTranslation = text !== null && !isBlank(text);
-    }
-    const classification = analyzeParsed(source);
-    const saved = jobs.get(sourcePath)?.draft ?? (await loadSafeDraft(sourcePath));
-    // Looked up again: a job may have been registered while the records were read.
-    const live = jobs.get(sourcePath);
-    const draft = live?.draft ?? saved;
-    let task: TranslationProgress | null = null;
-    if (draft !== null) {
-      task = state(draft);
-      if (draft.sourceHash !== translationContentHash(source.text)) {
-        task = { ...task, phase: "stale", error: "ERR_TRANSLATION_SOURCE_CHANGED" };
-      } else if (live === undefined && draft.phase === "running") {
-        task = { ...task, phase: "paused" };
-      } else if (draft.phase === "complete" && !hasTranslation) {
-        task = { ...task, phase: "paused" };
-      }
-    }
-    const reason: TranslationReason | null = targetExists ? "target-exists" : isItself ? "chinese" : classification;
-    const info: TranslationInfo = {
-      sourcePath,
-      targetPath,
-      hasTranslation,
-      canTranslate: reason === null,
-      ...(reason === null ? {} : { reason }),
-      task,
-    };
-    return { info, source };
-  };
+  const { getTargetPath, readSource, loadSafeDraft, inspectSource } = createTranslationReads(containment, jobs);
 
   const inspect = async (sourcePath: string): Promise<TranslationInfo> => (await inspectSource(sourcePath)).info;
 
@@ -284,7 +188,7 @@ export function createDocumentTranslator(options: DocumentTranslatorOptions): Do
       targetPath: info.targetPath,
       total: chunks.length,
       model: connection.model,
-      identityHash: sha256(connection.identity),
+      identityHash: sha256Hex(connection.identity),
     };
     const results = resumable(await loadSafeDraft(sourcePath), fresh, chunks);
     const draft: TranslationDraft = { sourcePath, ...fresh, phase: "running", results };

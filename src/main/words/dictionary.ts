@@ -3,8 +3,8 @@
  * one word, and the reading of its answer into a `DictionaryEntry`. Nothing
  * here fails: every problem becomes a "not-found" or "unavailable" entry.
  */
-import { isJsonObject } from "../ai/validate";
-import { deadline, discardBody, headWithin, readBodyLimited, type Fetcher } from "../net/http";
+import { isPlainObject } from "../../shared";
+import { deadline, discardBody, headWithin, readBodyLimited, type Fetcher } from "../net";
 import { normalizedWord, text } from "./text";
 import type { Accent, DictionaryDefinition, DictionaryEntry, DictionaryLicense, DictionaryStatus, Pronunciation } from "./types";
 
@@ -89,7 +89,7 @@ function firstObjects(list: unknown[], count: number): Record<string, unknown>[]
   const found: Record<string, unknown>[] = [];
   for (const item of list) {
     if (found.length === count) break;
-    if (isJsonObject(item)) found.push(item);
+    if (isPlainObject(item)) found.push(item);
   }
   return found;
 }
@@ -98,7 +98,7 @@ function readPronunciations(element: Record<string, unknown>, list: Pronunciatio
   if (Array.isArray(element.phonetics)) {
     for (const phonetic of element.phonetics.slice(0, MAX_PHONETICS)) {
       if (list.length >= MAX_PRONUNCIATIONS) break;
-      if (!isJsonObject(phonetic)) continue;
+      if (!isPlainObject(phonetic)) continue;
       const ipa = ipaText(phonetic.text);
       if (ipa !== undefined) addPronunciation(list, ipa, accentFromAudio(phonetic.audio));
     }
@@ -134,7 +134,7 @@ function readSource(element: Record<string, unknown>): string | undefined {
 }
 
 function readLicense(element: Record<string, unknown>): DictionaryLicense | undefined {
-  if (!isJsonObject(element.license)) return undefined;
+  if (!isPlainObject(element.license)) return undefined;
   const name = text(element.license.name, 100);
   const url = webUrl(element.license.url);
   return name === undefined || url === undefined ? undefined : { name, url };
@@ -154,7 +154,7 @@ export function parseDictionaryResponse(word: string, payload: unknown): Diction
   let sourceUrl: string | undefined;
   let license: DictionaryLicense | undefined;
   for (const element of payload.slice(0, MAX_ENTRIES)) {
-    if (!isJsonObject(element) || normalizedWord(element.word) !== word) continue;
+    if (!isPlainObject(element) || normalizedWord(element.word) !== word) continue;
     readPronunciations(element, pronunciations);
     readDefinitions(element, definitions);
     sourceUrl ??= readSource(element);

@@ -3,12 +3,11 @@
  * shape, the reading of the answer into a `WordExplanation`, and the cache key
  * of a request. Every unusable input or answer is "ERR_BAD_EXPLANATION".
  */
-import { createHash } from "node:crypto";
-import { codeError } from "../../shared";
+import { codeError, isPlainObject } from "../../shared";
 import type { WordExplanation } from "../../shared";
-import type { AICredentials, ChatMessage } from "../ai/chat";
-import { AI_PRESETS, isProvider, type AIProvider } from "../ai/providers";
-import { isJsonObject } from "../ai/validate";
+import type { AICredentials, ChatMessage } from "../ai";
+import { AI_PRESETS, isProvider, type AIProvider } from "../ai";
+import { sha256Hex } from "../fs";
 import { normalizedWord, text } from "./text";
 
 export type { WordExplanation };
@@ -75,7 +74,7 @@ export function completeCredentials(credentials: AICredentials): AICredentials {
  * the key represented by its SHA-256 digest so the key itself is never kept.
  */
 export function explanationCacheKey(request: ExplanationRequest, credentials: AICredentials): string {
-  const keyDigest = createHash("sha256").update(String(credentials.key), "utf8").digest("hex");
+  const keyDigest = sha256Hex(String(credentials.key));
   return JSON.stringify([request.word, request.sentence, request.detail, credentials.provider, credentials.baseUrl, credentials.model, keyDigest]);
 }
 
@@ -107,7 +106,7 @@ function required(value: unknown, limit: number): string {
 
 function readExample(value: unknown): WordExplanation["example"] {
   if (isBlank(value)) return undefined;
-  if (!isJsonObject(value)) throw bad();
+  if (!isPlainObject(value)) throw bad();
   const en = optional(value.en, 800);
   const zh = optional(value.zh, 800);
   if (en === undefined && zh === undefined) return undefined;
@@ -135,7 +134,7 @@ export function parseWordExplanation(answer: unknown, detail: boolean): WordExpl
   } catch {
     throw bad();
   }
-  if (!isJsonObject(parsed)) throw bad();
+  if (!isPlainObject(parsed)) throw bad();
   const explanation: WordExplanation = {
     lemma: required(parsed.lemma, 80),
     partOfSpeech: required(parsed.partOfSpeech, 80),

@@ -6,8 +6,12 @@
 import { normalizedWord, text } from "./text";
 import type { Accent, DictionaryEntry, DictionaryLicense, Pronunciation } from "./types";
 
-/** The ipa-dict dataset at its pinned revision: the source and licence address every built-in entry cites. */
-export const IPA_SOURCE = "https://github.com/open-dict-data/ipa-dict/tree/43c3570eb3553bdd19fccd2bd0091534889af023";
+/**
+ * The ipa-dict dataset at the revision whose files are shipped (f66aa83; the
+ * lists were last changed on 2025-03-06, see data/ipa-dict/PROVENANCE.md):
+ * the source and licence address every built-in entry cites.
+ */
+export const IPA_SOURCE = "https://github.com/open-dict-data/ipa-dict/tree/f66aa83d3d6d01eccdc4381c0d57ac2adccf44df";
 
 /** The two lists in the list format: "headword<TAB>/ipa/, /ipa/" lines. */
 export type PronunciationLists = { readonly uk: string; readonly us: string };

@@ -6,8 +6,8 @@
  * answer. Everything runs on the event loop, so no locking is needed.
  */
 import { codeError } from "../../shared";
-import { requestChat, type AICredentials } from "../ai/chat";
-import { httpFetch, type Fetcher } from "../net/http";
+import { requestChat, type AICredentials } from "../ai";
+import { httpFetch, type Fetcher } from "../net";
 import { DEFAULT_DICTIONARY_TIMEOUT_MS, emptyEntry, fetchDictionaryEntry } from "./dictionary";
 import {
   BAD_EXPLANATION,

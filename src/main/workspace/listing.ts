@@ -10,7 +10,7 @@ import type { Dirent } from "node:fs";
 import { constants } from "node:fs";
 import { open, readdir, type FileHandle } from "node:fs/promises";
 import { basename, dirname, join, relative, resolve } from "node:path";
-import { resolveSourcePath, translationPath } from "../translation/paths";
+import { resolveSourcePath, translationPath } from "../translation";
 
 /** Folders never entered (exact names), besides every name that begins with ".". */
 export const IGNORED_DIRS: readonly string[] = Object.freeze(["node_modules", "dist", "out", "build"]);

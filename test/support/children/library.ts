@@ -2,16 +2,14 @@
 // fixture (argv: operation, fixture folder, JSON arguments) and prints its
 // outcome as one line, `<RESULT_LINE> {"ok":true}` or `{"error":"CODE"}`.
 import { join } from "node:path";
-import { useUserData } from "../../../src/main/library";
 import { installFaultsFromEnv } from "../faults";
-import { FIXTURE_LIBRARY, FIXTURE_USER_DATA, RESULT_LINE } from "../library";
+import { FIXTURE_LIBRARY, RESULT_LINE } from "../library";
 import { libraryOps } from "../library-ops";
 
 const [name, fixture, rawArgs] = process.argv.slice(2);
 const op = name === undefined ? undefined : libraryOps[name];
 if (op === undefined || fixture === undefined) throw new Error("usage: library <operation> <fixture> [json]");
 
-useUserData(join(fixture, FIXTURE_USER_DATA));
 installFaultsFromEnv();
 let outcome: { ok: true; value?: unknown } | { error: string };
 try {

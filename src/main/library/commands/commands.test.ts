@@ -6,7 +6,7 @@ import { managedLibrary, type ManagedLibrary } from "../../../../test/support/li
 import { json } from "../../../../test/support/sidecars";
 import { stepsOf } from "../../../../test/support/steps";
 import { identity, stat } from "../files";
-import { mutateImpl } from "..";
+import { createLibraryCommands } from "..";
 import { load } from "../manifest";
 import { journalPath, manifestPath } from "../paths";
 
@@ -57,7 +57,12 @@ describe("create-folder", () => {
     await expectRefused(command(), code);
   });
 
-  it("is run by the process's mutateImpl with the manager's refresh", async () => {
+  it("is run by the commands' mutateImpl with the manager's refresh", async () => {
+    const { mutateImpl } = createLibraryCommands({
+      userData: fixture.userData,
+      refreshImpl: (root) => library.manager.refresh(root),
+      isBusy: () => library.busy,
+    });
     const change = await mutateImpl(fixture.root, { type: "create-folder", parent: fixture.root, name: "ByName" });
     expect((await stat(lib("ByName")))?.isDirectory()).toBe(true);
     expect(change.snapshot.folders.map((folder) => folder.name)).toContain("ByName");

@@ -15,6 +15,8 @@ import { checked, components, fail } from "../paths";
 export type CommandContext = {
   /** The resolved library root. */
   root: string;
+  /** The user-data folder holding the review backups, when there is one. */
+  userData: string | null;
   /** The refresh the command was checked against. */
   initial: LibraryChange;
   /** The manifest as loaded after that refresh; the command edits it in place. */

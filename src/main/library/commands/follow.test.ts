@@ -23,6 +23,7 @@ function renamed(item: ManifestItem, to: string): ManifestItem {
   const from = join(root, item.path);
   const context: CommandContext = {
     root,
+    userData: null,
     initial: { snapshot: { entries: [], folders: [] }, relocations: [] },
     manifest,
     journal: emptyJournal(),

@@ -19,6 +19,8 @@ import { reorder, setStage } from "./order";
 import { relocate } from "./relocate";
 
 export type LibraryCommandsOptions = {
+  /** The user-data folder holding the review backups that moves carry; absent, no backup can be carried. */
+  userData?: string | null;
   /** The refresh of a root; a failure inside the library becomes the snapshot's issue. */
   refreshImpl: (root: string) => Promise<LibraryChange>;
   /** True while a translation runs; absent counts as never busy. */
@@ -115,9 +117,10 @@ async function plan(context: CommandContext, command: Fields & { type: string })
   }
 }
 
-/** The commands over the refresh and busy test given. */
+/** The commands over the refresh, busy test and user-data folder given. */
 export function createLibraryCommands(options: LibraryCommandsOptions): LibraryCommands {
   const isBusy = options.isBusy ?? (() => false);
+  const userData = options.userData ?? null;
 
   async function mutateImpl(root: string, raw: LibraryCommand): Promise<LibraryChange> {
     try {
@@ -133,35 +136,21 @@ export function createLibraryCommands(options: LibraryCommandsOptions): LibraryC
     const base = resolve(root);
     await checked(base, base);
     if (isBusy()) fail("LIBRARY_TRANSLATION_BUSY");
-    await recover(base);
+    await recover(base, userData);
     await load(base);
     const initial = await options.refreshImpl(base);
     const issue = initial.snapshot.issue;
     if (issue !== undefined && issue !== "LIBRARY_MISSING_ARTICLES") throw issueFailure(issue);
 
-    const context: CommandContext = { root: base, initial, manifest: await load(base), journal: emptyJournal(), relocations: [] };
+    const context: CommandContext = { root: base, userData, initial, manifest: await load(base), journal: emptyJournal(), relocations: [] };
     await checkTarget(initial.snapshot.entries, command);
     if ((await plan(context, command)) === "unchanged") return initial;
 
     await addWrite(base, context.journal, manifestPath(base), checkedText(context.manifest));
-    if (!isEmpty(context.journal)) await run(base, context.journal);
+    if (!isEmpty(context.journal)) await run(base, context.journal, userData);
     const final = await options.refreshImpl(base);
     return { ...final, relocations: mergeRelocations(initial.relocations, context.relocations, final.relocations) };
   }
 
-  const made: LibraryCommands = { mutateImpl };
-  processCommands = made;
-  return made;
-}
-
-/**
- * The process's library commands: the ones made last, which are the library
- * manager's (one manager exists in the process), so `mutateImpl` below runs
- * with the manager's refresh and busy test.
- */
-let processCommands: LibraryCommands | null = null;
-
-/** `mutateImpl` of the process's library commands. */
-export async function mutateImpl(root: string, command: LibraryCommand): Promise<LibraryChange> {
-  return (processCommands ?? fail("LIBRARY_UNAVAILABLE")).mutateImpl(root, command);
+  return { mutateImpl };
 }

@@ -12,8 +12,7 @@ import { migration, type FolderMove } from "../carry";
 import { identity, stat } from "../files";
 import { assertPortableResources, assertTree, markdownText, singleFileMovable } from "../links";
 import { fitsComponent } from "../names";
-import { primary } from "../../review/records";
-import { REVIEW_FOLDER } from "../../review/safety";
+import { primary, REVIEW_FOLDER } from "../../review";
 import { absolutePath, ARCHIVE_DIRECTORY, checked, fail, isArchived, relativePath, under } from "../paths";
 import { absoluteArgument, checkedName, isHidden, occupied, requiredFolder, setArchived, type CommandContext, type Planned } from "./context";
 import { followManifest, followTranslation } from "./follow";
@@ -160,7 +159,15 @@ export async function relocate(context: CommandContext, path: unknown, command: 
     await refuseUnmigrated(item);
   }
   const move: FolderMove = { from: item, to: destination };
-  await migration(root, context.manifest, relocations, journal, false, folder ? move : undefined);
+  await migration({
+    root,
+    oldState: context.manifest,
+    mappings: relocations,
+    journal,
+    external: false,
+    ...(folder ? { directoryMove: move } : {}),
+    userData: context.userData,
+  });
   followManifest(context, move, folder);
   return "planned";
 }

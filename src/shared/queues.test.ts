@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createQueue } from "./queue";
-import { deferred } from "../../../test/support/deferred";
+import { createQueue } from "./queues";
+import { deferred } from "../../test/support/deferred";
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("createQueue", () => {
   it("starts each task only once the one before it has settled, a failed one included", async () => {
