@@ -88,11 +88,29 @@ export default tseslint.config(
   },
   {
     files: ["src/renderer/**/*.ts", "src/renderer/**/*.tsx"],
-    rules: restrict(
-      "The page reaches the application process only through the bridge.",
-      ["node:*", "**/main", "**/main/**"],
-      nodeBuiltins,
-    ),
+    rules: {
+      ...restrict("The page reaches the application process only through the bridge.", ["node:*", "**/main", "**/main/**"], nodeBuiltins),
+      // Articles are rendered as elements built from their parsed blocks, never from HTML text.
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: "The page builds its content from parsed blocks, never from HTML text.",
+        },
+        {
+          selector: "Property[key.name='dangerouslySetInnerHTML'], Property[key.value='dangerouslySetInnerHTML']",
+          message: "The page builds its content from parsed blocks, never from HTML text.",
+        },
+        {
+          selector: ":matches(MemberExpression[property.name=/^(innerHTML|outerHTML)$/], MemberExpression[property.value=/^(innerHTML|outerHTML)$/])",
+          message: "The page builds its content from parsed blocks, never from HTML text.",
+        },
+        {
+          selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
+          message: "The page builds its content from parsed blocks, never from HTML text.",
+        },
+      ],
+    },
   },
   {
     files: ["src/bridge/**/*.ts"],

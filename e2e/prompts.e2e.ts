@@ -21,6 +21,8 @@ afterEach(async (context) => {
 it("shows the folder dialog in the page and takes the folder typed there", async () => {
   const { page, libraryPath } = scenario;
   expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).api.getState())).toMatchObject({ root: null });
+  // The answer of state:get, a state without a root, shows the welcome screen.
+  await expect.poll(() => page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).count()).toBe(1);
   const picked = page.evaluate(() => (globalThis as unknown as PageGlobals).api.pickRoot());
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("textbox").fill(libraryPath);
@@ -28,4 +30,7 @@ it("shows the folder dialog in the page and takes the folder typed there", async
   expect((await picked).state.root).toBe(libraryPath);
   await expect.poll(() => dialog.count()).toBe(0);
   expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).api.getState())).toMatchObject({ root: libraryPath });
+  // The pushed state with a root replaces the welcome screen by the reading screen.
+  await expect.poll(() => page.locator(".reading-screen").count()).toBe(1);
+  await expect.poll(() => page.locator(".welcome").count()).toBe(0);
 });

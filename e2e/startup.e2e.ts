@@ -39,6 +39,8 @@ it("loads the page, answers a request and receives a pushed event", async () => 
   expect(scenario.startLine).toMatch(/^Nimbrel is running in the browser host .*: http:\/\/127\.0\.0\.1:\d+\/$/);
   expect(scenario.startLine).not.toContain("token");
   expect(await page.title()).toBe("Nimbrel");
+  // The answer of state:get, a state without a root, shows the welcome screen.
+  await expect.poll(() => page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).count()).toBe(1);
 
   // state:get answers the application's state of a fresh profile.
   const state = await page.evaluate(() => (globalThis as unknown as PageGlobals).api.getState());
@@ -63,6 +65,9 @@ it("loads the page, answers a request and receives a pushed event", async () => 
     .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobals).pushedStates?.map((pushed) => pushed.state.root)))
     .toEqual([libraryPath]);
   expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).api.getState())).toMatchObject({ root: libraryPath });
+  // The pushed state with a root replaces the welcome screen by the reading screen.
+  await expect.poll(() => page.locator(".reading-screen").count()).toBe(1);
+  await expect.poll(() => page.locator(".welcome").count()).toBe(0);
 
   // A rejection reaches the page in Electron's form, its message the code alone.
   const failure = await page.evaluate(() =>

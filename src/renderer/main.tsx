@@ -1,44 +1,21 @@
-// The page's entry, kept minimal until the reading screen replaces it: it
-// mounts on #root and shows the application state it is given and pushed.
-import { StrictMode, useEffect, useState } from "react";
+// The page's entry: marks the platform for the style sheet, then mounts the
+// root component inside the error boundary.
+import "@fontsource-variable/source-serif-4";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import type { Api } from "../bridge/api";
+import { App } from "./app/App";
+import { Boundary } from "./welcome/Boundary";
+import { pageApi } from "./page-api";
 
-declare global {
-  interface Window {
-    api: Api;
-  }
-}
-
-function Shell() {
-  const [state, setState] = useState<unknown>(null);
-  useEffect(() => {
-    let live = true;
-    const stop = window.api.onState((next) => setState(next));
-    window.api.getState().then(
-      (answer) => {
-        if (live) setState(answer);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      stop();
-    };
-  }, []);
-  return (
-    <main>
-      <h1>Nimbrel</h1>
-      <output data-testid="app-state">{state === null ? "" : JSON.stringify(state)}</output>
-    </main>
-  );
-}
+document.documentElement.setAttribute("data-platform", pageApi()?.platform ?? "");
 
 const root = document.getElementById("root");
 if (root !== null) {
   createRoot(root).render(
     <StrictMode>
-      <Shell />
+      <Boundary>
+        <App />
+      </Boundary>
     </StrictMode>,
   );
 }

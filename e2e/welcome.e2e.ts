@@ -1,0 +1,57 @@
+// The welcome screen a new user sees: its texts and buttons, in both themes
+// and at the smallest window, and "Open folder" answered through the dialog
+// driver, which leaves the welcome screen for the reading screen.
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { SCREENSHOT_FOLDER, startScenario, type Scenario } from "./support/harness";
+
+let scenario: Scenario;
+let problems: string[];
+
+beforeEach(async () => {
+  scenario = await startScenario({ library: { "First.md": "# First\n\nHello.\n" } });
+  problems = [];
+  scenario.page.on("console", (message) => {
+    if (message.type() === "error") problems.push(message.text());
+  });
+  scenario.page.on("pageerror", (error) => problems.push(error.message));
+});
+
+afterEach(async (context) => {
+  await scenario.finish(context.task.name, context.task.result?.state === "fail");
+});
+
+it("shows the welcome screen and opens a folder through the dialog", async () => {
+  const { page, driver, libraryPath } = scenario;
+  const card = page.locator(".welcome .card");
+  await expect.poll(() => card.getByRole("button", { name: "Open folder" }).count()).toBe(1);
+  expect(await card.locator("h1").textContent()).toBe("Nimbrel");
+  expect(await card.getByRole("button", { name: "Open a file" }).count()).toBe(1);
+  expect(await card.getByRole("button", { name: "Open example" }).count()).toBe(1);
+  expect(await card.textContent()).toContain("Or drop a folder or .md file here");
+  // The reading serif is served from the page's own origin.
+  await page.evaluate("document.fonts.ready.then(() => true)");
+  expect(await page.evaluate(`document.fonts.check('30px "Source Serif 4 Variable"')`)).toBe(true);
+
+  await mkdir(SCREENSHOT_FOLDER, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_FOLDER, "welcome-light.png") });
+  await page.emulateMedia({ colorScheme: "dark" });
+  // Buttons fade their colours; the picture waits until they have settled.
+  await page.waitForTimeout(400);
+  expect(await page.evaluate("getComputedStyle(document.body).backgroundColor")).toBe("rgb(27, 26, 24)");
+  await page.screenshot({ path: join(SCREENSHOT_FOLDER, "welcome-dark.png") });
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.waitForTimeout(400);
+  expect(await page.evaluate("getComputedStyle(document.body).backgroundColor")).toBe("rgb(251, 250, 247)");
+  await page.setViewportSize({ width: 900, height: 600 });
+  await page.screenshot({ path: join(SCREENSHOT_FOLDER, "welcome-900x600.png") });
+
+  await card.getByRole("button", { name: "Open folder" }).click();
+  const prompt = await driver.chooseFolder(libraryPath);
+  expect(prompt.options).toMatchObject({ kind: "folder" });
+  await expect.poll(() => page.locator(".reading-screen").count()).toBe(1);
+  expect(await page.locator(".welcome").count()).toBe(0);
+
+  expect(problems).toEqual([]);
+});

@@ -1,0 +1,215 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import type { Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OpenedDocument } from "../../shared";
+import { Boundary } from "../welcome/Boundary";
+import { App } from "./App";
+import { appState, createFakeApi } from "./fake-api";
+import type { FakeApi } from "./fake-api";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let fake: FakeApi;
+
+beforeEach(() => {
+  fake = createFakeApi({ "dropped.md": "/elsewhere/dropped.md" });
+  (window as unknown as { api: unknown }).api = fake.api;
+  window.localStorage.clear();
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+  act(() => root.render(<Boundary><App /></Boundary>));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  delete (window as unknown as { api?: unknown }).api;
+  vi.useRealTimers();
+});
+
+const library = (...paths: string[]): never[] => paths.map((path) => ({ path, zhPath: null, title: path, folder: "." }) as never);
+
+function opened(path: string, text: string): OpenedDocument {
+  return {
+    sourcePath: path,
+    dir: "/lib",
+    zhPath: null,
+    zhDir: null,
+    sourceText: text,
+    zhText: null,
+    notes: [],
+    notesMissing: false,
+    words: [],
+    assetVersion: 1,
+    translationAlignment: null,
+    translationAlignmentState: "none",
+    missing: false,
+  } as unknown as OpenedDocument;
+}
+
+async function settle(call: { resolve: (value: unknown) => void } | undefined, value: unknown) {
+  if (call === undefined) throw new Error("no such call");
+  await act(async () => call.resolve(value));
+}
+
+async function fail(call: { reject: (error: unknown) => void } | undefined, code: string) {
+  if (call === undefined) throw new Error("no such call");
+  await act(async () => call.reject(new Error(code)));
+}
+
+const blockTexts = () => [...container.querySelectorAll("[data-key][data-lang=source] [data-note-text]")].map((element) => element.textContent);
+
+describe("start-up handshake", () => {
+  it("shows the loading card, then the welcome screen for a state without a root", async () => {
+    expect(container.querySelector(".welcome .card[role=status] .startup-loading")?.textContent).toBe("Opening your reading…");
+    await settle(fake.of("getState")[0], appState());
+    expect(container.querySelector(".welcome h1")?.textContent).toBe("Nimbrel");
+    expect(container.textContent).toContain("Open folder");
+    expect(fake.of("openDoc")).toHaveLength(0);
+  });
+
+  it("shows the failure card with Restart when state:get fails, and Restart sends startup:restart", async () => {
+    await fail(fake.of("getState")[0], "ERR_STARTUP");
+    const card = container.querySelector(".card[role=alert]");
+    expect(card?.textContent).toContain("The reader could not start.");
+    act(() => card?.querySelector<HTMLButtonElement>("button.primary")?.click());
+    expect(fake.of("restartStartup")).toHaveLength(1);
+  });
+
+  it("opens the first unarchived article and renders its blocks", async () => {
+    const state = appState({ root: "/lib", library: [{ path: "/lib/old.md", zhPath: null, title: "old", folder: ".", archived: true } as never, ...library("/lib/a.md")] });
+    await settle(fake.of("getState")[0], state);
+    expect(fake.of("openDoc").map((call) => call.args)).toEqual([["/lib/a.md"]]);
+    await settle(fake.of("openDoc")[0], opened("/lib/a.md", "# Tides\n\nThe sea rises."));
+    expect(blockTexts()).toEqual(["Tides", "The sea rises."]);
+  });
+
+  it("applies a state:changed that arrives while the handshake still waits", async () => {
+    act(() => fake.push("onState", { state: appState({ root: "/lib", library: library("/lib/a.md") }), openPath: "/lib/a.md" }));
+    expect(fake.of("openDoc").map((call) => call.args)).toEqual([["/lib/a.md"]]);
+    expect(container.querySelector(".reading-screen")).not.toBeNull();
+  });
+});
+
+describe("document tickets", () => {
+  async function ready() {
+    await settle(fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/a.md", "/lib/b.md"), openPath: null }));
+  }
+
+  it("shows only the answer of the latest open when answers arrive out of order", async () => {
+    await ready();
+    act(() => fake.push("onState", { state: appState({ root: "/lib", library: library("/lib/a.md", "/lib/b.md") }), openPath: "/lib/b.md" }));
+    const [first, second] = fake.of("openDoc");
+    await settle(second, opened("/lib/b.md", "Second article."));
+    await settle(first, opened("/lib/a.md", "First article."));
+    expect(blockTexts()).toEqual(["Second article."]);
+  });
+
+  it("does not clear the newer article when the older open fails late, and says nothing of it", async () => {
+    await ready();
+    act(() => fake.push("onState", { state: appState({ root: "/lib", library: library("/lib/a.md", "/lib/b.md") }), openPath: "/lib/b.md" }));
+    const [first, second] = fake.of("openDoc");
+    await settle(second, opened("/lib/b.md", "Second article."));
+    await fail(first, "ENOENT");
+    expect(blockTexts()).toEqual(["Second article."]);
+    expect(container.querySelector(".toast")).toBeNull();
+  });
+
+  it("drops an open's answer that arrives after a state without an article", async () => {
+    await ready();
+    act(() => fake.push("onState", { state: appState({ root: "/lib", library: [] }), openPath: null }));
+    await settle(fake.of("openDoc")[0], opened("/lib/a.md", "Too late."));
+    expect(blockTexts()).toEqual([]);
+    expect(container.textContent).toContain("No Markdown files in this folder");
+  });
+
+  it("tells the user when the current open fails instead of showing an empty reader", async () => {
+    await ready();
+    await fail(fake.of("openDoc")[0], "ENOENT");
+    expect(container.querySelector(".toast[role=status]")?.textContent).toBe("Could not open");
+    expect(blockTexts()).toEqual([]);
+  });
+
+  it("keeps that notice 1800 ms, and a stale failure adds none", async () => {
+    await ready();
+    vi.useFakeTimers();
+    await fail(fake.of("openDoc")[0], "ERR_NOT_ALLOWED");
+    act(() => {
+      vi.advanceTimersByTime(1799);
+    });
+    expect(container.querySelector(".toast")).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(container.querySelector(".toast")).toBeNull();
+  });
+});
+
+describe("subscriptions", () => {
+  it("unsubscribes every event at unmount", async () => {
+    await settle(fake.of("getState")[0], appState());
+    act(() => root.render(<></>));
+    for (const event of ["onState", "onLibraryChange", "onDocStatus", "onDoc", "onAISettings"] as const) expect(fake.listeners(event)).toBe(0);
+  });
+});
+
+describe("interface language and drops", () => {
+  it("marks the page's root element with the interface language", async () => {
+    await settle(fake.of("getState")[0], appState({ prefs: { ...appState().prefs, ui: "zh" } }));
+    expect(document.documentElement.lang).toBe("zh-CN");
+    expect(container.textContent).toContain("打开文件夹");
+  });
+
+  it("opens one dropped path once from the welcome screen shown inside the reading screen", async () => {
+    const { noteDraftKey, writeNoteDrafts } = await import("../notes/draft-store");
+    act(() => root.render(<></>));
+    writeNoteDrafts(window.localStorage, { [noteDraftKey("/lib/a.md", "source", { id: "intro", key: "id:intro" })]: { quote: "q", comment: "keep" } });
+    fake = createFakeApi({ "dropped.md": "/elsewhere/dropped.md" });
+    (window as unknown as { api: unknown }).api = fake.api;
+    act(() => root.render(<App />));
+    await settle(fake.of("getState")[0], appState());
+    const welcome = container.querySelector(".reading-screen .welcome");
+    expect(welcome).not.toBeNull();
+    const drop = new Event("drop", { bubbles: true, cancelable: true });
+    Object.defineProperty(drop, "dataTransfer", { value: { types: ["Files"], files: [new File(["x"], "dropped.md")] } });
+    act(() => {
+      welcome?.querySelector(".card")?.dispatchEvent(drop);
+    });
+    expect(fake.of("openPath").map((call) => call.args)).toEqual([["/elsewhere/dropped.md"]]);
+  });
+
+  it("shows the error text of a refused drop as a short notice", async () => {
+    await settle(fake.of("getState")[0], appState());
+    const drop = new Event("drop", { bubbles: true, cancelable: true });
+    Object.defineProperty(drop, "dataTransfer", { value: { types: ["Files"], files: [new File(["x"], "dropped.md")] } });
+    act(() => {
+      container.querySelector(".welcome")?.dispatchEvent(drop);
+    });
+    await fail(fake.of("openPath")[0], "");
+    expect(container.querySelector(".toast")?.textContent).toBe("Could not open");
+  });
+});
+
+describe("error boundary", () => {
+  it("shows the failure with Back, and Back mounts a fresh root component that asks for the state again", async () => {
+    function Broken({ fail }: { fail: boolean }) {
+      if (fail) throw new Error("render broke");
+      return <App />;
+    }
+    const spy = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    let broken = true;
+    const Host = () => <Broken fail={broken} />;
+    act(() => root.render(<Boundary><Host /></Boundary>));
+    expect(container.querySelector(".card[role=alert]")?.textContent).toContain("render broke");
+    broken = false;
+    const before = fake.of("getState").length;
+    act(() => container.querySelector<HTMLButtonElement>(".card button.primary")?.click());
+    expect(fake.of("getState").length).toBe(before + 1);
+    spy.mockRestore();
+  });
+});

@@ -1,0 +1,363 @@
+/**
+ * One top-level block of an article as page content. The attributes written
+ * here are what scroll anchoring, note highlights, quote capture and the
+ * selection popover use to find a block and its text: the block element
+ * carries `data-key` and `data-lang`; exactly one element inside carries
+ * `data-note-text`; nested parts carry `data-note-part`, table cells
+ * `data-note-cell`, list markers `data-note-ignore`.
+ */
+import { createElement, useEffect, useId, useRef } from "react";
+import type { MouseEvent as ReactMouseEvent, ReactNode } from "react";
+import { Languages, MessageSquarePlus, Pause, Volume2 } from "lucide-react";
+import { canSpeak, isLatin, splitWords, wordKey } from "../../shared";
+import type { Block, DocumentSide, InlineNode, Note } from "../../shared";
+import { assetSrc } from "../assets/asset-url";
+import { sentenceForElement } from "../reader/sentences";
+import { pageApi } from "../page-api";
+import { useT } from "../ui-context";
+import { kindClass } from "./kind-class";
+import "./blocks.css";
+
+/** A word's place on screen when it was clicked. */
+export interface WordRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+/** The word lookup context of "source" blocks. */
+export interface LearnContext {
+  known: ReadonlySet<string>;
+  active: string | null;
+  onWord: (word: string, rect: WordRect, sentence: string | null, occurrence: string) => void;
+}
+
+export interface BlockViewProps {
+  block: Block;
+  dir: string;
+  version: number;
+  lang: DocumentSide;
+  notes: readonly Note[];
+  flash?: boolean;
+  speaking?: boolean;
+  paused?: boolean;
+  preparing?: boolean;
+  onImage?: (src: string) => void;
+  onSpeak?: (block: Block) => void;
+  onAnnotate?: (block: Block) => void;
+  onTranslate?: (block: Block) => void;
+  learn?: LearnContext | null;
+}
+
+type OnImage = ((src: string) => void) | undefined;
+type Learn = LearnContext | null | undefined;
+
+/** How long a single click on a word waits, so that a double click can still select it. */
+const WORD_CLICK_DELAY_MS = 350;
+
+function hasText(text: string): boolean {
+  return text.trim() !== "";
+}
+
+/** The selection holds non-blank text. */
+function selectionHasText(): boolean {
+  const selection = typeof window === "undefined" ? null : window.getSelection();
+  return selection !== null && hasText(selection.toString());
+}
+
+/** Tool buttons keep the focus and the text selection where they are. */
+function keepSelection(event: ReactMouseEvent) {
+  event.preventDefault();
+}
+
+/** One text run with its English words as clickable spans. */
+export function Words({ value, learn }: { value: string; learn: Learn }) {
+  const runId = useId();
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (pending.current !== null) clearTimeout(pending.current);
+    pending.current = null;
+  };
+  useEffect(() => cancel, []);
+  if (learn === null || learn === undefined) return <>{value}</>;
+  let index = 0;
+  return (
+    <>
+      {splitWords(value).map((part, position) => {
+        if (!part.word) return part.text;
+        const occurrence = `${runId}-${index}`;
+        index += 1;
+        const classes = ["lex"];
+        if (learn.known.has(wordKey(part.text))) classes.push("known");
+        if (learn.active === occurrence) classes.push("on");
+        return (
+          <span
+            key={position}
+            className={classes.join(" ")}
+            data-word-occurrence={occurrence}
+            onMouseDown={(event) => {
+              if (event.detail > 1) cancel();
+            }}
+            onClick={(event) => {
+              cancel();
+              if (event.detail > 1 || selectionHasText()) return;
+              event.stopPropagation();
+              const span = event.currentTarget;
+              const sentence = sentenceForElement(span);
+              pending.current = setTimeout(() => {
+                pending.current = null;
+                if (!span.isConnected || selectionHasText()) return;
+                const box = span.getBoundingClientRect();
+                const rect = { left: box.left, top: box.top, right: box.right, bottom: box.bottom, width: box.width, height: box.height };
+                learn.onWord(part.text, rect, sentence, occurrence);
+              }, WORD_CLICK_DELAY_MS);
+            }}
+          >
+            {part.text}
+          </span>
+        );
+      })}
+    </>
+  );
+}
+
+/** Opens a link in the default browser through the application process; the page itself never navigates. */
+function openLink(event: ReactMouseEvent, url: string) {
+  event.preventDefault();
+  event.stopPropagation();
+  pageApi()
+    ?.openExternal(url)
+    .catch(() => undefined);
+}
+
+function InlineImage({ url, alt, dir, version, onImage }: { url: string; alt: string; dir: string; version: number; onImage: OnImage }) {
+  const src = assetSrc(dir, url, version);
+  if (src === "") return null;
+  return <img src={src} alt={alt} onClick={() => onImage?.(src)} />;
+}
+
+function inline(node: InlineNode, key: number, dir: string, version: number, onImage: OnImage, learn: Learn): ReactNode {
+  switch (node.type) {
+    case "text":
+      return learn ? <Words key={key} value={node.value} learn={learn} /> : node.value;
+    case "strong":
+      return <strong key={key}>{inlines(node.children, dir, version, onImage, learn)}</strong>;
+    case "em":
+      return <em key={key}>{inlines(node.children, dir, version, onImage, learn)}</em>;
+    case "delete":
+      return <del key={key}>{inlines(node.children, dir, version, onImage, learn)}</del>;
+    case "code":
+      return <code key={key}>{node.value}</code>;
+    case "break":
+      return <br key={key} />;
+    case "link":
+      return (
+        <a key={key} href={node.url} title={node.url} onClick={(event) => openLink(event, node.url)}>
+          {inlines(node.children, dir, version, onImage, null)}
+        </a>
+      );
+    case "image":
+      return <InlineImage key={key} url={node.url} alt={node.alt} dir={dir} version={version} onImage={onImage} />;
+  }
+}
+
+function inlines(nodes: readonly InlineNode[] | undefined, dir: string, version: number, onImage: OnImage, learn: Learn): ReactNode[] {
+  return (nodes ?? []).map((node, index) => inline(node, index, dir, version, onImage, learn));
+}
+
+export interface InlinesProps {
+  nodes: readonly InlineNode[] | undefined;
+  dir: string;
+  version: number;
+  onImage?: OnImage;
+  learn?: Learn;
+}
+
+/** Inline nodes in order; words inside links are never clickable. */
+export function Inlines({ nodes, dir, version, onImage, learn }: InlinesProps) {
+  return <>{inlines(nodes, dir, version, onImage, learn)}</>;
+}
+
+function contentAttribute(nested: boolean): Record<string, string> {
+  return nested ? { "data-note-part": "" } : { "data-note-text": "" };
+}
+
+function markerText(block: Block): string {
+  if (block.checked === true) return "☑";
+  if (block.checked === false) return "☐";
+  return block.marker ?? "";
+}
+
+function tableRows(rows: readonly (readonly InlineNode[][])[] | undefined, cell: "th" | "td", dir: string, version: number, onImage: OnImage, learn: Learn) {
+  return (rows ?? []).map((row, rowIndex) => (
+    <tr key={rowIndex}>
+      {row.map((content, cellIndex) =>
+        createElement(cell, { key: cellIndex, "data-note-cell": "" }, inlines(content, dir, version, onImage, learn)),
+      )}
+    </tr>
+  ));
+}
+
+/** The body of a block by kind; `nested` is true for the children of list items and quotations. */
+export function renderBody(block: Block, dir: string, version: number, onImage: OnImage, learn: Learn, nested: boolean): ReactNode {
+  const content = contentAttribute(nested);
+  const children = () => (block.items ?? []).map((item) => <BodyPart key={item.key} block={item} dir={dir} version={version} onImage={onImage} learn={learn} />);
+  switch (block.kind) {
+    case "heading":
+      if (nested) {
+        return createElement(`h${Math.min(block.depth + 1, 6)}`, { className: "md-part", ...content }, inlines(block.inlines, dir, version, onImage, learn));
+      }
+      break;
+    case "image": {
+      const first = block.inlines?.[0];
+      if (first === undefined || first.type !== "image") return null;
+      const src = assetSrc(dir, first.url, version);
+      if (src === "") return null;
+      return (
+        <figure className="text md-part" {...content}>
+          <img src={src} alt={first.alt} onClick={() => onImage?.(src)} />
+          {first.alt !== "" ? <figcaption>{first.alt}</figcaption> : null}
+        </figure>
+      );
+    }
+    case "code":
+      return (
+        <pre className="text md-part" {...content}>
+          {block.code ?? ""}
+        </pre>
+      );
+    case "hr":
+      return <hr className="md-part" {...content} />;
+    case "table":
+      return (
+        <table className="text md-part" {...content}>
+          <thead>{tableRows(block.header, "th", dir, version, onImage, learn)}</thead>
+          <tbody>{tableRows(block.rows, "td", dir, version, onImage, learn)}</tbody>
+        </table>
+      );
+    case "blockquote":
+      return nested ? (
+        <blockquote className="text md-part md-quote" {...content}>
+          {children()}
+        </blockquote>
+      ) : (
+        <div className="text md-part" {...content}>
+          {children()}
+        </div>
+      );
+    case "listItem": {
+      const task = block.checked === true || block.checked === false;
+      const marker = (
+        <span className={task ? "marker task" : "marker"} aria-hidden="true" data-note-ignore="">
+          {markerText(block)}
+        </span>
+      );
+      const hasItems = (block.items ?? []).length > 0;
+      const body = hasItems ? children() : inlines(block.inlines, dir, version, onImage, learn);
+      if (!nested) {
+        return (
+          <>
+            {marker}
+            <div className="text md-list-content" data-note-text="">
+              {body}
+            </div>
+          </>
+        );
+      }
+      return (
+        <div className="md-part md-list-item" data-note-part="">
+          {marker}
+          <div className="text md-list-content">{body}</div>
+        </div>
+      );
+    }
+  }
+  return nested ? (
+    <p className="text md-part" {...content}>
+      {inlines(block.inlines, dir, version, onImage, learn)}
+    </p>
+  ) : (
+    <span className="text md-part" {...content}>
+      {inlines(block.inlines, dir, version, onImage, learn)}
+    </span>
+  );
+}
+
+function BodyPart({ block, dir, version, onImage, learn }: { block: Block; dir: string; version: number; onImage: OnImage; learn: Learn }) {
+  return <>{renderBody(block, dir, version, onImage, learn, true)}</>;
+}
+
+function speakLabel(t: ReturnType<typeof useT>, speaking: boolean, paused: boolean, preparing: boolean): string {
+  if (!speaking) return t("speakBlock");
+  if (paused) return t("resume");
+  if (preparing) return `${t("preparing")} · ${t("pause")}`;
+  return t("pause");
+}
+
+/** One top-level block with its note dot, body and tools. */
+export function BlockView(props: BlockViewProps) {
+  const { block, dir, version, lang, notes, flash = false, speaking = false, paused = false, preparing = false } = props;
+  const { onImage, onSpeak, onAnnotate, onTranslate } = props;
+  const t = useT();
+  const learn = lang === "source" ? props.learn : null;
+
+  const open = notes.filter((note) => note.blockKey === block.key && note.quoteLang === lang && note.status !== "resolved");
+  const dot =
+    open.length > 0 ? (
+      <span
+        className={open.some((note) => note.status === "outdated") ? "note-dot outdated" : "note-dot"}
+        title={t("noteCount", { n: open.length })}
+      />
+    ) : null;
+
+  let tools: ReactNode = null;
+  if (hasText(block.text)) {
+    const speakTitle = speakLabel(t, speaking, paused, preparing);
+    tools = (
+      <div className="tools">
+        {onSpeak !== undefined && lang === "source" && canSpeak(block) ? (
+          <button type="button" title={speakTitle} aria-label={speakTitle} onMouseDown={keepSelection} onClick={() => onSpeak(block)}>
+            {speaking && !paused ? <Pause size={15} aria-hidden="true" /> : <Volume2 size={15} aria-hidden="true" />}
+          </button>
+        ) : null}
+        {lang === "source" && isLatin(block.text) ? (
+          <button type="button" title={t("translateBlock")} aria-label={t("translateBlock")} onMouseDown={keepSelection} onClick={() => onTranslate?.(block)}>
+            <Languages size={15} aria-hidden="true" />
+          </button>
+        ) : null}
+        <button type="button" title={t("noteBlock")} aria-label={t("noteBlock")} onMouseDown={keepSelection} onClick={() => onAnnotate?.(block)}>
+          <MessageSquarePlus size={15} aria-hidden="true" />
+        </button>
+      </div>
+    );
+  }
+
+  const classes = ["blk", kindClass(block)];
+  if (speaking) classes.push("speaking");
+  if (flash) classes.push("flash");
+  if (block.kind === "heading") classes.push("h", `d${Math.min(block.depth, 3)}`);
+  const className = classes.join(" ");
+
+  if (block.kind === "heading") {
+    return createElement(
+      `h${Math.min(block.depth + 1, 4)}`,
+      { className, "data-key": block.key, "data-lang": lang },
+      dot,
+      <span className="text" data-note-text="">
+        {inlines(block.inlines, dir, version, onImage, learn)}
+      </span>,
+      tools,
+    );
+  }
+  const style = block.kind === "listItem" && block.depth > 0 ? { marginLeft: `${block.depth * 1.4}em` } : undefined;
+  return (
+    <div className={className} data-key={block.key} data-lang={lang} style={style}>
+      {dot}
+      {renderBody(block, dir, version, onImage, learn, false)}
+      {tools}
+    </div>
+  );
+}

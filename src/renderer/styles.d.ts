@@ -1,0 +1,6 @@
+// Style sheets are imported for their effect; the page build bundles them.
+declare module "*.css";
+declare module "*.svg" {
+  const url: string;
+  export default url;
+}
