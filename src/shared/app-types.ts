@@ -197,6 +197,7 @@ export type ModelOption = {
   name: string;
   promptPerM: number;
   completionPerM: number;
+  /** Larger is newer; 0 when the list gives none. The built-in rows have none. */
   created?: number;
 };
 
@@ -204,6 +205,7 @@ export type ModelCatalog = {
   recommended: ModelOption[];
   latest: ModelOption[];
   expensive: ModelOption[];
+  /** True when at least one chat model came from the service's list. */
   live: boolean;
 };
 

@@ -3,24 +3,10 @@
  * model list: four recommended models, the six newest chat models and the six
  * most expensive ones, priced per million tokens.
  */
-import { isPlainObject } from "../../shared";
+import { isPlainObject, type ModelCatalog, type ModelOption } from "../../shared";
 
-export type ModelOption = {
-  id: string;
-  name: string;
-  promptPerM: number;
-  completionPerM: number;
-  /** Larger is newer; 0 when the list gives none. The built-in rows have none. */
-  created?: number;
-};
-
-export type ModelCatalog = {
-  recommended: ModelOption[];
-  latest: ModelOption[];
-  expensive: ModelOption[];
-  /** True when at least one chat model came from the service's list. */
-  live: boolean;
-};
+// The catalog's records are the ones the page receives.
+export type { ModelCatalog, ModelOption };
 
 /** One entry of the list under "data"; only these fields are read. */
 export type ModelEntry = {
