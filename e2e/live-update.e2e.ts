@@ -102,9 +102,7 @@ it("shows the open article and receives its new text when it changes on disk", a
     globals.api.onDocStatus((payload) => pushed.push({ event: "doc:status", payload }));
     globals.api.onDoc((payload) => pushed.push({ event: "doc:update", payload }));
   });
-  // An editor writes the file anew. The reading screen does not apply a
-  // pushed update to what it shows yet, so the page's part checked here is
-  // the event it receives.
+  // An editor writes the file anew.
   const articlePath = join(libraryPath, "Alpha.md");
   await writeFile(articlePath, EDITED);
 
@@ -119,6 +117,9 @@ it("shows the open article and receives its new text when it changes on disk", a
   const update = pushed[updateAt]!.payload as DocumentUpdate;
   expect(update).toMatchObject({ sourcePath: articlePath, side: "source", missing: false, text: EDITED });
   expect(update.assetVersion).toBeGreaterThan(openedVersion);
+  // The reader shows the new text, and the "updating" notice is gone.
+  await expect.poll(() => article.textContent()).toContain("Oystercatchers arrive before the last of the water has gone.");
+  expect(await article.textContent()).not.toContain("Wading birds follow the water line as it falls.");
 
   expect(problems).toEqual([]);
 });
