@@ -14,7 +14,7 @@ import { UiProvider } from "../ui-context";
 import { Welcome } from "../welcome/Welcome";
 import { ReadingScreen } from "../reader/ReadingScreen";
 import { StartupCard } from "./StartupCard";
-import { articleToOpen, chooseScreen, createAISettingsFeed, createDocumentRequests, hydrate, withAISettings } from "./app-state";
+import { applyDocumentUpdate, articleToOpen, chooseScreen, createAISettingsFeed, createDocumentRequests, hydrate, withAISettings } from "./app-state";
 import type { HydratedDocument } from "./app-state";
 import "./app.css";
 
@@ -149,7 +149,11 @@ export function App() {
       api.onDocStatus(() => {
         if (live) setStatus("updating");
       }),
-      api.onDoc(() => undefined),
+      api.onDoc((update) => {
+        if (!live) return;
+        setDoc((current) => (current === null ? null : (applyDocumentUpdate(current, update) ?? current)));
+        setStatus("");
+      }),
       api.onAISettings((next) => {
         const accepted = feed.pushed(next);
         if (accepted !== null) applyAISettings(accepted);

@@ -5,7 +5,7 @@
  * tickets, the AI settings feed and the hydrated form of an opened article.
  */
 import { DEFAULT_PREFS, parseDocument, reconcileNotes } from "../../shared";
-import type { AIState, AppState, OpenedDocument, ParsedDocument, SavedWord, UiLanguage } from "../../shared";
+import type { AIState, AppState, DocumentUpdate, OpenedDocument, ParsedDocument, SavedWord, UiLanguage } from "../../shared";
 import { listNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
 import { fileTitle } from "../page-utils";
@@ -118,4 +118,39 @@ export function withAISettings(state: AppState, next: AIState): AppState {
   const active = next.profiles[next.provider];
   if (active === undefined) return state;
   return { ...state, hasKey: active.hasKey, prefs: { ...(state.prefs ?? DEFAULT_PREFS), model: active.model } };
+}
+
+/**
+ * The open article after a `doc:update`: the changed side's new text (or, with
+ * no text and not missing, only a new asset version for a changed picture),
+ * both texts parsed again and the notes re-anchored. An update for another
+ * article answers null and changes nothing.
+ */
+export function applyDocumentUpdate(doc: HydratedDocument, update: DocumentUpdate): HydratedDocument | null {
+  if (update.sourcePath !== doc.sourcePath) return null;
+  const opened: OpenedDocument = { ...doc, assetVersion: Math.max(doc.assetVersion, update.assetVersion) };
+  if (update.side === "source") {
+    if (update.missing) opened.missing = true;
+    else if (update.text !== null) {
+      opened.sourceText = update.text;
+      opened.missing = false;
+    }
+  } else {
+    opened.zhPath = update.zhPath;
+    opened.zhDir = update.zhDir;
+    if (update.missing) opened.zhText = null;
+    else if (update.text !== null) opened.zhText = update.text;
+  }
+  if (update.translationAlignment !== undefined) opened.translationAlignment = update.translationAlignment;
+  if (update.translationAlignmentState !== undefined) opened.translationAlignmentState = update.translationAlignmentState;
+  // Only a side whose text changed is parsed again.
+  const source = opened.sourceText === doc.sourceText ? doc.source : parseDocument(opened.sourceText, fileTitle(opened.sourcePath));
+  const zh =
+    opened.zhText === doc.zhText && opened.zhPath === doc.zhPath
+      ? doc.zh
+      : opened.zhText === null || opened.zhText.trim() === ""
+        ? null
+        : parseDocument(opened.zhText, fileTitle(opened.zhPath ?? opened.sourcePath));
+  const notes = source === doc.source && zh === doc.zh ? doc.notes : reconcileNotes(doc.notes, source.blocks, zh === null ? null : zh.blocks);
+  return { ...opened, words: doc.words, source, zh, notes };
 }
