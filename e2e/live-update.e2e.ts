@@ -6,7 +6,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import type { DocumentStatus, DocumentUpdate } from "../src/shared/app-types";
-import { SCREENSHOT_FOLDER, startScenario, type Scenario } from "./support/harness";
+import { SCREENSHOT_FOLDER, pageProblems, startScenario, type Scenario } from "./support/harness";
 
 /** What the page offers to a scenario's evaluate calls. */
 interface PageGlobals {
@@ -48,11 +48,7 @@ beforeEach(async () => {
     },
   });
   await writeFile(join(scenario.libraryPath, "dot.png"), Buffer.from(DOT_PNG, "base64"));
-  problems = [];
-  scenario.page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
-  scenario.page.on("pageerror", (error) => problems.push(error.message));
+  problems = pageProblems(scenario.page);
 });
 
 afterEach(async (context) => {

@@ -5,7 +5,7 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import type { AppState, RootSelection } from "../src/shared/app-types";
-import { startScenario, type Scenario } from "./support/harness";
+import { pageProblems, startScenario, type Scenario } from "./support/harness";
 
 /** What the page offers to a scenario's evaluate calls. */
 interface PageGlobals {
@@ -23,11 +23,7 @@ let problems: string[];
 
 beforeEach(async () => {
   scenario = await startScenario({ library: { "First.md": "# First\n\nHello.\n" } });
-  problems = [];
-  scenario.page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
-  scenario.page.on("pageerror", (error) => problems.push(error.message));
+  problems = pageProblems(scenario.page);
 });
 
 afterEach(async (context) => {

@@ -4,18 +4,14 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { SCREENSHOT_FOLDER, startScenario, type Scenario } from "./support/harness";
+import { SCREENSHOT_FOLDER, pageProblems, startScenario, type Scenario } from "./support/harness";
 
 let scenario: Scenario;
 let problems: string[];
 
 beforeEach(async () => {
   scenario = await startScenario({ library: { "First.md": "# First\n\nHello.\n" } });
-  problems = [];
-  scenario.page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
-  scenario.page.on("pageerror", (error) => problems.push(error.message));
+  problems = pageProblems(scenario.page);
 });
 
 afterEach(async (context) => {

@@ -122,3 +122,16 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
     throw error;
   }
 }
+
+/**
+ * Collects what the page reports as going wrong (console errors and uncaught
+ * exceptions) from now on; a scenario expects the list to stay empty.
+ */
+export function pageProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(message.text());
+  });
+  page.on("pageerror", (error) => problems.push(error.message));
+  return problems;
+}
