@@ -93,7 +93,6 @@ function harness(doc: HydratedDocument | null = hydrate(opened(PATH)), drafts: N
     draftPersisted: { current: true },
     savingNote: { current: false },
     pendingNoteSave: { current: null as PendingNoteSave | null },
-    restoring: { current: false },
   };
   let ids = 0;
   const root: NoteFlowsRoot = {

@@ -84,8 +84,6 @@ export interface NoteFlowRefs<P extends NotePopover = NotePopover> {
   /** The save guard: set while a save runs, so a second one is refused within the same event turn. */
   savingNote: Cell<boolean>;
   pendingNoteSave: Cell<PendingNoteSave<P> | null>;
-  /** Set while a backup restore runs. */
-  restoring: Cell<boolean>;
 }
 
 /** What the note flows need of the root component. */
@@ -208,6 +206,8 @@ function randomUuid(): string {
 
 export function createNoteFlows<P extends NotePopover>(root: NoteFlowsRoot<P>): NoteFlows<P> {
   const { refs } = root;
+  // A restore runs at most once at a time, also within one event turn.
+  let restoring = false;
   const uuid = root.uuid ?? randomUuid;
   const now = root.now ?? (() => new Date());
 
@@ -525,9 +525,9 @@ export function createNoteFlows<P extends NotePopover>(root: NoteFlowsRoot<P>): 
 
     async restoreReview() {
       const doc = root.doc();
-      if (doc === null || refs.restoring.current) return;
+      if (doc === null || restoring) return;
       const path = doc.sourcePath;
-      refs.restoring.current = true;
+      restoring = true;
       root.setRestoringReview(true);
       try {
         const answer = await api().restoreNotes(path, doc.documentId ?? "");
@@ -539,7 +539,7 @@ export function createNoteFlows<P extends NotePopover>(root: NoteFlowsRoot<P>): 
       } catch (error) {
         if (activePath() === path) reviewErrors.reportReviewError(error);
       } finally {
-        refs.restoring.current = false;
+        restoring = false;
         root.setRestoringReview(false);
       }
     },

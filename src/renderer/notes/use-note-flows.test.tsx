@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Block } from "../../shared";
 import { NOTE_DRAFTS_STORAGE_KEY, noteDraftKey } from "./draft-store";
 import type { KeyValueStorage } from "./draft-store";
-import type { NoteEditorTarget, NotePopover } from "./note-flows";
-import { useNoteFlows } from "./use-note-flows";
-import type { NoteFlowsState } from "./use-note-flows";
+import type { NoteDrafts } from "./draft-store";
+import type { NoteEditorTarget, NoteFlows, NotePopover, PendingNoteSave } from "./note-flows";
+import { initialNoteDrafts, useNoteFlows } from "./use-note-flows";
 import type { HydratedDocument } from "../app/app-state";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -44,12 +44,28 @@ function storage(initial: string | null, full = false) {
 }
 
 function mount(store: KeyValueStorage) {
-  const seen: { current: NoteFlowsState<NotePopover> | null } = { current: null };
+  const seen = { current: null as NoteFlows | null, drafts: {} as NoteDrafts, persisted: true };
   function Host() {
     const [pop, setPop] = useState<NotePopover | null>({ block, quote: "first sentence", lang: "source", mode: "note" });
     const [editor, setEditor] = useState<NoteEditorTarget | null>(null);
+    const [drafts, setDrafts] = useState(() => initialNoteDrafts(() => store));
+    const [draftPersisted, setDraftPersisted] = useState(true);
     const editingRef = useRef(false);
+    const draftsRef = useRef(drafts);
+    const draftPersistedRef = useRef(draftPersisted);
+    const savingNote = useRef(false);
+    const pendingNoteSave = useRef<PendingNoteSave | null>(null);
+    seen.drafts = drafts;
+    seen.persisted = draftPersisted;
     seen.current = useNoteFlows({
+      drafts,
+      setDrafts,
+      draftPersisted,
+      setDraftPersisted,
+      setNoteSaving: () => undefined,
+      setNoteError: () => undefined,
+      setRestoringReview: () => undefined,
+      refs: { drafts: draftsRef, draftPersisted: draftPersistedRef, savingNote, pendingNoteSave },
       ui: "en",
       doc,
       setDoc: () => undefined,
@@ -78,11 +94,10 @@ describe("useNoteFlows", () => {
   it("starts from the stored drafts and keeps each keystroke", () => {
     const { store, values } = storage(JSON.stringify({ version: 1, drafts: { [KEY]: { quote: "first sentence", comment: "Stored" } } }));
     const flows = mount(store);
-    expect(flows.current?.drafts[KEY]?.comment).toBe("Stored");
+    expect(flows.drafts[KEY]?.comment).toBe("Stored");
     act(() => flows.current!.updateDraft("Stored and more"));
-    expect(flows.current?.drafts[KEY]?.comment).toBe("Stored and more");
+    expect(flows.drafts[KEY]?.comment).toBe("Stored and more");
     expect(JSON.parse(values.get(NOTE_DRAFTS_STORAGE_KEY)!).drafts[KEY].comment).toBe("Stored and more");
-    expect(flows.current?.refs.drafts.current).toBe(flows.current?.drafts);
   });
 
   it("asks before leaving only while a listed draft exists in memory alone", () => {
@@ -95,11 +110,12 @@ describe("useNoteFlows", () => {
     };
     expect(leave()).toBe(false);
     act(() => flows.current!.updateDraft("Only here"));
-    expect(flows.current?.draftPersisted).toBe(false);
+    expect(flows.drafts[KEY]?.comment).toBe("Only here");
+    expect(flows.persisted).toBe(false);
     expect(leave()).toBe(true);
     state.full = false;
     act(() => flows.current!.updateDraft("Stored now"));
-    expect(flows.current?.draftPersisted).toBe(true);
+    expect(flows.persisted).toBe(true);
     expect(leave()).toBe(false);
   });
 });

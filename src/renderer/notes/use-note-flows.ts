@@ -1,7 +1,8 @@
 /**
- * The note flows inside the root component: the drafts, the save and restore
- * state and their always-current references live here, the rest comes from
- * the root component at every render. The flows are made once and read the
+ * The note flows inside the root component. The root component owns the
+ * state they touch (the drafts, the save and restore flags, the popover, the
+ * editor) and the references that must be current within one event turn;
+ * it passes them here at every render. The flows are made once and read the
  * latest values through getters, so a request that finishes later sees what
  * the page shows then.
  */
@@ -17,6 +18,8 @@ import type { ActiveContext, Cell, NoteEditorTarget, NoteFlowRefs, NoteFlows, No
 export interface UseNoteFlowsOptions<P extends NotePopover> {
   ui: UiLanguage;
   doc: HydratedDocument | null;
+  /** An always-current copy of the open article, when the root component keeps one. */
+  docRef?: Cell<HydratedDocument | null>;
   setDoc(update: (doc: HydratedDocument | null) => HydratedDocument | null): void;
   pop: P | null;
   setPop(pop: P | null): void;
@@ -34,18 +37,17 @@ export interface UseNoteFlowsOptions<P extends NotePopover> {
   setWordsOpen(open: boolean): void;
   /** The editing flag (live updates queue while it is set). */
   editingRef: Cell<boolean>;
+  drafts: NoteDrafts;
+  setDrafts(drafts: NoteDrafts): void;
+  draftPersisted: boolean;
+  setDraftPersisted(persisted: boolean): void;
+  setNoteSaving(saving: boolean): void;
+  setNoteError(text: string): void;
+  setRestoringReview(restoring: boolean): void;
+  /** The drafts and their flag as references, the save guard and the pending save. */
+  refs: NoteFlowRefs<P>;
   /** The persistent key-value storage; the page's local storage by default. */
   storage?: () => KeyValueStorage | null;
-}
-
-export interface NoteFlowsState<P extends NotePopover> extends NoteFlows<P> {
-  drafts: NoteDrafts;
-  draftPersisted: boolean;
-  noteSaving: boolean;
-  noteError: string;
-  restoringReview: boolean;
-  refs: NoteFlowRefs<P>;
-  setNoteError(text: string): void;
 }
 
 /** The page's local storage, or none where the browser refuses to give it. */
@@ -57,70 +59,62 @@ export function pageStorage(): KeyValueStorage | null {
   }
 }
 
-export function useNoteFlows<P extends NotePopover>(options: UseNoteFlowsOptions<P>): NoteFlowsState<P> {
+/** The drafts the page starts with: the stored ones, none when the storage cannot be read. */
+export function initialNoteDrafts(storage: () => KeyValueStorage | null = pageStorage): NoteDrafts {
+  try {
+    return readNoteDrafts(storage());
+  } catch {
+    return {};
+  }
+}
+
+export function useNoteFlows<P extends NotePopover>(options: UseNoteFlowsOptions<P>): NoteFlows<P> {
   const latest = useRef(options);
   latest.current = options;
-  const storage = () => (latest.current.storage ?? pageStorage)();
-
-  const [drafts, setDrafts] = useState<NoteDrafts>(() => {
-    try {
-      return readNoteDrafts(storage());
-    } catch {
-      return {};
-    }
-  });
-  const [draftPersisted, setDraftPersisted] = useState(true);
-  const [noteSaving, setNoteSaving] = useState(false);
-  const [noteError, setNoteError] = useState("");
-  const [restoringReview, setRestoringReview] = useState(false);
-
-  const draftsRef = useRef(drafts);
-  const draftPersistedRef = useRef(true);
-  const savingNote = useRef(false);
-  const pendingNoteSave = useRef<NoteFlowRefs<P>["pendingNoteSave"]["current"]>(null);
-  const restoring = useRef(false);
-  const refs: NoteFlowRefs<P> = { drafts: draftsRef, draftPersisted: draftPersistedRef, savingNote, pendingNoteSave, restoring };
 
   const [flows] = useState(() => {
+    const now = () => latest.current;
     const root: NoteFlowsRoot<P> = {
       api: pageApi,
-      ui: () => latest.current.ui,
-      storage,
-      doc: () => latest.current.doc,
-      setDoc: (update) => latest.current.setDoc(update),
-      pop: () => latest.current.pop,
-      setPop: (pop) => latest.current.setPop(pop),
-      editor: () => latest.current.noteEditor,
-      setEditor: (editor) => latest.current.setNoteEditor(editor),
+      ui: () => now().ui,
+      storage: () => (now().storage ?? pageStorage)(),
+      doc: () => {
+        const current = now();
+        return current.docRef === undefined ? current.doc : current.docRef.current;
+      },
+      setDoc: (update) => now().setDoc(update),
+      pop: () => now().pop,
+      setPop: (pop) => now().setPop(pop),
+      editor: () => now().noteEditor,
+      setEditor: (editor) => now().setNoteEditor(editor),
       activeContext: () => {
-        const current = latest.current;
-        return (
-          current.activeContextRef?.current ?? { sourcePath: current.doc?.sourcePath ?? null, pop: current.pop, noteEditor: current.noteEditor }
-        );
+        const current = now();
+        return current.activeContextRef?.current ?? { sourcePath: current.doc?.sourcePath ?? null, pop: current.pop, noteEditor: current.noteEditor };
       },
-      setNotes: (state, path) => latest.current.setNotes(state, path),
-      openDoc: (path, keep) => latest.current.openDoc(path, keep),
-      documentRequest: () => latest.current.documentRequest(),
-      revealBlock: (path, key, side) => latest.current.revealBlock(path, key, side),
-      flashToast: (text) => latest.current.flashToast(text),
-      setActiveNote: (id) => latest.current.setActiveNote(id),
-      setNotesOpen: (open) => latest.current.setNotesOpen(open),
-      setWordsOpen: (open) => latest.current.setWordsOpen(open),
+      setNotes: (state, path) => now().setNotes(state, path),
+      openDoc: (path, keep) => now().openDoc(path, keep),
+      documentRequest: () => now().documentRequest(),
+      revealBlock: (path, key, side) => now().revealBlock(path, key, side),
+      flashToast: (text) => now().flashToast(text),
+      setActiveNote: (id) => now().setActiveNote(id),
+      setNotesOpen: (open) => now().setNotesOpen(open),
+      setWordsOpen: (open) => now().setWordsOpen(open),
       markEditing: () => {
-        latest.current.editingRef.current = true;
+        now().editingRef.current = true;
       },
-      setDrafts,
-      setDraftPersisted,
-      setNoteSaving,
-      setNoteError,
-      setRestoringReview,
-      refs,
+      setDrafts: (drafts) => now().setDrafts(drafts),
+      setDraftPersisted: (persisted) => now().setDraftPersisted(persisted),
+      setNoteSaving: (saving) => now().setNoteSaving(saving),
+      setNoteError: (text) => now().setNoteError(text),
+      setRestoringReview: (restoring) => now().setRestoringReview(restoring),
+      // The references are the root component's own objects: the same at every render.
+      refs: options.refs,
     };
     return createNoteFlows(root);
   });
 
   // Drafts that exist only in memory would be lost with the page: ask first.
-  const onlyInMemory = draftsOnlyInMemory({ drafts, persisted: draftPersisted });
+  const onlyInMemory = draftsOnlyInMemory({ drafts: options.drafts, persisted: options.draftPersisted });
   useEffect(() => {
     if (!onlyInMemory) return;
     const ask = (event: BeforeUnloadEvent) => {
@@ -131,5 +125,5 @@ export function useNoteFlows<P extends NotePopover>(options: UseNoteFlowsOptions
     return () => window.removeEventListener("beforeunload", ask);
   }, [onlyInMemory]);
 
-  return { ...flows, drafts, draftPersisted, noteSaving, noteError, restoringReview, refs, setNoteError };
+  return flows;
 }
