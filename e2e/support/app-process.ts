@@ -10,6 +10,10 @@ const { launch } = await import("../../src/main/launcher/launch");
 
 const appPath = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
 
+// "--port=N": a fixed port, so that a restart serves the page on the same origin (and its storage).
+const portArgument = process.argv.find((argument) => argument.startsWith("--port="));
+const port = portArgument === undefined ? undefined : Number(portArgument.slice("--port=".length));
+
 const launched = await launch({
   appPath,
   env: process.env,
@@ -18,6 +22,7 @@ const launched = await launch({
   // "interactive" shows the prompts in the page, as for a person using the host by hand.
   prompts: process.argv[2] === "interactive" ? "interactive" : "driver",
   print: (line) => process.send?.({ type: "line", line }),
+  ...(port === undefined ? {} : { port }),
   onHost: (host) => process.send?.({ type: "host", address: host.address, origin: host.origin, token: host.token }),
 });
 process.on("disconnect", () => process.exit(0));

@@ -38,6 +38,15 @@ export interface ScenarioOptions {
   prompts?: "driver" | "interactive";
   /** A user-data folder of the caller's, kept after the scenario: for a start on the profile a previous start left. */
   userDataPath?: string;
+  /** A library folder of the caller's, kept after the scenario: for a start on the library a previous start left. */
+  libraryPath?: string;
+  /** The browser host's port; a free one by default. A restart on the same port keeps the page's origin. */
+  port?: number;
+  /**
+   * A Chromium profile folder of the caller's, kept after the scenario: the
+   * page's storage (its note drafts) outlives the browser, as in `npm start`.
+   */
+  browserProfile?: string;
 }
 
 function waitForHost(child: ChildProcess, timeoutMs: number): Promise<{ origin: string; address: string; token: string; line: string }> {
@@ -62,7 +71,7 @@ function waitForHost(child: ChildProcess, timeoutMs: number): Promise<{ origin: 
 
 export async function startScenario(options: ScenarioOptions = {}): Promise<Scenario> {
   const base = await realpath(await mkdtemp(join(tmpdir(), "nimbrel-e2e-")));
-  const libraryPath = join(base, "library");
+  const libraryPath = options.libraryPath ?? join(base, "library");
   const userDataPath = options.userDataPath ?? join(base, "user-data");
   await mkdir(libraryPath, { recursive: true });
   for (const [relative, text] of Object.entries(options.library ?? {})) {
@@ -70,7 +79,8 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, text);
   }
-  const child = fork(join(appPath, "e2e", "support", "app-process.ts"), [options.prompts ?? "driver"], {
+  const args = [options.prompts ?? "driver", ...(options.port === undefined ? [] : [`--port=${options.port}`])];
+  const child = fork(join(appPath, "e2e", "support", "app-process.ts"), args, {
     cwd: appPath,
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
@@ -95,12 +105,18 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
   };
   try {
     const host = await waitForHost(child, 60_000);
-    browser = await chromium.launch({
+    const launchOptions = {
       executablePath: chromiumPath(),
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-    });
-    context = await browser.newContext({ viewport: { width: 1320, height: 860 } });
-    const page = await context.newPage();
+    };
+    const contextOptions = { viewport: { width: 1320, height: 860 } };
+    if (options.browserProfile === undefined) {
+      browser = await chromium.launch(launchOptions);
+      context = await browser.newContext(contextOptions);
+    } else {
+      context = await chromium.launchPersistentContext(options.browserProfile, { ...launchOptions, ...contextOptions });
+    }
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(host.address);
     return {
       page,
