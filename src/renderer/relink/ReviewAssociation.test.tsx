@@ -7,7 +7,7 @@ import type { ReviewCandidate, ReviewState } from "../../shared";
 import { createFakeApi } from "../app/fake-api";
 import type { FakeApi } from "../app/fake-api";
 import { UiProvider } from "../ui-context";
-import { ReviewAssociation } from "./ReviewAssociation";
+import { ReviewAssociation, reviewAssociationEligible } from "./ReviewAssociation";
 import type { ReviewAssociationProps } from "./ReviewAssociation";
 import { relinkErrorText } from "./texts";
 
@@ -58,6 +58,24 @@ async function answer(method: "listReviewCandidates" | "associateReview", index:
 }
 
 const linkButton = () => container.querySelector<HTMLButtonElement>(".review-association-link");
+
+describe("reviewAssociationEligible", () => {
+  const base = { missing: false, notesMissing: false, notes: [], words: [] };
+  it.each([
+    ["an article with nothing", base, true],
+    ["one saved word", { ...base, words: [{}] }, false],
+    ["one note", { ...base, notes: [{}] }, false],
+    ["a missing source", { ...base, missing: true }, false],
+    ["its backup shown", { ...base, notesMissing: true }, false],
+    ["a review issue", { ...base, reviewIssue: "unreadable" }, false],
+    ["words absent", { missing: false, notesMissing: false, notes: [] }, true],
+  ])("%s", (_name, doc, expected) => {
+    expect(reviewAssociationEligible(doc)).toBe(expected);
+  });
+  it("no article", () => {
+    expect(reviewAssociationEligible(null)).toBe(false);
+  });
+});
 
 describe("ReviewAssociation", () => {
   it("asks for candidates only when eligible, and shows nothing without any", async () => {

@@ -25,6 +25,25 @@ export interface ReviewAssociationProps {
   onAssociated(review: ReviewState, sourcePath: string): void;
 }
 
+/** What the eligibility reads of the open article. */
+export interface RelinkSubject {
+  missing: boolean;
+  notesMissing: boolean;
+  reviewIssue?: string | null;
+  notes: readonly unknown[];
+  words?: readonly unknown[] | null;
+}
+
+/**
+ * Whether the banner may offer old records: the article is there, shows no
+ * backup, has no review issue, and has neither notes nor saved words.
+ */
+export function reviewAssociationEligible(doc: RelinkSubject | null | undefined): boolean {
+  if (doc === null || doc === undefined) return false;
+  const hasIssue = doc.reviewIssue !== undefined && doc.reviewIssue !== null && doc.reviewIssue !== "";
+  return !doc.missing && !doc.notesMissing && !hasIssue && doc.notes.length === 0 && (doc.words ?? []).length === 0;
+}
+
 export function ReviewAssociation({ sourcePath, documentId, eligible, onAssociated }: ReviewAssociationProps) {
   const ui = useUi();
   const selectId = useId();
