@@ -9,7 +9,9 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { SpeechCommand } from "../../src/shared/app-types";
 import { createHostDriver, type HostDriver } from "./driver";
+import { FAKE_SPEECH_VARIABLE, readSpeechCommands, type FakeSpeechScript } from "./fake-speech";
 
 const appPath = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
 export const SCREENSHOT_FOLDER = join(appPath, "test-results", "e2e");
@@ -27,6 +29,12 @@ export interface Scenario {
   userDataPath: string;
   /** The launcher's one line. */
   startLine: string;
+  /**
+   * The commands the speech worker received so far ("init", "speak" with its
+   * text, voice and speed, "cancel"), in order: only with the stand-in engine
+   * (`speech` below), else always empty.
+   */
+  speechCommands(): SpeechCommand[];
   /** Saves the end state's screenshot and stops everything; failed keeps the picture. */
   finish(name: string, failed: boolean): Promise<void>;
 }
@@ -38,6 +46,13 @@ export interface ScenarioOptions {
   prompts?: "driver" | "interactive";
   /** A user-data folder of the caller's, kept after the scenario: for a start on the profile a previous start left. */
   userDataPath?: string;
+  /**
+   * Speech from the stand-in engine (fake-speech.ts) instead of the built
+   * worker, which has no model here and answers every request with an error:
+   * `speech: {}` for the defaults (one 300 ms tone per sentence, 40 ms apart),
+   * or a script with other timings, download percentages or failures.
+   */
+  speech?: FakeSpeechScript;
 }
 
 function waitForHost(child: ChildProcess, timeoutMs: number): Promise<{ origin: string; address: string; token: string; line: string }> {
@@ -70,16 +85,21 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, text);
   }
+  const speechLog = join(base, "speech-commands.jsonl");
+  const speech = options.speech === undefined ? {} : { [FAKE_SPEECH_VARIABLE]: JSON.stringify({ script: options.speech, log: speechLog }) };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NIM_BREL_PROFILE_DIR: userDataPath,
+    XDG_CONFIG_HOME: join(base, "config"),
+    ELECTRON_SKIP_BINARY_DOWNLOAD: "1",
+    ...speech,
+  };
+  if (options.speech === undefined) delete env[FAKE_SPEECH_VARIABLE];
   const child = fork(join(appPath, "e2e", "support", "app-process.ts"), [options.prompts ?? "driver"], {
     cwd: appPath,
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
-    env: {
-      ...process.env,
-      NIM_BREL_PROFILE_DIR: userDataPath,
-      XDG_CONFIG_HOME: join(base, "config"),
-      ELECTRON_SKIP_BINARY_DOWNLOAD: "1",
-    },
+    env,
   });
   let browser: Browser | null = null;
   let context: BrowserContext | null = null;
@@ -109,6 +129,7 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
       libraryPath,
       userDataPath,
       startLine: host.line,
+      speechCommands: () => (options.speech === undefined ? [] : readSpeechCommands(speechLog)),
       async finish(name, failed) {
         const file = join(SCREENSHOT_FOLDER, `${name.replace(/[^a-z0-9-]+/gi, "-")}.png`);
         await mkdir(SCREENSHOT_FOLDER, { recursive: true });
