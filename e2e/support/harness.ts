@@ -13,6 +13,9 @@ import type { SpeechCommand } from "../../src/shared/app-types";
 import { createHostDriver, type HostDriver } from "./driver";
 import { FAKE_SPEECH_VARIABLE, readSpeechCommands, type FakeSpeechScript } from "./fake-speech";
 
+/** The application process's argument that breaks its start-up (`failStartup`). */
+export const FAIL_STARTUP_ARGUMENT = "--fail-startup";
+
 const appPath = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
 export const SCREENSHOT_FOLDER = join(appPath, "test-results", "e2e");
 
@@ -35,13 +38,15 @@ export interface Scenario {
    * (`speech` below), else always empty.
    */
   speechCommands(): SpeechCommand[];
+  /** Settles once the application process has quit, saying whether it asked to be started again. */
+  quit: Promise<{ relaunch: boolean }>;
   /** Saves the end state's screenshot and stops everything; failed keeps the picture. */
   finish(name: string, failed: boolean): Promise<void>;
 }
 
 export interface ScenarioOptions {
-  /** Library files by relative path. */
-  library?: Record<string, string>;
+  /** Library files by relative path: texts, or bytes (pictures). */
+  library?: Record<string, string | Uint8Array>;
   /** Who answers dialogs, message boxes and menus: the driver (default) or a person, in the page. */
   prompts?: "driver" | "interactive";
   /** A user-data folder of the caller's, kept after the scenario: for a start on the profile a previous start left. */
@@ -53,6 +58,14 @@ export interface ScenarioOptions {
    * or a script with other timings, download percentages or failures.
    */
   speech?: FakeSpeechScript;
+  /** The browser's language ("zh-CN" for the Chinese start-up card); Chromium's own by default. */
+  locale?: string;
+  /**
+   * Makes start-up fail in its last step, as a broken platform would: the
+   * application menu cannot be set. The page then shows the start-up failure
+   * card; only the harness's application process knows this fault.
+   */
+  failStartup?: boolean;
 }
 
 function waitForHost(child: ChildProcess, timeoutMs: number): Promise<{ origin: string; address: string; token: string; line: string }> {
@@ -95,11 +108,17 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
     ...speech,
   };
   if (options.speech === undefined) delete env[FAKE_SPEECH_VARIABLE];
-  const child = fork(join(appPath, "e2e", "support", "app-process.ts"), [options.prompts ?? "driver"], {
+  const args = [options.prompts ?? "driver", ...(options.failStartup === true ? [FAIL_STARTUP_ARGUMENT] : [])];
+  const child = fork(join(appPath, "e2e", "support", "app-process.ts"), args, {
     cwd: appPath,
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
     env,
+  });
+  const quit = new Promise<{ relaunch: boolean }>((resolve) => {
+    child.on("message", (message: { type?: string; relaunch?: unknown }) => {
+      if (message.type === "quit") resolve({ relaunch: message.relaunch === true });
+    });
   });
   let browser: Browser | null = null;
   let context: BrowserContext | null = null;
@@ -119,7 +138,7 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
       executablePath: chromiumPath(),
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
     });
-    context = await browser.newContext({ viewport: { width: 1320, height: 860 } });
+    context = await browser.newContext({ viewport: { width: 1320, height: 860 }, ...(options.locale === undefined ? {} : { locale: options.locale }) });
     const page = await context.newPage();
     await page.goto(host.address);
     return {
@@ -129,6 +148,7 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
       libraryPath,
       userDataPath,
       startLine: host.line,
+      quit,
       speechCommands: () => (options.speech === undefined ? [] : readSpeechCommands(speechLog)),
       async finish(name, failed) {
         const file = join(SCREENSHOT_FOLDER, `${name.replace(/[^a-z0-9-]+/gi, "-")}.png`);
