@@ -31,7 +31,7 @@ async function openLibrary(options: ScenarioOptions) {
   await expect.poll(() => open.count()).toBe(1);
   await open.click();
   await driver.chooseFolder(libraryPath);
-  const article = page.locator(".reading-screen article.doc");
+  const article = page.locator(".app .reader .prose");
   await expect.poll(() => article.count(), { timeout: 15_000 }).toBe(1);
   return { scenario, page, libraryPath, article, problems };
 }
@@ -127,14 +127,14 @@ it("catches a failure while rendering in the boundary card, whose Back brings th
   expect(((await card.locator(".welcome-body").textContent()) ?? "").length).toBeGreaterThan(0);
   const back = card.getByRole("button", { name: "Back / 返回" });
   expect(await back.count()).toBe(1);
-  expect(await page.locator(".reading-screen").count()).toBe(0);
+  expect(await page.locator(".app").count()).toBe(0);
   await page.screenshot({ path: join(SCREENSHOT_FOLDER, "page-shell-boundary.png") });
 
   await back.click();
   // A fresh interface asks for the state again and opens the same article, in its new text.
-  await expect.poll(() => page.locator(".reading-screen article.doc").count(), { timeout: 15_000 }).toBe(1);
-  await expect.poll(() => page.locator(".reading-screen article.doc").textContent()).toContain("The gulls wait on the harbour wall.");
-  expect(await page.locator(".reading-screen article.doc h1").textContent()).toBe("Winter Harbour");
+  await expect.poll(() => page.locator(".app .reader .prose").count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => page.locator(".app .reader .prose").textContent()).toContain("The gulls wait on the harbour wall.");
+  expect(await page.locator(".app .reader .prose h1").textContent()).toBe("Winter Harbour");
   expect(await card.count()).toBe(0);
   // Nothing stored was touched: the article on disk is the edited one.
   expect(await readFile(join(libraryPath, "Harbour.md"), "utf8")).toBe(HARBOUR_EDITED);
@@ -153,7 +153,7 @@ it.each([
   await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1);
   expect(await card.locator("h1").textContent()).toBe("Nimbrel");
   expect(await card.locator(".welcome-body").textContent()).toBe(text);
-  expect(await page.locator(".reading-screen, .welcome .card .startup-loading").count()).toBe(0);
+  expect(await page.locator(".app, .welcome .card .startup-loading").count()).toBe(0);
   await page.screenshot({ path: join(SCREENSHOT_FOLDER, `page-shell-startup-failed-${locale}.png`) });
   if (locale === "en-US") {
     await page.emulateMedia({ colorScheme: "dark" });
