@@ -11,9 +11,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
-import { hash } from "../src/shared/hash";
+import { createHash } from "node:crypto";
 import type { Note } from "../src/shared/review-types";
 import { SCREENSHOT_FOLDER, pageProblems, startScenario, type Scenario, type ScenarioOptions } from "./support/harness";
+
+/** Review files are named by the SHA-256 of the article's file name. */
+function sha256(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
 
 const ARTICLE = [
   "# Tides of the Northern Coast",
@@ -49,7 +54,7 @@ const NOTES: Note[] = [
 
 /** The review file the store keeps for an article of the folder. */
 function reviewFilePath(folder: string, name: string): string {
-  return join(folder, ".review", "documents", `${hash(name)}.json`);
+  return join(folder, ".review", "documents", `${sha256(name)}.json`);
 }
 
 async function writeReview(folder: string, name: string, notes: Note[]): Promise<void> {
@@ -108,7 +113,7 @@ async function openFolder(scenario: Scenario, language: "en" | "zh" = "en"): Pro
   const { page, driver, libraryPath } = scenario;
   const card = page.locator(".welcome .card");
   await expect.poll(() => card.locator("button").count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  if (language === "zh") await card.getByRole("button", { name: "中文" }).click();
+  if (language === "zh") await page.locator(".welcome-controls").getByRole("button", { name: "中文" }).click();
   await card.getByRole("button", { name: language === "zh" ? "打开文件夹" : "Open folder" }).click();
   await driver.chooseFolder(libraryPath);
   await expect.poll(() => page.locator(".app .reader h1").count(), { timeout: 15_000 }).toBe(1);
