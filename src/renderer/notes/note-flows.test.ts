@@ -477,7 +477,7 @@ describe("resuming a draft", () => {
   });
 });
 
-describe("jumps, tasks, status and restore", () => {
+describe("jumps, tasks and restore", () => {
   it.each([
     [savedNote({ quoteLang: "zh", blockId: null, blockKey: "k" }), "The Chinese version is unavailable. You can still view this note.", []],
     [savedNote({ blockId: null, blockKey: "gone", quote: "nowhere at all" }), "Could not locate the original text. You can still view and edit the note.", []],
@@ -518,19 +518,6 @@ describe("jumps, tasks, status and restore", () => {
     ["draft.md", "draft"],
   ])("tasks of %s are headed %s", (path, folder) => {
     expect(taskFolder(path)).toBe(folder);
-  });
-
-  it("changes a status and deletes with the article's id, and says what failed", async () => {
-    const h = harness(hydrate(opened(PATH, [savedNote()])));
-    const done = h.flows.setNoteStatus("note-1", "resolved");
-    expect(h.fake.of("setNoteStatus")[0]!.args).toEqual([PATH, "note-1", "resolved", `id-${PATH}`]);
-    h.fake.of("setNoteStatus")[0]!.resolve(review([savedNote({ status: "resolved" })]));
-    await done;
-    expect(h.page.doc?.notes[0]?.status).toBe("resolved");
-    const removed = h.flows.deleteNote("note-1");
-    h.fake.of("deleteNote")[0]!.reject(new Error("ERR_X"));
-    await removed;
-    expect(h.page.toasts).toEqual(["Could not delete the note. Please try again."]);
   });
 
   it("restores the backup once at a time, and a missing backup is worded and reloads the review", async () => {

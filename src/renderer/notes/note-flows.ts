@@ -8,17 +8,18 @@
  * getters for what it shows (the open article, the popover, the editor, the
  * active context) and setters for what they change, plus the references
  * that must be current within one event turn (the drafts, the save guard,
- * the pending save). Everything that finishes after a request compares
+ * the pending save). Status changes and deletes from the notes panel are
+ * the root component's own requests. Everything that finishes after a request compares
  * against the active context to decide whether the user still sees what
  * the request was started from.
  */
 import { formatTasks, hasContent, resolveNoteBlock, t, trimWhitespace } from "../../shared";
-import type { Block, DocumentSide, Note, NoteStatus, QuoteAnchor, ReviewState, UiLanguage } from "../../shared";
+import type { Block, DocumentSide, Note, QuoteAnchor, ReviewState, UiLanguage } from "../../shared";
 import type { Api } from "../../bridge/api";
 import type { HydratedDocument } from "../app/app-state";
 import { fileTitle } from "../page-utils";
 import { errorMessage } from "../text/error-message";
-import { REVIEW_REQUEST_FALLBACK, createReviewErrors } from "../text/review-errors";
+import { createReviewErrors } from "../text/review-errors";
 import type { FallbackKey } from "../text/status-texts";
 import {
   editNoteDraftKey,
@@ -147,8 +148,6 @@ export interface NoteFlows<P extends NotePopover = NotePopover> {
   jumpToNote(note: Note): void;
   copyTasks(notes: readonly Note[]): Promise<void>;
   restoreReview(): Promise<void>;
-  setNoteStatus(id: string, status: Extract<NoteStatus, "open" | "resolved">): Promise<void>;
-  deleteNote(id: string): Promise<void>;
   reviewError(error: unknown, fallback?: FallbackKey): string;
   reportReviewError(error: unknown, fallback?: FallbackKey): void;
   refreshReviewState(path: string): Promise<void>;
@@ -312,17 +311,6 @@ export function createNoteFlows<P extends NotePopover>(root: NoteFlowsRoot<P>): 
   };
 
   const closeEditor = () => root.setEditor(null);
-
-  const statusRequest = async (run: (bridge: Api, doc: HydratedDocument) => Promise<ReviewState>, fallback: FallbackKey) => {
-    const doc = root.doc();
-    if (doc === null) return;
-    const path = doc.sourcePath;
-    try {
-      root.setNotes(await run(api(), doc), path);
-    } catch (error) {
-      reviewErrors.reportReviewError(error, fallback);
-    }
-  };
 
   return {
     persistDrafts,
@@ -543,11 +531,5 @@ export function createNoteFlows<P extends NotePopover>(root: NoteFlowsRoot<P>): 
         root.setRestoringReview(false);
       }
     },
-
-    setNoteStatus: (id, status) =>
-      statusRequest((bridge, doc) => bridge.setNoteStatus(doc.sourcePath, id, status, doc.documentId ?? ""), REVIEW_REQUEST_FALLBACK["notes:status"]),
-
-    deleteNote: (id) =>
-      statusRequest((bridge, doc) => bridge.deleteNote(doc.sourcePath, id, doc.documentId ?? ""), REVIEW_REQUEST_FALLBACK["notes:delete"]),
   };
 }
