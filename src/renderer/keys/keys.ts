@@ -48,7 +48,7 @@ export function typedInField(target: EventTarget | null): boolean {
   const element = target as HTMLElement;
   const tag = element.tagName.toUpperCase();
   if (tag === "TEXTAREA" || tag === "INPUT" || tag === "SELECT") return true;
-  return element.isContentEditable === true || element.closest?.("[contenteditable=''], [contenteditable='true']") != null;
+  return element.isContentEditable === true || element.closest?.('[contenteditable]:not([contenteditable="false"])') != null;
 }
 
 /** The command a key press gives, or none. */
