@@ -32,6 +32,7 @@ import type { ChangeFocus, PendingJump, PendingNoteSave, RootNoteEditor, RootPop
 import { FLASH_MS, captureAnchor, changedBlocks, createLiveUpdates, firstVisibleBlock, restoreAnchor, restoreSavedPosition } from "./live-updates";
 import type { BlockTexts, ScrollAnchor } from "./live-updates";
 import { planLibraryChange } from "./library-change";
+import { jumpStep } from "./jump";
 import { keyCommand, suppressesDefault } from "../keys/keys";
 import { noteReadMode } from "../keys/read-mode";
 import "../reader/reader.css";
@@ -539,8 +540,12 @@ export function App() {
   }, [clearArticle, doc, speech]);
 
   const jumpToHeading = useCallback((key: string) => {
-    const element = scrollRef.current?.querySelector(`[data-key="${cssEscape(key)}"]`);
-    element?.scrollIntoView({ behavior: "smooth", block: "start" });
+    const area = scrollRef.current;
+    const element = area?.querySelector(`[data-key="${cssEscape(key)}"]`);
+    if (area === null || area === undefined || element === null || element === undefined) return;
+    const top = area.scrollTop + element.getBoundingClientRect().top - area.getBoundingClientRect().top;
+    if (typeof area.scrollTo === "function") area.scrollTo({ top, behavior: "smooth" });
+    else area.scrollTop = top;
   }, []);
 
   const showFileMenu = useCallback(
@@ -627,7 +632,9 @@ export function App() {
           copy.delete(path);
           return copy;
         });
-        scrollRef.current?.scrollTo({ top: 0, behavior: "smooth" });
+        const area = scrollRef.current;
+        if (area !== null && typeof area.scrollTo === "function") area.scrollTo({ top: 0, behavior: "smooth" });
+        else if (area !== null) area.scrollTop = 0;
         return;
       }
       savePrefs({ mode: next });
@@ -724,14 +731,19 @@ export function App() {
   // The pending jump: centred, focused and flashed once its block is on the page in the right mode.
   useLayoutEffect(() => {
     const jump = pendingJump;
-    if (jump === null || doc === null || jump.sourcePath !== doc.sourcePath) return;
+    const step = jumpStep(jump, doc?.sourcePath ?? null, doc !== null && doc.zh !== null, mode);
+    if (jump === null || step === "idle" || step === "wait") return;
     const located = (() => {
       // A Chinese block of an article without Chinese text can never appear: say so now rather than wait.
-      if (jump.lang === "zh" && doc.zh === null) return false;
-      if (mode !== "bilingual" && mode !== jump.lang) return null;
+      if (step === "unreachable") return false;
       const element = scrollRef.current?.querySelector<HTMLElement>(`[data-key="${cssEscape(jump.key)}"][data-lang="${cssEscape(jump.lang)}"]`);
       if (element === null || element === undefined) return false;
-      element.scrollIntoView({ block: "center", behavior: "auto" });
+      const area = scrollRef.current;
+      if (area !== null) {
+        const box = area.getBoundingClientRect();
+        const rect = element.getBoundingClientRect();
+        area.scrollTop += rect.top - box.top - (box.height - rect.height) / 2;
+      }
       if (noteEditor === null && jump.focus !== false) {
         element.tabIndex = -1;
         element.focus({ preventScroll: true });
@@ -739,7 +751,6 @@ export function App() {
       startFlash([sideKey(jump.lang, jump.key)]);
       return true;
     })();
-    if (located === null) return;
     if (!located) flashToast(t(uiRef.current, "noteLocateFailed"));
     pendingJumpRef.current = null;
     setPendingJump(null);
