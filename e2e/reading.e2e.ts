@@ -26,7 +26,7 @@ const SENTENCES = [
 function longArticle(count: number, edit?: { at: number; text: string }): string {
   const parts = ["# The Long Shore", ""];
   for (let index = 1; index <= count; index += 1) {
-    const text = edit !== undefined && edit.at === index ? edit.text : `${index}. ${SENTENCES.join(" ")} ${SENTENCES.slice(0, index % 4).join(" ")}`;
+    const text = edit !== undefined && edit.at === index ? edit.text : `Paragraph ${index}: ${SENTENCES.join(" ")} ${SENTENCES.slice(0, index % 4).join(" ")}`;
     parts.push(`<!-- block:b${index} -->`, text, "");
   }
   return parts.join("\n");
@@ -122,7 +122,7 @@ it("flashes only the changed blocks of an edit on disk and keeps the place; a de
   // An editor rewrites a paragraph above the place and one below it; the one above grows by several lines.
   const longer = `${SENTENCES.join(" ")} ${SENTENCES.join(" ")} ${SENTENCES.join(" ")}`;
   let edited = longArticle(30, { at: 5, text: longer });
-  edited = edited.replace("<!-- block:b25 -->\n25. ", "<!-- block:b25 -->\nTwenty-five. ");
+  edited = edited.replace("<!-- block:b25 -->\nParagraph 25: ", "<!-- block:b25 -->\nParagraph twenty-five: ");
   await writeFile(file, edited);
   await expect.poll(() => page.locator('[data-key="id:b5"] [data-note-text]').textContent(), { timeout: 15_000 }).toBe(longer);
   const flashed = await page.evaluate(() => [...document.querySelectorAll(".flash")].map((element) => element.getAttribute("data-key")));
@@ -137,6 +137,7 @@ it("flashes only the changed blocks of an edit on disk and keeps the place; a de
   await expect.poll(() => banner.count(), { timeout: 15_000 }).toBe(1);
   expect(await banner.textContent()).toContain("The source file is missing or unreadable. This is the last loaded text.");
   expect(await page.locator('[data-key="id:b5"] [data-note-text]').textContent()).toBe(longer);
+  await page.evaluate(() => document.querySelector(".scroll")!.scrollTo({ top: 0 }));
   await keep(page, "reading-missing-source");
   expect(problems).toEqual([]);
 });
