@@ -8,7 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { DragEvent } from "react";
 import { Check, FileText, Loader2, Pause, Play, RotateCcw, Square } from "lucide-react";
 import { DEFAULT_PREFS, alignTranslatedBlocks, canSpeak, relocatePath } from "../../shared";
-import type { AIState, AppState, Block, DocumentSide, DocumentUpdate, FileMenuPosition, LibraryChange, Prefs, ReadMode, ReviewState, SavedWord } from "../../shared";
+import type { AIState, AppState, Block, DocumentSide, DocumentUpdate, FileMenuPosition, LibraryChange, Prefs, NoteStatus, ReadMode, ReviewState, SavedWord } from "../../shared";
 import { pageApi } from "../page-api";
 import { draftsOnlyInMemory, readNoteDrafts, writeNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
@@ -657,6 +657,69 @@ export function App() {
     setTranslationRequested(null);
   }, []);
 
+  // The saved-words panel: one word, or every saved word, read as "word. sentence" items.
+  const listenWords = useCallback(
+    (item: SavedWord | null) => {
+      const items = item === null ? (docRef.current?.words ?? []) : [item];
+      const text = items.map((word) => `${word.word}. ${word.sentence}`).join(" ");
+      if (text.trim() !== "") speech.speak("words", text);
+    },
+    [speech],
+  );
+
+  const deleteWord = useCallback(
+    (id: string) => {
+      const current = docRef.current;
+      const api = pageApi();
+      if (current === null || api === undefined) return;
+      const path = current.sourcePath;
+      api.deleteWord(path, id, current.documentId ?? "").then(
+        (words) => setWords(words, path),
+        (error: unknown) => reviewErrors.reportReviewError(error, REVIEW_REQUEST_FALLBACK["words:delete"]),
+      );
+    },
+    [reviewErrors, setWords],
+  );
+
+  // The notes panel's status change and delete, for the open article.
+  const setNoteStatus = useCallback(
+    (id: string, noteStatus: NoteStatus) => {
+      const current = docRef.current;
+      const api = pageApi();
+      if (current === null || api === undefined) return;
+      const path = current.sourcePath;
+      api.setNoteStatus(path, id, noteStatus, current.documentId ?? "").then(
+        (result) => setNotes(result, path),
+        (error: unknown) => reviewErrors.reportReviewError(error, REVIEW_REQUEST_FALLBACK["notes:status"]),
+      );
+    },
+    [reviewErrors, setNotes],
+  );
+
+  const deleteNote = useCallback(
+    (id: string) => {
+      const current = docRef.current;
+      const api = pageApi();
+      if (current === null || api === undefined) return;
+      const path = current.sourcePath;
+      api.deleteNote(path, id, current.documentId ?? "").then(
+        (result) => setNotes(result, path),
+        (error: unknown) => reviewErrors.reportReviewError(error, REVIEW_REQUEST_FALLBACK["notes:delete"]),
+      );
+    },
+    [reviewErrors, setNotes],
+  );
+
+  // What the word card and the selection popover read aloud.
+  const speakSelection = useCallback((text: string) => speech.speak(`sel:${text}`, text), [speech]);
+  const speakWordSlowly = useCallback((word: string) => speech.speak(`word-slow:${word}`, word, 0.75), [speech]);
+  const readSentence = useCallback(
+    (lookupId: string, sentence: string | null | undefined) => {
+      if (sentence !== null && sentence !== undefined && sentence !== "") speech.speak(`sent:${lookupId}`, sentence);
+    },
+    [speech],
+  );
+
   const onReady = useCallback(() => {
     const current = docRef.current;
     if (current === null) return;
@@ -849,7 +912,7 @@ export function App() {
 
   // Read by the slots above until their components are wired in.
   void [status, activeNote, settingsOpen, guideOpen, pairingOpen, aiSettings, translationRequested, dismissedTranslations, knownWords, noteSaving, restoringReview, noteError, drafts];
-  void [setWords, onReady, showFileMenu, pickRoot, jumpToHeading, closeDocument, toggleNotes, toggleWords, replay, revealBlock, locateChange, requestReadMode, onToggleSidebar, dismissTranslation, setNoteEditor, setActiveNote, setFlash, pendingJumpRef, draftsRef, draftPersistedRef, activeContextRef];
+  void [listenWords, deleteWord, setNoteStatus, deleteNote, speakSelection, speakWordSlowly, readSentence, onReady, showFileMenu, pickRoot, jumpToHeading, closeDocument, toggleNotes, toggleWords, replay, revealBlock, locateChange, requestReadMode, onToggleSidebar, dismissTranslation, setNoteEditor, setActiveNote, setFlash, pendingJumpRef, draftsRef, draftPersistedRef, activeContextRef];
 
   // ---- Choice of screen ----
   const screen = chooseScreen(state, drafts);
