@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // The reading screen as a reader meets it: the place kept across a restart,
 // an edit on disk flashing only the changed blocks without moving the text,
 // a deleted file, the three read modes on their keys, files and folders

@@ -165,9 +165,12 @@ export function App() {
     () => (doc !== null && doc.zh !== null && mode === "bilingual" ? alignTranslatedBlocks(doc.source.blocks, doc.zh.blocks, doc.sourceText, doc.zhText ?? "", doc.translationAlignment) : null),
     [doc, mode],
   );
+  // The pairing check reads both texts whole, which costs more than parsing them: it runs only
+  // while something shows its report (side-by-side reading and the pairing dialog).
+  const pairingShown = mode === "bilingual" || pairingOpen;
   const pairing = useMemo(
     () =>
-      doc === null
+      doc === null || !pairingShown
         ? null
         : inspectPairing({
             sourceText: doc.sourceText,
@@ -177,7 +180,7 @@ export function App() {
             alignment: doc.translationAlignment,
             alignmentState: doc.translationAlignmentState,
           }),
-    [doc],
+    [doc, pairingShown],
   );
   const readingHighlights = useMemo(() => {
     const set = new Set(flash);
