@@ -100,22 +100,14 @@ describe("useNoteFlows", () => {
     expect(JSON.parse(values.get(NOTE_DRAFTS_STORAGE_KEY)!).drafts[KEY].comment).toBe("Stored and more");
   });
 
-  it("asks before leaving only while a listed draft exists in memory alone", () => {
+  it("keeps a draft the storage refused for the session, and says so once a write succeeds again", () => {
     const { store, state } = storage(null, true);
     const flows = mount(store);
-    const leave = () => {
-      const event = new Event("beforeunload", { cancelable: true });
-      window.dispatchEvent(event);
-      return event.defaultPrevented;
-    };
-    expect(leave()).toBe(false);
     act(() => flows.current!.updateDraft("Only here"));
     expect(flows.drafts[KEY]?.comment).toBe("Only here");
     expect(flows.persisted).toBe(false);
-    expect(leave()).toBe(true);
     state.full = false;
     act(() => flows.current!.updateDraft("Stored now"));
     expect(flows.persisted).toBe(true);
-    expect(leave()).toBe(false);
   });
 });

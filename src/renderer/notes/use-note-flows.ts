@@ -6,11 +6,11 @@
  * latest values through getters, so a request that finishes later sees what
  * the page shows then.
  */
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { DocumentSide, ReviewState, UiLanguage } from "../../shared";
 import type { HydratedDocument } from "../app/app-state";
 import { pageApi } from "../page-api";
-import { draftsOnlyInMemory, readNoteDrafts } from "./draft-store";
+import { readNoteDrafts } from "./draft-store";
 import type { KeyValueStorage, NoteDrafts } from "./draft-store";
 import { createNoteFlows } from "./note-flows";
 import type { ActiveContext, Cell, NoteEditorTarget, NoteFlowRefs, NoteFlows, NoteFlowsRoot, NotePopover } from "./note-flows";
@@ -112,18 +112,6 @@ export function useNoteFlows<P extends NotePopover>(options: UseNoteFlowsOptions
     };
     return createNoteFlows(root);
   });
-
-  // Drafts that exist only in memory would be lost with the page: ask first.
-  const onlyInMemory = draftsOnlyInMemory({ drafts: options.drafts, persisted: options.draftPersisted });
-  useEffect(() => {
-    if (!onlyInMemory) return;
-    const ask = (event: BeforeUnloadEvent) => {
-      event.preventDefault();
-      event.returnValue = "";
-    };
-    window.addEventListener("beforeunload", ask);
-    return () => window.removeEventListener("beforeunload", ask);
-  }, [onlyInMemory]);
 
   return flows;
 }
