@@ -203,7 +203,8 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
     "# Tides of the Northern Coast\n\nBoats wait in the harbour until the evening tide returns.\n",
   );
   await writeFile(articlePath, moved);
-  await expect.poll(() => page.locator(".app .reader p, .app .reader [data-key]").first().textContent(), { timeout: 15_000 }).toContain("Boats wait");
+  // The block after the heading is the moved sentence now.
+  await expect.poll(() => page.locator(".app .reader [data-key]").nth(1).textContent(), { timeout: 15_000 }).toContain("Boats wait");
   expect(await statuses(page)).toEqual([
     ["Boats wait in the harbour", "Open"],
     ["follow the water line", "Open"],
