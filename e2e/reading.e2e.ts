@@ -204,6 +204,9 @@ it("reads in English, Chinese and side by side on the keys 1, 2 and 3", async (c
     ["Missing English", "夜里只剩下浪拍石堤的声音。"],
   ]);
   await keep(page, "reading-mode-side-by-side");
+  await page.emulateMedia({ colorScheme: "dark" });
+  await keep(page, "reading-mode-side-by-side-dark");
+  await page.emulateMedia({ colorScheme: "light" });
 
   // The stored mode follows the keys.
   const mode = await page.evaluate(async () => ((await (globalThis as unknown as { api: { getState(): Promise<{ prefs: { mode: string } }> } }).api.getState()).prefs.mode));

@@ -800,7 +800,7 @@ export function App() {
     restoreRef.current = null;
     const area = scrollRef.current;
     if (anchor !== null && area !== null) restoreAnchor(area, anchor);
-  }, [doc?.sourcePath, doc?.sourceText, doc?.zhText, doc?.assetVersion, mode]);
+  }, [doc?.sourcePath, doc?.sourceText, doc?.zhText, doc?.zhPath, doc?.assetVersion, mode]);
 
   // Opening an article brings back its saved position, unless a jump or a move decides the place.
   useLayoutEffect(() => {
