@@ -127,7 +127,11 @@ describe("textProjection", () => {
   it("has no leading, trailing or doubled space", () => {
     const host = document.createElement("span");
     host.setAttribute("data-note-text", "");
-    host.innerHTML = "  <b> a </b>\u00a0\n <i>b</i>  <br>  c  ";
+    const bold = document.createElement("b");
+    bold.append(" a ");
+    const italic = document.createElement("i");
+    italic.append("b");
+    host.append("  ", bold, "\u00a0\n ", italic, "  ", document.createElement("br"), "  c  ");
     expect(textProjection(host).text).toBe("a b c");
   });
 });
