@@ -113,7 +113,7 @@ export function createPopoverFlows(options: PopoverFlowsOptions): PopoverFlows {
       const placed = quoteSelectionForRange(block, element, range);
       const quote = placed?.quote ?? selection.toString().trim();
       if (quote === "") return;
-      const rect = range.getBoundingClientRect();
+      const rect = typeof range.getBoundingClientRect === "function" ? range.getBoundingClientRect() : { left: 0, right: 0, top: 0, bottom: 0, width: 0 };
       const sentence = sentenceForRange(range);
       const x = rect.left + rect.width / 2;
       const y = rect.bottom + POPOVER_GAP;
