@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Pronunciation } from "../../shared";
 import { hasVariants, pronunciationGroups, pronunciationHint } from "./pronunciation";
 import { savedWordExplanation } from "./saved-word";
@@ -93,5 +93,29 @@ describe("createWordRequests", () => {
     expect(requests.isLatest(key, "two")).toBe(true);
     requests.clear();
     expect(requests.isLatest(key, "two")).toBe(false);
+  });
+});
+
+describe("wordCardView", () => {
+  it("speaks the word, slowly and its sentence under the card's keys, and fetches through the flows", async () => {
+    const { wordCardView } = await import("./card-view");
+    const speak = vi.fn();
+    const stop = vi.fn();
+    const flows = { fetchWordExplanation: vi.fn(), fetchWordDictionary: vi.fn(), wordAudioState: vi.fn(() => null) };
+    const card = { block: {} as never, quote: "tide", lang: "source" as const, mode: "learn" as const, x: 1, y: 2, keyboard: true, lookupId: "L1", sentence: "The tide turns.", busy: true };
+    const view = wordCardView(card, { hasKey: true, voice: "bf_emma", speech: { speak, stop }, flows, onClose: vi.fn(), onSettings: vi.fn() });
+    expect(view).toMatchObject({ autoFocus: true, voiceAccent: "uk", detailLoading: true, loading: false, dictionaryLoading: false, word: "tide", sentence: "The tide turns." });
+    view.onSpeak();
+    view.onSlowSpeak();
+    view.onReadSentence();
+    view.onStopAudio();
+    expect(speak.mock.calls).toEqual([["sel:tide", "tide"], ["word-slow:tide", "tide", 0.75], ["sent:L1", "The tide turns."]]);
+    expect(stop).toHaveBeenCalled();
+    view.onDetail();
+    view.onRetry();
+    view.onRetryDictionary();
+    expect(flows.fetchWordExplanation.mock.calls).toEqual([[card, true], [card, false]]);
+    expect(flows.fetchWordDictionary).toHaveBeenCalledWith(card);
+    expect(wordCardView({ ...card, sentence: "" }, { hasKey: false, voice: "af_heart", speech: { speak, stop }, flows, onClose: vi.fn(), onSettings: vi.fn() }).voiceAccent).toBe("us");
   });
 });
