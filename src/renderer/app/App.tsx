@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent } from "react";
 import { Check, FileText, Loader2, Pause, Play, RotateCcw, Square } from "lucide-react";
-import { DEFAULT_PREFS, alignTranslatedBlocks, canSpeak, relocatePath } from "../../shared";
+import { DEFAULT_PREFS, alignTranslatedBlocks, canSpeak, isLatin, relocatePath } from "../../shared";
 import type { AIState, AppState, Block, DocumentSide, DocumentUpdate, FileMenuPosition, LibraryChange, Prefs, NoteStatus, ReadMode, ReviewState, SavedWord } from "../../shared";
 import { pageApi } from "../page-api";
 import { draftsOnlyInMemory, readNoteDrafts, writeNoteDrafts } from "../notes/draft-store";
@@ -35,6 +35,11 @@ import { planLibraryChange } from "./library-change";
 import { jumpStep } from "./jump";
 import { keyCommand, suppressesDefault } from "../keys/keys";
 import { noteReadMode } from "../keys/read-mode";
+import { SelectionPopover, useSelectionFlows } from "../popover";
+import type { PopoverState } from "../popover";
+import { WordPopover, createWordRequests, wordCardView } from "../word-card";
+import { paintNoteHighlights } from "../highlights";
+import { noteDraftKey, withNoteDraft, withoutNoteDraft } from "../notes/draft-store";
 import "../reader/reader.css";
 import "./app.css";
 
@@ -120,7 +125,7 @@ export function App() {
   docRef.current = doc;
   const savingNoteRef = useRef(false);
   const pendingNoteSave = useRef<PendingNoteSave | null>(null);
-  const wordRequests = useRef(new Map<string, string>());
+  const wordRequests = useRef(createWordRequests());
   const restoreRef = useRef<ScrollAnchor | null>(null);
   const editingRef = useRef(false);
   const prevText = useRef<BlockTexts>(new Map());
@@ -326,6 +331,46 @@ export function App() {
     docRef.current = next;
     setDoc(next);
   }, []);
+
+  // ---- The selection popover and the word card ----
+  // SLOT(notes): the note flows' beginNote (the draft's quote and anchor) replaces this one.
+  const beginNote = useCallback(
+    (target: PopoverState) => {
+      setNoteEditor(null);
+      setPop({ ...target, mode: "note" });
+    },
+    [setNoteEditor, setPop],
+  );
+  const selection = useSelectionFlows({
+    doc,
+    pop,
+    setPop,
+    hasKey,
+    ui,
+    scrollRef,
+    setEditing: () => {
+      editingRef.current = true;
+    },
+    beginNote,
+    setWords,
+    flashToast,
+    speech: { playing: speech.playing, note: speechNote },
+    requests: wordRequests.current,
+  });
+  // The note form's draft under the popover's draft key.
+  const popDraftKey = pop !== null && doc !== null ? noteDraftKey(doc.sourcePath, pop.lang, pop.block) : null;
+  const popComment = popDraftKey === null ? "" : (drafts[popDraftKey]?.comment ?? "");
+  const updatePopDraft = (comment: string) => {
+    if (pop === null || popDraftKey === null) return;
+    const draft = pop.quoteAnchor === undefined ? { quote: pop.quote, comment } : { quote: pop.quote, comment, quoteAnchor: pop.quoteAnchor };
+    persistDrafts(comment === "" ? withoutNoteDraft(draftsRef.current, popDraftKey) : withNoteDraft(draftsRef.current, popDraftKey, draft));
+  };
+
+  // Note highlights follow the notes, both texts, the read mode, the active note and the text size.
+  useLayoutEffect(
+    () => paintNoteHighlights(scrollRef.current, doc?.notes ?? [], activeNote),
+    [doc?.notes, doc?.sourceText, doc?.zhText, mode, activeNote, prefs.fontSize],
+  );
 
   // ---- Library changes ----
   // Replaced at every render, so the subscription made once reaches the current page state.
@@ -737,15 +782,12 @@ export function App() {
   const learnWord = useCallback((block: Block, word: string, rect: WordRect, sentence: string | null, occurrence: string) => {
     const x = rect.left + rect.width / 2;
     const y = rect.bottom + 8;
-    // SLOT(select): openWordCard(block, word, sentence, occurrence, x, y) without reading the word aloud.
-    void [block, word, sentence, occurrence, x, y];
-  }, []);
+    selection.words.openWordCard(block, word, x, y, sentence, occurrence, false);
+  }, [selection]);
 
   const translateBlock = useCallback((block: Block, side: DocumentSide) => {
-    const text = block.text.trim();
-    // SLOT(select): openPopover(block, text, side, "gloss") and runGloss(text).
-    void [block, side, text];
-  }, []);
+    selection.words.translateBlock(block, side);
+  }, [selection]);
 
   // ---- The reading position ----
   const onScroll = useCallback(() => {
@@ -878,7 +920,7 @@ export function App() {
           speech.stop();
           break;
         case "keyboard-selection":
-          // SLOT(select): openKeyboardSelection() — the popover for the keyboard selection, or the word card for one English word.
+          selection.popover.openKeyboardSelection();
           break;
         case "settings":
           setSettingsOpen(true);
@@ -1004,12 +1046,8 @@ export function App() {
                 onCloseDocument={closeDocument}
                 onAssociated={setNotes}
                 onSpeak={speakBlock}
-                onSelect={() => {
-                  // SLOT(select): the selection popover's onSelect (openSelection).
-                }}
-                onAnnotate={() => {
-                  // SLOT(select): openPopover(block, block.text.trim(), side, "note").
-                }}
+                onSelect={selection.popover.onSelect}
+                onAnnotate={(block, side) => selection.popover.openPopover(block, block.text.trim(), side, "note")}
                 onTranslate={translateBlock}
                 onWord={learnWord}
                 knownWords={knownWords}
@@ -1048,8 +1086,52 @@ export function App() {
         {/* SLOT(settings): <UsageGuide ui onClose={() => setGuideOpen(false)} /> while guideOpen */}
         {/* SLOT(transl): <PairingCheckDialog report={pairing} ui sourcePath zhPath onClose onLocate /> while pairingOpen, a report and an article */}
         {/* SLOT(notes): <NoteEditor> while noteEditor is set, keyed per draft key (noteSaving, noteError, restoringReview, draftPersisted) */}
-        {/* SLOT(select): <WordCard> while pop is a word card (mode "learn"), keyed per lookup id */}
-        {/* SLOT(select): <SelectionPopover> while pop is set and not a word card */}
+        {pop !== null && pop.mode === "learn" ? (
+          <WordPopover
+            key={pop.lookupId}
+            {...wordCardView(pop, {
+              hasKey,
+              voice: prefs.voice,
+              speech,
+              flows: selection.words,
+              onClose: () => setPop(null),
+              onSettings: () => {
+                setPop(null);
+                setSettingsOpen(true);
+              },
+            })}
+          />
+        ) : null}
+        {pop !== null && pop.mode !== "learn" && doc !== null ? (
+          <SelectionPopover
+            pop={pop}
+            comment={popComment}
+            // SLOT(notes): the note flows' updateDraft, saveNote and discardFormDraft replace these.
+            onComment={updatePopDraft}
+            draftPersisted={draftPersisted}
+            noteSaving={noteSaving}
+            noteError={noteError}
+            {...(doc.notesMissing ? { onRestore: () => undefined } : {})}
+            restoring={restoringReview}
+            onDiscardDraft={() => {
+              updatePopDraft("");
+              setPop(null);
+            }}
+            hasKey={hasKey}
+            onTranslate={() => selection.words.runGloss(false)}
+            onDetail={() => selection.words.runGloss(true)}
+            onAnnotate={() => beginNote(pop)}
+            onSpeak={() => {
+              if (isLatin(pop.quote)) speech.speak(`sel:${pop.quote}`, pop.quote);
+            }}
+            onSaveNote={() => undefined}
+            onClose={() => setPop(null)}
+            onSettings={() => {
+              setPop(null);
+              setSettingsOpen(true);
+            }}
+          />
+        ) : null}
         {/* SLOT(settings): <SettingsDialog state onPrefs={savePrefs} aiSettings onAISettings={applyAISettings} onClose={() => setSettingsOpen(false)} /> while settingsOpen */}
         {dragOver ? (
           <div className="drop-veil">

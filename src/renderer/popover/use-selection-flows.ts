@@ -32,6 +32,8 @@ export interface UseSelectionFlowsOptions {
   setWords: (words: SavedWord[], path: string) => void;
   flashToast: (text: string) => void;
   speech: WordSpeechState;
+  /** The root component's word-request map; a new one by default. */
+  requests?: WordRequests;
 }
 
 export interface SelectionFlows {
@@ -58,7 +60,7 @@ export function useSelectionFlows(options: UseSelectionFlowsOptions): SelectionF
       });
       if (typeof update !== "function") popRef.current = update;
     };
-    const requests = createWordRequests();
+    const requests = options.requests ?? createWordRequests();
     const popover = createPopoverFlows({
       getDoc: () => latest.current.doc,
       setPop,
