@@ -7,14 +7,14 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent } from "react";
 import { Check, FileText, Loader2, Pause, Play, RotateCcw, Square } from "lucide-react";
-import { DEFAULT_PREFS, alignTranslatedBlocks, canSpeak, relocatePath } from "../../shared";
+import { DEFAULT_PREFS, alignTranslatedBlocks, canSpeak, isLatin, relocatePath } from "../../shared";
 import type { AIState, AppState, Block, DocumentSide, DocumentUpdate, FileMenuPosition, LibraryChange, Prefs, NoteStatus, ReadMode, ReviewState, SavedWord } from "../../shared";
 import { pageApi } from "../page-api";
 import { draftsOnlyInMemory, listNoteDrafts, readNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
 import { NoteEditor } from "../notes/NoteEditor";
 import { NotesPanel } from "../notes/NotesPanel";
-import { editorComment, editorHasDraft } from "../notes/note-flows";
+import { editorComment, editorHasDraft, formComment } from "../notes/note-flows";
 import { panelDraftEntries } from "../notes/panel-drafts";
 import { useNoteFlows } from "../notes/use-note-flows";
 import { errorMessage } from "../text/error-message";
@@ -40,6 +40,9 @@ import { planLibraryChange } from "./library-change";
 import { jumpStep } from "./jump";
 import { keyCommand, suppressesDefault } from "../keys/keys";
 import { noteReadMode } from "../keys/read-mode";
+import { SelectionPopover, useSelectionFlows } from "../popover";
+import { WordPopover, createWordRequests, wordCardView } from "../word-card";
+import { paintNoteHighlights } from "../highlights";
 import "../reader/reader.css";
 import "./app.css";
 
@@ -125,7 +128,7 @@ export function App() {
   docRef.current = doc;
   const savingNoteRef = useRef(false);
   const pendingNoteSave = useRef<PendingNoteSave | null>(null);
-  const wordRequests = useRef(new Map<string, string>());
+  const wordRequests = useRef(createWordRequests());
   const restoreRef = useRef<ScrollAnchor | null>(null);
   const editingRef = useRef(false);
   const prevText = useRef<BlockTexts>(new Map());
@@ -352,6 +355,34 @@ export function App() {
     docRef.current = next;
     setDoc(next);
   }, []);
+
+  // ---- The selection popover and the word card ----
+  // The note form opens through the note flows: a block's draft continues with its own quote and anchor.
+  const beginNote = noteFlows.beginNote;
+  const selection = useSelectionFlows({
+    doc,
+    pop,
+    setPop,
+    hasKey,
+    ui,
+    scrollRef,
+    setEditing: () => {
+      editingRef.current = true;
+    },
+    beginNote,
+    setWords,
+    flashToast,
+    speech: { playing: speech.playing, note: speechNote },
+    requests: wordRequests.current,
+  });
+  // The note form's draft under the popover's draft key.
+  const popComment = formComment(drafts, doc?.sourcePath, pop);
+
+  // Note highlights follow the notes, both texts, the read mode, the active note and the text size.
+  useLayoutEffect(
+    () => paintNoteHighlights(scrollRef.current, doc?.notes ?? [], activeNote),
+    [doc?.notes, doc?.sourceText, doc?.zhText, mode, activeNote, prefs.fontSize],
+  );
 
   // ---- Library changes ----
   // Replaced at every render, so the subscription made once reaches the current page state.
@@ -763,15 +794,12 @@ export function App() {
   const learnWord = useCallback((block: Block, word: string, rect: WordRect, sentence: string | null, occurrence: string) => {
     const x = rect.left + rect.width / 2;
     const y = rect.bottom + 8;
-    // SLOT(select): openWordCard(block, word, sentence, occurrence, x, y) without reading the word aloud.
-    void [block, word, sentence, occurrence, x, y];
-  }, []);
+    selection.words.openWordCard(block, word, x, y, sentence, occurrence, false);
+  }, [selection]);
 
   const translateBlock = useCallback((block: Block, side: DocumentSide) => {
-    const text = block.text.trim();
-    // SLOT(select): openPopover(block, text, side, "gloss") and runGloss(text).
-    void [block, side, text];
-  }, []);
+    selection.words.translateBlock(block, side);
+  }, [selection]);
 
   // ---- The reading position ----
   const onScroll = useCallback(() => {
@@ -904,7 +932,7 @@ export function App() {
           speech.stop();
           break;
         case "keyboard-selection":
-          // SLOT(select): openKeyboardSelection() — the popover for the keyboard selection, or the word card for one English word.
+          selection.popover.openKeyboardSelection();
           break;
         case "settings":
           setSettingsOpen(true);
@@ -1029,12 +1057,8 @@ export function App() {
                 onCloseDocument={closeDocument}
                 onAssociated={setNotes}
                 onSpeak={speakBlock}
-                onSelect={() => {
-                  // SLOT(select): the selection popover's onSelect (openSelection).
-                }}
-                onAnnotate={() => {
-                  // SLOT(select): openPopover(block, block.text.trim(), side, "note").
-                }}
+                onSelect={selection.popover.onSelect}
+                onAnnotate={(block, side) => selection.popover.openPopover(block, block.text.trim(), side, "note")}
                 onTranslate={translateBlock}
                 onWord={learnWord}
                 knownWords={knownWords}
@@ -1102,8 +1126,48 @@ export function App() {
             restoring={restoringReview}
           />
         ) : null}
-        {/* SLOT(select): <WordCard> while pop is a word card (mode "learn"), keyed per lookup id */}
-        {/* SLOT(select): <SelectionPopover> while pop is set and not a word card */}
+        {pop !== null && pop.mode === "learn" ? (
+          <WordPopover
+            key={pop.lookupId}
+            {...wordCardView(pop, {
+              hasKey,
+              voice: prefs.voice,
+              speech,
+              flows: selection.words,
+              onClose: () => setPop(null),
+              onSettings: () => {
+                setPop(null);
+                setSettingsOpen(true);
+              },
+            })}
+          />
+        ) : null}
+        {pop !== null && pop.mode !== "learn" && doc !== null ? (
+          <SelectionPopover
+            pop={pop}
+            comment={popComment}
+            onComment={noteFlows.updateDraft}
+            draftPersisted={draftPersisted}
+            noteSaving={noteSaving}
+            noteError={noteError}
+            {...(doc.notesMissing ? { onRestore: () => void noteFlows.restoreReview() } : {})}
+            restoring={restoringReview}
+            onDiscardDraft={noteFlows.discardFormDraft}
+            hasKey={hasKey}
+            onTranslate={() => selection.words.runGloss(false)}
+            onDetail={() => selection.words.runGloss(true)}
+            onAnnotate={() => beginNote(pop)}
+            onSpeak={() => {
+              if (isLatin(pop.quote)) speech.speak(`sel:${pop.quote}`, pop.quote);
+            }}
+            onSaveNote={(comment) => void noteFlows.saveNote(comment)}
+            onClose={() => setPop(null)}
+            onSettings={() => {
+              setPop(null);
+              setSettingsOpen(true);
+            }}
+          />
+        ) : null}
         {/* SLOT(settings): <SettingsDialog state onPrefs={savePrefs} aiSettings onAISettings={applyAISettings} onClose={() => setSettingsOpen(false)} /> while settingsOpen */}
         {dragOver ? (
           <div className="drop-veil">
