@@ -1,5 +1,6 @@
-// Review notes as a reader meets them: a draft typed in the note editor
-// survives quitting and starting again, and is saved from the notes panel;
+// Review notes as a reader meets them: a note begun on words selected across
+// a bold span and an edit typed in the note editor survive quitting and
+// starting again as drafts, and are saved from the notes panel;
 // the notes follow the article when it changes on disk (moved, changed,
 // gone), each with its status in the panel; open notes are copied as review
 // tasks; the review backup is restored when the review file is gone; and an
@@ -130,6 +131,29 @@ async function openNotes(page: Page) {
   return panel;
 }
 
+/** Selects the words from `from` to the end of `to` in the block holding them, across inline markup, as a mouse would. */
+async function selectWords(page: Page, from: string, to: string): Promise<void> {
+  await page.evaluate(
+    ([start, end]) => {
+      const root = document.querySelector(".app .reader")!;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const texts: Text[] = [];
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) texts.push(node as Text);
+      const first = texts.find((node) => node.data.includes(start!))!;
+      const last = texts.find((node) => node.data.includes(end!))!;
+      const range = document.createRange();
+      range.setStart(first, first.data.indexOf(start!));
+      range.setEnd(last, last.data.indexOf(end!) + end!.length);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      const rect = range.getBoundingClientRect();
+      first.parentElement!.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, clientX: rect.right, clientY: rect.bottom }));
+    },
+    [from, to],
+  );
+}
+
 const statuses = (page: Page) =>
   page.locator("aside.notes-panel li.note").evaluateAll((cards) =>
     cards.map((card) => [card.querySelector(".quote")?.textContent ?? "", card.querySelector(".note-badge")?.textContent ?? ""]),
@@ -162,6 +186,19 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
   expect(await panel.locator(".notes-count").getAttribute("aria-label")).toBe("3 notes");
   await shotBothThemes(page, "notes-panel-en");
 
+  // A new note on words selected across the bold span.
+  await selectWords(page, "withdraws", "flats");
+  const popover = page.locator(".app [role=dialog]", { hasText: "Note" });
+  await expect.poll(() => popover.getByRole("button", { name: "Note" }).count()).toBe(1);
+  await popover.getByRole("button", { name: "Note" }).click();
+  const form = page.locator(".app [role=dialog] textarea");
+  await expect.poll(() => form.count()).toBe(1);
+  expect(await page.locator(".app [role=dialog] .sel-quote").textContent()).toBe("withdraws twice a day and leaves the mud flats");
+  await form.fill("Say where this coast is.");
+  await expect.poll(() => page.locator(".app [role=dialog]").textContent()).toContain("Draft saved on this computer.");
+  await page.keyboard.press("Escape");
+  await expect.poll(() => form.count()).toBe(0);
+
   await panel.locator("li.note").first().getByRole("button", { name: "Edit note" }).click();
   const editor = page.locator(".note-editor");
   await expect.poll(() => editor.count()).toBe(1);
@@ -181,9 +218,20 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
   page = scenario.page;
   await expect.poll(() => page.locator(".app .reader h1").count(), { timeout: 15_000 }).toBe(1);
   const reopened = await openNotes(page);
+  const drafts = reopened.locator("li.draft");
+  await expect.poll(() => drafts.count()).toBe(2);
+  expect(await drafts.locator(".comment").allTextContents()).toEqual(["Say where this coast is.", "Name the harbour, and say which evening."]);
+  // The new note's draft is saved from the editor.
+  await drafts.first().getByRole("button", { name: "Continue writing" }).click();
+  const continued = page.locator(".note-editor");
+  await expect.poll(() => continued.locator("h2").textContent()).toBe("Continue writing");
+  expect(await continued.locator(".note-editor-quote").textContent()).toBe("withdraws twice a day and leaves the mud flats");
+  await continued.getByRole("button", { name: "Save note" }).click();
+  await expect.poll(() => page.locator(".toast").textContent()).toContain("Note added");
+  await expect.poll(() => continued.count()).toBe(0);
+  // Then the edit.
   const draft = reopened.locator("li.draft");
   await expect.poll(() => draft.count()).toBe(1);
-  expect(await draft.locator(".comment").textContent()).toBe("Name the harbour, and say which evening.");
   expect(await draft.textContent()).toContain("Editing note");
   await draft.getByRole("button", { name: "Continue writing" }).click();
   const resumed = page.locator(".note-editor");
@@ -195,6 +243,7 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
   expect(await reopened.locator("li.note").first().locator(".comment").textContent()).toBe("Name the harbour, and say which evening.");
   const stored = JSON.parse(await readFile(reviewFilePath(libraryPath, "Tides.md"), "utf8")) as { notes: Note[] };
   expect(stored.notes.find((item) => item.id === "note-boats")?.comment).toBe("Name the harbour, and say which evening.");
+  expect(stored.notes.at(-1)).toMatchObject({ quote: "withdraws twice a day and leaves the mud flats", blockId: "intro", comment: "Say where this coast is.", status: "open" });
 
   // The article changes on disk: the boats' sentence moves to the top and still holds its note.
   const articlePath = join(libraryPath, "Tides.md");
@@ -209,6 +258,7 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
     ["Boats wait in the harbour", "Open"],
     ["follow the water line", "Open"],
     ["leaves the mud flats bare", "Open"],
+    ["withdraws twice a day and leaves the mud flats", "Open"],
   ]);
   // The marked birds' paragraph is reworded: its note asks to be checked again.
   const reworded = moved.replace("Wading birds follow the water line as it falls across the sand.", "Wading birds keep to the edge of the falling water.");
@@ -217,6 +267,7 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
     ["Boats wait in the harbour", "Open"],
     ["follow the water line", "Check again"],
     ["leaves the mud flats bare", "Open"],
+    ["withdraws twice a day and leaves the mud flats", "Open"],
   ]);
   // The intro paragraph and its marker are deleted: its note has no place any more.
   const removed = reworded.replace("<!-- block:intro -->\nThe sea withdraws twice a day and leaves the **mud flats** bare for the birds.\n\n", "");
@@ -225,13 +276,14 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
     ["Boats wait in the harbour", "Open"],
     ["follow the water line", "Check again"],
     ["leaves the mud flats bare", "Unplaced"],
+    ["withdraws twice a day and leaves the mud flats", "Unplaced"],
   ]);
   expect(await reopened.locator("li.note").nth(2).locator(".note-reason").textContent()).toBe("Original block marker was not found");
   await shotBothThemes(page, "notes-panel-statuses-en");
 
   // Open notes as review tasks for an outside editor.
   await reopened.getByRole("button", { name: "Copy open" }).click();
-  await expect.poll(() => page.locator(".toast").textContent()).toContain("Copied 3 tasks");
+  await expect.poll(() => page.locator(".toast").textContent()).toContain("Copied 4 tasks");
   const clipboard = (await scenario.driver.state()).log.filter((entry) => entry.kind === "clipboard").map((entry) => String(entry.value));
   expect(clipboard).toHaveLength(1);
   expect(clipboard[0]).toContain("## 1. library");
@@ -251,7 +303,8 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
   await expect.poll(() => page.locator(".toast").textContent()).toContain("Notes and words restored");
   await expect.poll(() => page.locator(".review-banner").count()).toBe(0);
   const restored = JSON.parse(await readFile(reviewFilePath(libraryPath, "Tides.md"), "utf8")) as { notes: Note[] };
-  expect(restored.notes.map((item) => item.id).sort()).toEqual(["note-birds", "note-boats", "note-flats"]);
+  expect(restored.notes).toHaveLength(4);
+  expect(restored.notes.slice(0, 3).map((item) => item.id)).toEqual(["note-boats", "note-birds", "note-flats"]);
   expect(problems).toEqual([]);
 });
 
