@@ -99,7 +99,7 @@ describe("AISettings payloads", () => {
 });
 
 describe("AISettings versioned answers", () => {
-  it("a first load overtaken by a provider switch and a save changes nothing when it answers late", async () => {
+  it("a first load overtaken by a provider switch changes nothing when it answers late", async () => {
     const { onChange } = show();
     expect(fake.of("getAISettings")).toHaveLength(1);
     // With no settings, choosing a provider fills the fields from its preset.

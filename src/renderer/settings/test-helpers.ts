@@ -38,7 +38,7 @@ export function buttonByText(container: ParentNode, text: string): HTMLButtonEle
 
 /** The input or selector of a label with this text. */
 export function fieldByLabel<T extends HTMLElement = HTMLInputElement>(container: ParentNode, text: string): T | undefined {
-  const label = [...container.querySelectorAll("label")].find((element) => element.querySelector(".ai-label, .settings-label")?.textContent === text);
+  const label = [...container.querySelectorAll("label")].find((element) => element.querySelector(".ai-label, .settings-label, .prompt-label")?.textContent === text);
   return (label?.querySelector("input, select, textarea") as T | null) ?? undefined;
 }
 
