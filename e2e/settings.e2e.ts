@@ -74,7 +74,7 @@ it("sets the language, voice, speed and a custom AI service; the typed key is st
   const dialog = page.getByRole("dialog", { name: "Settings" });
   await expect.poll(() => dialog.count()).toBe(1);
   // The dialog opens on its close icon, and the page behind it is inert.
-  expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Close");
+  expect(await page.evaluate("document.activeElement?.getAttribute('aria-label')")).toBe("Close");
   expect(await welcome.evaluate((element) => element.closest("[inert]") !== null)).toBe(true);
   expect(await menuLabels(scenario)).toContain("File");
   await shoot(page, "settings-en", "light");
@@ -127,7 +127,7 @@ it("sets the language, voice, speed and a custom AI service; the typed key is st
   await page.keyboard.press("Escape");
   expect(await dialog.getByRole("alert").textContent()).toContain("AI settings are not saved. Closing will discard these changes.");
   await dialog.getByRole("button", { name: "Keep editing" }).click();
-  await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type)).toBe("password");
+  await expect.poll(() => page.evaluate("document.activeElement?.type")).toBe("password");
 
   await ai.getByRole("button", { name: "Save AI settings" }).click();
   await expect.poll(() => ai.locator(".ai-status").textContent(), { timeout: 10_000 }).toBe("Key saved. Connection has not been tested.");
@@ -143,7 +143,7 @@ it("sets the language, voice, speed and a custom AI service; the typed key is st
   await page.emulateMedia({ colorScheme: "light" });
 
   // The key is write-only: nowhere in the page's storage, the page, or the user-data folder.
-  const pageStorage = await page.evaluate(() => JSON.stringify([Object.entries(localStorage), Object.entries(sessionStorage)]));
+  const pageStorage = await page.evaluate<string>("JSON.stringify([Object.entries(localStorage), Object.entries(sessionStorage)])");
   expect(pageStorage).not.toContain(key);
   expect(await page.content()).not.toContain(key);
   const files = await filesBelow(scenario.userDataPath);
@@ -168,7 +168,7 @@ it("shows the usage guide with the keys of this platform, in both languages", as
   await welcome.getByRole("button", { name: "Quick start and AI writing rules" }).click();
   const guide = page.getByRole("dialog", { name: "Using Nimbrel" });
   await expect.poll(() => guide.count()).toBe(1);
-  expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Close guide");
+  expect(await page.evaluate("document.activeElement?.getAttribute('aria-label')")).toBe("Close guide");
   // The host is not a Mac: the Windows column, with Ctrl and Alt.
   const platform = await page.evaluate(() => (globalThis as unknown as { api: { platform: string } }).api.platform);
   const mac = platform === "darwin";
