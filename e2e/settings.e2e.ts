@@ -79,7 +79,9 @@ it("sets the language, voice, speed and a custom AI service; the typed key is st
   expect(await menuLabels(scenario)).toContain("File");
   await shoot(page, "settings-en", "light");
   await shoot(page, "settings-en", "dark");
-  await page.emulateMedia({ colorScheme: "light" });
+  await page.setViewportSize({ width: 900, height: 600 });
+  await shoot(page, "settings-900x600", "light");
+  await page.setViewportSize({ width: 1320, height: 860 });
 
   // The interface language: the dialog, the page behind it and the application menu relabel.
   await dialog.getByRole("button", { name: "中文" }).click();
@@ -153,6 +155,14 @@ it("sets the language, voice, speed and a custom AI service; the typed key is st
     expect(file.bytes.includes(Buffer.from(key).toString("base64")), file.path).toBe(false);
   }
   expect(await readFile(join(scenario.userDataPath, "ai-settings.json"), "utf8")).toContain('"enc:');
+
+  // The prompt tools, in their closed section: the preview shows the writing prompt.
+  await dialog.locator("summary", { hasText: "Writing and revision rules for your AI" }).click();
+  await dialog.getByRole("button", { name: "Read the prompts" }).click();
+  expect(await dialog.getByLabel("Full prompt for your AI").inputValue()).toContain("Topic: [fill in the topic]");
+  await dialog.getByLabel("Full prompt for your AI").scrollIntoViewIfNeeded();
+  await shoot(page, "settings-prompts", "light");
+  await page.emulateMedia({ colorScheme: "light" });
 
   // A clean panel closes at once.
   await dialog.getByRole("button", { name: "Close" }).last().click();

@@ -8,7 +8,7 @@
  * test or removal: the dialog asks first, and a confirmation shown for a
  * running action changes its wording, or goes away, when the action ends.
  */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import type { MouseEvent } from "react";
 import { X } from "lucide-react";
 import { SPEECH_VOICES, voiceLabel } from "../../shared";
@@ -72,6 +72,8 @@ export function SettingsModal({ state, onPrefs, aiSettings, onAISettings, onClos
   // The control that had the focus when a close was asked for, to return to after "Keep editing".
   const returnFocus = useRef<HTMLElement | null>(null);
   const frame = useRef<number | null>(null);
+  const voiceId = useId();
+  const speedId = useId();
 
   const requestClose = () => {
     const active = document.activeElement;
@@ -157,22 +159,29 @@ export function SettingsModal({ state, onPrefs, aiSettings, onAISettings, onClos
               </div>
             </div>
 
-            <label className="settings-row settings-stack">
-              <span className="settings-label">{t(ui, "voice")}</span>
-              <select value={prefs?.voice} onChange={(event) => onPrefs({ voice: event.currentTarget.value as SpeechVoice })}>
+            <div className="settings-row settings-stack">
+              <label className="settings-label" htmlFor={voiceId}>
+                {t(ui, "voice")}
+              </label>
+              <select id={voiceId} value={prefs?.voice} aria-describedby={`${voiceId}-note`} onChange={(event) => onPrefs({ voice: event.currentTarget.value as SpeechVoice })}>
                 {VOICES.map((id) => (
                   <option key={id} value={id}>
                     {voiceLabel(ui, id)}
                   </option>
                 ))}
               </select>
-              <span className="settings-note">{text("voiceNote")}</span>
-            </label>
+              <span className="settings-note" id={`${voiceId}-note`}>
+                {text("voiceNote")}
+              </span>
+            </div>
 
-            <label className="settings-row">
-              <span className="settings-label">{t(ui, "speed")}</span>
+            <div className="settings-row">
+              <label className="settings-label" htmlFor={speedId}>
+                {t(ui, "speed")}
+              </label>
               <span className="settings-speed">
                 <input
+                  id={speedId}
                   type="range"
                   min={SPEED_MIN}
                   max={SPEED_MAX}
@@ -181,9 +190,11 @@ export function SettingsModal({ state, onPrefs, aiSettings, onAISettings, onClos
                   aria-valuetext={speedText(speed)}
                   onChange={(event) => onPrefs({ speed: Number(event.currentTarget.value) })}
                 />
-                <output className="settings-speed-value">{speedText(speed)}</output>
+                <output className="settings-speed-value" htmlFor={speedId}>
+                  {speedText(speed)}
+                </output>
               </span>
-            </label>
+            </div>
           </section>
 
           <section className="settings-section">
