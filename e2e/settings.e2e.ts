@@ -10,7 +10,6 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { startFakeServices, type FakeServices } from "../test/support/fake-services";
-import { FAKE_SECURE_STORAGE_VARIABLE } from "./support/fake-secure-storage";
 import { SCREENSHOT_FOLDER, pageProblems, startScenario, type Scenario } from "./support/harness";
 
 interface PageGlobals {
@@ -30,13 +29,11 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  process.env[FAKE_SECURE_STORAGE_VARIABLE] = "1";
-  scenario = await startScenario({ library: { "First.md": "# First\n\nHello.\n" } });
+  scenario = await startScenario({ library: { "First.md": "# First\n\nHello.\n" }, secureStorage: true });
   problems = pageProblems(scenario.page);
 });
 
 afterEach(async (context) => {
-  delete process.env[FAKE_SECURE_STORAGE_VARIABLE];
   await scenario.finish(context.task.name, context.task.result?.state === "fail");
 });
 

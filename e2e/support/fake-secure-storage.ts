@@ -3,12 +3,14 @@
 // the program), so saving a key there fails with ERR_STORAGE. This one seals
 // each text with AES-256-GCM under a random key that lives only as long as
 // the application process, so a saved key is never on disk in the clear and
-// a later process cannot read it. A scenario asks for it by setting
-// FAKE_SECURE_STORAGE_VARIABLE to "1" before `startScenario`.
+// a later process cannot read it. A scenario asks for it with
+// `startScenario({ secureStorage: true })`; only the harness's application
+// process reads the argument that selects it.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import type { SecureStorageFacility } from "../../src/main/platform/types";
 
-export const FAKE_SECURE_STORAGE_VARIABLE = "NIM_BREL_E2E_SECURE_STORAGE";
+/** The harness's application process's argument that installs the stand-in. */
+export const SECURE_STORAGE_ARGUMENT = "--secure-storage";
 
 export function createFakeSecureStorage(): SecureStorageFacility {
   const key = randomBytes(32);
