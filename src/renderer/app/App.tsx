@@ -453,8 +453,18 @@ export function App() {
     setPop(null);
   }, [setPop]);
 
-  // Start-up handshake and pushed events, once per mount.
+  // Start-up handshake and pushed events, once per mount. The subscriptions reach the operations of
+  // the latest render, so that a change of any of them never subscribes or asks for the state again.
+  const mountRef = useRef({ applyAISettings, applyState, onLibraryChange, openDoc, storeState });
+  mountRef.current = { applyAISettings, applyState, onLibraryChange, openDoc, storeState };
   useEffect(() => {
+    const { applyAISettings, applyState, onLibraryChange, openDoc, storeState } = {
+      applyAISettings: (next: AIState) => mountRef.current.applyAISettings(next),
+      applyState: (next: AppState, openPath: string | null | undefined) => mountRef.current.applyState(next, openPath),
+      onLibraryChange: (change: LibraryChange) => mountRef.current.onLibraryChange(change),
+      openDoc: (path: string) => mountRef.current.openDoc(path),
+      storeState: (next: AppState) => mountRef.current.storeState(next),
+    };
     const api = pageApi();
     if (api === undefined) {
       setStartupError(true);
@@ -504,7 +514,7 @@ export function App() {
       feed.stop();
       for (const stop of stops) stop();
     };
-  }, [applyAISettings, applyState, liveUpdates, onLibraryChange, openDoc, storeState]);
+  }, [liveUpdates]);
 
   useEffect(() => {
     document.documentElement.lang = ui === "zh" ? "zh-CN" : "en";
