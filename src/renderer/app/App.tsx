@@ -33,6 +33,7 @@ import { FLASH_MS, captureAnchor, changedBlocks, createLiveUpdates, firstVisible
 import type { BlockTexts, ScrollAnchor } from "./live-updates";
 import { planLibraryChange } from "./library-change";
 import { jumpStep } from "./jump";
+import { effectiveMode, isSidebarVisible, readingHighlights, sidebarToggle } from "./layout";
 import { keyCommand, suppressesDefault } from "../keys/keys";
 import { noteReadMode } from "../keys/read-mode";
 import "../reader/reader.css";
@@ -156,10 +157,10 @@ export function App() {
   uiRef.current = ui;
   const hasZh = doc !== null && doc.zh !== null;
   const hasKey = state?.hasKey ?? false;
-  const mode: ReadMode = hasZh ? (prefs.mode ?? "source") : "source";
+  const mode: ReadMode = effectiveMode(prefs.mode, hasZh);
   const showZh = hasZh && mode !== "source";
   const reviewing = notesOpen || wordsOpen;
-  const sidebarVisible = prefs.sidebar !== false && !(reviewing && compactWindow);
+  const sidebarVisible = isSidebarVisible(prefs.sidebar !== false, reviewing, compactWindow);
   const knownWords = useMemo(() => new Set((doc?.words ?? []).map((word) => word.key)), [doc?.words]);
   const aligned = useMemo(
     () => (doc !== null && doc.zh !== null && mode === "bilingual" ? alignTranslatedBlocks(doc.source.blocks, doc.zh.blocks, doc.sourceText, doc.zhText ?? "", doc.translationAlignment) : null),
@@ -182,11 +183,8 @@ export function App() {
           }),
     [doc, pairingShown],
   );
-  const readingHighlights = useMemo(() => {
-    const set = new Set(flash);
-    if (changeFocus !== null && doc !== null && changeFocus.sourcePath === doc.sourcePath) set.add(sideKey(changeFocus.lang, changeFocus.key));
-    return set;
-  }, [flash, changeFocus, doc]);
+  const openPath = doc?.sourcePath ?? null;
+  const highlighted = useMemo(() => readingHighlights(flash, changeFocus, openPath), [flash, changeFocus, openPath]);
 
   // ---- Notices and preferences ----
   const flashToast = useCallback((text: string) => {
@@ -656,13 +654,12 @@ export function App() {
   );
 
   const onToggleSidebar = useCallback(() => {
-    if (!sidebarVisible && reviewing && compactWindow) {
+    const toggle = sidebarToggle(prefs.sidebar !== false, sidebarVisible, reviewing, compactWindow);
+    if (toggle.closePanels) {
       setNotesOpen(false);
       setWordsOpen(false);
-      if (prefs.sidebar === false) savePrefs({ sidebar: true });
-      return;
     }
-    savePrefs({ sidebar: !sidebarVisible });
+    if (toggle.sidebar !== null) savePrefs({ sidebar: toggle.sidebar });
   }, [compactWindow, prefs.sidebar, reviewing, savePrefs, sidebarVisible]);
 
   const dismissTranslation = useCallback((path: string) => {
@@ -998,7 +995,7 @@ export function App() {
                   setPop(null);
                   setPairingOpen(true);
                 }}
-                flash={readingHighlights}
+                flash={highlighted}
                 notes={doc.notes}
                 speaking={speech.playing}
                 onImage={setLightbox}
