@@ -33,7 +33,7 @@ import { FLASH_MS, captureAnchor, changedBlocks, createLiveUpdates, firstVisible
 import type { BlockTexts, ScrollAnchor } from "./live-updates";
 import { planLibraryChange } from "./library-change";
 import { jumpStep } from "./jump";
-import { effectiveMode, isSidebarVisible, readingHighlights, sidebarToggle } from "./layout";
+import { effectiveMode, fileMenuFailure, fileMenuNotice, isSidebarVisible, readingHighlights, sidebarToggle } from "./layout";
 import { keyCommand, suppressesDefault } from "../keys/keys";
 import { noteReadMode } from "../keys/read-mode";
 import "../reader/reader.css";
@@ -565,13 +565,10 @@ export function App() {
       if (api === undefined) return;
       api.showFileMenu(path, position).then(
         (choice) => {
-          if (choice?.action !== "copy-path") return;
-          flashToast(t(uiRef.current, choice.target === "translation" ? "translationPathCopied" : "filePathCopied"));
+          const notice = fileMenuNotice(choice, uiRef.current);
+          if (notice !== null) flashToast(notice);
         },
-        (error: unknown) => {
-          const message = errorMessage(error);
-          flashToast(/\b(ERR_NOT_FOUND|ERR_ONLY_MD|ERR_NOT_IN_FOLDER|ERR_OPEN_FILE)\b/.test(message) ? errorText(uiRef.current, message, "fileActionFailed") : t(uiRef.current, "fileActionFailed"));
-        },
+        (error: unknown) => flashToast(fileMenuFailure(errorMessage(error), uiRef.current)),
       );
     },
     [flashToast],

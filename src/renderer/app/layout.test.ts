@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { effectiveMode, isSidebarVisible, readingHighlights, sidebarToggle } from "./layout";
+import { effectiveMode, fileMenuFailure, fileMenuNotice, isSidebarVisible, readingHighlights, sidebarToggle } from "./layout";
 
 describe("effectiveMode", () => {
   it.each([
@@ -45,5 +45,23 @@ describe("readingHighlights", () => {
   it("leaves out a change of another article", () => {
     expect(readingHighlights(flash, { sourcePath: "/lib/b.md", key: "id:b", lang: "zh" }, "/lib/a.md")).toBe(flash);
     expect(readingHighlights(flash, null, "/lib/a.md")).toBe(flash);
+  });
+});
+
+describe("file menu notices", () => {
+  it.each([
+    [{ action: "copy-path", target: "source" }, "en", "File path copied"],
+    [{ action: "copy-path", target: "translation" }, "en", "Translation path copied"],
+    [{ action: "copy-path", target: "translation" }, "zh", "已复制译文路径"],
+    [{ action: "reveal", target: "source" }, "en", null],
+    [null, "en", null],
+  ] as const)("%o in %s", (choice, ui, expected) => {
+    expect(fileMenuNotice(choice, ui)).toBe(expected);
+  });
+
+  it("words the file codes and keeps anything else generic", () => {
+    expect(fileMenuFailure("Error invoking remote method 'file:menu': Error: ERR_NOT_FOUND", "en")).toBe("File not found");
+    expect(fileMenuFailure("ERR_NOT_FOUNDX", "en")).toBe("Could not complete the file action. Check that the file still exists and is accessible.");
+    expect(fileMenuFailure("EACCES: permission denied, /home/me/secret.md", "en")).toBe("Could not complete the file action. Check that the file still exists and is accessible.");
   });
 });
