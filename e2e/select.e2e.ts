@@ -151,7 +151,7 @@ it("opens the popover beside words selected across a bold span, and their gloss"
   expect(problems).toEqual([]);
 });
 
-it("opens a clicked word's card with its pronunciations and the AI explanation, reads it aloud and saves the word", async () => {
+it("opens a clicked word's card with its pronunciations and the AI explanation, and saves the word with its explanation", async () => {
   const { page, problems, current } = await start("en");
   const before = fake.chat.requests.length;
   await page.locator('[data-key="id:flats"] .lex', { hasText: /^tide$/ }).click();
