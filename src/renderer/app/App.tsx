@@ -1112,7 +1112,7 @@ export function App() {
           <SelectionPopover
             pop={pop}
             comment={popComment}
-            // SLOT(notes): the note flows' updateDraft, saveNote and discardFormDraft replace these.
+            // SLOT(notes): the note flows' updateDraft, saveNote, discardFormDraft and restoreReview replace these.
             onComment={updatePopDraft}
             draftPersisted={draftPersisted}
             noteSaving={noteSaving}
