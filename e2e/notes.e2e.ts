@@ -178,7 +178,7 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
   await openFolder(scenario);
   let page = scenario.page;
   const panel = await openNotes(page);
-  expect(await statuses(page)).toEqual([
+  await expect.poll(() => statuses(page)).toEqual([
     ["Boats wait in the harbour", "Open"],
     ["follow the water line", "Open"],
     ["leaves the mud flats bare", "Open"],
@@ -238,9 +238,9 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
   await expect.poll(() => resumed.locator("textarea").inputValue()).toBe("Name the harbour, and say which evening.");
   await resumed.getByRole("button", { name: "Save changes" }).click();
   await expect.poll(() => page.locator(".toast").textContent()).toContain("Note updated");
-  expect(await resumed.count()).toBe(0);
-  expect(await reopened.locator("li.draft").count()).toBe(0);
-  expect(await reopened.locator("li.note").first().locator(".comment").textContent()).toBe("Name the harbour, and say which evening.");
+  await expect.poll(() => resumed.count()).toBe(0);
+  await expect.poll(() => reopened.locator("li.draft").count()).toBe(0);
+  await expect.poll(() => reopened.locator("li.note").first().locator(".comment").textContent()).toBe("Name the harbour, and say which evening.");
   const stored = JSON.parse(await readFile(reviewFilePath(libraryPath, "Tides.md"), "utf8")) as { notes: Note[] };
   expect(stored.notes.find((item) => item.id === "note-boats")?.comment).toBe("Name the harbour, and say which evening.");
   expect(stored.notes.at(-1)).toMatchObject({ quote: "withdraws twice a day and leaves the mud flats", blockId: "intro", comment: "Say where this coast is.", status: "open" });
@@ -254,7 +254,7 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
   await writeFile(articlePath, moved);
   // The block after the heading is the moved sentence now.
   await expect.poll(() => page.locator(".app .reader [data-key]").nth(1).textContent(), { timeout: 15_000 }).toContain("Boats wait");
-  expect(await statuses(page)).toEqual([
+  await expect.poll(() => statuses(page)).toEqual([
     ["Boats wait in the harbour", "Open"],
     ["follow the water line", "Open"],
     ["leaves the mud flats bare", "Open"],
@@ -325,7 +325,7 @@ it("links the notes of an article renamed outside the application back from the 
   await expect.poll(() => banner.count()).toBe(0);
 
   const panel = await openNotes(page);
-  expect(await statuses(page)).toEqual([
+  await expect.poll(() => statuses(page)).toEqual([
     ["Boats wait in the harbour", "待处理"],
     ["follow the water line", "待处理"],
     ["leaves the mud flats bare", "待处理"],
@@ -340,6 +340,6 @@ it("links the notes of an article renamed outside the application back from the 
   await shotBothThemes(page, "note-editor-zh");
   await page.keyboard.press("Escape");
   await expect.poll(() => editor.count()).toBe(0);
-  expect(await panel.locator("li.draft .comment").textContent()).toBe("哪些鸟？请写具体。");
+  await expect.poll(() => panel.locator("li.draft .comment").textContent()).toBe("哪些鸟？请写具体。");
   expect(problems).toEqual([]);
 });
