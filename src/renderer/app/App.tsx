@@ -35,6 +35,7 @@ import { FLASH_MS, captureAnchor, changedBlocks, createLiveUpdates, firstVisible
 import type { BlockTexts, ScrollAnchor } from "./live-updates";
 import { planLibraryChange } from "./library-change";
 import { jumpStep } from "./jump";
+import { effectiveMode, fileMenuFailure, fileMenuNotice, isSidebarVisible, readingHighlights, sidebarToggle } from "./layout";
 import { keyCommand, suppressesDefault } from "../keys/keys";
 import { noteReadMode } from "../keys/read-mode";
 import { SelectionPopover, useSelectionFlows } from "../popover";
@@ -163,10 +164,10 @@ export function App() {
   uiRef.current = ui;
   const hasZh = doc !== null && doc.zh !== null;
   const hasKey = state?.hasKey ?? false;
-  const mode: ReadMode = hasZh ? (prefs.mode ?? "source") : "source";
+  const mode: ReadMode = effectiveMode(prefs.mode, hasZh);
   const showZh = hasZh && mode !== "source";
   const reviewing = notesOpen || wordsOpen;
-  const sidebarVisible = prefs.sidebar !== false && !(reviewing && compactWindow);
+  const sidebarVisible = isSidebarVisible(prefs.sidebar !== false, reviewing, compactWindow);
   const knownWords = useMemo(() => new Set((doc?.words ?? []).map((word) => word.key)), [doc?.words]);
   const aligned = useMemo(
     () => (doc !== null && doc.zh !== null && mode === "bilingual" ? alignTranslatedBlocks(doc.source.blocks, doc.zh.blocks, doc.sourceText, doc.zhText ?? "", doc.translationAlignment) : null),
@@ -189,11 +190,8 @@ export function App() {
           }),
     [doc, pairingShown],
   );
-  const readingHighlights = useMemo(() => {
-    const set = new Set(flash);
-    if (changeFocus !== null && doc !== null && changeFocus.sourcePath === doc.sourcePath) set.add(sideKey(changeFocus.lang, changeFocus.key));
-    return set;
-  }, [flash, changeFocus, doc]);
+  const openPath = doc?.sourcePath ?? null;
+  const highlighted = useMemo(() => readingHighlights(flash, changeFocus, openPath), [flash, changeFocus, openPath]);
 
   // ---- Notices and preferences ----
   const flashToast = useCallback((text: string) => {
@@ -500,8 +498,18 @@ export function App() {
     setPop(null);
   }, [setPop]);
 
-  // Start-up handshake and pushed events, once per mount.
+  // Start-up handshake and pushed events, once per mount. The subscriptions reach the operations of
+  // the latest render, so that a change of any of them never subscribes or asks for the state again.
+  const mountRef = useRef({ applyAISettings, applyState, onLibraryChange, openDoc, storeState });
+  mountRef.current = { applyAISettings, applyState, onLibraryChange, openDoc, storeState };
   useEffect(() => {
+    const { applyAISettings, applyState, onLibraryChange, openDoc, storeState } = {
+      applyAISettings: (next: AIState) => mountRef.current.applyAISettings(next),
+      applyState: (next: AppState, openPath: string | null | undefined) => mountRef.current.applyState(next, openPath),
+      onLibraryChange: (change: LibraryChange) => mountRef.current.onLibraryChange(change),
+      openDoc: (path: string) => mountRef.current.openDoc(path),
+      storeState: (next: AppState) => mountRef.current.storeState(next),
+    };
     const api = pageApi();
     if (api === undefined) {
       setStartupError(true);
@@ -551,7 +559,7 @@ export function App() {
       feed.stop();
       for (const stop of stops) stop();
     };
-  }, [applyAISettings, applyState, liveUpdates, onLibraryChange, openDoc, storeState]);
+  }, [liveUpdates]);
 
   useEffect(() => {
     document.documentElement.lang = ui === "zh" ? "zh-CN" : "en";
@@ -604,13 +612,10 @@ export function App() {
       if (api === undefined) return;
       api.showFileMenu(path, position).then(
         (choice) => {
-          if (choice?.action !== "copy-path") return;
-          flashToast(t(uiRef.current, choice.target === "translation" ? "translationPathCopied" : "filePathCopied"));
+          const notice = fileMenuNotice(choice, uiRef.current);
+          if (notice !== null) flashToast(notice);
         },
-        (error: unknown) => {
-          const message = errorMessage(error);
-          flashToast(/\b(ERR_NOT_FOUND|ERR_ONLY_MD|ERR_NOT_IN_FOLDER|ERR_OPEN_FILE)\b/.test(message) ? errorText(uiRef.current, message, "fileActionFailed") : t(uiRef.current, "fileActionFailed"));
-        },
+        (error: unknown) => flashToast(fileMenuFailure(errorMessage(error), uiRef.current)),
       );
     },
     [flashToast],
@@ -693,13 +698,12 @@ export function App() {
   );
 
   const onToggleSidebar = useCallback(() => {
-    if (!sidebarVisible && reviewing && compactWindow) {
+    const toggle = sidebarToggle(prefs.sidebar !== false, sidebarVisible, reviewing, compactWindow);
+    if (toggle.closePanels) {
       setNotesOpen(false);
       setWordsOpen(false);
-      if (prefs.sidebar === false) savePrefs({ sidebar: true });
-      return;
     }
-    savePrefs({ sidebar: !sidebarVisible });
+    if (toggle.sidebar !== null) savePrefs({ sidebar: toggle.sidebar });
   }, [compactWindow, prefs.sidebar, reviewing, savePrefs, sidebarVisible]);
 
   const dismissTranslation = useCallback((path: string) => {
@@ -1036,7 +1040,7 @@ export function App() {
                   setPop(null);
                   setPairingOpen(true);
                 }}
-                flash={readingHighlights}
+                flash={highlighted}
                 notes={doc.notes}
                 speaking={speech.playing}
                 onImage={setLightbox}
