@@ -10,8 +10,13 @@ import { Check, FileText, Loader2, Pause, Play, RotateCcw, Square } from "lucide
 import { DEFAULT_PREFS, alignTranslatedBlocks, canSpeak, isLatin, relocatePath } from "../../shared";
 import type { AIState, AppState, Block, DocumentSide, DocumentUpdate, FileMenuPosition, LibraryChange, Prefs, NoteStatus, ReadMode, ReviewState, SavedWord } from "../../shared";
 import { pageApi } from "../page-api";
-import { draftsOnlyInMemory, readNoteDrafts, writeNoteDrafts } from "../notes/draft-store";
+import { draftsOnlyInMemory, listNoteDrafts, readNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
+import { NoteEditor } from "../notes/NoteEditor";
+import { NotesPanel } from "../notes/NotesPanel";
+import { editorComment, editorHasDraft, formComment } from "../notes/note-flows";
+import { panelDraftEntries } from "../notes/panel-drafts";
+import { useNoteFlows } from "../notes/use-note-flows";
 import { errorMessage } from "../text/error-message";
 import { errorText, fallbackText, speechText } from "../text/status-texts";
 import { REVIEW_REQUEST_FALLBACK, createReviewErrors } from "../text/review-errors";
@@ -39,10 +44,8 @@ import { effectiveMode, fileMenuFailure, fileMenuNotice, isSidebarVisible, readi
 import { keyCommand, suppressesDefault } from "../keys/keys";
 import { noteReadMode } from "../keys/read-mode";
 import { SelectionPopover, useSelectionFlows } from "../popover";
-import type { PopoverState } from "../popover";
 import { WordPopover, createWordRequests, wordCardView } from "../word-card";
 import { paintNoteHighlights } from "../highlights";
-import { noteDraftKey, withNoteDraft, withoutNoteDraft } from "../notes/draft-store";
 import "../reader/reader.css";
 import "./app.css";
 
@@ -104,9 +107,9 @@ export function App() {
   const [dragOver, setDragOver] = useState(false);
   const [drafts, setDrafts] = useState<NoteDrafts>(readDrafts);
   const [draftPersisted, setDraftPersisted] = useState(true);
-  const [noteSaving] = useState(false);
-  const [restoringReview] = useState(false);
-  const [noteError] = useState("");
+  const [noteSaving, setNoteSaving] = useState(false);
+  const [restoringReview, setRestoringReview] = useState(false);
+  const [noteError, setNoteError] = useState("");
   const [compactWindow, setCompactWindow] = useState(compactAtMount);
 
   // ---- References kept across renders ----
@@ -139,7 +142,6 @@ export function App() {
   translationRequestedRef.current = translationRequested;
   const dismissedTranslationsRef = useRef(dismissedTranslations);
   dismissedTranslationsRef.current = dismissedTranslations;
-  void savingNoteRef;
 
   // Opening the popover or the note editor holds live updates back at once;
   // after each render the flag is derived again from what is open.
@@ -229,20 +231,42 @@ export function App() {
     );
   }, []);
 
-  // ---- Drafts ----
+  // ---- Drafts and the note flows ----
+  // Operations defined further down are reached through arrows: the flows call them only after this render.
+  const noteFlows = useNoteFlows<RootPopover>({
+    ui,
+    doc,
+    docRef,
+    setDoc: (update) => {
+      const next = update(docRef.current);
+      docRef.current = next;
+      setDoc(next);
+    },
+    pop,
+    setPop,
+    noteEditor,
+    setNoteEditor,
+    activeContextRef,
+    setNotes: (result, path) => setNotes(result, path),
+    openDoc: (path, keepOnFailure) => openDoc(path, keepOnFailure),
+    documentRequest: () => documentRequest.current(),
+    revealBlock: (path, key, side) => revealBlock(path, key, side),
+    flashToast,
+    setActiveNote,
+    setNotesOpen,
+    setWordsOpen,
+    editingRef,
+    drafts,
+    setDrafts,
+    draftPersisted,
+    setDraftPersisted,
+    setNoteSaving,
+    setNoteError,
+    setRestoringReview,
+    refs: { drafts: draftsRef, draftPersisted: draftPersistedRef, savingNote: savingNoteRef, pendingNoteSave },
+  });
   // The drafts map in memory is the truth; the flag says whether the page's storage took the last write.
-  const persistDrafts = useCallback((next: NoteDrafts) => {
-    draftsRef.current = next;
-    setDrafts(next);
-    let persisted = false;
-    try {
-      persisted = writeNoteDrafts(window.localStorage, next);
-    } catch {
-      persisted = false;
-    }
-    draftPersistedRef.current = persisted;
-    setDraftPersisted(persisted);
-  }, []);
+  const persistDrafts = noteFlows.persistDrafts;
 
   // ---- Live updates of the open article ----
   const startFlash = useCallback((blocks: Iterable<string>) => {
@@ -333,14 +357,8 @@ export function App() {
   }, []);
 
   // ---- The selection popover and the word card ----
-  // SLOT(notes): the note flows' beginNote (the draft's quote and anchor) replaces this one.
-  const beginNote = useCallback(
-    (target: PopoverState) => {
-      setNoteEditor(null);
-      setPop({ ...target, mode: "note" });
-    },
-    [setNoteEditor, setPop],
-  );
+  // The note form opens through the note flows: a block's draft continues with its own quote and anchor.
+  const beginNote = noteFlows.beginNote;
   const selection = useSelectionFlows({
     doc,
     pop,
@@ -358,13 +376,7 @@ export function App() {
     requests: wordRequests.current,
   });
   // The note form's draft under the popover's draft key.
-  const popDraftKey = pop !== null && doc !== null ? noteDraftKey(doc.sourcePath, pop.lang, pop.block) : null;
-  const popComment = popDraftKey === null ? "" : (drafts[popDraftKey]?.comment ?? "");
-  const updatePopDraft = (comment: string) => {
-    if (pop === null || popDraftKey === null) return;
-    const draft = pop.quoteAnchor === undefined ? { quote: pop.quote, comment } : { quote: pop.quote, comment, quoteAnchor: pop.quoteAnchor };
-    persistDrafts(comment === "" ? withoutNoteDraft(draftsRef.current, popDraftKey) : withNoteDraft(draftsRef.current, popDraftKey, draft));
-  };
+  const popComment = formComment(drafts, doc?.sourcePath, pop);
 
   // Note highlights follow the notes, both texts, the read mode, the active note and the text size.
   useLayoutEffect(
@@ -962,11 +974,12 @@ export function App() {
   };
 
   // Read by the slots above until their components are wired in.
-  void [status, activeNote, settingsOpen, guideOpen, pairingOpen, aiSettings, translationRequested, dismissedTranslations, knownWords, noteSaving, restoringReview, noteError, drafts];
-  void [listenWords, deleteWord, setNoteStatus, deleteNote, speakSelection, speakWordSlowly, readSentence, onReady, showFileMenu, pickRoot, jumpToHeading, closeDocument, toggleNotes, toggleWords, replay, revealBlock, locateChange, requestReadMode, onToggleSidebar, dismissTranslation, setNoteEditor, setActiveNote, setFlash, pendingJumpRef, draftsRef, draftPersistedRef, activeContextRef];
+  void [status, activeNote, settingsOpen, guideOpen, pairingOpen, aiSettings, translationRequested, dismissedTranslations, knownWords, drafts];
+  void [listenWords, deleteWord, speakSelection, speakWordSlowly, readSentence, onReady, showFileMenu, pickRoot, jumpToHeading, closeDocument, toggleNotes, toggleWords, replay, revealBlock, locateChange, requestReadMode, onToggleSidebar, dismissTranslation, setNoteEditor, setActiveNote, setFlash, pendingJumpRef, draftsRef, draftPersistedRef, activeContextRef];
 
   // ---- Choice of screen ----
   const screen = chooseScreen(state, drafts);
+  const listedDrafts = listNoteDrafts(drafts).length > 0;
   const toastView =
     toast !== "" ? (
       <div className="toast" role="status" aria-live="polite">
@@ -1045,9 +1058,7 @@ export function App() {
                 speaking={speech.playing}
                 onImage={setLightbox}
                 restoring={restoringReview}
-                onRestore={() => {
-                  // SLOT(notes): restoreReview() — the backup restore of the note flows.
-                }}
+                onRestore={() => void noteFlows.restoreReview()}
                 onRevealLegacy={() => {
                   pageApi()
                     ?.revealLegacyReview(doc.sourcePath)
@@ -1091,11 +1102,40 @@ export function App() {
           ) : null}
         </div>
         {/* SLOT(side): <WordsPanel> while wordsOpen and an article is open: words onListen onDelete onClose={() => setWordsOpen(false)} */}
-        {/* SLOT(notes): <NotesPanel> while notesOpen and an article is open or a draft is listed: notes activeId={activeNote}
-            onJump onEdit drafts onResumeDraft onCopy onStatus onDelete onClose={() => setNotesOpen(false)} */}
+        {notesOpen && (doc !== null || listedDrafts) ? (
+          <NotesPanel
+            notes={doc?.notes ?? []}
+            activeId={activeNote}
+            drafts={panelDraftEntries(drafts, doc, state.library ?? [])}
+            onJump={noteFlows.jumpToNote}
+            onEdit={noteFlows.editNote}
+            onCopy={(notes) => void noteFlows.copyTasks(notes)}
+            onStatus={setNoteStatus}
+            onDelete={deleteNote}
+            onResumeDraft={(key) => void noteFlows.resumeDraft(key)}
+            onClose={() => setNotesOpen(false)}
+          />
+        ) : null}
         {guideView}
         {/* SLOT(transl): <PairingCheckDialog report={pairing} ui sourcePath zhPath onClose onLocate /> while pairingOpen, a report and an article */}
-        {/* SLOT(notes): <NoteEditor> while noteEditor is set, keyed per draft key (noteSaving, noteError, restoringReview, draftPersisted) */}
+        {noteEditor !== null ? (
+          <NoteEditor
+            key={noteEditor.draftKey}
+            target={noteEditor}
+            comment={editorComment(drafts, noteEditor)}
+            hasDraft={editorHasDraft(drafts, noteEditor)}
+            persisted={draftPersisted}
+            saving={noteSaving}
+            error={noteError}
+            onComment={noteFlows.updateEditorDraft}
+            onSave={() => void noteFlows.saveEditorNote()}
+            onClose={noteFlows.closeEditor}
+            onDiscard={noteFlows.discardEditorDraft}
+            onCopy={() => void noteFlows.copyEditorNote()}
+            {...(doc !== null && doc.sourcePath === noteEditor.sourcePath && doc.notesMissing ? { onRestore: () => void noteFlows.restoreReview() } : {})}
+            restoring={restoringReview}
+          />
+        ) : null}
         {pop !== null && pop.mode === "learn" ? (
           <WordPopover
             key={pop.lookupId}
@@ -1116,17 +1156,13 @@ export function App() {
           <SelectionPopover
             pop={pop}
             comment={popComment}
-            // SLOT(notes): the note flows' updateDraft, saveNote, discardFormDraft and restoreReview replace these.
-            onComment={updatePopDraft}
+            onComment={noteFlows.updateDraft}
             draftPersisted={draftPersisted}
             noteSaving={noteSaving}
             noteError={noteError}
-            {...(doc.notesMissing ? { onRestore: () => undefined } : {})}
+            {...(doc.notesMissing ? { onRestore: () => void noteFlows.restoreReview() } : {})}
             restoring={restoringReview}
-            onDiscardDraft={() => {
-              updatePopDraft("");
-              setPop(null);
-            }}
+            onDiscardDraft={noteFlows.discardFormDraft}
             hasKey={hasKey}
             onTranslate={() => selection.words.runGloss(false)}
             onDetail={() => selection.words.runGloss(true)}
@@ -1134,7 +1170,7 @@ export function App() {
             onSpeak={() => {
               if (isLatin(pop.quote)) speech.speak(`sel:${pop.quote}`, pop.quote);
             }}
-            onSaveNote={() => undefined}
+            onSaveNote={(comment) => void noteFlows.saveNote(comment)}
             onClose={() => setPop(null)}
             onSettings={() => {
               setPop(null);
