@@ -15,6 +15,7 @@ import type { WordRect } from "../blocks/BlockView";
 import { pageApi } from "../page-api";
 import { nodeEl } from "../page-utils";
 import type { PairingReport } from "../pairing/types";
+import { PairingStatus } from "../pairing/PairingStatus";
 import { pairText } from "../text/error-message";
 import { reviewIssueMessage, warningText } from "../text/status-texts";
 import { useT, useUi } from "../ui-context";
@@ -233,7 +234,7 @@ export function Reader(props: ReaderProps) {
         </div>
       ) : null}
       <DocHeader doc={doc} mode={mode} />
-      {/* SLOT(transl): in "bilingual" mode with a pairing report, <PairingStatus report={pairing} onCheck={props.onCheckPairing} ui />. */}
+      {bilingual && pairing !== null ? <PairingStatus report={pairing} ui={ui} onCheck={props.onCheckPairing} /> : null}
       {/* SLOT(notes): <ReviewAssociation sourcePath documentId onAssociated eligible={!doc.missing && !doc.notesMissing && !doc.reviewIssue && no notes && no words} />, always present. */}
       {firstWarning !== undefined ? (
         <div className="banner">
