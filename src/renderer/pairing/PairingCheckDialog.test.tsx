@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from "react";
+import { StrictMode, act } from "react";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -244,6 +244,25 @@ describe("PairingCheckDialog", () => {
     });
     expect(cancel.defaultPrevented).toBe(true);
     expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("stays open when its effects run twice, and a stray close event of an earlier opening changes nothing", () => {
+    const onClose = vi.fn();
+    act(() =>
+      root.render(
+        <StrictMode>
+          <Screen report={report()} ui="en" sourcePath="/lib/a.md" zhPath={null} onClose={onClose} onLocate={() => undefined} />
+        </StrictMode>,
+      ),
+    );
+    const dialog = container.querySelector("dialog.pairing-dialog");
+    act(() => {
+      dialog?.dispatchEvent(new Event("close"));
+    });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(dialog?.hasAttribute("open")).toBe(true);
+    expect(page.hasAttribute("inert")).toBe(true);
+    expect(isModalOpen()).toBe(true);
   });
 
   it("follows a new report while open", () => {

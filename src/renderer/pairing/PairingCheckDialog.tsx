@@ -50,11 +50,11 @@ export function PairingCheckDialog({ report, ui, sourcePath, zhPath, onClose, on
     const dialog = dialogRef.current;
     if (dialog === null) return;
     closed.current = false;
+    // Escape and the dialog's own cancel reach `close` through the modal
+    // helper. The native close event is not listened to: a close from an
+    // earlier opening (a re-run effect) would otherwise close this one.
     closeModal.current = openModal(dialog, { onEscape: close, initialFocus: () => closeButtonRef.current });
-    // Should the browser close the dialog by itself, it closes the same way.
-    dialog.addEventListener("close", close);
     return () => {
-      dialog.removeEventListener("close", close);
       closeModal.current?.();
       closeModal.current = null;
     };
