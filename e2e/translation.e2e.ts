@@ -167,6 +167,9 @@ it("translates an article, stops and resumes, opens it side by side and locates 
   expect(await banner.locator(".translation-detail").textContent()).toBe("Progress is saved on this device. You can continue after reopening the app.");
   expect(await banner.getByRole("button", { name: "Resume translation" }).count()).toBe(1);
   await bothThemes(page, "translation-banner-paused-en");
+  await page.setViewportSize({ width: 900, height: 600 });
+  await screenshot(page, "translation-banner-paused-en-900");
+  await page.setViewportSize({ width: 1320, height: 860 });
 
   // The same banner in Chinese, after the page is loaded again.
   await switchLanguage(page, "zh");
