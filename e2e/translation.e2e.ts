@@ -228,7 +228,7 @@ it("translates an article, stops and resumes, opens it side by side and locates 
   await bar.getByRole("button", { name: "Check whole document" }).click();
   const dialog = page.getByRole("dialog", { name: "Whole-document pairing check" });
   await expect.poll(() => dialog.count()).toBe(1);
-  expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Close pairing check");
+  expect(await page.locator(":focus").getAttribute("aria-label")).toBe("Close pairing check");
   const titles = await dialog.locator(".pairing-issue h3").allTextContents();
   expect(titles).toEqual(["The pairing record is stale", "Duplicate marker: p5", "No matching marker in the other file: p9"]);
   await bothThemes(page, "translation-pairing-dialog-en");
