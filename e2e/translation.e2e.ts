@@ -114,6 +114,8 @@ async function screenshot(page: Page, name: string): Promise<void> {
 
 /** Both themes of what is on screen now, under the given name. */
 async function bothThemes(page: Page, name: string): Promise<void> {
+  // The pointer rests where it hovers nothing.
+  await page.mouse.move(4, 4);
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await screenshot(page, `${name}-${scheme}`);
@@ -154,10 +156,10 @@ it("translates an article, stops and resumes, opens it side by side and locates 
   expect(total).toBeGreaterThanOrEqual(2);
   expect(await banner.locator("progress.translation-progress").getAttribute("max")).toBe(String(total));
   expect(await banner.getByRole("button").allTextContents()).toEqual(["Stop"]);
-  await bothThemes(page, "translation-banner-running-en");
 
   release(1);
   await expect.poll(() => banner.locator(".translation-message").textContent(), { timeout: 10_000 }).toBe(`Translating · 1 / ${total} sections completed`);
+  await bothThemes(page, "translation-banner-running-en");
   expect(await banner.locator("progress.translation-progress").getAttribute("value")).toBe("1");
   await expect.poll(() => asked).toBe(2);
 
