@@ -8,7 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { DragEvent } from "react";
 import { Check, FileText, Loader2, Pause, Play, RotateCcw, Square } from "lucide-react";
 import { DEFAULT_PREFS, alignTranslatedBlocks, canSpeak, relocatePath } from "../../shared";
-import type { AIState, AppState, Block, DocumentSide, DocumentUpdate, FileMenuPosition, LibraryChange, Prefs, ReadMode, ReviewState, SavedWord } from "../../shared";
+import type { AIState, AppState, Block, DocumentSide, DocumentUpdate, FileMenuPosition, LibraryChange, Prefs, NoteStatus, ReadMode, ReviewState, SavedWord } from "../../shared";
 import { pageApi } from "../page-api";
 import { draftsOnlyInMemory, readNoteDrafts, writeNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
@@ -34,6 +34,7 @@ import type { ChangeFocus, PendingJump, PendingNoteSave, RootNoteEditor, RootPop
 import { FLASH_MS, captureAnchor, changedBlocks, createLiveUpdates, firstVisibleBlock, restoreAnchor, restoreSavedPosition } from "./live-updates";
 import type { BlockTexts, ScrollAnchor } from "./live-updates";
 import { planLibraryChange } from "./library-change";
+import { jumpStep } from "./jump";
 import { keyCommand, suppressesDefault } from "../keys/keys";
 import { noteReadMode } from "../keys/read-mode";
 import "../reader/reader.css";
@@ -166,9 +167,12 @@ export function App() {
     () => (doc !== null && doc.zh !== null && mode === "bilingual" ? alignTranslatedBlocks(doc.source.blocks, doc.zh.blocks, doc.sourceText, doc.zhText ?? "", doc.translationAlignment) : null),
     [doc, mode],
   );
+  // The pairing check reads both texts whole, which costs more than parsing them: it runs only
+  // while something shows its report (side-by-side reading and the pairing dialog).
+  const pairingShown = mode === "bilingual" || pairingOpen;
   const pairing = useMemo(
     () =>
-      doc === null
+      doc === null || !pairingShown
         ? null
         : inspectPairing({
             sourceText: doc.sourceText,
@@ -178,7 +182,7 @@ export function App() {
             alignment: doc.translationAlignment,
             alignmentState: doc.translationAlignmentState,
           }),
-    [doc],
+    [doc, pairingShown],
   );
   const readingHighlights = useMemo(() => {
     const set = new Set(flash);
@@ -541,8 +545,12 @@ export function App() {
   }, [clearArticle, doc, speech]);
 
   const jumpToHeading = useCallback((key: string) => {
-    const element = scrollRef.current?.querySelector(`[data-key="${cssEscape(key)}"]`);
-    element?.scrollIntoView({ behavior: "smooth", block: "start" });
+    const area = scrollRef.current;
+    const element = area?.querySelector(`[data-key="${cssEscape(key)}"]`);
+    if (area === null || area === undefined || element === null || element === undefined) return;
+    const top = area.scrollTop + element.getBoundingClientRect().top - area.getBoundingClientRect().top;
+    if (typeof area.scrollTo === "function") area.scrollTo({ top, behavior: "smooth" });
+    else area.scrollTop = top;
   }, []);
 
   const showFileMenu = useCallback(
@@ -629,7 +637,9 @@ export function App() {
           copy.delete(path);
           return copy;
         });
-        scrollRef.current?.scrollTo({ top: 0, behavior: "smooth" });
+        const area = scrollRef.current;
+        if (area !== null && typeof area.scrollTo === "function") area.scrollTo({ top: 0, behavior: "smooth" });
+        else if (area !== null) area.scrollTop = 0;
         return;
       }
       savePrefs({ mode: next });
@@ -651,6 +661,69 @@ export function App() {
     setDismissedTranslations((current) => new Set(current).add(path));
     setTranslationRequested(null);
   }, []);
+
+  // The saved-words panel: one word, or every saved word, read as "word. sentence" items.
+  const listenWords = useCallback(
+    (item: SavedWord | null) => {
+      const items = item === null ? (docRef.current?.words ?? []) : [item];
+      const text = items.map((word) => `${word.word}. ${word.sentence}`).join(" ");
+      if (text.trim() !== "") speech.speak("words", text);
+    },
+    [speech],
+  );
+
+  const deleteWord = useCallback(
+    (id: string) => {
+      const current = docRef.current;
+      const api = pageApi();
+      if (current === null || api === undefined) return;
+      const path = current.sourcePath;
+      api.deleteWord(path, id, current.documentId ?? "").then(
+        (words) => setWords(words, path),
+        (error: unknown) => reviewErrors.reportReviewError(error, REVIEW_REQUEST_FALLBACK["words:delete"]),
+      );
+    },
+    [reviewErrors, setWords],
+  );
+
+  // The notes panel's status change and delete, for the open article.
+  const setNoteStatus = useCallback(
+    (id: string, noteStatus: NoteStatus) => {
+      const current = docRef.current;
+      const api = pageApi();
+      if (current === null || api === undefined) return;
+      const path = current.sourcePath;
+      api.setNoteStatus(path, id, noteStatus, current.documentId ?? "").then(
+        (result) => setNotes(result, path),
+        (error: unknown) => reviewErrors.reportReviewError(error, REVIEW_REQUEST_FALLBACK["notes:status"]),
+      );
+    },
+    [reviewErrors, setNotes],
+  );
+
+  const deleteNote = useCallback(
+    (id: string) => {
+      const current = docRef.current;
+      const api = pageApi();
+      if (current === null || api === undefined) return;
+      const path = current.sourcePath;
+      api.deleteNote(path, id, current.documentId ?? "").then(
+        (result) => setNotes(result, path),
+        (error: unknown) => reviewErrors.reportReviewError(error, REVIEW_REQUEST_FALLBACK["notes:delete"]),
+      );
+    },
+    [reviewErrors, setNotes],
+  );
+
+  // What the word card and the selection popover read aloud.
+  const speakSelection = useCallback((text: string) => speech.speak(`sel:${text}`, text), [speech]);
+  const speakWordSlowly = useCallback((word: string) => speech.speak(`word-slow:${word}`, word, 0.75), [speech]);
+  const readSentence = useCallback(
+    (lookupId: string, sentence: string | null | undefined) => {
+      if (sentence !== null && sentence !== undefined && sentence !== "") speech.speak(`sent:${lookupId}`, sentence);
+    },
+    [speech],
+  );
 
   const onReady = useCallback(() => {
     const current = docRef.current;
@@ -703,7 +776,7 @@ export function App() {
     restoreRef.current = null;
     const area = scrollRef.current;
     if (anchor !== null && area !== null) restoreAnchor(area, anchor);
-  }, [doc?.sourcePath, doc?.sourceText, doc?.zhText, doc?.assetVersion, mode]);
+  }, [doc?.sourcePath, doc?.sourceText, doc?.zhText, doc?.zhPath, doc?.assetVersion, mode]);
 
   // Opening an article brings back its saved position, unless a jump or a move decides the place.
   useLayoutEffect(() => {
@@ -726,14 +799,19 @@ export function App() {
   // The pending jump: centred, focused and flashed once its block is on the page in the right mode.
   useLayoutEffect(() => {
     const jump = pendingJump;
-    if (jump === null || doc === null || jump.sourcePath !== doc.sourcePath) return;
+    const step = jumpStep(jump, doc?.sourcePath ?? null, doc !== null && doc.zh !== null, mode);
+    if (jump === null || step === "idle" || step === "wait") return;
     const located = (() => {
       // A Chinese block of an article without Chinese text can never appear: say so now rather than wait.
-      if (jump.lang === "zh" && doc.zh === null) return false;
-      if (mode !== "bilingual" && mode !== jump.lang) return null;
+      if (step === "unreachable") return false;
       const element = scrollRef.current?.querySelector<HTMLElement>(`[data-key="${cssEscape(jump.key)}"][data-lang="${cssEscape(jump.lang)}"]`);
       if (element === null || element === undefined) return false;
-      element.scrollIntoView({ block: "center", behavior: "auto" });
+      const area = scrollRef.current;
+      if (area !== null) {
+        const box = area.getBoundingClientRect();
+        const rect = element.getBoundingClientRect();
+        area.scrollTop += rect.top - box.top - (box.height - rect.height) / 2;
+      }
       if (noteEditor === null && jump.focus !== false) {
         element.tabIndex = -1;
         element.focus({ preventScroll: true });
@@ -741,7 +819,6 @@ export function App() {
       startFlash([sideKey(jump.lang, jump.key)]);
       return true;
     })();
-    if (located === null) return;
     if (!located) flashToast(t(uiRef.current, "noteLocateFailed"));
     pendingJumpRef.current = null;
     setPendingJump(null);
@@ -840,7 +917,7 @@ export function App() {
 
   // Read by the slots above until their components are wired in.
   void [status, activeNote, settingsOpen, guideOpen, pairingOpen, aiSettings, translationRequested, dismissedTranslations, knownWords, noteSaving, restoringReview, noteError, drafts];
-  void [setWords, onReady, showFileMenu, pickRoot, jumpToHeading, closeDocument, toggleNotes, toggleWords, replay, revealBlock, locateChange, requestReadMode, onToggleSidebar, dismissTranslation, setNoteEditor, setActiveNote, setFlash, pendingJumpRef, draftsRef, draftPersistedRef, activeContextRef];
+  void [listenWords, deleteWord, setNoteStatus, deleteNote, speakSelection, speakWordSlowly, readSentence, onReady, showFileMenu, pickRoot, jumpToHeading, closeDocument, toggleNotes, toggleWords, replay, revealBlock, locateChange, requestReadMode, onToggleSidebar, dismissTranslation, setNoteEditor, setActiveNote, setFlash, pendingJumpRef, draftsRef, draftPersistedRef, activeContextRef];
 
   // ---- Choice of screen ----
   const screen = chooseScreen(state, drafts);

@@ -4,7 +4,7 @@
  * Chinese only or side by side). A finished mouse selection inside one block
  * becomes a selection request for the selection popover.
  */
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { FileText, Sparkles, Undo2 } from "lucide-react";
 import type { AlignedRows, Block, DocumentSide, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
@@ -112,6 +112,99 @@ export function blockMouseUp(block: Block, side: DocumentSide, onSelect: ReaderP
   onSelect(block, captured?.quote ?? text, side, rect, sentenceForRange(range), captured?.quoteAnchor ?? null);
 }
 
+/** The handlers every rendered block shares; they stay the same objects while the reader is shown. */
+interface BlockActions {
+  onImage: (src: string) => void;
+  onSpeak: (block: Block, side: DocumentSide) => void;
+  onAnnotate: (block: Block, side: DocumentSide) => void;
+  onTranslate: (block: Block, side: DocumentSide) => void;
+  onSelect: ReaderProps["onSelect"];
+  onWord: ReaderProps["onWord"];
+}
+
+interface ReaderBlockProps {
+  block: Block;
+  side: DocumentSide;
+  dir: string;
+  version: number;
+  notes: readonly Note[];
+  flash: boolean;
+  speaking: boolean;
+  paused: boolean;
+  preparing: boolean;
+  knownWords: ReadonlySet<string>;
+  activeWord: string | null;
+  actions: BlockActions;
+}
+
+/** The notes a block shows: those anchored to its key on its side. */
+function blockNotes(notes: readonly Note[], block: Block, side: DocumentSide): Note[] {
+  return notes.filter((note) => note.blockKey === block.key && note.quoteLang === side);
+}
+
+function sameBlock(left: Block, right: Block): boolean {
+  return (
+    left === right ||
+    (left.key === right.key && left.kind === right.kind && left.depth === right.depth && left.source === right.source && left.text === right.text && left.marker === right.marker && left.checked === right.checked)
+  );
+}
+
+function sameNotes(left: readonly Note[], right: readonly Note[]): boolean {
+  return left.length === right.length && left.every((note, index) => note === right[index]);
+}
+
+/**
+ * A block parsed again from an unchanged Markdown text renders as before;
+ * after a live update only the blocks whose text, notes, flash or reading
+ * state changed are rendered again.
+ */
+function unchangedBlock(previous: ReaderBlockProps, next: ReaderBlockProps): boolean {
+  return (
+    sameBlock(previous.block, next.block) &&
+    previous.side === next.side &&
+    previous.dir === next.dir &&
+    previous.version === next.version &&
+    previous.flash === next.flash &&
+    previous.speaking === next.speaking &&
+    previous.paused === next.paused &&
+    previous.preparing === next.preparing &&
+    previous.activeWord === next.activeWord &&
+    previous.actions === next.actions &&
+    (previous.side !== "source" || previous.knownWords === next.knownWords) &&
+    (previous.notes === next.notes || sameNotes(blockNotes(previous.notes, previous.block, previous.side), blockNotes(next.notes, next.block, next.side)))
+  );
+}
+
+/** One rendered block with its mouse-up handler. */
+const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
+  const { block, side, actions } = props;
+  const isSource = side === "source";
+  const learn = useMemo(
+    () => (isSource ? { known: props.knownWords, active: props.activeWord, onWord: (word: string, rect: WordRect, sentence: string | null, occurrence: string) => actions.onWord(block, word, rect, sentence, occurrence) } : null),
+    [isSource, props.knownWords, props.activeWord, actions, block],
+  );
+  return (
+    <div className="blk-wrap" onMouseUp={() => blockMouseUp(block, side, actions.onSelect)}>
+      <BlockView
+        block={block}
+        dir={props.dir}
+        version={props.version}
+        lang={side}
+        notes={props.notes}
+        flash={props.flash}
+        speaking={props.speaking}
+        paused={props.paused}
+        preparing={props.preparing}
+        onImage={actions.onImage}
+        {...(isSource ? { onSpeak: (target: Block) => actions.onSpeak(target, side) } : {})}
+        onAnnotate={(target) => actions.onAnnotate(target, side)}
+        onTranslate={(target) => actions.onTranslate(target, side)}
+        learn={learn}
+      />
+    </div>
+  );
+}, unchangedBlock);
+
 export function Reader(props: ReaderProps) {
   const { doc, mode, showZh, aligned, pairing, flash, notes, speaking } = props;
   const t = useT();
@@ -129,32 +222,41 @@ export function Reader(props: ReaderProps) {
     return () => document.removeEventListener("selectionchange", changed);
   }, []);
 
+  // The block actions reach the latest props through a reference, so that each rendered block keeps
+  // the same handlers and renders again only when what it shows changed.
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const actions = useMemo<BlockActions>(
+    () => ({
+      onImage: (src) => propsRef.current.onImage(src),
+      onSpeak: (block, side) => propsRef.current.onSpeak(block, side),
+      onAnnotate: (block, side) => propsRef.current.onAnnotate(block, side),
+      onTranslate: (block, side) => propsRef.current.onTranslate(block, side),
+      onSelect: (...args) => propsRef.current.onSelect(...args),
+      onWord: (...args) => propsRef.current.onWord(...args),
+    }),
+    [],
+  );
+
   const renderBlock = (block: Block, side: DocumentSide): ReactNode => {
     const isSource = side === "source";
     const reading = isSource && speaking !== null && speaking.key === block.key;
     return (
-      <div className="blk-wrap" key={`${side}:${block.key}`} onMouseUp={() => blockMouseUp(block, side, props.onSelect)}>
-        <BlockView
-          block={block}
-          dir={side === "zh" ? (doc.zhDir ?? doc.dir) : doc.dir}
-          version={doc.assetVersion}
-          lang={side}
-          notes={notes}
-          flash={flash.has(`${side}:${block.key}`)}
-          speaking={reading}
-          paused={speaking?.paused ?? false}
-          preparing={speaking?.preparing ?? false}
-          onImage={props.onImage}
-          {...(isSource ? { onSpeak: (target: Block) => props.onSpeak(target, side) } : {})}
-          onAnnotate={(target) => props.onAnnotate(target, side)}
-          onTranslate={(target) => props.onTranslate(target, side)}
-          learn={
-            isSource
-              ? { known: props.knownWords, active: props.activeWord, onWord: (word, rect, sentence, occurrence) => props.onWord(block, word, rect, sentence, occurrence) }
-              : null
-          }
-        />
-      </div>
+      <ReaderBlock
+        key={`${side}:${block.key}`}
+        block={block}
+        side={side}
+        dir={side === "zh" ? (doc.zhDir ?? doc.dir) : doc.dir}
+        version={doc.assetVersion}
+        notes={notes}
+        flash={flash.has(`${side}:${block.key}`)}
+        speaking={reading}
+        paused={reading && (speaking?.paused ?? false)}
+        preparing={reading && (speaking?.preparing ?? false)}
+        knownWords={props.knownWords}
+        activeWord={isSource ? props.activeWord : null}
+        actions={actions}
+      />
     );
   };
 
