@@ -245,6 +245,16 @@ it("translates an article, stops and resumes, opens it side by side and locates 
   expect(await focused.getAttribute("class")).toContain("flash");
   await screenshot(page, "translation-located-issue-en-light");
 
+  // The same report in Chinese.
+  await switchLanguage(page, "zh");
+  await page.getByRole("button", { name: "检查整篇" }).click({ timeout: 15_000 });
+  const dialogZh = page.getByRole("dialog", { name: "整篇配对检查" });
+  await expect.poll(() => dialogZh.locator(".pairing-counts").textContent()).toBe("3 项需检查 · 0 项信息提示");
+  expect(await dialogZh.getAttribute("lang")).toBe("zh-CN");
+  await bothThemes(page, "translation-pairing-dialog-zh");
+  await page.keyboard.press("Escape");
+  await expect.poll(() => dialogZh.count()).toBe(0);
+
   expect(await readFile(articlePath, "utf8")).toBe(article());
   expect(problems).toEqual([]);
 });
