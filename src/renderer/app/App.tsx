@@ -28,6 +28,8 @@ import { isModalOpen } from "../modal";
 import { cssEscape } from "../page-utils";
 import { StartupCard } from "./StartupCard";
 import { reconcileNotes } from "../../shared";
+import { SettingsModal } from "../settings/SettingsModal";
+import { UsageGuide } from "../guide/UsageGuide";
 import { applyDocumentUpdate, articleToOpen, chooseScreen, createAISettingsFeed, createDocumentRequests, hydrate, withAISettings } from "./app-state";
 import type { HydratedDocument } from "./app-state";
 import type { ChangeFocus, PendingJump, PendingNoteSave, RootNoteEditor, RootPopover, RootSpeech } from "./root-types";
@@ -930,6 +932,10 @@ export function App() {
     ) : null;
 
   if (screen === "startup" || state === null) return <StartupCard failed={startupError} />;
+  const guideView = guideOpen ? <UsageGuide ui={ui} onClose={() => setGuideOpen(false)} /> : null;
+  const settingsView = settingsOpen ? (
+    <SettingsModal state={state} onPrefs={savePrefs} aiSettings={aiSettings} onAISettings={applyAISettings} onClose={() => setSettingsOpen(false)} />
+  ) : null;
   const welcome = (
     <Welcome
       dragOver={dragOver}
@@ -945,8 +951,8 @@ export function App() {
     return (
       <UiProvider value={ui}>
         {welcome}
-        {/* SLOT(settings): the settings dialog while settingsOpen, beside the welcome screen. */}
-        {/* SLOT(settings): the usage guide while guideOpen, beside the welcome screen. */}
+        {guideView}
+        {settingsView}
         {toastView}
       </UiProvider>
     );
@@ -1059,7 +1065,7 @@ export function App() {
         {/* SLOT(side): <WordsPanel> while wordsOpen and an article is open: words onListen onDelete onClose={() => setWordsOpen(false)} */}
         {/* SLOT(notes): <NotesPanel> while notesOpen and an article is open or a draft is listed: notes activeId={activeNote}
             onJump onEdit drafts onResumeDraft onCopy onStatus onDelete onClose={() => setNotesOpen(false)} */}
-        {/* SLOT(settings): <UsageGuide ui onClose={() => setGuideOpen(false)} /> while guideOpen */}
+        {guideView}
         {pairingOpen && pairing !== null && doc !== null ? (
           <PairingCheckDialog
             report={pairing}
@@ -1076,7 +1082,7 @@ export function App() {
         {/* SLOT(notes): <NoteEditor> while noteEditor is set, keyed per draft key (noteSaving, noteError, restoringReview, draftPersisted) */}
         {/* SLOT(select): <WordCard> while pop is a word card (mode "learn"), keyed per lookup id */}
         {/* SLOT(select): <SelectionPopover> while pop is set and not a word card */}
-        {/* SLOT(settings): <SettingsDialog state onPrefs={savePrefs} aiSettings onAISettings={applyAISettings} onClose={() => setSettingsOpen(false)} /> while settingsOpen */}
+        {settingsView}
         {dragOver ? (
           <div className="drop-veil">
             <div className="drop-box">{t(ui, "dropReleaseFile")}</div>

@@ -3,7 +3,8 @@
  * choices of what it says for a translation's state: the message beside its
  * buttons, the progress line and the service that the confirmation names.
  */
-import type { AIProvider, AIState, TranslationInfo, TranslationProgress } from "../../shared";
+import type { AIState, TranslationInfo, TranslationProgress } from "../../shared";
+import { AI_PRESETS } from "../settings/ai-presets";
 import { pairText } from "../text/error-message";
 import type { TextPair } from "../text/error-message";
 
@@ -85,14 +86,15 @@ export function progressText(task: TranslationProgress | null | undefined, ui: U
   return ui === "zh" ? `已完成 ${task.completed} / ${task.total} 段` : `${task.completed} / ${task.total} sections completed`;
 }
 
-// The presets' display names; the custom service is named in the interface language.
-const SERVICE_NAMES: Readonly<Record<Exclude<AIProvider, "custom">, string>> = { openrouter: "OpenRouter", deepseek: "DeepSeek" };
-
-/** The name of the AI service in use; empty while the settings are not loaded. */
+/**
+ * The name of the AI service in use: the preset's display name, the custom
+ * service named in the interface language; empty while the settings are not
+ * loaded.
+ */
 export function serviceName(settings: AIState | null | undefined, ui: Ui): string {
   if (!settings) return "";
   if (settings.provider === "custom") return noticeText(ui, "customService");
-  return SERVICE_NAMES[settings.provider] ?? "";
+  return AI_PRESETS[settings.provider]?.name ?? "";
 }
 
 /** "Using {service} · {model}." with the model of the profile in use (empty when it has none). */
