@@ -226,6 +226,18 @@ describe("live updates, moves and keys in the reading screen", () => {
   const flashed = () => [...container.querySelectorAll(".flash")].map((element) => element.getAttribute("data-key"));
   const docUpdate = (fields: Record<string, unknown>) => ({ sourcePath: "/lib/a.md", side: "source", text: null, missing: false, zhPath: null, zhDir: null, assetVersion: 2, ...fields });
 
+  it("asks for the state and subscribes once, however the page changes afterwards", async () => {
+    await openA();
+    act(() => fake.push("onDoc", docUpdate({ text: TEXT.replace("falls", "ebbs") })));
+    act(() => fake.push("onLibraryChange", { snapshot: { entries: library("/lib/a.md"), folders: [] }, relocations: [], root: "/lib", revision: 1 }));
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "b" }));
+    });
+    expect(fake.of("getState")).toHaveLength(1);
+    expect(fake.of("getAISettings")).toHaveLength(1);
+    expect(fake.listeners("onDoc")).toBe(1);
+  });
+
   it("flashes only the changed marked block for 1900 ms", async () => {
     await openA();
     vi.useFakeTimers();

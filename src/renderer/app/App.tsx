@@ -7,11 +7,16 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent } from "react";
 import { Check, FileText, Loader2, Pause, Play, RotateCcw, Square } from "lucide-react";
-import { DEFAULT_PREFS, alignTranslatedBlocks, canSpeak, relocatePath } from "../../shared";
+import { DEFAULT_PREFS, alignTranslatedBlocks, canSpeak, isLatin, relocatePath } from "../../shared";
 import type { AIState, AppState, Block, DocumentSide, DocumentUpdate, FileMenuPosition, LibraryChange, Prefs, NoteStatus, ReadMode, ReviewState, SavedWord } from "../../shared";
 import { pageApi } from "../page-api";
-import { draftsOnlyInMemory, readNoteDrafts, writeNoteDrafts } from "../notes/draft-store";
+import { draftsOnlyInMemory, listNoteDrafts, readNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
+import { NoteEditor } from "../notes/NoteEditor";
+import { NotesPanel } from "../notes/NotesPanel";
+import { editorComment, editorHasDraft, formComment } from "../notes/note-flows";
+import { panelDraftEntries } from "../notes/panel-drafts";
+import { useNoteFlows } from "../notes/use-note-flows";
 import { errorMessage } from "../text/error-message";
 import { errorText, fallbackText, speechText } from "../text/status-texts";
 import { REVIEW_REQUEST_FALLBACK, createReviewErrors } from "../text/review-errors";
@@ -37,8 +42,12 @@ import { FLASH_MS, captureAnchor, changedBlocks, createLiveUpdates, firstVisible
 import type { BlockTexts, ScrollAnchor } from "./live-updates";
 import { planLibraryChange } from "./library-change";
 import { jumpStep } from "./jump";
+import { effectiveMode, fileMenuFailure, fileMenuNotice, isSidebarVisible, readingHighlights, sidebarToggle } from "./layout";
 import { keyCommand, suppressesDefault } from "../keys/keys";
 import { noteReadMode } from "../keys/read-mode";
+import { SelectionPopover, useSelectionFlows } from "../popover";
+import { WordPopover, createWordRequests, wordCardView } from "../word-card";
+import { paintNoteHighlights } from "../highlights";
 import "../reader/reader.css";
 import "./app.css";
 
@@ -100,9 +109,9 @@ export function App() {
   const [dragOver, setDragOver] = useState(false);
   const [drafts, setDrafts] = useState<NoteDrafts>(readDrafts);
   const [draftPersisted, setDraftPersisted] = useState(true);
-  const [noteSaving] = useState(false);
-  const [restoringReview] = useState(false);
-  const [noteError] = useState("");
+  const [noteSaving, setNoteSaving] = useState(false);
+  const [restoringReview, setRestoringReview] = useState(false);
+  const [noteError, setNoteError] = useState("");
   const [compactWindow, setCompactWindow] = useState(compactAtMount);
 
   // ---- References kept across renders ----
@@ -124,7 +133,7 @@ export function App() {
   docRef.current = doc;
   const savingNoteRef = useRef(false);
   const pendingNoteSave = useRef<PendingNoteSave | null>(null);
-  const wordRequests = useRef(new Map<string, string>());
+  const wordRequests = useRef(createWordRequests());
   const restoreRef = useRef<ScrollAnchor | null>(null);
   const editingRef = useRef(false);
   const prevText = useRef<BlockTexts>(new Map());
@@ -135,7 +144,6 @@ export function App() {
   translationRequestedRef.current = translationRequested;
   const dismissedTranslationsRef = useRef(dismissedTranslations);
   dismissedTranslationsRef.current = dismissedTranslations;
-  void savingNoteRef;
 
   // Opening the popover or the note editor holds live updates back at once;
   // after each render the flag is derived again from what is open.
@@ -160,10 +168,10 @@ export function App() {
   uiRef.current = ui;
   const hasZh = doc !== null && doc.zh !== null;
   const hasKey = state?.hasKey ?? false;
-  const mode: ReadMode = hasZh ? (prefs.mode ?? "source") : "source";
+  const mode: ReadMode = effectiveMode(prefs.mode, hasZh);
   const showZh = hasZh && mode !== "source";
   const reviewing = notesOpen || wordsOpen;
-  const sidebarVisible = prefs.sidebar !== false && !(reviewing && compactWindow);
+  const sidebarVisible = isSidebarVisible(prefs.sidebar !== false, reviewing, compactWindow);
   const knownWords = useMemo(() => new Set((doc?.words ?? []).map((word) => word.key)), [doc?.words]);
   const aligned = useMemo(
     () => (doc !== null && doc.zh !== null && mode === "bilingual" ? alignTranslatedBlocks(doc.source.blocks, doc.zh.blocks, doc.sourceText, doc.zhText ?? "", doc.translationAlignment) : null),
@@ -186,11 +194,8 @@ export function App() {
           }),
     [doc, pairingShown],
   );
-  const readingHighlights = useMemo(() => {
-    const set = new Set(flash);
-    if (changeFocus !== null && doc !== null && changeFocus.sourcePath === doc.sourcePath) set.add(sideKey(changeFocus.lang, changeFocus.key));
-    return set;
-  }, [flash, changeFocus, doc]);
+  const openPath = doc?.sourcePath ?? null;
+  const highlighted = useMemo(() => readingHighlights(flash, changeFocus, openPath), [flash, changeFocus, openPath]);
 
   // ---- Notices and preferences ----
   const flashToast = useCallback((text: string) => {
@@ -228,20 +233,42 @@ export function App() {
     );
   }, []);
 
-  // ---- Drafts ----
+  // ---- Drafts and the note flows ----
+  // Operations defined further down are reached through arrows: the flows call them only after this render.
+  const noteFlows = useNoteFlows<RootPopover>({
+    ui,
+    doc,
+    docRef,
+    setDoc: (update) => {
+      const next = update(docRef.current);
+      docRef.current = next;
+      setDoc(next);
+    },
+    pop,
+    setPop,
+    noteEditor,
+    setNoteEditor,
+    activeContextRef,
+    setNotes: (result, path) => setNotes(result, path),
+    openDoc: (path, keepOnFailure) => openDoc(path, keepOnFailure),
+    documentRequest: () => documentRequest.current(),
+    revealBlock: (path, key, side) => revealBlock(path, key, side),
+    flashToast,
+    setActiveNote,
+    setNotesOpen,
+    setWordsOpen,
+    editingRef,
+    drafts,
+    setDrafts,
+    draftPersisted,
+    setDraftPersisted,
+    setNoteSaving,
+    setNoteError,
+    setRestoringReview,
+    refs: { drafts: draftsRef, draftPersisted: draftPersistedRef, savingNote: savingNoteRef, pendingNoteSave },
+  });
   // The drafts map in memory is the truth; the flag says whether the page's storage took the last write.
-  const persistDrafts = useCallback((next: NoteDrafts) => {
-    draftsRef.current = next;
-    setDrafts(next);
-    let persisted = false;
-    try {
-      persisted = writeNoteDrafts(window.localStorage, next);
-    } catch {
-      persisted = false;
-    }
-    draftPersistedRef.current = persisted;
-    setDraftPersisted(persisted);
-  }, []);
+  const persistDrafts = noteFlows.persistDrafts;
 
   // ---- Live updates of the open article ----
   const startFlash = useCallback((blocks: Iterable<string>) => {
@@ -330,6 +357,34 @@ export function App() {
     docRef.current = next;
     setDoc(next);
   }, []);
+
+  // ---- The selection popover and the word card ----
+  // The note form opens through the note flows: a block's draft continues with its own quote and anchor.
+  const beginNote = noteFlows.beginNote;
+  const selection = useSelectionFlows({
+    doc,
+    pop,
+    setPop,
+    hasKey,
+    ui,
+    scrollRef,
+    setEditing: () => {
+      editingRef.current = true;
+    },
+    beginNote,
+    setWords,
+    flashToast,
+    speech: { playing: speech.playing, note: speechNote },
+    requests: wordRequests.current,
+  });
+  // The note form's draft under the popover's draft key.
+  const popComment = formComment(drafts, doc?.sourcePath, pop);
+
+  // Note highlights follow the notes, both texts, the read mode, the active note and the text size.
+  useLayoutEffect(
+    () => paintNoteHighlights(scrollRef.current, doc?.notes ?? [], activeNote),
+    [doc?.notes, doc?.sourceText, doc?.zhText, mode, activeNote, prefs.fontSize],
+  );
 
   // ---- Library changes ----
   // Replaced at every render, so the subscription made once reaches the current page state.
@@ -457,8 +512,18 @@ export function App() {
     setPop(null);
   }, [setPop]);
 
-  // Start-up handshake and pushed events, once per mount.
+  // Start-up handshake and pushed events, once per mount. The subscriptions reach the operations of
+  // the latest render, so that a change of any of them never subscribes or asks for the state again.
+  const mountRef = useRef({ applyAISettings, applyState, onLibraryChange, openDoc, storeState });
+  mountRef.current = { applyAISettings, applyState, onLibraryChange, openDoc, storeState };
   useEffect(() => {
+    const { applyAISettings, applyState, onLibraryChange, openDoc, storeState } = {
+      applyAISettings: (next: AIState) => mountRef.current.applyAISettings(next),
+      applyState: (next: AppState, openPath: string | null | undefined) => mountRef.current.applyState(next, openPath),
+      onLibraryChange: (change: LibraryChange) => mountRef.current.onLibraryChange(change),
+      openDoc: (path: string) => mountRef.current.openDoc(path),
+      storeState: (next: AppState) => mountRef.current.storeState(next),
+    };
     const api = pageApi();
     if (api === undefined) {
       setStartupError(true);
@@ -508,7 +573,7 @@ export function App() {
       feed.stop();
       for (const stop of stops) stop();
     };
-  }, [applyAISettings, applyState, liveUpdates, onLibraryChange, openDoc, storeState]);
+  }, [liveUpdates]);
 
   useEffect(() => {
     document.documentElement.lang = ui === "zh" ? "zh-CN" : "en";
@@ -561,13 +626,10 @@ export function App() {
       if (api === undefined) return;
       api.showFileMenu(path, position).then(
         (choice) => {
-          if (choice?.action !== "copy-path") return;
-          flashToast(t(uiRef.current, choice.target === "translation" ? "translationPathCopied" : "filePathCopied"));
+          const notice = fileMenuNotice(choice, uiRef.current);
+          if (notice !== null) flashToast(notice);
         },
-        (error: unknown) => {
-          const message = errorMessage(error);
-          flashToast(/\b(ERR_NOT_FOUND|ERR_ONLY_MD|ERR_NOT_IN_FOLDER|ERR_OPEN_FILE)\b/.test(message) ? errorText(uiRef.current, message, "fileActionFailed") : t(uiRef.current, "fileActionFailed"));
-        },
+        (error: unknown) => flashToast(fileMenuFailure(errorMessage(error), uiRef.current)),
       );
     },
     [flashToast],
@@ -650,13 +712,12 @@ export function App() {
   );
 
   const onToggleSidebar = useCallback(() => {
-    if (!sidebarVisible && reviewing && compactWindow) {
+    const toggle = sidebarToggle(prefs.sidebar !== false, sidebarVisible, reviewing, compactWindow);
+    if (toggle.closePanels) {
       setNotesOpen(false);
       setWordsOpen(false);
-      if (prefs.sidebar === false) savePrefs({ sidebar: true });
-      return;
     }
-    savePrefs({ sidebar: !sidebarVisible });
+    if (toggle.sidebar !== null) savePrefs({ sidebar: toggle.sidebar });
   }, [compactWindow, prefs.sidebar, reviewing, savePrefs, sidebarVisible]);
 
   const dismissTranslation = useCallback((path: string) => {
@@ -741,15 +802,12 @@ export function App() {
   const learnWord = useCallback((block: Block, word: string, rect: WordRect, sentence: string | null, occurrence: string) => {
     const x = rect.left + rect.width / 2;
     const y = rect.bottom + 8;
-    // SLOT(select): openWordCard(block, word, sentence, occurrence, x, y) without reading the word aloud.
-    void [block, word, sentence, occurrence, x, y];
-  }, []);
+    selection.words.openWordCard(block, word, x, y, sentence, occurrence, false);
+  }, [selection]);
 
   const translateBlock = useCallback((block: Block, side: DocumentSide) => {
-    const text = block.text.trim();
-    // SLOT(select): openPopover(block, text, side, "gloss") and runGloss(text).
-    void [block, side, text];
-  }, []);
+    selection.words.translateBlock(block, side);
+  }, [selection]);
 
   // ---- The reading position ----
   const onScroll = useCallback(() => {
@@ -882,7 +940,7 @@ export function App() {
           speech.stop();
           break;
         case "keyboard-selection":
-          // SLOT(select): openKeyboardSelection() — the popover for the keyboard selection, or the word card for one English word.
+          selection.popover.openKeyboardSelection();
           break;
         case "settings":
           setSettingsOpen(true);
@@ -918,11 +976,12 @@ export function App() {
   };
 
   // Read by the slots above until their components are wired in.
-  void [status, activeNote, settingsOpen, guideOpen, pairingOpen, aiSettings, translationRequested, dismissedTranslations, knownWords, noteSaving, restoringReview, noteError, drafts];
-  void [listenWords, deleteWord, setNoteStatus, deleteNote, speakSelection, speakWordSlowly, readSentence, onReady, showFileMenu, pickRoot, jumpToHeading, closeDocument, toggleNotes, toggleWords, replay, revealBlock, locateChange, requestReadMode, onToggleSidebar, dismissTranslation, setNoteEditor, setActiveNote, setFlash, pendingJumpRef, draftsRef, draftPersistedRef, activeContextRef];
+  void [status, activeNote, settingsOpen, guideOpen, pairingOpen, aiSettings, translationRequested, dismissedTranslations, knownWords, drafts];
+  void [listenWords, deleteWord, speakSelection, speakWordSlowly, readSentence, onReady, showFileMenu, pickRoot, jumpToHeading, closeDocument, toggleNotes, toggleWords, replay, revealBlock, locateChange, requestReadMode, onToggleSidebar, dismissTranslation, setNoteEditor, setActiveNote, setFlash, pendingJumpRef, draftsRef, draftPersistedRef, activeContextRef];
 
   // ---- Choice of screen ----
   const screen = chooseScreen(state, drafts);
+  const listedDrafts = listNoteDrafts(drafts).length > 0;
   const toastView =
     toast !== "" ? (
       <div className="toast" role="status" aria-live="polite">
@@ -1008,14 +1067,12 @@ export function App() {
                   setPop(null);
                   setPairingOpen(true);
                 }}
-                flash={readingHighlights}
+                flash={highlighted}
                 notes={doc.notes}
                 speaking={speech.playing}
                 onImage={setLightbox}
                 restoring={restoringReview}
-                onRestore={() => {
-                  // SLOT(notes): restoreReview() — the backup restore of the note flows.
-                }}
+                onRestore={() => void noteFlows.restoreReview()}
                 onRevealLegacy={() => {
                   pageApi()
                     ?.revealLegacyReview(doc.sourcePath)
@@ -1024,12 +1081,8 @@ export function App() {
                 onCloseDocument={closeDocument}
                 onAssociated={setNotes}
                 onSpeak={speakBlock}
-                onSelect={() => {
-                  // SLOT(select): the selection popover's onSelect (openSelection).
-                }}
-                onAnnotate={() => {
-                  // SLOT(select): openPopover(block, block.text.trim(), side, "note").
-                }}
+                onSelect={selection.popover.onSelect}
+                onAnnotate={(block, side) => selection.popover.openPopover(block, block.text.trim(), side, "note")}
                 onTranslate={translateBlock}
                 onWord={learnWord}
                 knownWords={knownWords}
@@ -1063,8 +1116,20 @@ export function App() {
           ) : null}
         </div>
         {/* SLOT(side): <WordsPanel> while wordsOpen and an article is open: words onListen onDelete onClose={() => setWordsOpen(false)} */}
-        {/* SLOT(notes): <NotesPanel> while notesOpen and an article is open or a draft is listed: notes activeId={activeNote}
-            onJump onEdit drafts onResumeDraft onCopy onStatus onDelete onClose={() => setNotesOpen(false)} */}
+        {notesOpen && (doc !== null || listedDrafts) ? (
+          <NotesPanel
+            notes={doc?.notes ?? []}
+            activeId={activeNote}
+            drafts={panelDraftEntries(drafts, doc, state.library ?? [])}
+            onJump={noteFlows.jumpToNote}
+            onEdit={noteFlows.editNote}
+            onCopy={(notes) => void noteFlows.copyTasks(notes)}
+            onStatus={setNoteStatus}
+            onDelete={deleteNote}
+            onResumeDraft={(key) => void noteFlows.resumeDraft(key)}
+            onClose={() => setNotesOpen(false)}
+          />
+        ) : null}
         {guideView}
         {pairingOpen && pairing !== null && doc !== null ? (
           <PairingCheckDialog
@@ -1079,9 +1144,66 @@ export function App() {
             }}
           />
         ) : null}
-        {/* SLOT(notes): <NoteEditor> while noteEditor is set, keyed per draft key (noteSaving, noteError, restoringReview, draftPersisted) */}
-        {/* SLOT(select): <WordCard> while pop is a word card (mode "learn"), keyed per lookup id */}
-        {/* SLOT(select): <SelectionPopover> while pop is set and not a word card */}
+        {noteEditor !== null ? (
+          <NoteEditor
+            key={noteEditor.draftKey}
+            target={noteEditor}
+            comment={editorComment(drafts, noteEditor)}
+            hasDraft={editorHasDraft(drafts, noteEditor)}
+            persisted={draftPersisted}
+            saving={noteSaving}
+            error={noteError}
+            onComment={noteFlows.updateEditorDraft}
+            onSave={() => void noteFlows.saveEditorNote()}
+            onClose={noteFlows.closeEditor}
+            onDiscard={noteFlows.discardEditorDraft}
+            onCopy={() => void noteFlows.copyEditorNote()}
+            {...(doc !== null && doc.sourcePath === noteEditor.sourcePath && doc.notesMissing ? { onRestore: () => void noteFlows.restoreReview() } : {})}
+            restoring={restoringReview}
+          />
+        ) : null}
+        {pop !== null && pop.mode === "learn" ? (
+          <WordPopover
+            key={pop.lookupId}
+            {...wordCardView(pop, {
+              hasKey,
+              voice: prefs.voice,
+              speech,
+              flows: selection.words,
+              onClose: () => setPop(null),
+              onSettings: () => {
+                setPop(null);
+                setSettingsOpen(true);
+              },
+            })}
+          />
+        ) : null}
+        {pop !== null && pop.mode !== "learn" && doc !== null ? (
+          <SelectionPopover
+            pop={pop}
+            comment={popComment}
+            onComment={noteFlows.updateDraft}
+            draftPersisted={draftPersisted}
+            noteSaving={noteSaving}
+            noteError={noteError}
+            {...(doc.notesMissing ? { onRestore: () => void noteFlows.restoreReview() } : {})}
+            restoring={restoringReview}
+            onDiscardDraft={noteFlows.discardFormDraft}
+            hasKey={hasKey}
+            onTranslate={() => selection.words.runGloss(false)}
+            onDetail={() => selection.words.runGloss(true)}
+            onAnnotate={() => beginNote(pop)}
+            onSpeak={() => {
+              if (isLatin(pop.quote)) speech.speak(`sel:${pop.quote}`, pop.quote);
+            }}
+            onSaveNote={(comment) => void noteFlows.saveNote(comment)}
+            onClose={() => setPop(null)}
+            onSettings={() => {
+              setPop(null);
+              setSettingsOpen(true);
+            }}
+          />
+        ) : null}
         {settingsView}
         {dragOver ? (
           <div className="drop-veil">

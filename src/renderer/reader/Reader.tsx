@@ -13,6 +13,7 @@ import type { SpeechPlaying } from "../app/root-types";
 import { BlockView } from "../blocks/BlockView";
 import type { WordRect } from "../blocks/BlockView";
 import { pageApi } from "../page-api";
+import { ReviewAssociation, reviewAssociationEligible } from "../relink/ReviewAssociation";
 import { nodeEl } from "../page-utils";
 import type { PairingReport } from "../pairing/types";
 import { PairingStatus } from "../pairing/PairingStatus";
@@ -317,7 +318,7 @@ export function Reader(props: ReaderProps) {
   if (hasTextSelection) classes.push("has-text-selection");
   const legacy = doc.legacyUnassigned ?? 0;
   // Read by the pairing status bar and the re-linking banner once they are placed below.
-  void [pairing, props.onCheckPairing, props.onAssociated];
+  void [pairing, props.onCheckPairing];
 
   return (
     <div className={classes.join(" ")} ref={readerRef}>
@@ -337,7 +338,12 @@ export function Reader(props: ReaderProps) {
       ) : null}
       <DocHeader doc={doc} mode={mode} />
       {bilingual && pairing !== null ? <PairingStatus report={pairing} ui={ui} onCheck={props.onCheckPairing} /> : null}
-      {/* SLOT(notes): <ReviewAssociation sourcePath documentId onAssociated eligible={!doc.missing && !doc.notesMissing && !doc.reviewIssue && no notes && no words} />, always present. */}
+      <ReviewAssociation
+        sourcePath={doc.sourcePath}
+        {...(doc.documentId === undefined ? {} : { documentId: doc.documentId })}
+        eligible={reviewAssociationEligible(doc)}
+        onAssociated={props.onAssociated}
+      />
       {firstWarning !== undefined ? (
         <div className="banner">
           <Sparkles size={16} aria-hidden="true" />

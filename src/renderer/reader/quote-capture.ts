@@ -1,16 +1,15 @@
 /**
  * The quote and its anchor of a selection range inside one rendered block,
- * as the note highlights' text projection captures them. Until that
- * projection is part of the page, capture fails and the reader falls back to
- * the selection's trimmed text without an anchor.
+ * as the note highlights' text projection captures them; none when the
+ * selection cannot be placed, and the reader then falls back to the
+ * selection's trimmed text without an anchor.
  */
-import type { Block, QuoteAnchor } from "../../shared";
+import type { Block } from "../../shared";
+import { quoteSelectionForRange } from "../highlights/projection";
+import type { QuoteSelection } from "../highlights/projection";
 
-export interface CapturedQuote {
-  quote: string;
-  quoteAnchor: QuoteAnchor;
-}
+export type CapturedQuote = QuoteSelection;
 
-export function quoteForRange(_block: Block, _blockElement: Element, _range: Range): CapturedQuote | null {
-  return null;
+export function quoteForRange(block: Block, blockElement: Element, range: Range): CapturedQuote | null {
+  return quoteSelectionForRange(block, blockElement, range);
 }
