@@ -78,6 +78,8 @@ async function start(ui: "en" | "zh"): Promise<{ page: Page; problems: string[];
     (baseUrl) => (globalThis as unknown as PageGlobals).api.saveAISettings({ provider: "custom", baseUrl, model: "fake-model", key: "sk-fake-select-0123456789" }),
     fake.apiBase,
   );
+  // With a key the translation banner offers a translation above the article; selections wait until it stands.
+  await expect.poll(() => page.locator("section.translation-notice").count(), { timeout: 15_000 }).toBe(1);
   return { page, problems, current };
 }
 

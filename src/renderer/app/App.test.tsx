@@ -228,13 +228,16 @@ describe("live updates, moves and keys in the reading screen", () => {
 
   it("asks for the state and subscribes once, however the page changes afterwards", async () => {
     await openA();
+    // The translation banner of the open article asks for the AI settings once too, for its consent line.
+    const settingsAsked = fake.of("getAISettings").length;
+    expect(settingsAsked).toBeLessThanOrEqual(2);
     act(() => fake.push("onDoc", docUpdate({ text: TEXT.replace("falls", "ebbs") })));
     act(() => fake.push("onLibraryChange", { snapshot: { entries: library("/lib/a.md"), folders: [] }, relocations: [], root: "/lib", revision: 1 }));
     act(() => {
       window.dispatchEvent(new KeyboardEvent("keydown", { key: "b" }));
     });
     expect(fake.of("getState")).toHaveLength(1);
-    expect(fake.of("getAISettings")).toHaveLength(1);
+    expect(fake.of("getAISettings")).toHaveLength(settingsAsked);
     expect(fake.listeners("onDoc")).toBe(1);
   });
 

@@ -27,6 +27,8 @@ import { libraryErrorCopy } from "../library/error-copy";
 import { Reader } from "../reader/Reader";
 import type { WordRect } from "../blocks/BlockView";
 import { inspectPairing } from "../pairing/check";
+import { PairingCheckDialog } from "../pairing/PairingCheckDialog";
+import { TranslationNotice } from "../translation/TranslationNotice";
 import { isModalOpen } from "../modal";
 import { cssEscape } from "../page-utils";
 import { StartupCard } from "./StartupCard";
@@ -1029,9 +1031,21 @@ export function App() {
               (path without one): sourcePath documentId sourceText zhText version summary ui onLocate={locateChange}
               onClose={() => setChangeFocus(null)} onReload={(path) => openDoc(path, true)} */}
           <div className="scroll" ref={scrollRef} onScroll={onScroll}>
-            {/* SLOT(transl): the translation banner, when an article is open and not missing and its path is not in
-                dismissedTranslations or translationRequested is its path, keyed per path: sourcePath documentId
-                documentVersion hasTranslation={hasZh} hasKey requested ui onSettings onReady onDismiss */}
+            {doc !== null && !doc.missing && (!dismissedTranslations.has(doc.sourcePath) || translationRequested === doc.sourcePath) ? (
+              <TranslationNotice
+                key={doc.sourcePath}
+                sourcePath={doc.sourcePath}
+                documentId={doc.documentId ?? ""}
+                documentVersion={doc.assetVersion}
+                hasTranslation={hasZh}
+                hasKey={hasKey}
+                requested={translationRequested === doc.sourcePath}
+                ui={ui}
+                onSettings={() => setSettingsOpen(true)}
+                onReady={onReady}
+                onDismiss={() => dismissTranslation(doc.sourcePath)}
+              />
+            ) : null}
             {doc !== null ? (
               <Reader
                 doc={doc}
@@ -1107,7 +1121,19 @@ export function App() {
           />
         ) : null}
         {guideView}
-        {/* SLOT(transl): <PairingCheckDialog report={pairing} ui sourcePath zhPath onClose onLocate /> while pairingOpen, a report and an article */}
+        {pairingOpen && pairing !== null && doc !== null ? (
+          <PairingCheckDialog
+            report={pairing}
+            ui={ui}
+            sourcePath={doc.sourcePath}
+            zhPath={doc.zhPath}
+            onClose={() => setPairingOpen(false)}
+            onLocate={(location) => {
+              setPairingOpen(false);
+              if (location.blockKey !== null) revealBlock(doc.sourcePath, location.blockKey, location.side);
+            }}
+          />
+        ) : null}
         {noteEditor !== null ? (
           <NoteEditor
             key={noteEditor.draftKey}

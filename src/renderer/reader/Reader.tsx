@@ -16,6 +16,7 @@ import { pageApi } from "../page-api";
 import { ReviewAssociation, reviewAssociationEligible } from "../relink/ReviewAssociation";
 import { nodeEl } from "../page-utils";
 import type { PairingReport } from "../pairing/types";
+import { PairingStatus } from "../pairing/PairingStatus";
 import { pairText } from "../text/error-message";
 import { reviewIssueMessage, warningText } from "../text/status-texts";
 import { useT, useUi } from "../ui-context";
@@ -336,7 +337,7 @@ export function Reader(props: ReaderProps) {
         </div>
       ) : null}
       <DocHeader doc={doc} mode={mode} />
-      {/* SLOT(transl): in "bilingual" mode with a pairing report, <PairingStatus report={pairing} onCheck={props.onCheckPairing} ui />. */}
+      {bilingual && pairing !== null ? <PairingStatus report={pairing} ui={ui} onCheck={props.onCheckPairing} /> : null}
       <ReviewAssociation
         sourcePath={doc.sourcePath}
         {...(doc.documentId === undefined ? {} : { documentId: doc.documentId })}
