@@ -18,6 +18,7 @@ import { UiProvider } from "../ui-context";
 import { t } from "../../shared";
 import { Welcome, carriesFiles } from "../welcome/Welcome";
 import { libraryErrorCopy } from "../library/error-copy";
+import { ChangeReview } from "../changes/ChangeReview";
 import { BlockView } from "../blocks/BlockView";
 import { cssEscape } from "../page-utils";
 import { StartupCard } from "./StartupCard";
@@ -519,9 +520,21 @@ export function App() {
           {/* SLOT(side): <TopBar doc prefs={{ ...prefs, mode }} sidebarVisible onToggleSidebar onSettings={() => setSettingsOpen(true)} hasZh
               openCount wordCount notesOpen wordsOpen status speechNote onPrefs={savePrefs} onToggleNotes={toggleNotes}
               onToggleWords={toggleWords} onReadMode={requestReadMode} /> */}
-          {/* SLOT(library): the change-review banner, when an article is open and not missing, keyed per document id
-              (path without one): sourcePath documentId sourceText zhText version summary ui onLocate={locateChange}
-              onClose={() => setChangeFocus(null)} onReload={(path) => openDoc(path, true)} */}
+          {doc !== null && !doc.missing ? (
+            <ChangeReview
+              key={doc.documentId ?? doc.sourcePath}
+              sourcePath={doc.sourcePath}
+              documentId={doc.documentId}
+              sourceText={doc.sourceText}
+              zhText={doc.zhText}
+              version={doc.assetVersion}
+              summary={(state.library ?? []).find((entry) => entry.path === doc.sourcePath)?.changes}
+              ui={ui}
+              onLocate={locateChange}
+              onClose={() => setChangeFocus(null)}
+              onReload={() => void openDoc(doc.sourcePath, true)}
+            />
+          ) : null}
           <div className="scroll" ref={scrollRef}>
             {/* SLOT(transl): the translation banner, when an article is open and not missing and its path is not in
                 dismissedTranslations or translationRequested is its path, keyed per path: sourcePath documentId
