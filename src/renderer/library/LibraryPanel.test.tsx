@@ -323,11 +323,12 @@ describe("running commands", () => {
     expect(dialog()?.querySelector("[role=alert]")?.textContent).toBe(text);
     expect((dialog()?.querySelector("input") as HTMLInputElement).value).toBe("Travel");
     expect(handlers.onError).toHaveBeenCalledWith(text);
-    // The panel's own alert line waits while the dialog shows the text.
+    // The panel's own alert line stays empty while the dialog shows the text.
     expect(container.querySelector(".library-error")).toBeNull();
     click(buttonIn(dialog() as HTMLElement, "Cancel"));
     expect(dialog()).toBeNull();
-    expect(container.querySelector(".library-error")?.textContent).toBe(text);
+    // Once the dialog is gone its text does not linger in the panel.
+    expect(container.querySelector(".library-error")).toBeNull();
   });
 
   it("reorders at once in manual order, one command at a time", async () => {
@@ -372,5 +373,18 @@ describe("keys", () => {
     });
     window.removeEventListener("keydown", page);
     expect(page).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a failure with no dialog open", () => {
+  it("shows a refused reorder in the alert line and as a notice", async () => {
+    show({ sort: "manual" });
+    click(button("Manage: Winter Harbour"));
+    click(button("Move up"));
+    await act(async () => fake.of("manageLibrary")[0]?.reject(new Error("Error invoking remote method 'library:manage': Error: LIBRARY_SOURCE_CHANGED")));
+    const text = "Another program just changed or moved the file. This operation was stopped; try again shortly.";
+    expect(container.querySelector(".library-error")?.textContent).toBe(text);
+    expect(handlers.onError).toHaveBeenCalledWith(text);
+    expect(handlers.onChange).not.toHaveBeenCalled();
   });
 });

@@ -156,6 +156,8 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const closeEditor = () => {
     if (runner.busy()) return;
     setEditor(null);
+    // The dialog's text (a field check, or a failure already given as a notice) goes with it.
+    setError("");
     requestAnimationFrame(() => {
       const element = opener.current !== null && opener.current.isConnected ? opener.current : addButton.current;
       element?.focus({ preventScroll: true });
