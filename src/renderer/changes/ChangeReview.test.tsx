@@ -347,3 +347,13 @@ describe("stepping through the changes", () => {
     expect(button("定位译文").disabled).toBe(false);
   });
 });
+
+describe("an article without a library id", () => {
+  it("asks without one and shows the check as unavailable when refused", async () => {
+    show({ documentId: undefined });
+    expect(gets()[0]?.args).toEqual([PATH, undefined]);
+    await fail(gets()[0], "LIBRARY_SOURCE_CHANGED");
+    expect(statusText()).toBe("Change check unavailable");
+    expect(button("Retry").disabled).toBe(false);
+  });
+});

@@ -104,7 +104,9 @@ export function ChangeReview(props: ChangeReviewProps) {
     const api = pageApi();
     const mine = ++ticket.current;
     setLoading(true);
-    const request = api === undefined ? Promise.reject(new Error("DOCUMENT_CHANGES_UNAVAILABLE")) : api.getDocumentChanges(sourcePath, documentId ?? "");
+    // An article without a library id is sent without one; the application process then refuses it.
+    const request =
+      api === undefined ? Promise.reject(new Error("DOCUMENT_CHANGES_UNAVAILABLE")) : api.getDocumentChanges(sourcePath, documentId as string);
     request.then(
       (answer) => {
         if (!alive.current || ticket.current !== mine) return;
@@ -187,7 +189,7 @@ export function ChangeReview(props: ChangeReviewProps) {
     pending.current = true;
     setBusy(true);
     const sent = ticket.current;
-    api.acknowledgeDocumentChanges(sourcePath, snapshot.revision, documentId ?? "").then(
+    api.acknowledgeDocumentChanges(sourcePath, snapshot.revision, documentId as string).then(
       (answer) => {
         pending.current = false;
         if (!alive.current) return;
