@@ -19,6 +19,7 @@ import { t } from "../../shared";
 import { Welcome, carriesFiles } from "../welcome/Welcome";
 import { libraryErrorCopy } from "../library/error-copy";
 import { ChangeReview } from "../changes/ChangeReview";
+import { LibraryPanel } from "../library/LibraryPanel";
 import { BlockView } from "../blocks/BlockView";
 import { cssEscape } from "../page-utils";
 import { StartupCard } from "./StartupCard";
@@ -178,6 +179,13 @@ export function App() {
       if (change.revision <= lastLibraryRevision.current) return;
       lastLibraryRevision.current = change.revision;
     }
+    // The new library; moving the page's path-keyed state along is still to come.
+    const { entries, folders, issue } = change.snapshot;
+    const next: AppState = { ...current, library: entries, folders };
+    if (issue === undefined) delete next.libraryIssue;
+    else next.libraryIssue = issue;
+    latestStateRef.current = next;
+    setState(next);
   }, []);
 
   // ---- Opening articles and adopting states ----
@@ -521,7 +529,24 @@ export function App() {
         onDrop={onDrop}
       >
         {/* SLOT(side): <Sidebar state visible={sidebarVisible} doc onOpen={openDoc} onPrefs={savePrefs} onJump={jumpToHeading}
-            onPickRoot={pickRoot} onFileMenu={showFileMenu} onLibraryChange={onLibraryChange} onError={flashToast} onGuide={() => setGuideOpen(true)} /> */}
+            onPickRoot={pickRoot} onFileMenu={showFileMenu} onLibraryChange={onLibraryChange} onError={flashToast} onGuide={() => setGuideOpen(true)} />
+            Until the sidebar is wired in, its files tab's library panel stands here alone. */}
+        <aside className="library-sidebar" hidden={!sidebarVisible}>
+          <LibraryPanel
+            root={state.root}
+            entries={state.library ?? []}
+            folders={state.folders ?? []}
+            issue={state.libraryIssue}
+            ui={ui}
+            currentPath={doc?.sourcePath ?? null}
+            sort={prefs.librarySort}
+            onSortChange={(sort) => savePrefs({ librarySort: sort })}
+            onOpen={(path) => void openDoc(path)}
+            onFileMenu={showFileMenu}
+            onChange={onLibraryChange}
+            onError={flashToast}
+          />
+        </aside>
         <div className="main">
           {/* SLOT(side): <TopBar doc prefs={{ ...prefs, mode }} sidebarVisible onToggleSidebar onSettings={() => setSettingsOpen(true)} hasZh
               openCount wordCount notesOpen wordsOpen status speechNote onPrefs={savePrefs} onToggleNotes={toggleNotes}
