@@ -179,7 +179,7 @@ it("creates, renames, moves, archives and restores while the open article stays 
   // Move it into the new folder.
   const move = await command(panel, "Tides of the North", "Move to…");
   const destinations = move.getByLabel("Destination folder");
-  expect(await destinations.locator("option").evaluateAll((options) => options.map((option) => [option.textContent, (option as HTMLOptionElement).disabled]))).toEqual([
+  expect(await destinations.locator("option").evaluateAll((options) => options.map((option) => [option.textContent, (option as unknown as { disabled: boolean }).disabled]))).toEqual([
     ["Library root", true],
     ["Essays", false],
     ["Notes", false],
