@@ -122,7 +122,8 @@ it("steps through an edit made on disk, marks it viewed, and keeps it viewed ove
   expect(await columns.textContent()).toContain("This passage is new.");
   await expect.poll(() => reader.locator(".flash").textContent()).toContain("lighthouse");
   expect(await banner(page).getByRole("button", { name: "Next change" }).isDisabled()).toBe(true);
-  expect(await banner(page).getByRole("button", { name: "Locate in article" }).isDisabled()).toBe(false);
+  await banner(page).getByRole("button", { name: "Locate in article" }).click();
+  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { textContent: string | null } | null } }).document.activeElement?.textContent ?? "")).toContain("lighthouse");
 
   // Escape closes the comparison and nothing else.
   await banner(page).getByRole("button", { name: "Previous change" }).press("Escape");

@@ -133,6 +133,8 @@ it("creates, renames, moves, archives and restores while the open article stays 
 
   const stillOpen = async (relative: string) => {
     await expect.poll(() => article(panel, "Tides of the North").locator(".library-path").textContent(), { timeout: 10_000 }).toBe(relative);
+    // The page followed the move: the open article is the one at the new path.
+    expect(await article(panel, "Tides of the North").locator(".library-row-main").getAttribute("aria-current")).toBe("page");
     expect(await reader.locator("h1").textContent()).toBe("Tides of the North");
     expect(Math.abs((await scroller.evaluate((element) => element.scrollTop)) - place)).toBeLessThanOrEqual(40);
     const notes = await page.evaluate((path) => (globalThis as unknown as PageGlobals).api.getNotes(path), join(libraryPath, relative));
@@ -197,6 +199,7 @@ it("creates, renames, moves, archives and restores while the open article stays 
   const scope = panel.getByRole("group", { name: "Article scope" });
   await scope.getByRole("button", { name: "Archived" }).click();
   await expect.poll(() => tree(panel)).toEqual(["Tides of the North"]);
+  expect(await article(panel, "Tides of the North").locator(".library-row-main").getAttribute("aria-current")).toBe("page");
   await submitted(await command(panel, "Tides of the North", "Restore"));
   await expect.poll(() => panel.locator(".library-empty").textContent()).toBe("No archived articles or folders");
   await scope.getByRole("button", { name: "All" }).click();
