@@ -24,6 +24,8 @@ import { UiProvider } from "../ui-context";
 import { t } from "../../shared";
 import { Welcome, carriesFiles } from "../welcome/Welcome";
 import { libraryErrorCopy } from "../library/error-copy";
+import { ChangeReview } from "../changes/ChangeReview";
+import { LibraryPanel } from "../library/LibraryPanel";
 import { Reader } from "../reader/Reader";
 import type { WordRect } from "../blocks/BlockView";
 import { inspectPairing } from "../pairing/check";
@@ -1022,14 +1024,43 @@ export function App() {
         onDrop={onDrop}
       >
         {/* SLOT(side): <Sidebar state visible={sidebarVisible} doc onOpen={openDoc} onPrefs={savePrefs} onJump={jumpToHeading}
-            onPickRoot={pickRoot} onFileMenu={showFileMenu} onLibraryChange={onLibraryChange} onError={flashToast} onGuide={() => setGuideOpen(true)} /> */}
+            onPickRoot={pickRoot} onFileMenu={showFileMenu} onLibraryChange={onLibraryChange} onError={flashToast} onGuide={() => setGuideOpen(true)} />
+            Until the sidebar is wired in, its files tab's library panel stands here alone. */}
+        <aside className="library-sidebar" hidden={!sidebarVisible}>
+          <LibraryPanel
+            root={state.root}
+            entries={state.library ?? []}
+            folders={state.folders ?? []}
+            issue={state.libraryIssue}
+            ui={ui}
+            currentPath={doc?.sourcePath ?? null}
+            sort={prefs.librarySort}
+            onSortChange={(sort) => savePrefs({ librarySort: sort })}
+            onOpen={(path) => void openDoc(path)}
+            onFileMenu={showFileMenu}
+            onChange={onLibraryChange}
+            onError={flashToast}
+          />
+        </aside>
         <div className="main">
           {/* SLOT(side): <TopBar doc prefs={{ ...prefs, mode }} sidebarVisible onToggleSidebar onSettings={() => setSettingsOpen(true)} hasZh
               openCount wordCount notesOpen wordsOpen status speechNote onPrefs={savePrefs} onToggleNotes={toggleNotes}
               onToggleWords={toggleWords} onReadMode={requestReadMode} /> */}
-          {/* SLOT(library): the change-review banner, when an article is open and not missing, keyed per document id
-              (path without one): sourcePath documentId sourceText zhText version summary ui onLocate={locateChange}
-              onClose={() => setChangeFocus(null)} onReload={(path) => openDoc(path, true)} */}
+          {doc !== null && !doc.missing ? (
+            <ChangeReview
+              key={doc.documentId ?? doc.sourcePath}
+              sourcePath={doc.sourcePath}
+              documentId={doc.documentId}
+              sourceText={doc.sourceText}
+              zhText={doc.zhText}
+              version={doc.assetVersion}
+              summary={(state.library ?? []).find((entry) => entry.path === doc.sourcePath)?.changes}
+              ui={ui}
+              onLocate={locateChange}
+              onClose={() => setChangeFocus(null)}
+              onReload={() => void openDoc(doc.sourcePath, true)}
+            />
+          ) : null}
           <div className="scroll" ref={scrollRef} onScroll={onScroll}>
             {doc !== null && !doc.missing && (!dismissedTranslations.has(doc.sourcePath) || translationRequested === doc.sourcePath) ? (
               <TranslationNotice

@@ -1,4 +1,4 @@
-/** The library panel's pure logic: the tree model, targets, dialog checks, words and failure texts. */
+/** The library panel: its tree model, targets, dialog checks, words and failure texts, and its components. */
 export type { LibraryArticleNode, LibraryFolderNode, LibrarySort, LibraryTreeNode } from "./tree";
 export {
   ARCHIVE_FOLDER,
@@ -47,3 +47,11 @@ export {
 export type { LibraryWordKey } from "./words";
 export { libraryWords, words } from "./words";
 export { libraryErrorCopy } from "./error-copy";
+export type { LibraryRunner, LibraryRunnerOptions } from "./runner";
+export { createLibraryRunner } from "./runner";
+export type { LibraryPanelProps } from "./LibraryPanel";
+export { LibraryPanel } from "./LibraryPanel";
+export type { LibraryMenuProps } from "./LibraryMenu";
+export { LibraryMenu, placeMenu } from "./LibraryMenu";
+export type { LibraryEditorProps } from "./LibraryEditor";
+export { LibraryEditor } from "./LibraryEditor";

@@ -1,0 +1,165 @@
+// Change review as a reader meets it: an article confirmed at first sight,
+// edited on disk by another program, the banner above it with the changes
+// stepped through side by side and located in the article, marked as
+// viewed, and still viewed after the application is started again.
+import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, expect, it } from "vitest";
+import { SCREENSHOT_FOLDER, pageProblems, startScenario } from "./support/harness";
+import type { Scenario } from "./support/harness";
+
+interface PageGlobals {
+  api: {
+    getState(): Promise<{ library: Array<{ path: string; changes?: { changed: boolean } }> }>;
+    setPrefs(prefs: unknown): Promise<unknown>;
+  };
+}
+
+const FIRST = [
+  "# Tides of the Northern Coast",
+  "",
+  "<!-- block:intro -->",
+  "The sea withdraws twice a day and leaves the flats bare.",
+  "",
+  "<!-- block:birds -->",
+  "Wading birds follow the water line as it falls.",
+  "",
+  "Fishermen read the tide tables before they leave the harbour.",
+  "",
+].join("\n");
+
+const EDITED = [
+  "# Tides of the Northern Coast",
+  "",
+  "<!-- block:intro -->",
+  "The sea withdraws twice a day and leaves the flats bare and shining.",
+  "",
+  "<!-- block:birds -->",
+  "Wading birds follow the water line as it falls.",
+  "",
+  "Fishermen read the tide tables before they leave the harbour.",
+  "",
+  "At night the lighthouse marks the channel.",
+  "",
+].join("\n");
+
+const REGION = "Changes since your last confirmation";
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
+});
+
+async function shot(page: Page, name: string) {
+  await mkdir(SCREENSHOT_FOLDER, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_FOLDER, `${name}.png`) });
+}
+
+function banner(page: Page) {
+  return page.getByRole("region", { name: REGION });
+}
+
+async function summaryOf(page: Page, path: string) {
+  return page.evaluate(async (article) => {
+    const state = await (globalThis as unknown as PageGlobals).api.getState();
+    return state.library.find((entry) => entry.path === article)?.changes ?? null;
+  }, path);
+}
+
+it("steps through an edit made on disk, marks it viewed, and keeps it viewed over a restart", async (context) => {
+  const base = await realpath(await mkdtemp(join(tmpdir(), "nimbrel-e2e-changes-")));
+  cleanups.push(() => rm(base, { recursive: true, force: true }));
+  const profile = join(base, "profile");
+  // The library lives outside the scenario's own folder so that the second start finds it again.
+  const library = join(base, "library");
+  await mkdir(library, { recursive: true });
+  const articlePath = join(library, "Tides.md");
+  await writeFile(articlePath, FIRST);
+  const failed = () => context.task.result?.state === "fail";
+
+  const first: Scenario = await startScenario({ userDataPath: profile });
+  let firstFinished = false;
+  cleanups.push(async () => {
+    if (!firstFinished) await first.finish(`${context.task.name} (first start)`, true);
+  });
+  const problems = pageProblems(first.page);
+  const { page, driver } = first;
+  const card = page.locator(".welcome .card");
+  await expect.poll(() => card.getByRole("button", { name: "Open folder" }).count(), { timeout: 15_000 }).toBe(1);
+  await card.getByRole("button", { name: "Open folder" }).click();
+  await driver.chooseFolder(library);
+  const reader = page.locator(".reader");
+  await expect.poll(() => reader.locator("h1").textContent(), { timeout: 15_000 }).toBe("Tides of the Northern Coast");
+
+  // First sight records the baseline: nothing to review.
+  await expect.poll(() => summaryOf(page, articlePath), { timeout: 10_000 }).toMatchObject({ changed: false });
+  expect(await banner(page).count()).toBe(0);
+
+  // Another program saves an edit.
+  await writeFile(articlePath, EDITED);
+  await expect.poll(() => reader.textContent(), { timeout: 15_000 }).toContain("At night the lighthouse marks the channel.");
+  const status = banner(page).getByRole("status").first();
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("Content updatedSince last confirmed · original 2 / translation 0");
+
+  // Step through the changes; each is located in the article.
+  await banner(page).getByRole("button", { name: "View changes" }).click();
+  const kind = banner(page).locator(".change-review-kind");
+  expect(await kind.textContent()).toBe("Original · Edited");
+  expect(await banner(page).locator(".change-review-position").textContent()).toBe("1 / 2");
+  const columns = banner(page).locator(".change-review-columns");
+  expect(await columns.textContent()).toContain("The sea withdraws twice a day and leaves the flats bare.");
+  expect(await columns.textContent()).toContain("leaves the flats bare and shining.");
+  await expect.poll(() => reader.locator(".flash").textContent()).toContain("bare and shining");
+  await shot(page, "changes-banner-en-light");
+  await page.emulateMedia({ colorScheme: "dark" });
+  await shot(page, "changes-banner-en-dark");
+  await page.emulateMedia({ colorScheme: "light" });
+
+  await banner(page).getByRole("button", { name: "Next change" }).click();
+  expect(await kind.textContent()).toBe("Original · Added");
+  expect(await columns.textContent()).toContain("This passage is new.");
+  await expect.poll(() => reader.locator(".flash").textContent()).toContain("lighthouse");
+  expect(await banner(page).getByRole("button", { name: "Next change" }).isDisabled()).toBe(true);
+  await banner(page).getByRole("button", { name: "Locate in article" }).click();
+  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { textContent: string | null } | null } }).document.activeElement?.textContent ?? "")).toContain("lighthouse");
+
+  // Escape closes the comparison and nothing else.
+  await banner(page).getByRole("button", { name: "Previous change" }).press("Escape");
+  await expect.poll(() => banner(page).locator(".change-review-panel").count()).toBe(0);
+  expect(await banner(page).count()).toBe(1);
+
+  await banner(page).getByRole("button", { name: "Mark as viewed" }).click();
+  await expect.poll(() => banner(page).count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => summaryOf(page, articlePath), { timeout: 10_000 }).toMatchObject({ changed: false });
+  expect(problems).toEqual([]);
+  firstFinished = true;
+  await first.finish(`${context.task.name} (first start)`, failed());
+
+  // Started again on the same profile: the article reopens, still viewed.
+  const second = await startScenario({ userDataPath: profile });
+  cleanups.push(() => second.finish(context.task.name, failed()));
+  const again = second.page;
+  const secondProblems = pageProblems(again);
+  await expect.poll(() => again.locator(".reader h1").textContent(), { timeout: 15_000 }).toBe("Tides of the Northern Coast");
+  expect(await again.locator(".reader").textContent()).toContain("lighthouse");
+  await expect.poll(() => summaryOf(again, articlePath), { timeout: 10_000 }).toMatchObject({ changed: false });
+  // Give a banner every chance to appear before saying it does not.
+  await again.waitForTimeout(1500);
+  expect(await banner(again).count()).toBe(0);
+
+  // The banner in Chinese, in both themes, after one more edit.
+  await again.evaluate(() => (globalThis as unknown as PageGlobals).api.setPrefs({ ui: "zh" }));
+  await again.reload();
+  await expect.poll(() => again.locator(".reader h1").textContent(), { timeout: 15_000 }).toBe("Tides of the Northern Coast");
+  await writeFile(articlePath, `${EDITED}\nThe last boats come in at dusk.\n`);
+  const zhBanner = again.getByRole("region", { name: "上次确认之后的改动" });
+  await expect.poll(() => zhBanner.getByRole("status").first().textContent(), { timeout: 15_000 }).toBe("内容已更新与上次确认相比 · 原文 1 处 / 译文 0 处");
+  await zhBanner.getByRole("button", { name: "查看改动" }).click();
+  expect(await zhBanner.locator(".change-review-kind").textContent()).toBe("原文 · 新增");
+  await shot(again, "changes-banner-zh-light");
+  await again.emulateMedia({ colorScheme: "dark" });
+  await shot(again, "changes-banner-zh-dark");
+  expect(secondProblems).toEqual([]);
+});

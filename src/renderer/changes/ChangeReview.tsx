@@ -1,0 +1,338 @@
+/**
+ * The banner above the open article when it or its translation differs
+ * from the version the reader last confirmed. It compares the confirmed
+ * baseline with the texts the page displays, steps through the changes with
+ * the located block marked in the article, and marks them as viewed. It
+ * confirms only what the reader saw: "Mark as viewed" is offered only while
+ * the texts on disk equal the displayed ones, and it sends the revision of
+ * exactly those texts, so a newer save is refused by the application
+ * process rather than confirmed unseen.
+ */
+import { Check, ChevronLeft, ChevronRight, LocateFixed, RefreshCw, X } from "lucide-react";
+import { useEffect, useId, useMemo, useRef, useState } from "react";
+import type { KeyboardEvent } from "react";
+import type { ChangeSummary, DocumentChangeState, UiLanguage } from "../../shared";
+import { pageApi } from "../page-api";
+import { errorMessage } from "../text/error-message";
+import { compareDocumentChanges } from "./compare";
+import type { DocumentChange } from "./compare";
+import { changeCountLine, changeHeading, changeReviewTexts } from "./texts";
+import "./changes.css";
+
+export interface ChangeReviewProps {
+  sourcePath: string;
+  documentId?: string;
+  sourceText: string;
+  zhText: string | null;
+  /** The open document's asset version; a new one fetches again. */
+  version: number;
+  summary?: ChangeSummary | null;
+  ui: UiLanguage;
+  onLocate: (change: DocumentChange, focus: boolean) => void;
+  onClose: () => void;
+  onReload: () => void;
+}
+
+type ReviewError = "unavailable" | "newer";
+
+const NO_CHANGES: DocumentChange[] = [];
+
+/** The position of the chosen change in a recomputed list: by id, else by its side and baseline block. */
+export function selectedPosition(changes: readonly DocumentChange[], selection: DocumentChange | null): number | null {
+  if (selection === null) return null;
+  const byId = changes.findIndex((change) => change.id === selection.id);
+  if (byId >= 0) return byId;
+  if (selection.beforeKey === undefined) return null;
+  const byBlock = changes.findIndex((change) => change.side === selection.side && change.beforeKey === selection.beforeKey);
+  return byBlock >= 0 ? byBlock : null;
+}
+
+function summaryKey(summary: ChangeSummary | null | undefined): string {
+  if (summary === null || summary === undefined) return "";
+  return `${summary.changed}:${summary.source}:${summary.translation}:${summary.issue ?? ""}`;
+}
+
+export function ChangeReview(props: ChangeReviewProps) {
+  const { sourcePath, documentId, sourceText, zhText, version, summary, ui } = props;
+  const texts = changeReviewTexts(ui);
+  const panelId = useId();
+
+  const [snapshot, setSnapshot] = useState<DocumentChangeState | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<ReviewError | null>(null);
+  const [expanded, setExpanded] = useState(false);
+  const [index, setIndex] = useState(0);
+  const [selection, setSelection] = useState<DocumentChange | null>(null);
+  const [retry, setRetry] = useState(0);
+  const ticket = useRef(0);
+  const pending = useRef(false);
+  const alive = useRef(true);
+  const viewButton = useRef<HTMLButtonElement>(null);
+
+  // Callbacks are read when they are called, never captured by an effect.
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      latest.current.onClose();
+    };
+  }, []);
+
+  const resetView = () => {
+    setExpanded(false);
+    setIndex(0);
+    setSelection(null);
+  };
+
+  // Another article in the same banner: nothing of the last one stays.
+  const shown = useRef({ sourcePath, documentId });
+  useEffect(() => {
+    if (shown.current.sourcePath === sourcePath && shown.current.documentId === documentId) return;
+    shown.current = { sourcePath, documentId };
+    setSnapshot(null);
+    resetView();
+    setError(null);
+    latest.current.onClose();
+  }, [sourcePath, documentId]);
+
+  const summaryText = summaryKey(summary);
+  useEffect(() => {
+    const api = pageApi();
+    const mine = ++ticket.current;
+    setLoading(true);
+    // An article without a library id is sent without one; the application process then refuses it.
+    const request =
+      api === undefined ? Promise.reject(new Error("DOCUMENT_CHANGES_UNAVAILABLE")) : api.getDocumentChanges(sourcePath, documentId as string);
+    request.then(
+      (answer) => {
+        if (!alive.current || ticket.current !== mine) return;
+        setSnapshot(answer);
+        setError(null);
+        setLoading(false);
+      },
+      () => {
+        if (!alive.current || ticket.current !== mine) return;
+        setLoading(false);
+        setError("unavailable");
+      },
+    );
+    return () => {
+      // A late answer of this fetch is dropped.
+      if (ticket.current === mine) ticket.current += 1;
+    };
+  }, [sourcePath, documentId, sourceText, zhText, version, summaryText, retry]);
+
+  const baselineSource = snapshot?.baseline.sourceText;
+  const baselineZh = snapshot?.baseline.zhText;
+  const changes = useMemo(
+    () =>
+      baselineSource === undefined || baselineZh === undefined
+        ? NO_CHANGES
+        : compareDocumentChanges({ sourceText: baselineSource, zhText: baselineZh }, { sourceText, zhText }),
+    [baselineSource, baselineZh, sourceText, zhText],
+  );
+  const matches = snapshot !== null && snapshot.current.sourceText === sourceText && snapshot.current.zhText === zhText;
+  const changed = snapshot !== null && (snapshot.baseline.sourceText !== sourceText || snapshot.baseline.zhText !== zhText);
+  const outOfDate = snapshot !== null && !matches;
+  const hasIssue = error !== null || (snapshot === null && summary?.issue !== undefined);
+  const picked = selectedPosition(changes, selection);
+  const position = picked ?? Math.min(index, Math.max(0, changes.length - 1));
+  const current: DocumentChange | undefined = changes[position];
+  const sourceCount = changes.filter((change) => change.side === "source").length;
+  const translationCount = changes.length - sourceCount;
+  const hidden = !changed && summary?.changed !== true && !hasIssue && !outOfDate;
+
+  // The displayed texts are the confirmed ones again: nothing to show.
+  const settled = !loading && !changed && matches && !hasIssue;
+  useEffect(() => {
+    if (!settled) return;
+    resetView();
+    latest.current.onClose();
+  }, [settled]);
+
+  useEffect(() => {
+    if (hidden) latest.current.onClose();
+  }, [hidden]);
+
+  // While the comparison is open the article follows its current change.
+  const currentRef = useRef(current);
+  currentRef.current = current;
+  const targetKey = current?.targetKey;
+  const side = current?.side;
+  useEffect(() => {
+    if (!expanded) return;
+    const change = currentRef.current;
+    if (change === undefined) latest.current.onClose();
+    else latest.current.onLocate(change, false);
+  }, [expanded, targetKey, side]);
+
+  const select = (next: number) => {
+    const clamped = Math.max(0, Math.min(next, changes.length - 1));
+    setIndex(Math.max(0, clamped));
+    setSelection(changes[clamped] ?? null);
+  };
+
+  const close = () => {
+    setExpanded(false);
+    latest.current.onClose();
+    viewButton.current?.focus({ preventScroll: true });
+  };
+
+  const acknowledge = () => {
+    if (snapshot === null || !matches || hasIssue || loading || pending.current) return;
+    const api = pageApi();
+    if (api === undefined) return;
+    pending.current = true;
+    setBusy(true);
+    const sent = ticket.current;
+    api.acknowledgeDocumentChanges(sourcePath, snapshot.revision, documentId as string).then(
+      (answer) => {
+        pending.current = false;
+        if (!alive.current) return;
+        setBusy(false);
+        resetView();
+        latest.current.onClose();
+        if (ticket.current !== sent) {
+          setRetry((count) => count + 1);
+          return;
+        }
+        setSnapshot(answer);
+        setError(null);
+      },
+      (failure: unknown) => {
+        pending.current = false;
+        if (!alive.current) return;
+        setBusy(false);
+        if (ticket.current !== sent) return;
+        setError(errorMessage(failure).includes("ERR_DOCUMENT_CHANGED") ? "newer" : "unavailable");
+      },
+    );
+  };
+
+  if (hidden) return null;
+
+  const newer = error === "newer" || outOfDate;
+  let detail = "";
+  if (!hasIssue) {
+    if (loading || outOfDate) detail = texts.checking;
+    else if (changes.length > 0) detail = changeCountLine(ui, sourceCount, translationCount);
+    else detail = texts.differs;
+  }
+
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== "Escape" || !expanded) return;
+    event.preventDefault();
+    event.stopPropagation();
+    close();
+  };
+
+  return (
+    <section className={hasIssue ? "change-review has-issue" : "change-review"} aria-label={texts.region} lang={ui === "zh" ? "zh-CN" : "en"} onKeyDown={onKeyDown}>
+      <div className="change-review-bar">
+        <p className="change-review-status" role="status">
+          <span className="change-review-dot" aria-hidden="true" />
+          <strong>{hasIssue ? texts.unavailable : texts.updated}</strong>
+          {detail !== "" ? <span className="change-review-detail">{detail}</span> : null}
+        </p>
+        <div className="change-review-actions">
+          <button
+            ref={viewButton}
+            type="button"
+            className="change-review-button"
+            aria-controls={panelId}
+            aria-expanded={expanded}
+            disabled={changes.length === 0 || hasIssue}
+            onClick={() => {
+              if (expanded) {
+                close();
+                return;
+              }
+              setExpanded(true);
+              select(position);
+            }}
+          >
+            {expanded ? texts.closeView : texts.view}
+          </button>
+          <button type="button" className="change-review-button primary" disabled={busy || loading || !matches || hasIssue} onClick={acknowledge}>
+            <Check size={15} aria-hidden="true" />
+            {busy ? texts.saving : texts.markViewed}
+          </button>
+        </div>
+      </div>
+      {hasIssue || outOfDate ? (
+        <div className="change-review-issue" role="status">
+          <span>{newer ? texts.newer : texts.unchecked}</span>
+          <button
+            type="button"
+            className="change-review-button"
+            disabled={loading}
+            onClick={() => {
+              setRetry((count) => count + 1);
+              if (newer) latest.current.onReload();
+            }}
+          >
+            <RefreshCw size={14} aria-hidden="true" />
+            {newer ? texts.readLatest : texts.retry}
+          </button>
+        </div>
+      ) : null}
+      {expanded && current !== undefined ? (
+        <div className="change-review-panel" id={panelId}>
+          <div className="change-review-tools">
+            <span className="change-review-kind">{changeHeading(ui, current.side, current.kind)}</span>
+            <span className="change-review-stepper">
+              <button
+                type="button"
+                className="change-review-icon"
+                aria-label={texts.previous}
+                title={texts.previous}
+                disabled={position === 0}
+                onClick={() => select(position - 1)}
+              >
+                <ChevronLeft size={16} aria-hidden="true" />
+              </button>
+              <span className="change-review-position" aria-live="polite">{`${position + 1} / ${changes.length}`}</span>
+              <button
+                type="button"
+                className="change-review-icon"
+                aria-label={texts.next}
+                title={texts.next}
+                disabled={position >= changes.length - 1}
+                onClick={() => select(position + 1)}
+              >
+                <ChevronRight size={16} aria-hidden="true" />
+              </button>
+            </span>
+            <button
+              type="button"
+              className="change-review-button"
+              disabled={current.targetKey === null}
+              onClick={() => latest.current.onLocate(current, true)}
+            >
+              <LocateFixed size={14} aria-hidden="true" />
+              {current.side === "zh" ? texts.locateZh : texts.locateSource}
+            </button>
+            <button type="button" className="change-review-icon" aria-label={texts.closeComparison} title={texts.closeComparison} onClick={close}>
+              <X size={16} aria-hidden="true" />
+            </button>
+          </div>
+          <div className="change-review-columns">
+            <div className="change-review-column">
+              <h3>{texts.before}</h3>
+              {current.before === "" ? <p className="change-review-empty">{texts.newPassage}</p> : <pre>{current.before}</pre>}
+            </div>
+            <div className="change-review-column">
+              <h3>{texts.after}</h3>
+              {current.after === "" ? <p className="change-review-empty">{texts.removedPassage}</p> : <pre>{current.after}</pre>}
+            </div>
+          </div>
+          <p className="change-review-note">{texts.note}</p>
+        </div>
+      ) : null}
+    </section>
+  );
+}
