@@ -64,7 +64,7 @@ it("shows the open article and receives its new text when it changes on disk", a
   expect(prompt.options).toMatchObject({ kind: "folder" });
 
   // The first article, as a reader sees it in the reading column.
-  const article = page.locator(".reading-screen article.doc");
+  const article = page.locator(".app .reader");
   await expect.poll(() => article.locator("h1").textContent(), { timeout: 15_000 }).toBe("Tides of the Northern Coast");
   const text = (await article.textContent()) ?? "";
   expect(text).toContain("The sea withdraws twice a day and leaves the flats bare.");

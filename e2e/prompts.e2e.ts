@@ -31,6 +31,6 @@ it("shows the folder dialog in the page and takes the folder typed there", async
   await expect.poll(() => dialog.count()).toBe(0);
   expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).api.getState())).toMatchObject({ root: libraryPath });
   // The pushed state with a root replaces the welcome screen by the reading screen.
-  await expect.poll(() => page.locator(".reading-screen").count()).toBe(1);
+  await expect.poll(() => page.locator(".app").count()).toBe(1);
   await expect.poll(() => page.locator(".welcome").count()).toBe(0);
 });

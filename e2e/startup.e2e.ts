@@ -62,7 +62,7 @@ it("loads the page, answers a request and receives a pushed event", async () => 
     .toEqual([libraryPath]);
   expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).api.getState())).toMatchObject({ root: libraryPath });
   // The pushed state with a root replaces the welcome screen by the reading screen.
-  await expect.poll(() => page.locator(".reading-screen").count()).toBe(1);
+  await expect.poll(() => page.locator(".app").count()).toBe(1);
   await expect.poll(() => page.locator(".welcome").count()).toBe(0);
 
   // A rejection reaches the page in Electron's form, its message the code alone.

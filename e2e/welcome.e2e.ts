@@ -46,7 +46,7 @@ it("shows the welcome screen and opens a folder through the dialog", async () =>
   await card.getByRole("button", { name: "Open folder" }).click();
   const prompt = await driver.chooseFolder(libraryPath);
   expect(prompt.options).toMatchObject({ kind: "folder" });
-  await expect.poll(() => page.locator(".reading-screen").count()).toBe(1);
+  await expect.poll(() => page.locator(".app").count()).toBe(1);
   expect(await page.locator(".welcome").count()).toBe(0);
 
   expect(problems).toEqual([]);

@@ -92,7 +92,7 @@ describe("start-up handshake", () => {
   it("applies a state:changed that arrives while the handshake still waits", async () => {
     act(() => fake.push("onState", { state: appState({ root: "/lib", library: library("/lib/a.md") }), openPath: "/lib/a.md" }));
     expect(fake.of("openDoc").map((call) => call.args)).toEqual([["/lib/a.md"]]);
-    expect(container.querySelector(".reading-screen")).not.toBeNull();
+    expect(container.querySelector(".app")).not.toBeNull();
   });
 });
 
@@ -173,7 +173,7 @@ describe("interface language and drops", () => {
     (window as unknown as { api: unknown }).api = fake.api;
     act(() => root.render(<App />));
     await settle(fake.of("getState")[0], appState());
-    const welcome = container.querySelector(".reading-screen .welcome");
+    const welcome = container.querySelector(".app .welcome");
     expect(welcome).not.toBeNull();
     const drop = new Event("drop", { bubbles: true, cancelable: true });
     Object.defineProperty(drop, "dataTransfer", { value: { types: ["Files"], files: [new File(["x"], "dropped.md")] } });

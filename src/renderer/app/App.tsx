@@ -1,25 +1,38 @@
 /**
  * The page's root component: its copy of the application state, the open
- * article in hydrated form, the start-up handshake and the choice between the
- * start-up card, the welcome screen and the reading screen.
+ * article in hydrated form, which panels, dialogs and popovers are open, the
+ * start-up handshake, and the reading screen's layout with the operations its
+ * parts call back into.
  */
-import { useCallback, useEffect, useRef, useState } from "react";
-import type { AIState, AppState, LibraryChange, Prefs } from "../../shared";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { DragEvent } from "react";
+import { Check, FileText, Loader2, Pause, Play, RotateCcw, Square } from "lucide-react";
+import { DEFAULT_PREFS } from "../../shared";
+import type { AIState, AppState, Block, DocumentSide, FileMenuPosition, LibraryChange, Prefs, ReadMode } from "../../shared";
 import { pageApi } from "../page-api";
 import { readNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
 import { errorMessage } from "../text/error-message";
-import { errorText, fallbackText } from "../text/status-texts";
+import { errorText, fallbackText, speechText } from "../text/status-texts";
 import { UiProvider } from "../ui-context";
-import { Welcome } from "../welcome/Welcome";
-import { ReadingScreen } from "../reader/ReadingScreen";
+import { t } from "../../shared";
+import { Welcome, carriesFiles } from "../welcome/Welcome";
+import { libraryErrorCopy } from "../library/error-copy";
+import { BlockView } from "../blocks/BlockView";
+import { cssEscape } from "../page-utils";
 import { StartupCard } from "./StartupCard";
 import { applyDocumentUpdate, articleToOpen, chooseScreen, createAISettingsFeed, createDocumentRequests, hydrate, withAISettings } from "./app-state";
 import type { HydratedDocument } from "./app-state";
+import type { ChangeFocus, PendingJump, RootNoteEditor, RootPopover, RootSpeech } from "./root-types";
+import { noteReadMode } from "../keys/read-mode";
+import "../reader/reader.css";
 import "./app.css";
 
 /** How long a short notice stays; a new notice restarts the time. */
 export const TOAST_MS = 1800;
+
+/** A window at most this wide is compact: an open review panel hides the sidebar. */
+const COMPACT_QUERY = "(max-width: 1499px)";
 
 function readDrafts(): NoteDrafts {
   try {
@@ -29,28 +42,95 @@ function readDrafts(): NoteDrafts {
   }
 }
 
+function compactAtMount(): boolean {
+  return typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia(COMPACT_QUERY).matches;
+}
+
+/** Nothing plays until the speech player is wired in. */
+const IDLE_SPEECH: RootSpeech = Object.freeze({
+  playing: null,
+  speak: () => undefined,
+  replay: () => undefined,
+  toggle: () => undefined,
+  stop: () => undefined,
+});
+
+/** The side, a colon and the block key: how flashed and focused blocks are named. */
+function sideKey(side: DocumentSide, key: string): string {
+  return `${side}:${key}`;
+}
+
 export function App() {
+  // ---- Root state values (each change renders again) ----
   const [state, setState] = useState<AppState | null>(null);
   const [startupError, setStartupError] = useState(false);
   const [doc, setDoc] = useState<HydratedDocument | null>(null);
   const [status, setStatus] = useState("");
+  const [speechNote, setSpeechNote] = useState("");
+  const [notesOpen, setNotesOpen] = useState(false);
+  const [wordsOpen, setWordsOpen] = useState(false);
+  const [pop, setPop] = useState<RootPopover | null>(null);
+  const [noteEditor, setNoteEditor] = useState<RootNoteEditor | null>(null);
+  const [pendingJump, setPendingJump] = useState<PendingJump | null>(null);
+  const [lightbox, setLightbox] = useState("");
   const [toast, setToast] = useState("");
-  const [dragOver, setDragOver] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [guideOpen, setGuideOpen] = useState(false);
+  const [pairingOpen, setPairingOpen] = useState(false);
   const [aiSettings, setAISettings] = useState<AIState | null>(null);
+  const [translationRequested, setTranslationRequested] = useState<string | null>(null);
+  const [dismissedTranslations, setDismissedTranslations] = useState<ReadonlySet<string>>(() => new Set());
+  const [flash, setFlash] = useState<ReadonlySet<string>>(() => new Set());
+  const [changeFocus, setChangeFocus] = useState<ChangeFocus | null>(null);
+  const [activeNote, setActiveNote] = useState<string | null>(null);
+  const [dragOver, setDragOver] = useState(false);
   const [drafts] = useState<NoteDrafts>(readDrafts);
+  const [draftPersisted] = useState(true);
+  const [noteSaving] = useState(false);
+  const [restoringReview] = useState(false);
+  const [noteError] = useState("");
+  const [compactWindow, setCompactWindow] = useState(compactAtMount);
 
+  // ---- References kept across renders ----
   const documentRequest = useRef(createDocumentRequests()).current;
   const latestStateRef = useRef<AppState | null>(state);
   latestStateRef.current = state;
   const lastLibraryRevision = useRef(0);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const pendingJumpRef = useRef(pendingJump);
+  pendingJumpRef.current = pendingJump;
+  const draftsRef = useRef(drafts);
+  draftsRef.current = drafts;
+  const draftPersistedRef = useRef(draftPersisted);
+  draftPersistedRef.current = draftPersisted;
+  const activeContextRef = useRef<{ sourcePath: string | null; pop: RootPopover | null; noteEditor: RootNoteEditor | null }>({ sourcePath: null, pop: null, noteEditor: null });
+  activeContextRef.current = { sourcePath: doc?.sourcePath ?? null, pop, noteEditor };
 
+  // SLOT(side): the speech player — `useSpeech(setSpeechNote)` (speech area) replaces the idle one.
+  const speech: RootSpeech = IDLE_SPEECH;
+  void setSpeechNote;
+
+  // ---- Derived values ----
   // The preference may be absent while the application process is an early stand-in.
-  const ui = state?.prefs?.ui ?? "en";
+  const prefs: Prefs = state?.prefs ?? DEFAULT_PREFS;
+  const ui = prefs.ui ?? "en";
   const uiRef = useRef(ui);
   uiRef.current = ui;
+  const hasZh = doc !== null && doc.zh !== null;
+  const mode: ReadMode = hasZh ? (prefs.mode ?? "source") : "source";
+  const showZh = hasZh && mode !== "source";
+  const reviewing = notesOpen || wordsOpen;
+  const sidebarVisible = prefs.sidebar !== false && !(reviewing && compactWindow);
+  const knownWords = useMemo(() => new Set((doc?.words ?? []).map((word) => word.key)), [doc?.words]);
+  const readingHighlights = useMemo(() => {
+    const set = new Set(flash);
+    if (changeFocus !== null && doc !== null && changeFocus.sourcePath === doc.sourcePath) set.add(sideKey(changeFocus.lang, changeFocus.key));
+    return set;
+  }, [flash, changeFocus, doc]);
 
-  const notify = useCallback((text: string) => {
+  // ---- Notices and preferences ----
+  const flashToast = useCallback((text: string) => {
     if (toastTimer.current !== null) clearTimeout(toastTimer.current);
     setToast(text);
     toastTimer.current = setTimeout(() => {
@@ -70,6 +150,22 @@ export function App() {
     setState(next);
   }, []);
 
+  const savePrefs = useCallback((patch: Partial<Prefs>) => {
+    const api = pageApi();
+    if (api === undefined) return;
+    api.setPrefs(patch).then(
+      (answered) => {
+        const current = latestStateRef.current;
+        if (current === null) return;
+        const updated = { ...current, prefs: answered };
+        latestStateRef.current = updated;
+        setState(updated);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  // ---- Library changes ----
   // Library changes of another root, or of a revision already applied, are dropped.
   const onLibraryChange = useCallback((change: LibraryChange) => {
     const current = latestStateRef.current;
@@ -81,9 +177,17 @@ export function App() {
     }
   }, []);
 
+  // ---- Opening articles and adopting states ----
   const openDoc = useCallback(
     async (path: string, keepOnFailure = false): Promise<HydratedDocument | null> => {
       const ticket = documentRequest.begin();
+      speech.stop();
+      setPop(null);
+      setNoteEditor(null);
+      setPairingOpen(false);
+      setChangeFocus(null);
+      setPendingJump(null);
+      setActiveNote(null);
       const api = pageApi();
       try {
         if (api === undefined) throw new Error("ERR_NO_BRIDGE");
@@ -97,13 +201,22 @@ export function App() {
         if (documentRequest.isCurrent(ticket) && !keepOnFailure) {
           setDoc(null);
           // The reader must not look like an empty article: say the open failed.
-          notify(fallbackText(uiRef.current, "cannotOpen"));
+          flashToast(fallbackText(uiRef.current, "cannotOpen"));
         }
         return null;
       }
     },
-    [documentRequest, notify],
+    [documentRequest, flashToast, speech],
   );
+
+  const clearArticle = useCallback(() => {
+    documentRequest.invalidate();
+    setDoc(null);
+    setPop(null);
+    setNoteEditor(null);
+    setPendingJump(null);
+    setActiveNote(null);
+  }, [documentRequest]);
 
   const applyState = useCallback(
     (next: AppState, openPath: string | null | undefined) => {
@@ -114,10 +227,9 @@ export function App() {
         void openDoc(target);
         return;
       }
-      documentRequest.invalidate();
-      setDoc(null);
+      clearArticle();
     },
-    [documentRequest, onLibraryChange, openDoc, storeState],
+    [clearArticle, onLibraryChange, openDoc, storeState],
   );
 
   const applyAISettings = useCallback((next: AIState) => {
@@ -128,6 +240,7 @@ export function App() {
       latestStateRef.current = updated;
       setState(updated);
     }
+    setPop(null);
   }, []);
 
   // Start-up handshake and pushed events, once per mount.
@@ -189,71 +302,299 @@ export function App() {
     document.documentElement.lang = ui === "zh" ? "zh-CN" : "en";
   }, [ui]);
 
-  const openDropped = useCallback(
+  // The compact-window query is kept current from its change events.
+  useEffect(() => {
+    if (typeof window.matchMedia !== "function") return;
+    const query = window.matchMedia(COMPACT_QUERY);
+    const changed = (event: MediaQueryListEvent) => setCompactWindow(event.matches);
+    query.addEventListener?.("change", changed);
+    return () => query.removeEventListener?.("change", changed);
+  }, []);
+
+  // ---- Operations the layout's parts call ----
+  const onDropPath = useCallback(
     (path: string) => {
       const api = pageApi();
       if (api === undefined) return;
       api.openPath(path).then(
         (selection) => applyState(selection.state, selection.openPath),
-        (error: unknown) => notify(errorText(uiRef.current, errorMessage(error), "cannotOpen")),
+        (error: unknown) => flashToast(errorText(uiRef.current, errorMessage(error), "cannotOpen")),
       );
     },
-    [applyState, notify],
+    [applyState, flashToast],
   );
 
-  const savePrefs = useCallback((patch: Partial<Prefs>) => {
-    const api = pageApi();
-    if (api === undefined) return;
-    api.setPrefs(patch).then(
-      (prefs) => {
-        const current = latestStateRef.current;
-        if (current === null) return;
-        const updated = { ...current, prefs };
-        latestStateRef.current = updated;
-        setState(updated);
-      },
-      () => undefined,
-    );
+  const closeDocument = useCallback(() => {
+    if (doc === null) return;
+    const path = doc.sourcePath;
+    speech.stop();
+    clearArticle();
+    pageApi()
+      ?.closeDoc(path)
+      .catch(() => undefined);
+  }, [clearArticle, doc, speech]);
+
+  const jumpToHeading = useCallback((key: string) => {
+    const element = scrollRef.current?.querySelector(`[data-key="${cssEscape(key)}"]`);
+    element?.scrollIntoView({ behavior: "smooth", block: "start" });
   }, []);
 
+  const showFileMenu = useCallback(
+    (path: string, position: FileMenuPosition) => {
+      const api = pageApi();
+      if (api === undefined) return;
+      api.showFileMenu(path, position).then(
+        (choice) => {
+          if (choice?.action !== "copy-path") return;
+          flashToast(t(uiRef.current, choice.target === "translation" ? "translationPathCopied" : "filePathCopied"));
+        },
+        (error: unknown) => {
+          const message = errorMessage(error);
+          flashToast(/\b(ERR_NOT_FOUND|ERR_ONLY_MD|ERR_NOT_IN_FOLDER|ERR_OPEN_FILE)\b/.test(message) ? errorText(uiRef.current, message, "fileActionFailed") : t(uiRef.current, "fileActionFailed"));
+        },
+      );
+    },
+    [flashToast],
+  );
+
+  const pickRoot = useCallback(() => {
+    pageApi()
+      ?.pickRoot()
+      .catch((error: unknown) => flashToast(libraryErrorCopy(error, uiRef.current)));
+  }, [flashToast]);
+
+  const toggleNotes = useCallback(() => {
+    setNotesOpen((open) => !open);
+    setWordsOpen(false);
+  }, []);
+  const toggleWords = useCallback(() => {
+    setWordsOpen((open) => !open);
+    setNotesOpen(false);
+  }, []);
+
+  const speakBlock = useCallback(
+    (block: Block, side: DocumentSide) => {
+      if (side !== "source") return;
+      speech.speak(block.key, block.text);
+    },
+    [speech],
+  );
+
+  const replay = useCallback(() => {
+    const playing = speech.playing;
+    if (playing === null || doc === null) return;
+    const block = doc.source.blocks.find((candidate) => candidate.key === playing.key);
+    if (block !== undefined) speech.replay(block.text);
+  }, [doc, speech]);
+
+  const revealBlock = useCallback(
+    (sourcePath: string, key: string, side: DocumentSide) => {
+      setPendingJump({ sourcePath, key, lang: side });
+      const wanted = noteReadMode(mode, side);
+      if (wanted !== mode) savePrefs({ mode: wanted });
+    },
+    [mode, savePrefs],
+  );
+
+  const locateChange = useCallback(
+    (change: { side: DocumentSide; targetKey?: string | null }, focus = false) => {
+      if (doc === null || change.targetKey === undefined || change.targetKey === null) {
+        setChangeFocus(null);
+        return;
+      }
+      setPop(null);
+      const target = { sourcePath: doc.sourcePath, key: change.targetKey, lang: change.side };
+      if (mode !== "bilingual") savePrefs({ mode: change.side });
+      setChangeFocus(target);
+      setPendingJump({ ...target, focus });
+    },
+    [doc, mode, savePrefs],
+  );
+
+  const requestReadMode = useCallback(
+    (next: ReadMode) => {
+      if (next !== "source" && (doc === null || doc.zh === null)) {
+        if (doc === null) return;
+        const path = doc.sourcePath;
+        setTranslationRequested(path);
+        setDismissedTranslations((current) => {
+          if (!current.has(path)) return current;
+          const copy = new Set(current);
+          copy.delete(path);
+          return copy;
+        });
+        scrollRef.current?.scrollTo({ top: 0, behavior: "smooth" });
+        return;
+      }
+      savePrefs({ mode: next });
+    },
+    [doc, savePrefs],
+  );
+
+  const onToggleSidebar = useCallback(() => {
+    if (!sidebarVisible && reviewing && compactWindow) {
+      setNotesOpen(false);
+      setWordsOpen(false);
+      if (prefs.sidebar === false) savePrefs({ sidebar: true });
+      return;
+    }
+    savePrefs({ sidebar: !sidebarVisible });
+  }, [compactWindow, prefs.sidebar, reviewing, savePrefs, sidebarVisible]);
+
+  const dismissTranslation = useCallback((path: string) => {
+    setDismissedTranslations((current) => new Set(current).add(path));
+    setTranslationRequested(null);
+  }, []);
+
+  // Dragging files onto the window: the veil shows until the pointer leaves the window.
+  const onDragOver = (event: DragEvent) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    if (!dragOver) setDragOver(true);
+  };
+  const onDragLeave = (event: DragEvent) => {
+    if (event.relatedTarget === null) setDragOver(false);
+  };
+  const onDrop = (event: DragEvent) => {
+    event.preventDefault();
+    setDragOver(false);
+    const file = event.dataTransfer?.files?.[0];
+    if (file === undefined) return;
+    const path = pageApi()?.pathForFile(file) ?? "";
+    if (path !== "") onDropPath(path);
+  };
+
+  // Read by the slots above until their components are wired in.
+  void [status, activeNote, settingsOpen, guideOpen, pairingOpen, aiSettings, translationRequested, dismissedTranslations, knownWords, noteSaving, restoringReview, noteError, drafts];
+  void [showFileMenu, pickRoot, jumpToHeading, closeDocument, toggleNotes, toggleWords, replay, revealBlock, locateChange, requestReadMode, onToggleSidebar, dismissTranslation, setNoteEditor, setActiveNote, setFlash, pendingJumpRef, draftsRef, draftPersistedRef, activeContextRef];
+
+  // ---- Choice of screen ----
   const screen = chooseScreen(state, drafts);
-  const toastView = toast !== "" ? (
-    <div className="toast" role="status">
-      {toast}
-    </div>
-  ) : null;
+  const toastView =
+    toast !== "" ? (
+      <div className="toast" role="status" aria-live="polite">
+        <Check size={15} aria-hidden="true" />
+        <span>{toast}</span>
+      </div>
+    ) : null;
 
   if (screen === "startup" || state === null) return <StartupCard failed={startupError} />;
+  const welcome = (
+    <Welcome
+      dragOver={dragOver}
+      setDragOver={setDragOver}
+      onDrop={onDropPath}
+      noRoot
+      onPrefs={savePrefs}
+      onSettings={() => setSettingsOpen(true)}
+      onGuide={() => setGuideOpen(true)}
+    />
+  );
   if (screen === "welcome") {
     return (
       <UiProvider value={ui}>
-        <Welcome
-          dragOver={dragOver}
-          setDragOver={setDragOver}
-          onDrop={openDropped}
-          noRoot
-          onPrefs={savePrefs}
-          onSettings={() => undefined}
-          onGuide={() => undefined}
-        />
+        {welcome}
+        {/* SLOT(settings): the settings dialog while settingsOpen, beside the welcome screen. */}
+        {/* SLOT(settings): the usage guide while guideOpen, beside the welcome screen. */}
         {toastView}
       </UiProvider>
     );
   }
+
+  const playing = speech.playing;
+  const playingBlock = playing !== null && doc !== null && doc.source.blocks.some((block) => block.key === playing.key);
+
   return (
     <UiProvider value={ui}>
-      <ReadingScreen
-        state={state}
-        doc={doc}
-        status={status}
-        aiSettings={aiSettings}
-        dragOver={dragOver}
-        setDragOver={setDragOver}
-        onDrop={openDropped}
-        onOpen={(path) => void openDoc(path)}
-        onPrefs={savePrefs}
-      />
-      {toastView}
+      <div
+        className={reviewing ? "app reviewing" : "app"}
+        style={{ ["--fs" as string]: `${prefs.fontSize ?? DEFAULT_PREFS.fontSize}px` }}
+        onDragOver={onDragOver}
+        onDragLeave={onDragLeave}
+        onDrop={onDrop}
+      >
+        {/* SLOT(side): <Sidebar state visible={sidebarVisible} doc onOpen={openDoc} onPrefs={savePrefs} onJump={jumpToHeading}
+            onPickRoot={pickRoot} onFileMenu={showFileMenu} onLibraryChange={onLibraryChange} onError={flashToast} onGuide={() => setGuideOpen(true)} /> */}
+        <div className="main">
+          {/* SLOT(side): <TopBar doc prefs={{ ...prefs, mode }} sidebarVisible onToggleSidebar onSettings={() => setSettingsOpen(true)} hasZh
+              openCount wordCount notesOpen wordsOpen status speechNote onPrefs={savePrefs} onToggleNotes={toggleNotes}
+              onToggleWords={toggleWords} onReadMode={requestReadMode} /> */}
+          {/* SLOT(library): the change-review banner, when an article is open and not missing, keyed per document id
+              (path without one): sourcePath documentId sourceText zhText version summary ui onLocate={locateChange}
+              onClose={() => setChangeFocus(null)} onReload={(path) => openDoc(path, true)} */}
+          <div className="scroll" ref={scrollRef}>
+            {/* SLOT(transl): the translation banner, when an article is open and not missing and its path is not in
+                dismissedTranslations or translationRequested is its path, keyed per path: sourcePath documentId
+                documentVersion hasTranslation={hasZh} hasKey requested ui onSettings onReady onDismiss */}
+            {doc !== null ? (
+              <div className="reader">
+                <div className="prose">
+                  {(showZh && doc.zh !== null ? doc.zh.blocks : doc.source.blocks).map((block) => {
+                    const side: DocumentSide = showZh && doc.zh !== null ? "zh" : "source";
+                    return (
+                      <BlockView
+                        key={sideKey(side, block.key)}
+                        block={block}
+                        dir={side === "zh" ? (doc.zhDir ?? doc.dir) : doc.dir}
+                        version={doc.assetVersion}
+                        lang={side}
+                        notes={doc.notes}
+                        flash={readingHighlights.has(sideKey(side, block.key))}
+                        onImage={setLightbox}
+                        onSpeak={(target) => speakBlock(target, side)}
+                      />
+                    );
+                  })}
+                </div>
+              </div>
+            ) : state.root === null ? (
+              welcome
+            ) : (
+              <div className="empty-reader">
+                <FileText size={30} aria-hidden="true" />
+                <p>{t(ui, (state.library ?? []).length > 0 ? "pickArticle" : "noMarkdownInFolder")}</p>
+                <p className="hint">{t(ui, "autoUpdateHint")}</p>
+              </div>
+            )}
+          </div>
+          {playing !== null ? (
+            <div className="speechbar">
+              <button type="button" className="play" title={t(ui, playing.paused ? "resume" : "pause")} aria-label={t(ui, playing.paused ? "resume" : "pause")} onClick={() => speech.toggle()}>
+                {playing.paused ? <Play size={15} /> : playing.preparing ? <Loader2 size={15} className="spin" /> : <Pause size={15} />}
+              </button>
+              <span className="speech-label">{playing.paused ? t(ui, "paused") : speechText(ui, speechNote) || t(ui, "reading")}</span>
+              {playingBlock ? (
+                <button type="button" title={t(ui, "replay")} aria-label={t(ui, "replay")} onClick={replay}>
+                  <RotateCcw size={15} />
+                </button>
+              ) : null}
+              <button type="button" title={t(ui, "stop")} aria-label={t(ui, "stop")} onClick={() => speech.stop()}>
+                <Square size={14} />
+              </button>
+            </div>
+          ) : null}
+        </div>
+        {/* SLOT(side): <WordsPanel> while wordsOpen and an article is open: words onListen onDelete onClose={() => setWordsOpen(false)} */}
+        {/* SLOT(notes): <NotesPanel> while notesOpen and an article is open or a draft is listed: notes activeId={activeNote}
+            onJump onEdit drafts onResumeDraft onCopy onStatus onDelete onClose={() => setNotesOpen(false)} */}
+        {/* SLOT(settings): <UsageGuide ui onClose={() => setGuideOpen(false)} /> while guideOpen */}
+        {/* SLOT(transl): <PairingCheckDialog report={pairing} ui sourcePath zhPath onClose onLocate /> while pairingOpen, a report and an article */}
+        {/* SLOT(notes): <NoteEditor> while noteEditor is set, keyed per draft key (noteSaving, noteError, restoringReview, draftPersisted) */}
+        {/* SLOT(select): <WordCard> while pop is a word card (mode "learn"), keyed per lookup id */}
+        {/* SLOT(select): <SelectionPopover> while pop is set and not a word card */}
+        {/* SLOT(settings): <SettingsDialog state onPrefs={savePrefs} aiSettings onAISettings={applyAISettings} onClose={() => setSettingsOpen(false)} /> while settingsOpen */}
+        {dragOver ? (
+          <div className="drop-veil">
+            <div className="drop-box">{t(ui, "dropReleaseFile")}</div>
+          </div>
+        ) : null}
+        {lightbox !== "" ? (
+          <div className="lightbox" onClick={() => setLightbox("")}>
+            <img src={lightbox} alt="" />
+          </div>
+        ) : null}
+        {toastView}
+      </div>
     </UiProvider>
   );
 }

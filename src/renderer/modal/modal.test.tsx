@@ -1,0 +1,166 @@
+// @vitest-environment jsdom
+import { act, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import type { Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isModalOpen, openModal } from "./modal";
+import { useModal } from "./useModal";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function press(key: string, shiftKey = false): KeyboardEvent {
+  const event = new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(event);
+  return event;
+}
+
+function el(tag: string, attributes: Record<string, string> = {}, ...children: Array<Node | string>): HTMLElement {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
+  node.append(...children);
+  return node;
+}
+
+function clear(): void {
+  document.body.replaceChildren();
+}
+
+function page(): { opener: HTMLButtonElement; aside: HTMLElement; dialog: HTMLElement; first: HTMLButtonElement; last: HTMLButtonElement } {
+  document.body.replaceChildren(
+    el("main", {}, el("button", { id: "opener" }, "Open")),
+    el("aside", { inert: "" }, el("button", {}, "Behind")),
+    el(
+      "div",
+      { id: "dialog" },
+      el("button", { id: "first" }, "Close"),
+      el("button", { disabled: "" }, "Off"),
+      el("textarea"),
+      el("button", { id: "last" }, "Save"),
+    ),
+  );
+  const opener = document.getElementById("opener") as HTMLButtonElement;
+  opener.focus();
+  return {
+    opener,
+    aside: document.querySelector("aside") as HTMLElement,
+    dialog: document.getElementById("dialog") as HTMLElement,
+    first: document.getElementById("first") as HTMLButtonElement,
+    last: document.getElementById("last") as HTMLButtonElement,
+  };
+}
+
+describe("openModal", () => {
+  const closers: Array<() => void> = [];
+  afterEach(() => {
+    for (const close of closers.splice(0)) close();
+    clear();
+  });
+
+  it("makes the siblings inert, restores each one's former flag and returns the focus", () => {
+    const { opener, aside, dialog, first } = page();
+    const close = openModal(dialog);
+    expect(document.querySelector("main")!.hasAttribute("inert")).toBe(true);
+    expect(aside.hasAttribute("inert")).toBe(true);
+    expect(document.activeElement).toBe(first);
+    expect(isModalOpen()).toBe(true);
+    close();
+    close();
+    expect(document.querySelector("main")!.hasAttribute("inert")).toBe(false);
+    expect(aside.hasAttribute("inert")).toBe(true);
+    expect(document.activeElement).toBe(opener);
+    expect(isModalOpen()).toBe(false);
+  });
+
+  it("does not give the focus back to an opener that left the page", () => {
+    const { opener, dialog } = page();
+    const close = openModal(dialog);
+    opener.remove();
+    close();
+    expect(document.activeElement).not.toBe(opener);
+  });
+
+  it("keeps Tab inside the dialog, skipping disabled controls", () => {
+    const { dialog, first, last } = page();
+    closers.push(openModal(dialog, { initialFocus: () => last }));
+    expect(document.activeElement).toBe(last);
+    expect(press("Tab").defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(first);
+    press("Tab", true);
+    expect(document.activeElement).toBe(last);
+    press("Tab", true);
+    expect(document.activeElement?.tagName).toBe("TEXTAREA");
+  });
+
+  it("gives Escape to the topmost dialog only, once, and to nothing behind it", () => {
+    const { dialog } = page();
+    const lower = vi.fn();
+    const upper = vi.fn();
+    const behind = vi.fn();
+    document.addEventListener("keydown", behind);
+    const closeLower = openModal(dialog, { onEscape: lower });
+    const confirm = el("div", {}, el("button", {}, "OK"));
+    document.body.append(confirm);
+    const closeUpper = openModal(confirm, { onEscape: upper });
+    expect(dialog.hasAttribute("inert")).toBe(true);
+    press("Escape");
+    expect([upper.mock.calls.length, lower.mock.calls.length, behind.mock.calls.length]).toEqual([1, 0, 0]);
+    closeUpper();
+    expect(dialog.hasAttribute("inert")).toBe(false);
+    expect(isModalOpen()).toBe(true);
+    press("Escape");
+    expect([upper.mock.calls.length, lower.mock.calls.length, behind.mock.calls.length]).toEqual([1, 1, 0]);
+    closeLower();
+    press("Escape");
+    expect(behind).toHaveBeenCalledTimes(1);
+    document.removeEventListener("keydown", behind);
+  });
+});
+
+describe("useModal", () => {
+  let container: HTMLDivElement;
+  let root: Root;
+  beforeEach(() => {
+    document.body.replaceChildren(el("nav", { id: "beside" }, el("button", {}, "Beside")));
+    container = document.createElement("div");
+    document.body.append(container);
+    root = createRoot(container);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    clear();
+  });
+
+  function Dialog({ onClose }: { onClose: () => void }) {
+    const ref = useRef<HTMLDivElement>(null);
+    const [count, setCount] = useState(0);
+    // A new callback each render: the latest one must be the one called.
+    useModal(ref, { onEscape: () => onClose() });
+    return (
+      <div ref={ref} className="backdrop">
+        <button onClick={() => setCount(count + 1)}>{count}</button>
+      </div>
+    );
+  }
+
+  function Screen() {
+    const [open, setOpen] = useState(true);
+    return (
+      <>
+        <p id="page">Page</p>
+        {open ? <Dialog onClose={() => setOpen(false)} /> : null}
+      </>
+    );
+  }
+
+  it("is modal while mounted and restores the page when Escape closes it", () => {
+    act(() => root.render(<Screen />));
+    expect(document.getElementById("page")!.hasAttribute("inert")).toBe(true);
+    expect(document.activeElement?.textContent).toBe("0");
+    act(() => {
+      press("Escape");
+    });
+    expect(container.querySelector(".backdrop")).toBeNull();
+    expect(document.getElementById("page")!.hasAttribute("inert")).toBe(false);
+    expect(isModalOpen()).toBe(false);
+  });
+});
