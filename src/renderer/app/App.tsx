@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent } from "react";
 import { Check, FileText, Loader2, Pause, Play, RotateCcw, Square } from "lucide-react";
 import { DEFAULT_PREFS } from "../../shared";
-import type { AIState, AppState, Block, DocumentSide, FileMenuPosition, LibraryChange, Prefs, ReadMode } from "../../shared";
+import type { AIState, AppState, Block, DocumentSide, FileMenuPosition, LibraryChange, Prefs, ReadMode, SavedWord } from "../../shared";
 import { pageApi } from "../page-api";
 import { readNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
@@ -25,6 +25,12 @@ import { applyDocumentUpdate, articleToOpen, chooseScreen, createAISettingsFeed,
 import type { HydratedDocument } from "./app-state";
 import type { ChangeFocus, PendingJump, RootNoteEditor, RootPopover, RootSpeech } from "./root-types";
 import { noteReadMode } from "../keys/read-mode";
+import { Sidebar } from "../sidebar/Sidebar";
+import { Topbar } from "../sidebar/Topbar";
+import { useSpeech } from "../speech/use-speech";
+import { createWordsPanelActions } from "../words/word-actions";
+import { WordsPanel } from "../words/WordsPanel";
+import { reviewError } from "../text/review-errors";
 import "../reader/reader.css";
 import "./app.css";
 
@@ -45,15 +51,6 @@ function readDrafts(): NoteDrafts {
 function compactAtMount(): boolean {
   return typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia(COMPACT_QUERY).matches;
 }
-
-/** Nothing plays until the speech player is wired in. */
-const IDLE_SPEECH: RootSpeech = Object.freeze({
-  playing: null,
-  speak: () => undefined,
-  replay: () => undefined,
-  toggle: () => undefined,
-  stop: () => undefined,
-});
 
 /** The side, a colon and the block key: how flashed and focused blocks are named. */
 function sideKey(side: DocumentSide, key: string): string {
@@ -107,9 +104,8 @@ export function App() {
   const activeContextRef = useRef<{ sourcePath: string | null; pop: RootPopover | null; noteEditor: RootNoteEditor | null }>({ sourcePath: null, pop: null, noteEditor: null });
   activeContextRef.current = { sourcePath: doc?.sourcePath ?? null, pop, noteEditor };
 
-  // SLOT(side): the speech player — `useSpeech(setSpeechNote)` (speech area) replaces the idle one.
-  const speech: RootSpeech = IDLE_SPEECH;
-  void setSpeechNote;
+  // The page's one speech player; its status message is kept as speechNote.
+  const speech: RootSpeech = useSpeech(setSpeechNote);
 
   // ---- Derived values ----
   // The preference may be absent while the application process is an early stand-in.
@@ -466,6 +462,23 @@ export function App() {
 
   // Read by the slots above until their components are wired in.
   void [status, activeNote, settingsOpen, guideOpen, pairingOpen, aiSettings, translationRequested, dismissedTranslations, knownWords, noteSaving, restoringReview, noteError, drafts];
+  // The saved-words panel's actions. The words setter and the review failure
+  // report stand in here until the root's own versions exist.
+  const setArticleWords = useCallback((words: SavedWord[], sourcePath: string) => {
+    setDoc((current) => (current === null || current.sourcePath !== sourcePath ? current : { ...current, words }));
+  }, []);
+  const wordsActions = useMemo(
+    () =>
+      createWordsPanelActions({
+        speak: (key, text) => speech.speak(key, text),
+        deleteWord: (path, id, documentId) => pageApi()?.deleteWord(path, id, documentId) ?? Promise.reject(new Error("ERR_NO_BRIDGE")),
+        activePath: () => activeContextRef.current.sourcePath,
+        setWords: setArticleWords,
+        reportReviewError: (error, fallback) => flashToast(reviewError(error, fallback, uiRef.current)),
+      }),
+    [flashToast, setArticleWords, speech],
+  );
+
   void [showFileMenu, pickRoot, jumpToHeading, closeDocument, toggleNotes, toggleWords, replay, revealBlock, locateChange, requestReadMode, onToggleSidebar, dismissTranslation, setNoteEditor, setActiveNote, setFlash, pendingJumpRef, draftsRef, draftPersistedRef, activeContextRef];
 
   // ---- Choice of screen ----
@@ -513,12 +526,38 @@ export function App() {
         onDragLeave={onDragLeave}
         onDrop={onDrop}
       >
-        {/* SLOT(side): <Sidebar state visible={sidebarVisible} doc onOpen={openDoc} onPrefs={savePrefs} onJump={jumpToHeading}
-            onPickRoot={pickRoot} onFileMenu={showFileMenu} onLibraryChange={onLibraryChange} onError={flashToast} onGuide={() => setGuideOpen(true)} /> */}
+        <Sidebar
+          state={state}
+          visible={sidebarVisible}
+          doc={doc}
+          onOpen={(path) => void openDoc(path)}
+          onPrefs={savePrefs}
+          onJump={jumpToHeading}
+          onPickRoot={pickRoot}
+          onFileMenu={showFileMenu}
+          onLibraryChange={onLibraryChange}
+          onError={flashToast}
+          onGuide={() => setGuideOpen(true)}
+        />
         <div className="main">
-          {/* SLOT(side): <TopBar doc prefs={{ ...prefs, mode }} sidebarVisible onToggleSidebar onSettings={() => setSettingsOpen(true)} hasZh
-              openCount wordCount notesOpen wordsOpen status speechNote onPrefs={savePrefs} onToggleNotes={toggleNotes}
-              onToggleWords={toggleWords} onReadMode={requestReadMode} /> */}
+          <Topbar
+            doc={doc}
+            prefs={{ ...prefs, mode }}
+            sidebarVisible={sidebarVisible}
+            onToggleSidebar={onToggleSidebar}
+            onSettings={() => setSettingsOpen(true)}
+            hasZh={hasZh}
+            openCount={doc === null ? 0 : doc.notes.filter((note) => note.status !== "resolved").length}
+            notesOpen={notesOpen}
+            wordCount={doc?.words.length ?? 0}
+            wordsOpen={wordsOpen}
+            status={status}
+            speechNote={speechNote}
+            onPrefs={savePrefs}
+            onToggleNotes={toggleNotes}
+            onToggleWords={toggleWords}
+            onReadMode={requestReadMode}
+          />
           {/* SLOT(library): the change-review banner, when an article is open and not missing, keyed per document id
               (path without one): sourcePath documentId sourceText zhText version summary ui onLocate={locateChange}
               onClose={() => setChangeFocus(null)} onReload={(path) => openDoc(path, true)} */}
@@ -574,7 +613,14 @@ export function App() {
             </div>
           ) : null}
         </div>
-        {/* SLOT(side): <WordsPanel> while wordsOpen and an article is open: words onListen onDelete onClose={() => setWordsOpen(false)} */}
+        {wordsOpen && doc !== null ? (
+          <WordsPanel
+            words={doc.words}
+            onListen={(item) => wordsActions.listen(doc.words, item)}
+            onDelete={(id) => wordsActions.remove(doc, id)}
+            onClose={() => setWordsOpen(false)}
+          />
+        ) : null}
         {/* SLOT(notes): <NotesPanel> while notesOpen and an article is open or a draft is listed: notes activeId={activeNote}
             onJump onEdit drafts onResumeDraft onCopy onStatus onDelete onClose={() => setNotesOpen(false)} */}
         {/* SLOT(settings): <UsageGuide ui onClose={() => setGuideOpen(false)} /> while guideOpen */}

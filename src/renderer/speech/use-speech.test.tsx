@@ -42,7 +42,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it("keeps the same operations for the page's life, follows the playing state and cancels when the page goes", () => {
+it("is one player for the page's life, follows the playing state and cancels when the page goes", () => {
   act(() => root.render(<Probe />));
   const first = seen.at(-1)!;
   expect(container.textContent).toBe("idle");
@@ -54,11 +54,9 @@ it("keeps the same operations for the page's life, follows the playing state and
   act(() => fake.push("onSpeech", { type: "part", id, samples: [0, 0.1], sampleRate: 24_000 }));
   act(() => seen.at(-1)!.toggle());
   expect(container.textContent).toBe("b1 paused");
-  const last = seen.at(-1)!;
-  expect(last.speak).toBe(first.speak);
-  expect(last.toggle).toBe(first.toggle);
-  expect(last.stop).toBe(first.stop);
-  expect(last.replay).toBe(first.replay);
+  // One object for the page's whole life; its playing state is always the current one.
+  expect(new Set(seen).size).toBe(1);
+  expect(first.playing).toEqual({ key: "b1", paused: true, preparing: false });
 
   act(() => root.unmount());
   expect(fake.listeners("onSpeech")).toBe(0);
