@@ -1,7 +1,9 @@
-// Builds the page before the scenarios when its build is missing or stale.
+// Builds the page and the speech worker before the scenarios when their build is missing or stale.
 import { fileURLToPath } from "node:url";
-import { ensurePageBuilt } from "../../src/main/launcher/build";
+import { ensurePageBuilt, ensureSpeechWorkerBuilt } from "../../src/main/launcher/build";
 
 export default async function setup(): Promise<void> {
-  await ensurePageBuilt(fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, ""));
+  const appPath = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
+  await ensurePageBuilt(appPath);
+  await ensureSpeechWorkerBuilt(appPath);
 }

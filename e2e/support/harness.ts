@@ -9,7 +9,12 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { SpeechCommand } from "../../src/shared/app-types";
 import { createHostDriver, type HostDriver } from "./driver";
+import { FAKE_SPEECH_VARIABLE, readSpeechCommands, type FakeSpeechScript } from "./fake-speech";
+
+/** The application process's argument that breaks its start-up (`failStartup`). */
+export const FAIL_STARTUP_ARGUMENT = "--fail-startup";
 
 const appPath = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
 export const SCREENSHOT_FOLDER = join(appPath, "test-results", "e2e");
@@ -27,17 +32,40 @@ export interface Scenario {
   userDataPath: string;
   /** The launcher's one line. */
   startLine: string;
+  /**
+   * The commands the speech worker received so far ("init", "speak" with its
+   * text, voice and speed, "cancel"), in order: only with the stand-in engine
+   * (`speech` below), else always empty.
+   */
+  speechCommands(): SpeechCommand[];
+  /** Settles once the application process has quit, saying whether it asked to be started again. */
+  quit: Promise<{ relaunch: boolean }>;
   /** Saves the end state's screenshot and stops everything; failed keeps the picture. */
   finish(name: string, failed: boolean): Promise<void>;
 }
 
 export interface ScenarioOptions {
-  /** Library files by relative path. */
-  library?: Record<string, string>;
+  /** Library files by relative path: texts, or bytes (pictures). */
+  library?: Record<string, string | Uint8Array>;
   /** Who answers dialogs, message boxes and menus: the driver (default) or a person, in the page. */
   prompts?: "driver" | "interactive";
   /** A user-data folder of the caller's, kept after the scenario: for a start on the profile a previous start left. */
   userDataPath?: string;
+  /**
+   * Speech from the stand-in engine (fake-speech.ts) instead of the built
+   * worker, which has no model here and answers every request with an error:
+   * `speech: {}` for the defaults (one 300 ms tone per sentence, 40 ms apart),
+   * or a script with other timings, download percentages or failures.
+   */
+  speech?: FakeSpeechScript;
+  /** The browser's language ("zh-CN" for the Chinese start-up card); Chromium's own by default. */
+  locale?: string;
+  /**
+   * Makes start-up fail in its last step, as a broken platform would: the
+   * application menu cannot be set. The page then shows the start-up failure
+   * card; only the harness's application process knows this fault.
+   */
+  failStartup?: boolean;
 }
 
 function waitForHost(child: ChildProcess, timeoutMs: number): Promise<{ origin: string; address: string; token: string; line: string }> {
@@ -70,16 +98,27 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, text);
   }
-  const child = fork(join(appPath, "e2e", "support", "app-process.ts"), [options.prompts ?? "driver"], {
+  const speechLog = join(base, "speech-commands.jsonl");
+  const speech = options.speech === undefined ? {} : { [FAKE_SPEECH_VARIABLE]: JSON.stringify({ script: options.speech, log: speechLog }) };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NIM_BREL_PROFILE_DIR: userDataPath,
+    XDG_CONFIG_HOME: join(base, "config"),
+    ELECTRON_SKIP_BINARY_DOWNLOAD: "1",
+    ...speech,
+  };
+  if (options.speech === undefined) delete env[FAKE_SPEECH_VARIABLE];
+  const args = [options.prompts ?? "driver", ...(options.failStartup === true ? [FAIL_STARTUP_ARGUMENT] : [])];
+  const child = fork(join(appPath, "e2e", "support", "app-process.ts"), args, {
     cwd: appPath,
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
-    env: {
-      ...process.env,
-      NIM_BREL_PROFILE_DIR: userDataPath,
-      XDG_CONFIG_HOME: join(base, "config"),
-      ELECTRON_SKIP_BINARY_DOWNLOAD: "1",
-    },
+    env,
+  });
+  const quit = new Promise<{ relaunch: boolean }>((resolve) => {
+    child.on("message", (message: { type?: string; relaunch?: unknown }) => {
+      if (message.type === "quit") resolve({ relaunch: message.relaunch === true });
+    });
   });
   let browser: Browser | null = null;
   let context: BrowserContext | null = null;
@@ -99,7 +138,7 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
       executablePath: chromiumPath(),
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
     });
-    context = await browser.newContext({ viewport: { width: 1320, height: 860 } });
+    context = await browser.newContext({ viewport: { width: 1320, height: 860 }, ...(options.locale === undefined ? {} : { locale: options.locale }) });
     const page = await context.newPage();
     await page.goto(host.address);
     return {
@@ -109,6 +148,8 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
       libraryPath,
       userDataPath,
       startLine: host.line,
+      quit,
+      speechCommands: () => (options.speech === undefined ? [] : readSpeechCommands(speechLog)),
       async finish(name, failed) {
         const file = join(SCREENSHOT_FOLDER, `${name.replace(/[^a-z0-9-]+/gi, "-")}.png`);
         await mkdir(SCREENSHOT_FOLDER, { recursive: true });

@@ -43,3 +43,11 @@ it("posts structured messages both ways, typed arrays kept, and hears the exit o
   expect(worker.kill()).toBe(false);
   expect(() => worker.postMessage({ type: "speak" })).toThrow();
 });
+
+it("starts the worker without the flags of the process that forks it", async () => {
+  const script = join(dir.path, "flags.mjs");
+  await writeFile(script, `process.send({ execArgv: process.execArgv }, () => process.exit(0));`);
+  const worker = host.platform.workers.fork({ modulePath: script, serviceName: "Nimbrel Speech" });
+  const message = await new Promise<unknown>((resolve) => worker.onMessage(resolve));
+  expect(message).toEqual({ execArgv: [] });
+});

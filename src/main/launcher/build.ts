@@ -1,6 +1,8 @@
-// Builds the page when its build is missing or older than its sources.
+// Builds the page, the Electron entry and the speech worker's script when
+// their build is missing or older than their sources.
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { makeDirs, writeFileAtomic } from "../fs";
 
 export const PAGE_BUILD_FOLDER = join("dist", "renderer");
 const PAGE_SOURCES = [join("src", "renderer"), join("src", "bridge"), join("src", "shared"), "vite.config.ts"];
@@ -35,6 +37,65 @@ export async function ensurePageBuilt(appPath: string): Promise<boolean> {
 }
 
 export const ELECTRON_BUILD_FOLDER = join("dist", "main");
+export const SPEECH_WORKER_FILE = "speech-worker.js";
+const SPEECH_WORKER_ENTRY = join("src", "main", "speech", "speech-worker.ts");
+// The worker's own code and everything of ours it may reach.
+const SPEECH_WORKER_SOURCES = [join("src", "main"), join("src", "shared"), "package.json"];
+/**
+ * Packages the worker loads at run time from node_modules rather than from
+ * its bundle: the ONNX Runtime is a native module, and kokoro-js and
+ * transformers.js find their own files beside their code.
+ */
+export const SPEECH_WORKER_EXTERNALS = ["kokoro-js", "@huggingface/transformers", "onnxruntime-node", "onnxruntime-common"];
+
+/** Where the application process forks the speech worker from (and where it is built). */
+export function speechWorkerPath(appPath: string): string {
+  return join(appPath, ELECTRON_BUILD_FOLDER, SPEECH_WORKER_FILE);
+}
+
+/** Whether the speech worker's script must be built again: missing, or older than a source. */
+export function speechWorkerBuildNeeded(appPath: string, script: string = speechWorkerPath(appPath)): boolean {
+  if (!existsSync(script)) return true;
+  const built = statSync(script).mtimeMs;
+  return SPEECH_WORKER_SOURCES.some((source) => newestChange(join(appPath, source)) > built);
+}
+
+/**
+ * Bundles the speech worker into one ES module (node built-ins and the
+ * packages above left to be imported at run time). The file is replaced
+ * atomically: a worker forked while another start rebuilds it never reads
+ * half a script.
+ */
+export async function buildSpeechWorker(appPath: string, script: string = speechWorkerPath(appPath)): Promise<string> {
+  const { build } = await import("vite");
+  const external = (id: string) => id.startsWith("node:") || SPEECH_WORKER_EXTERNALS.some((name) => id === name || id.startsWith(`${name}/`));
+  const result = await build({
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      ssr: join(appPath, SPEECH_WORKER_ENTRY),
+      write: false,
+      target: "node20",
+      minify: false,
+      rolldownOptions: { external, output: { format: "es", entryFileNames: SPEECH_WORKER_FILE } },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((entry) => ("output" in entry ? entry.output : []));
+  const chunks = outputs.filter((output) => output.type === "chunk");
+  const entry = chunks.find((chunk) => chunk.fileName === SPEECH_WORKER_FILE);
+  // One self-contained file: a second chunk would be left behind by the copy below.
+  if (entry === undefined || entry.type !== "chunk" || chunks.length !== 1) throw new Error("the speech worker did not bundle into one file");
+  await makeDirs(dirname(script));
+  await writeFileAtomic(script, entry.code);
+  return script;
+}
+
+/** Builds the speech worker's script when needed; answers its path. */
+export async function ensureSpeechWorkerBuilt(appPath: string): Promise<string> {
+  const script = speechWorkerPath(appPath);
+  if (speechWorkerBuildNeeded(appPath, script)) await buildSpeechWorker(appPath, script);
+  return script;
+}
 
 /**
  * Builds the Electron entry and the preload script when missing or older

@@ -9,7 +9,7 @@ import { pathToFileURL } from "node:url";
 import { createBrowserHost, type BrowserHost } from "../platform/browser-host";
 import { pageEntryPath } from "../platform/page";
 import { startApplication } from "../shell";
-import { ensureElectronBuilt, ensurePageBuilt } from "./build";
+import { ensureElectronBuilt, ensurePageBuilt, ensureSpeechWorkerBuilt } from "./build";
 import { findChromium, openChromium } from "./chromium";
 import { fetchElectronBinary, findElectronBinary } from "./electron-binary";
 
@@ -38,6 +38,11 @@ export interface LaunchOptions {
   print: (line: string) => void;
   /** Hears the browser host once it serves, before the application starts on it. */
   onHost?: (host: BrowserHost) => void;
+  /**
+   * The browser host's speech worker script in place of the built one: the
+   * end-to-end harness's stand-in engine. `npm start` never sets it.
+   */
+  speechWorker?: string;
 }
 
 export interface Launched {
@@ -87,7 +92,7 @@ async function launchBrowserHost(options: LaunchOptions, chromium: string | null
     },
   });
   options.onHost?.(host);
-  startApplication(host.platform, { env: options.env });
+  startApplication(host.platform, { env: options.env, ...(options.speechWorker === undefined ? {} : { speechWorker: options.speechWorker }) });
   host.markReady();
   const runtime: Runtime = { kind: "browser-host", chromium: options.openBrowser ? chromium : null };
   // The token stays out of the line unless nothing else can open the page.
@@ -103,6 +108,8 @@ async function launchBrowserHost(options: LaunchOptions, chromium: string | null
 
 export async function launch(options: LaunchOptions): Promise<Launched> {
   await ensurePageBuilt(options.appPath);
+  // Both runtimes fork the worker from its built script.
+  await ensureSpeechWorkerBuilt(options.appPath);
   if (options.electron) {
     const binary = findElectronBinary(options.appPath) ?? (await fetchElectronBinary(options.appPath, options.env));
     const runtime = chooseRuntime(binary, null);

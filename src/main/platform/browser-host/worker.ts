@@ -1,6 +1,9 @@
 // A worker process in plain Node: a forked child with the advanced
 // serialization, so messages keep typed arrays as a structured copy does.
-// (Plain Node has no service names; the name is Electron's alone.)
+// (Plain Node has no service names; the name is Electron's alone.) The
+// worker is a script of its own: it does not inherit the flags this process
+// was started with (a source loader, an inspector port), as Electron's
+// utility process does not.
 import { fork } from "node:child_process";
 import { createListenerSet } from "../listeners";
 import type { PlatformWorker, WorkerOptions } from "../types";
@@ -8,6 +11,7 @@ import type { PlatformWorker, WorkerOptions } from "../types";
 export function forkWorker(options: WorkerOptions): PlatformWorker {
   const child = fork(options.modulePath, options.args ?? [], {
     serialization: "advanced",
+    execArgv: [],
     stdio: ["ignore", "ignore", "inherit", "ipc"],
   });
   const messages = createListenerSet<(message: unknown) => void>();
