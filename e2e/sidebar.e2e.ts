@@ -10,7 +10,19 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import type { SavedWord } from "../src/shared/review-types";
 import { SCREENSHOT_FOLDER, pageProblems, startScenario, type Scenario } from "./support/harness";
 
+/** The few page elements' members the scenario reads inside the page. */
+interface PageElement {
+  textContent: string | null;
+  style: { paddingLeft: string; getPropertyValue(name: string): string };
+  getBoundingClientRect(): { top: number };
+}
+
 interface PageGlobals {
+  document: {
+    activeElement: unknown;
+    querySelector(selector: string): PageElement | null;
+    querySelectorAll(selector: string): ArrayLike<PageElement>;
+  };
   api: {
     openDoc(path: string): Promise<{ documentId?: string }>;
     saveWord(path: string, word: SavedWord, documentId: string): Promise<SavedWord[]>;
@@ -73,7 +85,8 @@ async function shoot(page: Page, name: string) {
 /** The distance, in whole pixels, of a source block's top from the top of the reading area. */
 function headingOffset(page: Page, text: string): Promise<number> {
   return page.evaluate((wanted) => {
-    const block = [...document.querySelectorAll('.scroll [data-key][data-lang="source"]')].find((element) => element.textContent === wanted);
+    const { document } = globalThis as unknown as PageGlobals;
+    const block = [...Array.from(document.querySelectorAll('.scroll [data-key][data-lang="source"]'))].find((element) => element.textContent === wanted);
     const area = document.querySelector(".scroll");
     if (block === undefined || area === null) return Number.NaN;
     return Math.round(block.getBoundingClientRect().top - area.getBoundingClientRect().top);
@@ -96,7 +109,7 @@ it("shows the sidebar and its outline, jumps to a heading, and toggles the sideb
   await sidebar.getByRole("button", { name: "Outline" }).click();
   const items = sidebar.locator(".outline-item");
   await expect.poll(() => items.allTextContents()).toEqual(["Tides of the Northern Coast", "Low water", "Wading birds", "High water"]);
-  expect(await items.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).style.paddingLeft))).toEqual(["10px", "22px", "34px", "22px"]);
+  expect(await items.evaluateAll((elements) => elements.map((element) => (element as unknown as PageElement).style.paddingLeft))).toEqual(["10px", "22px", "34px", "22px"]);
   await shoot(page, "sidebar-outline-light-en");
 
   // A jump scrolls the heading's block to the top of the reading area.
@@ -144,10 +157,10 @@ it("shows the sidebar and its outline, jumps to a heading, and toggles the sideb
   await shoot(page, "topbar-typography-light-en");
   await panel.getByRole("button", { name: "Larger text" }).click();
   await expect.poll(() => panel.locator(".size-value").textContent()).toBe("19");
-  await expect.poll(() => page.locator(".app").evaluate((element) => (element as HTMLElement).style.getPropertyValue("--fs"))).toBe("19px");
+  await expect.poll(() => page.locator(".app").evaluate((element) => (element as unknown as PageElement).style.getPropertyValue("--fs"))).toBe("19px");
   await page.keyboard.press("Escape");
   await expect.poll(() => panel.count()).toBe(0);
-  expect(await typography.evaluate((element) => element === document.activeElement)).toBe(true);
+  expect(await typography.evaluate((element) => element === (globalThis as unknown as PageGlobals).document.activeElement)).toBe(true);
 
   // Both themes and both interface languages, the sidebar on the outline.
   await page.emulateMedia({ colorScheme: "dark" });
