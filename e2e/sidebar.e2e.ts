@@ -213,6 +213,9 @@ it("lists the article's saved words, newest first, and deletes one", async () =>
   await page.emulateMedia({ colorScheme: "dark" });
   await shoot(page, "words-panel-dark-en");
   await page.emulateMedia({ colorScheme: "light" });
+  await page.setViewportSize({ width: 900, height: 600 });
+  await shoot(page, "words-panel-light-en-900");
+  await page.setViewportSize({ width: 1320, height: 860 });
 
   await panel.locator(".note").nth(1).getByRole("button", { name: "Delete" }).click();
   await expect.poll(() => panel.locator(".note .quote").allTextContents()).toEqual(["feeding"]);

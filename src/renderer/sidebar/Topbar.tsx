@@ -118,6 +118,7 @@ export function Topbar({
         className={notesOpen ? "panel-toggle active" : "panel-toggle"}
         aria-expanded={notesOpen}
         title={tr("notes")}
+        aria-label={tr("notes")}
         onClick={onToggleNotes}
       >
         {openCount > 0 ? <MessageSquareText size={16} aria-hidden="true" /> : <MessageSquarePlus size={16} aria-hidden="true" />}
