@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import type { SpeechCommand } from "../../src/shared/app-types";
 import { createHostDriver, type HostDriver } from "./driver";
 import { FAKE_SPEECH_VARIABLE, readSpeechCommands, type FakeSpeechScript } from "./fake-speech";
+import { SECURE_STORAGE_ARGUMENT } from "./fake-secure-storage";
 
 /** The application process's argument that breaks its start-up (`failStartup`). */
 export const FAIL_STARTUP_ARGUMENT = "--fail-startup";
@@ -66,6 +67,11 @@ export interface ScenarioOptions {
    * card; only the harness's application process knows this fault.
    */
   failStartup?: boolean;
+  /**
+   * A stand-in for the system's secure storage (fake-secure-storage.ts), which
+   * the browser host lacks: without it saving an AI key fails with ERR_STORAGE.
+   */
+  secureStorage?: boolean;
 }
 
 function waitForHost(child: ChildProcess, timeoutMs: number): Promise<{ origin: string; address: string; token: string; line: string }> {
@@ -108,7 +114,11 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
     ...speech,
   };
   if (options.speech === undefined) delete env[FAKE_SPEECH_VARIABLE];
-  const args = [options.prompts ?? "driver", ...(options.failStartup === true ? [FAIL_STARTUP_ARGUMENT] : [])];
+  const args = [
+    options.prompts ?? "driver",
+    ...(options.failStartup === true ? [FAIL_STARTUP_ARGUMENT] : []),
+    ...(options.secureStorage === true ? [SECURE_STORAGE_ARGUMENT] : []),
+  ];
   const child = fork(join(appPath, "e2e", "support", "app-process.ts"), args, {
     cwd: appPath,
     execArgv: ["--import", "tsx"],

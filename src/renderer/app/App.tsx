@@ -21,6 +21,8 @@ import { libraryErrorCopy } from "../library/error-copy";
 import { BlockView } from "../blocks/BlockView";
 import { cssEscape } from "../page-utils";
 import { StartupCard } from "./StartupCard";
+import { SettingsModal } from "../settings/SettingsModal";
+import { UsageGuide } from "../guide/UsageGuide";
 import { applyDocumentUpdate, articleToOpen, chooseScreen, createAISettingsFeed, createDocumentRequests, hydrate, withAISettings } from "./app-state";
 import type { HydratedDocument } from "./app-state";
 import type { ChangeFocus, PendingJump, RootNoteEditor, RootPopover, RootSpeech } from "./root-types";
@@ -492,6 +494,10 @@ export function App() {
     ) : null;
 
   if (screen === "startup" || state === null) return <StartupCard failed={startupError} />;
+  const guideView = guideOpen ? <UsageGuide ui={ui} onClose={() => setGuideOpen(false)} /> : null;
+  const settingsView = settingsOpen ? (
+    <SettingsModal state={state} onPrefs={savePrefs} aiSettings={aiSettings} onAISettings={applyAISettings} onClose={() => setSettingsOpen(false)} />
+  ) : null;
   const welcome = (
     <Welcome
       dragOver={dragOver}
@@ -507,8 +513,8 @@ export function App() {
     return (
       <UiProvider value={ui}>
         {welcome}
-        {/* SLOT(settings): the settings dialog while settingsOpen, beside the welcome screen. */}
-        {/* SLOT(settings): the usage guide while guideOpen, beside the welcome screen. */}
+        {guideView}
+        {settingsView}
         {toastView}
       </UiProvider>
     );
@@ -623,12 +629,12 @@ export function App() {
         ) : null}
         {/* SLOT(notes): <NotesPanel> while notesOpen and an article is open or a draft is listed: notes activeId={activeNote}
             onJump onEdit drafts onResumeDraft onCopy onStatus onDelete onClose={() => setNotesOpen(false)} */}
-        {/* SLOT(settings): <UsageGuide ui onClose={() => setGuideOpen(false)} /> while guideOpen */}
+        {guideView}
         {/* SLOT(transl): <PairingCheckDialog report={pairing} ui sourcePath zhPath onClose onLocate /> while pairingOpen, a report and an article */}
         {/* SLOT(notes): <NoteEditor> while noteEditor is set, keyed per draft key (noteSaving, noteError, restoringReview, draftPersisted) */}
         {/* SLOT(select): <WordCard> while pop is a word card (mode "learn"), keyed per lookup id */}
         {/* SLOT(select): <SelectionPopover> while pop is set and not a word card */}
-        {/* SLOT(settings): <SettingsDialog state onPrefs={savePrefs} aiSettings onAISettings={applyAISettings} onClose={() => setSettingsOpen(false)} /> while settingsOpen */}
+        {settingsView}
         {dragOver ? (
           <div className="drop-veil">
             <div className="drop-box">{t(ui, "dropReleaseFile")}</div>

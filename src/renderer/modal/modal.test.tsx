@@ -91,6 +91,21 @@ describe("openModal", () => {
     expect(document.activeElement?.tagName).toBe("TEXTAREA");
   });
 
+  it("Tab passes over what a closed section hides, but stops on its summary", () => {
+    const details = el("details", {}, el("summary", {}, "More"), el("input", { id: "hidden-field" }));
+    const dialog = el("div", {}, el("button", { id: "a" }, "A"), details, el("button", { id: "b" }, "B"));
+    document.body.replaceChildren(dialog);
+    closers.push(openModal(dialog));
+    expect(document.activeElement?.id).toBe("a");
+    press("Tab");
+    expect(document.activeElement?.tagName).toBe("SUMMARY");
+    press("Tab");
+    expect(document.activeElement?.id).toBe("b");
+    (details as HTMLDetailsElement).open = true;
+    press("Tab", true);
+    expect(document.activeElement?.id).toBe("hidden-field");
+  });
+
   it("gives Escape to the topmost dialog only, once, and to nothing behind it", () => {
     const { dialog } = page();
     const lower = vi.fn();

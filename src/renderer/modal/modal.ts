@@ -41,11 +41,27 @@ export function isModalOpen(doc: Document = document): boolean {
 }
 
 const FOCUSABLE =
-  'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+  'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"]), summary';
 
-/** The dialog's controls that Tab moves between, in document order. */
+/**
+ * Whether the control is shown: a closed section (`<details>`) hides all it
+ * holds but its own summary, and focusing a hidden control fails silently,
+ * which would leave Tab stuck where it was.
+ */
+function isShown(control: HTMLElement): boolean {
+  if (control.closest("[hidden]") !== null) return false;
+  if (control.tagName === "SUMMARY" && control.parentElement?.tagName !== "DETAILS") return false;
+  for (let details = control.closest("details"); details !== null; details = details.parentElement?.closest("details") ?? null) {
+    if (details.open) continue;
+    const ownSummary = control.tagName === "SUMMARY" && control.parentElement === details && details.querySelector(":scope > summary") === control;
+    if (!ownSummary) return false;
+  }
+  return true;
+}
+
+/** The dialog's controls that Tab moves between, in document order: enabled, shown and not inert. */
 export function focusableControls(element: HTMLElement): HTMLElement[] {
-  return Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((control) => control.closest("[inert]") === null);
+  return Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((control) => control.closest("[inert]") === null && isShown(control));
 }
 
 function isDialogElement(element: HTMLElement): element is HTMLDialogElement {
