@@ -162,6 +162,16 @@ it("shows the sidebar and its outline, jumps to a heading, and toggles the sideb
   await expect.poll(() => panel.count()).toBe(0);
   expect(await typography.evaluate((element) => element === (globalThis as unknown as PageGlobals).document.activeElement)).toBe(true);
 
+  // The settings button and the sidebar's guide button open their dialogs; Escape closes each.
+  await topbar.getByRole("button", { name: "Settings" }).click();
+  await expect.poll(() => page.getByRole("dialog", { name: "Settings" }).count()).toBe(1);
+  await page.keyboard.press("Escape");
+  await expect.poll(() => page.getByRole("dialog", { name: "Settings" }).count()).toBe(0);
+  await sidebar.getByRole("button", { name: "Using Nimbrel" }).click();
+  await expect.poll(() => page.locator(".guide-modal[role=dialog]").count()).toBe(1);
+  await page.keyboard.press("Escape");
+  await expect.poll(() => page.locator(".guide-modal[role=dialog]").count()).toBe(0);
+
   // Both themes and both interface languages, the sidebar on the outline.
   await page.emulateMedia({ colorScheme: "dark" });
   await shoot(page, "sidebar-outline-dark-en");
