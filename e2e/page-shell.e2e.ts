@@ -118,7 +118,14 @@ it("catches a failure while rendering in the boundary card, whose Back brings th
   // Something outside the page's own code (an extension, a page translator)
   // takes a paragraph out of the document; when the article's next text
   // removes that paragraph, rendering fails on the missing element.
-  await article.locator("[data-key]", { hasText: "The nets are dried on the wall." }).first().evaluate((element) => (element as unknown as { remove(): void }).remove());
+  // (The element React placed for the block is its wrapper, which carries the mouse-up handler.)
+  await article
+    .locator("[data-key]", { hasText: "The nets are dried on the wall." })
+    .first()
+    .evaluate((element) => {
+      const placed = element as unknown as { closest(selector: string): { remove(): void } | null; remove(): void };
+      (placed.closest(".blk-wrap") ?? placed).remove();
+    });
   await writeFile(join(libraryPath, "Harbour.md"), HARBOUR_EDITED);
 
   const card = page.locator(".welcome .card[role=alert]");

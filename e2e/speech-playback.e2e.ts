@@ -1,7 +1,7 @@
 // Reading aloud as a reader uses it, with the stand-in speech engine: a
 // paragraph's speak tool starts the speech bar; pause holds the reading,
 // resume goes on, replay reads the block again from its start (cancelling
-// the running request first), stop ends it, and an unpaused reading plays
+// the running request first), Escape stops it, and an unpaused reading plays
 // every part to its end. The saved-words panel reads its list under one key.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
@@ -51,7 +51,7 @@ async function shoot(page: Page, name: string) {
 const commandTypes = () => scenario.speechCommands().map((command) => command.type);
 const spokenTexts = () => scenario.speechCommands().flatMap((command) => (command.type === "speak" ? [command.text] : []));
 
-it("plays a paragraph, pauses and resumes it, replays it from the start, stops it, and plays a reading to its end", async () => {
+it("plays a paragraph, pauses and resumes it, replays it from the start, stops on Escape, and plays a reading to its end", async () => {
   const { page } = scenario;
   await openLibrary(page);
   const block = page.locator('.scroll [data-lang="source"]').filter({ hasText: "The sea withdraws twice a day." }).first();
@@ -82,10 +82,10 @@ it("plays a paragraph, pauses and resumes it, replays it from the start, stops i
   expect(commandTypes()).toEqual(["init", "speak", "cancel", "speak"]);
   await expect.poll(() => label.textContent()).toBe("Reading aloud");
 
-  // The stop button ends the reading and cancels it in the worker.
-  await bar.getByRole("button", { name: "Stop (Esc)" }).click();
+  // Escape stops the reading and cancels it in the worker.
+  await page.keyboard.press("Escape");
   await expect.poll(() => bar.count()).toBe(0);
-  await expect.poll(() => commandTypes().at(-1)).toBe("cancel");
+  await expect.poll(() => commandTypes()).toEqual(["init", "speak", "cancel", "speak", "cancel"]);
 
   // Left alone, a reading plays every part and ends by itself.
   await block.hover();

@@ -17,6 +17,10 @@ const { launch } = await import("../../src/main/launcher/launch");
 const appPath = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
 const fakeSpeech = fakeSpeechSetup(process.env[FAKE_SPEECH_VARIABLE]) !== null;
 
+// "--port=N": a fixed port, so that a restart serves the page on the same origin (and its storage).
+const portArgument = process.argv.find((argument) => argument.startsWith("--port="));
+const port = portArgument === undefined ? undefined : Number(portArgument.slice("--port=".length));
+
 const launched = await launch({
   appPath,
   env: process.env,
@@ -25,6 +29,7 @@ const launched = await launch({
   // "interactive" shows the prompts in the page, as for a person using the host by hand.
   prompts: process.argv[2] === "interactive" ? "interactive" : "driver",
   print: (line) => process.send?.({ type: "line", line }),
+  ...(port === undefined ? {} : { port }),
   onHost: (host) => {
     if (process.argv.includes("--fail-startup")) {
       host.platform.menus.setApplicationMenu = () => {

@@ -52,6 +52,15 @@ export interface ScenarioOptions {
   prompts?: "driver" | "interactive";
   /** A user-data folder of the caller's, kept after the scenario: for a start on the profile a previous start left. */
   userDataPath?: string;
+  /** A library folder of the caller's, kept after the scenario: for a start on the library a previous start left. */
+  libraryPath?: string;
+  /** The browser host's port; a free one by default. A restart on the same port keeps the page's origin. */
+  port?: number;
+  /**
+   * A Chromium profile folder of the caller's, kept after the scenario: the
+   * page's storage (its note drafts) outlives the browser, as in `npm start`.
+   */
+  browserProfile?: string;
   /**
    * Speech from the stand-in engine (fake-speech.ts) instead of the built
    * worker, which has no model here and answers every request with an error:
@@ -96,7 +105,7 @@ function waitForHost(child: ChildProcess, timeoutMs: number): Promise<{ origin: 
 
 export async function startScenario(options: ScenarioOptions = {}): Promise<Scenario> {
   const base = await realpath(await mkdtemp(join(tmpdir(), "nimbrel-e2e-")));
-  const libraryPath = join(base, "library");
+  const libraryPath = options.libraryPath ?? join(base, "library");
   const userDataPath = options.userDataPath ?? join(base, "user-data");
   await mkdir(libraryPath, { recursive: true });
   for (const [relative, text] of Object.entries(options.library ?? {})) {
@@ -117,6 +126,7 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
   const args = [
     options.prompts ?? "driver",
     ...(options.failStartup === true ? [FAIL_STARTUP_ARGUMENT] : []),
+    ...(options.port === undefined ? [] : [`--port=${options.port}`]),
     ...(options.secureStorage === true ? [SECURE_STORAGE_ARGUMENT] : []),
   ];
   const child = fork(join(appPath, "e2e", "support", "app-process.ts"), args, {
@@ -144,12 +154,18 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
   };
   try {
     const host = await waitForHost(child, 60_000);
-    browser = await chromium.launch({
+    const launchOptions = {
       executablePath: chromiumPath(),
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-    });
-    context = await browser.newContext({ viewport: { width: 1320, height: 860 }, ...(options.locale === undefined ? {} : { locale: options.locale }) });
-    const page = await context.newPage();
+    };
+    const contextOptions = { viewport: { width: 1320, height: 860 }, ...(options.locale === undefined ? {} : { locale: options.locale }) };
+    if (options.browserProfile === undefined) {
+      browser = await chromium.launch(launchOptions);
+      context = await browser.newContext(contextOptions);
+    } else {
+      context = await chromium.launchPersistentContext(options.browserProfile, { ...launchOptions, ...contextOptions });
+    }
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(host.address);
     return {
       page,

@@ -36,6 +36,8 @@ export interface LaunchOptions {
   electron: boolean;
   prompts: "driver" | "interactive";
   print: (line: string) => void;
+  /** The browser host's port on 127.0.0.1: a free one unless given (a restart on the same page origin). */
+  port?: number;
   /** Hears the browser host once it serves, before the application starts on it. */
   onHost?: (host: BrowserHost) => void;
   /**
@@ -81,6 +83,7 @@ async function launchBrowserHost(options: LaunchOptions, chromium: string | null
     version: packageVersion(options.appPath),
     prompts: options.prompts,
     env: options.env,
+    ...(options.port === undefined ? {} : { port: options.port }),
     onPageRequested(address) {
       if (!options.openBrowser || chromium === null || browser !== null) return;
       browser = openChromium(chromium, address, join(host.platform.app.getSessionDataPath(), "browser-profile"));

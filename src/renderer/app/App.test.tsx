@@ -213,3 +213,98 @@ describe("error boundary", () => {
     spy.mockRestore();
   });
 });
+
+describe("live updates, moves and keys in the reading screen", () => {
+  const TEXT = "<!-- block:one -->\nThe sea rises.\n\n<!-- block:two -->\nThe sea falls.\n";
+  const lib = (...paths: string[]) => appState({ root: "/lib", library: library(...paths), openPath: paths[0] ?? null });
+
+  async function openA(zhText: string | null = null) {
+    await settle(fake.of("getState")[0], lib("/lib/a.md", "/lib/b.md"));
+    const answer = { ...opened("/lib/a.md", TEXT), zhText, zhPath: zhText === null ? null : "/lib/a.zh.md", zhDir: zhText === null ? null : "/lib" };
+    await settle(fake.of("openDoc")[0], answer);
+  }
+  const flashed = () => [...container.querySelectorAll(".flash")].map((element) => element.getAttribute("data-key"));
+  const docUpdate = (fields: Record<string, unknown>) => ({ sourcePath: "/lib/a.md", side: "source", text: null, missing: false, zhPath: null, zhDir: null, assetVersion: 2, ...fields });
+
+  it("asks for the state and subscribes once, however the page changes afterwards", async () => {
+    await openA();
+    act(() => fake.push("onDoc", docUpdate({ text: TEXT.replace("falls", "ebbs") })));
+    act(() => fake.push("onLibraryChange", { snapshot: { entries: library("/lib/a.md"), folders: [] }, relocations: [], root: "/lib", revision: 1 }));
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "b" }));
+    });
+    expect(fake.of("getState")).toHaveLength(1);
+    expect(fake.of("getAISettings")).toHaveLength(1);
+    expect(fake.listeners("onDoc")).toBe(1);
+  });
+
+  it("flashes only the changed marked block for 1900 ms", async () => {
+    await openA();
+    vi.useFakeTimers();
+    act(() => fake.push("onDoc", docUpdate({ text: TEXT.replace("falls", "ebbs") })));
+    expect(blockTexts()).toEqual(["The sea rises.", "The sea ebbs."]);
+    expect(flashed()).toEqual(["id:two"]);
+    act(() => {
+      vi.advanceTimersByTime(1899);
+    });
+    expect(flashed()).toEqual(["id:two"]);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(flashed()).toEqual([]);
+  });
+
+  it("keeps the last text and shows the missing banner when the file is deleted; closing sends doc:close", async () => {
+    await openA();
+    act(() => fake.push("onDoc", docUpdate({ missing: true })));
+    expect(blockTexts()).toEqual(["The sea rises.", "The sea falls."]);
+    const close = [...container.querySelectorAll<HTMLButtonElement>(".source-missing-banner button")].find((button) => button.textContent === "Close article");
+    act(() => close?.click());
+    expect(fake.of("closeDoc").map((call) => call.args)).toEqual([["/lib/a.md"]]);
+    expect(container.querySelector(".empty-reader")?.textContent).toContain("Choose an article on the left");
+  });
+
+  it("keeps a renamed open article on screen without reading it again, and follows its updates under the new path", async () => {
+    await openA();
+    act(() => fake.push("onLibraryChange", { snapshot: { entries: library("/lib/c.md", "/lib/b.md"), folders: [] }, relocations: [{ from: "/lib/a.md", to: "/lib/c.md" }], root: "/lib", revision: 1 }));
+    expect(fake.of("openDoc")).toHaveLength(1);
+    expect(blockTexts()).toEqual(["The sea rises.", "The sea falls."]);
+    act(() => fake.push("onDoc", docUpdate({ sourcePath: "/lib/a.md", text: "Stale." })));
+    expect(blockTexts()).toEqual(["The sea rises.", "The sea falls."]);
+    act(() => fake.push("onDoc", docUpdate({ sourcePath: "/lib/c.md", text: TEXT.replace("rises", "swells") })));
+    expect(blockTexts()).toEqual(["The sea swells.", "The sea falls."]);
+  });
+
+  it("does not lose an open of another article that is on its way when the open article moves", async () => {
+    await openA();
+    act(() => fake.push("onState", { state: lib("/lib/a.md", "/lib/b.md"), openPath: "/lib/b.md" }));
+    act(() => fake.push("onLibraryChange", { snapshot: { entries: library("/lib/c.md", "/lib/b.md"), folders: [] }, relocations: [{ from: "/lib/a.md", to: "/lib/c.md" }], root: "/lib", revision: 1 }));
+    await settle(fake.of("openDoc")[1], opened("/lib/b.md", "The other article."));
+    expect(blockTexts()).toEqual(["The other article."]);
+  });
+
+  it("drops a late answer for the old path of the article that moved", async () => {
+    await openA();
+    act(() => fake.push("onState", { state: lib("/lib/a.md", "/lib/b.md"), openPath: "/lib/a.md" }));
+    act(() => fake.push("onLibraryChange", { snapshot: { entries: library("/lib/c.md", "/lib/b.md"), folders: [] }, relocations: [{ from: "/lib/a.md", to: "/lib/c.md" }], root: "/lib", revision: 1 }));
+    await settle(fake.of("openDoc")[1], opened("/lib/a.md", "Old path."));
+    expect(blockTexts()).toEqual(["The sea rises.", "The sea falls."]);
+  });
+
+  it("stores the read mode for keys 1 to 3 when there is a counterpart, and asks for a translation otherwise", async () => {
+    await openA("<!-- block:one -->\n海水上涨。\n");
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "3" }));
+    });
+    expect(fake.of("setPrefs").map((call) => call.args)).toEqual([[{ mode: "bilingual" }]]);
+    act(() => root.render(<></>));
+    fake = createFakeApi();
+    (window as unknown as { api: unknown }).api = fake.api;
+    act(() => root.render(<App />));
+    await openA();
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "2" }));
+    });
+    expect(fake.of("setPrefs")).toHaveLength(0);
+  });
+});

@@ -4,35 +4,52 @@
  * start-up handshake, and the reading screen's layout with the operations its
  * parts call back into.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent } from "react";
 import { Check, FileText, Loader2, Pause, Play, RotateCcw, Square } from "lucide-react";
-import { DEFAULT_PREFS } from "../../shared";
-import type { AIState, AppState, Block, DocumentSide, FileMenuPosition, LibraryChange, Prefs, ReadMode, SavedWord } from "../../shared";
+import { DEFAULT_PREFS, alignTranslatedBlocks, canSpeak, isLatin, relocatePath } from "../../shared";
+import type { AIState, AppState, Block, DocumentSide, DocumentUpdate, FileMenuPosition, LibraryChange, Prefs, NoteStatus, ReadMode, ReviewState, SavedWord } from "../../shared";
 import { pageApi } from "../page-api";
-import { readNoteDrafts } from "../notes/draft-store";
+import { draftsOnlyInMemory, listNoteDrafts, readNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
+import { NoteEditor } from "../notes/NoteEditor";
+import { NotesPanel } from "../notes/NotesPanel";
+import { editorComment, editorHasDraft, formComment } from "../notes/note-flows";
+import { panelDraftEntries } from "../notes/panel-drafts";
+import { useNoteFlows } from "../notes/use-note-flows";
 import { errorMessage } from "../text/error-message";
 import { errorText, fallbackText, speechText } from "../text/status-texts";
+import { REVIEW_REQUEST_FALLBACK, createReviewErrors } from "../text/review-errors";
 import { UiProvider } from "../ui-context";
 import { t } from "../../shared";
 import { Welcome, carriesFiles } from "../welcome/Welcome";
 import { libraryErrorCopy } from "../library/error-copy";
-import { BlockView } from "../blocks/BlockView";
+import { Reader } from "../reader/Reader";
+import type { WordRect } from "../blocks/BlockView";
+import { inspectPairing } from "../pairing/check";
+import { isModalOpen } from "../modal";
 import { cssEscape } from "../page-utils";
 import { StartupCard } from "./StartupCard";
+import { reconcileNotes } from "../../shared";
 import { SettingsModal } from "../settings/SettingsModal";
 import { UsageGuide } from "../guide/UsageGuide";
 import { applyDocumentUpdate, articleToOpen, chooseScreen, createAISettingsFeed, createDocumentRequests, hydrate, withAISettings } from "./app-state";
 import type { HydratedDocument } from "./app-state";
-import type { ChangeFocus, PendingJump, RootNoteEditor, RootPopover, RootSpeech } from "./root-types";
+import type { ChangeFocus, PendingJump, PendingNoteSave, RootNoteEditor, RootPopover, RootSpeech } from "./root-types";
+import { FLASH_MS, captureAnchor, changedBlocks, createLiveUpdates, firstVisibleBlock, restoreAnchor, restoreSavedPosition } from "./live-updates";
+import type { BlockTexts, ScrollAnchor } from "./live-updates";
+import { planLibraryChange } from "./library-change";
+import { jumpStep } from "./jump";
+import { effectiveMode, fileMenuFailure, fileMenuNotice, isSidebarVisible, readingHighlights, sidebarToggle } from "./layout";
+import { keyCommand, suppressesDefault } from "../keys/keys";
 import { noteReadMode } from "../keys/read-mode";
 import { Sidebar } from "../sidebar/Sidebar";
 import { Topbar } from "../sidebar/Topbar";
 import { useSpeech } from "../speech/use-speech";
-import { createWordsPanelActions } from "../words/word-actions";
 import { WordsPanel } from "../words/WordsPanel";
-import { reviewError } from "../text/review-errors";
+import { SelectionPopover, useSelectionFlows } from "../popover";
+import { WordPopover, createWordRequests, wordCardView } from "../word-card";
+import { paintNoteHighlights } from "../highlights";
 import "../reader/reader.css";
 import "./app.css";
 
@@ -68,8 +85,8 @@ export function App() {
   const [speechNote, setSpeechNote] = useState("");
   const [notesOpen, setNotesOpen] = useState(false);
   const [wordsOpen, setWordsOpen] = useState(false);
-  const [pop, setPop] = useState<RootPopover | null>(null);
-  const [noteEditor, setNoteEditor] = useState<RootNoteEditor | null>(null);
+  const [pop, setPopState] = useState<RootPopover | null>(null);
+  const [noteEditor, setNoteEditorState] = useState<RootNoteEditor | null>(null);
   const [pendingJump, setPendingJump] = useState<PendingJump | null>(null);
   const [lightbox, setLightbox] = useState("");
   const [toast, setToast] = useState("");
@@ -83,11 +100,11 @@ export function App() {
   const [changeFocus, setChangeFocus] = useState<ChangeFocus | null>(null);
   const [activeNote, setActiveNote] = useState<string | null>(null);
   const [dragOver, setDragOver] = useState(false);
-  const [drafts] = useState<NoteDrafts>(readDrafts);
-  const [draftPersisted] = useState(true);
-  const [noteSaving] = useState(false);
-  const [restoringReview] = useState(false);
-  const [noteError] = useState("");
+  const [drafts, setDrafts] = useState<NoteDrafts>(readDrafts);
+  const [draftPersisted, setDraftPersisted] = useState(true);
+  const [noteSaving, setNoteSaving] = useState(false);
+  const [restoringReview, setRestoringReview] = useState(false);
+  const [noteError, setNoteError] = useState("");
   const [compactWindow, setCompactWindow] = useState(compactAtMount);
 
   // ---- References kept across renders ----
@@ -105,6 +122,32 @@ export function App() {
   draftPersistedRef.current = draftPersisted;
   const activeContextRef = useRef<{ sourcePath: string | null; pop: RootPopover | null; noteEditor: RootNoteEditor | null }>({ sourcePath: null, pop: null, noteEditor: null });
   activeContextRef.current = { sourcePath: doc?.sourcePath ?? null, pop, noteEditor };
+  const docRef = useRef(doc);
+  docRef.current = doc;
+  const savingNoteRef = useRef(false);
+  const pendingNoteSave = useRef<PendingNoteSave | null>(null);
+  const wordRequests = useRef(createWordRequests());
+  const restoreRef = useRef<ScrollAnchor | null>(null);
+  const editingRef = useRef(false);
+  const prevText = useRef<BlockTexts>(new Map());
+  const lastSavedPosition = useRef<{ path: string; key: string } | null>(null);
+  const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const relocatedOpenRef = useRef<string | null>(null);
+  const translationRequestedRef = useRef(translationRequested);
+  translationRequestedRef.current = translationRequested;
+  const dismissedTranslationsRef = useRef(dismissedTranslations);
+  dismissedTranslationsRef.current = dismissedTranslations;
+
+  // Opening the popover or the note editor holds live updates back at once;
+  // after each render the flag is derived again from what is open.
+  const setPop = useCallback((next: RootPopover | null | ((current: RootPopover | null) => RootPopover | null)) => {
+    if (next !== null && typeof next !== "function") editingRef.current = true;
+    setPopState(next);
+  }, []);
+  const setNoteEditor = useCallback((next: RootNoteEditor | null | ((current: RootNoteEditor | null) => RootNoteEditor | null)) => {
+    if (next !== null && typeof next !== "function") editingRef.current = true;
+    setNoteEditorState(next);
+  }, []);
 
   // The page's one speech player; its status message is kept as speechNote.
   const speech: RootSpeech = useSpeech(setSpeechNote);
@@ -116,16 +159,35 @@ export function App() {
   const uiRef = useRef(ui);
   uiRef.current = ui;
   const hasZh = doc !== null && doc.zh !== null;
-  const mode: ReadMode = hasZh ? (prefs.mode ?? "source") : "source";
+  const hasKey = state?.hasKey ?? false;
+  const mode: ReadMode = effectiveMode(prefs.mode, hasZh);
   const showZh = hasZh && mode !== "source";
   const reviewing = notesOpen || wordsOpen;
-  const sidebarVisible = prefs.sidebar !== false && !(reviewing && compactWindow);
+  const sidebarVisible = isSidebarVisible(prefs.sidebar !== false, reviewing, compactWindow);
   const knownWords = useMemo(() => new Set((doc?.words ?? []).map((word) => word.key)), [doc?.words]);
-  const readingHighlights = useMemo(() => {
-    const set = new Set(flash);
-    if (changeFocus !== null && doc !== null && changeFocus.sourcePath === doc.sourcePath) set.add(sideKey(changeFocus.lang, changeFocus.key));
-    return set;
-  }, [flash, changeFocus, doc]);
+  const aligned = useMemo(
+    () => (doc !== null && doc.zh !== null && mode === "bilingual" ? alignTranslatedBlocks(doc.source.blocks, doc.zh.blocks, doc.sourceText, doc.zhText ?? "", doc.translationAlignment) : null),
+    [doc, mode],
+  );
+  // The pairing check reads both texts whole, which costs more than parsing them: it runs only
+  // while something shows its report (side-by-side reading and the pairing dialog).
+  const pairingShown = mode === "bilingual" || pairingOpen;
+  const pairing = useMemo(
+    () =>
+      doc === null || !pairingShown
+        ? null
+        : inspectPairing({
+            sourceText: doc.sourceText,
+            zhText: doc.zhText,
+            source: doc.source,
+            zh: doc.zh,
+            alignment: doc.translationAlignment,
+            alignmentState: doc.translationAlignmentState,
+          }),
+    [doc, pairingShown],
+  );
+  const openPath = doc?.sourcePath ?? null;
+  const highlighted = useMemo(() => readingHighlights(flash, changeFocus, openPath), [flash, changeFocus, openPath]);
 
   // ---- Notices and preferences ----
   const flashToast = useCallback((text: string) => {
@@ -163,22 +225,216 @@ export function App() {
     );
   }, []);
 
-  // ---- Library changes ----
-  // Library changes of another root, or of a revision already applied, are dropped.
-  const onLibraryChange = useCallback((change: LibraryChange) => {
-    const current = latestStateRef.current;
-    if (current === null) return;
-    if (change.root !== undefined && change.root !== current.root) return;
-    if (change.revision !== undefined) {
-      if (change.revision <= lastLibraryRevision.current) return;
-      lastLibraryRevision.current = change.revision;
-    }
+  // ---- Drafts and the note flows ----
+  // Operations defined further down are reached through arrows: the flows call them only after this render.
+  const noteFlows = useNoteFlows<RootPopover>({
+    ui,
+    doc,
+    docRef,
+    setDoc: (update) => {
+      const next = update(docRef.current);
+      docRef.current = next;
+      setDoc(next);
+    },
+    pop,
+    setPop,
+    noteEditor,
+    setNoteEditor,
+    activeContextRef,
+    setNotes: (result, path) => setNotes(result, path),
+    openDoc: (path, keepOnFailure) => openDoc(path, keepOnFailure),
+    documentRequest: () => documentRequest.current(),
+    revealBlock: (path, key, side) => revealBlock(path, key, side),
+    flashToast,
+    setActiveNote,
+    setNotesOpen,
+    setWordsOpen,
+    editingRef,
+    drafts,
+    setDrafts,
+    draftPersisted,
+    setDraftPersisted,
+    setNoteSaving,
+    setNoteError,
+    setRestoringReview,
+    refs: { drafts: draftsRef, draftPersisted: draftPersistedRef, savingNote: savingNoteRef, pendingNoteSave },
+  });
+  // The drafts map in memory is the truth; the flag says whether the page's storage took the last write.
+  const persistDrafts = noteFlows.persistDrafts;
+
+  // ---- Live updates of the open article ----
+  const startFlash = useCallback((blocks: Iterable<string>) => {
+    if (flashTimer.current !== null) clearTimeout(flashTimer.current);
+    setFlash(new Set(blocks));
+    flashTimer.current = setTimeout(() => {
+      flashTimer.current = null;
+      setFlash(new Set());
+    }, FLASH_MS);
   }, []);
+  useEffect(
+    () => () => {
+      if (flashTimer.current !== null) clearTimeout(flashTimer.current);
+    },
+    [],
+  );
+
+  const captureAnchorNow = useCallback(() => {
+    const anchor = captureAnchor(scrollRef.current);
+    if (anchor !== null) restoreRef.current = anchor;
+  }, []);
+
+  const applyUpdate = useCallback(
+    (update: DocumentUpdate) => {
+      setStatus("");
+      const current = docRef.current;
+      if (current === null || current.sourcePath !== update.sourcePath) return;
+      captureAnchorNow();
+      const next = applyDocumentUpdate(current, update);
+      if (next === null) return;
+      const changed = changedBlocks(prevText.current, next.source, next.zh);
+      docRef.current = next;
+      setDoc(next);
+      if (changed.length > 0) startFlash(changed);
+    },
+    [captureAnchorNow, startFlash],
+  );
+  const applyUpdateRef = useRef(applyUpdate);
+  applyUpdateRef.current = applyUpdate;
+  const liveUpdates = useRef(
+    createLiveUpdates({
+      isEditing: () => editingRef.current,
+      apply: (update) => applyUpdateRef.current(update),
+    }),
+  ).current;
+
+  // The editing flag follows the popover and the note editor; once both are closed the held updates are applied in order.
+  useLayoutEffect(() => {
+    editingRef.current = pop !== null || noteEditor !== null;
+    liveUpdates.settle();
+  }, [pop, noteEditor, liveUpdates]);
+
+  const setNotes = useCallback((result: ReviewState, sourcePath?: string | null) => {
+    const current = docRef.current;
+    if (current === null || (sourcePath !== undefined && sourcePath !== null && sourcePath !== current.sourcePath)) return;
+    const next: HydratedDocument = {
+      ...current,
+      notesMissing: result.notesMissing,
+      words: result.words ?? current.words,
+      notes: reconcileNotes(result.notes, current.source.blocks, current.zh === null ? null : current.zh.blocks),
+    };
+    if (result.reviewIssue !== undefined) next.reviewIssue = result.reviewIssue;
+    else delete next.reviewIssue;
+    if (result.legacyUnassigned !== undefined) next.legacyUnassigned = result.legacyUnassigned;
+    else delete next.legacyUnassigned;
+    docRef.current = next;
+    setDoc(next);
+  }, []);
+
+  const reviewErrors = useMemo(
+    () =>
+      createReviewErrors({
+        ui: () => uiRef.current,
+        flashToast,
+        activePath: () => activeContextRef.current.sourcePath,
+        getNotes: (path) => pageApi()?.getNotes(path) ?? Promise.reject(new Error("ERR_NO_BRIDGE")),
+        setNotes,
+      }),
+    [flashToast, setNotes],
+  );
+
+  const setWords = useCallback((words: SavedWord[], sourcePath: string) => {
+    const current = docRef.current;
+    if (current === null || current.sourcePath !== sourcePath) return;
+    const next = { ...current, words };
+    docRef.current = next;
+    setDoc(next);
+  }, []);
+
+  // ---- The selection popover and the word card ----
+  // The note form opens through the note flows: a block's draft continues with its own quote and anchor.
+  const beginNote = noteFlows.beginNote;
+  const selection = useSelectionFlows({
+    doc,
+    pop,
+    setPop,
+    hasKey,
+    ui,
+    scrollRef,
+    setEditing: () => {
+      editingRef.current = true;
+    },
+    beginNote,
+    setWords,
+    flashToast,
+    speech: { playing: speech.playing, note: speechNote },
+    requests: wordRequests.current,
+  });
+  // The note form's draft under the popover's draft key.
+  const popComment = formComment(drafts, doc?.sourcePath, pop);
+
+  // Note highlights follow the notes, both texts, the read mode, the active note and the text size.
+  useLayoutEffect(
+    () => paintNoteHighlights(scrollRef.current, doc?.notes ?? [], activeNote),
+    [doc?.notes, doc?.sourceText, doc?.zhText, mode, activeNote, prefs.fontSize],
+  );
+
+  // ---- Library changes ----
+  // Replaced at every render, so the subscription made once reaches the current page state.
+  const libraryChangeRef = useRef<(change: LibraryChange, carried?: boolean) => void>(() => undefined);
+  libraryChangeRef.current = (change: LibraryChange, carried = false) => {
+    const plan = planLibraryChange({
+      change,
+      state: latestStateRef.current,
+      lastRevision: lastLibraryRevision.current,
+      carried,
+      context: activeContextRef.current,
+      doc: docRef.current,
+      drafts: draftsRef.current,
+      pendingNoteSave: pendingNoteSave.current,
+      pendingJump: pendingJumpRef.current,
+      translationRequested: translationRequestedRef.current,
+      dismissedTranslations: dismissedTranslationsRef.current,
+      lastSavedPosition: lastSavedPosition.current,
+      queued: [],
+    });
+    if (!plan.applied) return;
+    lastLibraryRevision.current = plan.lastRevision;
+    if (plan.state !== null && plan.state !== latestStateRef.current) storeState(plan.state);
+    const moves = plan.moves;
+    if (moves === null) return;
+    if (moves.draftsChanged) persistDrafts(moves.drafts);
+    if (moves.noteEditor !== activeContextRef.current.noteEditor) setNoteEditorState(moves.noteEditor);
+    if (moves.pop !== activeContextRef.current.pop) setPopState(moves.pop);
+    pendingNoteSave.current = moves.pendingNoteSave;
+    activeContextRef.current = moves.context;
+    if (moves.activeMoved) wordRequests.current.clear();
+    liveUpdates.queue.remove(moves.dropQueued);
+    if (pendingJumpRef.current !== null) {
+      pendingJumpRef.current = moves.pendingJump;
+      setPendingJump(moves.pendingJump);
+    }
+    if (translationRequestedRef.current !== moves.translationRequested) setTranslationRequested(moves.translationRequested);
+    setDismissedTranslations(moves.dismissedTranslations);
+    lastSavedPosition.current = moves.lastSavedPosition;
+    if (moves.openMovedTo !== null) {
+      // An open of another article that is still on its way is the user's latest choice: it stays.
+      const pending = documentRequest.pendingPath();
+      if (pending === null || relocatePath(pending, change.relocations) !== pending) documentRequest.invalidate();
+      relocatedOpenRef.current = moves.openMovedTo;
+      setStatus("");
+    }
+    if (moves.captureAnchor) captureAnchorNow();
+    if (moves.doc !== docRef.current) {
+      docRef.current = moves.doc;
+      setDoc(moves.doc);
+    }
+  };
+  const onLibraryChange = useCallback((change: LibraryChange) => libraryChangeRef.current(change), []);
 
   // ---- Opening articles and adopting states ----
   const openDoc = useCallback(
     async (path: string, keepOnFailure = false): Promise<HydratedDocument | null> => {
-      const ticket = documentRequest.begin();
+      const ticket = documentRequest.begin(path);
       speech.stop();
       setPop(null);
       setNoteEditor(null);
@@ -191,12 +447,17 @@ export function App() {
         if (api === undefined) throw new Error("ERR_NO_BRIDGE");
         const opened = await api.openDoc(path);
         if (!documentRequest.isCurrent(ticket)) return null;
-        const hydrated = hydrate(opened);
+        documentRequest.finish(ticket);
+        prevText.current = new Map();
+        const hydrated = hydrate(opened, prevText.current);
+        docRef.current = hydrated;
         setDoc(hydrated);
         setStatus("");
         return hydrated;
       } catch {
+        documentRequest.finish(ticket);
         if (documentRequest.isCurrent(ticket) && !keepOnFailure) {
+          docRef.current = null;
           setDoc(null);
           // The reader must not look like an empty article: say the open failed.
           flashToast(fallbackText(uiRef.current, "cannotOpen"));
@@ -204,22 +465,23 @@ export function App() {
         return null;
       }
     },
-    [documentRequest, flashToast, speech],
+    [documentRequest, flashToast, setNoteEditor, setPop, speech],
   );
 
   const clearArticle = useCallback(() => {
     documentRequest.invalidate();
+    docRef.current = null;
     setDoc(null);
     setPop(null);
     setNoteEditor(null);
     setPendingJump(null);
     setActiveNote(null);
-  }, [documentRequest]);
+  }, [documentRequest, setNoteEditor, setPop]);
 
   const applyState = useCallback(
     (next: AppState, openPath: string | null | undefined) => {
       storeState(next);
-      if (next.libraryChange !== undefined) onLibraryChange(next.libraryChange);
+      if (next.libraryChange !== undefined) libraryChangeRef.current(next.libraryChange, true);
       const target = articleToOpen(next, openPath);
       if (target !== null) {
         void openDoc(target);
@@ -227,7 +489,7 @@ export function App() {
       }
       clearArticle();
     },
-    [clearArticle, onLibraryChange, openDoc, storeState],
+    [clearArticle, openDoc, storeState],
   );
 
   const applyAISettings = useCallback((next: AIState) => {
@@ -238,11 +500,22 @@ export function App() {
       latestStateRef.current = updated;
       setState(updated);
     }
+    wordRequests.current.clear();
     setPop(null);
-  }, []);
+  }, [setPop]);
 
-  // Start-up handshake and pushed events, once per mount.
+  // Start-up handshake and pushed events, once per mount. The subscriptions reach the operations of
+  // the latest render, so that a change of any of them never subscribes or asks for the state again.
+  const mountRef = useRef({ applyAISettings, applyState, onLibraryChange, openDoc, storeState });
+  mountRef.current = { applyAISettings, applyState, onLibraryChange, openDoc, storeState };
   useEffect(() => {
+    const { applyAISettings, applyState, onLibraryChange, openDoc, storeState } = {
+      applyAISettings: (next: AIState) => mountRef.current.applyAISettings(next),
+      applyState: (next: AppState, openPath: string | null | undefined) => mountRef.current.applyState(next, openPath),
+      onLibraryChange: (change: LibraryChange) => mountRef.current.onLibraryChange(change),
+      openDoc: (path: string) => mountRef.current.openDoc(path),
+      storeState: (next: AppState) => mountRef.current.storeState(next),
+    };
     const api = pageApi();
     if (api === undefined) {
       setStartupError(true);
@@ -261,9 +534,7 @@ export function App() {
         if (live) setStatus("updating");
       }),
       api.onDoc((update) => {
-        if (!live) return;
-        setDoc((current) => (current === null ? null : (applyDocumentUpdate(current, update) ?? current)));
-        setStatus("");
+        if (live) liveUpdates.receive(update);
       }),
       api.onAISettings((next) => {
         const accepted = feed.pushed(next);
@@ -274,7 +545,7 @@ export function App() {
       (answer) => {
         if (!live) return;
         storeState(answer);
-        if (answer.libraryChange !== undefined) onLibraryChange(answer.libraryChange);
+        if (answer.libraryChange !== undefined) libraryChangeRef.current(answer.libraryChange, true);
         const target = articleToOpen(answer, answer.openPath);
         if (target !== null) void openDoc(target);
       },
@@ -294,7 +565,7 @@ export function App() {
       feed.stop();
       for (const stop of stops) stop();
     };
-  }, [applyAISettings, applyState, onLibraryChange, openDoc, storeState]);
+  }, [liveUpdates]);
 
   useEffect(() => {
     document.documentElement.lang = ui === "zh" ? "zh-CN" : "en";
@@ -333,8 +604,12 @@ export function App() {
   }, [clearArticle, doc, speech]);
 
   const jumpToHeading = useCallback((key: string) => {
-    const element = scrollRef.current?.querySelector(`[data-key="${cssEscape(key)}"]`);
-    element?.scrollIntoView({ behavior: "smooth", block: "start" });
+    const area = scrollRef.current;
+    const element = area?.querySelector(`[data-key="${cssEscape(key)}"]`);
+    if (area === null || area === undefined || element === null || element === undefined) return;
+    const top = area.scrollTop + element.getBoundingClientRect().top - area.getBoundingClientRect().top;
+    if (typeof area.scrollTo === "function") area.scrollTo({ top, behavior: "smooth" });
+    else area.scrollTop = top;
   }, []);
 
   const showFileMenu = useCallback(
@@ -343,13 +618,10 @@ export function App() {
       if (api === undefined) return;
       api.showFileMenu(path, position).then(
         (choice) => {
-          if (choice?.action !== "copy-path") return;
-          flashToast(t(uiRef.current, choice.target === "translation" ? "translationPathCopied" : "filePathCopied"));
+          const notice = fileMenuNotice(choice, uiRef.current);
+          if (notice !== null) flashToast(notice);
         },
-        (error: unknown) => {
-          const message = errorMessage(error);
-          flashToast(/\b(ERR_NOT_FOUND|ERR_ONLY_MD|ERR_NOT_IN_FOLDER|ERR_OPEN_FILE)\b/.test(message) ? errorText(uiRef.current, message, "fileActionFailed") : t(uiRef.current, "fileActionFailed"));
-        },
+        (error: unknown) => flashToast(fileMenuFailure(errorMessage(error), uiRef.current)),
       );
     },
     [flashToast],
@@ -372,7 +644,7 @@ export function App() {
 
   const speakBlock = useCallback(
     (block: Block, side: DocumentSide) => {
-      if (side !== "source") return;
+      if (side !== "source" || !canSpeak(block)) return;
       speech.speak(block.key, block.text);
     },
     [speech],
@@ -421,7 +693,9 @@ export function App() {
           copy.delete(path);
           return copy;
         });
-        scrollRef.current?.scrollTo({ top: 0, behavior: "smooth" });
+        const area = scrollRef.current;
+        if (area !== null && typeof area.scrollTo === "function") area.scrollTo({ top: 0, behavior: "smooth" });
+        else if (area !== null) area.scrollTop = 0;
         return;
       }
       savePrefs({ mode: next });
@@ -430,19 +704,250 @@ export function App() {
   );
 
   const onToggleSidebar = useCallback(() => {
-    if (!sidebarVisible && reviewing && compactWindow) {
+    const toggle = sidebarToggle(prefs.sidebar !== false, sidebarVisible, reviewing, compactWindow);
+    if (toggle.closePanels) {
       setNotesOpen(false);
       setWordsOpen(false);
-      if (prefs.sidebar === false) savePrefs({ sidebar: true });
-      return;
     }
-    savePrefs({ sidebar: !sidebarVisible });
+    if (toggle.sidebar !== null) savePrefs({ sidebar: toggle.sidebar });
   }, [compactWindow, prefs.sidebar, reviewing, savePrefs, sidebarVisible]);
 
   const dismissTranslation = useCallback((path: string) => {
     setDismissedTranslations((current) => new Set(current).add(path));
     setTranslationRequested(null);
   }, []);
+
+  // The saved-words panel: one word, or every saved word, read as "word. sentence" items.
+  const listenWords = useCallback(
+    (item: SavedWord | null) => {
+      const items = item === null ? (docRef.current?.words ?? []) : [item];
+      const text = items.map((word) => `${word.word}. ${word.sentence}`).join(" ");
+      if (text.trim() !== "") speech.speak("words", text);
+    },
+    [speech],
+  );
+
+  const deleteWord = useCallback(
+    (id: string) => {
+      const current = docRef.current;
+      const api = pageApi();
+      if (current === null || api === undefined) return;
+      const path = current.sourcePath;
+      api.deleteWord(path, id, current.documentId ?? "").then(
+        (words) => setWords(words, path),
+        (error: unknown) => reviewErrors.reportReviewError(error, REVIEW_REQUEST_FALLBACK["words:delete"]),
+      );
+    },
+    [reviewErrors, setWords],
+  );
+
+  // The notes panel's status change and delete, for the open article.
+  const setNoteStatus = useCallback(
+    (id: string, noteStatus: NoteStatus) => {
+      const current = docRef.current;
+      const api = pageApi();
+      if (current === null || api === undefined) return;
+      const path = current.sourcePath;
+      api.setNoteStatus(path, id, noteStatus, current.documentId ?? "").then(
+        (result) => setNotes(result, path),
+        (error: unknown) => reviewErrors.reportReviewError(error, REVIEW_REQUEST_FALLBACK["notes:status"]),
+      );
+    },
+    [reviewErrors, setNotes],
+  );
+
+  const deleteNote = useCallback(
+    (id: string) => {
+      const current = docRef.current;
+      const api = pageApi();
+      if (current === null || api === undefined) return;
+      const path = current.sourcePath;
+      api.deleteNote(path, id, current.documentId ?? "").then(
+        (result) => setNotes(result, path),
+        (error: unknown) => reviewErrors.reportReviewError(error, REVIEW_REQUEST_FALLBACK["notes:delete"]),
+      );
+    },
+    [reviewErrors, setNotes],
+  );
+
+  // What the word card and the selection popover read aloud.
+  const speakSelection = useCallback((text: string) => speech.speak(`sel:${text}`, text), [speech]);
+  const speakWordSlowly = useCallback((word: string) => speech.speak(`word-slow:${word}`, word, 0.75), [speech]);
+  const readSentence = useCallback(
+    (lookupId: string, sentence: string | null | undefined) => {
+      if (sentence !== null && sentence !== undefined && sentence !== "") speech.speak(`sent:${lookupId}`, sentence);
+    },
+    [speech],
+  );
+
+  const onReady = useCallback(() => {
+    const current = docRef.current;
+    if (current === null) return;
+    const path = current.sourcePath;
+    void openDoc(path).then((opened) => {
+      if (opened === null || activeContextRef.current.sourcePath !== path) return;
+      savePrefs({ mode: "bilingual" });
+      setTranslationRequested(null);
+    });
+  }, [openDoc, savePrefs]);
+
+  const learnWord = useCallback((block: Block, word: string, rect: WordRect, sentence: string | null, occurrence: string) => {
+    const x = rect.left + rect.width / 2;
+    const y = rect.bottom + 8;
+    selection.words.openWordCard(block, word, x, y, sentence, occurrence, false);
+  }, [selection]);
+
+  const translateBlock = useCallback((block: Block, side: DocumentSide) => {
+    selection.words.translateBlock(block, side);
+  }, [selection]);
+
+  // ---- The reading position ----
+  const onScroll = useCallback(() => {
+    const area = scrollRef.current;
+    const current = docRef.current;
+    if (area === null || current === null) return;
+    const first = firstVisibleBlock(area);
+    if (first === null) return;
+    const saved = lastSavedPosition.current;
+    if (saved !== null && saved.path === current.sourcePath && saved.key === first.key) return;
+    lastSavedPosition.current = { path: current.sourcePath, key: first.key };
+    pageApi()
+      ?.saveScroll(current.sourcePath, first.key)
+      .catch(() => undefined);
+    const latest = latestStateRef.current;
+    if (latest !== null) {
+      const updated = { ...latest, scroll: { ...latest.scroll, [current.sourcePath]: first.key } };
+      latestStateRef.current = updated;
+      setState(updated);
+    }
+  }, []);
+
+  // A kept anchor puts its block back where it stood, before the new layout is painted.
+  useLayoutEffect(() => {
+    const anchor = restoreRef.current;
+    restoreRef.current = null;
+    const area = scrollRef.current;
+    if (anchor !== null && area !== null) restoreAnchor(area, anchor);
+  }, [doc?.sourcePath, doc?.sourceText, doc?.zhText, doc?.zhPath, doc?.assetVersion, mode]);
+
+  // Opening an article brings back its saved position, unless a jump or a move decides the place.
+  useLayoutEffect(() => {
+    const path = doc?.sourcePath;
+    const area = scrollRef.current;
+    const latest = latestStateRef.current;
+    if (path === undefined || area === null || latest === null || pendingJumpRef.current !== null) return;
+    if (relocatedOpenRef.current === path) {
+      relocatedOpenRef.current = null;
+      return;
+    }
+    const key = latest.scroll?.[path];
+    const frame = requestAnimationFrame(() => {
+      if (pendingJumpRef.current !== null || scrollRef.current === null) return;
+      restoreSavedPosition(scrollRef.current, key);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [doc?.sourcePath]);
+
+  // The pending jump: centred, focused and flashed once its block is on the page in the right mode.
+  useLayoutEffect(() => {
+    const jump = pendingJump;
+    const step = jumpStep(jump, doc?.sourcePath ?? null, doc !== null && doc.zh !== null, mode);
+    if (jump === null || step === "idle" || step === "wait") return;
+    const located = (() => {
+      // A Chinese block of an article without Chinese text can never appear: say so now rather than wait.
+      if (step === "unreachable") return false;
+      const element = scrollRef.current?.querySelector<HTMLElement>(`[data-key="${cssEscape(jump.key)}"][data-lang="${cssEscape(jump.lang)}"]`);
+      if (element === null || element === undefined) return false;
+      const area = scrollRef.current;
+      if (area !== null) {
+        const box = area.getBoundingClientRect();
+        const rect = element.getBoundingClientRect();
+        area.scrollTop += rect.top - box.top - (box.height - rect.height) / 2;
+      }
+      if (noteEditor === null && jump.focus !== false) {
+        element.tabIndex = -1;
+        element.focus({ preventScroll: true });
+      }
+      startFlash([sideKey(jump.lang, jump.key)]);
+      return true;
+    })();
+    if (!located) flashToast(t(uiRef.current, "noteLocateFailed"));
+    pendingJumpRef.current = null;
+    setPendingJump(null);
+  }, [pendingJump, mode, noteEditor, doc?.sourcePath, doc?.sourceText, doc?.zhText, doc, flashToast, startFlash]);
+
+  // The block of the change under review is marked until the next run.
+  useLayoutEffect(() => {
+    if (changeFocus === null || doc === null || changeFocus.sourcePath !== doc.sourcePath) return;
+    const element = scrollRef.current?.querySelector(`[data-key="${cssEscape(changeFocus.key)}"][data-lang="${cssEscape(changeFocus.lang)}"]`);
+    if (element === null || element === undefined) return;
+    element.setAttribute("data-current-change", "true");
+    return () => element.removeAttribute("data-current-change");
+  }, [changeFocus, doc?.sourcePath, doc?.sourceText, doc?.zhText, mode, doc]);
+
+  // A dialog or the lightbox opening closes an open word card; a selection popover in another mode stays.
+  useEffect(() => {
+    if (!(settingsOpen || guideOpen || pairingOpen || noteEditor !== null || lightbox !== "")) return;
+    setPopState((current) => (current !== null && current.mode === "learn" ? null : current));
+  }, [settingsOpen, guideOpen, pairingOpen, noteEditor, lightbox]);
+
+  // Leaving the page asks first while drafts exist only in memory.
+  useEffect(() => {
+    if (!draftsOnlyInMemory({ drafts, persisted: draftPersisted })) return;
+    const ask = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      event.returnValue = "";
+    };
+    window.addEventListener("beforeunload", ask);
+    return () => window.removeEventListener("beforeunload", ask);
+  }, [drafts, draftPersisted]);
+
+  // ---- Keyboard commands ----
+  const playingNow = speech.playing !== null;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const command = keyCommand(event, {
+        modalOpen: isModalOpen(),
+        pairingOpen,
+        guideOpen,
+        settingsOpen,
+        noteEditorOpen: noteEditor !== null,
+        popoverOpen: pop !== null,
+        lightboxOpen: lightbox !== "",
+        speaking: playingNow,
+      });
+      if (command === null) return;
+      if (suppressesDefault(command)) event.preventDefault();
+      switch (command.kind) {
+        case "close-editor":
+          setNoteEditor(null);
+          break;
+        case "close-popover":
+          setPop(null);
+          break;
+        case "close-lightbox":
+          setLightbox("");
+          break;
+        case "stop-speech":
+          speech.stop();
+          break;
+        case "keyboard-selection":
+          selection.popover.openKeyboardSelection();
+          break;
+        case "settings":
+          setSettingsOpen(true);
+          break;
+        case "read-mode":
+          requestReadMode(command.mode);
+          break;
+        case "toggle-notes":
+          toggleNotes();
+          break;
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [pop, noteEditor, lightbox, playingNow, hasZh, settingsOpen, pairingOpen, guideOpen, doc, hasKey, ui, requestReadMode, setNoteEditor, setPop, speech, toggleNotes]);
 
   // Dragging files onto the window: the veil shows until the pointer leaves the window.
   const onDragOver = (event: DragEvent) => {
@@ -463,28 +968,12 @@ export function App() {
   };
 
   // Read by the slots above until their components are wired in.
-  void [status, activeNote, settingsOpen, guideOpen, pairingOpen, aiSettings, translationRequested, dismissedTranslations, knownWords, noteSaving, restoringReview, noteError, drafts];
-  // The saved-words panel's actions. The words setter and the review failure
-  // report stand in here until the root's own versions exist.
-  const setArticleWords = useCallback((words: SavedWord[], sourcePath: string) => {
-    setDoc((current) => (current === null || current.sourcePath !== sourcePath ? current : { ...current, words }));
-  }, []);
-  const wordsActions = useMemo(
-    () =>
-      createWordsPanelActions({
-        speak: (key, text) => speech.speak(key, text),
-        deleteWord: (path, id, documentId) => pageApi()?.deleteWord(path, id, documentId) ?? Promise.reject(new Error("ERR_NO_BRIDGE")),
-        activePath: () => activeContextRef.current.sourcePath,
-        setWords: setArticleWords,
-        reportReviewError: (error, fallback) => flashToast(reviewError(error, fallback, uiRef.current)),
-      }),
-    [flashToast, setArticleWords, speech],
-  );
-
-  void [showFileMenu, pickRoot, jumpToHeading, closeDocument, toggleNotes, toggleWords, replay, revealBlock, locateChange, requestReadMode, onToggleSidebar, dismissTranslation, setNoteEditor, setActiveNote, setFlash, pendingJumpRef, draftsRef, draftPersistedRef, activeContextRef];
+  void [status, activeNote, settingsOpen, guideOpen, pairingOpen, aiSettings, translationRequested, dismissedTranslations, knownWords, drafts];
+  void [speakSelection, speakWordSlowly, readSentence, onReady, showFileMenu, pickRoot, jumpToHeading, closeDocument, toggleNotes, toggleWords, replay, revealBlock, locateChange, requestReadMode, onToggleSidebar, dismissTranslation, setNoteEditor, setActiveNote, setFlash, pendingJumpRef, draftsRef, draftPersistedRef, activeContextRef];
 
   // ---- Choice of screen ----
   const screen = chooseScreen(state, drafts);
+  const listedDrafts = listNoteDrafts(drafts).length > 0;
   const toastView =
     toast !== "" ? (
       <div className="toast" role="status" aria-live="polite">
@@ -521,6 +1010,8 @@ export function App() {
   }
 
   const playing = speech.playing;
+  const activeWord =
+    pop !== null && pop.mode === "learn" && doc !== null && pop.sourcePath === doc.sourcePath && !settingsOpen && noteEditor === null && lightbox === "" ? (pop.wordOccurrence ?? null) : null;
   const playingBlock = playing !== null && doc !== null && doc.source.blocks.some((block) => block.key === playing.key);
 
   return (
@@ -567,31 +1058,42 @@ export function App() {
           {/* SLOT(library): the change-review banner, when an article is open and not missing, keyed per document id
               (path without one): sourcePath documentId sourceText zhText version summary ui onLocate={locateChange}
               onClose={() => setChangeFocus(null)} onReload={(path) => openDoc(path, true)} */}
-          <div className="scroll" ref={scrollRef}>
+          <div className="scroll" ref={scrollRef} onScroll={onScroll}>
             {/* SLOT(transl): the translation banner, when an article is open and not missing and its path is not in
                 dismissedTranslations or translationRequested is its path, keyed per path: sourcePath documentId
                 documentVersion hasTranslation={hasZh} hasKey requested ui onSettings onReady onDismiss */}
             {doc !== null ? (
-              <div className="reader">
-                <div className="prose">
-                  {(showZh && doc.zh !== null ? doc.zh.blocks : doc.source.blocks).map((block) => {
-                    const side: DocumentSide = showZh && doc.zh !== null ? "zh" : "source";
-                    return (
-                      <BlockView
-                        key={sideKey(side, block.key)}
-                        block={block}
-                        dir={side === "zh" ? (doc.zhDir ?? doc.dir) : doc.dir}
-                        version={doc.assetVersion}
-                        lang={side}
-                        notes={doc.notes}
-                        flash={readingHighlights.has(sideKey(side, block.key))}
-                        onImage={setLightbox}
-                        onSpeak={(target) => speakBlock(target, side)}
-                      />
-                    );
-                  })}
-                </div>
-              </div>
+              <Reader
+                doc={doc}
+                mode={mode}
+                showZh={showZh}
+                aligned={aligned}
+                pairing={pairing}
+                onCheckPairing={() => {
+                  setPop(null);
+                  setPairingOpen(true);
+                }}
+                flash={highlighted}
+                notes={doc.notes}
+                speaking={speech.playing}
+                onImage={setLightbox}
+                restoring={restoringReview}
+                onRestore={() => void noteFlows.restoreReview()}
+                onRevealLegacy={() => {
+                  pageApi()
+                    ?.revealLegacyReview(doc.sourcePath)
+                    .catch((error: unknown) => reviewErrors.reportReviewError(error, REVIEW_REQUEST_FALLBACK["review:legacy"]));
+                }}
+                onCloseDocument={closeDocument}
+                onAssociated={setNotes}
+                onSpeak={speakBlock}
+                onSelect={selection.popover.onSelect}
+                onAnnotate={(block, side) => selection.popover.openPopover(block, block.text.trim(), side, "note")}
+                onTranslate={translateBlock}
+                onWord={learnWord}
+                knownWords={knownWords}
+                activeWord={activeWord}
+              />
             ) : state.root === null ? (
               welcome
             ) : (
@@ -620,20 +1122,84 @@ export function App() {
           ) : null}
         </div>
         {wordsOpen && doc !== null ? (
-          <WordsPanel
-            words={doc.words}
-            onListen={(item) => wordsActions.listen(doc.words, item)}
-            onDelete={(id) => wordsActions.remove(doc, id)}
-            onClose={() => setWordsOpen(false)}
+          <WordsPanel words={doc.words} onListen={(item) => listenWords(item ?? null)} onDelete={deleteWord} onClose={() => setWordsOpen(false)} />
+        ) : null}
+        {notesOpen && (doc !== null || listedDrafts) ? (
+          <NotesPanel
+            notes={doc?.notes ?? []}
+            activeId={activeNote}
+            drafts={panelDraftEntries(drafts, doc, state.library ?? [])}
+            onJump={noteFlows.jumpToNote}
+            onEdit={noteFlows.editNote}
+            onCopy={(notes) => void noteFlows.copyTasks(notes)}
+            onStatus={setNoteStatus}
+            onDelete={deleteNote}
+            onResumeDraft={(key) => void noteFlows.resumeDraft(key)}
+            onClose={() => setNotesOpen(false)}
           />
         ) : null}
-        {/* SLOT(notes): <NotesPanel> while notesOpen and an article is open or a draft is listed: notes activeId={activeNote}
-            onJump onEdit drafts onResumeDraft onCopy onStatus onDelete onClose={() => setNotesOpen(false)} */}
         {guideView}
         {/* SLOT(transl): <PairingCheckDialog report={pairing} ui sourcePath zhPath onClose onLocate /> while pairingOpen, a report and an article */}
-        {/* SLOT(notes): <NoteEditor> while noteEditor is set, keyed per draft key (noteSaving, noteError, restoringReview, draftPersisted) */}
-        {/* SLOT(select): <WordCard> while pop is a word card (mode "learn"), keyed per lookup id */}
-        {/* SLOT(select): <SelectionPopover> while pop is set and not a word card */}
+        {noteEditor !== null ? (
+          <NoteEditor
+            key={noteEditor.draftKey}
+            target={noteEditor}
+            comment={editorComment(drafts, noteEditor)}
+            hasDraft={editorHasDraft(drafts, noteEditor)}
+            persisted={draftPersisted}
+            saving={noteSaving}
+            error={noteError}
+            onComment={noteFlows.updateEditorDraft}
+            onSave={() => void noteFlows.saveEditorNote()}
+            onClose={noteFlows.closeEditor}
+            onDiscard={noteFlows.discardEditorDraft}
+            onCopy={() => void noteFlows.copyEditorNote()}
+            {...(doc !== null && doc.sourcePath === noteEditor.sourcePath && doc.notesMissing ? { onRestore: () => void noteFlows.restoreReview() } : {})}
+            restoring={restoringReview}
+          />
+        ) : null}
+        {pop !== null && pop.mode === "learn" ? (
+          <WordPopover
+            key={pop.lookupId}
+            {...wordCardView(pop, {
+              hasKey,
+              voice: prefs.voice,
+              speech,
+              flows: selection.words,
+              onClose: () => setPop(null),
+              onSettings: () => {
+                setPop(null);
+                setSettingsOpen(true);
+              },
+            })}
+          />
+        ) : null}
+        {pop !== null && pop.mode !== "learn" && doc !== null ? (
+          <SelectionPopover
+            pop={pop}
+            comment={popComment}
+            onComment={noteFlows.updateDraft}
+            draftPersisted={draftPersisted}
+            noteSaving={noteSaving}
+            noteError={noteError}
+            {...(doc.notesMissing ? { onRestore: () => void noteFlows.restoreReview() } : {})}
+            restoring={restoringReview}
+            onDiscardDraft={noteFlows.discardFormDraft}
+            hasKey={hasKey}
+            onTranslate={() => selection.words.runGloss(false)}
+            onDetail={() => selection.words.runGloss(true)}
+            onAnnotate={() => beginNote(pop)}
+            onSpeak={() => {
+              if (isLatin(pop.quote)) speech.speak(`sel:${pop.quote}`, pop.quote);
+            }}
+            onSaveNote={(comment) => void noteFlows.saveNote(comment)}
+            onClose={() => setPop(null)}
+            onSettings={() => {
+              setPop(null);
+              setSettingsOpen(true);
+            }}
+          />
+        ) : null}
         {settingsView}
         {dragOver ? (
           <div className="drop-veil">

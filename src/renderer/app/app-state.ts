@@ -9,6 +9,8 @@ import type { AIState, AppState, DocumentUpdate, OpenedDocument, ParsedDocument,
 import { listNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
 import { fileTitle } from "../page-utils";
+import { recordBlockTexts } from "./live-updates";
+import type { BlockTexts } from "./live-updates";
 
 /** The page's form of the open article. */
 export type HydratedDocument = OpenedDocument & {
@@ -17,11 +19,26 @@ export type HydratedDocument = OpenedDocument & {
   zh: ParsedDocument | null;
 };
 
-/** Builds the hydrated document of a `doc:open` answer: both texts parsed, notes re-anchored against them. */
-export function hydrate(opened: OpenedDocument): HydratedDocument {
-  const source = parseDocument(opened.sourceText, fileTitle(opened.sourcePath));
-  const zh =
-    opened.zhText === null || opened.zhText.trim() === "" ? null : parseDocument(opened.zhText, fileTitle(opened.zhPath ?? opened.sourcePath));
+/** The title a Chinese counterpart parses under when its text has none. */
+const COUNTERPART_TITLE = "Chinese";
+
+function parseSource(text: string, path: string): ParsedDocument {
+  return parseDocument(text, fileTitle(path));
+}
+
+function parseCounterpart(text: string | null): ParsedDocument | null {
+  return text === null || text.trim() === "" ? null : parseDocument(text, COUNTERPART_TITLE);
+}
+
+/**
+ * Builds the hydrated document of a `doc:open` answer: both texts parsed,
+ * notes re-anchored against them; with `seen`, every top-level block's text
+ * is recorded there as the text last seen.
+ */
+export function hydrate(opened: OpenedDocument, seen?: BlockTexts): HydratedDocument {
+  const source = parseSource(opened.sourceText, opened.sourcePath);
+  const zh = parseCounterpart(opened.zhText);
+  if (seen !== undefined) recordBlockTexts(seen, source, zh);
   return {
     ...opened,
     words: opened.words ?? [],
@@ -59,29 +76,44 @@ export function startupLanguage(language: string | null | undefined): UiLanguage
  * The document-request counter. Every open takes a new ticket; closing the
  * article, a state without an article and a move of the open article
  * invalidate every ticket handed out, so a late `doc:open` answer is dropped.
+ * The path of the latest open stays known until it is answered, so that a
+ * move of another article can leave that open alone.
  */
 export interface DocumentRequests {
-  begin(): number;
+  begin(path?: string): number;
   invalidate(): void;
   isCurrent(ticket: number): boolean;
   current(): number;
+  /** The latest open has been answered (or failed). */
+  finish(ticket: number): void;
+  /** The path of the latest open while it is still waiting for its answer, else null. */
+  pendingPath(): string | null;
 }
 
 export function createDocumentRequests(): DocumentRequests {
   let counter = 0;
+  let pending: string | null = null;
   return {
-    begin() {
+    begin(path) {
       counter += 1;
+      pending = path ?? null;
       return counter;
     },
     invalidate() {
       counter += 1;
+      pending = null;
     },
     isCurrent(ticket) {
       return ticket === counter;
     },
     current() {
       return counter;
+    },
+    finish(ticket) {
+      if (ticket === counter) pending = null;
+    },
+    pendingPath() {
+      return pending;
     },
   };
 }
@@ -121,36 +153,28 @@ export function withAISettings(state: AppState, next: AIState): AppState {
 }
 
 /**
- * The open article after a `doc:update`: the changed side's new text (or, with
- * no text and not missing, only a new asset version for a changed picture),
- * both texts parsed again and the notes re-anchored. An update for another
- * article answers null and changes nothing.
+ * The open article after a `doc:update`: the new asset version, the changed
+ * side's new text (a null text keeps the last loaded one; a missing
+ * counterpart has none), the counterpart paths when carried, both texts
+ * parsed and the notes re-anchored. A side whose text did not change keeps
+ * its parse: parsing is pure, so the result is the same and the cost of a
+ * long unchanged side is not paid again. An update for another article
+ * answers null and changes nothing.
  */
 export function applyDocumentUpdate(doc: HydratedDocument, update: DocumentUpdate): HydratedDocument | null {
   if (update.sourcePath !== doc.sourcePath) return null;
-  const opened: OpenedDocument = { ...doc, assetVersion: Math.max(doc.assetVersion, update.assetVersion) };
+  const next: HydratedDocument = { ...doc, assetVersion: update.assetVersion };
+  if (update.translationAlignment !== undefined) next.translationAlignment = update.translationAlignment;
+  if (update.translationAlignmentState !== undefined) next.translationAlignmentState = update.translationAlignmentState;
   if (update.side === "source") {
-    if (update.missing) opened.missing = true;
-    else if (update.text !== null) {
-      opened.sourceText = update.text;
-      opened.missing = false;
-    }
-  } else {
-    opened.zhPath = update.zhPath;
-    opened.zhDir = update.zhDir;
-    if (update.missing) opened.zhText = null;
-    else if (update.text !== null) opened.zhText = update.text;
+    next.missing = update.missing;
+    if (update.text !== null) next.sourceText = update.text;
   }
-  if (update.translationAlignment !== undefined) opened.translationAlignment = update.translationAlignment;
-  if (update.translationAlignmentState !== undefined) opened.translationAlignmentState = update.translationAlignmentState;
-  // Only a side whose text changed is parsed again.
-  const source = opened.sourceText === doc.sourceText ? doc.source : parseDocument(opened.sourceText, fileTitle(opened.sourcePath));
-  const zh =
-    opened.zhText === doc.zhText && opened.zhPath === doc.zhPath
-      ? doc.zh
-      : opened.zhText === null || opened.zhText.trim() === ""
-        ? null
-        : parseDocument(opened.zhText, fileTitle(opened.zhPath ?? opened.sourcePath));
-  const notes = source === doc.source && zh === doc.zh ? doc.notes : reconcileNotes(doc.notes, source.blocks, zh === null ? null : zh.blocks);
-  return { ...opened, words: doc.words, source, zh, notes };
+  if (update.zhPath !== undefined) next.zhPath = update.zhPath;
+  if (update.zhDir !== undefined) next.zhDir = update.zhDir;
+  if (update.side === "zh") next.zhText = update.missing ? null : (update.text ?? doc.zhText);
+  next.source = next.sourceText === doc.sourceText ? doc.source : parseSource(next.sourceText, next.sourcePath);
+  next.zh = next.zhText === doc.zhText ? doc.zh : parseCounterpart(next.zhText);
+  next.notes = next.source === doc.source && next.zh === doc.zh ? doc.notes : reconcileNotes(doc.notes, next.source.blocks, next.zh === null ? null : next.zh.blocks);
+  return next;
 }

@@ -74,3 +74,10 @@ export interface RootSpeech {
   toggle(): void;
   stop(): void;
 }
+
+/** A note save that is running: the article, the draft key and the very popover or editor state that started it. */
+export interface PendingNoteSave {
+  sourcePath: string;
+  draftKey: string;
+  target: RootPopover | RootNoteEditor;
+}

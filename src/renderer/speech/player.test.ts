@@ -224,6 +224,17 @@ describe("toggle and the same key", () => {
     expect(audio.audio.src).toBe("blob:part-1");
   });
 
+  it("a speak under the playing key toggles even with another text: one saved word pauses the list's reading, the list resumes it", () => {
+    const { player, api, part } = setup();
+    player.speak("words", "ebb. The tide began to ebb. flats. The flats lay bare.");
+    api.push(part("req-1"));
+    player.speak("words", "flats. The flats lay bare.");
+    expect(player.playing).toEqual({ key: "words", paused: true, preparing: false });
+    player.speak("words", "ebb. The tide began to ebb. flats. The flats lay bare.");
+    expect(player.playing).toEqual({ key: "words", paused: false, preparing: false });
+    expect(api.sent).toEqual([["speak", "req-1", "ebb. The tide began to ebb. flats. The flats lay bare."]]);
+  });
+
   it("keeps a request paused before its first part; the part turns preparing false; resuming starts it", () => {
     const { player, api, audio, part } = setup();
     player.speak("b1", "Text.");

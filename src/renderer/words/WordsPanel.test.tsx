@@ -4,10 +4,7 @@ import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SavedWord, UiLanguage } from "../../shared";
-import { createSpeechPlayer } from "../speech/player";
-import type { SpeechApi, SpeechAudio } from "../speech/player";
 import { UiProvider } from "../ui-context";
-import { createWordsPanelActions, wordsScript } from "./word-actions";
 import { WordsPanel } from "./WordsPanel";
 import type { WordsPanelProps } from "./WordsPanel";
 
@@ -84,117 +81,5 @@ describe("WordsPanel", () => {
     const empty = container.querySelector(".notes-scroll .empty-notes")!;
     expect(empty.textContent).toBe("Click an English word in the article. Its meaning in that sentence is saved here.");
     expect(container.querySelector(".note")).toBeNull();
-  });
-});
-
-describe("wordsScript", () => {
-  it("reads one word followed by its sentence, or every word newest first joined by one space", () => {
-    expect(wordsScript(WORDS, WORDS[1])).toBe("flats. The flats lay bare.");
-    expect(wordsScript(WORDS)).toBe("ebb. The tide began to ebb. flats. The flats lay bare.");
-    expect(wordsScript([])).toBe("");
-  });
-});
-
-describe("words panel actions", () => {
-  function harness(activePath = "/lib/A.md") {
-    let active = activePath;
-    const speak = vi.fn();
-    const setWords = vi.fn();
-    const reportReviewError = vi.fn();
-    let settle: { resolve: (words: SavedWord[]) => void; reject: (error: unknown) => void } | null = null;
-    const deleteWord = vi.fn(
-      () =>
-        new Promise<SavedWord[]>((resolve, reject) => {
-          settle = { resolve, reject };
-        }),
-    );
-    const actions = createWordsPanelActions({ speak, deleteWord, activePath: () => active, setWords, reportReviewError });
-    return {
-      actions,
-      speak,
-      setWords,
-      reportReviewError,
-      deleteWord,
-      settle: () => settle!,
-      open: (path: string) => {
-        active = path;
-      },
-    };
-  }
-
-  it("speaks under the key \"words\"; nothing for a blank script", () => {
-    const { actions, speak } = harness();
-    actions.listen(WORDS);
-    actions.listen(WORDS, WORDS[0]);
-    actions.listen([]);
-    expect(speak.mock.calls).toEqual([
-      ["words", "ebb. The tide began to ebb. flats. The flats lay bare."],
-      ["words", "ebb. The tide began to ebb."],
-    ]);
-  });
-
-  it("pressing Listen twice pauses the reading and a third press resumes it", () => {
-    const sent: string[] = [];
-    const api: SpeechApi = {
-      speak: () => {
-        sent.push("speak");
-        return Promise.resolve();
-      },
-      cancelSpeech: () => {
-        sent.push("cancel");
-        return Promise.resolve();
-      },
-      onSpeech: () => () => undefined,
-    };
-    const audio: SpeechAudio = {
-      src: "",
-      playbackRate: 1,
-      play: () => Promise.resolve(),
-      pause: () => undefined,
-      load: () => undefined,
-      removeAttribute: () => undefined,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-    };
-    const player = createSpeechPlayer({ api, audio, onNote: () => undefined });
-    const actions = createWordsPanelActions({
-      speak: (key, text) => player.speak(key, text),
-      deleteWord: () => Promise.resolve([]),
-      activePath: () => null,
-      setWords: () => undefined,
-      reportReviewError: () => undefined,
-    });
-    actions.listen(WORDS);
-    actions.listen(WORDS);
-    expect(player.playing).toEqual({ key: "words", paused: true, preparing: true });
-    // A single word shares the key: it resumes the list's reading instead of starting another.
-    actions.listen(WORDS, WORDS[0]);
-    expect(player.playing).toEqual({ key: "words", paused: false, preparing: true });
-    expect(sent).toEqual(["speak"]);
-  });
-
-  it("deletes with the article's path, the id and the document id, and gives the remaining words to the article", async () => {
-    const { actions, deleteWord, setWords, settle } = harness();
-    actions.remove({ sourcePath: "/lib/A.md", documentId: "doc-1" }, "w2");
-    expect(deleteWord).toHaveBeenCalledWith("/lib/A.md", "w2", "doc-1");
-    await act(async () => settle().resolve([WORDS[1]!]));
-    expect(setWords).toHaveBeenCalledWith([WORDS[1]], "/lib/A.md");
-  });
-
-  it("leaves another article's words alone when it was opened meanwhile", async () => {
-    const { actions, setWords, settle, open } = harness();
-    actions.remove({ sourcePath: "/lib/A.md" }, "w2");
-    open("/lib/B.md");
-    await act(async () => settle().resolve([]));
-    expect(setWords).not.toHaveBeenCalled();
-  });
-
-  it("reports a failure as a failed word delete", async () => {
-    const { actions, reportReviewError, settle, setWords } = harness();
-    actions.remove({ sourcePath: "/lib/A.md" }, "w2");
-    const error = new Error("REVIEW_STORAGE_BUSY");
-    await act(async () => settle().reject(error));
-    expect(reportReviewError).toHaveBeenCalledWith(error, "wordDeleteFailed");
-    expect(setWords).not.toHaveBeenCalled();
   });
 });

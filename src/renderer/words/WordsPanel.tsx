@@ -6,6 +6,8 @@
 import { Trash2, Volume2, X } from "lucide-react";
 import type { SavedWord } from "../../shared";
 import { useT } from "../ui-context";
+// The frame, the cards and their buttons are the notes panel's, shared by both panels.
+import "../notes/notes-panel.css";
 import "./words.css";
 
 export interface WordsPanelProps {

@@ -1,0 +1,161 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from "vitest";
+import { parseDocument } from "../../shared";
+import type { DocumentUpdate } from "../../shared";
+import { captureAnchor, changedBlocks, createLiveUpdates, firstVisibleBlock, restoreAnchor, restoreSavedPosition } from "./live-updates";
+
+/**
+ * A reading area laid out by hand: the area's top edge sits at `areaTop` in
+ * the viewport, each block has a fixed offset and height inside the scrolled
+ * content, and rectangles follow `scrollTop` like a browser's would.
+ */
+function layout(blocks: { key: string; lang?: string; offset: number; height: number }[], areaTop = 50) {
+  const area = document.createElement("div");
+  let scrollTop = 0;
+  Object.defineProperty(area, "scrollTop", {
+    get: () => scrollTop,
+    set: (value: number) => {
+      scrollTop = value;
+    },
+  });
+  area.getBoundingClientRect = () => ({ top: areaTop, bottom: areaTop + 600, left: 0, right: 800, width: 800, height: 600, x: 0, y: areaTop, toJSON: () => ({}) });
+  for (const block of blocks) {
+    const element = document.createElement("div");
+    element.setAttribute("data-key", block.key);
+    element.setAttribute("data-lang", block.lang ?? "source");
+    element.getBoundingClientRect = () => {
+      const top = areaTop + block.offset - scrollTop;
+      return { top, bottom: top + block.height, left: 0, right: 800, width: 800, height: block.height, x: 0, y: top, toJSON: () => ({}) };
+    };
+    area.append(element);
+  }
+  return { area, scrollTo: (value: number) => (scrollTop = value), scroll: () => scrollTop };
+}
+
+const page = [
+  { key: "a", offset: 0, height: 100 },
+  { key: "b", offset: 100, height: 100 },
+  { key: "c", offset: 200, height: 100 },
+  { key: "d", offset: 300, height: 100 },
+];
+
+describe("first visible block and the anchor", () => {
+  it.each([
+    [0, "a", 0],
+    [95, "a", -95], // a's bottom is 5 px below the top: more than 4, still visible
+    [96, "b", 4], // a's bottom is 4 px below the top: no longer counts
+    [150, "b", -50],
+    [296, "d", 4],
+  ])("scrolled %i px: %s at %i px", (scroll, key, top) => {
+    const view = layout(page);
+    view.scrollTo(scroll);
+    expect(firstVisibleBlock(view.area)?.key).toBe(key);
+    expect(captureAnchor(view.area)).toEqual({ key, top });
+  });
+
+  it("captures nothing without the area or when no block is below the top", () => {
+    expect(captureAnchor(null)).toBeNull();
+    const view = layout(page);
+    view.scrollTo(1000);
+    expect(captureAnchor(view.area)).toBeNull();
+  });
+
+  it("keeps the anchored block at its distance from the top when the blocks above it grow", () => {
+    const before = layout(page);
+    before.scrollTo(230);
+    const anchor = captureAnchor(before.area)!;
+    expect(anchor).toEqual({ key: "c", top: -30 });
+    // The new text: a grew by 140 px, so c now starts at 340.
+    const after = layout([
+      { key: "a", offset: 0, height: 240 },
+      { key: "b", offset: 240, height: 100 },
+      { key: "c", offset: 340, height: 100 },
+    ]);
+    after.scrollTo(230);
+    expect(restoreAnchor(after.area, anchor)).toBe(true);
+    expect(after.scroll()).toBe(370);
+    expect(captureAnchor(after.area)).toEqual(anchor);
+  });
+
+  it("moves nothing when the anchored key is gone", () => {
+    const view = layout(page);
+    view.scrollTo(120);
+    expect(restoreAnchor(view.area, { key: "gone", top: 0 })).toBe(false);
+    expect(view.scroll()).toBe(120);
+  });
+
+  it("finds the first element with the key in document order (the source side of a pair)", () => {
+    const view = layout([
+      { key: "p", lang: "source", offset: 400, height: 50 },
+      { key: "p", lang: "zh", offset: 400, height: 80 },
+    ]);
+    restoreSavedPosition(view.area, "p");
+    expect(view.scroll()).toBe(388);
+  });
+
+  it("puts a saved block 12 px below the top, opens at the top without a key, and leaves an unknown key alone", () => {
+    const view = layout(page);
+    restoreSavedPosition(view.area, "c");
+    expect(view.scroll()).toBe(188);
+    expect(captureAnchor(view.area)).toEqual({ key: "b", top: -88 });
+    restoreSavedPosition(view.area, undefined);
+    expect(view.scroll()).toBe(0);
+    view.scrollTo(77);
+    restoreSavedPosition(view.area, "missing");
+    expect(view.scroll()).toBe(77);
+  });
+});
+
+describe("changed blocks", () => {
+  const text = (words: string, chinese = "旧") => ({
+    source: parseDocument(`# T\n\n<!-- block:p -->\n${words}\n\nPlain paragraph ${words}.\n`, "t"),
+    zh: parseDocument(`<!-- block:p -->\n${chinese}\n`, "Chinese"),
+  });
+
+  it("flags a marked block whose plain text changed, not a new unmarked block, and records what it saw", () => {
+    const seen = new Map<string, string>();
+    const first = text("Old words.");
+    expect(changedBlocks(seen, first.source, first.zh)).toEqual([]);
+    const second = text("New words.", "新");
+    expect(changedBlocks(seen, second.source, second.zh)).toEqual(["source:id:p", "zh:id:p"]);
+    expect(changedBlocks(seen, second.source, second.zh)).toEqual([]);
+  });
+
+  it("flags nothing for a change of formatting alone", () => {
+    const seen = new Map<string, string>();
+    changedBlocks(seen, parseDocument("<!-- block:p -->\nSome words.\n", "t"), null);
+    expect(changedBlocks(seen, parseDocument("<!-- block:p -->\nSome *words*.\n", "t"), null)).toEqual([]);
+  });
+});
+
+describe("the editing queue", () => {
+  const update = (text: string): DocumentUpdate => ({ sourcePath: "/lib/a.md", side: "source", text, missing: false, zhPath: null, zhDir: null, assetVersion: 2 });
+
+  it("applies at once while nothing is open, holds updates while editing and applies them in order once closed", () => {
+    let editing = false;
+    const apply = vi.fn();
+    const live = createLiveUpdates({ isEditing: () => editing, apply });
+    live.receive(update("one"));
+    expect(apply).toHaveBeenCalledTimes(1);
+    editing = true;
+    live.receive(update("two"));
+    live.receive(update("three"));
+    live.receive(update("four"));
+    live.settle();
+    expect(apply).toHaveBeenCalledTimes(1);
+    editing = false;
+    live.settle();
+    expect(apply.mock.calls.map(([applied]) => (applied as DocumentUpdate).text)).toEqual(["one", "two", "three", "four"]);
+    expect(live.queue.size()).toBe(0);
+    live.settle();
+    expect(apply).toHaveBeenCalledTimes(4);
+  });
+
+  it("drops the updates a library move picks and keeps the others", () => {
+    const live = createLiveUpdates({ isEditing: () => true, apply: () => undefined });
+    live.receive(update("a"));
+    live.receive({ ...update("b"), sourcePath: "/lib/old.md" });
+    live.queue.remove((queued) => queued.sourcePath === "/lib/old.md");
+    expect(live.queue.take().map((queued) => queued.text)).toEqual(["a"]);
+  });
+});

@@ -1,0 +1,10 @@
+export { SelectionPopover } from "./SelectionPopover";
+export type { SelectionPopoverProps } from "./SelectionPopover";
+export { selectionPosition } from "./position";
+export type { PopoverPosition, PopoverSize, PopoverViewport } from "./position";
+export { createPopoverFlows, isOneEnglishWord } from "./flows";
+export type { OpenWordCard, PopoverFlows, PopoverFlowsOptions, PopoverUpdate, SelectionRect } from "./flows";
+export { useSelectionFlows } from "./use-selection-flows";
+export type { SelectionFlows, UseSelectionFlowsOptions } from "./use-selection-flows";
+export { NO_KEY } from "./types";
+export type { PopoverAnchor, PopoverMode, PopoverState } from "./types";

@@ -1,0 +1,225 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import type { Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { alignTranslatedBlocks } from "../../shared";
+import type { OpenedDocument, ReadMode } from "../../shared";
+import { hydrate } from "../app/app-state";
+import type { HydratedDocument } from "../app/app-state";
+import { UiProvider } from "../ui-context";
+import { Reader } from "./Reader";
+import type { ReaderProps } from "./Reader";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+const ENGLISH = "<!-- block:title -->\n# Tides\n\n<!-- block:one -->\nThe sea rises.\n\n<!-- block:two -->\nThe sea falls.\n\n<!-- block:three -->\nThe moon pulls.\n";
+const CHINESE = "<!-- block:title -->\n# 潮汐\n\n<!-- block:two -->\n海水退去。\n\n<!-- block:one -->\n海水上涨。\n\n<!-- block:four -->\n只有中文。\n";
+
+function document_(sourceText: string, zhText: string | null, fields: Partial<OpenedDocument> = {}): HydratedDocument {
+  return hydrate({
+    sourcePath: "/lib/tides.md",
+    dir: "/lib",
+    zhPath: zhText === null ? null : "/lib/tides.zh.md",
+    zhDir: zhText === null ? null : "/lib",
+    sourceText,
+    zhText,
+    notes: [],
+    notesMissing: false,
+    words: [],
+    assetVersion: 1,
+    translationAlignment: null,
+    translationAlignmentState: "absent",
+    missing: false,
+    ...fields,
+  });
+}
+
+function render(doc: HydratedDocument, mode: ReadMode, extra: Partial<ReaderProps> = {}, ui: "en" | "zh" = "en") {
+  const aligned = mode === "bilingual" && doc.zh !== null ? alignTranslatedBlocks(doc.source.blocks, doc.zh.blocks, doc.sourceText, doc.zhText ?? "", null) : null;
+  const props: ReaderProps = {
+    doc,
+    mode,
+    showZh: mode !== "source" && doc.zh !== null,
+    aligned,
+    pairing: null,
+    onCheckPairing: vi.fn(),
+    flash: new Set(),
+    notes: doc.notes,
+    speaking: null,
+    onImage: vi.fn(),
+    onSpeak: vi.fn(),
+    onAnnotate: vi.fn(),
+    onTranslate: vi.fn(),
+    onSelect: vi.fn(),
+    onWord: vi.fn(),
+    knownWords: new Set(),
+    activeWord: null,
+    restoring: false,
+    onRestore: vi.fn(),
+    onRevealLegacy: vi.fn(),
+    onCloseDocument: vi.fn(),
+    onAssociated: vi.fn(),
+    ...extra,
+  };
+  act(() =>
+    root.render(
+      <UiProvider value={ui}>
+        <Reader {...props} />
+      </UiProvider>,
+    ),
+  );
+  return props;
+}
+
+const texts = (selector: string) => [...container.querySelectorAll(selector)].map((element) => element.textContent);
+
+describe("read modes", () => {
+  it("shows the English blocks in one column in source mode", () => {
+    render(document_(ENGLISH, CHINESE), "source");
+    expect(container.querySelector(".reader")?.className).toBe("reader");
+    expect(texts(".prose > .blk-wrap > [data-lang=source] [data-note-text]")).toEqual(["Tides", "The sea rises.", "The sea falls.", "The moon pulls."]);
+    expect(container.querySelector("[data-lang=zh]")).toBeNull();
+  });
+
+  it("shows the Chinese blocks alone in zh mode", () => {
+    render(document_(ENGLISH, CHINESE), "zh");
+    expect(texts("[data-lang=zh] [data-note-text]")).toEqual(["潮汐", "海水退去。", "海水上涨。", "只有中文。"]);
+    expect(container.querySelector("[data-lang=source]")).toBeNull();
+  });
+
+  it("shows the aligned rows in their order, pairs by marker, with a placeholder for the missing side", () => {
+    render(document_(ENGLISH, CHINESE), "bilingual");
+    expect(container.querySelector(".reader")?.classList.contains("wide")).toBe(true);
+    const rows = [...container.querySelectorAll(".pairs.prose > .pair")].map((pair) => [...pair.querySelectorAll(".cell")].map((cell) => cell.querySelector("[data-note-text]")?.textContent ?? cell.textContent));
+    expect(rows).toEqual([
+      ["Tides", "潮汐"],
+      ["The sea rises.", "海水上涨。"],
+      ["Missing English", "只有中文。"],
+      ["The sea falls.", "海水退去。"],
+      ["The moon pulls.", "Missing Chinese"],
+    ]);
+  });
+
+  it("shows two independent columns with their badges when the texts share no block id", () => {
+    render(document_("# A\n\nOne.\n", "# 甲\n\n一。\n"), "bilingual", {}, "zh");
+    expect(texts(".cols > .col.prose > .lang-badge")).toEqual(["英文", "中文"]);
+    expect(container.querySelectorAll(".cols [data-lang=source]").length).toBe(2);
+    expect(container.querySelectorAll(".cols [data-lang=zh]").length).toBe(2);
+  });
+
+  it("never shows pairs or columns for an article without Chinese text", () => {
+    render(document_(ENGLISH, null), "source");
+    expect(container.querySelector(".pairs, .cols")).toBeNull();
+  });
+
+  it("marks flashed blocks of the right side only", () => {
+    render(document_(ENGLISH, CHINESE), "bilingual", { flash: new Set(["zh:id:one"]) });
+    expect([...container.querySelectorAll(".flash")].map((element) => `${element.getAttribute("data-lang")}:${element.getAttribute("data-key")}`)).toEqual(["zh:id:one"]);
+  });
+});
+
+describe("document header", () => {
+  it.each([
+    ["a text with its own title and no front matter", "# Title\n\nBody.\n", null, null],
+    ["a text without a top-level heading", "Body only.\n\n## Part\n\nMore.\n", "tides", null],
+    ["front matter with a title and a description", "---\ntitle: Tidal notes\ndescription: On the sea\n---\n# Title\n\nBody.\n", null, ["Title", "Tidal notes", "Description", "On the sea"]],
+  ] as const)("%s", (_name, text, heading, seo) => {
+    render(document_(text, null), "source");
+    const header = container.querySelector(".doc-header");
+    if (heading === null && seo === null) return expect(header).toBeNull();
+    expect(header?.querySelector("h1")?.textContent ?? null).toBe(heading);
+    expect(seo === null ? null : texts(".doc-header .seo dt, .doc-header .seo dd")).toEqual(seo);
+  });
+});
+
+describe("banners", () => {
+  it("shows the first parse warning in one-language modes only", () => {
+    const doc = document_("<!-- block:x -->\nOne.\n\n<!-- block:x -->\nTwo.\n", "<!-- block:x -->\n一。\n");
+    render(doc, "source");
+    expect(container.querySelectorAll(".reader > .banner").length).toBe(1);
+    expect(container.querySelector(".reader > .banner")?.textContent).toContain("x");
+    render(doc, "bilingual");
+    expect(container.querySelector(".reader > .banner:not(.review-banner):not(.source-missing-banner)")).toBeNull();
+  });
+
+  it("keeps the last text under the missing-source banner, whose buttons choose a file or close", () => {
+    const props = render(document_(ENGLISH, null, { missing: true }), "source", {}, "zh");
+    const banner = container.querySelector(".banner.source-missing-banner[role=status]");
+    expect(banner?.textContent).toContain("原文件已移走或无法读取。当前显示缓存正文。");
+    const buttons = [...(banner?.querySelectorAll("button") ?? [])];
+    expect(buttons.map((button) => button.textContent)).toEqual(["重新选择文件", "关闭文章"]);
+    act(() => buttons[1]?.click());
+    expect(props.onCloseDocument).toHaveBeenCalledTimes(1);
+    expect(texts("[data-note-text]")).toContain("The sea rises.");
+  });
+
+  it("offers the backup restore while the review file is missing, disabled while it runs, and the legacy notice", () => {
+    const doc = document_(ENGLISH, null, { notesMissing: true, legacyUnassigned: 3 });
+    const props = render(doc, "source");
+    const restore = container.querySelector<HTMLButtonElement>(".review-banner button");
+    expect(restore?.textContent).toBe("Restore backup");
+    act(() => restore?.click());
+    expect(props.onRestore).toHaveBeenCalledTimes(1);
+    expect(container.textContent).toContain("3 older notes or words could not be linked to an article. The originals are preserved.");
+    render(doc, "source", { restoring: true });
+    expect(container.querySelector<HTMLButtonElement>(".review-banner button")?.disabled).toBe(true);
+    expect(container.querySelector(".review-banner button")?.textContent).toBe("Restoring…");
+  });
+});
+
+describe("selections", () => {
+  function select(startText: Node, start: number, endText: Node, end: number) {
+    const range = document.createRange();
+    range.setStart(startText, start);
+    range.setEnd(endText, end);
+    range.getBoundingClientRect = () => ({ left: 10, right: 60, top: 20, bottom: 40, width: 50, height: 20, x: 10, y: 20, toJSON: () => ({}) });
+    const selection = window.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+  }
+  const textNode = (key: string, text: string) => {
+    const host = container.querySelector(`[data-key="${key}"] [data-note-text]`)!;
+    const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) if (node.textContent === text) return node;
+    throw new Error(`no text ${text}`);
+  };
+
+  it("asks for the popover for a selection inside one block", () => {
+    const props = render(document_(ENGLISH, null), "source");
+    const node = textNode("id:one", "sea");
+    select(node, 0, node, 3);
+    act(() => {
+      container.querySelector('[data-key="id:one"]')?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+    });
+    expect(props.onSelect).toHaveBeenCalledTimes(1);
+    const [block, quote, side] = vi.mocked(props.onSelect).mock.calls[0]!;
+    expect([block.key, quote, side]).toEqual(["id:one", "sea", "source"]);
+  });
+
+  it("opens nothing for a selection that runs into the next block", () => {
+    const props = render(document_(ENGLISH, null), "source");
+    select(textNode("id:one", "sea"), 0, textNode("id:two", "sea"), 3);
+    act(() => {
+      container.querySelector('[data-key="id:one"]')?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+    });
+    act(() => {
+      container.querySelector('[data-key="id:two"]')?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+    });
+    expect(props.onSelect).not.toHaveBeenCalled();
+  });
+});

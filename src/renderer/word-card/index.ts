@@ -1,0 +1,12 @@
+export { WordCard, WordInSentence, WordPopover } from "./WordCard";
+export type { WordCardView } from "./WordCard";
+export { pronunciationGroups, pronunciationHint, accentLabelKey, hasVariants } from "./pronunciation";
+export type { PronunciationGroup, VoiceAccent } from "./pronunciation";
+export { savedWordExplanation } from "./saved-word";
+export { safeWebUrl } from "./safe-url";
+export { createWordFlows } from "./flows";
+export type { WordApi, WordArticle, WordAudioAction, WordAudioState, WordFlows, WordFlowsOptions, WordRectangle, WordSpeechState } from "./flows";
+export { createWordRequests, WORD_REQUEST_LIMIT } from "./word-requests";
+export type { WordRequests } from "./word-requests";
+export { SLOW_RATE, voiceAccentOf, wordCardView } from "./card-view";
+export type { CardSpeech, WordCardViewOptions } from "./card-view";
