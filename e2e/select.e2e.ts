@@ -183,6 +183,20 @@ it("opens a clicked word's card with its pronunciations and the AI explanation, 
   await page.locator('[data-key="id:flats"] .lex', { hasText: /^tide$/ }).click();
   await expect.poll(() => card.locator(".word-meaning .word-text").textContent(), { timeout: 5_000 }).toBe(EXPLANATION.meaning);
   expect(fake.chat.requests.length).toBe(asking);
+
+  // Alt+Enter on one selected English word opens its card from the keyboard, its first button focused.
+  await page.keyboard.press("Escape");
+  await expect.poll(() => card.count()).toBe(0);
+  await page.evaluate(() => {
+    const word = [...document.querySelectorAll('[data-key="id:flats"] .lex')].find((element) => element.textContent === "flats")!;
+    const range = document.createRange();
+    range.selectNodeContents(word);
+    window.getSelection()!.removeAllRanges();
+    window.getSelection()!.addRange(range);
+  });
+  await page.keyboard.press("Alt+Enter");
+  await expect.poll(() => card.locator(".word-title").textContent(), { timeout: 5_000 }).toBe("flats");
+  expect(await page.evaluate(() => document.activeElement?.closest(".word-pop") !== null && document.activeElement?.tagName === "BUTTON")).toBe(true);
   expect(problems).toEqual([]);
 });
 
