@@ -133,6 +133,23 @@ it("flashes only the changed blocks of an edit on disk and keeps the place; a de
   // The flash fades after its time.
   await expect.poll(() => page.locator(".flash").count(), { timeout: 5000 }).toBe(0);
 
+  // While the note form is open nothing changes on screen; the held text comes in once it closes.
+  await page.locator('[data-key="id:b20"]').hover();
+  await page.locator('[data-key="id:b20"]').getByRole("button", { name: "Note this paragraph" }).click();
+  const form = page.locator(".app [role=dialog] textarea");
+  await expect.poll(() => form.count(), { timeout: 5000 }).toBe(1);
+  const held = longArticle(30, { at: 5, text: longer }).replace("<!-- block:b22 -->\nParagraph 22: ", "<!-- block:b22 -->\nParagraph twenty-two: ");
+  await writeFile(file, held);
+  // Long enough for the watcher to have pushed the new text.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  expect(await page.locator('[data-key="id:b22"] [data-note-text]').textContent()).toMatch(/^Paragraph 22: /);
+  expect(await page.locator('[data-key="id:b25"] [data-note-text]').textContent()).toMatch(/^Paragraph twenty-five: /);
+  await page.keyboard.press("Escape");
+  await expect.poll(() => form.count()).toBe(0);
+  await expect.poll(() => page.locator('[data-key="id:b22"] [data-note-text]').textContent(), { timeout: 5000 }).toMatch(/^Paragraph twenty-two: /);
+  // The held update is applied against the text shown: b25 went back to its first wording, b22 changed.
+  expect(await page.locator('[data-key="id:b25"] [data-note-text]').textContent()).toMatch(/^Paragraph 25: /);
+
   await unlink(file);
   const banner = page.locator(".source-missing-banner");
   await expect.poll(() => banner.count(), { timeout: 15_000 }).toBe(1);

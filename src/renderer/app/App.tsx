@@ -770,16 +770,6 @@ export function App() {
     [reviewErrors, setNotes],
   );
 
-  // What the word card and the selection popover read aloud.
-  const speakSelection = useCallback((text: string) => speech.speak(`sel:${text}`, text), [speech]);
-  const speakWordSlowly = useCallback((word: string) => speech.speak(`word-slow:${word}`, word, 0.75), [speech]);
-  const readSentence = useCallback(
-    (lookupId: string, sentence: string | null | undefined) => {
-      if (sentence !== null && sentence !== undefined && sentence !== "") speech.speak(`sent:${lookupId}`, sentence);
-    },
-    [speech],
-  );
-
   const onReady = useCallback(() => {
     const current = docRef.current;
     if (current === null) return;
@@ -967,9 +957,9 @@ export function App() {
     if (path !== "") onDropPath(path);
   };
 
-  // Read by the slots above until their components are wired in.
-  void [status, activeNote, settingsOpen, guideOpen, pairingOpen, aiSettings, translationRequested, dismissedTranslations, knownWords, drafts];
-  void [speakSelection, speakWordSlowly, readSentence, onReady, showFileMenu, pickRoot, jumpToHeading, closeDocument, toggleNotes, toggleWords, replay, revealBlock, locateChange, requestReadMode, onToggleSidebar, dismissTranslation, setNoteEditor, setActiveNote, setFlash, pendingJumpRef, draftsRef, draftPersistedRef, activeContextRef];
+
+  // Read by the banners once they are placed.
+  void [locateChange, dismissTranslation, onReady];
 
   // ---- Choice of screen ----
   const screen = chooseScreen(state, drafts);
