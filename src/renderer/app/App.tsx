@@ -47,6 +47,10 @@ import { jumpStep } from "./jump";
 import { effectiveMode, fileMenuFailure, fileMenuNotice, isSidebarVisible, readingHighlights, sidebarToggle } from "./layout";
 import { keyCommand, suppressesDefault } from "../keys/keys";
 import { noteReadMode } from "../keys/read-mode";
+import { Sidebar } from "../sidebar/Sidebar";
+import { Topbar } from "../sidebar/Topbar";
+import { useSpeech } from "../speech/use-speech";
+import { WordsPanel } from "../words/WordsPanel";
 import { SelectionPopover, useSelectionFlows } from "../popover";
 import { WordPopover, createWordRequests, wordCardView } from "../word-card";
 import { paintNoteHighlights } from "../highlights";
@@ -70,15 +74,6 @@ function readDrafts(): NoteDrafts {
 function compactAtMount(): boolean {
   return typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia(COMPACT_QUERY).matches;
 }
-
-/** Nothing plays until the speech player is wired in. */
-const IDLE_SPEECH: RootSpeech = Object.freeze({
-  playing: null,
-  speak: () => undefined,
-  replay: () => undefined,
-  toggle: () => undefined,
-  stop: () => undefined,
-});
 
 /** The side, a colon and the block key: how flashed and focused blocks are named. */
 function sideKey(side: DocumentSide, key: string): string {
@@ -158,9 +153,8 @@ export function App() {
     setNoteEditorState(next);
   }, []);
 
-  // SLOT(side): the speech player — `useSpeech(setSpeechNote)` (speech area) replaces the idle one.
-  const speech: RootSpeech = IDLE_SPEECH;
-  void setSpeechNote;
+  // The page's one speech player; its status message is kept as speechNote.
+  const speech: RootSpeech = useSpeech(setSpeechNote);
 
   // ---- Derived values ----
   // The preference may be absent while the application process is an early stand-in.
@@ -968,8 +962,8 @@ export function App() {
   };
 
 
-  // Read by the sidebar, the top bar, the saved-words panel and the banners once they are placed.
-  void [status, jumpToHeading, showFileMenu, pickRoot, toggleWords, locateChange, onToggleSidebar, dismissTranslation, listenWords, deleteWord, onReady];
+  // Read by the banners once they are placed.
+  void [locateChange, dismissTranslation, onReady];
 
   // ---- Choice of screen ----
   const screen = chooseScreen(state, drafts);
@@ -1023,29 +1017,39 @@ export function App() {
         onDragLeave={onDragLeave}
         onDrop={onDrop}
       >
-        {/* SLOT(side): <Sidebar state visible={sidebarVisible} doc onOpen={openDoc} onPrefs={savePrefs} onJump={jumpToHeading}
-            onPickRoot={pickRoot} onFileMenu={showFileMenu} onLibraryChange={onLibraryChange} onError={flashToast} onGuide={() => setGuideOpen(true)} />
-            Until the sidebar is wired in, its files tab's library panel stands here alone. */}
-        <aside className="library-sidebar" hidden={!sidebarVisible}>
-          <LibraryPanel
-            root={state.root}
-            entries={state.library ?? []}
-            folders={state.folders ?? []}
-            issue={state.libraryIssue}
-            ui={ui}
-            currentPath={doc?.sourcePath ?? null}
-            sort={prefs.librarySort}
-            onSortChange={(sort) => savePrefs({ librarySort: sort })}
-            onOpen={(path) => void openDoc(path)}
-            onFileMenu={showFileMenu}
-            onChange={onLibraryChange}
-            onError={flashToast}
-          />
-        </aside>
+        <Sidebar
+          state={state}
+          visible={sidebarVisible}
+          doc={doc}
+          onOpen={(path) => void openDoc(path)}
+          onPrefs={savePrefs}
+          onJump={jumpToHeading}
+          onPickRoot={pickRoot}
+          onFileMenu={showFileMenu}
+          onLibraryChange={onLibraryChange}
+          onError={flashToast}
+          onGuide={() => setGuideOpen(true)}
+          libraryPanel={LibraryPanel}
+        />
         <div className="main">
-          {/* SLOT(side): <TopBar doc prefs={{ ...prefs, mode }} sidebarVisible onToggleSidebar onSettings={() => setSettingsOpen(true)} hasZh
-              openCount wordCount notesOpen wordsOpen status speechNote onPrefs={savePrefs} onToggleNotes={toggleNotes}
-              onToggleWords={toggleWords} onReadMode={requestReadMode} /> */}
+          <Topbar
+            doc={doc}
+            prefs={{ ...prefs, mode }}
+            sidebarVisible={sidebarVisible}
+            onToggleSidebar={onToggleSidebar}
+            onSettings={() => setSettingsOpen(true)}
+            hasZh={hasZh}
+            openCount={doc === null ? 0 : doc.notes.filter((note) => note.status !== "resolved").length}
+            notesOpen={notesOpen}
+            wordCount={doc?.words.length ?? 0}
+            wordsOpen={wordsOpen}
+            status={status}
+            speechNote={speechNote}
+            onPrefs={savePrefs}
+            onToggleNotes={toggleNotes}
+            onToggleWords={toggleWords}
+            onReadMode={requestReadMode}
+          />
           {doc !== null && !doc.missing ? (
             <ChangeReview
               key={doc.documentId ?? doc.sourcePath}
@@ -1136,7 +1140,9 @@ export function App() {
             </div>
           ) : null}
         </div>
-        {/* SLOT(side): <WordsPanel> while wordsOpen and an article is open: words onListen onDelete onClose={() => setWordsOpen(false)} */}
+        {wordsOpen && doc !== null ? (
+          <WordsPanel words={doc.words} onListen={(item) => listenWords(item ?? null)} onDelete={deleteWord} onClose={() => setWordsOpen(false)} />
+        ) : null}
         {notesOpen && (doc !== null || listedDrafts) ? (
           <NotesPanel
             notes={doc?.notes ?? []}
