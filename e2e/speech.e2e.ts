@@ -154,7 +154,7 @@ it("runs the built worker script when no stand-in is asked for, which refuses to
   await expect.poll(async () => (await seen()).some((event) => event.type === "error"), { timeout: 30_000 }).toBe(true);
   expect(await seen()).toEqual([
     { type: "status", message: "preparing" },
-    { type: "error", id: "r1", message: "The voice model is not pinned in this build, so it cannot be downloaded." },
+    { type: "error", id: "r1", message: "SPEECH_MODEL_NOT_PINNED" },
   ]);
   expect(scenario.speechCommands()).toEqual([]);
   expect(problems).toEqual([]);

@@ -12,8 +12,9 @@ import { createExclusive, isMissing, makeDirs, randomHex, removeFile, renamePath
 import { modelFileUrl, type ModelPin } from "./model-files";
 import { SpeechFailure, type SpeechFolders } from "./worker";
 
-export const MODEL_NOT_PINNED = "The voice model is not pinned in this build, so it cannot be downloaded.";
-export const MODEL_MISMATCH = "The downloaded voice model did not match its checksum. Try reading again.";
+// Codes, not sentences: the page words them in the reader's interface language.
+export const MODEL_NOT_PINNED = "SPEECH_MODEL_NOT_PINNED";
+export const MODEL_MISMATCH = "SPEECH_MODEL_MISMATCH";
 export const modelDownloadFailed = (status: number) => `The voice model could not be downloaded (HTTP ${status}).`;
 
 export type FetchFile = (url: string) => Promise<Response>;

@@ -18,7 +18,7 @@ export const STYLE_SIZE = 256;
 /** Rows of a voice file: one style per token count. */
 export const STYLE_ROWS = 510;
 export const VOICE_UNKNOWN = "This voice is not available.";
-export const VOICE_MISMATCH = "A voice file did not match its checksum.";
+export const VOICE_MISMATCH = "SPEECH_VOICE_MISMATCH";
 
 /** A tensor as the model takes it, made by the runtime. */
 export type ModelTensor = { readonly dims: readonly number[] };

@@ -44,6 +44,9 @@ describe("speechText", () => {
     ["zh", "getaddrinfo ENOTFOUND host", download.zh],
     // The download rows come in table order: a failed download message wins over "download:".
     ["en", "download:fetch failed", download.en],
+    ["en", "SPEECH_MODEL_NOT_PINNED", "Reading aloud is not available in this build: its voice model cannot be downloaded."],
+    ["zh", "SPEECH_MODEL_NOT_PINNED", "此版本无法朗读：语音模型无法下载。"],
+    ["zh", "SPEECH_MODEL_MISMATCH", "下载的语音模型校验不符，请重新朗读。"],
     ["en", "Preparing", "Preparing"],
     ["zh", "worker stopped", "worker stopped"],
   ])("%s %j", (ui, message, expected) => {

@@ -53,6 +53,26 @@ const VOICE_DOWNLOAD_FAILED: TextPair = {
   en: "The voice model could not be downloaded. Check your connection and try reading again.",
   zh: "声音模型下载失败，请检查网络后重新朗读。",
 };
+const SPEECH_MODEL_TEXTS = new Map<string, TextPair>([
+  [
+    "SPEECH_MODEL_NOT_PINNED",
+    {
+      en: "Reading aloud is not available in this build: its voice model cannot be downloaded.",
+      zh: "此版本无法朗读：语音模型无法下载。",
+    },
+  ],
+  [
+    "SPEECH_MODEL_MISMATCH",
+    {
+      en: "The downloaded voice model did not match its checksum. Try reading again.",
+      zh: "下载的语音模型校验不符，请重新朗读。",
+    },
+  ],
+  [
+    "SPEECH_VOICE_MISMATCH",
+    { en: "A voice file of this installation is damaged. Reinstall Nimbrel to read aloud.", zh: "本机的语音文件已损坏，请重新安装 Nimbrel 后再朗读。" },
+  ],
+]);
 const NETWORK_FAILURE = /fetch failed|failed to fetch|network error|econnreset|enotfound/i;
 
 /** The text of a speech status message; an empty message gives the empty text. */
@@ -60,6 +80,8 @@ export function speechText(ui: UiInput, message: string): string {
   if (typeof message !== "string" || message === "") return "";
   if (message === "preparing" || message === "prepare") return t(ui, "preparing");
   if (message === "speech-failed" || message === "playback-failed") return t(ui, "speechFailed");
+  const model = SPEECH_MODEL_TEXTS.get(message);
+  if (model !== undefined) return pairText(ui, model);
   if (NETWORK_FAILURE.test(message)) return pairText(ui, VOICE_DOWNLOAD_FAILED);
   if (message.startsWith("download:")) return t(ui, "downloading", { n: message.slice("download:".length) });
   return message;
