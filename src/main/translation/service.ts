@@ -11,7 +11,7 @@
  * are not queued.
  *
  * The factory keeps the state (running jobs, start attempts, the queue);
- * what it reads about an article is in inspection.ts, the running of a job
+ * what it reads about an article is in reads.ts, the running of a job
  * in jobs.ts, and the records in records.ts.
  */
 import { resolve } from "node:path";
@@ -41,7 +41,7 @@ import {
   type TranslatedSegment,
   type TranslationDraft,
 } from "./records";
-import { createTranslationReads, isBlank, samePath } from "./inspection";
+import { createTranslationReads, isBlank, samePath } from "./reads";
 import { parseSource } from "./source";
 
 export type DocumentTranslatorOptions = {
