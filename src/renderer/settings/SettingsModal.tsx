@@ -20,6 +20,7 @@ import type { TextPair } from "../text/error-message";
 import { AISettings } from "./AISettings";
 import type { AIDraftState } from "./AISettings";
 import { PromptTools } from "./PromptTools";
+import "../modal/sheet.css";
 import "./settings.css";
 
 /** The voices offered, in this order. */
