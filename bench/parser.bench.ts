@@ -11,8 +11,10 @@
  *   fresh `parseDocument` of the new text at 1 MB, at most 15% at 100 KB.
  * An edit of a reference definition used across the text makes every piece
  * that refers to it parse again; its time is reported, without a budget.
+ * So is the longest stretch of work between two pauses of the parse in
+ * slices of a 1 MB mixed article: what the page cannot answer input for.
  */
-import { createDocumentParser, parseDocument } from "../src/shared";
+import { createDocumentParser, parseDocument, parseDocumentInSlices } from "../src/shared";
 import { parseDocumentWhole } from "../src/shared/parser";
 import type { ArticleKind } from "./articles";
 import { generateArticle } from "./articles";
@@ -128,8 +130,38 @@ function edits(): boolean {
   return ok;
 }
 
-export function run(): boolean {
+const SLICE_MS = 25;
+
+/** The parse in slices with a pause that lets the event loop run: the longest slice of work, and how many there were. */
+async function slices(): Promise<void> {
+  const text = generateArticle("mixed", 1024 * 1024);
+  const lengths: number[] = [];
+  let sliceStart = 0;
+  const pause = () => {
+    lengths.push(performance.now() - sliceStart);
+    return new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      sliceStart = performance.now();
+    });
+  };
+  let longest = 0;
+  let total = 0;
+  let count = 0;
+  // The best of a few runs, as for the other figures: other processes only add time.
+  for (let round = 0; round < 3; round++) {
+    lengths.length = 0;
+    const start = performance.now();
+    sliceStart = start;
+    await parseDocumentInSlices(text, "", { pause, sliceMs: SLICE_MS });
+    lengths.push(performance.now() - sliceStart);
+    const max = Math.max(...lengths);
+    if (round === 0 || max < longest) [longest, total, count] = [max, performance.now() - start, lengths.length];
+  }
+  console.log(`\nParse in slices of ${SLICE_MS} ms, 1 MB mixed article (reported): longest step ${ms(longest).trim()}, ${count} slices, ${ms(total).trim()} in all`);
+}
+
+export async function run(): Promise<boolean> {
   const edited = edits();
+  await slices();
   const first = firstParse();
   return edited && first;
 }

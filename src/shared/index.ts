@@ -46,7 +46,8 @@ export { resolveReferences } from "./references";
 export { phrasing, safeUrl } from "./inline";
 export { blockFromNode, isContent, makeBlock, plain, sameShape, slice, stripLeadingMarker, takeLeadingMarker } from "./blocks";
 export type { DocumentParser } from "./parser";
-export { createDocumentParser, parseDocument } from "./parser";
+export { createDocumentParser, parseDocument, parseDocumentInSlices } from "./parser";
+export type { SliceOptions } from "./steps";
 export {
   commonEnd,
   commonStart,

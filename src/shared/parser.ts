@@ -21,7 +21,9 @@ import { parseMarkdown } from "./markdown";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
 import type { Segment } from "./segments";
-import { PIECE_LENGTH, cutAndParse, guessDefinitions, mayReferTo, parsePiece, pieceText } from "./segments";
+import { PIECE_LENGTH, cutAndParseSteps, guessDefinitions, mayReferTo, parsePiece, pieceText } from "./segments";
+import type { SliceOptions, Steps } from "./steps";
+import { runInSlices, runSteps } from "./steps";
 
 interface WalkState {
   body: string;
@@ -40,9 +42,14 @@ interface BodyBlocks {
  * block markers are reported as warnings.
  */
 export function parseDocument(markdown: string, fallbackTitle = ""): ParsedDocument {
+  return runSteps(documentSteps(markdown, fallbackTitle));
+}
+
+function* documentSteps(markdown: string, fallbackTitle: string): Steps<ParsedDocument> {
   const front = splitFrontmatter(markdown);
   if (front.body.length < WHOLE_BELOW) return documentOf(front, parseWhole(front.body), fallbackTitle);
-  return documentOf(front, parsePieces(front.body, null, PIECE_LENGTH).result, fallbackTitle);
+  const { result } = yield* parsePieces(front.body, null, PIECE_LENGTH);
+  return documentOf(front, result, fallbackTitle);
 }
 
 /**
@@ -54,7 +61,7 @@ const WHOLE_BELOW = 8 * PIECE_LENGTH;
 /** `parseDocument` with pieces of a chosen least length (the tests cut at every line they can). */
 export function parseDocumentInPieces(markdown: string, fallbackTitle: string, pieceLength: number): ParsedDocument {
   const front = splitFrontmatter(markdown);
-  return documentOf(front, parsePieces(front.body, null, pieceLength).result, fallbackTitle);
+  return documentOf(front, runSteps(parsePieces(front.body, null, pieceLength)).result, fallbackTitle);
 }
 
 /**
@@ -71,6 +78,16 @@ export function createDocumentParser(): DocumentParser {
 
 export interface DocumentParser {
   parse(text: string, fallbackTitle?: string): ParsedDocument;
+  /**
+   * `parse` in slices of about `sliceMs` of work with `pause` awaited between
+   * them, so that a large text does not hold the thread it runs on. It gives
+   * what `parse` gives and keeps what `parse` would keep, but only once the
+   * whole parse is done: until then the parser goes on from the state before
+   * the call, so a `parse` meanwhile is not disturbed, and the later of the
+   * two to finish leaves its state (each is a sound state for its own text).
+   * Null, with the state untouched, when `cancelled` answers true at a pause.
+   */
+  parseInSlices(text: string, fallbackTitle: string, options: SliceOptions): Promise<ParsedDocument | null>;
 }
 
 /** `createDocumentParser` with pieces of a chosen least length. */
@@ -78,12 +95,33 @@ export function createPieceParser(pieceLength: number): DocumentParser {
   let previous: PieceState | null = null;
   return {
     parse(text: string, fallbackTitle = ""): ParsedDocument {
-      const front = splitFrontmatter(text);
-      const { result, state } = parsePieces(front.body, previous, pieceLength);
+      const { document, state } = runSteps(reusingSteps(text, fallbackTitle, previous, pieceLength));
       previous = state;
-      return documentOf(front, result, fallbackTitle);
+      return document;
+    },
+    async parseInSlices(text: string, fallbackTitle: string, options: SliceOptions): Promise<ParsedDocument | null> {
+      const done = await runInSlices(reusingSteps(text, fallbackTitle, previous, pieceLength), options);
+      if (done === null) return null;
+      previous = done.state;
+      return done.document;
     },
   };
+}
+
+/** `parseDocument` in slices: a fresh parser's `parseInSlices`. */
+export function parseDocumentInSlices(markdown: string, fallbackTitle: string, options: SliceOptions): Promise<ParsedDocument | null> {
+  return createDocumentParser().parseInSlices(markdown, fallbackTitle, options);
+}
+
+function* reusingSteps(
+  text: string,
+  fallbackTitle: string,
+  previous: PieceState | null,
+  pieceLength: number,
+): Steps<{ document: ParsedDocument; state: PieceState | null }> {
+  const front = splitFrontmatter(text);
+  const { result, state } = yield* parsePieces(front.body, previous, pieceLength);
+  return { document: documentOf(front, result, fallbackTitle), state };
 }
 
 function documentOf(front: FrontmatterData, body: BodyBlocks, fallbackTitle: string): ParsedDocument {
@@ -463,27 +501,36 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
  * Parses a body in pieces, reusing the pieces of `previous` that the change
  * leaves alone. Falls back to the whole parse when a piece cannot be parsed
  * exactly (a definition label that does not survive being written again) or
- * the library runs out of stack; the state is then dropped.
+ * the library runs out of stack; the state is then dropped. `previous` is
+ * only read, so a parse may start from a state that another parse goes on
+ * from. Yields after each piece parsed and every few pieces passed over.
  */
-function parsePieces(body: string, previous: PieceState | null, pieceLength: number): { result: BodyBlocks; state: PieceState | null } {
+function* parsePieces(body: string, previous: PieceState | null, pieceLength: number): Steps<{ result: BodyBlocks; state: PieceState | null }> {
   try {
-    const pieces = previous && previous.body === body ? previous.pieces : cutPieces(body, previous, pieceLength);
+    const pieces = previous && previous.body === body ? previous.pieces : yield* cutPieces(body, previous, pieceLength);
     if (pieces === null) return { result: parseWhole(body), state: null };
-    return { result: settlePieces(pieces), state: { body, pieces } };
+    return { result: yield* settlePieces(pieces), state: { body, pieces } };
   } catch (error) {
     if (!(error instanceof RangeError)) throw error;
     return { result: parseWhole(body), state: null };
   }
 }
 
-function settlePieces(pieces: readonly Piece[]): BodyBlocks {
+/** Pieces passed over (kept as they are, settled) between two steps: each costs far less than a parse. */
+const PIECES_PER_STEP = 32;
+
+function* settlePieces(pieces: readonly Piece[]): Steps<BodyBlocks> {
   const ids: IdState = { taken: new Set(), warnings: [] };
   const top: Siblings = { ids, blocks: [], pending: null, listNext: null };
-  for (const piece of pieces) settleInto(top, piece.drafts, piece.continuesList);
+  for (let index = 0; index < pieces.length; index++) {
+    const piece = pieces[index] as Piece;
+    settleInto(top, piece.drafts, piece.continuesList);
+    if ((index + 1) % PIECES_PER_STEP === 0) yield;
+  }
   return { blocks: finishSiblings(top, true), warnings: ids.warnings };
 }
 
-function cutPieces(body: string, previous: PieceState | null, pieceLength: number): Piece[] | null {
+function* cutPieces(body: string, previous: PieceState | null, pieceLength: number): Steps<Piece[] | null> {
   const old = previous?.pieces ?? [];
   const oldBody = previous?.body ?? "";
   const prefix = previous ? commonPrefix(oldBody, body) : 0;
@@ -508,7 +555,7 @@ function cutPieces(body: string, previous: PieceState | null, pieceLength: numbe
   const guesses = guessDefinitions(body, previous ? lineStartOf(body, Math.min(prefix, body.length)) : 0, previous ? nextLineStart(body, suffixStart) : body.length);
   for (const id of knownIds) if (!guesses.has(id)) guesses.set(id, [-1]);
 
-  const cut = cutAndParse(body, {
+  const cut = yield* cutAndParseSteps(body, {
     from,
     pieceLength,
     firstContinuesList: kept > 0 ? (old[kept] as Piece).continuesList : false,
@@ -536,7 +583,8 @@ function cutPieces(body: string, previous: PieceState | null, pieceLength: numbe
   const oldReal = knownIds;
   const changedIds = sameSet(real, oldReal) ? [] : [...new Set([...real, ...oldReal])].filter((id) => real.has(id) !== oldReal.has(id));
 
-  const fresh = cut.segments.map((segment) => {
+  const fresh: OpenPiece[] = [];
+  for (const segment of cut.segments) {
     const text = segment.text;
     const required = mayReferTo(text, [...real].filter((id) => !segment.own.has(id)));
     const exact = segment.injected.every((id) => real.has(id)) && required.every((id) => segment.injected.includes(id) || segment.own.has(id));
@@ -546,24 +594,37 @@ function cutPieces(body: string, previous: PieceState | null, pieceLength: numbe
       segment.tree = tree;
       segment.injected = required;
     }
-    return openPiece(segment);
-  });
-  if (fresh.some((piece) => piece === null)) return null;
+    fresh.push(openPiece(segment));
+    yield;
+  }
 
   // Kept pieces are parsed again when a definition they may refer to came or went.
-  const reopen = (piece: Piece): OpenPiece | Piece | null => {
-    if (changedIds.length === 0) return piece;
-    const text = pieceText(body, piece.start, piece.end);
-    const touched = piece.injected.some((id) => !real.has(id)) || mayReferTo(text, changedIds.filter((id) => !piece.own.has(id))).length > 0;
-    if (!touched) return piece;
-    const required = mayReferTo(text, [...real].filter((id) => !piece.own.has(id)));
-    const tree = parsePiece(text, required);
-    if (tree === null) return null;
-    return openPiece({ start: piece.start, end: piece.end, text, tree, injected: required, own: piece.own, continuesList: piece.continuesList });
+  let passed = 0;
+  const reopen = function* (kept: readonly Piece[]): Steps<(OpenPiece | Piece)[] | null> {
+    const parts: (OpenPiece | Piece)[] = [];
+    for (const piece of kept) {
+      const text = changedIds.length === 0 ? "" : pieceText(body, piece.start, piece.end);
+      const touched =
+        changedIds.length > 0 &&
+        (piece.injected.some((id) => !real.has(id)) || mayReferTo(text, changedIds.filter((id) => !piece.own.has(id))).length > 0);
+      if (!touched) {
+        parts.push(piece);
+        if (++passed % PIECES_PER_STEP === 0) yield;
+        continue;
+      }
+      const required = mayReferTo(text, [...real].filter((id) => !piece.own.has(id)));
+      const tree = parsePiece(text, required);
+      if (tree === null) return null;
+      parts.push(openPiece({ start: piece.start, end: piece.end, text, tree, injected: required, own: piece.own, continuesList: piece.continuesList }));
+      yield;
+    }
+    return parts;
   };
-  const all: (OpenPiece | Piece | null)[] = [...head.map(reopen), ...(fresh as OpenPiece[]), ...tail.map(reopen)];
-  if (all.some((piece) => piece === null)) return null;
-  const parts = all as (OpenPiece | Piece)[];
+  const before = yield* reopen(head);
+  if (before === null) return null;
+  const after = yield* reopen(tail);
+  if (after === null) return null;
+  const parts = [...before, ...fresh, ...after];
 
   // Definitions of the whole text, the first of each label winning.
   const definitions = new Map<string, string>();
@@ -573,12 +634,14 @@ function cutPieces(body: string, previous: PieceState | null, pieceLength: numbe
   for (const part of parts) {
     if ("segment" in part) {
       pieces.push(closePiece(part, definitions));
+      yield;
       continue;
     }
     let stale = false;
     for (const [key, url] of part.resolved) if (definitions.get(key) !== url) stale = true;
     if (!stale) {
       pieces.push(part);
+      if (++passed % PIECES_PER_STEP === 0) yield;
       continue;
     }
     // A reference of the piece now resolves differently: parse it again.
@@ -587,6 +650,7 @@ function cutPieces(body: string, previous: PieceState | null, pieceLength: numbe
     if (tree === null) return null;
     const again = openPiece({ start: part.start, end: part.end, text, tree, injected: part.injected, own: part.own, continuesList: part.continuesList });
     pieces.push(closePiece(again, definitions));
+    yield;
   }
   return pieces;
 }

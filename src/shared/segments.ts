@@ -31,6 +31,8 @@
  */
 import type { List, Nodes, Root, RootContent } from "mdast";
 import { parseMarkdownAfter } from "./markdown";
+import type { Steps } from "./steps";
+import { runSteps } from "./steps";
 
 /** A cut piece: its place in the body, its parsed tree (offsets into the piece) and what it was parsed with. */
 export interface Segment {
@@ -423,6 +425,11 @@ function guessedOutside(guesses: ReadonlyMap<string, readonly number[]>, start: 
  * caller parses the whole text instead).
  */
 export function cutAndParse(body: string, plan: CutPlan): CutResult | null {
+  return runSteps(cutAndParseSteps(body, plan));
+}
+
+/** `cutAndParse` in steps: it yields after each parse of a piece, a cut that did not hold included. */
+export function* cutAndParseSteps(body: string, plan: CutPlan): Steps<CutResult | null> {
   const segments: Segment[] = [];
   const cursor = lineCursor(body, plan.from);
   let start = plan.from;
@@ -441,6 +448,7 @@ export function cutAndParse(body: string, plan: CutPlan): CutResult | null {
       injected = mayReferTo(text, guessedOutside(plan.guesses, start, end));
       piece = parsePiece(text, injected);
       if (piece === null) return null;
+      yield;
       if (!candidate) break;
       const verdict = judgeCut(piece, text, start, body, candidate);
       if (verdict.holds) {
