@@ -11,6 +11,12 @@
  * "#n" of repeated keys. A second, cheap pass over all drafts in document
  * order settles those, exactly as one walk of the whole tree would. The
  * reusing parser keeps the drafts of the pieces a change does not touch.
+ *
+ * The parse of a large text takes seconds, longer than a page may leave its
+ * input unanswered, so it is written as steps (see steps.ts) that yield after
+ * each piece parsed: the synchronous calls run them to the end at once, the
+ * parse in slices pauses between them. The whole parse of a short text or of
+ * a text the pieces cannot give exactly is one step.
  */
 import type { List, Nodes } from "mdast";
 import { blockFromNode, isContent, makeBlock, stripLeadingMarker } from "./blocks";
