@@ -161,7 +161,7 @@ async function slices(): Promise<void> {
 
 export async function run(): Promise<boolean> {
   const edited = edits();
-  await slices();
   const first = firstParse();
+  await slices();
   return edited && first;
 }
