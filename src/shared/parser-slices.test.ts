@@ -17,7 +17,7 @@ function counter(onPause?: (calls: number) => void) {
   const pause = () => {
     seen.calls++;
     onPause?.(seen.calls);
-    return new Promise<void>((resolve) => setImmediate(resolve));
+    return new Promise<void>((resolve) => setTimeout(resolve, 0));
   };
   return { seen, pause };
 }
