@@ -15,7 +15,7 @@ import type { ChangeSummary, DocumentChangeState, UiLanguage } from "../../share
 import { pageApi } from "../page-api";
 import { errorMessage } from "../text/error-message";
 import { compareDocumentChanges } from "./compare";
-import type { DocumentChange } from "./compare";
+import type { DocumentChange, ParseBlocks } from "./compare";
 import { changeCountLine, changeHeading, changeReviewTexts } from "./texts";
 import "./changes.css";
 
@@ -31,6 +31,8 @@ export interface ChangeReviewProps {
   onLocate: (change: DocumentChange, focus: boolean) => void;
   onClose: () => void;
   onReload: () => void;
+  /** Gives a text's blocks; the page answers from the parses it holds (a fresh parse by default). */
+  parse?: ParseBlocks;
 }
 
 type ReviewError = "unavailable" | "newer";
@@ -132,8 +134,8 @@ export function ChangeReview(props: ChangeReviewProps) {
     () =>
       baselineSource === undefined || baselineZh === undefined
         ? NO_CHANGES
-        : compareDocumentChanges({ sourceText: baselineSource, zhText: baselineZh }, { sourceText, zhText }),
-    [baselineSource, baselineZh, sourceText, zhText],
+        : compareDocumentChanges({ sourceText: baselineSource, zhText: baselineZh }, { sourceText, zhText }, props.parse),
+    [baselineSource, baselineZh, sourceText, zhText, props.parse],
   );
   const matches = snapshot !== null && snapshot.current.sourceText === sourceText && snapshot.current.zhText === zhText;
   const changed = snapshot !== null && (snapshot.baseline.sourceText !== sourceText || snapshot.baseline.zhText !== zhText);

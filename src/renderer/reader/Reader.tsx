@@ -4,14 +4,16 @@
  * Chinese only or side by side). A finished mouse selection inside one block
  * becomes a selection request for the selection popover.
  */
-import { memo, useEffect, useMemo, useRef, useState } from "react";
-import type { ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { CSSProperties, MutableRefObject, ReactNode } from "react";
 import { FileText, Sparkles, Undo2 } from "lucide-react";
-import type { AlignedRows, Block, DocumentSide, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
+import type { AlignedRow, AlignedRows, Block, DocumentSide, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
 import type { HydratedDocument } from "../app/app-state";
 import type { SpeechPlaying } from "../app/root-types";
+import { firstVisibleBlock } from "../app/live-updates";
 import { BlockView } from "../blocks/BlockView";
 import type { WordRect } from "../blocks/BlockView";
+import { kindClass } from "../blocks/kind-class";
 import { pageApi } from "../page-api";
 import { ReviewAssociation, reviewAssociationEligible } from "../relink/ReviewAssociation";
 import { nodeEl } from "../page-utils";
@@ -22,6 +24,7 @@ import { reviewIssueMessage, warningText } from "../text/status-texts";
 import { useT, useUi } from "../ui-context";
 import { sentenceForRange } from "./sentences";
 import { quoteForRange } from "./quote-capture";
+import { estimatedHeight, useProgressiveMount } from "./progressive";
 import "./reader.css";
 
 /** The rectangle a selection or a clicked word occupies on screen. */
@@ -50,6 +53,18 @@ export interface ReaderProps {
   onRevealLegacy: () => void;
   onCloseDocument: () => void;
   onAssociated: (result: ReviewState, sourcePath?: string | null) => void;
+  /**
+   * A long article is put on the page in slices (see progressive.ts). The
+   * block to put there first (a saved position or a pending jump), once per
+   * article and whenever it is not on the page yet.
+   */
+  focusKey?: string | null;
+  /** Counts the articles opened: a new one starts the slices again. */
+  generation?: number;
+  /** Set during every commit: whether every block of the article is on the page. */
+  complete?: MutableRefObject<boolean>;
+  /** After a slice put the focus block, a block with notes or the last blocks on the page. */
+  onMounted?: () => void;
 }
 
 const SOURCE_MISSING = {
@@ -136,6 +151,8 @@ interface ReaderBlockProps {
   knownWords: ReadonlySet<string>;
   activeWord: string | null;
   actions: BlockActions;
+  /** In the half-width columns of the side-by-side view. */
+  narrow: boolean;
 }
 
 /** The notes a block shows: those anchored to its key on its side. */
@@ -171,6 +188,7 @@ function unchangedBlock(previous: ReaderBlockProps, next: ReaderBlockProps): boo
     previous.preparing === next.preparing &&
     previous.activeWord === next.activeWord &&
     previous.actions === next.actions &&
+    previous.narrow === next.narrow &&
     (previous.side !== "source" || previous.knownWords === next.knownWords) &&
     (previous.notes === next.notes || sameNotes(blockNotes(previous.notes, previous.block, previous.side), blockNotes(next.notes, next.block, next.side)))
   );
@@ -184,8 +202,10 @@ const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
     () => (isSource ? { known: props.knownWords, active: props.activeWord, onWord: (word: string, rect: WordRect, sentence: string | null, occurrence: string) => actions.onWord(block, word, rect, sentence, occurrence) } : null),
     [isSource, props.knownWords, props.activeWord, actions, block],
   );
+  // The height an off-screen block keeps while it skips its own rendering.
+  const style = { "--blk-size": estimatedHeight(block, props.narrow) } as CSSProperties;
   return (
-    <div className="blk-wrap" onMouseUp={() => blockMouseUp(block, side, actions.onSelect)}>
+    <div className="blk-wrap" style={style} onMouseUp={() => blockMouseUp(block, side, actions.onSelect)}>
       <BlockView
         block={block}
         dir={props.dir}
@@ -205,6 +225,59 @@ const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
     </div>
   );
 }, unchangedBlock);
+
+type Layout = "source" | "zh" | "pairs" | "cols";
+
+/** What the reader puts on the page in one piece: a block, or a row of the side-by-side view. */
+interface Unit {
+  key: string;
+  blocks: [DocumentSide, Block][];
+  row?: AlignedRow;
+}
+
+function articleUnits(layout: Layout, source: readonly Block[], zh: readonly Block[] | null, aligned: AlignedRows | null): Unit[] {
+  const single = (side: DocumentSide) => (block: Block): Unit => ({ key: `${side}:${block.key}`, blocks: [[side, block]] });
+  if (layout === "pairs" && aligned !== null) {
+    return aligned.rows.map((row) => {
+      const blocks: [DocumentSide, Block][] = [];
+      if (row.source !== undefined) blocks.push(["source", row.source]);
+      if (row.zh !== undefined) blocks.push(["zh", row.zh]);
+      return { key: `row:${row.key}`, blocks, row };
+    });
+  }
+  if (layout === "zh") return (zh ?? []).map(single("zh"));
+  if (layout === "cols") return [...source.map(single("source")), ...(zh ?? []).map(single("zh"))];
+  return source.map(single("source"));
+}
+
+/** A block not on the page yet: an empty box of its estimated height, with the spacing of its kind. */
+const BlockSlot = memo(function BlockSlot({ block, narrow }: { block: Block; narrow: boolean }) {
+  const classes = ["blk-slot", kindClass(block)];
+  if (block.kind === "heading") classes.push("h", `d${Math.min(block.depth, 3)}`);
+  return <div className={classes.join(" ")} style={{ "--blk-size": estimatedHeight(block, narrow) } as CSSProperties} />;
+});
+
+/** The scrolling reading area around the reader. */
+function scrollArea(reader: Element | null): Element | null {
+  return reader?.closest(".scroll") ?? null;
+}
+
+/** The index of the first unit whose bottom is below the top of the reading area; -1 when unknown. */
+function firstVisibleUnit(reader: Element | null): number {
+  const container = reader?.querySelector("[data-units]");
+  const area = scrollArea(reader ?? null);
+  if (container === null || container === undefined || area === null) return -1;
+  const children = [...container.children].filter((child) => !child.classList.contains("lang-badge"));
+  const top = area.getBoundingClientRect().top;
+  let low = 0;
+  let high = children.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((children[middle] as Element).getBoundingClientRect().bottom > top) high = middle;
+    else low = middle + 1;
+  }
+  return low < children.length ? low : -1;
+}
 
 export function Reader(props: ReaderProps) {
   const { doc, mode, showZh, aligned, pairing, flash, notes, speaking } = props;
@@ -239,6 +312,51 @@ export function Reader(props: ReaderProps) {
     [],
   );
 
+  const bilingual = mode === "bilingual";
+  const layout: Layout = bilingual && doc.zh !== null && aligned !== null && !aligned.independent ? "pairs" : bilingual && doc.zh !== null ? "cols" : showZh && doc.zh !== null ? "zh" : "source";
+  const narrow = layout === "pairs" || layout === "cols";
+  const zhBlocks = doc.zh?.blocks ?? null;
+  const units = useMemo(() => articleUnits(layout, doc.source.blocks, zhBlocks, aligned), [layout, doc.source.blocks, zhBlocks, aligned]);
+  const keys = useMemo(() => units.map((unit) => unit.key), [units]);
+
+  // The first slice of a new article starts at the focus block; of a new read mode, at the block in view.
+  const generation = props.generation ?? 0;
+  const shownGeneration = useRef(generation);
+  const unitOf = (key: string | null | undefined): number => (key === null || key === undefined ? -1 : units.findIndex((unit) => unit.blocks.some(([, block]) => block.key === key)));
+  const progress = useProgressiveMount({
+    keys,
+    token: `${generation}|${layout}`,
+    initialFocus: () => {
+      const sameArticle = shownGeneration.current === generation;
+      shownGeneration.current = generation;
+      const wanted = unitOf(props.focusKey);
+      if (wanted >= 0) return wanted;
+      const area = scrollArea(readerRef.current);
+      const seen = sameArticle && area !== null ? firstVisibleBlock(area) : null;
+      return Math.max(0, unitOf(seen?.key));
+    },
+    focus: () => {
+      const wanted = unitOf(props.focusKey);
+      if (wanted >= 0 && !progress.isMounted(keys[wanted] as string)) return wanted;
+      return firstVisibleUnit(readerRef.current);
+    },
+    onSlice: (added, complete) => {
+      if (complete) {
+        props.onMounted?.();
+        return;
+      }
+      const noted = new Set(notes.map((note) => `${note.quoteLang}:${note.blockKey}`));
+      const byKey = new Map(units.map((unit) => [unit.key, unit]));
+      const wanted = props.focusKey ?? null;
+      const matters = added.some((key) => byKey.get(key)?.blocks.some(([side, block]) => block.key === wanted || noted.has(`${side}:${block.key}`)) ?? false);
+      if (matters) props.onMounted?.();
+    },
+  });
+  const completeRef = props.complete;
+  useLayoutEffect(() => {
+    if (completeRef !== undefined) completeRef.current = progress.complete;
+  });
+
   const renderBlock = (block: Block, side: DocumentSide): ReactNode => {
     const isSource = side === "source";
     const reading = isSource && speaking !== null && speaking.key === block.key;
@@ -257,20 +375,34 @@ export function Reader(props: ReaderProps) {
         knownWords={props.knownWords}
         activeWord={isSource ? props.activeWord : null}
         actions={actions}
+        narrow={narrow}
       />
     );
   };
+  const slot = (block: Block, side: DocumentSide): ReactNode => <BlockSlot key={`slot:${side}:${block.key}`} block={block} narrow={narrow} />;
+  const unitBlock = (unit: Unit): ReactNode => {
+    const [side, block] = unit.blocks[0] as [DocumentSide, Block];
+    return progress.isMounted(unit.key) ? renderBlock(block, side) : slot(block, side);
+  };
 
-  const bilingual = mode === "bilingual";
   const shownWarnings = mode === "zh" && doc.zh !== null ? doc.zh.warnings : doc.source.warnings;
   const firstWarning = bilingual ? undefined : shownWarnings[0];
   const playingKey = speaking?.key ?? null;
 
   let blocks: ReactNode;
-  if (bilingual && doc.zh !== null && aligned !== null && !aligned.independent) {
+  if (layout === "pairs") {
     blocks = (
-      <div className="pairs prose">
-        {aligned.rows.map((row) => {
+      <div className="pairs prose" data-units="">
+        {units.map((unit) => {
+          const row = unit.row as AlignedRow;
+          if (!progress.isMounted(unit.key)) {
+            return (
+              <div className="pair pair-slot" key={`slot:${row.key}`}>
+                <div className="cell cell-source">{row.source !== undefined ? slot(row.source, "source") : null}</div>
+                <div className="cell cell-zh">{row.zh !== undefined ? slot(row.zh, "zh") : null}</div>
+              </div>
+            );
+          }
           const classes = ["pair"];
           if (playingKey !== null && row.source?.key === playingKey) classes.push("reading");
           return (
@@ -286,29 +418,24 @@ export function Reader(props: ReaderProps) {
         })}
       </div>
     );
-  } else if (bilingual && doc.zh !== null) {
+  } else if (layout === "cols") {
+    const sourceCount = doc.source.blocks.length;
     blocks = (
       <div className="cols">
-        <div className="col prose" lang="en">
+        <div className="col prose" lang="en" data-units="">
           <div className="lang-badge">{t("columnEnglish")}</div>
-          {doc.source.blocks.map((block) => renderBlock(block, "source"))}
+          {units.slice(0, sourceCount).map(unitBlock)}
         </div>
         <div className="col prose" lang="zh-CN">
           <div className="lang-badge">{t("columnChinese")}</div>
-          {doc.zh.blocks.map((block) => renderBlock(block, "zh"))}
+          {units.slice(sourceCount).map(unitBlock)}
         </div>
-      </div>
-    );
-  } else if (showZh && doc.zh !== null) {
-    blocks = (
-      <div className="prose" lang="zh-CN">
-        {doc.zh.blocks.map((block) => renderBlock(block, "zh"))}
       </div>
     );
   } else {
     blocks = (
-      <div className="prose" lang="en">
-        {doc.source.blocks.map((block) => renderBlock(block, "source"))}
+      <div className="prose" lang={layout === "zh" ? "zh-CN" : "en"} data-units="">
+        {units.map(unitBlock)}
       </div>
     );
   }
