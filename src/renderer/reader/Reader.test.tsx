@@ -245,7 +245,9 @@ describe("a long article", () => {
     // A placeholder stands where its block will be.
     expect(units.children[0]!.className).toBe("blk-slot paragraph");
 
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(container.querySelectorAll("[data-key]")).toHaveLength(COUNT);
     expect(container.querySelectorAll(".blk-slot")).toHaveLength(0);
     expect([...units.children].map((child) => child.querySelector("[data-key]")?.getAttribute("data-key"))).toEqual(Array.from({ length: COUNT }, (_, index) => `id:p${index}`));
@@ -259,7 +261,9 @@ describe("a long article", () => {
     const rows = () => [...container.querySelectorAll(".pairs > .pair")];
     expect(rows()).toHaveLength(COUNT);
     expect(rows().filter((row) => row.classList.contains("pair-slot")).length).toBeGreaterThan(0);
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(rows().filter((row) => row.classList.contains("pair-slot"))).toHaveLength(0);
     expect(rows()[COUNT - 1]!.querySelector('[data-lang="zh"]')?.getAttribute("data-key")).toBe(`id:p${COUNT - 1}`);
   });
@@ -271,7 +275,9 @@ describe("a long article", () => {
     const note = { id: "n1", blockKey: "id:p60", quoteLang: "source", quote: "Paragraph", comment: "c", status: "open", createdAt: 1, updatedAt: 1 } as unknown as HydratedDocument["notes"][number];
     render(doc, "source", { notes: [note], onMounted, complete });
     expect(onMounted).not.toHaveBeenCalled();
-    act(() => vi.runOnlyPendingTimers());
+    act(() => {
+      vi.runOnlyPendingTimers();
+    });
     expect(container.querySelector('[data-key="id:p60"]')).not.toBeNull();
     expect(complete.current).toBe(false);
     expect(onMounted).toHaveBeenCalledTimes(1);
