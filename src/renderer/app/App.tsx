@@ -44,7 +44,7 @@ import type { ChangeFocus, PendingJump, PendingNoteSave, RootNoteEditor, RootPop
 import { FLASH_MS, captureAnchor, changedBlocks, createLiveUpdates, firstVisibleBlock, restoreAnchor, restoreSavedPosition } from "./live-updates";
 import type { BlockTexts, ScrollAnchor } from "./live-updates";
 import { planLibraryChange } from "./library-change";
-import { jumpStep } from "./jump";
+import { jumpStep, settleAtTop } from "./jump";
 import { effectiveMode, fileMenuFailure, fileMenuNotice, isSidebarVisible, readingHighlights, sidebarToggle } from "./layout";
 import { keyCommand, suppressesDefault } from "../keys/keys";
 import { noteReadMode } from "../keys/read-mode";
@@ -627,8 +627,12 @@ export function App() {
     setHeadingJump(element === null && !readerComplete.current ? key : null);
     if (area === null || area === undefined || element === null || element === undefined) return;
     const top = area.scrollTop + element.getBoundingClientRect().top - area.getBoundingClientRect().top;
-    if (typeof area.scrollTo === "function") area.scrollTo({ top, behavior: "smooth" });
-    else area.scrollTop = top;
+    if (typeof area.scrollTo === "function") {
+      area.scrollTo({ top, behavior: "smooth" });
+      settleAtTop(area, element);
+    } else {
+      area.scrollTop = top;
+    }
   }, []);
   useEffect(() => {
     if (headingJump !== null) jumpToHeading(headingJump);
