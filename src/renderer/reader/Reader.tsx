@@ -257,6 +257,31 @@ const BlockSlot = memo(function BlockSlot({ block, narrow }: { block: Block; nar
   return <div className={classes.join(" ")} style={{ "--blk-size": estimatedHeight(block, narrow) } as CSSProperties} />;
 });
 
+/** Units are rendered in groups, so that a slice renders again only the groups it changed, not the whole article. */
+const GROUP_SIZE = 64;
+
+function unitGroups(units: readonly Unit[]): Unit[][] {
+  const groups: Unit[][] = [];
+  for (let index = 0; index < units.length; index += GROUP_SIZE) groups.push(units.slice(index, index + GROUP_SIZE));
+  return groups;
+}
+
+interface UnitGroupProps {
+  units: readonly Unit[];
+  /** How many of the units are on the page; -1 once the whole article is. */
+  mounted: number;
+  /** A new object whenever anything the rendering reads besides the units changed. */
+  look: object;
+  render: (unit: Unit) => ReactNode;
+}
+
+const UnitGroup = memo(
+  function UnitGroup({ units, render }: UnitGroupProps) {
+    return <>{units.map(render)}</>;
+  },
+  (previous, next) => previous.units === next.units && previous.mounted === next.mounted && previous.look === next.look,
+);
+
 /** The scrolling reading area around the reader. */
 function scrollArea(reader: Element | null): Element | null {
   return reader?.closest(".scroll") ?? null;
@@ -380,62 +405,74 @@ export function Reader(props: ReaderProps) {
     );
   };
   const slot = (block: Block, side: DocumentSide): ReactNode => <BlockSlot key={`slot:${side}:${block.key}`} block={block} narrow={narrow} />;
-  const unitBlock = (unit: Unit): ReactNode => {
-    const [side, block] = unit.blocks[0] as [DocumentSide, Block];
-    return progress.isMounted(unit.key) ? renderBlock(block, side) : slot(block, side);
+  const playingKey = speaking?.key ?? null;
+  const renderUnit = (unit: Unit): ReactNode => {
+    const mounted = progress.isMounted(unit.key);
+    const row = unit.row;
+    if (row === undefined) {
+      const [side, block] = unit.blocks[0] as [DocumentSide, Block];
+      return mounted ? renderBlock(block, side) : slot(block, side);
+    }
+    if (!mounted) {
+      return (
+        <div className="pair pair-slot" key={`slot:${row.key}`}>
+          <div className="cell cell-source">{row.source !== undefined ? slot(row.source, "source") : null}</div>
+          <div className="cell cell-zh">{row.zh !== undefined ? slot(row.zh, "zh") : null}</div>
+        </div>
+      );
+    }
+    const classes = ["pair"];
+    if (playingKey !== null && row.source?.key === playingKey) classes.push("reading");
+    return (
+      <div className={classes.join(" ")} key={row.key}>
+        <div className="cell cell-source" lang="en">
+          {row.source !== undefined ? renderBlock(row.source, "source") : <div className="blk missing">{t("missingEnglish")}</div>}
+        </div>
+        <div className="cell cell-zh" lang="zh-CN">
+          {row.zh !== undefined ? renderBlock(row.zh, "zh") : <div className="blk missing">{t("missingChinese")}</div>}
+        </div>
+      </div>
+    );
   };
+  // Everything the units' rendering reads besides the units themselves: a group renders again when it changes.
+  const look = useMemo(
+    () => ({}),
+    [doc.dir, doc.zhDir, doc.assetVersion, notes, flash, speaking, props.knownWords, props.activeWord, narrow, ui, actions],
+  );
+  const sourceCount = layout === "cols" ? doc.source.blocks.length : units.length;
+  const columns = useMemo(() => [unitGroups(units.slice(0, sourceCount)), unitGroups(units.slice(sourceCount))], [units, sourceCount]);
+  const groupsOf = (column: 0 | 1): ReactNode =>
+    (columns[column] as Unit[][]).map((group, index) => (
+      <UnitGroup key={index} units={group} mounted={progress.complete ? -1 : group.filter((unit) => progress.isMounted(unit.key)).length} look={look} render={renderUnit} />
+    ));
 
   const shownWarnings = mode === "zh" && doc.zh !== null ? doc.zh.warnings : doc.source.warnings;
   const firstWarning = bilingual ? undefined : shownWarnings[0];
-  const playingKey = speaking?.key ?? null;
 
   let blocks: ReactNode;
   if (layout === "pairs") {
     blocks = (
       <div className="pairs prose" data-units="">
-        {units.map((unit) => {
-          const row = unit.row as AlignedRow;
-          if (!progress.isMounted(unit.key)) {
-            return (
-              <div className="pair pair-slot" key={`slot:${row.key}`}>
-                <div className="cell cell-source">{row.source !== undefined ? slot(row.source, "source") : null}</div>
-                <div className="cell cell-zh">{row.zh !== undefined ? slot(row.zh, "zh") : null}</div>
-              </div>
-            );
-          }
-          const classes = ["pair"];
-          if (playingKey !== null && row.source?.key === playingKey) classes.push("reading");
-          return (
-            <div className={classes.join(" ")} key={row.key}>
-              <div className="cell cell-source" lang="en">
-                {row.source !== undefined ? renderBlock(row.source, "source") : <div className="blk missing">{t("missingEnglish")}</div>}
-              </div>
-              <div className="cell cell-zh" lang="zh-CN">
-                {row.zh !== undefined ? renderBlock(row.zh, "zh") : <div className="blk missing">{t("missingChinese")}</div>}
-              </div>
-            </div>
-          );
-        })}
+        {groupsOf(0)}
       </div>
     );
   } else if (layout === "cols") {
-    const sourceCount = doc.source.blocks.length;
     blocks = (
       <div className="cols">
         <div className="col prose" lang="en" data-units="">
           <div className="lang-badge">{t("columnEnglish")}</div>
-          {units.slice(0, sourceCount).map(unitBlock)}
+          {groupsOf(0)}
         </div>
         <div className="col prose" lang="zh-CN">
           <div className="lang-badge">{t("columnChinese")}</div>
-          {units.slice(sourceCount).map(unitBlock)}
+          {groupsOf(1)}
         </div>
       </div>
     );
   } else {
     blocks = (
       <div className="prose" lang={layout === "zh" ? "zh-CN" : "en"} data-units="">
-        {units.map(unitBlock)}
+        {groupsOf(0)}
       </div>
     );
   }
