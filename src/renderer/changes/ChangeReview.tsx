@@ -9,7 +9,7 @@
  * process rather than confirmed unseen.
  */
 import { Check, ChevronLeft, ChevronRight, LocateFixed, RefreshCw, X } from "lucide-react";
-import { useEffect, useId, useMemo, useRef, useState } from "react";
+import { useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import type { ChangeSummary, DocumentChangeState, UiLanguage } from "../../shared";
 import { pageApi } from "../page-api";
@@ -130,12 +130,16 @@ export function ChangeReview(props: ChangeReviewProps) {
 
   const baselineSource = snapshot?.baseline.sourceText;
   const baselineZh = snapshot?.baseline.zhText;
+  // The comparison of a long article takes a while: an edit on disk is shown first and compared just after.
+  const comparedSource = useDeferredValue(sourceText);
+  const comparedZh = useDeferredValue(zhText);
+  const parse = useDeferredValue(props.parse);
   const changes = useMemo(
     () =>
       baselineSource === undefined || baselineZh === undefined
         ? NO_CHANGES
-        : compareDocumentChanges({ sourceText: baselineSource, zhText: baselineZh }, { sourceText, zhText }, props.parse),
-    [baselineSource, baselineZh, sourceText, zhText, props.parse],
+        : compareDocumentChanges({ sourceText: baselineSource, zhText: baselineZh }, { sourceText: comparedSource, zhText: comparedZh }, parse),
+    [baselineSource, baselineZh, comparedSource, comparedZh, parse],
   );
   const matches = snapshot !== null && snapshot.current.sourceText === sourceText && snapshot.current.zhText === zhText;
   const changed = snapshot !== null && (snapshot.baseline.sourceText !== sourceText || snapshot.baseline.zhText !== zhText);

@@ -283,3 +283,15 @@ describe("a long article", () => {
     expect(onMounted).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("the image version", () => {
+  it("reloads every picture, block or inline, when an update raises it", () => {
+    const text = "Words before.\n\n![Map](map.png)\n\nA paragraph with ![a dot](dot.png) inside.\n\n- a list item with ![an icon](icon.png)\n";
+    const doc = document_(text, null);
+    render(doc, "source");
+    const versions = () => [...container.querySelectorAll("img")].map((image) => new URL(image.getAttribute("src")!).searchParams.get("v"));
+    expect(versions()).toEqual(["1", "1", "1"]);
+    render({ ...doc, assetVersion: 2 }, "source");
+    expect(versions()).toEqual(["2", "2", "2"]);
+  });
+});

@@ -7,7 +7,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { CSSProperties, MutableRefObject, ReactNode } from "react";
 import { FileText, Sparkles, Undo2 } from "lucide-react";
-import type { AlignedRow, AlignedRows, Block, DocumentSide, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
+import type { AlignedRow, AlignedRows, Block, DocumentSide, InlineNode, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
 import type { HydratedDocument } from "../app/app-state";
 import type { SpeechPlaying } from "../app/root-types";
 import { firstVisibleBlock } from "../app/live-updates";
@@ -171,6 +171,19 @@ function sameNotes(left: readonly Note[], right: readonly Note[]): boolean {
   return left.length === right.length && left.every((note, index) => note === right[index]);
 }
 
+/** Whether a block shows a picture anywhere in it: only then does the document's image version change what it renders. */
+function showsPicture(block: Block): boolean {
+  const inlinesShow = (nodes: readonly InlineNode[] | undefined): boolean =>
+    (nodes ?? []).some((node) => node.type === "image" || ("children" in node && inlinesShow(node.children)));
+  return (
+    block.kind === "image" ||
+    inlinesShow(block.inlines) ||
+    (block.header ?? []).some((row) => row.some(inlinesShow)) ||
+    (block.rows ?? []).some((row) => row.some(inlinesShow)) ||
+    (block.items ?? []).some(showsPicture)
+  );
+}
+
 /**
  * A block parsed again from an unchanged Markdown text renders as before;
  * after a live update only the blocks whose text, notes, flash or reading
@@ -181,7 +194,8 @@ function unchangedBlock(previous: ReaderBlockProps, next: ReaderBlockProps): boo
     sameBlock(previous.block, next.block) &&
     previous.side === next.side &&
     previous.dir === next.dir &&
-    previous.version === next.version &&
+    // Every update raises the image version; a block without pictures is the same whatever it is.
+    (previous.version === next.version || !showsPicture(next.block)) &&
     previous.flash === next.flash &&
     previous.speaking === next.speaking &&
     previous.paused === next.paused &&
