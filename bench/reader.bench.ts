@@ -83,6 +83,8 @@ async function installProbe(page: Page): Promise<void> {
               callback(update);
             }),
         };
+        // The page's own calls go to the platform's function again from here on.
+        Object.defineProperty = define;
         return define(target, key, { ...descriptor, value: Object.freeze(wrapped) });
       }
       return define(target, key, descriptor);
@@ -91,8 +93,15 @@ async function installProbe(page: Page): Promise<void> {
   await page.reload();
 }
 
-/** Drops the file on the window and waits until its last block is painted; answers the page's times. */
-async function openByDrop(page: Page, name: string, path: string, lastKey: string): Promise<{ paint: number; longest: number }> {
+/**
+ * Drops the file on the window and waits until its last block is painted;
+ * answers the page's times: until the first screen shows real blocks only
+ * (no placeholder of a block still to come in view), and until the whole
+ * article is on the page. A long article arrives in slices, so its last
+ * block is looked for at the end of the reader's list, not by a search of
+ * the whole page at every frame.
+ */
+async function openByDrop(page: Page, name: string, path: string, lastKey: string): Promise<{ first: number; paint: number; longest: number }> {
   return await page.evaluate(
     async ({ name, path, lastKey }) => {
       const probe = (window as unknown as { __probe: Probe }).__probe;
@@ -103,18 +112,39 @@ async function openByDrop(page: Page, name: string, path: string, lastKey: strin
       transfer.items.add(new File(["x"], name));
       const target = document.querySelector(".app") ?? document.querySelector(".welcome") ?? document.body;
       target.dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
-      const selector = `.reader [data-key="${CSS.escape(lastKey)}"]`;
+      const selector = `[data-key="${CSS.escape(lastKey)}"]`;
+      const lastShown = () => {
+        const units = document.querySelector(".reader [data-units]");
+        const last = units?.lastElementChild ?? null;
+        return last !== null && (last.matches(selector) || last.querySelector(selector) !== null);
+      };
+      const screenShown = () => {
+        const area = document.querySelector(".scroll");
+        if (area === null || document.querySelector(".reader [data-key]") === null) return false;
+        const box = area.getBoundingClientRect();
+        return [...area.querySelectorAll(".blk-slot")].every((slot) => {
+          const rect = slot.getBoundingClientRect();
+          return rect.bottom <= box.top || rect.top >= box.bottom;
+        });
+      };
+      let first = 0;
+      let seen = false;
       const painted = await new Promise<number>((resolve) => {
         const check = () => {
-          if (probe.answered > 0 && document.querySelector(selector) !== null) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+          if (probe.answered > 0 && !seen && screenShown()) {
+            seen = true;
+            requestAnimationFrame(() => setTimeout(() => (first = performance.now()), 0));
+          }
+          if (probe.answered > 0 && lastShown()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
           else requestAnimationFrame(check);
         };
         check();
       });
+      if (first === 0) first = painted;
       // Long tasks are reported a little after they end.
       await new Promise((resolve) => setTimeout(resolve, 50));
       const longest = Math.max(0, ...probe.longTasks.filter((task) => task.start + task.duration >= started && task.start <= painted).map((task) => task.duration));
-      return { paint: painted - probe.answered, longest };
+      return { first: first - probe.answered, paint: painted - probe.answered, longest };
     },
     { name, path, lastKey },
   );
@@ -165,6 +195,7 @@ export async function run(): Promise<boolean> {
       const baselineRender: number[] = [];
       const baselinePaint: number[] = [];
       const paints: number[] = [];
+      const firsts: number[] = [];
       let longest = 0;
       let baselineLongest = 0;
       for (let round = 0; round < ROUNDS; round++) {
@@ -179,6 +210,7 @@ export async function run(): Promise<boolean> {
         baselineLongest = Math.max(baselineLongest, baseline.longest);
         const opened = await openByDrop(page, name, path, lastKey);
         paints.push(opened.paint);
+        firsts.push(opened.first);
         longest = Math.max(longest, opened.longest);
         await openByDrop(page, "Rest.md", join(libraryPath, "Rest.md"), lastBlockKey(rest, "Rest.md"));
       }
@@ -186,7 +218,7 @@ export async function run(): Promise<boolean> {
       const baseline = median(baselineRender) + median(baselinePaint);
       const parseTime = median(parse);
       console.log(
-        `${name.padEnd(12)} ${(text.length / 1000).toFixed(0).padStart(5)} KB  painted ${ms(paint).padStart(10)}  parse alone ${ms(parseTime).padStart(9)}  ratio to parse ${(paint / parseTime).toFixed(2)}x` +
+        `${name.padEnd(12)} ${(text.length / 1000).toFixed(0).padStart(5)} KB  first screen ${ms(median(firsts)).padStart(9)}  whole article painted ${ms(paint).padStart(10)}  parse alone ${ms(parseTime).padStart(9)}  ratio to parse ${(paint / parseTime).toFixed(2)}x` +
           `  markdown-it baseline ${ms(baseline).padStart(9)} (render ${ms(median(baselineRender))}, paint ${ms(median(baselinePaint))})  ratio to baseline ${(paint / baseline).toFixed(2)}x` +
           `  longest task ${ms(longest)} (baseline ${ms(baselineLongest)})`,
       );
@@ -217,6 +249,8 @@ export async function run(): Promise<boolean> {
         const block = area.querySelector(`[data-key="${CSS.escape(key)}"]`)!;
         area.scrollTop += block.getBoundingClientRect().top - area.getBoundingClientRect().top - 40;
       }, anchor.key);
+      // Blocks that come into view are laid out in the next frames: measure once they have settled.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))));
       const before = await page.evaluate((key) => {
         const area = document.querySelector(".scroll")!;
         return area.querySelector(`[data-key="${CSS.escape(key)}"]`)!.getBoundingClientRect().top - area.getBoundingClientRect().top;

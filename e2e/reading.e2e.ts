@@ -324,3 +324,55 @@ it("opens a dropped file and a dropped folder, refuses a .txt, and keeps the pla
   expect(Math.abs((await blockOffset(page, "id:b14"))! - before)).toBeLessThanOrEqual(1);
   expect(problems).toEqual([]);
 });
+
+it("keeps the place deep in a long article that arrives in slices, and jumps to its last heading", async (context) => {
+  // Long enough that the page puts it on screen a slice at a time.
+  const parts = ["# The Long Shore", ""];
+  for (let index = 1; index <= 420; index += 1) {
+    if (index % 60 === 0) parts.push(`## Stretch ${index / 60}`, "");
+    parts.push(`<!-- block:b${index} -->`, `Paragraph ${index}: ${SENTENCES.slice(0, 1 + (index % 4)).join(" ")}`, "");
+  }
+  const base = await outsideLibrary("long", { "Shore.md": parts.join("\n") });
+  const profile = join(base, "profile");
+  const failed = () => context.task.result?.state === "fail";
+
+  const first = await startScenario({ userDataPath: profile });
+  let firstDone = false;
+  cleanups.push(async () => {
+    if (!firstDone) await first.finish(`${context.task.name} (first start)`, true);
+  });
+  await openFolder(first, join(base, "library"));
+  // Every block comes, in order, and no placeholder is left.
+  await expect.poll(() => first.page.locator(".reader [data-key]").count(), { timeout: 15_000 }).toBe(428);
+  expect(await first.page.locator(".reader .blk-slot").count()).toBe(0);
+  await scrollBlockTo(first.page, "id:b350", -20);
+  await expect
+    .poll(async () => JSON.parse(await readFile(join(profile, "settings.json"), "utf8").catch(() => "{}")).scroll?.[join(base, "library", "Shore.md")], { timeout: 5000 })
+    .toBe("id:b350");
+  firstDone = true;
+  await first.finish(`${context.task.name} (first start)`, failed());
+
+  const second = await startScenario({ userDataPath: profile });
+  cleanups.push(() => second.finish(context.task.name, failed()));
+  const problems = pageProblems(second.page);
+  await expect.poll(() => blockOffset(second.page, "id:b350"), { timeout: 15_000 }).not.toBeNull();
+  await expect.poll(async () => Math.abs((await blockOffset(second.page, "id:b350"))! - 12) <= 1, { timeout: 5000 }).toBe(true);
+  await keep(second.page, "reading-long-article-place");
+
+  // From the top, where the blocks on the way have never been laid out, a heading far down: its block comes to the top of the reading area.
+  await second.page.evaluate(() => document.querySelector(".scroll")!.scrollTo({ top: 0 }));
+  await second.page.locator(".sidebar").getByRole("button", { name: "Outline" }).click();
+  await second.page.locator(".outline-item", { hasText: "Stretch 6" }).click();
+  await expect
+    .poll(
+      () =>
+        second.page.evaluate(() => {
+          const area = document.querySelector(".scroll")!;
+          const heading = [...area.querySelectorAll(".blk.h")].find((element) => element.textContent?.includes("Stretch 6"));
+          return heading === undefined ? null : Math.round(heading.getBoundingClientRect().top - area.getBoundingClientRect().top);
+        }),
+      { timeout: 5000 },
+    )
+    .toBe(0);
+  expect(problems).toEqual([]);
+});

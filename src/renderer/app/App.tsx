@@ -25,6 +25,7 @@ import { t } from "../../shared";
 import { Welcome, carriesFiles } from "../welcome/Welcome";
 import { libraryErrorCopy } from "../library/error-copy";
 import { ChangeReview } from "../changes/ChangeReview";
+import { createBlocksCache } from "../changes/compare";
 import { LibraryPanel } from "../library/LibraryPanel";
 import { Reader } from "../reader/Reader";
 import type { WordRect } from "../blocks/BlockView";
@@ -37,13 +38,13 @@ import { StartupCard } from "./StartupCard";
 import { reconcileNotes } from "../../shared";
 import { SettingsModal } from "../settings/SettingsModal";
 import { UsageGuide } from "../guide/UsageGuide";
-import { applyDocumentUpdate, articleToOpen, chooseScreen, createAISettingsFeed, createDocumentRequests, hydrate, withAISettings } from "./app-state";
+import { applyDocumentUpdate, articleToOpen, chooseScreen, createAISettingsFeed, createDocumentParsers, createDocumentRequests, hydrate, withAISettings } from "./app-state";
 import type { HydratedDocument } from "./app-state";
 import type { ChangeFocus, PendingJump, PendingNoteSave, RootNoteEditor, RootPopover, RootSpeech } from "./root-types";
 import { FLASH_MS, captureAnchor, changedBlocks, createLiveUpdates, firstVisibleBlock, restoreAnchor, restoreSavedPosition } from "./live-updates";
 import type { BlockTexts, ScrollAnchor } from "./live-updates";
 import { planLibraryChange } from "./library-change";
-import { jumpStep } from "./jump";
+import { jumpStep, settleAtTop } from "./jump";
 import { effectiveMode, fileMenuFailure, fileMenuNotice, isSidebarVisible, readingHighlights, sidebarToggle } from "./layout";
 import { keyCommand, suppressesDefault } from "../keys/keys";
 import { noteReadMode } from "../keys/read-mode";
@@ -110,6 +111,9 @@ export function App() {
   const [restoringReview, setRestoringReview] = useState(false);
   const [noteError, setNoteError] = useState("");
   const [compactWindow, setCompactWindow] = useState(compactAtMount);
+  // Counts the slices of a long article that put a block someone waits for on the page.
+  const [mountEpoch, setMountEpoch] = useState(0);
+  const [headingJump, setHeadingJump] = useState<string | null>(null);
 
   // ---- References kept across renders ----
   const documentRequest = useRef(createDocumentRequests()).current;
@@ -137,6 +141,12 @@ export function App() {
   const lastSavedPosition = useRef<{ path: string; key: string } | null>(null);
   const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const relocatedOpenRef = useRef<string | null>(null);
+  // Whether every block of the open article is on the page (a long one arrives in slices), and how many articles were opened.
+  const readerComplete = useRef(true);
+  const openGeneration = useRef(0);
+  const parsersRef = useRef(createDocumentParsers());
+  const blocksCache = useRef(createBlocksCache()).current;
+  const onReaderMounted = useCallback(() => setMountEpoch((count) => count + 1), []);
   const translationRequestedRef = useRef(translationRequested);
   translationRequestedRef.current = translationRequested;
   const dismissedTranslationsRef = useRef(dismissedTranslations);
@@ -293,7 +303,7 @@ export function App() {
       const current = docRef.current;
       if (current === null || current.sourcePath !== update.sourcePath) return;
       captureAnchorNow();
-      const next = applyDocumentUpdate(current, update);
+      const next = applyDocumentUpdate(current, update, parsersRef.current);
       if (next === null) return;
       const changed = changedBlocks(prevText.current, next.source, next.zh);
       docRef.current = next;
@@ -379,7 +389,7 @@ export function App() {
   // Note highlights follow the notes, both texts, the read mode, the active note and the text size.
   useLayoutEffect(
     () => paintNoteHighlights(scrollRef.current, doc?.notes ?? [], activeNote),
-    [doc?.notes, doc?.sourceText, doc?.zhText, mode, activeNote, prefs.fontSize],
+    [doc?.notes, doc?.sourceText, doc?.zhText, mode, activeNote, prefs.fontSize, mountEpoch],
   );
 
   // ---- Library changes ----
@@ -445,6 +455,7 @@ export function App() {
       setPairingOpen(false);
       setChangeFocus(null);
       setPendingJump(null);
+      setHeadingJump(null);
       setActiveNote(null);
       const api = pageApi();
       try {
@@ -453,7 +464,9 @@ export function App() {
         if (!documentRequest.isCurrent(ticket)) return null;
         documentRequest.finish(ticket);
         prevText.current = new Map();
-        const hydrated = hydrate(opened, prevText.current);
+        parsersRef.current = createDocumentParsers();
+        const hydrated = hydrate(opened, prevText.current, parsersRef.current);
+        openGeneration.current += 1;
         docRef.current = hydrated;
         setDoc(hydrated);
         setStatus("");
@@ -610,11 +623,20 @@ export function App() {
   const jumpToHeading = useCallback((key: string) => {
     const area = scrollRef.current;
     const element = area?.querySelector(`[data-key="${cssEscape(key)}"]`);
+    // A heading of a long article still arriving is reached once its slice is on the page.
+    setHeadingJump(element === null && !readerComplete.current ? key : null);
     if (area === null || area === undefined || element === null || element === undefined) return;
     const top = area.scrollTop + element.getBoundingClientRect().top - area.getBoundingClientRect().top;
-    if (typeof area.scrollTo === "function") area.scrollTo({ top, behavior: "smooth" });
-    else area.scrollTop = top;
+    if (typeof area.scrollTo === "function") {
+      area.scrollTo({ top, behavior: "smooth" });
+      settleAtTop(area, element);
+    } else {
+      area.scrollTop = top;
+    }
   }, []);
+  useEffect(() => {
+    if (headingJump !== null) jumpToHeading(headingJump);
+  }, [headingJump, mountEpoch, jumpToHeading]);
 
   const showFileMenu = useCallback(
     (path: string, position: FileMenuPosition) => {
@@ -851,7 +873,7 @@ export function App() {
       // A Chinese block of an article without Chinese text can never appear: say so now rather than wait.
       if (step === "unreachable") return false;
       const element = scrollRef.current?.querySelector<HTMLElement>(`[data-key="${cssEscape(jump.key)}"][data-lang="${cssEscape(jump.lang)}"]`);
-      if (element === null || element === undefined) return false;
+      if (element === null || element === undefined) return readerComplete.current ? false : null;
       const area = scrollRef.current;
       if (area !== null) {
         const box = area.getBoundingClientRect();
@@ -865,10 +887,12 @@ export function App() {
       startFlash([sideKey(jump.lang, jump.key)]);
       return true;
     })();
+    // A long article still arriving puts the block on the page first (it is the reader's focus).
+    if (located === null) return;
     if (!located) flashToast(t(uiRef.current, "noteLocateFailed"));
     pendingJumpRef.current = null;
     setPendingJump(null);
-  }, [pendingJump, mode, noteEditor, doc?.sourcePath, doc?.sourceText, doc?.zhText, doc, flashToast, startFlash]);
+  }, [pendingJump, mode, noteEditor, doc?.sourcePath, doc?.sourceText, doc?.zhText, doc, flashToast, startFlash, mountEpoch]);
 
   // The block of the change under review is marked until the next run.
   useLayoutEffect(() => {
@@ -877,7 +901,7 @@ export function App() {
     if (element === null || element === undefined) return;
     element.setAttribute("data-current-change", "true");
     return () => element.removeAttribute("data-current-change");
-  }, [changeFocus, doc?.sourcePath, doc?.sourceText, doc?.zhText, mode, doc]);
+  }, [changeFocus, doc?.sourcePath, doc?.sourceText, doc?.zhText, mode, doc, mountEpoch]);
 
   // A dialog or the lightbox opening closes an open word card; a selection popover in another mode stays.
   useEffect(() => {
@@ -976,6 +1000,17 @@ export function App() {
       </div>
     ) : null;
 
+  // The change comparison reads the open texts' blocks from their parses; a baseline is parsed once.
+  const openSource = doc?.sourceText;
+  const openSourceDoc = doc?.source;
+  const openZh = doc?.zhText;
+  const openZhDoc = doc?.zh;
+  const changeParse = useMemo(() => {
+    const known = new Map<string, readonly Block[]>();
+    if (openSource !== undefined && openSourceDoc !== undefined) known.set(openSource, openSourceDoc.blocks);
+    if (openZh !== undefined && openZh !== null && openZhDoc !== undefined && openZhDoc !== null) known.set(openZh, openZhDoc.blocks);
+    return (text: string) => blocksCache.parse(text, known);
+  }, [blocksCache, openSource, openSourceDoc, openZh, openZhDoc]);
   if (screen === "startup" || state === null) return <StartupCard failed={startupError} />;
   const guideView = guideOpen ? <UsageGuide ui={ui} onClose={() => setGuideOpen(false)} /> : null;
   const settingsView = settingsOpen ? (
@@ -1007,6 +1042,15 @@ export function App() {
   const activeWord =
     pop !== null && pop.mode === "learn" && doc !== null && pop.sourcePath === doc.sourcePath && !settingsOpen && noteEditor === null && lightbox === "" ? (pop.wordOccurrence ?? null) : null;
   const playingBlock = playing !== null && doc !== null && doc.source.blocks.some((block) => block.key === playing.key);
+  // The block a long article puts on the page first: one a jump waits for, else the saved position.
+  const readerFocus =
+    doc === null
+      ? null
+      : pendingJump !== null && pendingJump.sourcePath === doc.sourcePath
+        ? pendingJump.key
+        : changeFocus !== null && changeFocus.sourcePath === doc.sourcePath
+          ? changeFocus.key
+          : (headingJump ?? state?.scroll?.[doc.sourcePath] ?? null);
 
   return (
     <UiProvider value={ui}>
@@ -1063,6 +1107,7 @@ export function App() {
               onLocate={locateChange}
               onClose={() => setChangeFocus(null)}
               onReload={() => void openDoc(doc.sourcePath, true)}
+              parse={changeParse}
             />
           ) : null}
           <div className="scroll" ref={scrollRef} onScroll={onScroll}>
@@ -1112,6 +1157,10 @@ export function App() {
                 onWord={learnWord}
                 knownWords={knownWords}
                 activeWord={activeWord}
+                focusKey={readerFocus}
+                generation={openGeneration.current}
+                complete={readerComplete}
+                onMounted={onReaderMounted}
               />
             ) : state.root === null ? (
               welcome

@@ -4,8 +4,8 @@
  * article a state asks to open, which screen shows, the document-request
  * tickets, the AI settings feed and the hydrated form of an opened article.
  */
-import { DEFAULT_PREFS, parseDocument, reconcileNotes } from "../../shared";
-import type { AIState, AppState, DocumentUpdate, OpenedDocument, ParsedDocument, SavedWord, UiLanguage } from "../../shared";
+import { DEFAULT_PREFS, createDocumentParser, reconcileNotes } from "../../shared";
+import type { AIState, AppState, DocumentParser, DocumentUpdate, OpenedDocument, ParsedDocument, SavedWord, UiLanguage } from "../../shared";
 import { listNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
 import { fileTitle } from "../page-utils";
@@ -22,12 +22,27 @@ export type HydratedDocument = OpenedDocument & {
 /** The title a Chinese counterpart parses under when its text has none. */
 const COUNTERPART_TITLE = "Chinese";
 
-function parseSource(text: string, path: string): ParsedDocument {
-  return parseDocument(text, fileTitle(path));
+/**
+ * The parsers of the open article's two texts. Each gives exactly what a
+ * fresh parse gives, but parses again only the part of a text that a change
+ * touched, so that a live edit of a long article costs a fraction of its
+ * parse. A new set is made for every article opened.
+ */
+export interface DocumentParsers {
+  source: DocumentParser;
+  zh: DocumentParser;
 }
 
-function parseCounterpart(text: string | null): ParsedDocument | null {
-  return text === null || text.trim() === "" ? null : parseDocument(text, COUNTERPART_TITLE);
+export function createDocumentParsers(): DocumentParsers {
+  return { source: createDocumentParser(), zh: createDocumentParser() };
+}
+
+function parseSource(text: string, path: string, parsers: DocumentParsers): ParsedDocument {
+  return parsers.source.parse(text, fileTitle(path));
+}
+
+function parseCounterpart(text: string | null, parsers: DocumentParsers): ParsedDocument | null {
+  return text === null || text.trim() === "" ? null : parsers.zh.parse(text, COUNTERPART_TITLE);
 }
 
 /**
@@ -35,9 +50,9 @@ function parseCounterpart(text: string | null): ParsedDocument | null {
  * notes re-anchored against them; with `seen`, every top-level block's text
  * is recorded there as the text last seen.
  */
-export function hydrate(opened: OpenedDocument, seen?: BlockTexts): HydratedDocument {
-  const source = parseSource(opened.sourceText, opened.sourcePath);
-  const zh = parseCounterpart(opened.zhText);
+export function hydrate(opened: OpenedDocument, seen?: BlockTexts, parsers: DocumentParsers = createDocumentParsers()): HydratedDocument {
+  const source = parseSource(opened.sourceText, opened.sourcePath, parsers);
+  const zh = parseCounterpart(opened.zhText, parsers);
   if (seen !== undefined) recordBlockTexts(seen, source, zh);
   return {
     ...opened,
@@ -158,10 +173,11 @@ export function withAISettings(state: AppState, next: AIState): AppState {
  * counterpart has none), the counterpart paths when carried, both texts
  * parsed and the notes re-anchored. A side whose text did not change keeps
  * its parse: parsing is pure, so the result is the same and the cost of a
- * long unchanged side is not paid again. An update for another article
+ * long unchanged side is not paid again; the changed side goes through the
+ * open article's parsers, which parse again only what the change touched. An update for another article
  * answers null and changes nothing.
  */
-export function applyDocumentUpdate(doc: HydratedDocument, update: DocumentUpdate): HydratedDocument | null {
+export function applyDocumentUpdate(doc: HydratedDocument, update: DocumentUpdate, parsers: DocumentParsers = createDocumentParsers()): HydratedDocument | null {
   if (update.sourcePath !== doc.sourcePath) return null;
   const next: HydratedDocument = { ...doc, assetVersion: update.assetVersion };
   if (update.translationAlignment !== undefined) next.translationAlignment = update.translationAlignment;
@@ -173,8 +189,8 @@ export function applyDocumentUpdate(doc: HydratedDocument, update: DocumentUpdat
   if (update.zhPath !== undefined) next.zhPath = update.zhPath;
   if (update.zhDir !== undefined) next.zhDir = update.zhDir;
   if (update.side === "zh") next.zhText = update.missing ? null : (update.text ?? doc.zhText);
-  next.source = next.sourceText === doc.sourceText ? doc.source : parseSource(next.sourceText, next.sourcePath);
-  next.zh = next.zhText === doc.zhText ? doc.zh : parseCounterpart(next.zhText);
+  next.source = next.sourceText === doc.sourceText ? doc.source : parseSource(next.sourceText, next.sourcePath, parsers);
+  next.zh = next.zhText === doc.zhText ? doc.zh : parseCounterpart(next.zhText, parsers);
   next.notes = next.source === doc.source && next.zh === doc.zh ? doc.notes : reconcileNotes(doc.notes, next.source.blocks, next.zh === null ? null : next.zh.blocks);
   return next;
 }

@@ -16,3 +16,36 @@ export function jumpStep(jump: PendingJump | null, openPath: string | null, hasZ
   if (mode !== "bilingual" && mode !== jump.lang) return "wait";
   return "find";
 }
+
+/** How many times a smooth scroll to a block is put right once it has ended. */
+const SETTLE_TRIES = 3;
+const READER_INPUT = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+
+/**
+ * Once a smooth scroll to `element` has ended, puts the element's top at the
+ * area's top when it does not stand there. Blocks passed on the way are laid
+ * out only as they come into view, and their real heights differ from the
+ * estimates the scroll's end was computed with. Anything the reader does
+ * meanwhile (a wheel, a touch, a press, a key) ends the correction.
+ */
+export function settleAtTop(area: HTMLElement, element: Element): void {
+  const offset = () => element.getBoundingClientRect().top - area.getBoundingClientRect().top;
+  if (Math.abs(offset()) <= 1) return;
+  let tries = 0;
+  const stop = () => {
+    area.removeEventListener("scrollend", ended);
+    for (const type of READER_INPUT) window.removeEventListener(type, stop, true);
+  };
+  const ended = () => {
+    const left = offset();
+    if (!element.isConnected || Math.abs(left) <= 1 || tries >= SETTLE_TRIES) return stop();
+    tries += 1;
+    area.scrollTop += left;
+    // A scroll to where it already is ends no scroll: look again after the next layout.
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      if (Math.abs(offset()) <= 1) stop();
+    }));
+  };
+  area.addEventListener("scrollend", ended);
+  for (const type of READER_INPUT) window.addEventListener(type, stop, true);
+}

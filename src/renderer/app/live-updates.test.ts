@@ -53,6 +53,35 @@ describe("first visible block and the anchor", () => {
     expect(captureAnchor(view.area)).toEqual({ key, top });
   });
 
+  it("finds the same block as a walk of every block, in one column, in rows of pairs and in two columns", () => {
+    const linear = (area: Element) => {
+      const line = area.getBoundingClientRect().top + 4;
+      return [...area.querySelectorAll("[data-key]")].find((element) => element.getBoundingClientRect().bottom > line)?.getAttribute("data-key") ?? null;
+    };
+    const column: { key: string; lang?: string; offset: number; height: number }[] = [];
+    const rows: typeof column = [];
+    const columns: typeof column = [];
+    let offset = 0;
+    for (let index = 0; index < 300; index += 1) {
+      const height = 20 + ((index * 37) % 90);
+      column.push({ key: `c${index}`, offset, height });
+      // A row: the English and the Chinese block start together, either may be the taller.
+      const other = 20 + ((index * 53) % 90);
+      rows.push({ key: `r${index}`, offset, height }, { key: `r${index}`, lang: "zh", offset, height: other });
+      columns.push({ key: `s${index}`, offset: offset / 2, height: height / 2 });
+      offset += Math.max(height, other) + 10;
+    }
+    for (let index = 0; index < 300; index += 1) columns.push({ key: `z${index}`, lang: "zh", offset: index * 60, height: 50 });
+    const views = [layout(column), layout(rows), layout(columns)];
+    views[2]!.area.append(Object.assign(document.createElement("div"), { className: "cols" }));
+    for (const view of views) {
+      for (let scroll = 0; scroll < offset + 200; scroll += 97) {
+        view.scrollTo(scroll);
+        expect(firstVisibleBlock(view.area)?.key ?? null).toBe(linear(view.area));
+      }
+    }
+  });
+
   it("captures nothing without the area or when no block is below the top", () => {
     expect(captureAnchor(null)).toBeNull();
     const view = layout(page);

@@ -126,11 +126,36 @@ function keyedBlocks(area: Element): Element[] {
 
 /** The first block in document order whose bottom edge lies more than 4 px below the area's top edge. */
 export function firstVisibleBlock(area: Element): { element: Element; key: string } | null {
-  const top = area.getBoundingClientRect().top;
-  for (const element of keyedBlocks(area)) {
-    if (element.getBoundingClientRect().bottom > top + VISIBLE_SLACK_PX) return { element, key: element.getAttribute("data-key") ?? "" };
+  const line = area.getBoundingClientRect().top + VISIBLE_SLACK_PX;
+  const blocks = keyedBlocks(area);
+  const found = (element: Element) => ({ element, key: element.getAttribute("data-key") ?? "" });
+  // Two independent columns interleave in document order but not on screen: walk them all.
+  const from = area.querySelector(".cols") === null ? firstNearLine(blocks, line) : 0;
+  for (let index = from; index < blocks.length; index += 1) {
+    const element = blocks[index] as Element;
+    if (element.getBoundingClientRect().bottom > line) return found(element);
   }
   return null;
+}
+
+/** Blocks before the found one that may still reach below the line: the rest of its row, or a block just before it. */
+const LOOK_BACK = 4;
+
+/**
+ * Where the walk for the first visible block can start in one column or in
+ * rows of pairs, where the blocks' tops go down in document order: a few
+ * blocks before the first whose top is below the line. A long article is
+ * then not measured block by block on every scroll.
+ */
+function firstNearLine(blocks: readonly Element[], line: number): number {
+  let low = 0;
+  let high = blocks.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((blocks[middle] as Element).getBoundingClientRect().top > line) high = middle;
+    else low = middle + 1;
+  }
+  return Math.max(0, low - LOOK_BACK);
 }
 
 /** The anchor of the reading area now: its first visible block and that block's distance from the top; none when no block qualifies. */

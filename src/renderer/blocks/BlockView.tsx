@@ -8,7 +8,6 @@
  */
 import { createElement, useEffect, useId, useRef } from "react";
 import type { MouseEvent as ReactMouseEvent, ReactNode } from "react";
-import { Languages, MessageSquarePlus, Pause, Volume2 } from "lucide-react";
 import { canSpeak, isLatin, splitWords, wordKey } from "../../shared";
 import type { Block, DocumentSide, InlineNode, Note } from "../../shared";
 import { assetSrc } from "../assets/asset-url";
@@ -66,6 +65,15 @@ function hasText(text: string): boolean {
 function selectionHasText(): boolean {
   const selection = typeof window === "undefined" ? null : window.getSelection();
   return selection !== null && hasText(selection.toString());
+}
+
+/**
+ * A tool's icon: one element painted by a stylesheet mask. Every block of an
+ * article carries its tools, and an icon drawn as an SVG tree costs several
+ * elements per button, a large share of a long article's page.
+ */
+function ToolIcon({ name }: { name: "speak" | "pause" | "translate" | "note" }) {
+  return <span className={`tool-icon tool-icon-${name}`} aria-hidden="true" />;
 }
 
 /** Tool buttons keep the focus and the text selection where they are. */
@@ -320,16 +328,16 @@ export function BlockView(props: BlockViewProps) {
       <div className="tools">
         {onSpeak !== undefined && lang === "source" && canSpeak(block) ? (
           <button type="button" title={speakTitle} aria-label={speakTitle} onMouseDown={keepSelection} onClick={() => onSpeak(block)}>
-            {speaking && !paused ? <Pause size={15} aria-hidden="true" /> : <Volume2 size={15} aria-hidden="true" />}
+            <ToolIcon name={speaking && !paused ? "pause" : "speak"} />
           </button>
         ) : null}
         {lang === "source" && isLatin(block.text) ? (
           <button type="button" title={t("translateBlock")} aria-label={t("translateBlock")} onMouseDown={keepSelection} onClick={() => onTranslate?.(block)}>
-            <Languages size={15} aria-hidden="true" />
+            <ToolIcon name="translate" />
           </button>
         ) : null}
         <button type="button" title={t("noteBlock")} aria-label={t("noteBlock")} onMouseDown={keepSelection} onClick={() => onAnnotate?.(block)}>
-          <MessageSquarePlus size={15} aria-hidden="true" />
+          <ToolIcon name="note" />
         </button>
       </div>
     );

@@ -9,13 +9,13 @@
  * process rather than confirmed unseen.
  */
 import { Check, ChevronLeft, ChevronRight, LocateFixed, RefreshCw, X } from "lucide-react";
-import { useEffect, useId, useMemo, useRef, useState } from "react";
+import { useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import type { ChangeSummary, DocumentChangeState, UiLanguage } from "../../shared";
 import { pageApi } from "../page-api";
 import { errorMessage } from "../text/error-message";
 import { compareDocumentChanges } from "./compare";
-import type { DocumentChange } from "./compare";
+import type { DocumentChange, ParseBlocks } from "./compare";
 import { changeCountLine, changeHeading, changeReviewTexts } from "./texts";
 import "./changes.css";
 
@@ -31,6 +31,8 @@ export interface ChangeReviewProps {
   onLocate: (change: DocumentChange, focus: boolean) => void;
   onClose: () => void;
   onReload: () => void;
+  /** Gives a text's blocks; the page answers from the parses it holds (a fresh parse by default). */
+  parse?: ParseBlocks;
 }
 
 type ReviewError = "unavailable" | "newer";
@@ -128,12 +130,16 @@ export function ChangeReview(props: ChangeReviewProps) {
 
   const baselineSource = snapshot?.baseline.sourceText;
   const baselineZh = snapshot?.baseline.zhText;
+  // The comparison of a long article takes a while: an edit on disk is shown first and compared just after.
+  const comparedSource = useDeferredValue(sourceText);
+  const comparedZh = useDeferredValue(zhText);
+  const parse = useDeferredValue(props.parse);
   const changes = useMemo(
     () =>
       baselineSource === undefined || baselineZh === undefined
         ? NO_CHANGES
-        : compareDocumentChanges({ sourceText: baselineSource, zhText: baselineZh }, { sourceText, zhText }),
-    [baselineSource, baselineZh, sourceText, zhText],
+        : compareDocumentChanges({ sourceText: baselineSource, zhText: baselineZh }, { sourceText: comparedSource, zhText: comparedZh }, parse),
+    [baselineSource, baselineZh, comparedSource, comparedZh, parse],
   );
   const matches = snapshot !== null && snapshot.current.sourceText === sourceText && snapshot.current.zhText === zhText;
   const changed = snapshot !== null && (snapshot.baseline.sourceText !== sourceText || snapshot.baseline.zhText !== zhText);

@@ -33,6 +33,33 @@ export type ParseBlocks = (text: string) => readonly Block[];
 const parseBlocks: ParseBlocks = (text) => parseDocument(text, "").blocks;
 
 /**
+ * A parse that answers the texts given in `known` from their blocks and
+ * remembers the blocks of the last `limit` other texts it parsed: the
+ * baseline of a comparison stays the same while the article changes again
+ * and again, and parsing it each time would cost as much as the article's
+ * own parse.
+ */
+export function createBlocksCache(limit = 4): { parse(text: string, known?: ReadonlyMap<string, readonly Block[]>): readonly Block[] } {
+  const remembered = new Map<string, readonly Block[]>();
+  return {
+    parse(text, known) {
+      const given = known?.get(text);
+      if (given !== undefined) return given;
+      const kept = remembered.get(text);
+      if (kept !== undefined) {
+        remembered.delete(text);
+        remembered.set(text, kept);
+        return kept;
+      }
+      const blocks = parseBlocks(text);
+      remembered.set(text, blocks);
+      if (remembered.size > limit) remembered.delete(remembered.keys().next().value as string);
+      return blocks;
+    },
+  };
+}
+
+/**
  * The block as it renders, apart from its id, key and plain text, as one
  * JSON text. Nested items are written as nested values rather than as their
  * own JSON texts inside it: equal exactly when those texts would be, without

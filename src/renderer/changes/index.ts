@@ -1,6 +1,6 @@
 /** Change review: the comparison of an article's confirmed baseline with its texts, and the banner above the article. */
 export type { DocumentChange, DocumentChangeKind, ParseBlocks } from "./compare";
-export { compareBlocks, compareDocumentChanges, compareSide, stationaryPairs, uniqueIds } from "./compare";
+export { compareBlocks, compareDocumentChanges, compareSide, createBlocksCache, stationaryPairs, uniqueIds } from "./compare";
 export type { ChangeReviewProps } from "./ChangeReview";
 export { ChangeReview, selectedPosition } from "./ChangeReview";
 export type { ChangeReviewTextKey } from "./texts";

@@ -10,6 +10,7 @@ import type { HydratedDocument } from "../app/app-state";
 import { UiProvider } from "../ui-context";
 import { Reader } from "./Reader";
 import type { ReaderProps } from "./Reader";
+import { FIRST_SLICE, RENDER_WHOLE_UP_TO } from "./progressive";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -221,5 +222,76 @@ describe("selections", () => {
       container.querySelector('[data-key="id:two"]')?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
     });
     expect(props.onSelect).not.toHaveBeenCalled();
+  });
+});
+
+describe("a long article", () => {
+  const COUNT = RENDER_WHOLE_UP_TO + 90;
+  const long = (prefix: string, words: string) => Array.from({ length: COUNT }, (_, index) => `<!-- block:p${index} -->\n${words} ${prefix}${index}.\n`).join("\n");
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("arrives in slices around its focus block, each unit first as a placeholder of its place", () => {
+    const onMounted = vi.fn();
+    const complete = { current: true };
+    render(document_(long("p", "Paragraph"), null), "source", { focusKey: "id:p200", onMounted, complete });
+    const units = container.querySelector("[data-units]")!;
+    expect(units.children).toHaveLength(COUNT);
+    expect(container.querySelectorAll("[data-key]")).toHaveLength(FIRST_SLICE);
+    expect(container.querySelector('[data-key="id:p200"]')).not.toBeNull();
+    expect(container.querySelector('[data-key="id:p0"]')).toBeNull();
+    expect(complete.current).toBe(false);
+    // A placeholder stands where its block will be.
+    expect(units.children[0]!.className).toBe("blk-slot paragraph");
+
+    act(() => {
+      vi.runAllTimers();
+    });
+    expect(container.querySelectorAll("[data-key]")).toHaveLength(COUNT);
+    expect(container.querySelectorAll(".blk-slot")).toHaveLength(0);
+    expect([...units.children].map((child) => child.querySelector("[data-key]")?.getAttribute("data-key"))).toEqual(Array.from({ length: COUNT }, (_, index) => `id:p${index}`));
+    expect(complete.current).toBe(true);
+    expect(onMounted).toHaveBeenCalled();
+  });
+
+  it("slices the side-by-side rows too and keeps them in order", () => {
+    const doc = document_(long("p", "Paragraph"), long("p", "段落"));
+    render(doc, "bilingual");
+    const rows = () => [...container.querySelectorAll(".pairs > .pair")];
+    expect(rows()).toHaveLength(COUNT);
+    expect(rows().filter((row) => row.classList.contains("pair-slot")).length).toBeGreaterThan(0);
+    act(() => {
+      vi.runAllTimers();
+    });
+    expect(rows().filter((row) => row.classList.contains("pair-slot"))).toHaveLength(0);
+    expect(rows()[COUNT - 1]!.querySelector('[data-lang="zh"]')?.getAttribute("data-key")).toBe(`id:p${COUNT - 1}`);
+  });
+
+  it("tells when a slice put a block with notes on the page, before the article is complete", () => {
+    const onMounted = vi.fn();
+    const complete = { current: true };
+    const doc = document_(long("p", "Paragraph"), null);
+    const note = { id: "n1", blockKey: "id:p60", quoteLang: "source", quote: "Paragraph", comment: "c", status: "open", createdAt: 1, updatedAt: 1 } as unknown as HydratedDocument["notes"][number];
+    render(doc, "source", { notes: [note], onMounted, complete });
+    expect(onMounted).not.toHaveBeenCalled();
+    act(() => {
+      vi.runOnlyPendingTimers();
+    });
+    expect(container.querySelector('[data-key="id:p60"]')).not.toBeNull();
+    expect(complete.current).toBe(false);
+    expect(onMounted).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the image version", () => {
+  it("reloads every picture, block or inline, when an update raises it", () => {
+    const text = "Words before.\n\n![Map](map.png)\n\nA paragraph with ![a dot](dot.png) inside.\n\n- a list item with ![an icon](icon.png)\n";
+    const doc = document_(text, null);
+    render(doc, "source");
+    const versions = () => [...container.querySelectorAll("img")].map((image) => new URL(image.getAttribute("src")!).searchParams.get("v"));
+    expect(versions()).toEqual(["1", "1", "1"]);
+    render({ ...doc, assetVersion: 2 }, "source");
+    expect(versions()).toEqual(["2", "2", "2"]);
   });
 });

@@ -4,14 +4,16 @@
  * Chinese only or side by side). A finished mouse selection inside one block
  * becomes a selection request for the selection popover.
  */
-import { memo, useEffect, useMemo, useRef, useState } from "react";
-import type { ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { CSSProperties, MutableRefObject, ReactNode } from "react";
 import { FileText, Sparkles, Undo2 } from "lucide-react";
-import type { AlignedRows, Block, DocumentSide, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
+import type { AlignedRow, AlignedRows, Block, DocumentSide, InlineNode, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
 import type { HydratedDocument } from "../app/app-state";
 import type { SpeechPlaying } from "../app/root-types";
+import { firstVisibleBlock } from "../app/live-updates";
 import { BlockView } from "../blocks/BlockView";
 import type { WordRect } from "../blocks/BlockView";
+import { kindClass } from "../blocks/kind-class";
 import { pageApi } from "../page-api";
 import { ReviewAssociation, reviewAssociationEligible } from "../relink/ReviewAssociation";
 import { nodeEl } from "../page-utils";
@@ -22,6 +24,7 @@ import { reviewIssueMessage, warningText } from "../text/status-texts";
 import { useT, useUi } from "../ui-context";
 import { sentenceForRange } from "./sentences";
 import { quoteForRange } from "./quote-capture";
+import { estimatedHeight, useProgressiveMount } from "./progressive";
 import "./reader.css";
 
 /** The rectangle a selection or a clicked word occupies on screen. */
@@ -50,6 +53,18 @@ export interface ReaderProps {
   onRevealLegacy: () => void;
   onCloseDocument: () => void;
   onAssociated: (result: ReviewState, sourcePath?: string | null) => void;
+  /**
+   * A long article is put on the page in slices (see progressive.ts). The
+   * block to put there first (a saved position or a pending jump), once per
+   * article and whenever it is not on the page yet.
+   */
+  focusKey?: string | null;
+  /** Counts the articles opened: a new one starts the slices again. */
+  generation?: number;
+  /** Set during every commit: whether every block of the article is on the page. */
+  complete?: MutableRefObject<boolean>;
+  /** After a slice put the focus block, a block with notes or the last blocks on the page. */
+  onMounted?: () => void;
 }
 
 const SOURCE_MISSING = {
@@ -136,6 +151,8 @@ interface ReaderBlockProps {
   knownWords: ReadonlySet<string>;
   activeWord: string | null;
   actions: BlockActions;
+  /** In the half-width columns of the side-by-side view. */
+  narrow: boolean;
 }
 
 /** The notes a block shows: those anchored to its key on its side. */
@@ -154,6 +171,19 @@ function sameNotes(left: readonly Note[], right: readonly Note[]): boolean {
   return left.length === right.length && left.every((note, index) => note === right[index]);
 }
 
+/** Whether a block shows a picture anywhere in it: only then does the document's image version change what it renders. */
+function showsPicture(block: Block): boolean {
+  const inlinesShow = (nodes: readonly InlineNode[] | undefined): boolean =>
+    (nodes ?? []).some((node) => node.type === "image" || ("children" in node && inlinesShow(node.children)));
+  return (
+    block.kind === "image" ||
+    inlinesShow(block.inlines) ||
+    (block.header ?? []).some((row) => row.some(inlinesShow)) ||
+    (block.rows ?? []).some((row) => row.some(inlinesShow)) ||
+    (block.items ?? []).some(showsPicture)
+  );
+}
+
 /**
  * A block parsed again from an unchanged Markdown text renders as before;
  * after a live update only the blocks whose text, notes, flash or reading
@@ -164,13 +194,15 @@ function unchangedBlock(previous: ReaderBlockProps, next: ReaderBlockProps): boo
     sameBlock(previous.block, next.block) &&
     previous.side === next.side &&
     previous.dir === next.dir &&
-    previous.version === next.version &&
+    // Every update raises the image version; a block without pictures is the same whatever it is.
+    (previous.version === next.version || !showsPicture(next.block)) &&
     previous.flash === next.flash &&
     previous.speaking === next.speaking &&
     previous.paused === next.paused &&
     previous.preparing === next.preparing &&
     previous.activeWord === next.activeWord &&
     previous.actions === next.actions &&
+    previous.narrow === next.narrow &&
     (previous.side !== "source" || previous.knownWords === next.knownWords) &&
     (previous.notes === next.notes || sameNotes(blockNotes(previous.notes, previous.block, previous.side), blockNotes(next.notes, next.block, next.side)))
   );
@@ -184,8 +216,10 @@ const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
     () => (isSource ? { known: props.knownWords, active: props.activeWord, onWord: (word: string, rect: WordRect, sentence: string | null, occurrence: string) => actions.onWord(block, word, rect, sentence, occurrence) } : null),
     [isSource, props.knownWords, props.activeWord, actions, block],
   );
+  // The height an off-screen block keeps while it skips its own rendering.
+  const style = { "--blk-size": estimatedHeight(block, props.narrow) } as CSSProperties;
   return (
-    <div className="blk-wrap" onMouseUp={() => blockMouseUp(block, side, actions.onSelect)}>
+    <div className="blk-wrap" style={style} onMouseUp={() => blockMouseUp(block, side, actions.onSelect)}>
       <BlockView
         block={block}
         dir={props.dir}
@@ -205,6 +239,84 @@ const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
     </div>
   );
 }, unchangedBlock);
+
+type Layout = "source" | "zh" | "pairs" | "cols";
+
+/** What the reader puts on the page in one piece: a block, or a row of the side-by-side view. */
+interface Unit {
+  key: string;
+  blocks: [DocumentSide, Block][];
+  row?: AlignedRow;
+}
+
+function articleUnits(layout: Layout, source: readonly Block[], zh: readonly Block[] | null, aligned: AlignedRows | null): Unit[] {
+  const single = (side: DocumentSide) => (block: Block): Unit => ({ key: `${side}:${block.key}`, blocks: [[side, block]] });
+  if (layout === "pairs" && aligned !== null) {
+    return aligned.rows.map((row) => {
+      const blocks: [DocumentSide, Block][] = [];
+      if (row.source !== undefined) blocks.push(["source", row.source]);
+      if (row.zh !== undefined) blocks.push(["zh", row.zh]);
+      return { key: `row:${row.key}`, blocks, row };
+    });
+  }
+  if (layout === "zh") return (zh ?? []).map(single("zh"));
+  if (layout === "cols") return [...source.map(single("source")), ...(zh ?? []).map(single("zh"))];
+  return source.map(single("source"));
+}
+
+/** A block not on the page yet: an empty box of its estimated height, with the spacing of its kind. */
+const BlockSlot = memo(function BlockSlot({ block, narrow }: { block: Block; narrow: boolean }) {
+  const classes = ["blk-slot", kindClass(block)];
+  if (block.kind === "heading") classes.push("h", `d${Math.min(block.depth, 3)}`);
+  return <div className={classes.join(" ")} style={{ "--blk-size": estimatedHeight(block, narrow) } as CSSProperties} />;
+});
+
+/** Units are rendered in groups, so that a slice renders again only the groups it changed, not the whole article. */
+const GROUP_SIZE = 64;
+
+function unitGroups(units: readonly Unit[]): Unit[][] {
+  const groups: Unit[][] = [];
+  for (let index = 0; index < units.length; index += GROUP_SIZE) groups.push(units.slice(index, index + GROUP_SIZE));
+  return groups;
+}
+
+interface UnitGroupProps {
+  units: readonly Unit[];
+  /** How many of the units are on the page; -1 once the whole article is. */
+  mounted: number;
+  /** A new object whenever anything the rendering reads besides the units changed. */
+  look: object;
+  render: (unit: Unit) => ReactNode;
+}
+
+const UnitGroup = memo(
+  function UnitGroup({ units, render }: UnitGroupProps) {
+    return <>{units.map(render)}</>;
+  },
+  (previous, next) => previous.units === next.units && previous.mounted === next.mounted && previous.look === next.look,
+);
+
+/** The scrolling reading area around the reader. */
+function scrollArea(reader: Element | null): Element | null {
+  return reader?.closest(".scroll") ?? null;
+}
+
+/** The index of the first unit whose bottom is below the top of the reading area; -1 when unknown. */
+function firstVisibleUnit(reader: Element | null): number {
+  const container = reader?.querySelector("[data-units]");
+  const area = scrollArea(reader ?? null);
+  if (container === null || container === undefined || area === null) return -1;
+  const children = [...container.children].filter((child) => !child.classList.contains("lang-badge"));
+  const top = area.getBoundingClientRect().top;
+  let low = 0;
+  let high = children.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((children[middle] as Element).getBoundingClientRect().bottom > top) high = middle;
+    else low = middle + 1;
+  }
+  return low < children.length ? low : -1;
+}
 
 export function Reader(props: ReaderProps) {
   const { doc, mode, showZh, aligned, pairing, flash, notes, speaking } = props;
@@ -239,6 +351,51 @@ export function Reader(props: ReaderProps) {
     [],
   );
 
+  const bilingual = mode === "bilingual";
+  const layout: Layout = bilingual && doc.zh !== null && aligned !== null && !aligned.independent ? "pairs" : bilingual && doc.zh !== null ? "cols" : showZh && doc.zh !== null ? "zh" : "source";
+  const narrow = layout === "pairs" || layout === "cols";
+  const zhBlocks = doc.zh?.blocks ?? null;
+  const units = useMemo(() => articleUnits(layout, doc.source.blocks, zhBlocks, aligned), [layout, doc.source.blocks, zhBlocks, aligned]);
+  const keys = useMemo(() => units.map((unit) => unit.key), [units]);
+
+  // The first slice of a new article starts at the focus block; of a new read mode, at the block in view.
+  const generation = props.generation ?? 0;
+  const shownGeneration = useRef(generation);
+  const unitOf = (key: string | null | undefined): number => (key === null || key === undefined ? -1 : units.findIndex((unit) => unit.blocks.some(([, block]) => block.key === key)));
+  const progress = useProgressiveMount({
+    keys,
+    token: `${generation}|${layout}`,
+    initialFocus: () => {
+      const sameArticle = shownGeneration.current === generation;
+      shownGeneration.current = generation;
+      const wanted = unitOf(props.focusKey);
+      if (wanted >= 0) return wanted;
+      const area = scrollArea(readerRef.current);
+      const seen = sameArticle && area !== null ? firstVisibleBlock(area) : null;
+      return Math.max(0, unitOf(seen?.key));
+    },
+    focus: () => {
+      const wanted = unitOf(props.focusKey);
+      if (wanted >= 0 && !progress.isMounted(keys[wanted] as string)) return wanted;
+      return firstVisibleUnit(readerRef.current);
+    },
+    onSlice: (added, complete) => {
+      if (complete) {
+        props.onMounted?.();
+        return;
+      }
+      const noted = new Set(notes.map((note) => `${note.quoteLang}:${note.blockKey}`));
+      const byKey = new Map(units.map((unit) => [unit.key, unit]));
+      const wanted = props.focusKey ?? null;
+      const matters = added.some((key) => byKey.get(key)?.blocks.some(([side, block]) => block.key === wanted || noted.has(`${side}:${block.key}`)) ?? false);
+      if (matters) props.onMounted?.();
+    },
+  });
+  const completeRef = props.complete;
+  useLayoutEffect(() => {
+    if (completeRef !== undefined) completeRef.current = progress.complete;
+  });
+
   const renderBlock = (block: Block, side: DocumentSide): ReactNode => {
     const isSource = side === "source";
     const reading = isSource && speaking !== null && speaking.key === block.key;
@@ -257,58 +414,79 @@ export function Reader(props: ReaderProps) {
         knownWords={props.knownWords}
         activeWord={isSource ? props.activeWord : null}
         actions={actions}
+        narrow={narrow}
       />
     );
   };
-
-  const bilingual = mode === "bilingual";
-  const shownWarnings = mode === "zh" && doc.zh !== null ? doc.zh.warnings : doc.source.warnings;
-  const firstWarning = bilingual ? undefined : shownWarnings[0];
+  const slot = (block: Block, side: DocumentSide): ReactNode => <BlockSlot key={`slot:${side}:${block.key}`} block={block} narrow={narrow} />;
   const playingKey = speaking?.key ?? null;
-
-  let blocks: ReactNode;
-  if (bilingual && doc.zh !== null && aligned !== null && !aligned.independent) {
-    blocks = (
-      <div className="pairs prose">
-        {aligned.rows.map((row) => {
-          const classes = ["pair"];
-          if (playingKey !== null && row.source?.key === playingKey) classes.push("reading");
-          return (
-            <div className={classes.join(" ")} key={row.key}>
-              <div className="cell cell-source" lang="en">
-                {row.source !== undefined ? renderBlock(row.source, "source") : <div className="blk missing">{t("missingEnglish")}</div>}
-              </div>
-              <div className="cell cell-zh" lang="zh-CN">
-                {row.zh !== undefined ? renderBlock(row.zh, "zh") : <div className="blk missing">{t("missingChinese")}</div>}
-              </div>
-            </div>
-          );
-        })}
+  const renderUnit = (unit: Unit): ReactNode => {
+    const mounted = progress.isMounted(unit.key);
+    const row = unit.row;
+    if (row === undefined) {
+      const [side, block] = unit.blocks[0] as [DocumentSide, Block];
+      return mounted ? renderBlock(block, side) : slot(block, side);
+    }
+    if (!mounted) {
+      return (
+        <div className="pair pair-slot" key={`slot:${row.key}`}>
+          <div className="cell cell-source">{row.source !== undefined ? slot(row.source, "source") : null}</div>
+          <div className="cell cell-zh">{row.zh !== undefined ? slot(row.zh, "zh") : null}</div>
+        </div>
+      );
+    }
+    const classes = ["pair"];
+    if (playingKey !== null && row.source?.key === playingKey) classes.push("reading");
+    return (
+      <div className={classes.join(" ")} key={row.key}>
+        <div className="cell cell-source" lang="en">
+          {row.source !== undefined ? renderBlock(row.source, "source") : <div className="blk missing">{t("missingEnglish")}</div>}
+        </div>
+        <div className="cell cell-zh" lang="zh-CN">
+          {row.zh !== undefined ? renderBlock(row.zh, "zh") : <div className="blk missing">{t("missingChinese")}</div>}
+        </div>
       </div>
     );
-  } else if (bilingual && doc.zh !== null) {
+  };
+  // Everything the units' rendering reads besides the units themselves: a group renders again when it changes.
+  const look = useMemo(
+    () => ({}),
+    [doc.dir, doc.zhDir, doc.assetVersion, notes, flash, speaking, props.knownWords, props.activeWord, narrow, ui, actions],
+  );
+  const sourceCount = layout === "cols" ? doc.source.blocks.length : units.length;
+  const columns = useMemo(() => [unitGroups(units.slice(0, sourceCount)), unitGroups(units.slice(sourceCount))], [units, sourceCount]);
+  const groupsOf = (column: 0 | 1): ReactNode =>
+    (columns[column] as Unit[][]).map((group, index) => (
+      <UnitGroup key={index} units={group} mounted={progress.complete ? -1 : group.filter((unit) => progress.isMounted(unit.key)).length} look={look} render={renderUnit} />
+    ));
+
+  const shownWarnings = mode === "zh" && doc.zh !== null ? doc.zh.warnings : doc.source.warnings;
+  const firstWarning = bilingual ? undefined : shownWarnings[0];
+
+  let blocks: ReactNode;
+  if (layout === "pairs") {
+    blocks = (
+      <div className="pairs prose" data-units="">
+        {groupsOf(0)}
+      </div>
+    );
+  } else if (layout === "cols") {
     blocks = (
       <div className="cols">
-        <div className="col prose" lang="en">
+        <div className="col prose" lang="en" data-units="">
           <div className="lang-badge">{t("columnEnglish")}</div>
-          {doc.source.blocks.map((block) => renderBlock(block, "source"))}
+          {groupsOf(0)}
         </div>
         <div className="col prose" lang="zh-CN">
           <div className="lang-badge">{t("columnChinese")}</div>
-          {doc.zh.blocks.map((block) => renderBlock(block, "zh"))}
+          {groupsOf(1)}
         </div>
-      </div>
-    );
-  } else if (showZh && doc.zh !== null) {
-    blocks = (
-      <div className="prose" lang="zh-CN">
-        {doc.zh.blocks.map((block) => renderBlock(block, "zh"))}
       </div>
     );
   } else {
     blocks = (
-      <div className="prose" lang="en">
-        {doc.source.blocks.map((block) => renderBlock(block, "source"))}
+      <div className="prose" lang={layout === "zh" ? "zh-CN" : "en"} data-units="">
+        {groupsOf(0)}
       </div>
     );
   }
