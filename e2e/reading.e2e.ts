@@ -369,7 +369,8 @@ it("keeps the place deep in a long article that arrives in slices, and jumps to 
         second.page.evaluate(() => {
           const area = document.querySelector(".scroll")!;
           const heading = [...area.querySelectorAll(".blk.h")].find((element) => element.textContent?.includes("Stretch 6"));
-          return heading === undefined ? null : Math.round(heading.getBoundingClientRect().top - area.getBoundingClientRect().top);
+          // A top a fraction of a pixel above rounds to -0, which is the place too.
+          return heading === undefined ? null : Math.round(heading.getBoundingClientRect().top - area.getBoundingClientRect().top) + 0;
         }),
       { timeout: 5000 },
     )
