@@ -311,3 +311,31 @@ describe("live updates, moves and keys in the reading screen", () => {
     expect(fake.of("setPrefs")).toHaveLength(0);
   });
 });
+
+describe("a long article parsed in slices", () => {
+  // Long enough that its parse pauses for the page several times.
+  const LONG = Array.from({ length: 400 }, (_, index) => `<!-- block:p${index} -->\nParagraph ${index} of a long article, with a **few** words.\n`).join("\n");
+  const shownTexts = () => [...container.querySelectorAll("[data-key][data-lang=source] [data-note-text]")].map((element) => element.textContent);
+  const update = (text: string) => ({ sourcePath: "/lib/long.md", side: "source", text, missing: false, zhPath: null, zhDir: null, assetVersion: 2 });
+
+  it("applies an edit that arrives while it is parsed once it is on the page", async () => {
+    await settle(fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/long.md"), openPath: "/lib/long.md" }));
+    await settle(fake.of("openDoc")[0], opened("/lib/long.md", LONG));
+    // Still parsing: the update waits rather than being dropped for an article not yet shown.
+    expect(container.querySelector('[data-key="id:p0"]')).toBeNull();
+    act(() => fake.push("onDoc", update(LONG.replace("Paragraph 0 of", "Paragraph zero of"))));
+    await vi.waitFor(() => expect(container.querySelector('[data-key="id:p0"]')).not.toBeNull(), { timeout: 10_000 });
+    expect(shownTexts()[0]).toBe("Paragraph zero of a long article, with a few words.");
+  });
+
+  it("is dropped for a newer open that arrives while it is parsed", async () => {
+    await settle(fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/long.md", "/lib/b.md"), openPath: "/lib/long.md" }));
+    await settle(fake.of("openDoc")[0], opened("/lib/long.md", LONG));
+    act(() => fake.push("onState", { state: appState({ root: "/lib", library: library("/lib/long.md", "/lib/b.md") }), openPath: "/lib/b.md" }));
+    await settle(fake.of("openDoc")[1], opened("/lib/b.md", "The other article."));
+    await vi.waitFor(() => expect(shownTexts()).toEqual(["The other article."]), { timeout: 10_000 });
+    // The long parse stopped at its next pause and never replaces the newer article.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shownTexts()).toEqual(["The other article."]);
+  });
+});

@@ -38,7 +38,7 @@ import { StartupCard } from "./StartupCard";
 import { reconcileNotes } from "../../shared";
 import { SettingsModal } from "../settings/SettingsModal";
 import { UsageGuide } from "../guide/UsageGuide";
-import { applyDocumentUpdate, articleToOpen, chooseScreen, createAISettingsFeed, createDocumentParsers, createDocumentRequests, hydrate, withAISettings } from "./app-state";
+import { applyDocumentUpdate, articleToOpen, chooseScreen, createAISettingsFeed, createDocumentParsers, createDocumentRequests, hydrateInSlices, withAISettings, yieldToPage } from "./app-state";
 import type { HydratedDocument } from "./app-state";
 import type { ChangeFocus, PendingJump, PendingNoteSave, RootNoteEditor, RootPopover, RootSpeech } from "./root-types";
 import { FLASH_MS, captureAnchor, changedBlocks, createLiveUpdates, firstVisibleBlock, restoreAnchor, restoreSavedPosition } from "./live-updates";
@@ -145,6 +145,7 @@ export function App() {
   const readerComplete = useRef(true);
   const openGeneration = useRef(0);
   const parsersRef = useRef(createDocumentParsers());
+  const hydrating = useRef(0);
   const blocksCache = useRef(createBlocksCache()).current;
   const onReaderMounted = useCallback(() => setMountEpoch((count) => count + 1), []);
   const translationRequestedRef = useRef(translationRequested);
@@ -316,7 +317,7 @@ export function App() {
   applyUpdateRef.current = applyUpdate;
   const liveUpdates = useRef(
     createLiveUpdates({
-      isEditing: () => editingRef.current,
+      isEditing: () => editingRef.current || hydrating.current > 0,
       apply: (update) => applyUpdateRef.current(update),
     }),
   ).current;
@@ -462,14 +463,26 @@ export function App() {
         if (api === undefined) throw new Error("ERR_NO_BRIDGE");
         const opened = await api.openDoc(path);
         if (!documentRequest.isCurrent(ticket)) return null;
+        // A long article takes seconds to parse: the page goes on answering meanwhile, a newer open
+        // stops it, and the live updates that arrive wait until it is done.
+        const seen: BlockTexts = new Map();
+        const parsers = createDocumentParsers();
+        hydrating.current += 1;
+        const hydrated = await hydrateInSlices(opened, seen, parsers, { pause: yieldToPage, cancelled: () => !documentRequest.isCurrent(ticket) }).finally(() => {
+          hydrating.current -= 1;
+        });
+        if (hydrated === null || !documentRequest.isCurrent(ticket)) {
+          liveUpdates.settle();
+          return null;
+        }
         documentRequest.finish(ticket);
-        prevText.current = new Map();
-        parsersRef.current = createDocumentParsers();
-        const hydrated = hydrate(opened, prevText.current, parsersRef.current);
+        prevText.current = seen;
+        parsersRef.current = parsers;
         openGeneration.current += 1;
         docRef.current = hydrated;
         setDoc(hydrated);
         setStatus("");
+        liveUpdates.settle();
         return hydrated;
       } catch {
         documentRequest.finish(ticket);
@@ -482,7 +495,7 @@ export function App() {
         return null;
       }
     },
-    [documentRequest, flashToast, setNoteEditor, setPop, speech],
+    [documentRequest, flashToast, liveUpdates, setNoteEditor, setPop, speech],
   );
 
   const clearArticle = useCallback(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AIState, AppState, OpenedDocument } from "../../shared";
 import { appState } from "./fake-api";
-import { articleToOpen, chooseScreen, createAISettingsFeed, createDocumentRequests, hydrate, startupLanguage, withAISettings } from "./app-state";
+import { applyDocumentUpdate, articleToOpen, chooseScreen, createAISettingsFeed, createDocumentParsers, createDocumentRequests, hydrate, hydrateInSlices, startupLanguage, withAISettings } from "./app-state";
 
 
 const entry = (path: string, archived = false) => ({ path, zhPath: null, title: path, folder: ".", archived }) as unknown as AppState["library"][number];
@@ -103,5 +103,34 @@ describe("hydrate", () => {
     expect(doc.zh).toBeNull();
     expect(doc.words).toEqual([]);
     expect(hydrate(opened({ zhText: "# 潮汐\n\n正文。" })).zh?.title).toBe("潮汐");
+  });
+
+  const long = (word: string) => Array.from({ length: 300 }, (_, index) => `<!-- block:p${index} -->\n${word} ${index}, with **some** words and a [link](https://example.org).\n`).join("\n");
+
+  it("gives in slices what it gives at once, and primes the parsers for the updates that follow", async () => {
+    const answer = opened({ sourceText: long("Paragraph"), zhText: long("段落"), zhPath: "/lib/Tides.zh.md", zhDir: "/lib" });
+    let pauses = 0;
+    const seen = new Map<string, string>();
+    const parsers = createDocumentParsers();
+    const sliced = await hydrateInSlices(answer, seen, parsers, { pause: async () => void (pauses += 1), sliceMs: 1 });
+    const whole = new Map<string, string>();
+    expect(sliced).toEqual(hydrate(answer, whole));
+    expect(seen).toEqual(whole);
+    expect(pauses).toBeGreaterThan(2);
+    const edited = answer.sourceText.replace("Paragraph 150,", "Paragraph one hundred and fifty,");
+    const next = applyDocumentUpdate(sliced!, { sourcePath: answer.sourcePath, side: "source", text: edited, missing: false, assetVersion: 2 } as never, parsers);
+    expect(next?.source).toEqual(hydrate({ ...answer, sourceText: edited }).source);
+  });
+
+  it("stops at a pause once cancelled, and leaves what it was given as it was", async () => {
+    const seen = new Map<string, string>();
+    let pauses = 0;
+    const result = await hydrateInSlices(opened({ sourceText: long("Paragraph") }), seen, createDocumentParsers(), {
+      pause: async () => void (pauses += 1),
+      sliceMs: 1,
+      cancelled: () => pauses >= 1,
+    });
+    expect(result).toBeNull();
+    expect(seen.size).toBe(0);
   });
 });

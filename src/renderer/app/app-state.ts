@@ -5,7 +5,7 @@
  * tickets, the AI settings feed and the hydrated form of an opened article.
  */
 import { DEFAULT_PREFS, createDocumentParser, reconcileNotes } from "../../shared";
-import type { AIState, AppState, DocumentParser, DocumentUpdate, OpenedDocument, ParsedDocument, SavedWord, UiLanguage } from "../../shared";
+import type { AIState, AppState, DocumentParser, DocumentUpdate, OpenedDocument, ParsedDocument, SavedWord, SliceOptions, UiLanguage } from "../../shared";
 import { listNoteDrafts } from "../notes/draft-store";
 import type { NoteDrafts } from "../notes/draft-store";
 import { fileTitle } from "../page-utils";
@@ -51,8 +51,10 @@ function parseCounterpart(text: string | null, parsers: DocumentParsers): Parsed
  * is recorded there as the text last seen.
  */
 export function hydrate(opened: OpenedDocument, seen?: BlockTexts, parsers: DocumentParsers = createDocumentParsers()): HydratedDocument {
-  const source = parseSource(opened.sourceText, opened.sourcePath, parsers);
-  const zh = parseCounterpart(opened.zhText, parsers);
+  return hydrated(opened, parseSource(opened.sourceText, opened.sourcePath, parsers), parseCounterpart(opened.zhText, parsers), seen);
+}
+
+function hydrated(opened: OpenedDocument, source: ParsedDocument, zh: ParsedDocument | null, seen: BlockTexts | undefined): HydratedDocument {
   if (seen !== undefined) recordBlockTexts(seen, source, zh);
   return {
     ...opened,
@@ -61,6 +63,39 @@ export function hydrate(opened: OpenedDocument, seen?: BlockTexts, parsers: Docu
     zh,
     notes: reconcileNotes(opened.notes, source.blocks, zh === null ? null : zh.blocks),
   };
+}
+
+/**
+ * `hydrate` with the parses run in slices, between which `pause` lets the
+ * page answer its reader: a long article takes seconds to parse. Null when
+ * `cancelled` answered true at a pause (a newer open); `seen` and the
+ * parsers are then left as they were.
+ */
+export async function hydrateInSlices(opened: OpenedDocument, seen: BlockTexts, parsers: DocumentParsers, options: SliceOptions): Promise<HydratedDocument | null> {
+  const source = await parsers.source.parseInSlices(opened.sourceText, fileTitle(opened.sourcePath), options);
+  if (source === null) return null;
+  const hasZh = opened.zhText !== null && opened.zhText.trim() !== "";
+  const zh = hasZh ? await parsers.zh.parseInSlices(opened.zhText as string, COUNTERPART_TITLE, options) : null;
+  if (hasZh && zh === null) return null;
+  return hydrated(opened, source, zh, seen);
+}
+
+/**
+ * Lets the page handle what waits (input, a frame) and comes back at once:
+ * the platform's yield where there is one, else a posted message, which,
+ * unlike a timer, is not held back by the clamping of nested timers.
+ */
+export function yieldToPage(): Promise<void> {
+  const platform = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof platform?.yield === "function") return platform.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /**
