@@ -1,14 +1,15 @@
 /// <reference lib="dom" />
 /**
  * The reader in the page, in Chromium through the browser host: opening a
- * 100 KB and a 1 MB article (`doc:open` answered -> article painted) beside
+ * 100 KB and a 1 MB article (`doc:open` answered -> first screen of real
+ * blocks painted, and -> the whole article on the page) beside
  * a baseline measured in the same run (the same Markdown rendered by
  * markdown-it and put into the same page as plain HTML), the longest
  * main-thread task while it opens, and a one-paragraph edit on disk of the
  * 100 KB article until the page has repainted it with the changed block
  * flashed and the reading position kept.
  *
- * Budgets: the 100 KB article painted within 2x the time the parse alone
+ * Budgets: the whole 100 KB article painted within 2x the time the parse alone
  * takes (the parse timed in the same run, in Node); no main-thread task
  * over 200 ms while the 1 MB article opens; the live edit repainted within
  * 100 ms of the update reaching the page (the watcher's own wait comes
