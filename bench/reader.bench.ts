@@ -29,7 +29,7 @@ import { ensurePageBuilt } from "../src/main/launcher/build";
 import { startScenario } from "../e2e/support/harness";
 import { generateArticle } from "./articles";
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PAINT_RATIO_BUDGET = 2;
 const LONG_TASK_BUDGET_MS = 200;
 const EDIT_BUDGET_MS = 100;

@@ -57,8 +57,9 @@ describe("mount state", () => {
   it.each([
     [100, SLICE_TARGET_MS, 100],
     [100, SLICE_TARGET_MS * 2, 50],
-    [100, SLICE_TARGET_MS / 10, 400],
-    [100, 0, 400],
+    [100, SLICE_TARGET_MS / 10, 150],
+    [100, 0, 150],
+    [140, SLICE_TARGET_MS / 10, 160],
     [20, SLICE_TARGET_MS * 100, 16],
   ])("a slice of %i units that took %f ms is followed by one of %i", (size, spent, expected) => {
     expect(adaptSliceSize(size, spent)).toBe(expected);

@@ -23,9 +23,9 @@ export const FIRST_SLICE = 48;
  * A slice takes about this long, well under what a person notices as a
  * stalled page; its size follows the time the last one took.
  */
-export const SLICE_TARGET_MS = 50;
+export const SLICE_TARGET_MS = 30;
 const MIN_SLICE = 16;
-const MAX_SLICE = 800;
+const MAX_SLICE = 160;
 
 /** Units past the focus are taken before units above it: reading goes down. */
 const AHEAD_SHARE = 0.75;
@@ -121,10 +121,15 @@ export function grownMountState(state: MountState, keys: readonly string[], focu
   return { token: state.token, complete, mounted: complete ? new Set() : mounted };
 }
 
-/** The next slice's size after one of `size` units took `spentMs`: in proportion, at most four times larger. */
+/**
+ * The next slice's size after one of `size` units took `spentMs`: in
+ * proportion, at most half as large again, since blocks differ in cost
+ * and a collection of garbage can land in any slice.
+ */
 export function adaptSliceSize(size: number, spentMs: number): number {
-  const scaled = spentMs <= 0 ? size * 4 : Math.round((size * SLICE_TARGET_MS) / spentMs);
-  return Math.max(MIN_SLICE, Math.min(MAX_SLICE, size * 4, scaled));
+  const grown = Math.ceil(size * 1.5);
+  const scaled = spentMs <= 0 ? grown : Math.round((size * SLICE_TARGET_MS) / spentMs);
+  return Math.max(MIN_SLICE, Math.min(MAX_SLICE, grown, scaled));
 }
 
 export interface ProgressiveMount {
