@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { cssEscape, currentSelectionRect, fileTitle, nodeEl } from "./page-utils";
+import { cssEscape, currentSelectionRect, fileTitle, firstIndexWhere, nodeEl } from "./page-utils";
 
 describe("fileTitle", () => {
   it.each([
@@ -45,5 +45,18 @@ describe("currentSelectionRect", () => {
     window.getSelection()?.addRange(range);
     expect(currentSelectionRect()).toBeNull();
     paragraph.remove();
+  });
+});
+
+describe("firstIndexWhere", () => {
+  it.each([
+    [[], 5, 0],
+    [[1, 3, 5, 7], 0, 0],
+    [[1, 3, 5, 7], 5, 2],
+    [[1, 3, 5, 7], 6, 3],
+    [[1, 3, 5, 7], 8, 4],
+    [[2, 2, 2], 2, 0],
+  ])("in %j, the first value at least %i is at %i", (values, least, expected) => {
+    expect(firstIndexWhere(values.length, (index) => (values[index] as number) >= least)).toBe(expected);
   });
 });

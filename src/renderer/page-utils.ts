@@ -27,6 +27,21 @@ export function fileTitle(path: string): string {
   return name === "" ? "article" : name;
 }
 
+/**
+ * The first index in [0, length) at which `holds` is true, for a test that is
+ * false up to some index and true from there on; `length` when it never is.
+ */
+export function firstIndexWhere(length: number, holds: (index: number) => boolean): number {
+  let low = 0;
+  let high = length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (holds(middle)) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
 /** A value escaped for an attribute match in a selector. */
 export function cssEscape(value: string): string {
   const escape = typeof CSS !== "undefined" && typeof CSS.escape === "function" ? CSS.escape : null;

@@ -8,7 +8,7 @@
  * blocks alone carry it); document order is the order of those elements.
  */
 import type { DocumentSide, DocumentUpdate, ParsedDocument } from "../../shared";
-import { cssEscape } from "../page-utils";
+import { cssEscape, firstIndexWhere } from "../page-utils";
 
 /** How long flashed blocks stay marked. */
 export const FLASH_MS = 1900;
@@ -148,14 +148,8 @@ const LOOK_BACK = 4;
  * then not measured block by block on every scroll.
  */
 function firstNearLine(blocks: readonly Element[], line: number): number {
-  let low = 0;
-  let high = blocks.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if ((blocks[middle] as Element).getBoundingClientRect().top > line) high = middle;
-    else low = middle + 1;
-  }
-  return Math.max(0, low - LOOK_BACK);
+  const below = firstIndexWhere(blocks.length, (index) => (blocks[index] as Element).getBoundingClientRect().top > line);
+  return Math.max(0, below - LOOK_BACK);
 }
 
 /** The anchor of the reading area now: its first visible block and that block's distance from the top; none when no block qualifies. */

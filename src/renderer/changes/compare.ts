@@ -9,6 +9,7 @@
  */
 import type { Block, DocumentContent, DocumentSide } from "../../shared";
 import { parseDocument } from "../../shared";
+import { firstIndexWhere } from "../page-utils";
 
 export type DocumentChangeKind = "added" | "modified" | "deleted" | "moved";
 
@@ -114,13 +115,7 @@ export function stationaryPairs(pairs: ReadonlyArray<readonly [number, number]>)
   const tails: number[] = [];
   const previous = new Int32Array(sorted.length).fill(-1);
   sorted.forEach(([, value], index) => {
-    let low = 0;
-    let high = tails.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if ((sorted[tails[middle] as number] as readonly [number, number])[1] < value) low = middle + 1;
-      else high = middle;
-    }
+    const low = firstIndexWhere(tails.length, (at) => (sorted[tails[at] as number] as readonly [number, number])[1] >= value);
     if (low > 0) previous[index] = tails[low - 1] as number;
     tails[low] = index;
   });

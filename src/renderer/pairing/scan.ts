@@ -19,6 +19,7 @@ import {
   WHITESPACE_CHARS,
 } from "../../shared";
 import type { Block, DocumentSide } from "../../shared";
+import { firstIndexWhere } from "../page-utils";
 import type { BlockDescriptor, MarkerOccurrence, PairingLocation, PairingScan } from "./types";
 
 const LEADING_WHITESPACE = new RegExp(`^[${WHITESPACE_CHARS}]*`);
@@ -36,16 +37,7 @@ export function lineAt(text: string, offset: number): number {
 function lineTable(text: string): (offset: number) => number {
   const breaks: number[] = [];
   for (let index = text.indexOf("\n"); index !== -1; index = text.indexOf("\n", index + 1)) breaks.push(index);
-  return (offset) => {
-    let low = 0;
-    let high = breaks.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if ((breaks[middle] as number) < offset) low = middle + 1;
-      else high = middle;
-    }
-    return low + 1;
-  };
+  return (offset) => firstIndexWhere(breaks.length, (index) => (breaks[index] as number) >= offset) + 1;
 }
 
 const startOf = (node: Nodes): number | undefined => node.position?.start.offset;

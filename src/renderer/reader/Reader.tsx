@@ -16,7 +16,7 @@ import type { WordRect } from "../blocks/BlockView";
 import { kindClass } from "../blocks/kind-class";
 import { pageApi } from "../page-api";
 import { ReviewAssociation, reviewAssociationEligible } from "../relink/ReviewAssociation";
-import { nodeEl } from "../page-utils";
+import { firstIndexWhere, nodeEl } from "../page-utils";
 import type { PairingReport } from "../pairing/types";
 import { PairingStatus } from "../pairing/PairingStatus";
 import { pairText } from "../text/error-message";
@@ -308,14 +308,8 @@ function firstVisibleUnit(reader: Element | null): number {
   if (container === null || container === undefined || area === null) return -1;
   const children = [...container.children].filter((child) => !child.classList.contains("lang-badge"));
   const top = area.getBoundingClientRect().top;
-  let low = 0;
-  let high = children.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if ((children[middle] as Element).getBoundingClientRect().bottom > top) high = middle;
-    else low = middle + 1;
-  }
-  return low < children.length ? low : -1;
+  const first = firstIndexWhere(children.length, (index) => (children[index] as Element).getBoundingClientRect().bottom > top);
+  return first < children.length ? first : -1;
 }
 
 export function Reader(props: ReaderProps) {
