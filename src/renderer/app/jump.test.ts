@@ -1,5 +1,6 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { jumpStep } from "./jump";
+import { jumpStep, settleAtTop } from "./jump";
 
 const jump = (lang: "source" | "zh") => ({ sourcePath: "/lib/a.md", key: "id:p", lang });
 
@@ -15,5 +16,53 @@ describe("jumpStep", () => {
     ["an English block", jump("source"), "/lib/a.md", false, "source", "find"],
   ] as const)("%s", (_name, pending, openPath, hasZh, mode, expected) => {
     expect(jumpStep(pending, openPath, hasZh, mode)).toBe(expected);
+  });
+});
+
+describe("settleAtTop", () => {
+  /** A scrolling area whose element sits at `at` in its content, the content `height` tall in a 600 px view. */
+  function scroller(at: number, height: number) {
+    const area = document.createElement("div");
+    const element = document.createElement("div");
+    area.append(element);
+    document.body.append(area);
+    let top = 0;
+    Object.defineProperty(area, "scrollTop", { get: () => top, set: (value: number) => (top = Math.max(0, Math.min(value, height - 600))) });
+    area.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    element.getBoundingClientRect = () => ({ top: layout.at - top }) as DOMRect;
+    const layout = { at };
+    return { area, element, layout, scrolled: () => top, scrollTo: (value: number) => (area.scrollTop = value) };
+  }
+  const end = (area: HTMLElement) => area.dispatchEvent(new Event("scrollend"));
+
+  it("puts the element at the top once the scroll ends, after the blocks on the way grew", () => {
+    const view = scroller(5000, 20000);
+    settleAtTop(view.area, view.element);
+    view.scrollTo(5000);
+    view.layout.at = 5300;
+    end(view.area);
+    expect(view.scrolled()).toBe(5300);
+    end(view.area);
+    // Settled: a later scroll of the reader's own is left alone.
+    view.layout.at = 9000;
+    end(view.area);
+    expect(view.scrolled()).toBe(5300);
+  });
+
+  it("gives up when the area cannot scroll the element to the top, and when the reader acts", () => {
+    const near = scroller(19900, 20000);
+    settleAtTop(near.area, near.element);
+    near.scrollTo(19400);
+    end(near.area);
+    near.scrollTo(100);
+    end(near.area);
+    expect(near.scrolled()).toBe(100);
+
+    const pressed = scroller(5000, 20000);
+    settleAtTop(pressed.area, pressed.element);
+    window.dispatchEvent(new Event("pointerdown"));
+    pressed.scrollTo(100);
+    end(pressed.area);
+    expect(pressed.scrolled()).toBe(100);
   });
 });

@@ -17,8 +17,9 @@ export function jumpStep(jump: PendingJump | null, openPath: string | null, hasZ
   return "find";
 }
 
-/** How many times a smooth scroll to a block is put right once it has ended. */
+/** How many times a smooth scroll to a block is put right once it has ended, and how long it is watched at most. */
 const SETTLE_TRIES = 3;
+const SETTLE_WATCH_MS = 3000;
 const READER_INPUT = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
 
 /**
@@ -26,13 +27,16 @@ const READER_INPUT = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
  * area's top when it does not stand there. Blocks passed on the way are laid
  * out only as they come into view, and their real heights differ from the
  * estimates the scroll's end was computed with. Anything the reader does
- * meanwhile (a wheel, a touch, a press, a key) ends the correction.
+ * meanwhile (a wheel, a touch, a press, a key) ends the correction, and so
+ * does a correction the area cannot make (the element is too near the end
+ * to reach the top), so that no later scroll is pulled back.
  */
 export function settleAtTop(area: HTMLElement, element: Element): void {
   const offset = () => element.getBoundingClientRect().top - area.getBoundingClientRect().top;
   if (Math.abs(offset()) <= 1) return;
   let tries = 0;
   const stop = () => {
+    clearTimeout(watch);
     area.removeEventListener("scrollend", ended);
     for (const type of READER_INPUT) window.removeEventListener(type, stop, true);
   };
@@ -40,12 +44,12 @@ export function settleAtTop(area: HTMLElement, element: Element): void {
     const left = offset();
     if (!element.isConnected || Math.abs(left) <= 1 || tries >= SETTLE_TRIES) return stop();
     tries += 1;
+    const before = area.scrollTop;
     area.scrollTop += left;
-    // A scroll to where it already is ends no scroll: look again after the next layout.
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      if (Math.abs(offset()) <= 1) stop();
-    }));
+    // A scroll that did not move ends no scroll: nothing more can be done.
+    if (area.scrollTop === before) stop();
   };
+  const watch = setTimeout(stop, SETTLE_WATCH_MS);
   area.addEventListener("scrollend", ended);
   for (const type of READER_INPUT) window.addEventListener(type, stop, true);
 }
