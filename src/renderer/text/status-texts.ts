@@ -126,6 +126,10 @@ const ERROR_TEXTS = new Map<string, TextPair | MessageKey>([
   ["ERR_ONLY_MD", "errOnlyMd"],
   ["ERR_NOT_IN_FOLDER", "errNotInFolder"],
   [
+    "ERR_INVALID_ARGUMENTS",
+    { en: "The request was incomplete and was not carried out. Try again.", zh: "请求不完整，未执行，请重试。" },
+  ],
+  [
     "ERR_OPEN_FILE",
     {
       en: "Could not open the file with its default app. Choose an app in your file manager.",
