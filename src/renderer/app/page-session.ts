@@ -6,7 +6,7 @@
 import { canSpeak } from "../../shared";
 import type { Block, DocumentSide, FileMenuPosition, NoteStatus, ReadMode, SavedWord } from "../../shared";
 import type { WordRect } from "../blocks/BlockView";
-import { libraryErrorCopy } from "../library/error-copy";
+import { libraryErrorCopy } from "../text/library-errors";
 import { createNoteFlows } from "../notes/note-flows";
 import type { NoteFlows } from "../notes/note-flows";
 import { cssEscape } from "../page-utils";
