@@ -9,11 +9,11 @@ import { useEffect, useLayoutEffect } from "react";
 import { t } from "../../shared";
 import { paintNoteHighlights } from "../highlights";
 import { cssEscape } from "../page-utils";
-import { jumpStep } from "../session/jump";
-import { restoreAnchor, restoreSavedPosition } from "../session/live-updates";
-import { selectMode, selectPrefs } from "../session/session";
-import type { Session } from "../session/session";
-import { useSession } from "../session/use-session";
+import { jumpStep } from "../session";
+import { restoreAnchor, restoreSavedPosition } from "../session";
+import { selectMode, selectPrefs } from "../session";
+import type { Session } from "../session";
+import { useSession } from "../session";
 import type { PageOperations } from "./page-session";
 
 export function useReadingPlace(session: Session, ops: PageOperations): void {

@@ -13,7 +13,7 @@ import { useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "r
 import type { KeyboardEvent } from "react";
 import type { ChangeSummary, DocumentChangeState, UiLanguage } from "../../shared";
 import { pageApi } from "../page-api";
-import { errorMessage } from "../text/error-message";
+import { errorMessage } from "../text";
 import { compareDocumentChanges } from "./compare";
 import type { DocumentChange, ParseBlocks } from "./compare";
 import { changeCountLine, changeHeading, changeReviewTexts } from "./texts";

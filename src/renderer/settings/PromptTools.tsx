@@ -6,8 +6,8 @@ import { useState } from "react";
 import { ClipboardCopy } from "lucide-react";
 import type { UiLanguage } from "../../shared";
 import { pageApi } from "../page-api";
-import { pairText } from "../text/error-message";
-import type { TextPair } from "../text/error-message";
+import { pairText } from "../text";
+import type { TextPair } from "../text";
 import { getAuthoringPrompt, getRevisionPrompt } from "./prompts";
 import "./prompt-tools.css";
 

@@ -1,7 +1,7 @@
 /**
  * The AI settings panel's own English and Chinese texts.
  */
-import type { TextPair } from "../text/error-message";
+import type { TextPair } from "../text";
 
 export const AI_TEXTS = {
   heading: { en: "AI service", zh: "AI 服务" },

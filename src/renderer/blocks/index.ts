@@ -1,0 +1,6 @@
+/** The reader's blocks: their elements, the hosts of their text and the sentences in them. Other folders import only from here. */
+export { BlockView } from "./BlockView";
+export type { WordRect } from "./BlockView";
+export { noteTextHost } from "./dom-hosts";
+export { kindClass } from "./kind-class";
+export { sentenceAround, sentenceForRange } from "./sentences";
