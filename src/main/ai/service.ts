@@ -35,7 +35,7 @@ import {
   type HeldProfile,
 } from "./settings-file";
 import { createSaveTurns } from "./save-turns";
-import { createSettingsWriter, isThenable, readSettingsText, storedForm, type LoadFailure } from "./settings-store";
+import { createAISettingsWriter, isThenable, readSettingsText, storedForm, type LoadFailure } from "./settings-store";
 import { normalizeAIBaseUrl, validateKey, validateModel } from "./validate";
 
 export type { AIProfileStatus } from "./settings-file";
@@ -130,7 +130,7 @@ export function createAIService(options: AIServiceOptions): AIService {
   let runningAuth: AbortController | null = null;
   let loading: Promise<void> | null = null;
   // The named parts: the settings file's write chain and the saves' turns.
-  const writer = createSettingsWriter(storePath);
+  const writer = createAISettingsWriter(storePath);
   const turns = createSaveTurns();
 
   function state(): AIState {

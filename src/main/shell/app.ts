@@ -33,7 +33,7 @@ import { activeHasKey, registerShellHandlers } from "./handlers";
 import { menuTemplate } from "./menu";
 import { createModelList, type ModelList } from "./models";
 import { createStartupProbe, type StartupProbe } from "./probe";
-import { createLiveUpdates, type LiveUpdates } from "./live";
+import { createShellLiveUpdates, type ShellLiveUpdates } from "./live";
 import { createQuitPath, type QuitPath } from "./quit";
 import { createChannelRegistry, createDocumentGuard, type ChannelRegistry, type DocumentGuard } from "./registry";
 import { revealTarget } from "./reveal";
@@ -102,7 +102,7 @@ export type Application = {
   readonly documentChanges: DocumentChangeStore;
   readonly words: WordHelpService;
   /** The watcher, the library refresh and the live updates of the open root. */
-  readonly live: LiveUpdates;
+  readonly live: ShellLiveUpdates;
   /** The choice of a root and the library commands. */
   readonly roots: RootService;
   readonly documents: DocumentService;
@@ -242,7 +242,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     );
   }
 
-  const live = createLiveUpdates({
+  const live = createShellLiveUpdates({
     workspace,
     settings,
     libraryManager,

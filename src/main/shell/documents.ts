@@ -16,7 +16,7 @@ import {
 } from "../../shared";
 import { resolveSourcePath } from "../translation";
 import { isMarkdownName } from "../workspace";
-import type { LiveUpdates } from "./live";
+import type { ShellLiveUpdates } from "./live";
 import type { SettingsStore } from "./settings";
 import type { WorkspaceState } from "./workspace-state";
 
@@ -39,7 +39,7 @@ export type DocumentServiceOptions = {
     acknowledge(root: string, entry: LibraryEntry, revision: unknown): Promise<DocumentChangeState>;
   };
   translator: () => DocumentTranslatorPart | null;
-  live: Pick<LiveUpdates, "applyLibraryChange">;
+  live: Pick<ShellLiveUpdates, "applyLibraryChange">;
   /** Reads a file as UTF-8 text. */
   readText?: (path: string) => Promise<string>;
 };

@@ -45,7 +45,7 @@ export type LiveTranslator = {
   inspectAlignment(sourcePath: string): Promise<{ alignment: TranslationAlignment | null; state: AlignmentState }>;
 };
 
-export type LiveUpdatesOptions = {
+export type ShellLiveUpdatesOptions = {
   workspace: WorkspaceState;
   settings: Pick<SettingsStore, "settings" | "writeSettings" | "scheduleSave">;
   libraryManager: Pick<LibraryManager, "refresh">;
@@ -60,7 +60,7 @@ export type LiveUpdatesOptions = {
   readText?: (path: string) => Promise<string>;
 };
 
-export type LiveUpdates = {
+export type ShellLiveUpdates = {
   /** Stops the old watcher and timers, refreshes and adopts the folder's library, then watches it. */
   watchRoot(folder: string): Promise<void>;
   /** One reported file: a library refresh for an article, an update for the open article, its counterpart or an image beside them. */
@@ -75,7 +75,7 @@ export type LiveUpdates = {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
+export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellLiveUpdates {
   const { workspace } = options;
   const watchFolder = options.watch ?? watchWithChokidar;
   const readText = options.readText ?? ((path: string) => readFile(path, "utf8"));
