@@ -38,7 +38,7 @@ export type { WordPart } from "./words";
 export { parseMarkdown, shiftOffsets } from "./markdown";
 export { fnv1aBase36, hash, translationContentHash } from "./hash";
 export { isPlainObject } from "./guards";
-export { createKeyedQueue, createQueue, type Enqueue, type TaskQueue } from "./queues";
+export { createKeyedQueue, createQueue, mapLimited, type Enqueue, type TaskQueue } from "./queues";
 export { frontmatterOffset, splitFrontmatter } from "./frontmatter";
 export type { MarkerComment } from "./markers";
 export { BLOCK_RE, commentId, expandInlineMarkers, markerComments } from "./markers";

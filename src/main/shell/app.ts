@@ -6,7 +6,7 @@
  * answers, so two applications in one process share nothing.
  */
 import { mkdirSync } from "node:fs";
-import { dirname, isAbsolute, join } from "node:path";
+import { basename, dirname, isAbsolute, join } from "node:path";
 import { codeError, type LibraryEntry } from "../../shared";
 import { createAIService, type AIService, type AIState } from "../ai";
 import { createDocumentChangeStore, type DocumentChangeStore } from "../changes";
@@ -14,7 +14,7 @@ import { assertLibraryDocument, createLibraryManager, type LibraryManager } from
 import type { Fetcher } from "../net";
 import { pageEntryPath } from "../platform/page";
 import type { PageTarget, Platform } from "../platform/types";
-import { createFolderArticles, createReviewStore, type ReviewStore } from "../review";
+import { createFolderArticleNames, createFolderArticles, createReviewStore, type ReviewStore } from "../review";
 import { createDocumentTranslator, type DocumentTranslator } from "../translation";
 import { createWordHelpService, type WordHelpService } from "../words";
 import {
@@ -166,10 +166,18 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     const current = translator;
     return listLibrary(folder, current === null ? {} : { getTargetPath: (path) => current.getTargetPath(path).catch(() => null) });
   };
+  const knownNames = createFolderArticleNames({ isAllowed, listEntries: (folder) => Promise.resolve(workspace.library.filter((entry) => dirname(entry.path) === folder)) });
+  const listedNames = createFolderArticleNames({ isAllowed, listEntries: listing });
   const reviews = createReviewStore({
     isAllowed,
     userData,
     candidates: createFolderArticles({ isAllowed, listEntries: listing }),
+    articleNames: async (source) => {
+      // The library as last listed answers without reading the folder; the
+      // folder is listed again only when that listing does not hold the article.
+      const known = await knownNames(source);
+      return known.includes(basename(source)) ? known : listedNames(source);
+    },
   });
   const libraryManager = createLibraryManager({
     userData,
