@@ -63,10 +63,10 @@ export async function run(): Promise<boolean> {
     settings: { settings: () => record, writeSettings: async () => undefined, scheduleSave: () => undefined },
     libraryManager: createLibraryManager({ userData: join(base.path, "user-data"), listEntries: (folder) => listLibrary(folder), isBusy: () => false }),
     documentChanges: createDocumentChangeStore(),
-    translator: () => ({
+    translator: {
       getTargetPath: async (path) => translationPath(path) ?? path,
       inspectAlignment: async () => ({ alignment: null, state: "absent" as const }),
-    }),
+    },
     send: (event, payload) => void sent.push({ event, payload }),
     watch: watchWithChokidar,
   });

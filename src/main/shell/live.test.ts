@@ -27,7 +27,7 @@ type Harness = {
   scheduleSave: ReturnType<typeof vi.fn>;
 };
 
-type HarnessOptions = Partial<Omit<ShellLiveUpdatesOptions, "translator">> & { translator?: LiveTranslator | null; refreshes?: LibraryChange[] };
+type HarnessOptions = Partial<Omit<ShellLiveUpdatesOptions, "translator">> & { translator?: LiveTranslator; refreshes?: LibraryChange[] };
 
 function harness(overrides: HarnessOptions = {}): Harness {
   const workspace = createWorkspaceState();
@@ -52,7 +52,7 @@ function harness(overrides: HarnessOptions = {}): Harness {
   const files = new Map<string, string>();
   const writeSettings = vi.fn(async () => undefined);
   const scheduleSave = vi.fn();
-  const translator: LiveTranslator | null =
+  const translator: LiveTranslator =
     overrides.translator === undefined
       ? {
           getTargetPath: async (path) => path.replace(/\.md$/, ".zh.md"),
@@ -64,7 +64,7 @@ function harness(overrides: HarnessOptions = {}): Harness {
     settings: { settings: () => record, writeSettings, scheduleSave },
     libraryManager: { refresh },
     documentChanges: { summarize: async (_root, entries) => entries.map((item) => ({ ...item, changes: { changed: false, source: false, translation: false } })) },
-    translator: () => translator,
+    translator,
     send: (event, payload) => sent.push({ event, payload }),
     watch,
     readText: async (path) => {

@@ -51,8 +51,7 @@ export type ShellLiveUpdatesOptions = {
   settings: Pick<SettingsStore, "settings" | "writeSettings" | "scheduleSave">;
   libraryManager: Pick<LibraryManager, "refresh">;
   documentChanges: { summarize(root: string, entries: readonly LibraryEntry[]): Promise<Array<LibraryEntry & { changes: ChangeSummary }>> };
-  /** The translator, once start-up has created it. */
-  translator: () => LiveTranslator | null;
+  translator: LiveTranslator;
   /** Pushes an event to the current page. */
   send: <E extends EventName>(event: E, payload: EventTable[E]) => void;
   /** The file-system watcher; chokidar by default. */
@@ -112,20 +111,16 @@ export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellL
   }
 
   async function targetOf(openPath: string): Promise<string | null> {
-    const translator = options.translator();
-    if (translator === null) return null;
     try {
-      return await translator.getTargetPath(openPath);
+      return await options.translator.getTargetPath(openPath);
     } catch {
       return null;
     }
   }
 
   async function alignmentOf(openPath: string): Promise<{ alignment: TranslationAlignment | null; state: AlignmentState }> {
-    const translator = options.translator();
-    if (translator === null) return { alignment: null, state: "invalid" };
     try {
-      return await translator.inspectAlignment(openPath);
+      return await options.translator.inspectAlignment(openPath);
     } catch {
       return { alignment: null, state: "invalid" };
     }
