@@ -11,7 +11,7 @@ import type { MouseEvent as ReactMouseEvent, ReactNode } from "react";
 import { canSpeak, isLatin, splitWords, wordKey } from "../../shared";
 import type { Block, DocumentSide, InlineNode, Note } from "../../shared";
 import { assetSrc } from "../assets/asset-url";
-import { sentenceForElement } from "../reader/sentences";
+import { sentenceForElement } from "./sentences";
 import { pageApi } from "../page-api";
 import { useT } from "../ui-context";
 import { kindClass } from "./kind-class";

@@ -22,7 +22,7 @@ import { PairingStatus } from "../pairing/PairingStatus";
 import { pairText } from "../text/error-message";
 import { reviewIssueMessage, warningText } from "../text/status-texts";
 import { useT, useUi } from "../ui-context";
-import { sentenceForRange } from "./sentences";
+import { sentenceForRange } from "../blocks/sentences";
 import { quoteForRange } from "./quote-capture";
 import { estimatedHeight, useProgressiveMount } from "./progressive";
 import "./reader.css";
