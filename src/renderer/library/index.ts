@@ -44,8 +44,8 @@ export {
   initialEditorFields,
   titleCountLine,
 } from "./dialog-checks";
-export type { LibraryWordKey } from "./words";
-export { libraryWords, words } from "./words";
+export type { LibraryWordKey } from "./texts";
+export { libraryWords, words } from "./texts";
 export { libraryErrorCopy } from "../text";
 export type { LibraryRunner, LibraryRunnerOptions } from "./runner";
 export { createLibraryRunner } from "./runner";

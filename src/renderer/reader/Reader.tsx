@@ -26,6 +26,7 @@ import { sentenceForRange } from "../blocks";
 import { quoteForRange } from "./quote-capture";
 import { estimatedHeight, useProgressiveMount } from "./progressive";
 import "./reader.css";
+import { SOURCE_MISSING } from "./texts";
 
 /** The rectangle a selection or a clicked word occupies on screen. */
 export type ReaderRect = Pick<DOMRect, "left" | "right" | "top" | "bottom" | "width" | "height">;
@@ -66,12 +67,6 @@ export interface ReaderProps {
   /** After a slice put the focus block, a block with notes or the last blocks on the page. */
   onMounted?: () => void;
 }
-
-const SOURCE_MISSING = {
-  text: { en: "The source file is missing or unreadable. This is the last loaded text.", zh: "原文件已移走或无法读取。当前显示缓存正文。" },
-  choose: { en: "Choose a file", zh: "重新选择文件" },
-  close: { en: "Close article", zh: "关闭文章" },
-};
 
 /** The header above the blocks: the title when the text has none, and the front matter's title and description. */
 export function DocHeader({ doc, mode }: { doc: HydratedDocument; mode: ReadMode }) {

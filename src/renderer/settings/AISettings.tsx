@@ -21,7 +21,7 @@ import { pairText } from "../text";
 import { friendlyAIError } from "../text";
 import { aiSetupGuideUrl } from "../text";
 import { AI_PRESETS, AI_PROVIDERS } from "./ai-presets";
-import { AI_TEXTS, BASE_URL_PLACEHOLDER, keyPageText } from "./ai-texts";
+import { AI_TEXTS, BASE_URL_PLACEHOLDER, keyPageText } from "./texts";
 import "./ai-settings.css";
 
 /** The action that runs: one at a time. */

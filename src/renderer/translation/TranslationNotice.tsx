@@ -12,7 +12,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { AIState, TranslationInfo, TranslationProgress, UiLanguage } from "../../shared";
 import { pageApi } from "../page-api";
 import { friendlyAIError, translationError } from "../text";
-import { noticeMessage, noticeText, progressText, savedSectionsLine, usingLine } from "./notice-texts";
+import { noticeMessage, noticeText, progressText, savedSectionsLine, usingLine } from "./texts";
 import "./translation.css";
 
 export interface TranslationNoticeProps {

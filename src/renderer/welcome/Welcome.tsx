@@ -10,6 +10,7 @@ import { pageApi } from "../page-api";
 import { useT, useUi } from "../ui-context";
 import logo from "./logo.svg";
 import "./welcome.css";
+import { READING_HINT, GUIDE_LINK } from "./texts";
 
 export interface WelcomeProps {
   dragOver: boolean;
@@ -26,13 +27,6 @@ export function carriesFiles(event: DragEvent): boolean {
   const types = event.dataTransfer?.types;
   return types !== undefined && Array.prototype.includes.call(types, "Files");
 }
-
-const READING_HINT = {
-  en: () => "Click an English word to look it up. Select text to comment, or press Alt + Enter.",
-  zh: (mac: boolean) => `点击英文单词查词，选中文字做批注。选中后也可按 ${mac ? "⌥" : "Alt"} + Enter。`,
-};
-
-const GUIDE_LINK = { en: "Quick start and AI writing rules", zh: "使用指南与 AI 写作规则" };
 
 function isMac(): boolean {
   return pageApi()?.platform === "darwin";
