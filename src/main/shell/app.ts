@@ -334,6 +334,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
 
   async function initialize(): Promise<void> {
     const record = await settings.loadSettings();
+    workspace.missingRoot = settings.droppedRoot();
     const service = createAIService({
       storePath: join(userData, AI_SETTINGS_FILE),
       encrypt,
@@ -456,6 +457,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     isAllowed,
     revealTarget,
     buildMenu,
+    resumeWatching: () => live.resumeWatching(),
   });
   const ready = registry.handleReady;
   ready("root:pick", async () => {

@@ -31,6 +31,8 @@ export type ShellHandlerContext = {
   revealTarget: (root: string | null, path: unknown) => Promise<string>;
   /** Rebuilds the application menu in the current language. */
   buildMenu: () => void;
+  /** Tries the open root's watcher again when it is not running. */
+  resumeWatching: () => Promise<unknown>;
 };
 
 const text = (value: unknown): value is string => typeof value === "string";
@@ -59,7 +61,11 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
   const { registry, guard, settings, workspace, reviews } = context;
   const ready = registry.handleReady;
 
-  ready("state:get", () => publicState(workspace, record(settings), activeHasKey(context.ai(), record(settings))));
+  // Asking for the state again is also how the page retries live updates that are off.
+  ready("state:get", async () => {
+    if (workspace.liveUpdatesOff) await context.resumeWatching();
+    return publicState(workspace, record(settings), activeHasKey(context.ai(), record(settings)));
+  });
 
   ready("prefs:set", (_sender, request) => {
     const current = record(settings);
