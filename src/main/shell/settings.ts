@@ -4,7 +4,7 @@
  */
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { DEFAULT_PREFS, defaultUiLanguage, type Prefs, type SettingsFile, type StoredKey } from "../../shared";
+import { DEFAULT_PREFS, defaultUiLanguage, SPEECH_VOICES, type Prefs, type SettingsFile, type StoredKey } from "../../shared";
 import { statFollow } from "../fs";
 import { createSettingsWriter, type SettingsWriter } from "./settings-writer";
 
@@ -106,6 +106,8 @@ export function createSettingsStore(options: SettingsOptions): SettingsStore {
     const legacyKey = savedPrefs.openRouterKey;
     const prefs = { ...DEFAULT_PREFS, ui: systemUiLanguage(), ...savedPrefs } as Prefs & { openRouterKey?: unknown };
     delete prefs.openRouterKey;
+    // A voice this build does not offer (one an older version stored) would make every speech request fail.
+    if (!(SPEECH_VOICES as readonly unknown[]).includes(prefs.voice)) prefs.voice = DEFAULT_PREFS.voice;
     const root = (await exists(saved.root)) ? (saved.root as string) : null;
     dropped = root === null && typeof saved.root === "string" && saved.root !== "" ? saved.root : null;
     const openPath = root !== null && typeof saved.openPath === "string" ? saved.openPath : null;
