@@ -7,7 +7,7 @@
  * compared again, so a root switch or a newer opening silently drops late
  * work.
  */
-import { readFile, realpath } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
 import { dirname, extname, sep } from "node:path";
 import {
   relocateScroll,
@@ -20,7 +20,7 @@ import {
   type TranslationAlignment,
 } from "../../shared";
 import type { ChangeSummary } from "../changes";
-import { fileIdentity, statNoFollow } from "../fs";
+import { fileIdentity, readRegularText, statNoFollow } from "../fs";
 import type { LibraryManager } from "../library";
 import {
   IMAGE_TYPES,
@@ -92,7 +92,7 @@ type Timer = ReturnType<typeof setTimeout>;
 export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
   const { workspace } = options;
   const watchFolder = options.watch ?? watchWithChokidar;
-  const readText = options.readText ?? ((path: string) => readFile(path, "utf8"));
+  const readText = options.readText ?? ((path: string) => readRegularText(path));
   const identityOf = options.identityOf ?? identityOnDisk;
   let watcher: FolderWatcher | null = null;
   let libraryTimer: Timer | null = null;

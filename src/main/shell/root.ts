@@ -132,12 +132,25 @@ export function createRootService(options: RootServiceOptions): RootService {
     return null;
   }
 
+  /**
+   * A chosen article is an absolute path with a Markdown name, and no folder,
+   * pipe or device; one gone since the choice is left to the document open.
+   */
+  async function requireArticleFile(file: string): Promise<void> {
+    if (!isAbsolute(file) || file.includes("\0")) throw codeError("ERR_NOT_FOUND");
+    if (!isMarkdownName(file)) throw codeError("ERR_ONLY_MD");
+    const status = await statFollow(file).catch(() => null);
+    if (status !== null && !status.isFile()) throw codeError("ERR_NOT_A_FILE");
+  }
+
   async function pickFile(): Promise<string | null> {
     const window = options.window();
     if (window === null) return null;
     const answer = await options.showOpenDialog(window, { kind: "file", filters: [{ name: "Markdown", extensions: ["md", "markdown"] }] });
     const file = answer.filePaths[0];
     if (answer.canceled || file === undefined || file === "") return null;
+    // The dialog's filter is only a suggestion: anything but a Markdown file is refused before the root changes.
+    await requireArticleFile(file);
     const status = await statFollow(file).catch(() => null);
     if (status === null || !status.isFile()) throw codeError("ERR_NOT_FOUND");
     await setRoot(dirname(file));
@@ -147,7 +160,8 @@ export function createRootService(options: RootServiceOptions): RootService {
   }
 
   async function openDropped(path: unknown): Promise<RootSelection> {
-    if (typeof path !== "string" || path === "" || path.includes("\0")) throw codeError("ERR_NOT_FOUND");
+    // Only an absolute path: a relative one would be read against the application's own folder.
+    if (typeof path !== "string" || path === "" || path.includes("\0") || !isAbsolute(path)) throw codeError("ERR_NOT_FOUND");
     const status = await statFollow(path).catch(() => null);
     if (status === null) throw codeError("ERR_NOT_FOUND");
     if (status.isDirectory()) {
@@ -155,6 +169,8 @@ export function createRootService(options: RootServiceOptions): RootService {
       return { state: options.publicState(), openPath: null };
     }
     if (!isMarkdownName(path)) throw codeError("ERR_ONLY_MD");
+    // A pipe or a device with a Markdown name would hold every later read of it.
+    if (!status.isFile()) throw codeError("ERR_NOT_A_FILE");
     await setRoot(dirname(path));
     return { state: options.publicState(), openPath: await resolveSourcePath(path) };
   }
