@@ -21,6 +21,10 @@
  *     no-follow read comparing device and inode before and after the open;
  *     null when missing; EUNSAFE for a link, another kind of entry or a swap
  *     (and, with vanished "unsafe", for a file gone once it is open).
+ * - readRegularFile(path, { maxBytes?, noFollow? }) -> bytes, readRegularText(...) -> UTF-8,
+ *   openRegularFile(path, { noFollow? }) -> { handle, stats }: every read of a
+ *     user's file; the open never waits, so a named pipe or a device is refused
+ *     (EUNSAFE) instead of stalling the process; EFBIG over maxBytes
  * - openNoFollow(path, { nonBlocking? }), statNoFollow(path), statFollow(path) (null when absent)
  * - linkFree(path): the path exists and resolves to itself (no link anywhere on it)
  * Values
@@ -52,7 +56,19 @@ export {
 export { sha256Hex } from "./digest";
 export { fsError, hasFsCode, isMissing, type FsError } from "./errors";
 export { linkPath, makeDir, makeDirs, removeDir, removeFile, renamePath } from "./ops";
-export { openNoFollow, readFileGuarded, READ_NO_FOLLOW, type GuardedRead, type GuardedReadOptions } from "./read";
+export {
+  openNoFollow,
+  openRegularFile,
+  readFileGuarded,
+  readRegularFile,
+  readRegularText,
+  READ_NO_FOLLOW,
+  type GuardedRead,
+  type GuardedReadOptions,
+  type RegularFile,
+  type RegularOpenOptions,
+  type RegularReadOptions,
+} from "./read";
 export { birthTimeNs, fileIdentity, linkFree, sameFile, statFollow, statNoFollow } from "./stat";
 export { beforeStep, setFsStepHook, type FsStep, type FsStepHook } from "./steps";
 export {

@@ -3,6 +3,7 @@
 // rather than imported, so this file loads (and is type-checked) where the
 // Electron binary is absent; only the Electron entry imports it.
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import type * as Electron from "electron";
 import { createListenerSet } from "./listeners";
 import type {
@@ -323,8 +324,17 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
       },
       handle(scheme, handler: SchemeHandler) {
         protocol.handle(scheme, async (request) => {
-          const answer = await handler({ url: request.url, method: request.method });
-          const body = typeof answer.body === "string" ? answer.body : new Uint8Array(answer.body);
+          const headers: Record<string, string> = {};
+          request.headers.forEach((value, name) => {
+            headers[name.toLowerCase()] = value;
+          });
+          const answer = await handler({ url: request.url, method: request.method, headers });
+          const body =
+            typeof answer.body === "string"
+              ? answer.body
+              : answer.body instanceof Uint8Array
+                ? new Uint8Array(answer.body)
+                : (Readable.toWeb(answer.body) as ReadableStream<Uint8Array>);
           return new Response(body, { status: answer.status, headers: answer.headers });
         });
       },

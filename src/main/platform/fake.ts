@@ -127,8 +127,8 @@ export interface FakePlatform extends Platform {
   failOpenExternalWith(error: Error | null): void;
   /** The error text openPath answers ("" by default). */
   setOpenPathAnswer(text: string): void;
-  /** Requests an address of a privileged scheme as the page would. */
-  requestScheme(url: string): Promise<SchemeResponse>;
+  /** Requests an address of a privileged scheme as the page's picture would; a streamed body comes back read whole. */
+  requestScheme(url: string, headers?: Record<string, string>): Promise<SchemeResponse>;
   readonly workersStarted: FakeWorker[];
   /** Makes the next forks throw this error (null: succeed). */
   failForkWith(error: Error | null): void;
@@ -568,11 +568,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     setOpenPathAnswer(text) {
       openPathAnswer = text;
     },
-    async requestScheme(url) {
+    async requestScheme(url, headers = { "sec-fetch-dest": "image" }) {
       const scheme = url.slice(0, Math.max(0, url.indexOf(":")));
       const handler = schemeHandlers.get(scheme);
       if (handler === undefined || !schemes.has(scheme)) throw new Error(`the scheme "${scheme}" is not served`);
-      return await handler({ url, method: "GET" });
+      const answer = await handler({ url, method: "GET", headers });
+      if (typeof answer.body === "string" || answer.body instanceof Uint8Array) return answer;
+      // A streamed body is read to its end, as the page would receive it.
+      const chunks: Buffer[] = [];
+      for await (const chunk of answer.body) chunks.push(Buffer.from(chunk as Uint8Array));
+      return { ...answer, body: Buffer.concat(chunks) };
     },
     workersStarted,
     failForkWith(error) {

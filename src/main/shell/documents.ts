@@ -3,7 +3,7 @@
  * run as tasks of the library's exclusive queue; the open document is
  * recorded only by the latest opening.
  */
-import { readFile, realpath } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
 import { basename, dirname } from "node:path";
 import {
   codeError,
@@ -14,6 +14,7 @@ import {
   type ReviewState,
   type TranslationAlignment,
 } from "../../shared";
+import { hasFsCode, readRegularText } from "../fs";
 import { resolveSourcePath } from "../translation";
 import { isMarkdownName } from "../workspace";
 import type { LiveUpdates } from "./live";
@@ -56,7 +57,7 @@ export type DocumentService = {
 
 export function createDocumentService(options: DocumentServiceOptions): DocumentService {
   const { workspace } = options;
-  const readText = options.readText ?? ((path: string) => readFile(path, "utf8"));
+  const readText = options.readText ?? ((path: string) => readRegularText(path));
   const currentRoot = () => options.settings.settings()?.root ?? null;
 
   function translatorOrNull(): DocumentTranslatorPart | null {
@@ -87,6 +88,8 @@ export function createDocumentService(options: DocumentServiceOptions): Document
 
     const [sourceText, zhText, review, inspection] = await Promise.all([
       readText(sourcePath).catch((error: unknown) => {
+        // A pipe or a device under an article's name is refused, never waited on.
+        if (hasFsCode(error, "EUNSAFE")) throw codeError("ERR_NOT_A_FILE");
         // The file system's code, never its message (which names the path).
         const code = (error as { code?: unknown }).code;
         throw codeError(typeof code === "string" && /^[A-Z0-9_]+$/.test(code) ? code : "ERR_NOT_FOUND");

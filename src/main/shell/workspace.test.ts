@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -81,6 +82,29 @@ describe("choosing a root", () => {
     await expect(open(join(lib.path, "gone.md"))).rejects.toThrow("ERR_NOT_FOUND");
     expect(made.app.settings.settings()!.root).toBe(lib.path);
     await expect(open(join(other.path, "CAPS.MD"))).resolves.toMatchObject({ openPath: join(other.path, "CAPS.MD") });
+  });
+
+  it("path:open refuses a relative path and a named pipe with an article's name, leaving the root as it was", async () => {
+    expect(spawnSync("mkfifo", [join(other.path, "pipe.md")]).status).toBe(0);
+    await open(lib.path);
+    for (const relativePath of [".", "x.md", "./"]) await expect(open(relativePath)).rejects.toThrow("ERR_NOT_FOUND");
+    await expect(open(join(other.path, "pipe.md"))).rejects.toThrow("ERR_NOT_A_FILE");
+    expect(made.app.settings.settings()!.root).toBe(lib.path);
+  });
+
+  it.each([
+    ["a file that is not Markdown", (root: string) => join(root, "notes.txt"), "ERR_ONLY_MD"],
+    ["a named pipe with a Markdown name", (root: string) => join(root, "pipe.md"), "ERR_NOT_A_FILE"],
+    ["a relative path", () => "x.md", "ERR_NOT_FOUND"],
+  ])("file:pick answered with %s is refused before the root changes", async (_name, path, code) => {
+    expect(spawnSync("mkfifo", [join(other.path, "pipe.md")]).status).toBe(0);
+    await writeFile(join(other.path, "notes.txt"), "plain\n");
+    await open(lib.path);
+    made.platform.answerOpenDialog({ canceled: false, filePaths: [path(other.path)] });
+    await expect(invoke("file:pick")).rejects.toThrow(code);
+    expect(made.app.settings.settings()!.root).toBe(lib.path);
+    expect(pushed("state:changed")).toEqual([]);
+    await expect(readFile(join(other.path, ".nimbrel", "library.json"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 
   it("a root choice while a translation or a library command runs fails with LIBRARY_BUSY and changes nothing", async () => {
@@ -189,6 +213,12 @@ describe("doc:open", () => {
     await mkdir(join(lib.path, "dir.md"));
     const failure = await invoke("doc:open", join(lib.path, "dir.md")).catch((error: Error) => error);
     expect((failure as Error).message).toBe("EISDIR");
+  });
+
+  it("refuses a named pipe with an article's name at once, and the queue goes on", async () => {
+    expect(spawnSync("mkfifo", [join(lib.path, "pipe.md")]).status).toBe(0);
+    await expect(invoke("doc:open", join(lib.path, "pipe.md"))).rejects.toThrow("ERR_NOT_A_FILE");
+    expect(((await invoke("doc:open", join(lib.path, "x.md"))) as OpenedDocument).sourceText).toBe("# X\n\nEnglish.\n");
   });
 
   it("two quick openings both answer; the second is the one recorded", async () => {

@@ -129,6 +129,12 @@ const COMMON_HEADERS: Record<string, string> = {
   "Cross-Origin-Resource-Policy": "same-origin",
 };
 
+/** Headers every answer of a scheme route carries, over its handler's own. */
+const SCHEME_HEADERS: Record<string, string> = {
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "sandbox",
+};
+
 function send(response: ServerResponse, status: number, body: string | Uint8Array, headers: Record<string, string> = {}) {
   response.writeHead(status, { ...COMMON_HEADERS, "Content-Type": "text/plain; charset=utf-8", ...headers });
   response.end(body);
@@ -432,18 +438,34 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     return json(404, { ok: false });
   };
 
-  const handleScheme = async (response: ServerResponse, target: URL) => {
+  const handleScheme = async (request: IncomingMessage, response: ServerResponse, target: URL) => {
+    // A scheme's answer is content, never a page: sandboxed and never sniffed, whatever its handler says.
+    const sendContent = (status: number, body: string | Uint8Array, headers: Record<string, string> = {}) =>
+      send(response, status, body, { ...headers, ...SCHEME_HEADERS });
     const rest = target.pathname.slice(SCHEME_ROUTE.length);
     const slash = rest.indexOf("/");
     const scheme = slash < 0 ? rest : rest.slice(0, slash);
     const handler = schemeHandlers.get(scheme);
-    if (handler === undefined || !schemes.has(scheme)) return forbidden(response);
+    if (handler === undefined || !schemes.has(scheme)) return sendContent(403, "forbidden");
     const schemeUrl = `${scheme}://${slash < 0 ? "" : rest.slice(slash + 1)}${target.search}`;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) if (typeof value === "string") headers[name] = value;
     try {
-      const answer = await handler({ url: schemeUrl, method: "GET" });
-      send(response, answer.status, answer.body, answer.headers);
+      const answer = await handler({ url: schemeUrl, method: "GET", headers });
+      if (typeof answer.body === "string" || answer.body instanceof Uint8Array) return sendContent(answer.status, answer.body, answer.headers);
+      const stream = answer.body;
+      response.writeHead(answer.status, { ...COMMON_HEADERS, ...answer.headers, ...SCHEME_HEADERS });
+      // The bytes go out as they are read; a failed read or a closed connection ends both sides.
+      stream.on("error", () => response.destroy());
+      response.on("close", () => stream.destroy());
+      if (request.method === "HEAD") {
+        stream.destroy();
+        response.end();
+      } else {
+        stream.pipe(response);
+      }
     } catch {
-      send(response, 500, "failed");
+      sendContent(500, "failed");
     }
   };
 
@@ -461,7 +483,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     }
     if (request.method !== "GET" && request.method !== "HEAD") return send(response, 405, "method not allowed");
     if (target.pathname.startsWith(SCHEME_ROUTE)) {
-      void handleScheme(response, target);
+      void handleScheme(request, response, target);
       return;
     }
     void waitForPage()
