@@ -9,6 +9,7 @@ import { stat } from "node:fs/promises";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { decodeWireValue, encodeWireValue, wireErrorText } from "../../../shared/wire";
+import { createKeyStoreSecureStorage } from "../key-store";
 import { createListenerSet } from "../listeners";
 import type {
   ChannelHandler,
@@ -60,7 +61,7 @@ export interface BrowserHostOptions {
    * "interactive": the page shows them too, and shell actions reach the system.
    */
   prompts?: "driver" | "interactive";
-  /** The system's secure storage; without one it is unavailable. */
+  /** The secure storage; by default the system's key store (Secret Service, Keychain, Credential Manager). */
   secureStorage?: SecureStorageFacility;
   platform?: PlatformName;
   languages?: string[];
@@ -486,7 +487,9 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       return;
     }
     void waitForPage()
-      .then((location) => serveFile(location, target.pathname, platformName))
+      .then((location) =>
+        serveFile(location, target.pathname, async () => ({ platform: platformName, keyStore: await platform.secureStorage.isAvailable() })),
+      )
       .then((file) => {
         if (file === null) return send(response, 404, "missing");
         send(response, 200, request.method === "HEAD" ? "" : file.body, { "Content-Type": file.type });
@@ -653,15 +656,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
         sendFrame({ type: "clipboard", text });
       },
     },
-    secureStorage: options.secureStorage ?? {
-      isAvailable: async () => false,
-      encrypt: async () => {
-        throw new Error("ERR_STORAGE");
-      },
-      decrypt: async () => {
-        throw new Error("ERR_STORAGE");
-      },
-    },
+    secureStorage: options.secureStorage ?? createKeyStoreSecureStorage({ service: `${name} Safe Storage`, account: () => app.getUserDataPath() }),
     scheme: {
       registerPrivileged(scheme) {
         if (app.isReady()) throw new Error("registerPrivileged must be called before the platform is ready");
