@@ -141,6 +141,20 @@ function openLink(event: ReactMouseEvent, url: string) {
     .catch(() => undefined);
 }
 
+/**
+ * A click of another button never lets the browser open the link itself (a
+ * middle click would open it as a page of its own): the middle button opens
+ * it like a click with a modifier, any other does nothing.
+ */
+function openAuxLink(event: ReactMouseEvent, url: string) {
+  if (event.button === 1) {
+    openLink(event, url);
+    return;
+  }
+  event.preventDefault();
+  event.stopPropagation();
+}
+
 function InlineImage({ url, alt, dir, version, onImage }: { url: string; alt: string; dir: string; version: number; onImage: OnImage }) {
   const src = assetSrc(dir, url, version);
   if (src === "") return null;
@@ -163,7 +177,7 @@ function inline(node: InlineNode, key: number, dir: string, version: number, onI
       return <br key={key} />;
     case "link":
       return (
-        <a key={key} href={node.url} title={node.url} onClick={(event) => openLink(event, node.url)}>
+        <a key={key} href={node.url} title={node.url} onClick={(event) => openLink(event, node.url)} onAuxClick={(event) => openAuxLink(event, node.url)}>
           {inlines(node.children, dir, version, onImage, null)}
         </a>
       );
