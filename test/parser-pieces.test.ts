@@ -11,7 +11,7 @@ import { generateArticle } from "../bench/articles";
 import type { ArticleKind } from "../bench/articles";
 import type { DocumentParser } from "../src/shared/parser";
 import { createDocumentParser, createPieceParser, parseDocument, parseDocumentInPieces, parseDocumentWhole } from "../src/shared/parser";
-import { cutAndParse, guessDefinitions } from "../src/shared/segments";
+import { ANY_LABEL, cutAndParse, guessDefinitions, referenceLabels } from "../src/shared/segments";
 
 const require = createRequire(import.meta.url);
 const commonmark = require("commonmark-spec") as { text: string; tests: { markdown: string; number: number }[] };
@@ -103,9 +103,40 @@ describe("parse in pieces: cuts", () => {
     ["a byte-order mark", "\uFEFF# Title\n\n[a]\n\n\uFEFFnot a mark\n\n[a]: /x"],
     ["front matter", "---\ntitle: T\n---\n\n    not code\n\n- a\n- b\n\n[r]: /r\n\n[r]"],
     ["a setext underline after a cut", "Para\n\n===\n\nPara\n===\n\n---\n"],
+    ["a label over the lines of a quote, with and without its prefix", "> [Foo\n> Bar] [a\n>     > b]\n\n[foo bar]: /1\n\n[a > b]: /2\n\n[a b]: /3"],
+    ["a label over the lines of an item, and a lazy line", "- [Foo\n  Bar]\n\n> [x\ny]\n\n[foo bar]: /1\n\n[x y]: /2"],
+    ["escaped brackets in and around labels", "\\[a] \\\\[b] [c\\]d] [e\\\\]\n\n[a]: /1\n\n[b]: /2\n\n[c\\]d]: /3\n\n[e\\\\]: /4"],
+    ["a footnote call as the label of a full reference", "[x][^a] [^a b]\n\n[^a]: Note.\n\n[^a b]: /r"],
+    ["a label that is a common word", "Either this or that [or] is it, or not.\n\nOr so.\n\n[or]: /or"],
     ["many items", Array.from({ length: 300 }, (_, i) => (i % 50 === 49 ? "\n" : `- item ${i} [r]`)).join("\n") + "\n\n[r]: /r"],
   ])("%s", (_name, text) => {
     expectSame(text);
+  });
+});
+
+describe("reference labels of a text", () => {
+  it.each([
+    ["a shortcut, a full and a collapsed reference", "[Foo] [text][Bar  Baz] [q][]", ["r:foo", "r:text", "r:bar baz", "r:q", "r:"]],
+    ["a footnote call, also read as a link label", "a[^Note 1]", ["r:^note 1", "f:note 1"]],
+    ["an escaped opening bracket starts nothing", "\\[a] \\\\[b]", ["r:b"]],
+    ["an escaped closing bracket stays in the label", "[c\\]d]", ["r:c\\]d"]],
+    ["a bracket inside ends the span", "[a [b] c]", ["r:b"]],
+    ["a later line without its container prefix", "> [Foo\n> Bar]", ["r:foo bar"]],
+    ["a later line that keeps an indented >", "[a\n>     > b]", ["r:a b", "r:a > b"]],
+    ["CR and CR LF line endings", "[a\r\nb] [c\rd]", ["r:a b", "r:c d"]],
+    ["case folding by the library's rule", "[ẞ] [ΣΑΣ]", ["r:ss", "r:σας"]],
+  ])("%s", (_name, text, ids) => {
+    expect([...referenceLabels(text)].sort()).toStrictEqual([...ids].sort());
+  });
+
+  it("stands for every id when a span has too many readings", () => {
+    expect(referenceLabels(`[a${"\n    >     >".repeat(6)} b]`).has(ANY_LABEL)).toBe(true);
+  });
+
+  it("reads a long text in one pass", () => {
+    // Unclosed and escaped brackets must not make the scan go back.
+    const text = "[".repeat(50_000) + "\\[".repeat(50_000) + "]";
+    expect(referenceLabels(text)).toStrictEqual(new Set(["r:" + "\\[".repeat(50_000)]));
   });
 });
 
@@ -218,6 +249,22 @@ describe("reusing parser", () => {
     expect(after.blocks[0]?.inlines).toBe(before.blocks[0]?.inlines);
     expect(after.blocks[39]?.inlines).toBe(before.blocks[39]?.inlines);
     expect(after.blocks[20]?.inlines).not.toBe(before.blocks[20]?.inlines);
+  });
+
+  it("parses again only the pieces whose labels a new definition matches", () => {
+    // The label is a word every paragraph holds: only the paragraph with the
+    // reference may read differently.
+    const paragraphs = Array.from({ length: 40 }, (_, i) => `Paragraph ${i}, this or [that](/p${i})${i === 17 ? " [or]" : ""}.`);
+    const text = paragraphs.join("\n\n");
+    const parser = createPieceParser(0);
+    const before = parser.parse(text, "");
+    const added = `${text}\n\n[or]: /or`;
+    const after = parser.parse(added, "");
+    expect(after).toStrictEqual(parseDocumentWhole(added, ""));
+    expect(after.blocks[17]?.inlines).not.toStrictEqual(before.blocks[17]?.inlines);
+    // The pieces next to the edit at the end are cut again, whatever they hold.
+    const parsedAgain = after.blocks.flatMap((block, i) => (i < 35 && block.inlines !== before.blocks[i]?.inlines ? [i] : []));
+    expect(parsedAgain).toStrictEqual([17]);
   });
 
   const BASE = [

@@ -27,7 +27,7 @@ import { parseMarkdown } from "./markdown";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
 import type { Segment } from "./segments";
-import { PIECE_LENGTH, cutAndParseSteps, guessDefinitions, mayReferTo, parsePiece, pieceText } from "./segments";
+import { PIECE_LENGTH, cutAndParseSteps, guessDefinitions, labelsAmong, parsePiece, pieceText } from "./segments";
 import type { SliceOptions, Steps } from "./steps";
 import { runInSlices, runSteps } from "./steps";
 
@@ -416,6 +416,8 @@ interface Piece {
   end: number;
   injected: string[];
   own: Set<string>;
+  /** The ids its references may have. */
+  labels: Set<string>;
   continuesList: boolean;
   /** Its definitions, label key to address, the first of a label only. */
   definitions: Map<string, string>;
@@ -460,6 +462,7 @@ function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): 
     end: segment.end,
     injected: segment.injected,
     own: segment.own,
+    labels: segment.labels,
     continuesList: segment.continuesList,
     definitions: open.definitions,
     resolved,
@@ -587,15 +590,18 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
   for (const segment of cut.segments) for (const id of segment.own) real.add(id);
   for (const piece of tail) for (const id of piece.own) real.add(id);
   const oldReal = knownIds;
-  const changedIds = sameSet(real, oldReal) ? [] : [...new Set([...real, ...oldReal])].filter((id) => real.has(id) !== oldReal.has(id));
+  const changed = new Set<string>();
+  if (!sameSet(real, oldReal)) {
+    for (const id of real) if (!oldReal.has(id)) changed.add(id);
+    for (const id of oldReal) if (!real.has(id)) changed.add(id);
+  }
 
   const fresh: OpenPiece[] = [];
   for (const segment of cut.segments) {
-    const text = segment.text;
-    const required = mayReferTo(text, [...real].filter((id) => !segment.own.has(id)));
+    const required = labelsAmong(segment.labels, real, segment.own);
     const exact = segment.injected.every((id) => real.has(id)) && required.every((id) => segment.injected.includes(id) || segment.own.has(id));
     if (!exact) {
-      const tree = parsePiece(text, required);
+      const tree = parsePiece(segment.text, required);
       if (tree === null) return null;
       segment.tree = tree;
       segment.injected = required;
@@ -609,19 +615,18 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
   const reopen = function* (kept: readonly Piece[]): Steps<(OpenPiece | Piece)[] | null> {
     const parts: (OpenPiece | Piece)[] = [];
     for (const piece of kept) {
-      const text = changedIds.length === 0 ? "" : pieceText(body, piece.start, piece.end);
       const touched =
-        changedIds.length > 0 &&
-        (piece.injected.some((id) => !real.has(id)) || mayReferTo(text, changedIds.filter((id) => !piece.own.has(id))).length > 0);
+        changed.size > 0 && (piece.injected.some((id) => !real.has(id)) || labelsAmong(piece.labels, changed, piece.own).length > 0);
       if (!touched) {
         parts.push(piece);
         if (++passed % PIECES_PER_STEP === 0) yield;
         continue;
       }
-      const required = mayReferTo(text, [...real].filter((id) => !piece.own.has(id)));
+      const text = pieceText(body, piece.start, piece.end);
+      const required = labelsAmong(piece.labels, real, piece.own);
       const tree = parsePiece(text, required);
       if (tree === null) return null;
-      parts.push(openPiece({ start: piece.start, end: piece.end, text, tree, injected: required, own: piece.own, continuesList: piece.continuesList }));
+      parts.push(openPiece({ ...pieceSegment(piece, text, tree), injected: required }));
       yield;
     }
     return parts;
@@ -654,11 +659,17 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     const text = pieceText(body, part.start, part.end);
     const tree = parsePiece(text, part.injected);
     if (tree === null) return null;
-    const again = openPiece({ start: part.start, end: part.end, text, tree, injected: part.injected, own: part.own, continuesList: part.continuesList });
+    const again = openPiece(pieceSegment(part, text, tree));
     pieces.push(closePiece(again, definitions));
     yield;
   }
   return pieces;
+}
+
+/** A kept piece as a segment again, with a new tree of its text. */
+function pieceSegment(piece: Piece, text: string, tree: Segment["tree"]): Segment {
+  const { start, end, injected, own, labels, continuesList } = piece;
+  return { start, end, text, tree, injected, own, labels, continuesList };
 }
 
 function lineStartOf(body: string, offset: number): number {

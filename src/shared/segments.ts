@@ -26,8 +26,9 @@
  *
  * Reference and footnote definitions reach across the whole text. A piece is
  * parsed with the definitions of other pieces that it may refer to written in
- * front of it (their nodes are then dropped); whether it may refer to a label
- * is tested on its text, case-folded, so that no reference is missed.
+ * front of it (their nodes are then dropped). Which labels it may refer to is
+ * read from its bracketed spans once, and looked up among the definitions:
+ * the cost is one pass over the text, whatever the number of definitions.
  */
 import type { List, Nodes, Root, RootContent } from "mdast";
 import { parseMarkdownAfter } from "./markdown";
@@ -45,6 +46,8 @@ export interface Segment {
   injected: string[];
   /** The ids the piece defines itself. */
   own: Set<string>;
+  /** The ids its references may have (see `referenceLabels`). */
+  labels: Set<string>;
   /** The piece begins with items of the list that ends the piece before it. */
   continuesList: boolean;
 }
@@ -212,21 +215,120 @@ export function definedIds(tree: Root): Set<string> {
 }
 
 /**
- * Of the ids given, those the text may refer to: every word of the label
- * stands in the case-folded text. A label's words are case-folded the way the
- * text is, one character at a time; only the Greek sigma folds by its
- * neighbours, so a label holding one is always taken.
+ * Every id a reference in the text may have: the label of each bracketed
+ * span, as "r:" and, after a caret, as "f:". A label that matches a
+ * definition holds no bracket that is not escaped, so only the spans from an
+ * unescaped "[" to the next unescaped bracket, when that is a "]", are read;
+ * each is normalised exactly as the library normalises a label. A label over
+ * several lines may have lost a container's prefix ("> ", indentation) on
+ * each later line, or kept a ">" that stood after four columns of
+ * indentation: each reading is taken. A span with too many readings gives
+ * `ANY_LABEL`, which stands for every id. One pass over the text, so that a
+ * piece's possible references are found by looking its labels up in an index
+ * of the definitions, never by trying every definition on every piece.
  */
-export function mayReferTo(text: string, ids: Iterable<string>): string[] {
-  const found: string[] = [];
-  if (!text.includes("]")) return found;
-  let folded: string | null = null;
-  const fold = (): string => (folded ??= text.toLowerCase().toUpperCase().toLowerCase());
-  for (const id of ids) {
-    const label = id.slice(2);
-    if (id.startsWith("f:") && !text.includes("[^")) continue;
-    if (/[σς]/.test(label) || label.split(" ").every((word) => fold().includes(word))) found.push(id);
+export function referenceLabels(text: string): Set<string> {
+  const labels = new Set<string>();
+  let open = text.indexOf("[");
+  while (open !== -1) {
+    if (escapedAt(text, open)) {
+      open = text.indexOf("[", open + 1);
+      continue;
+    }
+    let at = open + 1;
+    let close = -1;
+    while (at < text.length) {
+      const code = text.charCodeAt(at);
+      if (code === BACKSLASH) {
+        const next = text.charCodeAt(at + 1);
+        if (next === BACKSLASH || next === OPEN_BRACKET || next === CLOSE_BRACKET) {
+          at += 2;
+          continue;
+        }
+      } else if (code === OPEN_BRACKET) {
+        break;
+      } else if (code === CLOSE_BRACKET) {
+        close = at;
+        break;
+      }
+      at++;
+    }
+    if (close !== -1) addLabel(text.slice(open + 1, close), labels);
+    if (close === -1 && at < text.length) open = at;
+    else open = close === -1 ? -1 : text.indexOf("[", close + 1);
   }
+  return labels;
+}
+
+/** Stands in the labels of a text for every id: a span whose readings were too many to list. */
+export const ANY_LABEL = "*";
+
+const BACKSLASH = 0x5c;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const MAX_READINGS = 16;
+
+/** Whether an odd run of backslashes stands before the character at `at`. */
+function escapedAt(text: string, at: number): boolean {
+  let count = 0;
+  while (at - count - 1 >= 0 && text.charCodeAt(at - count - 1) === BACKSLASH) count++;
+  return count % 2 === 1;
+}
+
+const LEADING_PREFIX = /^[ \t>]*/;
+
+function addLabel(raw: string, labels: Set<string>): void {
+  let readings = [raw];
+  if (raw.includes("\n") || raw.includes("\r")) {
+    const lines = raw.split(LINE_BREAK);
+    readings = [lines[0] as string];
+    for (const line of lines.slice(1)) {
+      const prefix = (LEADING_PREFIX.exec(line) as RegExpExecArray)[0];
+      const rest = line.slice(prefix.length);
+      const kept = keptPrefixes(prefix);
+      if (readings.length * kept.length > MAX_READINGS) {
+        labels.add(ANY_LABEL);
+        return;
+      }
+      readings = readings.flatMap((reading) => kept.map((part) => `${reading}\n${part}${rest}`));
+    }
+  }
+  for (const reading of readings) {
+    labels.add(`r:${definitionIdentifier(reading)}`);
+    if (reading.startsWith("^")) labels.add(`f:${definitionIdentifier(reading.slice(1))}`);
+  }
+}
+
+/**
+ * What of a later line's leading spaces, tabs and ">" a label may hold: none
+ * (the containers took it all), or the part from a ">" that stands after at
+ * least four columns of indentation, which the library reads as text.
+ */
+function keptPrefixes(prefix: string): string[] {
+  const kept = [""];
+  let columns = 0;
+  for (let i = 0; i < prefix.length; i++) {
+    const char = prefix.charAt(i);
+    if (char === ">") {
+      if (columns >= 4) kept.push(prefix.slice(i));
+      columns = 0;
+    } else {
+      columns += char === "\t" ? 4 : 1;
+    }
+  }
+  return kept;
+}
+
+/** Of the labels of a text, those among the ids given, sorted; every id given when a label stands for any. */
+export function labelsAmong(labels: ReadonlySet<string>, ids: ReadonlySet<string>, exclude?: ReadonlySet<string>): string[] {
+  const found: string[] = [];
+  const take = (id: string) => {
+    if (ids.has(id) && !exclude?.has(id)) found.push(id);
+  };
+  if (labels.has(ANY_LABEL)) for (const id of ids) take(id);
+  else if (ids.size < labels.size) {
+    for (const id of ids) if (labels.has(id)) take(id);
+  } else for (const id of labels) take(id);
   return found.sort();
 }
 
@@ -412,11 +514,15 @@ export interface CutResult {
   stopContinuesList: boolean;
 }
 
-/** Ids guessed outside [start, end): a guess inside the piece needs no writing in front. */
-function guessedOutside(guesses: ReadonlyMap<string, readonly number[]>, start: number, end: number): string[] {
+/** The labels of a piece guessed to be defined outside [start, end): a guess inside the piece needs no writing in front. */
+function guessedOutside(labels: ReadonlySet<string>, guesses: ReadonlyMap<string, readonly number[]>, start: number, end: number): string[] {
   const ids: string[] = [];
-  for (const [id, places] of guesses) if (places.some((at) => at < start || at >= end)) ids.push(id);
-  return ids;
+  const take = (id: string, places: readonly number[] | undefined) => {
+    if (places?.some((at) => at < start || at >= end)) ids.push(id);
+  };
+  if (labels.has(ANY_LABEL)) for (const [id, places] of guesses) take(id, places);
+  else for (const id of labels) take(id, guesses.get(id));
+  return ids.sort();
 }
 
 /**
@@ -440,12 +546,14 @@ export function* cutAndParseSteps(body: string, plan: CutPlan): Steps<CutResult 
     let text = "";
     let end = body.length;
     let injected: string[] = [];
+    let labels = new Set<string>();
     let nextContinues = false;
     for (;;) {
       const candidate = nextCandidate(cursor, start, plan, attempts >= ITEM_ATTEMPTS);
       end = candidate ? candidate.at : body.length;
       text = pieceText(body, start, end);
-      injected = mayReferTo(text, guessedOutside(plan.guesses, start, end));
+      labels = referenceLabels(text);
+      injected = guessedOutside(labels, plan.guesses, start, end);
       piece = parsePiece(text, injected);
       if (piece === null) return null;
       yield;
@@ -458,7 +566,7 @@ export function* cutAndParseSteps(body: string, plan: CutPlan): Steps<CutResult 
       attempts++;
       skipTo(cursor, verdict.resumeAt);
     }
-    segments.push({ start, end, text, tree: piece, injected, own: definedIds(piece), continuesList });
+    segments.push({ start, end, text, tree: piece, injected, own: definedIds(piece), labels, continuesList });
     continuesList = nextContinues;
     start = end;
     if (end < body.length && plan.stopAt?.(end)) return { segments, stoppedAt: end, stopContinuesList: nextContinues };

@@ -6,7 +6,7 @@
  * answers, so two applications in one process share nothing.
  */
 import { mkdirSync } from "node:fs";
-import { dirname, isAbsolute, join } from "node:path";
+import { basename, dirname, isAbsolute, join } from "node:path";
 import { codeError, type LibraryEntry } from "../../shared";
 import { createAIService, type AIService, type AIState } from "../ai";
 import { createDocumentChangeStore, type DocumentChangeStore } from "../changes";
@@ -14,7 +14,7 @@ import { assertLibraryDocument, createLibraryManager, type LibraryManager } from
 import type { Fetcher } from "../net";
 import { pageEntryPath } from "../platform/page";
 import type { PageTarget, Platform } from "../platform/types";
-import { createFolderArticles, createReviewStore, type ReviewStore } from "../review";
+import { createFolderArticleNames, createFolderArticles, createReviewStore, type ReviewStore } from "../review";
 import { createDocumentTranslator, type DocumentTranslator } from "../translation";
 import { createWordHelpService, type WordHelpService } from "../words";
 import {
@@ -166,10 +166,18 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     const current = translator;
     return listLibrary(folder, current === null ? {} : { getTargetPath: (path) => current.getTargetPath(path).catch(() => null) });
   };
+  const knownNames = createFolderArticleNames({ isAllowed, listEntries: (folder) => Promise.resolve(workspace.library.filter((entry) => dirname(entry.path) === folder)) });
+  const listedNames = createFolderArticleNames({ isAllowed, listEntries: listing });
   const reviews = createReviewStore({
     isAllowed,
     userData,
     candidates: createFolderArticles({ isAllowed, listEntries: listing }),
+    articleNames: async (source) => {
+      // The library as last listed answers without reading the folder; the
+      // folder is listed again only when that listing does not hold the article.
+      const known = await knownNames(source);
+      return known.includes(basename(source)) ? known : listedNames(source);
+    },
   });
   const libraryManager = createLibraryManager({
     userData,
@@ -212,17 +220,18 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   });
   const gate = () => startup.ready();
 
-  const registry = createChannelRegistry({
-    channels: platform.channels,
-    ready: gate,
-    isCurrentPage: (sender) => window.isCurrentPage(sender),
-    probe,
-  });
   const guard = createDocumentGuard({
     exclusive: (task) => libraryManager.exclusive(task),
     assertLibraryDocument,
     root: currentRoot,
     entries: (): readonly LibraryEntry[] => workspace.library,
+  });
+  const registry = createChannelRegistry({
+    channels: platform.channels,
+    ready: gate,
+    isCurrentPage: (sender) => window.isCurrentPage(sender),
+    probe,
+    guard,
   });
 
   function buildMenu(): void {
@@ -439,7 +448,8 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     speech.stop();
   });
 
-  registry.handleDirect("startup:restart", (sender) => {
+  const handle = registry.handle;
+  handle("startup:restart", (sender) => {
     if (!window.isCurrentPage(sender) || startup.phase() !== "failed") return;
     app.relaunch();
     app.quit();
@@ -447,7 +457,6 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   registerShellHandlers({
     platform,
     registry,
-    guard,
     settings,
     workspace,
     reviews,
@@ -457,34 +466,33 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     revealTarget,
     buildMenu,
   });
-  const ready = registry.handleReady;
-  ready("root:pick", async () => {
+  handle("root:pick", async () => {
     await roots.pickRoot();
     return { state: currentState(), openPath: null };
   });
-  ready("file:pick", async () => {
+  handle("file:pick", async () => {
     const openPath = await roots.pickFile();
     return { state: currentState(), openPath };
   });
-  ready("path:open", (_sender, path) => roots.openDropped(path));
-  ready("root:example", () => roots.openExample());
-  ready("library:manage", (_sender, command) => roots.manage(command as never));
-  ready("doc:open", (_sender, path) => guard.queued(() => documents.openDocument(path)));
-  ready("changes:get", (_sender, path, documentId) => guard.queued(() => documents.getChanges(path, documentId)));
-  ready("changes:acknowledge", (_sender, path, revision, documentId) =>
+  handle("path:open", (_sender, path) => roots.openDropped(path));
+  handle("root:example", () => roots.openExample());
+  handle("library:manage", (_sender, command) => roots.manage(command));
+  handle("doc:open", (_sender, path) => documents.openDocument(path));
+  handle("changes:get", (_sender, path, documentId) => guard.queued(() => documents.getChanges(path, documentId)));
+  handle("changes:acknowledge", (_sender, path, revision, documentId) =>
     guard.queued(() => documents.acknowledgeChanges(path, revision, documentId)),
   );
-  ready("models:list", () => models.list());
-  ready("translation:info", (_sender, path) => translations.info(path));
-  ready("translation:start", (_sender, path, documentId) => translations.start(path, documentId));
-  ready("translation:stop", (_sender, path) => translations.stop(path));
-  ready("translation:choose", (_sender, path, documentId) => translations.choose(path, documentId));
-  ready("gloss", (_sender, word, sentence, detail, learn) =>
+  handle("models:list", () => models.list());
+  handle("translation:info", (_sender, path) => translations.info(path));
+  handle("translation:start", (_sender, path, documentId) => translations.start(path, documentId));
+  handle("translation:stop", (_sender, path) => translations.stop(path));
+  handle("translation:choose", (_sender, path, documentId) => translations.choose(path, documentId));
+  handle("gloss", (_sender, word, sentence, detail, learn) =>
     requestGloss({ credentials, ui: () => settings.settings()?.prefs.ui }, word, sentence, detail, learn),
   );
-  ready("speech:speak", (_sender, id, text) => speech.speak(id, text));
-  ready("speech:cancel", () => speech.cancel());
-  ready(
+  handle("speech:speak", (_sender, id, text) => speech.speak(id, text));
+  handle("speech:cancel", () => speech.cancel());
+  handle(
     "file:menu",
     createFileMenuHandler({
       platform,

@@ -4,14 +4,14 @@
  * review re-linking, the AI settings, word lookups, the clipboard and the
  * system's browser and file manager.
  */
-import { codeError, errorCode, type Prefs, type SettingsFile } from "../../shared";
+import { codeError, errorCode, type AISettingsInput, type Prefs, type SettingsFile } from "../../shared";
 import type { AIService } from "../ai";
 import { statFollow } from "../fs";
 import type { Platform } from "../platform/types";
 import type { ReviewStore } from "../review";
 import type { WordHelpService } from "../words";
 import { checkPrefs } from "./prefs";
-import type { ChannelRegistry, DocumentGuard } from "./registry";
+import type { ChannelRegistry } from "./registry";
 import type { SettingsStore } from "./settings";
 import { isWebAddress } from "./window";
 import { publicState, type WorkspaceState } from "./workspace-state";
@@ -19,7 +19,6 @@ import { publicState, type WorkspaceState } from "./workspace-state";
 export type ShellHandlerContext = {
   platform: Platform;
   registry: ChannelRegistry;
-  guard: DocumentGuard;
   settings: SettingsStore;
   workspace: WorkspaceState;
   reviews: ReviewStore;
@@ -32,8 +31,6 @@ export type ShellHandlerContext = {
   /** Rebuilds the application menu in the current language. */
   buildMenu: () => void;
 };
-
-const text = (value: unknown): value is string => typeof value === "string";
 
 function record(settings: SettingsStore): SettingsFile {
   const current = settings.settings();
@@ -56,12 +53,12 @@ export function activeHasKey(ai: AIService | null, settings: SettingsFile): bool
 }
 
 export function registerShellHandlers(context: ShellHandlerContext): void {
-  const { registry, guard, settings, workspace, reviews } = context;
-  const ready = registry.handleReady;
+  const { registry, settings, workspace, reviews } = context;
+  const handle = registry.handle;
 
-  ready("state:get", () => publicState(workspace, record(settings), activeHasKey(context.ai(), record(settings))));
+  handle("state:get", () => publicState(workspace, record(settings), activeHasKey(context.ai(), record(settings))));
 
-  ready("prefs:set", (_sender, request) => {
+  handle("prefs:set", (_sender, request) => {
     const current = record(settings);
     const changes = checkPrefs(request);
     const languageChanged = changes.ui !== undefined && changes.ui !== current.prefs.ui;
@@ -72,72 +69,65 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
     return prefs;
   });
 
-  ready("scroll:save", (_sender, path, blockKey) =>
-    guard.queued(async () => {
-      if (!text(path) || !text(blockKey) || workspace.openPath === "" || path !== workspace.openPath) return;
-      if (!(await context.isAllowed(path))) return;
-      const status = await statFollow(path).catch(() => null);
-      if (status === null || !status.isFile()) return;
-      const current = record(settings);
-      current.scroll = { ...current.scroll, [path]: blockKey };
-      settings.scheduleSave();
-    }),
-  );
+  handle("scroll:save", async (_sender, path, blockKey) => {
+    if (workspace.openPath === "" || path !== workspace.openPath) return;
+    if (!(await context.isAllowed(path))) return;
+    const status = await statFollow(path).catch(() => null);
+    if (status === null || !status.isFile()) return;
+    const current = record(settings);
+    current.scroll = { ...current.scroll, [path]: blockKey };
+    settings.scheduleSave();
+  });
 
-  ready("doc:close", (_sender, path) => {
-    if (!text(path) || workspace.openPath === "" || path !== workspace.openPath) return;
+  handle("doc:close", (_sender, path) => {
+    if (workspace.openPath === "" || path !== workspace.openPath) return;
     workspace.documentOpenRequest += 1;
     workspace.openPath = "";
     record(settings).openPath = null;
     settings.scheduleSave();
   });
 
-  ready("notes:get", (_sender, path) => guard.queued(() => reviews.load(path as string)));
-  ready("notes:save", (_sender, path, note, id) => guard.guarded(path, id, () => reviews.saveNote(path as string, note as never)));
-  ready("notes:edit", (_sender, path, noteId, comment, id) =>
-    guard.guarded(path, id, () => reviews.editNote(path as string, noteId as string, comment as string)),
-  );
-  ready("notes:status", (_sender, path, noteId, status, id) =>
-    guard.guarded(path, id, () => reviews.setNoteStatus(path as string, noteId as string, status as never)),
-  );
-  ready("notes:delete", (_sender, path, noteId, id) => guard.guarded(path, id, () => reviews.deleteNote(path as string, noteId as string)));
-  ready("notes:restore", (_sender, path, id) => guard.guarded(path, id, () => reviews.restore(path as string)));
-  ready("words:save", (_sender, path, word, id) => guard.guarded(path, id, () => reviews.saveWord(path as string, word as never)));
-  ready("words:delete", (_sender, path, wordId, id) => guard.guarded(path, id, () => reviews.deleteWord(path as string, wordId as string)));
-  ready("review:associate", (_sender, path, candidateId, id) =>
-    guard.guarded(path, id, () => reviews.associate(path as string, candidateId as string)),
-  );
-  ready("review:candidates", (_sender, path) => guard.queued(() => reviews.listCandidates(path as string)));
-  ready("review:legacy", async (_sender, path) => {
-    const file = await reviews.legacyFile(path as string);
+  handle("notes:get", (_sender, path) => reviews.load(path));
+  handle("notes:save", (_sender, path, note) => reviews.saveNote(path, note));
+  handle("notes:edit", (_sender, path, noteId, comment) => reviews.editNote(path, noteId, comment));
+  handle("notes:status", (_sender, path, noteId, status) => reviews.setNoteStatus(path, noteId, status));
+  handle("notes:delete", (_sender, path, noteId) => reviews.deleteNote(path, noteId));
+  handle("notes:restore", (_sender, path) => reviews.restore(path));
+  handle("words:save", (_sender, path, word) => reviews.saveWord(path, word));
+  handle("words:delete", (_sender, path, wordId) => reviews.deleteWord(path, wordId));
+  handle("review:associate", (_sender, path, candidateId) => reviews.associate(path, candidateId));
+  handle("review:candidates", (_sender, path) => reviews.listCandidates(path));
+  handle("review:legacy", async (_sender, path) => {
+    const file = await reviews.legacyFile(path);
     context.platform.shell.showItemInFolder(file);
   });
 
-  ready("ai:get", () => requireAI(context).state());
-  ready("ai:save", (_sender, input) => requireAI(context).save(input as never));
-  ready("ai:test", () => requireAI(context).test());
-  ready("ai:connect", () => requireAI(context).connectOpenRouter());
-  ready("ai:cancel-auth", () => {
+  handle("ai:get", () => requireAI(context).state());
+  // The AI service checks every field of the input, after its own state.
+  handle("ai:save", (_sender, input) => requireAI(context).save(input as AISettingsInput));
+  handle("ai:test", () => requireAI(context).test());
+  handle("ai:connect", () => requireAI(context).connectOpenRouter());
+  handle("ai:cancel-auth", () => {
     requireAI(context).cancelAuth();
   });
-  ready("key:set", async (_sender, key) => {
+  handle("key:set", async (_sender, key) => {
     const ai = requireAI(context);
     const state = ai.state();
     const active = state.profiles[state.provider];
-    const next = await ai.save({ provider: state.provider, baseUrl: active.baseUrl, model: active.model, key: key as string | null });
+    const next = await ai.save({ provider: state.provider, baseUrl: active.baseUrl, model: active.model, key });
     return next.profiles[next.provider].hasKey;
   });
 
-  ready("word:dictionary", (_sender, word) => context.words.lookupDictionary(word));
-  ready("word:explain", (_sender, word, sentence, detail) => {
+  handle("word:dictionary", (_sender, word) => context.words.lookupDictionary(word));
+  handle("word:explain", (_sender, word, sentence, detail) => {
     const credentials = requireAI(context).credentials();
     return context.words.explainWord(word, sentence, detail, credentials);
   });
 
-  ready("clipboard:write", (_sender, value) => {
-    if (text(value)) context.platform.clipboard.writeText(value);
+  handle("clipboard:write", (_sender, value) => {
+    context.platform.clipboard.writeText(value);
   });
-  ready("shell:open", async (_sender, address) => {
+  handle("shell:open", async (_sender, address) => {
     if (!isWebAddress(address)) return;
     try {
       await context.platform.shell.openExternal(address);
@@ -145,11 +135,10 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
       throw codeError(errorCode(error) ?? "ERR_OPEN_EXTERNAL");
     }
   });
-  ready("shell:reveal", async (_sender, path) => {
+  handle("shell:reveal", async (_sender, path) => {
     const root = record(settings).root;
     const target = await context.revealTarget(root, path);
     if (record(settings).root !== root) throw codeError("ERR_NOT_IN_FOLDER");
     context.platform.shell.showItemInFolder(target);
   });
 }
-

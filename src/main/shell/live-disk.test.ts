@@ -76,6 +76,29 @@ describe("the watcher on disk", () => {
     await expect(made.platform.invoke("notes:save", [article, note, id])).resolves.toMatchObject({ notes: [{ id: "n1" }] });
   });
 
+  it("saves by rename in a row: each new file is listed before its text reaches the page, so the guard never refuses it", async () => {
+    const id = made.app.workspace.library.find((entry) => entry.path === article)!.id!;
+    for (let round = 1; round <= 4; round += 1) {
+      const text = `# A\n\nSave ${round}.\n`;
+      const temporary = join(lib.path, `.a.md.${round}.tmp`);
+      await writeFile(temporary, text);
+      await rename(temporary, article);
+      await until(() => updates().some((update) => update.text === text));
+      const status = await stat(article, { bigint: true });
+      const identity = `${status.dev}:${status.ino}`;
+      const events = sent();
+      const pushedAt = events.findIndex((item) => item.event === "doc:update" && (item.payload as DocumentUpdate).text === text);
+      const listedAt = events.findIndex(
+        (item) => item.event === "library:changed" && (item.payload as LibraryChange).snapshot.entries.some((entry) => entry.path === article && entry.fileIdentity === identity),
+      );
+      expect(listedAt).toBeGreaterThanOrEqual(0);
+      expect(listedAt).toBeLessThan(pushedAt);
+      expect(made.app.workspace.library.find((entry) => entry.path === article)).toMatchObject({ id, fileIdentity: identity });
+      await expect(made.platform.invoke("changes:get", [article, id])).resolves.toMatchObject({ current: { sourceText: text } });
+    }
+    expect(updates().filter((update) => update.text !== null).map((update) => update.text)).toEqual([1, 2, 3, 4].map((round) => `# A\n\nSave ${round}.\n`));
+  });
+
   it("deleting the open article pushes it as missing; adding an article refreshes the library", async () => {
     await writeFile(join(lib.path, "b.md"), "# B\n");
     await until(() => made.app.workspace.library.some((entry) => entry.path === join(lib.path, "b.md")));

@@ -72,6 +72,8 @@ function harness(overrides: HarnessOptions = {}): Harness {
       if (text === undefined) throw Object.assign(new Error("gone"), { code: "ENOENT" });
       return text;
     },
+    // Every file is the one the library lists.
+    identityOf: async (path) => (files.has(path) ? "1:1" : null),
     ...rest,
   });
   return { live, workspace, record, sent, emit: (event) => listeners.forEach((listener) => listener(event)), watched, closed, refresh, files, writeSettings, scheduleSave };

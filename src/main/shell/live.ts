@@ -20,7 +20,7 @@ import {
   type TranslationAlignment,
 } from "../../shared";
 import type { ChangeSummary } from "../changes";
-import { readRegularText } from "../fs";
+import { fileIdentity, readRegularText, statNoFollow } from "../fs";
 import type { LibraryManager } from "../library";
 import {
   IMAGE_TYPES,
@@ -59,7 +59,14 @@ export type LiveUpdatesOptions = {
   watch?: WatchFolder;
   /** Reads a file as UTF-8 text. */
   readText?: (path: string) => Promise<string>;
+  /** The file identity of the regular file at a path (no link followed), or null when there is none. */
+  identityOf?: (path: string) => Promise<string | null>;
 };
+
+async function identityOnDisk(path: string): Promise<string | null> {
+  const status = await statNoFollow(path).catch(() => null);
+  return status !== null && status.isFile() ? fileIdentity(status) : null;
+}
 
 export type LiveUpdates = {
   /** Stops the old watcher and timers, refreshes and adopts the folder's library, then watches it. */
@@ -80,6 +87,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
   const { workspace } = options;
   const watchFolder = options.watch ?? watchWithChokidar;
   const readText = options.readText ?? ((path: string) => readRegularText(path));
+  const identityOf = options.identityOf ?? identityOnDisk;
   let watcher: FolderWatcher | null = null;
   let libraryTimer: Timer | null = null;
   const fileTimers = new Map<string, Timer>();
@@ -123,7 +131,11 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     }
   }
 
-  async function onFile(file: string): Promise<void> {
+  /**
+   * `adoptReplaced` is false inside a library change's own application, which
+   * has just listed the files and must not wait on the changes queued after it.
+   */
+  async function onFile(file: string, adoptReplaced = true): Promise<void> {
     if (currentRoot() === null) return;
     if (isMarkdownName(file)) scheduleLibrary();
     const openPath = workspace.openPath;
@@ -137,6 +149,14 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     const zhDir = zhPath === null ? null : dirname(zhPath);
     if (file === openPath || file === zhPath) {
       options.send("doc:status", { sourcePath: openPath, status: "updating" });
+      if (adoptReplaced && file === openPath && (await replacedSinceListed(openPath))) {
+        // A save by rename puts a new file under the article's name, and every
+        // request about the article is refused until the library lists that
+        // file: the page hears of the new text only once it does.
+        const root = currentRoot();
+        if (root !== null) await refreshNow(root);
+        if (stale()) return;
+      }
       const [text, inspection] = await Promise.all([readText(file).catch(() => null), alignmentOf(openPath)]);
       if (stale()) return;
       workspace.assetVersion += 1;
@@ -159,6 +179,14 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     if (!isInside(file, dirname(openPath)) && !(zhDir !== null && isInside(file, zhDir))) return;
     workspace.assetVersion += 1;
     options.send("doc:update", { sourcePath: openPath, side: "source", text: null, missing: false, zhPath, zhDir, assetVersion: workspace.assetVersion });
+  }
+
+  /** Whether the file at `path` is another one than the library entry there names (a save by rename). */
+  async function replacedSinceListed(path: string): Promise<boolean> {
+    const listed = entryAt(workspace.library, path)?.fileIdentity;
+    if (listed === undefined) return false;
+    const identity = await identityOf(path);
+    return identity !== null && identity !== listed;
   }
 
   function scheduleLibrary(): void {
@@ -236,9 +264,9 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     const counterpartChanged = openNow !== "" && (zhNow ?? null) !== (zhBefore ?? null);
     if (!moved && counterpartChanged) workspace.documentOpenRequest += 1;
     if (notify && openNow !== "" && (moved || counterpartChanged)) {
-      await onFile(openNow).catch(() => scheduleLibrary());
+      await onFile(openNow, false).catch(() => scheduleLibrary());
       const counterpart = entryAt(workspace.library, openNow)?.zhPath ?? null;
-      if (counterpart !== null && workspace.openPath === openNow) await onFile(counterpart).catch(() => scheduleLibrary());
+      if (counterpart !== null && workspace.openPath === openNow) await onFile(counterpart, false).catch(() => scheduleLibrary());
     }
     return change;
   }
@@ -299,7 +327,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
 
   return {
     watchRoot,
-    onFile,
+    onFile: (file) => onFile(file),
     scheduleLibrary,
     applyLibraryChange,
     close: closeWatcher,

@@ -1,7 +1,10 @@
+import { chmod, mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { createTempDir } from "../../../test/support/temp";
 import { DEFAULT_PREFS, type LibraryChange, type LibraryEntry, type RootSelection, type SettingsFile } from "../../shared";
 import type { PlatformWindow } from "../platform/types";
-import { createRootService, exampleFolders, type RootServiceOptions } from "./root";
+import { createRootService, examineRootFolder, exampleFolders, type RootServiceOptions } from "./root";
 import { createWorkspaceState, publicState } from "./workspace-state";
 
 const entry = (path: string): LibraryEntry => ({ path, zhPath: null, title: path, folder: "." });
@@ -24,6 +27,8 @@ function setup(overrides: Partial<RootServiceOptions> = {}, library: LibraryEntr
     pushState: (selection) => void pushes.push(selection),
     exampleFolders: () => ({ source: "/app/resources/examples", target: "/user/examples" }),
     prepareExampleLibrary: async () => "/user/examples",
+    // The paths here are not on disk: every folder passes.
+    examineFolder: async () => undefined,
     ...overrides,
   };
   return { service: createRootService(options), workspace, record, pushes, watchRoot };
@@ -105,5 +110,59 @@ describe("the root service", () => {
   it("the example library's folders", () => {
     expect(exampleFolders(true, "/res", "/app", "/user")).toEqual({ source: "/res/examples", target: "/user/examples" });
     expect(exampleFolders(false, "/res", "/app", "/user")).toEqual({ source: "/app/resources/examples", target: "/user/examples" });
+  });
+
+  it.each([
+    ["a folder that does not exist", "LIBRARY_ROOT_NOT_FOUND"],
+    ["a file", "LIBRARY_ROOT_NOT_FOLDER"],
+    ["a folder that can't be read", "LIBRARY_ROOT_UNREADABLE"],
+  ])("refuses %s before anything changes, from the dialog and from a drop", async (_name, code) => {
+    const refuse = async () => {
+      throw new Error(code);
+    };
+    const { service, workspace, record, pushes, watchRoot } = setup({ examineFolder: refuse, showOpenDialog: async () => ({ canceled: false, filePaths: ["/nimbrel-none/gone"] }) });
+    const cancel = vi.fn();
+    workspace.cancelFileMenu = cancel;
+    record.root = "/nimbrel-none/old";
+    record.openPath = "/nimbrel-none/old/a.md";
+    workspace.openPath = "/nimbrel-none/old/a.md";
+    await expect(service.pickRoot()).rejects.toThrow(code);
+    await expect(service.setRoot("/nimbrel-none/gone")).rejects.toThrow(code);
+    expect([record.root, record.openPath, workspace.openPath]).toEqual(["/nimbrel-none/old", "/nimbrel-none/old/a.md", "/nimbrel-none/old/a.md"]);
+    expect([workspace.documentOpenRequest, workspace.fileActionRevision, workspace.fileMenuRequest]).toEqual([0, 0, 0]);
+    expect(cancel).not.toHaveBeenCalled();
+    expect(watchRoot).not.toHaveBeenCalled();
+    expect(pushes).toEqual([]);
+  });
+});
+
+describe("examineRootFolder", () => {
+  it("accepts a folder, and names what is wrong with anything else", async () => {
+    const base = await createTempDir("nimbrel-root-");
+    try {
+      await mkdir(join(base.path, "library"));
+      await writeFile(join(base.path, "article.md"), "# A\n");
+      await expect(examineRootFolder(join(base.path, "library"))).resolves.toBeUndefined();
+      await expect(examineRootFolder(join(base.path, "gone"))).rejects.toThrow("LIBRARY_ROOT_NOT_FOUND");
+      await expect(examineRootFolder(join(base.path, "gone", "deeper"))).rejects.toThrow("LIBRARY_ROOT_NOT_FOUND");
+      await expect(examineRootFolder("relative/library")).rejects.toThrow("LIBRARY_ROOT_NOT_FOUND");
+      await expect(examineRootFolder(join(base.path, "article.md"))).rejects.toThrow("LIBRARY_ROOT_NOT_FOLDER");
+    } finally {
+      await base.remove();
+    }
+  });
+
+  // The superuser reads every folder whatever its mode.
+  it.skipIf(process.getuid?.() === 0)("refuses a folder whose entries can't be listed", async () => {
+    const base = await createTempDir("nimbrel-root-");
+    const locked = join(base.path, "locked");
+    try {
+      await mkdir(locked);
+      await chmod(locked, 0o000);
+      await expect(examineRootFolder(locked)).rejects.toThrow("LIBRARY_ROOT_UNREADABLE");
+    } finally {
+      await chmod(locked, 0o700);
+      await base.remove();
+    }
   });
 });

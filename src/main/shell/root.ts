@@ -3,6 +3,7 @@
  * Markdown-file dialog, a path dropped on the window, the example library),
  * the switch itself, and the library commands of the library panel.
  */
+import { opendir } from "node:fs/promises";
 import { dirname, isAbsolute, join } from "node:path";
 import { codeError, type AppState, type LibraryChange, type LibraryCommand, type RootSelection } from "../../shared";
 import { statFollow } from "../fs";
@@ -33,6 +34,8 @@ export type RootServiceOptions = {
   exampleFolders: () => { source: string; target: string };
   /** Copies the example library; answers the target folder's canonical path. */
   prepareExampleLibrary: (source: string, target: string) => Promise<string>;
+  /** Fails with the root code when the folder can't be a library root; the real folder check by default. */
+  examineFolder?: (folder: string) => Promise<void>;
 };
 
 export type RootService = {
@@ -48,6 +51,33 @@ export type RootService = {
 };
 
 export const LIBRARY_BUSY = "LIBRARY_BUSY";
+/** A chosen root that does not exist. */
+export const LIBRARY_ROOT_NOT_FOUND = "LIBRARY_ROOT_NOT_FOUND";
+/** A chosen root that is a file or anything else but a folder. */
+export const LIBRARY_ROOT_NOT_FOLDER = "LIBRARY_ROOT_NOT_FOLDER";
+/** A chosen root whose entries can't be listed. */
+export const LIBRARY_ROOT_UNREADABLE = "LIBRARY_ROOT_UNREADABLE";
+
+/**
+ * Whether a folder can be opened as the library root: it exists (links
+ * followed), is a folder, and its entries can be listed. Fails with the
+ * matching root code, never with the system's message.
+ */
+export async function examineRootFolder(folder: string): Promise<void> {
+  if (typeof folder !== "string" || !isAbsolute(folder) || folder.includes("\0")) throw codeError(LIBRARY_ROOT_NOT_FOUND);
+  const status = await statFollow(folder).catch(() => {
+    throw codeError(LIBRARY_ROOT_UNREADABLE);
+  });
+  if (status === null) throw codeError(LIBRARY_ROOT_NOT_FOUND);
+  if (!status.isDirectory()) throw codeError(LIBRARY_ROOT_NOT_FOLDER);
+  try {
+    const listing = await opendir(folder);
+    await listing.read();
+    await listing.close();
+  } catch {
+    throw codeError(LIBRARY_ROOT_UNREADABLE);
+  }
+}
 
 /** The first entry named exactly "article.md", else the first entry, else null. */
 function exampleOpenPath(library: readonly { path: string }[]): string | null {
@@ -57,6 +87,7 @@ function exampleOpenPath(library: readonly { path: string }[]): string | null {
 
 export function createRootService(options: RootServiceOptions): RootService {
   const { workspace } = options;
+  const examineFolder = options.examineFolder ?? examineRootFolder;
 
   function record() {
     const current = options.settings.settings();
@@ -68,6 +99,10 @@ export function createRootService(options: RootServiceOptions): RootService {
     // Before the first wait: a command or translation that starts later is not seen.
     if (workspace.managingLibrary || workspace.activeTranslations.size > 0) throw codeError(LIBRARY_BUSY);
     const settings = record();
+    // A folder that is not there (or is a file, or can't be read) is refused while
+    // the open library, article and saved root are still as they were.
+    await examineFolder(folder);
+    if (workspace.managingLibrary || workspace.activeTranslations.size > 0) throw codeError(LIBRARY_BUSY);
     workspace.documentOpenRequest += 1;
     workspace.fileActionRevision += 1;
     workspace.fileMenuRequest += 1;
@@ -115,6 +150,8 @@ export function createRootService(options: RootServiceOptions): RootService {
     if (answer.canceled || file === undefined || file === "") return null;
     // The dialog's filter is only a suggestion: anything but a Markdown file is refused before the root changes.
     await requireArticleFile(file);
+    const status = await statFollow(file).catch(() => null);
+    if (status === null || !status.isFile()) throw codeError("ERR_NOT_FOUND");
     await setRoot(dirname(file));
     const target = await resolveSourcePath(file);
     options.pushState({ state: options.publicState(), openPath: target });

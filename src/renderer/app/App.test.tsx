@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OpenedDocument } from "../../shared";
 import { Boundary } from "../welcome/Boundary";
 import { App } from "./App";
-import { appState, createFakeApi } from "./fake-api";
-import type { FakeApi } from "./fake-api";
+import { appState, createFakeApi } from "../testing/fake-api";
+import type { FakeApi } from "../testing/fake-api";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -166,7 +166,7 @@ describe("interface language and drops", () => {
   });
 
   it("opens one dropped path once from the welcome screen shown inside the reading screen", async () => {
-    const { noteDraftKey, writeNoteDrafts } = await import("../notes/draft-store");
+    const { noteDraftKey, writeNoteDrafts } = await import("../session/draft-store");
     act(() => root.render(<></>));
     writeNoteDrafts(window.localStorage, { [noteDraftKey("/lib/a.md", "source", { id: "intro", key: "id:intro" })]: { quote: "q", comment: "keep" } });
     fake = createFakeApi({ "dropped.md": "/elsewhere/dropped.md" });

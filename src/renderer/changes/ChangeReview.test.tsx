@@ -4,8 +4,8 @@ import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChangeSummary, DocumentChangeState } from "../../shared";
-import { createFakeApi } from "../app/fake-api";
-import type { FakeApi } from "../app/fake-api";
+import { createFakeApi } from "../testing/fake-api";
+import type { FakeApi } from "../testing/fake-api";
 import { ChangeReview } from "./ChangeReview";
 import type { ChangeReviewProps } from "./ChangeReview";
 

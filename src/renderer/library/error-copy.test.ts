@@ -31,6 +31,12 @@ describe("libraryErrorCopy", () => {
     ["a number", 42, "zh", GENERIC_ZH],
     ["an error object from another realm", { message: "LIBRARY_DESTINATION_EXISTS" }, "en", EXISTS_EN],
     ["another language", "LIBRARY_DESTINATION_EXISTS", "fr", EXISTS_EN],
+    ["a chosen folder that does not exist", "Error invoking remote method 'root:pick': Error: LIBRARY_ROOT_NOT_FOUND", "en", "This folder does not exist. Check the path, or choose another folder; the open library was left as it was."],
+    ["a chosen folder that does not exist, in Chinese", "LIBRARY_ROOT_NOT_FOUND", "zh", "这个文件夹不存在。请检查路径或选择其他文件夹；当前打开的文章库保持不变。"],
+    ["a chosen file", "LIBRARY_ROOT_NOT_FOLDER", "en", "This is a file, not a folder. Choose the folder that holds your articles; the open library was left as it was."],
+    ["a chosen file, in Chinese", "LIBRARY_ROOT_NOT_FOLDER", "zh", "这是一个文件，不是文件夹。请选择存放文章的文件夹；当前打开的文章库保持不变。"],
+    ["a chosen folder that can't be read", "LIBRARY_ROOT_UNREADABLE", "en", "This folder cannot be read. Check its permissions, or choose another folder; the open library was left as it was."],
+    ["a chosen folder that can't be read, in Chinese", "LIBRARY_ROOT_UNREADABLE", "zh", "无法读取这个文件夹。请检查它的权限或选择其他文件夹；当前打开的文章库保持不变。"],
   ])("%s", (_label, reason, ui, text) => {
     expect(libraryErrorCopy(reason, ui)).toBe(text);
   });

@@ -155,6 +155,27 @@ const LIBRARY_ERROR_TEXTS = new Map<string, TextPair>([
     },
   ],
   [
+    "LIBRARY_ROOT_NOT_FOUND",
+    {
+      en: "This folder does not exist. Check the path, or choose another folder; the open library was left as it was.",
+      zh: "这个文件夹不存在。请检查路径或选择其他文件夹；当前打开的文章库保持不变。",
+    },
+  ],
+  [
+    "LIBRARY_ROOT_NOT_FOLDER",
+    {
+      en: "This is a file, not a folder. Choose the folder that holds your articles; the open library was left as it was.",
+      zh: "这是一个文件，不是文件夹。请选择存放文章的文件夹；当前打开的文章库保持不变。",
+    },
+  ],
+  [
+    "LIBRARY_ROOT_UNREADABLE",
+    {
+      en: "This folder cannot be read. Check its permissions, or choose another folder; the open library was left as it was.",
+      zh: "无法读取这个文件夹。请检查它的权限或选择其他文件夹；当前打开的文章库保持不变。",
+    },
+  ],
+  [
     "LIBRARY_UNAVAILABLE",
     {
       en: "The library cannot be read right now. Check that its folder is still accessible.",

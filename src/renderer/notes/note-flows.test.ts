@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { formatTasks, reconcileNotes } from "../../shared";
 import type { Note, OpenedDocument, ReviewState } from "../../shared";
-import { hydrate } from "../app/app-state";
-import type { HydratedDocument } from "../app/app-state";
-import { createFakeApi } from "../app/fake-api";
-import { editNoteDraftKey, noteDraftKey, withNoteDraft } from "./draft-store";
-import type { KeyValueStorage, NoteDrafts } from "./draft-store";
+import { hydrate } from "../session/app-state";
+import type { HydratedDocument } from "../session/app-state";
+import { createFakeApi } from "../testing/fake-api";
+import { editNoteDraftKey, noteDraftKey, withNoteDraft } from "../session/draft-store";
+import type { KeyValueStorage, NoteDrafts } from "../session/draft-store";
 import { createNoteFlows, editorComment, taskFolder } from "./note-flows";
 import type { ActiveContext, NoteEditorTarget, NoteFlowsRoot, NotePopover, PendingNoteSave } from "./note-flows";
 

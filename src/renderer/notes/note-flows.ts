@@ -16,7 +16,7 @@
 import { formatTasks, hasContent, resolveNoteBlock, t, trimWhitespace } from "../../shared";
 import type { Block, DocumentSide, Note, QuoteAnchor, ReviewState, UiLanguage } from "../../shared";
 import type { Api } from "../../bridge/api";
-import type { HydratedDocument } from "../app/app-state";
+import type { HydratedDocument } from "../session/app-state";
 import { fileTitle } from "../page-utils";
 import { errorMessage } from "../text/error-message";
 import { createReviewErrors } from "../text/review-errors";
@@ -28,8 +28,8 @@ import {
   withNoteDraft,
   withoutNoteDraft,
   writeNoteDrafts,
-} from "./draft-store";
-import type { KeyValueStorage, NoteDraft, NoteDraftEntry, NoteDraftKey, NoteDrafts } from "./draft-store";
+} from "../session/draft-store";
+import type { KeyValueStorage, NoteDraft, NoteDraftEntry, NoteDraftKey, NoteDrafts } from "../session/draft-store";
 
 /** What the note flows read of the popover state; the popover's own state type has more fields. */
 export interface NotePopover {

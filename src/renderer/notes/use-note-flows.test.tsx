@@ -4,12 +4,12 @@ import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Block } from "../../shared";
-import { NOTE_DRAFTS_STORAGE_KEY, noteDraftKey } from "./draft-store";
-import type { KeyValueStorage } from "./draft-store";
-import type { NoteDrafts } from "./draft-store";
+import { NOTE_DRAFTS_STORAGE_KEY, noteDraftKey } from "../session/draft-store";
+import type { KeyValueStorage } from "../session/draft-store";
+import type { NoteDrafts } from "../session/draft-store";
 import type { NoteEditorTarget, NoteFlows, NotePopover, PendingNoteSave } from "./note-flows";
 import { initialNoteDrafts, useNoteFlows } from "./use-note-flows";
-import type { HydratedDocument } from "../app/app-state";
+import type { HydratedDocument } from "../session/app-state";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

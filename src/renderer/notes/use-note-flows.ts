@@ -8,10 +8,10 @@
  */
 import { useRef, useState } from "react";
 import type { DocumentSide, ReviewState, UiLanguage } from "../../shared";
-import type { HydratedDocument } from "../app/app-state";
+import type { HydratedDocument } from "../session/app-state";
 import { pageApi } from "../page-api";
-import { readNoteDrafts } from "./draft-store";
-import type { KeyValueStorage, NoteDrafts } from "./draft-store";
+import { readNoteDrafts } from "../session/draft-store";
+import type { KeyValueStorage, NoteDrafts } from "../session/draft-store";
 import { createNoteFlows } from "./note-flows";
 import type { ActiveContext, Cell, NoteEditorTarget, NoteFlowRefs, NoteFlows, NoteFlowsRoot, NotePopover } from "./note-flows";
 

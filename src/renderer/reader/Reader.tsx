@@ -8,9 +8,9 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "rea
 import type { CSSProperties, MutableRefObject, ReactNode } from "react";
 import { FileText, Sparkles, Undo2 } from "lucide-react";
 import type { AlignedRow, AlignedRows, Block, DocumentSide, InlineNode, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
-import type { HydratedDocument } from "../app/app-state";
-import type { SpeechPlaying } from "../app/root-types";
-import { firstVisibleBlock } from "../app/live-updates";
+import type { HydratedDocument } from "../session/app-state";
+import type { SpeechPlaying } from "../session/root-types";
+import { firstVisibleBlock } from "../session/live-updates";
 import { BlockView } from "../blocks/BlockView";
 import type { WordRect } from "../blocks/BlockView";
 import { kindClass } from "../blocks/kind-class";

@@ -68,6 +68,7 @@ describe("errorText", () => {
     ["ERR_ONLY_MD", "Open a folder or a .md file", "只能打开文件夹或 .md 文件"],
     ["ERR_NOT_A_FILE", "That is not a regular file, so it cannot be opened.", "这不是普通文件，无法打开。"],
     ["ERR_NOT_IN_FOLDER", "That file is outside the current folder", "文件不在当前文件夹里"],
+    ["ERR_INVALID_ARGUMENTS", "The request was incomplete and was not carried out. Try again.", "请求不完整，未执行，请重试。"],
     ["ERR_OPEN_FILE", "Could not open the file with its default app. Choose an app in your file manager.", "无法用默认应用打开文件，请在系统文件管理器中选择打开方式。"],
     ["ERR_NETWORK", "Cannot reach the AI service. Check the network.", "连不上 AI 服务，请检查网络"],
     ["ERR_BAD_KEY", "The AI service key is invalid", "AI 服务密钥无效"],

@@ -127,6 +127,10 @@ const ERROR_TEXTS = new Map<string, TextPair | MessageKey>([
   ["ERR_NOT_A_FILE", { en: "That is not a regular file, so it cannot be opened.", zh: "这不是普通文件，无法打开。" }],
   ["ERR_NOT_IN_FOLDER", "errNotInFolder"],
   [
+    "ERR_INVALID_ARGUMENTS",
+    { en: "The request was incomplete and was not carried out. Try again.", zh: "请求不完整，未执行，请重试。" },
+  ],
+  [
     "ERR_OPEN_FILE",
     {
       en: "Could not open the file with its default app. Choose an app in your file manager.",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AIState, AppState, OpenedDocument } from "../../shared";
-import { appState } from "./fake-api";
+import { appState } from "../testing/fake-api";
 import { applyDocumentUpdate, articleToOpen, chooseScreen, createAISettingsFeed, createDocumentParsers, createDocumentRequests, hydrate, hydrateInSlices, startupLanguage, withAISettings } from "./app-state";
 
 
@@ -24,7 +24,7 @@ describe("chooseScreen", () => {
     expect(chooseScreen(appState({ root: "/lib" }), {})).toBe("reader");
   });
   it("keeps the reader while a draft with a comment is listed, even without a root", async () => {
-    const { noteDraftKey } = await import("../notes/draft-store");
+    const { noteDraftKey } = await import("./draft-store");
     const key = noteDraftKey("/lib/a.md", "source", { id: "intro", key: "id:intro" });
     expect(chooseScreen(appState(), { [key]: { quote: "q", comment: "keep this" } })).toBe("reader");
     expect(chooseScreen(appState(), { [key]: { quote: "q", comment: "   " } })).toBe("welcome");

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { DocumentUpdate, LibraryChange, LibraryEntry, OpenedDocument } from "../../shared";
-import { noteDraftKey } from "../notes/draft-store";
-import type { NoteDrafts } from "../notes/draft-store";
+import { noteDraftKey } from "./draft-store";
+import type { NoteDrafts } from "./draft-store";
 import { hydrate } from "./app-state";
-import { appState } from "./fake-api";
+import { appState } from "../testing/fake-api";
 import { folderOf, planLibraryChange } from "./library-change";
 import type { LibraryChangeInput } from "./library-change";
 import type { RootNoteEditor, RootPopover } from "./root-types";

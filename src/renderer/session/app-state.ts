@@ -6,8 +6,8 @@
  */
 import { DEFAULT_PREFS, createDocumentParser, reconcileNotes } from "../../shared";
 import type { AIState, AppState, DocumentParser, DocumentUpdate, OpenedDocument, ParsedDocument, SavedWord, SliceOptions, UiLanguage } from "../../shared";
-import { listNoteDrafts } from "../notes/draft-store";
-import type { NoteDrafts } from "../notes/draft-store";
+import { listNoteDrafts } from "./draft-store";
+import type { NoteDrafts } from "./draft-store";
 import { fileTitle } from "../page-utils";
 import { recordBlockTexts } from "./live-updates";
 import type { BlockTexts } from "./live-updates";

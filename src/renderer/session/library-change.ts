@@ -10,8 +10,8 @@
  */
 import { relocatePath, relocateScroll } from "../../shared";
 import type { AppState, DocumentUpdate, LibraryChange, LibraryEntry, Relocation } from "../../shared";
-import { noteDraftKey, relocateNoteDraftKey, relocateNoteDrafts } from "../notes/draft-store";
-import type { NoteDrafts } from "../notes/draft-store";
+import { noteDraftKey, relocateNoteDraftKey, relocateNoteDrafts } from "./draft-store";
+import type { NoteDrafts } from "./draft-store";
 import type { HydratedDocument } from "./app-state";
 import type { PendingJump, PendingNoteSave, RootNoteEditor, RootPopover } from "./root-types";
 

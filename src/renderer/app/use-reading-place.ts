@@ -1,0 +1,99 @@
+/**
+ * Where the reader stands: a kept anchor put back after a change of the open
+ * article, the saved position brought back when one opens, the pending jump
+ * centred and flashed once its block is on the page, the block of the change
+ * under review marked, and note highlights painted. These read the page, so
+ * they run after each layout; what they decide is written to the session.
+ */
+import { useEffect, useLayoutEffect } from "react";
+import { t } from "../../shared";
+import { paintNoteHighlights } from "../highlights";
+import { cssEscape } from "../page-utils";
+import { jumpStep } from "../session/jump";
+import { restoreAnchor, restoreSavedPosition } from "../session/live-updates";
+import { selectMode, selectPrefs } from "../session/session";
+import type { Session } from "../session/session";
+import { useSession } from "../session/use-session";
+import type { PageOperations } from "./page-session";
+
+export function useReadingPlace(session: Session, ops: PageOperations): void {
+  const doc = useSession((state) => state.doc);
+  const mode = useSession(selectMode);
+  const fontSize = useSession((state) => selectPrefs(state).fontSize);
+  const pendingJump = useSession((state) => state.pendingJump);
+  const changeFocus = useSession((state) => state.changeFocus);
+  const headingJump = useSession((state) => state.headingJump);
+  const noteEditor = useSession((state) => state.noteEditor);
+  const activeNote = useSession((state) => state.activeNote);
+  const mountEpoch = useSession((state) => state.mountEpoch);
+  const area = () => session.view().scrollArea();
+
+  // Note highlights follow the notes, both texts, the read mode, the active note and the text size.
+  useLayoutEffect(() => paintNoteHighlights(area(), doc?.notes ?? [], activeNote), [doc?.notes, doc?.sourceText, doc?.zhText, mode, activeNote, fontSize, mountEpoch]);
+
+  // A kept anchor puts its block back where it stood, before the new layout is painted.
+  useLayoutEffect(() => {
+    const anchor = session.takeAnchor();
+    const scroller = area();
+    if (anchor !== null && scroller !== null) restoreAnchor(scroller, anchor);
+  }, [doc?.sourcePath, doc?.sourceText, doc?.zhText, doc?.zhPath, doc?.assetVersion, mode]);
+
+  // Opening an article brings back its saved position, unless a jump or a move decides the place.
+  useLayoutEffect(() => {
+    const path = doc?.sourcePath;
+    const scroller = area();
+    const latest = session.store.getState();
+    if (path === undefined || scroller === null || latest.state === null || latest.pendingJump !== null) return;
+    if (session.takeRelocatedOpen(path)) return;
+    const key = latest.state.scroll?.[path];
+    const frame = requestAnimationFrame(() => {
+      const now = area();
+      if (session.store.getState().pendingJump !== null || now === null) return;
+      restoreSavedPosition(now, key);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [doc?.sourcePath]);
+
+  // The pending jump: centred, focused and flashed once its block is on the page in the right mode.
+  useLayoutEffect(() => {
+    const jump = pendingJump;
+    const step = jumpStep(jump, doc?.sourcePath ?? null, doc !== null && doc.zh !== null, mode);
+    if (jump === null || step === "idle" || step === "wait") return;
+    const located = (() => {
+      // A Chinese block of an article without Chinese text can never appear: say so now rather than wait.
+      if (step === "unreachable") return false;
+      const scroller = area();
+      const element = scroller?.querySelector<HTMLElement>(`[data-key="${cssEscape(jump.key)}"][data-lang="${cssEscape(jump.lang)}"]`);
+      if (element === null || element === undefined) return session.readerComplete.current ? false : null;
+      if (scroller !== null) {
+        const box = scroller.getBoundingClientRect();
+        const rect = element.getBoundingClientRect();
+        scroller.scrollTop += rect.top - box.top - (box.height - rect.height) / 2;
+      }
+      if (noteEditor === null && jump.focus !== false) {
+        element.tabIndex = -1;
+        element.focus({ preventScroll: true });
+      }
+      session.startFlash([`${jump.lang}:${jump.key}`]);
+      return true;
+    })();
+    // A long article still arriving puts the block on the page first (it is the reader's focus).
+    if (located === null) return;
+    if (!located) session.flashToast(t(session.ui(), "noteLocateFailed"));
+    session.set({ pendingJump: null });
+  }, [pendingJump, mode, noteEditor, doc?.sourcePath, doc?.sourceText, doc?.zhText, doc, mountEpoch]);
+
+  // The block of the change under review is marked until the next run.
+  useLayoutEffect(() => {
+    if (changeFocus === null || doc === null || changeFocus.sourcePath !== doc.sourcePath) return;
+    const element = area()?.querySelector(`[data-key="${cssEscape(changeFocus.key)}"][data-lang="${cssEscape(changeFocus.lang)}"]`);
+    if (element === null || element === undefined) return;
+    element.setAttribute("data-current-change", "true");
+    return () => element.removeAttribute("data-current-change");
+  }, [changeFocus, doc?.sourcePath, doc?.sourceText, doc?.zhText, mode, doc, mountEpoch]);
+
+  // A heading of a long article still arriving is reached once its slice is on the page.
+  useEffect(() => {
+    if (headingJump !== null) ops.jumpToHeading(headingJump);
+  }, [headingJump, mountEpoch]);
+}
