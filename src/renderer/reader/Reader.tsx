@@ -11,7 +11,7 @@ import type { AlignedRow, AlignedRows, Block, DocumentSide, InlineNode, Note, Qu
 import type { HydratedDocument } from "../session/app-state";
 import type { SpeechPlaying } from "../session/root-types";
 import { firstVisibleBlock } from "../session/live-updates";
-import { BlockView, DelegatedBlockEvents, handleBlockClick, handleBlockMouseDown } from "../blocks/BlockView";
+import { BlockView, DelegatedBlockEvents, handleBlockAuxClick, handleBlockClick, handleBlockMouseDown } from "../blocks/BlockView";
 import type { BlockEventTarget, PendingWordClick, WordRect } from "../blocks/BlockView";
 import { kindClass } from "../blocks/kind-class";
 import { pageApi } from "../page-api";
@@ -569,6 +569,7 @@ export function Reader(props: ReaderProps) {
       ref={readerRef}
       onMouseDown={(event) => handleBlockMouseDown(event, events)}
       onClick={(event) => handleBlockClick(event, events)}
+      onAuxClick={(event) => handleBlockAuxClick(event, events)}
       onMouseUp={onMouseUp}
     >
       {doc.missing ? (
