@@ -110,6 +110,7 @@ export function createRootService(options: RootServiceOptions): RootService {
     settings.root = folder;
     settings.openPath = null;
     workspace.openPath = "";
+    workspace.missingRoot = null;
     options.settings.scheduleSave();
     try {
       await options.live.watchRoot(folder);

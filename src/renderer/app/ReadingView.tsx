@@ -12,6 +12,7 @@ import type { Block } from "../../shared";
 import { createBlocksCache } from "../changes";
 import { ChangeReview } from "../changes";
 import { LibraryPanel } from "../library";
+import { LiveUpdatesNotice } from "../library";
 import { NoteEditor } from "../notes";
 import { NotesPanel } from "../notes";
 import { editorComment, editorHasDraft, formComment } from "../notes";
@@ -350,6 +351,7 @@ export function ReadingView({ page, welcome, guide, settings, toast }: ReadingVi
           <img src={lightbox} alt="" />
         </div>
       ) : null}
+      {state.liveUpdatesOff === true ? <LiveUpdatesNotice ui={ui} onRetry={ops.retryLiveUpdates} /> : null}
       {toast}
     </div>
   );

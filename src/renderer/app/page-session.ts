@@ -25,6 +25,8 @@ export interface PageOperations {
   jumpToHeading(key: string): void;
   showFileMenu(path: string, position: FileMenuPosition): void;
   pickRoot(): void;
+  /** Asks again for the state, which retries live updates that are off; applies what it says of them. */
+  retryLiveUpdates(): Promise<void>;
   toggleNotes(): void;
   toggleWords(): void;
   toggleSidebar(): void;
@@ -120,6 +122,14 @@ export function createPageSession(options: SessionOptions = {}): PageSession {
         .api()
         ?.pickRoot()
         .catch((error: unknown) => session.flashToast(libraryErrorCopy(error, session.ui())));
+    },
+
+    async retryLiveUpdates() {
+      const answer = await session.api()?.getState().catch(() => null);
+      const current = get().state;
+      if (answer === null || answer === undefined || current === null || current.root !== answer.root) return;
+      const { liveUpdatesOff: _off, ...rest } = current;
+      set({ state: answer.liveUpdatesOff === true ? { ...rest, liveUpdatesOff: true } : rest });
     },
 
     toggleNotes() {

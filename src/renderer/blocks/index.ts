@@ -4,3 +4,5 @@ export type { WordRect } from "./BlockView";
 export { noteTextHost } from "./dom-hosts";
 export { kindClass } from "./kind-class";
 export { sentenceAround, sentenceForRange } from "./sentences";
+export { DelegatedBlockEvents, handleBlockAuxClick, handleBlockClick, handleBlockMouseDown } from "./BlockView";
+export type { BlockEventTarget, PendingWordClick } from "./BlockView";

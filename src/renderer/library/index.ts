@@ -55,3 +55,4 @@ export type { LibraryMenuProps } from "./LibraryMenu";
 export { LibraryMenu, placeMenu } from "./LibraryMenu";
 export type { LibraryEditorProps } from "./LibraryEditor";
 export { LibraryEditor } from "./LibraryEditor";
+export { LiveUpdatesNotice } from "./LiveUpdatesNotice";

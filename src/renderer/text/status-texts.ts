@@ -76,6 +76,24 @@ const SPEECH_MODEL_TEXTS = new Map<string, TextPair>([
   ],
 ]);
 const NETWORK_FAILURE = /fetch failed|failed to fetch|network error|econnreset|enotfound/i;
+/** The application process's refusals of a speech request, also inside the channel's wording. */
+const SPEECH_REQUEST_TEXTS = new Map<string, TextPair>([
+  [
+    "ERR_SPEECH_START",
+    {
+      en: "The speech engine could not be started. Try reading again; if it keeps failing, restart Nimbrel.",
+      zh: "语音引擎无法启动。请重新朗读；如果仍然失败，请重新启动 Nimbrel。",
+    },
+  ],
+  [
+    "ERR_SPEECH_REQUEST",
+    {
+      en: "This text could not be read aloud with the chosen voice and speed. Choose them again in Settings and try again.",
+      zh: "无法用所选的语音和语速朗读这段文字。请在设置中重新选择后再试。",
+    },
+  ],
+]);
+const SPEECH_REQUEST_CODE = /\bERR_SPEECH_(?:START|REQUEST)\b/;
 
 /** The text of a speech status message; an empty message gives the empty text. */
 export function speechText(ui: UiInput, message: string): string {
@@ -84,6 +102,8 @@ export function speechText(ui: UiInput, message: string): string {
   if (message === "speech-failed" || message === "playback-failed") return t(ui, "speechFailed");
   const model = SPEECH_MODEL_TEXTS.get(message);
   if (model !== undefined) return pairText(ui, model);
+  const refused = SPEECH_REQUEST_CODE.exec(message);
+  if (refused !== null) return pairText(ui, SPEECH_REQUEST_TEXTS.get(refused[0])!);
   if (NETWORK_FAILURE.test(message)) return pairText(ui, VOICE_DOWNLOAD_FAILED);
   if (message.startsWith("download:")) return t(ui, "downloading", { n: message.slice("download:".length) });
   return message;
