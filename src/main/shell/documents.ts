@@ -19,7 +19,7 @@ import { resolveSourcePath } from "../translation";
 import { isMarkdownName } from "../workspace";
 import type { ShellLiveUpdates } from "./live";
 import type { SettingsStore } from "./settings";
-import type { WorkspaceState } from "./workspace-state";
+import type { Workspace } from "./workspace-state";
 
 export type DocumentTranslatorPart = {
   getTargetPath(sourcePath: string): Promise<string>;
@@ -29,7 +29,7 @@ export type DocumentTranslatorPart = {
 export type ChangeTarget = { root: string; entry: LibraryEntry };
 
 export type DocumentServiceOptions = {
-  workspace: WorkspaceState;
+  workspace: Workspace;
   settings: Pick<SettingsStore, "settings" | "scheduleSave">;
   /** Whether a path lies inside the current root after links are resolved. */
   isAllowed: (path: string) => Promise<boolean>;
@@ -61,8 +61,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const currentRoot = () => options.settings.settings()?.root ?? null;
 
   async function openDocument(path: unknown): Promise<OpenedDocument> {
-    workspace.documentOpenRequest += 1;
-    const request = workspace.documentOpenRequest;
+    const request = workspace.supersedeDocumentOpen().documentOpenRequest;
     const root = currentRoot();
     if (root === null || typeof path !== "string" || !(await options.isAllowed(path))) throw codeError("ERR_NOT_IN_FOLDER");
     // Only articles: a request for any other file of the library reads nothing.
@@ -95,7 +94,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     ]);
 
     if (request === workspace.documentOpenRequest) {
-      workspace.openPath = sourcePath;
+      workspace.documentOpened(sourcePath);
       const record = options.settings.settings();
       if (record !== null) record.openPath = sourcePath;
       options.settings.scheduleSave();

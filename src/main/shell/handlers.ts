@@ -14,13 +14,13 @@ import { checkPrefs } from "./prefs";
 import type { ChannelRegistry } from "./registry";
 import type { SettingsStore } from "./settings";
 import { isWebAddress } from "./window";
-import { publicState, type WorkspaceState } from "./workspace-state";
+import { publicState, type Workspace } from "./workspace-state";
 
 export type ShellHandlerContext = {
   platform: Platform;
   registry: ChannelRegistry;
   settings: SettingsStore;
-  workspace: WorkspaceState;
+  workspace: Workspace;
   reviews: ReviewStore;
   words: WordHelpService;
   ai: AIService;
@@ -73,8 +73,7 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
 
   handle("doc:close", (_sender, path) => {
     if (workspace.openPath === "" || path !== workspace.openPath) return;
-    workspace.documentOpenRequest += 1;
-    workspace.openPath = "";
+    workspace.documentClosed();
     record(settings).openPath = null;
     settings.scheduleSave();
   });
