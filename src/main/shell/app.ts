@@ -359,6 +359,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
 
   async function initialize(): Promise<void> {
     const record = await settings.loadSettings();
+    workspace.rootMissing(settings.droppedRoot());
     const legacy = { key: await settings.readKey(), model: record.prefs.model };
     const kept = record.openRouterKey;
     try {
@@ -453,6 +454,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     isAllowed,
     revealTarget,
     buildMenu,
+    resumeWatching: () => live.resumeWatching(),
   });
   handle("root:pick", async () => {
     await roots.pickRoot();

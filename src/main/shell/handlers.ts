@@ -29,6 +29,8 @@ export type ShellHandlerContext = {
   revealTarget: (root: string | null, path: unknown) => Promise<string>;
   /** Rebuilds the application menu in the current language. */
   buildMenu: () => void;
+  /** Tries the open root's watcher again when it is not running. */
+  resumeWatching: () => Promise<unknown>;
 };
 
 function record(settings: SettingsStore): SettingsFile {
@@ -48,7 +50,11 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
   const { registry, settings, workspace, reviews } = context;
   const handle = registry.handle;
 
-  handle("state:get", () => publicState(workspace, record(settings), activeHasKey(context.ai)));
+  // Asking for the state again is also how the page retries live updates that are off.
+  handle("state:get", async () => {
+    if (workspace.liveUpdatesOff) await context.resumeWatching();
+    return publicState(workspace, record(settings), activeHasKey(context.ai));
+  });
 
   handle("prefs:set", (_sender, request) => {
     const current = record(settings);

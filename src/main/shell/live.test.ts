@@ -153,6 +153,56 @@ describe("watchRoot", () => {
   });
 });
 
+describe("live updates that stop", () => {
+  it("a watcher that can't be set up turns live updates off until a retry starts one; the retry catches up on the library", async () => {
+    let failures = 2;
+    const watch: WatchFolder = async (folder) => {
+      if (failures > 0) {
+        failures -= 1;
+        throw Object.assign(new Error("ENOSPC"), { code: "ENOSPC" });
+      }
+      return { close: async () => void folder };
+    };
+    const h = harness({ watch, refreshes: [change([entry("/nimbrel-none/lib/a.md")]), change([entry("/nimbrel-none/lib/a.md"), entry("/nimbrel-none/lib/b.md")])] });
+    await expect(h.live.watchRoot(ROOT)).rejects.toThrow("ENOSPC");
+    expect(h.workspace.liveUpdatesOff).toBe(true);
+    // A later change of the library does not hide it.
+    await h.live.applyLibraryChange(ROOT, change([entry("/nimbrel-none/lib/a.md")]), true);
+    expect(h.workspace.liveUpdatesOff).toBe(true);
+    // A retry that fails again keeps it off, and refreshes nothing.
+    await expect(h.live.resumeWatching()).resolves.toBe(false);
+    expect(h.workspace.liveUpdatesOff).toBe(true);
+    expect(h.refresh).toHaveBeenCalledTimes(1);
+    // One that succeeds turns it on and pushes what changed meanwhile.
+    await expect(h.live.resumeWatching()).resolves.toBe(true);
+    expect(h.workspace.liveUpdatesOff).toBe(false);
+    expect(h.sent.at(-1)).toMatchObject({ event: "library:changed", payload: { snapshot: { entries: [{ path: "/nimbrel-none/lib/a.md" }, { path: "/nimbrel-none/lib/b.md" }] } } });
+    // With a watcher running a retry does nothing.
+    await expect(h.live.resumeWatching()).resolves.toBe(true);
+    expect(h.refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it("a root switch that watches turns them on again, and a retry without a root does nothing", async () => {
+    let fail = true;
+    const h = harness({
+      watch: async () => {
+        if (fail) throw new Error("ENOSPC");
+        return { close: async () => undefined };
+      },
+    });
+    await expect(h.live.watchRoot(ROOT)).rejects.toThrow();
+    expect(h.workspace.liveUpdatesOff).toBe(true);
+    fail = false;
+    await h.live.watchRoot(ROOT);
+    expect(h.workspace.liveUpdatesOff).toBe(false);
+    fail = true;
+    await expect(h.live.watchRoot(ROOT)).rejects.toThrow();
+    h.record.root = null;
+    await expect(h.live.resumeWatching()).resolves.toBe(false);
+    expect(h.refresh).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe("file events", () => {
   async function opened(h: Harness, path = "/nimbrel-none/lib/a.md") {
     await h.live.watchRoot(ROOT);

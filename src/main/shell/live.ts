@@ -76,6 +76,12 @@ export type ShellLiveUpdates = {
   scheduleLibrary(): void;
   /** Applies a change after every change handed over before it. */
   applyLibraryChange(root: string, change: LibraryChange, notify?: boolean): Promise<LibraryChange>;
+  /**
+   * Starts the open root's watcher again when it is not running (its set-up
+   * failed), then refreshes the library so that what changed meanwhile is
+   * shown. Answers whether a watcher runs; never fails.
+   */
+  resumeWatching(): Promise<boolean>;
   /** Closes the watcher and cancels every timer. */
   close(): Promise<void>;
 };
@@ -299,19 +305,49 @@ export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellL
     const generation = watchGeneration;
     const superseded = () => generation !== watchGeneration || currentRoot() !== folder;
     await closeWatcher();
+    // The flag speaks of the open root: a new one starts with a clean slate.
+    workspace.watching(true);
     const change = await options.libraryManager.refresh(folder);
     if (superseded()) return;
     await applyLibraryChange(folder, change, false);
     if (superseded()) return;
+    await startWatcher(folder, superseded);
+  }
+
+  /** Sets up the folder's watcher; a failure (a watch limit, an unreadable folder) turns live updates off until one runs. */
+  async function startWatcher(folder: string, superseded: () => boolean): Promise<void> {
     const real = await realpath(folder).catch(() => folder);
     if (superseded()) return;
-    const started = await watchFolder(real, libraryWatchOptions(real), (event) => onWatchEvent(folder, real, event));
+    let started: FolderWatcher;
+    try {
+      started = await watchFolder(real, libraryWatchOptions(real), (event) => onWatchEvent(folder, real, event));
+    } catch (error) {
+      if (!superseded()) workspace.watching(false);
+      throw error;
+    }
     if (superseded()) {
       // A later switch took over while this watcher was being set up.
       await started.close().catch(() => undefined);
       return;
     }
     watcher = started;
+    workspace.watching(true);
+  }
+
+  async function resumeWatching(): Promise<boolean> {
+    const folder = currentRoot();
+    if (folder === null || watcher !== null) return watcher !== null;
+    watchGeneration += 1;
+    const generation = watchGeneration;
+    const superseded = () => generation !== watchGeneration || currentRoot() !== folder;
+    try {
+      await startWatcher(folder, superseded);
+    } catch {
+      return false;
+    }
+    if (superseded()) return false;
+    await refreshNow(folder);
+    return watcher !== null;
   }
 
   return {
@@ -319,6 +355,7 @@ export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellL
     onFile: (file) => onFile(file),
     scheduleLibrary,
     applyLibraryChange,
+    resumeWatching,
     close: closeWatcher,
   };
 }

@@ -106,6 +106,7 @@ export function createRootService(options: RootServiceOptions): RootService {
     workspace.rootSwitched().cancelFileMenu?.();
     settings.root = folder;
     settings.openPath = null;
+    workspace.rootMissing(null);
     options.settings.scheduleSave();
     try {
       await options.live.watchRoot(folder);

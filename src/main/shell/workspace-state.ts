@@ -22,6 +22,10 @@ export type WorkspaceState = {
   readonly cancelFileMenu: (() => void) | null;
   readonly libraryChangeRevision: number;
   readonly assetVersion: number;
+  /** The root's watcher could not be set up: nothing on disk is followed until one runs. */
+  readonly liveUpdatesOff: boolean;
+  /** The saved root dropped at start-up because it was gone, until a root is opened. */
+  readonly missingRoot: string | null;
 };
 
 /** The workspace: its current state, field by field, and the operations that change it. */
@@ -49,6 +53,10 @@ export type Workspace = WorkspaceState & {
   fileMenuRequested(): WorkspaceState;
   /** The close of the file menu that is open, or null. */
   fileMenuOpened(cancel: (() => void) | null): WorkspaceState;
+  /** Whether the root's files are followed on disk. */
+  watching(followed: boolean): WorkspaceState;
+  /** The saved root that start-up dropped because it was gone, or null once a root is opened. */
+  rootMissing(root: string | null): WorkspaceState;
 };
 
 const INITIAL: WorkspaceState = Object.freeze({
@@ -65,6 +73,8 @@ const INITIAL: WorkspaceState = Object.freeze({
   cancelFileMenu: null,
   libraryChangeRevision: 0,
   assetVersion: 1,
+  liveUpdatesOff: false,
+  missingRoot: null,
 });
 
 export function createWorkspace(): Workspace {
@@ -106,6 +116,8 @@ export function createWorkspace(): Workspace {
     assetsChanged: () => change({ assetVersion: current.assetVersion + 1 }),
     fileMenuRequested: () => change({ fileMenuRequest: current.fileMenuRequest + 1 }),
     fileMenuOpened: (cancel: (() => void) | null) => change({ cancelFileMenu: cancel }),
+    watching: (followed: boolean) => change({ liveUpdatesOff: !followed }),
+    rootMissing: (root: string | null) => change({ missingRoot: root }),
   };
   const workspace = { ...operations } as Workspace;
   // Each field reads the current state; none can be written but through the operations.
@@ -127,5 +139,7 @@ export function publicState(workspace: WorkspaceState, settings: SettingsFile, h
     hasKey,
     openPath: settings.openPath,
     scroll: settings.scroll,
+    ...(workspace.liveUpdatesOff ? { liveUpdatesOff: true as const } : {}),
+    ...(workspace.missingRoot === null ? {} : { missingRoot: workspace.missingRoot }),
   };
 }
