@@ -60,7 +60,7 @@ export async function run(): Promise<boolean> {
   const sent: { event: string; payload: unknown }[] = [];
   const live = createShellLiveUpdates({
     workspace,
-    settings: { settings: () => record, writeSettings: async () => undefined, scheduleSave: () => undefined },
+    settings: { settings: () => record, change: (fields) => Object.assign(record, fields), writeSettings: async () => undefined, scheduleSave: () => undefined },
     libraryManager: createLibraryManager({ userData: join(base.path, "user-data"), listEntries: (folder) => listLibrary(folder), isBusy: () => false }),
     documentChanges: createDocumentChangeStore(),
     translator: {

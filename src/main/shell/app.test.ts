@@ -382,8 +382,7 @@ describe("the quit path", () => {
       if (step !== "rename" || path !== target) return;
       renames += 1;
       if (renames === 1) {
-        const record = app.settings.settings()!;
-        record.prefs = { ...record.prefs, speed: 1.2 };
+        app.settings.change({ prefs: { ...app.settings.settings()!.prefs, speed: 1.2 } });
         app.settings.scheduleSave();
       }
     });

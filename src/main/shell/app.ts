@@ -346,7 +346,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   function setModel(model: string): void {
     const record = settings.settings();
     if (record === null || record.prefs.model === model) return;
-    record.prefs = { ...record.prefs, model };
+    settings.change({ prefs: { ...record.prefs, model } });
   }
 
   async function encrypt(key: string): Promise<string> {
@@ -364,12 +364,12 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     const kept = record.openRouterKey;
     try {
       await ai.init(legacy);
-      record.openRouterKey = null;
+      settings.change({ openRouterKey: null });
       setModel(activeModel(ai.state()));
       await settings.writeSettings();
     } catch {
       // The settings file keeps the legacy key as it was until a later start moves it.
-      record.openRouterKey = kept;
+      settings.change({ openRouterKey: kept });
       aiFailed = true;
     }
 

@@ -30,7 +30,7 @@ export type ChangeTarget = { root: string; entry: LibraryEntry };
 
 export type DocumentServiceOptions = {
   workspace: Workspace;
-  settings: Pick<SettingsStore, "settings" | "scheduleSave">;
+  settings: Pick<SettingsStore, "settings" | "change" | "scheduleSave">;
   /** Whether a path lies inside the current root after links are resolved. */
   isAllowed: (path: string) => Promise<boolean>;
   assertLibraryDocument: (root: string, entries: readonly LibraryEntry[], path: string, expectedId: string | undefined) => Promise<void>;
@@ -95,8 +95,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
 
     if (request === workspace.documentOpenRequest) {
       workspace.documentOpened(sourcePath);
-      const record = options.settings.settings();
-      if (record !== null) record.openPath = sourcePath;
+      options.settings.change({ openPath: sourcePath });
       options.settings.scheduleSave();
     }
 

@@ -110,7 +110,7 @@ describe("the watcher on disk", () => {
   it("renaming the open article outside the application moves the open path and pushes both texts anew", async () => {
     await writeFile(join(lib.path, "a.zh.md"), "# 甲\n");
     await until(() => made.app.workspace.library.some((entry) => entry.zhPath === join(lib.path, "a.zh.md")));
-    made.app.settings.settings()!.scroll = { [article]: "id:x" };
+    made.app.settings.change({ scroll: { [article]: "id:x" } });
     const moved = join(lib.path, "renamed.md");
     await rename(article, moved);
     await until(() => made.app.workspace.openPath === moved);

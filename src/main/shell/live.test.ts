@@ -61,7 +61,8 @@ function harness(overrides: HarnessOptions = {}): Harness {
       : overrides.translator;
   const live = createShellLiveUpdates({
     workspace,
-    settings: { settings: () => record, writeSettings, scheduleSave },
+    // The test reads the one record it handed over, so its changes land in that record.
+    settings: { settings: () => record, change: (fields) => Object.assign(record, fields), writeSettings, scheduleSave },
     libraryManager: { refresh },
     documentChanges: { summarize: async (_root, entries) => entries.map((item) => ({ ...item, changes: { changed: false, source: false, translation: false } })) },
     translator,

@@ -48,7 +48,7 @@ export type LiveTranslator = {
 
 export type ShellLiveUpdatesOptions = {
   workspace: Workspace;
-  settings: Pick<SettingsStore, "settings" | "writeSettings" | "scheduleSave">;
+  settings: Pick<SettingsStore, "settings" | "change" | "writeSettings" | "scheduleSave">;
   libraryManager: Pick<LibraryManager, "refresh">;
   documentChanges: { summarize(root: string, entries: readonly LibraryEntry[]): Promise<Array<LibraryEntry & { changes: ChangeSummary }>> };
   translator: LiveTranslator;
@@ -233,9 +233,11 @@ export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellL
     if (change.relocations.length > 0) {
       const record = options.settings.settings();
       if (record !== null) {
-        record.scroll = relocateScroll(record.scroll, change.relocations);
         const storedMove = change.relocations.filter((relocation) => relocation.from === record.openPath).at(-1);
-        if (storedMove !== undefined) record.openPath = storedMove.to;
+        options.settings.change({
+          scroll: relocateScroll(record.scroll, change.relocations),
+          ...(storedMove === undefined ? {} : { openPath: storedMove.to }),
+        });
       }
       const openMove = change.relocations.filter((relocation) => relocation.from === workspace.openPath).at(-1);
       if (workspace.openPath !== "" && openMove !== undefined) {

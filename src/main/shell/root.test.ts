@@ -19,7 +19,8 @@ function setup(overrides: Partial<RootServiceOptions> = {}, library: LibraryEntr
   });
   const options: RootServiceOptions = {
     workspace,
-    settings: { settings: () => record, scheduleSave: () => undefined },
+    // The test reads the one record it handed over, so its changes land in that record.
+    settings: { settings: () => record, change: (fields) => Object.assign(record, fields), scheduleSave: () => undefined },
     live: { watchRoot, applyLibraryChange: async (_root: string, change: LibraryChange) => change },
     libraryManager: { mutate: async () => ({ snapshot: { entries: [], folders: [] }, relocations: [] }) },
     publicState: () => publicState(workspace, record, false),

@@ -17,7 +17,7 @@ import type { Workspace } from "./workspace-state";
 
 export type RootServiceOptions = {
   workspace: Workspace;
-  settings: Pick<SettingsStore, "settings" | "scheduleSave">;
+  settings: Pick<SettingsStore, "settings" | "change" | "scheduleSave">;
   live: Pick<ShellLiveUpdates, "watchRoot" | "applyLibraryChange">;
   libraryManager: Pick<LibraryManager, "mutate">;
   /** The public state as the page sees it now. */
@@ -98,14 +98,14 @@ export function createRootService(options: RootServiceOptions): RootService {
   async function setRoot(folder: string): Promise<void> {
     // Before the first wait: a command or translation that starts later is not seen.
     if (workspace.managingLibrary || workspace.activeTranslations.size > 0) throw codeError(LIBRARY_BUSY);
-    const settings = record();
+    // Start-up has loaded the settings before any root is chosen.
+    record();
     // A folder that is not there (or is a file, or can't be read) is refused while
     // the open library, article and saved root are still as they were.
     await examineFolder(folder);
     if (workspace.managingLibrary || workspace.activeTranslations.size > 0) throw codeError(LIBRARY_BUSY);
     workspace.rootSwitched().cancelFileMenu?.();
-    settings.root = folder;
-    settings.openPath = null;
+    options.settings.change({ root: folder, openPath: null });
     workspace.rootMissing(null);
     options.settings.scheduleSave();
     try {
