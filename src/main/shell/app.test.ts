@@ -272,7 +272,7 @@ describe("preferences and reading positions", () => {
 
   it("scroll:save and doc:close change nothing for a path other than the open document", async () => {
     const { platform, app } = await started();
-    app.workspace.openPath = "/library/open.md";
+    app.workspace.documentOpened("/library/open.md");
     await platform.invoke("scroll:save", ["/library/other.md", "id:intro"]);
     await platform.invoke("doc:close", ["/library/other.md"]);
     expect(app.settings.settings()!.scroll).toEqual({});
@@ -287,7 +287,7 @@ describe("preferences and reading positions", () => {
     await writeFile(article, "# A\n");
     const profile = await profileWith({ root: root.path, openPath: article });
     const { platform, app } = await started({ profile });
-    app.workspace.openPath = article;
+    app.workspace.documentOpened(article);
     await platform.invoke("scroll:save", [article, "id:intro"]);
     expect(app.settings.settings()!.scroll).toEqual({ [article]: "id:intro" });
     await platform.invoke("doc:close", [article]);
@@ -382,8 +382,7 @@ describe("the quit path", () => {
       if (step !== "rename" || path !== target) return;
       renames += 1;
       if (renames === 1) {
-        const record = app.settings.settings()!;
-        record.prefs = { ...record.prefs, speed: 1.2 };
+        app.settings.change({ prefs: { ...app.settings.settings()!.prefs, speed: 1.2 } });
         app.settings.scheduleSave();
       }
     });

@@ -14,13 +14,13 @@ import { checkPrefs } from "./prefs";
 import type { ChannelRegistry } from "./registry";
 import type { SettingsStore } from "./settings";
 import { isWebAddress } from "./window";
-import { publicState, type WorkspaceState } from "./workspace-state";
+import { publicState, type Workspace } from "./workspace-state";
 
 export type ShellHandlerContext = {
   platform: Platform;
   registry: ChannelRegistry;
   settings: SettingsStore;
-  workspace: WorkspaceState;
+  workspace: Workspace;
   reviews: ReviewStore;
   words: WordHelpService;
   ai: AIService;
@@ -61,7 +61,7 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
     const changes = checkPrefs(request);
     const languageChanged = changes.ui !== undefined && changes.ui !== current.prefs.ui;
     const prefs: Prefs = { ...current.prefs, ...changes };
-    current.prefs = prefs;
+    settings.change({ prefs });
     if (languageChanged) context.buildMenu();
     settings.scheduleSave();
     return prefs;
@@ -72,16 +72,14 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
     if (!(await context.isAllowed(path))) return;
     const status = await statFollow(path).catch(() => null);
     if (status === null || !status.isFile()) return;
-    const current = record(settings);
-    current.scroll = { ...current.scroll, [path]: blockKey };
+    settings.change({ scroll: { ...record(settings).scroll, [path]: blockKey } });
     settings.scheduleSave();
   });
 
   handle("doc:close", (_sender, path) => {
     if (workspace.openPath === "" || path !== workspace.openPath) return;
-    workspace.documentOpenRequest += 1;
-    workspace.openPath = "";
-    record(settings).openPath = null;
+    workspace.documentClosed();
+    settings.change({ openPath: null });
     settings.scheduleSave();
   });
 
