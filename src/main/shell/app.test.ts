@@ -361,8 +361,8 @@ describe("the quit path", () => {
 
   it("flushes the settings before quitting; a quit asked twice flushes once and quits once", async () => {
     const { platform, app, profile } = await started();
-    const dispose = vi.spyOn(app.ai()!, "dispose");
-    const stop = vi.spyOn(app.translator()!, "dispose");
+    const dispose = vi.spyOn(app.ai, "dispose");
+    const stop = vi.spyOn(app.translator, "dispose");
     await platform.invoke("prefs:set", [{ fontSize: 24 }]);
     const renames = failSettingsWrites(profile, { count: 0 });
     platform.app.quit();

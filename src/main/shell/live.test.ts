@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vite
 import { deferred } from "../../../test/support/deferred";
 import { DEFAULT_PREFS, type LibraryChange, type LibraryEntry, type SettingsFile } from "../../shared";
 import type { WatchEvent, WatchFolder } from "../workspace";
-import { createLiveUpdates, FILE_DEBOUNCE_MS, LIBRARY_DEBOUNCE_MS, type LiveTranslator, type LiveUpdatesOptions } from "./live";
+import { createShellLiveUpdates, FILE_DEBOUNCE_MS, LIBRARY_DEBOUNCE_MS, type LiveTranslator, type ShellLiveUpdatesOptions } from "./live";
 import { createWorkspaceState, type WorkspaceState } from "./workspace-state";
 
 const ROOT = "/nimbrel-none/lib";
@@ -14,7 +14,7 @@ const change = (entries: LibraryEntry[], relocations: LibraryChange["relocations
 });
 
 type Harness = {
-  live: ReturnType<typeof createLiveUpdates>;
+  live: ReturnType<typeof createShellLiveUpdates>;
   workspace: WorkspaceState;
   record: SettingsFile;
   sent: { event: string; payload: unknown }[];
@@ -27,7 +27,7 @@ type Harness = {
   scheduleSave: ReturnType<typeof vi.fn>;
 };
 
-type HarnessOptions = Partial<Omit<LiveUpdatesOptions, "translator">> & { translator?: LiveTranslator | null; refreshes?: LibraryChange[] };
+type HarnessOptions = Partial<Omit<ShellLiveUpdatesOptions, "translator">> & { translator?: LiveTranslator; refreshes?: LibraryChange[] };
 
 function harness(overrides: HarnessOptions = {}): Harness {
   const workspace = createWorkspaceState();
@@ -52,19 +52,19 @@ function harness(overrides: HarnessOptions = {}): Harness {
   const files = new Map<string, string>();
   const writeSettings = vi.fn(async () => undefined);
   const scheduleSave = vi.fn();
-  const translator: LiveTranslator | null =
+  const translator: LiveTranslator =
     overrides.translator === undefined
       ? {
           getTargetPath: async (path) => path.replace(/\.md$/, ".zh.md"),
           inspectAlignment: async () => ({ alignment: null, state: "absent" }),
         }
       : overrides.translator;
-  const live = createLiveUpdates({
+  const live = createShellLiveUpdates({
     workspace,
     settings: { settings: () => record, writeSettings, scheduleSave },
     libraryManager: { refresh },
     documentChanges: { summarize: async (_root, entries) => entries.map((item) => ({ ...item, changes: { changed: false, source: false, translation: false } })) },
-    translator: () => translator,
+    translator,
     send: (event, payload) => sent.push({ event, payload }),
     watch,
     readText: async (path) => {

@@ -46,13 +46,12 @@ export type LiveTranslator = {
   inspectAlignment(sourcePath: string): Promise<{ alignment: TranslationAlignment | null; state: AlignmentState }>;
 };
 
-export type LiveUpdatesOptions = {
+export type ShellLiveUpdatesOptions = {
   workspace: WorkspaceState;
   settings: Pick<SettingsStore, "settings" | "writeSettings" | "scheduleSave">;
   libraryManager: Pick<LibraryManager, "refresh">;
   documentChanges: { summarize(root: string, entries: readonly LibraryEntry[]): Promise<Array<LibraryEntry & { changes: ChangeSummary }>> };
-  /** The translator, once start-up has created it. */
-  translator: () => LiveTranslator | null;
+  translator: LiveTranslator;
   /** Pushes an event to the current page. */
   send: <E extends EventName>(event: E, payload: EventTable[E]) => void;
   /** The file-system watcher; chokidar by default. */
@@ -68,7 +67,7 @@ async function identityOnDisk(path: string): Promise<string | null> {
   return status !== null && status.isFile() ? fileIdentity(status) : null;
 }
 
-export type LiveUpdates = {
+export type ShellLiveUpdates = {
   /** Stops the old watcher and timers, refreshes and adopts the folder's library, then watches it. */
   watchRoot(folder: string): Promise<void>;
   /** One reported file: a library refresh for an article, an update for the open article, its counterpart or an image beside them. */
@@ -89,7 +88,7 @@ export type LiveUpdates = {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
+export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellLiveUpdates {
   const { workspace } = options;
   const watchFolder = options.watch ?? watchWithChokidar;
   const readText = options.readText ?? ((path: string) => readRegularText(path));
@@ -118,20 +117,16 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
   }
 
   async function targetOf(openPath: string): Promise<string | null> {
-    const translator = options.translator();
-    if (translator === null) return null;
     try {
-      return await translator.getTargetPath(openPath);
+      return await options.translator.getTargetPath(openPath);
     } catch {
       return null;
     }
   }
 
   async function alignmentOf(openPath: string): Promise<{ alignment: TranslationAlignment | null; state: AlignmentState }> {
-    const translator = options.translator();
-    if (translator === null) return { alignment: null, state: "invalid" };
     try {
-      return await translator.inspectAlignment(openPath);
+      return await options.translator.inspectAlignment(openPath);
     } catch {
       return { alignment: null, state: "invalid" };
     }

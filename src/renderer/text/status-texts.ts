@@ -7,7 +7,9 @@
  */
 import { t } from "../../shared";
 import type { MessageKey, ReviewIssue, UiLanguage } from "../../shared";
-import { pairText } from "./error-message";
+import { pairText, stripChannelWrapper } from "./error-message";
+
+export { stripChannelWrapper } from "./error-message";
 import type { TextPair } from "./error-message";
 
 /** An interface language as the page may hold it: "zh" reads Chinese, anything else English. */
@@ -180,13 +182,6 @@ const ERROR_TEXTS = new Map<string, TextPair | MessageKey>([
   ["ERR_TRUNCATED", { en: "The AI response was incomplete. Try again.", zh: "AI 返回的内容不完整，请重试" }],
 ]);
 
-/** The wrapper the desktop shell's request channel puts around a failure's message. */
-const CHANNEL_WRAPPER = /^Error invoking remote method '[^']+': (?:Error: )?/;
-
-/** The message without the request channel's wrapper. */
-export function stripChannelWrapper(message: string): string {
-  return message.replace(CHANNEL_WRAPPER, "");
-}
 
 /**
  * The text of a failure's message. A code the table does not know is shown

@@ -6,7 +6,7 @@ import { useRef, useState } from "react";
 import type { DragEvent } from "react";
 import { CircleHelp, FileText, FolderOpen, Settings, Sparkles } from "lucide-react";
 import type { Prefs } from "../../shared";
-import { libraryErrorCopy } from "../library/error-copy";
+import { libraryErrorCopy } from "../text/library-errors";
 import { pageApi } from "../page-api";
 import { errorMessage, pairText } from "../text/error-message";
 import { errorText } from "../text/status-texts";

@@ -9,6 +9,7 @@ import { stat } from "node:fs/promises";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { decodeWireValue, encodeWireValue, wireErrorText } from "../../../shared/wire";
+import { createKeyStoreSecureStorage } from "../key-store";
 import { createListenerSet } from "../listeners";
 import type {
   ChannelHandler,
@@ -25,7 +26,7 @@ import type {
   WindowOptions,
 } from "../types";
 import { createHostAppFacility, languagesFromEnvironment, systemAppDataPath } from "./app-facility";
-import { hostIdentity, judgeRequest, tokenCookie, type HostIdentity } from "./guard";
+import { createLoginTokens, hostIdentity, judgeRequest, tokenCookie, type HostIdentity } from "./guard";
 import {
   contextMenuAnswer,
   createPromptBoard,
@@ -43,6 +44,8 @@ export const SOCKET_PATH = "/__host/socket";
 export const SCHEME_ROUTE = "/__scheme/";
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 const MAX_DRIVER_BODY = 1024 * 1024;
+/** The most entries the driver's record of shell actions and copied text keeps. */
+export const MAX_DRIVER_LOG = 100;
 
 export interface BrowserHostOptions {
   /** The folder of the application's code. */
@@ -60,7 +63,7 @@ export interface BrowserHostOptions {
    * "interactive": the page shows them too, and shell actions reach the system.
    */
   prompts?: "driver" | "interactive";
-  /** The system's secure storage; without one it is unavailable. */
+  /** The secure storage; by default the system's key store (Secret Service, Keychain, Credential Manager). */
   secureStorage?: SecureStorageFacility;
   platform?: PlatformName;
   languages?: string[];
@@ -83,8 +86,13 @@ export interface BrowserHost {
   readonly platform: Platform;
   readonly port: number;
   readonly origin: string;
-  /** The first address, holding the token. Give it only to the browser that shows the page. */
+  /**
+   * The first address, holding a login token that lives once (and at most a
+   * minute): each read after it was spent or expired holds a fresh one. Give
+   * it only to the browser that shows the page.
+   */
   readonly address: string;
+  /** The test driver's secret, for its header; never in an address. */
   readonly token: string;
   /** Makes the platform ready (after the application's load steps). */
   markReady(): void;
@@ -154,11 +162,14 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
   const name = options.name ?? "Nimbrel";
   const mode = options.prompts ?? "driver";
   const token = randomBytes(32).toString("base64url");
+  const logins = createLoginTokens();
   const closeGraceMs = options.closeGraceMs ?? 2000;
   const languages = options.languages ?? languagesFromEnvironment(env);
   const system: SystemActions = createSystemActions(mode === "interactive");
 
-  let identity: HostIdentity = hostIdentity(0, token);
+  const session = randomBytes(32).toString("base64url");
+  let identity: HostIdentity = hostIdentity(0, token, session);
+  const loginAddress = () => `${identity.origin}/?token=${logins.current()}`;
   let connection: Connection | null = null;
   let page: PageLocation | null = null;
   let pageWaiters: (() => void)[] = [];
@@ -173,6 +184,11 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
   const schemes = new Set<string>();
   const schemeHandlers = new Map<string, SchemeHandler>();
   const log: DriverLogEntry[] = [];
+  // Only the latest entries are kept: a session that copies much must not grow without end.
+  const record = (entry: DriverLogEntry) => {
+    log.push(entry);
+    if (log.length > MAX_DRIVER_LOG) log.splice(0, log.length - MAX_DRIVER_LOG);
+  };
   const board = createPromptBoard(() => randomUUID());
 
   const app = createHostAppFacility({
@@ -265,7 +281,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
           loadWaiters.push({ resolve, reject });
         });
         if (connection?.windowId === id) sendFrame({ type: "reload" });
-        options.onPageRequested?.(`${identity.origin}/?token=${token}`);
+        options.onPageRequested?.(loginAddress());
         await loaded;
       },
       getZoomFactor: () => zoom,
@@ -371,7 +387,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       }
       case "window-open":
         if (typeof frame.url === "string") {
-          log.push({ kind: "window-open", value: frame.url });
+          record({ kind: "window-open", value: frame.url });
           window.windowOpenRequested(frame.url);
         }
         return;
@@ -469,7 +485,12 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
   };
 
   const server = createServer((request, response) => {
-    const verdict = judgeRequest(identity, { method: request.method ?? "GET", url: request.url ?? "/", headers: request.headers }, false);
+    const verdict = judgeRequest(
+      identity,
+      { method: request.method ?? "GET", url: request.url ?? "/", headers: request.headers },
+      false,
+      (given) => logins.spend(given),
+    );
     if (verdict === "forbidden") return forbidden(response);
     const target = new URL(request.url ?? "/", identity.origin);
     if (verdict === "driver") {
@@ -486,7 +507,9 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       return;
     }
     void waitForPage()
-      .then((location) => serveFile(location, target.pathname, platformName))
+      .then((location) =>
+        serveFile(location, target.pathname, async () => ({ platform: platformName, keyStore: await platform.secureStorage.isAvailable() })),
+      )
       .then((file) => {
         if (file === null) return send(response, 404, "missing");
         send(response, 200, request.method === "HEAD" ? "" : file.body, { "Content-Type": file.type });
@@ -533,7 +556,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
   });
   const address = server.address();
   if (address === null || typeof address === "string") throw new Error("the browser host has no port");
-  identity = hostIdentity(address.port, token);
+  identity = hostIdentity(address.port, token, session);
 
   const platform: Platform = {
     kind: "browser-host",
@@ -589,7 +612,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       },
       showMessageBoxSync(_window, boxOptions) {
         // Nothing can be waited for synchronously here: the box closes at once.
-        log.push({ kind: "message-box-sync", value: boxOptions });
+        record({ kind: "message-box-sync", value: boxOptions });
         return boxOptions.cancelId;
       },
     },
@@ -635,33 +658,25 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     },
     shell: {
       async openExternal(url) {
-        log.push({ kind: "open-external", value: url });
+        record({ kind: "open-external", value: url });
         await system.openExternal(url);
       },
       showItemInFolder(path) {
-        log.push({ kind: "show-item", value: path });
+        record({ kind: "show-item", value: path });
         system.showItemInFolder(path);
       },
       async openPath(path) {
-        log.push({ kind: "open-path", value: path });
+        record({ kind: "open-path", value: path });
         return await system.openPath(path);
       },
     },
     clipboard: {
       writeText(text) {
-        log.push({ kind: "clipboard", value: text });
+        record({ kind: "clipboard", value: text });
         sendFrame({ type: "clipboard", text });
       },
     },
-    secureStorage: options.secureStorage ?? {
-      isAvailable: async () => false,
-      encrypt: async () => {
-        throw new Error("ERR_STORAGE");
-      },
-      decrypt: async () => {
-        throw new Error("ERR_STORAGE");
-      },
-    },
+    secureStorage: options.secureStorage ?? createKeyStoreSecureStorage({ service: `${name} Safe Storage`, account: () => app.getUserDataPath() }),
     scheme: {
       registerPrivileged(scheme) {
         if (app.isReady()) throw new Error("registerPrivileged must be called before the platform is ready");
@@ -681,7 +696,9 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     platform,
     port: address.port,
     origin: identity.origin,
-    address: `${identity.origin}/?token=${token}`,
+    get address() {
+      return loginAddress();
+    },
     token,
     markReady: () => app.markReady(),
     relaunchRequested: () => app.relaunchRequested(),

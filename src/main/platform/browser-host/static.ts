@@ -1,6 +1,7 @@
 // The built page's files, served from its folder only. The entry document
 // gets the host's bridge script ahead of the page's own scripts, so that
-// `window.api` exists before the page runs, and the platform's identifier.
+// `window.api` exists before the page runs, the platform's identifier and
+// whether a key store can be reached (the AI settings say so up front).
 import { readFile, stat } from "node:fs/promises";
 import { extname, relative, resolve, sep, isAbsolute } from "node:path";
 
@@ -30,8 +31,18 @@ const TYPES: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
-export function injectHostBridge(html: string, platform: string): string {
-  const tags = `<meta name="nimbrel-platform" content="${platform.replace(/[^a-z0-9]/gi, "")}"><script type="module" src="/${HOST_BRIDGE_SCRIPT}"></script>`;
+/** What the entry document tells the page about the host. */
+export interface HostFacts {
+  platform: string;
+  /** Whether the system's key store answered when the document was asked for. */
+  keyStore: boolean;
+}
+
+export function injectHostBridge(html: string, facts: HostFacts): string {
+  const tags =
+    `<meta name="nimbrel-platform" content="${facts.platform.replace(/[^a-z0-9]/gi, "")}">` +
+    `<meta name="nimbrel-key-store" content="${facts.keyStore ? "available" : "none"}">` +
+    `<script type="module" src="/${HOST_BRIDGE_SCRIPT}"></script>`;
   // Ahead of the page's first script, after its policy, which then governs the bridge script too.
   const script = /<script[\s>]/i.exec(html);
   const at = script?.index ?? html.search(/<\/head>/i);
@@ -39,7 +50,11 @@ export function injectHostBridge(html: string, platform: string): string {
 }
 
 /** The file for a request path inside the page's folder, or null. */
-export async function serveFile(location: PageLocation, pathname: string, platform: string): Promise<{ body: Uint8Array | string; type: string } | null> {
+export async function serveFile(
+  location: PageLocation,
+  pathname: string,
+  hostFacts: () => Promise<HostFacts>,
+): Promise<{ body: Uint8Array | string; type: string } | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -54,6 +69,6 @@ export async function serveFile(location: PageLocation, pathname: string, platfo
   const facts = await stat(path).catch(() => null);
   if (facts === null || !facts.isFile()) return null;
   const type = TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
-  if (inside === location.entry) return { body: injectHostBridge(await readFile(path, "utf8"), platform), type };
+  if (inside === location.entry) return { body: injectHostBridge(await readFile(path, "utf8"), await hostFacts()), type };
   return { body: await readFile(path), type };
 }
