@@ -55,12 +55,23 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
   useEffect(() => {
     const scroller = area();
     if (scroller === null || typeof ResizeObserver !== "function") return;
+    // A banner appearing or going above the reading area moves the area's top: the text scrolls by
+    // as much the other way, so the block being read stays where it is on screen.
+    let areaTop = scroller.getBoundingClientRect().top;
     const hold = () => {
+      const top = scroller.getBoundingClientRect().top;
+      const shift = top - areaTop;
+      areaTop = top;
+      // At the very top the article's start simply moves down with it.
+      if (shift !== 0 && scroller.scrollTop > 0) {
+        scroller.scrollTop += shift;
+        if (held.current !== null) held.current = { key: held.current.key, top: held.current.top - shift };
+      }
       const anchor = held.current;
-      const now = area();
-      if (anchor !== null && now !== null && !restoreAnchor(now, anchor)) held.current = null;
+      if (anchor !== null && !restoreAnchor(scroller, anchor)) held.current = null;
     };
     const observer = new ResizeObserver(hold);
+    observer.observe(scroller);
     const watched = new Set<Element>();
     const watch = () => {
       for (const child of scroller.children) {
