@@ -9,6 +9,7 @@ import type { CSSProperties, MouseEvent as ReactMouseEvent, MutableRefObject, Re
 import { FileText, Sparkles, Undo2 } from "lucide-react";
 import type { AlignedRow, AlignedRows, Block, DocumentSide, InlineNode, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
 import type { HydratedDocument } from "../session/app-state";
+import { counterpartKey } from "./counterpart";
 import type { SpeechPlaying } from "../session/root-types";
 import { firstVisibleBlock } from "../session/live-updates";
 import { BlockView, DelegatedBlockEvents, handleBlockAuxClick, handleBlockClick, handleBlockMouseDown } from "../blocks/BlockView";
@@ -436,7 +437,9 @@ export function Reader(props: ReaderProps) {
       if (wanted >= 0) return wanted;
       const area = scrollArea(readerRef.current);
       const seen = sameArticle && area !== null ? firstVisibleBlock(area) : null;
-      return Math.max(0, unitOf(seen?.key));
+      const unit = unitOf(seen?.key);
+      // A block without a marker has another key in the other language: start at its counterpart.
+      return Math.max(0, unit >= 0 || seen === null ? unit : unitOf(counterpartKey(doc, seen.key)));
     },
     focus: () => {
       const wanted = unitOf(props.focusKey);
