@@ -1,11 +1,13 @@
 // The bridge script of the browser host, loaded ahead of the page by the
 // document the host serves. It publishes the same `window.api` as the
 // Electron preload, over the host's WebSocket, and plays the parts Electron
-// plays around a page: it reports loading and the content size, refuses new
+// plays around a page: it reports loading and the content size, keeps the
+// page's storage across a change of origin, refuses new
 // windows and navigations (asking the host), writes the clipboard, routes
 // image-scheme addresses to the host's same-origin route, and shows
 // the host's dialogs, message boxes and menus to a person using it by hand.
 import { createApi } from "./api";
+import { carryInStore, handOverStore } from "./host-page-store";
 import { showPrompts, type HostPrompt } from "./host-prompts";
 import { routeSchemeAddresses } from "./host-scheme";
 import { createWebSocketTransport } from "./ws-transport";
@@ -13,6 +15,10 @@ import { createWebSocketTransport } from "./ws-transport";
 const platform = document.querySelector('meta[name="nimbrel-platform"]')?.getAttribute("content") ?? "";
 const socket = new WebSocket(`ws://${location.host}/__host/socket`);
 const transport = createWebSocketTransport(socket, platform);
+
+// The page's storage of a previous origin comes back before the page reads it, and goes to the host as it changes.
+carryInStore(document, window.localStorage);
+handOverStore(window, window.localStorage, (entries) => transport.sendFrame({ type: "page-store", entries }));
 
 Object.defineProperty(window, "api", { value: Object.freeze(createApi(transport)), writable: false, configurable: false });
 
@@ -62,6 +68,9 @@ transport.onHostFrame((frame) => {
   switch (frame.type) {
     case "close":
       window.close();
+      return;
+    case "focus":
+      window.focus();
       return;
     case "reload":
       location.reload();

@@ -38,6 +38,7 @@ import {
 } from "./prompts";
 import { serveFile, type PageLocation } from "./static";
 import { createSystemActions, type SystemActions } from "./system";
+import { createPageStoreKeeper, pageEntries, type PageStoreKeeper } from "./instance";
 import { forkWorker } from "./worker";
 
 export const SOCKET_PATH = "/__host/socket";
@@ -56,6 +57,11 @@ export interface BrowserHostOptions {
   userDataPath?: string;
   /** The port on 127.0.0.1; 0 (the default) takes a free one. */
   port?: number;
+  /**
+   * Serves only once `listen` is called (after the application has set its
+   * user-data folder and taken its lock), not at once.
+   */
+  deferListen?: boolean;
   /**
    * "driver": dialogs, message boxes and menus wait for the test driver;
    * "interactive": the page shows them too, and shell actions reach the system.
@@ -76,17 +82,37 @@ export interface BrowserHostOptions {
 }
 
 export interface DriverLogEntry {
-  kind: "clipboard" | "open-external" | "show-item" | "open-path" | "message-box-sync" | "window-open";
+  kind: "clipboard" | "open-external" | "show-item" | "open-path" | "message-box-sync" | "window-open" | "focus";
   value: unknown;
+}
+
+export interface ListenOptions {
+  /** The port wanted on 127.0.0.1; 0 or null takes a free one. */
+  port: number | null;
+  /** Whether another free port is taken when the wanted one is in use. */
+  fallback: boolean;
+  /**
+   * The folder the page's own storage is kept in when the page hands it over,
+   * to be carried to a new origin; none when null.
+   */
+  pageStoreFolder: string | null;
 }
 
 export interface BrowserHost {
   readonly platform: Platform;
+  /** The port and origin once listening (0 and an origin on port 0 before). */
   readonly port: number;
   readonly origin: string;
   /** The first address, holding the token. Give it only to the browser that shows the page. */
   readonly address: string;
   readonly token: string;
+  /** Starts serving, for a host made with `deferListen`. */
+  listen(options: ListenOptions): Promise<void>;
+  /**
+   * For a start that did not get the single-instance lock: asks the instance
+   * holding it to show its window; true when it answered in time.
+   */
+  wakeRunningInstance(timeoutMs: number): Promise<boolean>;
   /** Makes the platform ready (after the application's load steps). */
   markReady(): void;
   relaunchRequested(): boolean;
@@ -238,7 +264,11 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
         visible = true;
         for (const listener of shown.list()) listener();
       },
-      focus() {},
+      focus() {
+        if (destroyed) return;
+        log.push({ kind: "focus", value: id });
+        if (connection?.windowId === id) sendFrame({ type: "focus" });
+      },
       close() {
         if (destroyed) return;
         if (connection?.windowId === id) sendFrame({ type: "close" });
@@ -379,6 +409,11 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       case "navigate":
         if (typeof frame.url === "string" && window.navigationAllowed(frame.url)) sendFrame({ type: "navigate", url: frame.url });
         return;
+      case "page-store": {
+        const entries = pageEntries(frame.entries);
+        if (entries !== null) pageStore?.save({ origin: identity.origin, entries });
+        return;
+      }
       case "prompt-answer":
         if (mode === "interactive" && typeof frame.id === "string") board.answer(frame.id, frame.answer);
         return;
@@ -488,7 +523,15 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     }
     void waitForPage()
       .then((location) =>
-        serveFile(location, target.pathname, async () => ({ platform: platformName, keyStore: await platform.secureStorage.isAvailable() })),
+        serveFile(location, target.pathname, async () => {
+          // The storage of another origin (the port was taken) goes to this one.
+          const kept = (await pageStore?.current()) ?? null;
+          return {
+            platform: platformName,
+            keyStore: await platform.secureStorage.isAvailable(),
+            carried: kept !== null && kept.origin !== identity.origin ? kept.entries : null,
+          };
+        }),
       )
       .then((file) => {
         if (file === null) return send(response, 404, "missing");
@@ -527,16 +570,34 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
+  let pageStore: PageStoreKeeper | null = null;
+  let listening = false;
+  let boundPort = 0;
+  const listenOn = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
-  const address = server.address();
-  if (address === null || typeof address === "string") throw new Error("the browser host has no port");
-  identity = hostIdentity(address.port, token);
+  const listen = async (listenOptions: ListenOptions) => {
+    if (listening) throw new Error("the browser host is already listening");
+    listening = true;
+    try {
+      await listenOn(listenOptions.port ?? 0);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (!listenOptions.fallback || (code !== "EADDRINUSE" && code !== "EACCES")) throw error;
+      await listenOn(0);
+    }
+    const address = server.address();
+    if (address === null || typeof address === "string") throw new Error("the browser host has no port");
+    boundPort = address.port;
+    identity = hostIdentity(address.port, token);
+    if (listenOptions.pageStoreFolder !== null) pageStore = createPageStoreKeeper(listenOptions.pageStoreFolder);
+  };
+  if (options.deferListen !== true) await listen({ port: options.port ?? 0, fallback: false, pageStoreFolder: null });
 
   const platform: Platform = {
     kind: "browser-host",
@@ -674,10 +735,18 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
 
   return {
     platform,
-    port: address.port,
-    origin: identity.origin,
-    address: `${identity.origin}/?token=${token}`,
+    get port() {
+      return boundPort;
+    },
+    get origin() {
+      return identity.origin;
+    },
+    get address() {
+      return `${identity.origin}/?token=${token}`;
+    },
     token,
+    listen,
+    wakeRunningInstance: (timeoutMs) => app.wakeRunningInstance(timeoutMs),
     markReady: () => app.markReady(),
     relaunchRequested: () => app.relaunchRequested(),
     whenQuit: () => quitPromise,
@@ -689,7 +758,8 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       wss.close();
       app.releaseLock();
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+      await pageStore?.flush();
     },
   };
 }
