@@ -80,6 +80,8 @@ export interface ScenarioOptions {
    * or a script with other timings, download percentages or failures.
    */
   speech?: FakeSpeechScript;
+  /** The home folder the application sees (HOME): where its folder and file chooser starts. */
+  home?: string;
   /** The browser's language ("zh-CN" for the Chinese start-up card); Chromium's own by default. */
   locale?: string;
   /**
@@ -137,6 +139,7 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
     NIM_BREL_PROFILE_DIR: userDataPath,
     XDG_CONFIG_HOME: join(base, "config"),
     ELECTRON_SKIP_BINARY_DOWNLOAD: "1",
+    ...(options.home === undefined ? {} : { HOME: options.home }),
     ...speech,
   };
   if (options.speech === undefined) delete env[FAKE_SPEECH_VARIABLE];

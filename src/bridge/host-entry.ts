@@ -4,11 +4,11 @@
 // plays around a page: it reports loading and the content size, keeps the
 // page's storage across a change of origin, refuses new
 // windows and navigations (asking the host), writes the clipboard, routes
-// image-scheme addresses to the host's same-origin route, and shows
-// the host's dialogs, message boxes and menus to a person using it by hand.
+// image-scheme addresses to the host's same-origin route, and hands the
+// host's dialogs, message boxes and menus to the page, which draws them.
 import { createApi } from "./api";
 import { carryInStore, handOverStore } from "./host-page-store";
-import { showPrompts, type HostPrompt } from "./host-prompts";
+import { createHostPromptsBridge } from "./host-prompts";
 import { routeSchemeAddresses } from "./host-scheme";
 import { createWebSocketTransport } from "./ws-transport";
 
@@ -21,6 +21,8 @@ carryInStore(document, window.localStorage);
 handOverStore(window, window.localStorage, (entries) => transport.sendFrame({ type: "page-store", entries }));
 
 Object.defineProperty(window, "api", { value: Object.freeze(createApi(transport)), writable: false, configurable: false });
+// The host's dialogs, message boxes and menus, for the page to draw.
+Object.defineProperty(window, "nimbrelHost", { value: Object.freeze(createHostPromptsBridge(transport)), writable: false, configurable: false });
 
 const reportViewport = () => {
   transport.sendFrame({ type: "viewport", width: window.innerWidth, height: window.innerHeight, zoom: 1 });
@@ -80,11 +82,6 @@ transport.onHostFrame((frame) => {
       return;
     case "clipboard":
       if (typeof frame.text === "string") void navigator.clipboard?.writeText(frame.text).catch(() => undefined);
-      return;
-    case "prompts":
-      if (Array.isArray(frame.prompts)) {
-        showPrompts(frame.prompts as HostPrompt[], (id, answer) => transport.sendFrame({ type: "prompt-answer", id, answer }));
-      }
       return;
   }
 });

@@ -6,6 +6,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { stat } from "node:fs/promises";
+import { homedir } from "node:os";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { decodeWireValue, encodeWireValue, wireErrorText } from "../../../shared/wire";
@@ -39,6 +40,7 @@ import {
 import { serveFile, type PageLocation } from "./static";
 import { createSystemActions, type SystemActions } from "./system";
 import { createPageStoreKeeper, pageEntries, type PageStoreKeeper } from "./instance";
+import { browsePath } from "./browse";
 import { forkWorker } from "./worker";
 
 export const SOCKET_PATH = "/__host/socket";
@@ -414,10 +416,34 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
         if (entries !== null) pageStore?.save({ origin: identity.origin, entries });
         return;
       }
+      case "prompt-browse": {
+        const { id, requestId, path } = frame;
+        if (mode !== "interactive" || typeof id !== "string" || typeof requestId !== "number" || typeof path !== "string") return;
+        const prompt = board.pending().find((pending) => pending.id === id);
+        // The file system is looked at only for an open dialog that is shown.
+        if (prompt?.kind !== "open-dialog") return;
+        void browsePath(path, homedir(), prompt.options.kind).then((answer) => {
+          if (connection === from) from.socket.send(JSON.stringify({ type: "prompt-listing", requestId, answer }));
+        });
+        return;
+      }
       case "prompt-answer":
-        if (mode === "interactive" && typeof frame.id === "string") board.answer(frame.id, frame.answer);
+        if (mode === "interactive" && typeof frame.id === "string") void answerFromPage(frame.id, frame.answer);
         return;
     }
+  };
+
+  /** A person's answer: an open dialog's choice must exist and be of the kind asked for. */
+  const answerFromPage = async (id: string, answer: unknown) => {
+    const prompt = board.pending().find((pending) => pending.id === id);
+    const chosen = openDialogAnswer(answer);
+    if (prompt?.kind === "open-dialog" && chosen !== undefined && !chosen.canceled) {
+      for (const path of chosen.filePaths) {
+        const found = await browsePath(path, homedir(), prompt.options.kind);
+        if (found.kind !== prompt.options.kind || found.path !== path) return;
+      }
+    }
+    board.answer(id, answer);
   };
 
   board.onChange(() => {
