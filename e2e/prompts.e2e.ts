@@ -88,3 +88,12 @@ it("browses from the home folder in Chinese, refuses a path that does not exist,
   await expect.poll(() => page.locator(".app .reader h1").count(), { timeout: 15_000 }).toBe(1);
   expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).api.getState())).toMatchObject({ root: join(home, "Articles", "Coast") });
 });
+
+it("opens the folder dialog with Ctrl+O, the key the usage guide promises", async () => {
+  scenario = await startScenario({ library: { "Tides.md": "# Tides\n\nThe sea withdraws twice a day.\n" } });
+  const { page, driver, libraryPath } = scenario;
+  await expect.poll(() => page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).count(), { timeout: 15_000 }).toBe(1);
+  await page.keyboard.press("Control+O");
+  await driver.chooseFolder(libraryPath);
+  await expect.poll(() => page.locator(".app .reader h1").textContent(), { timeout: 15_000 }).toBe("Tides");
+});

@@ -8,6 +8,7 @@
 // host's dialogs, message boxes and menus to the page, which draws them.
 import { createApi } from "./api";
 import { carryInStore, handOverStore } from "./host-page-store";
+import { acceleratorOf } from "./host-keys";
 import { createHostPromptsBridge } from "./host-prompts";
 import { routeSchemeAddresses } from "./host-scheme";
 import { createWebSocketTransport } from "./ws-transport";
@@ -66,8 +67,25 @@ routeSchemeAddresses(document);
 window.addEventListener("dragover", (event) => event.preventDefault());
 window.addEventListener("drop", (event) => event.preventDefault());
 
+// The application menu's keys: the browser has no such menu, so the page passes them on.
+let accelerators = new Set<string>();
+window.addEventListener(
+  "keydown",
+  (event) => {
+    const accelerator = acceleratorOf(event);
+    if (accelerator === null || !accelerators.has(accelerator)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    transport.sendFrame({ type: "accelerator", accelerator });
+  },
+  true,
+);
+
 transport.onHostFrame((frame) => {
   switch (frame.type) {
+    case "accelerators":
+      if (Array.isArray(frame.accelerators)) accelerators = new Set(frame.accelerators.filter((item): item is string => typeof item === "string"));
+      return;
     case "close":
       window.close();
       return;

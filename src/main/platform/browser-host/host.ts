@@ -33,6 +33,7 @@ import {
   createPromptBoard,
   describeMenu,
   findMenuItem,
+  menuAccelerators,
   messageBoxAnswer,
   openDialogAnswer,
   type PendingPrompt,
@@ -416,6 +417,11 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
         if (entries !== null) pageStore?.save({ origin: identity.origin, entries });
         return;
       }
+      case "accelerator": {
+        const item = applicationMenu === null || typeof frame.accelerator !== "string" ? undefined : menuAccelerators(applicationMenu).get(frame.accelerator);
+        item?.click?.();
+        return;
+      }
       case "prompt-browse": {
         const { id, requestId, path } = frame;
         if (mode !== "interactive" || typeof id !== "string" || typeof requestId !== "number" || typeof path !== "string") return;
@@ -592,6 +598,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       });
       socketOfPage.on("error", () => socketOfPage.terminate());
       sendFrame({ type: "hello", platform: platformName });
+      if (applicationMenu !== null) sendFrame({ type: "accelerators", accelerators: [...menuAccelerators(applicationMenu).keys()] });
       if (mode === "interactive") sendFrame({ type: "prompts", prompts: board.pending() });
     });
   });
@@ -686,6 +693,8 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     menus: {
       setApplicationMenu(items) {
         applicationMenu = items;
+        // The page takes the menu's keys (Ctrl+O) from the browser, which has no such menu.
+        sendFrame({ type: "accelerators", accelerators: items === null ? [] : [...menuAccelerators(items).keys()] });
       },
       popupContextMenu(window, items, menuOptions) {
         let open = true;
