@@ -8,7 +8,7 @@ import { CircleHelp, FileText, FolderOpen, Settings, Sparkles } from "lucide-rea
 import type { Prefs } from "../../shared";
 import { pageApi } from "../page-api";
 import { useT, useUi } from "../ui-context";
-import logo from "./logo.svg";
+import logo from "../../../resources/icons/icon.svg";
 import "./welcome.css";
 
 export interface WelcomeProps {
