@@ -22,7 +22,7 @@ import { pathToFileURL } from "node:url";
 import { DEFAULT_PREFS, type DocumentUpdate, type SettingsFile } from "../src/shared";
 import { createDocumentChangeStore } from "../src/main/changes";
 import { assertLibraryDocument, createLibraryManager } from "../src/main/library";
-import { createLiveUpdates } from "../src/main/shell/live";
+import { createShellLiveUpdates } from "../src/main/shell/live";
 import { createWorkspaceState } from "../src/main/shell/workspace-state";
 import { translationPath } from "../src/main/translation";
 import { listLibrary, watchWithChokidar } from "../src/main/workspace";
@@ -58,15 +58,15 @@ export async function run(): Promise<boolean> {
   const workspace = createWorkspaceState();
   const record: SettingsFile = { root, prefs: { ...DEFAULT_PREFS }, openPath: null, scroll: {}, openRouterKey: null };
   const sent: { event: string; payload: unknown }[] = [];
-  const live = createLiveUpdates({
+  const live = createShellLiveUpdates({
     workspace,
     settings: { settings: () => record, writeSettings: async () => undefined, scheduleSave: () => undefined },
     libraryManager: createLibraryManager({ userData: join(base.path, "user-data"), listEntries: (folder) => listLibrary(folder), isBusy: () => false }),
     documentChanges: createDocumentChangeStore(),
-    translator: () => ({
+    translator: {
       getTargetPath: async (path) => translationPath(path) ?? path,
       inspectAlignment: async () => ({ alignment: null, state: "absent" as const }),
-    }),
+    },
     send: (event, payload) => void sent.push({ event, payload }),
     watch: watchWithChokidar,
   });

@@ -70,6 +70,27 @@ describe("parse in pieces: articles", () => {
   }, SLOW);
 });
 
+describe("parse in pieces: nesting the library cannot follow", () => {
+  // Long enough to be parsed in pieces, each with one hostile part among ordinary text.
+  const article = generateArticle("mixed", 24 * 1024, 5);
+  it.each([
+    ["ten thousand nested list markers", "- ".repeat(10_000) + "x"],
+    ["emphasis nested six thousand deep", "_a ".repeat(6_000) + " b_".repeat(6_000)],
+    ["lines of quotes and items nested 26 deep", `${"> - ".repeat(13)}x\n`.repeat(700)],
+  ])("reads %s as plain text alike in every parse", async (_name, hostile) => {
+    const text = `${article.slice(0, 12_000)}\n\n${hostile}\n\n${article.slice(12_000)}`;
+    const whole = parseDocumentWhole(text, "fallback");
+    expect(whole.blocks.some((block) => block.kind === "paragraph" && block.text === hostile.trimEnd())).toBe(true);
+    expect(parseDocument(text, "fallback")).toStrictEqual(whole);
+    const parser = createDocumentParser();
+    parser.parse(article, "fallback");
+    expect(parser.parse(text, "fallback")).toStrictEqual(whole);
+    expect(parser.parse(article, "fallback")).toStrictEqual(parseDocumentWhole(article, "fallback"));
+    const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+    expect(await createDocumentParser().parseInSlices(text, "fallback", { pause, sliceMs: 1 })).toStrictEqual(whole);
+  });
+});
+
 describe("parse in pieces: cuts", () => {
   it.each([
     ["a fence without an end swallows what follows", "Text\n\n```js\ncode\n\n# not a heading\n\n- nor an item\n"],

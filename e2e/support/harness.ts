@@ -29,6 +29,8 @@ export interface Scenario {
   page: Page;
   driver: HostDriver;
   origin: string;
+  /** The first address the browser was given; its one-time login token is spent once the page is up. */
+  loginAddress: string;
   libraryPath: string;
   userDataPath: string;
   /** The launcher's one line. */
@@ -202,6 +204,7 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
       page,
       driver: createHostDriver(host.origin, host.token),
       origin: host.origin,
+      loginAddress: host.address,
       libraryPath,
       userDataPath,
       startLine: host.line,

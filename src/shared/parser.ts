@@ -23,7 +23,7 @@ import { blockFromNode, isContent, makeBlock, stripLeadingMarker } from "./block
 import type { Block, DocumentWarning, ParsedDocument } from "./document";
 import type { FrontmatterData } from "./frontmatter";
 import { splitFrontmatter } from "./frontmatter";
-import { parseMarkdown } from "./markdown";
+import { nestsTooDeep, parseMarkdown } from "./markdown";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
 import type { Segment } from "./segments";
@@ -515,6 +515,8 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
  * from. Yields after each piece parsed and every few pieces passed over.
  */
 function* parsePieces(body: string, previous: PieceState | null, pieceLength: number): Steps<{ result: BodyBlocks; state: PieceState | null }> {
+  // A text the Markdown library cannot follow is read as plain text, whole.
+  if (nestsTooDeep(body)) return { result: parseWhole(body), state: null };
   try {
     const pieces = previous && previous.body === body ? previous.pieces : yield* cutPieces(body, previous, pieceLength);
     if (pieces === null) return { result: parseWhole(body), state: null };

@@ -66,7 +66,7 @@ async function started(port: number | null, fallback = true) {
   host.markReady();
   const window = host.platform.windows.create({ ...WINDOW });
   void window.load({ kind: "file", path: join(pageFolder, "index.html") }).catch(() => undefined);
-  const { cookie } = await get(host.port, `/?token=${host.token}`, {});
+  const { cookie } = await get(host.port, new URL(host.address).pathname + new URL(host.address).search, {});
   const document = await get(host.port, "/", { Cookie: cookie });
   return { host, cookie, document: document.body };
 }

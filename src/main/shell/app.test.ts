@@ -296,6 +296,42 @@ describe("preferences and reading positions", () => {
   });
 });
 
+describe("a library that is not followed", () => {
+  it("a saved root gone since the last start is dropped and named in the state until a root is opened", async () => {
+    const gone = await createTempDir("nimbrel-lib-");
+    const root = gone.path;
+    await gone.remove();
+    const other = await createTempDir("nimbrel-lib-");
+    cleanups.push(other.remove);
+    const profile = await profileWith({ root, openPath: join(root, "a.md") });
+    const { platform } = await started({ profile });
+    expect(await platform.invoke("state:get", [])).toMatchObject({ root: null, openPath: null, missingRoot: root });
+    await platform.invoke("path:open", [other.path]);
+    const state = (await platform.invoke("state:get", [])) as Record<string, unknown>;
+    expect(state.root).toBe(other.path);
+    expect(state).not.toHaveProperty("missingRoot");
+  });
+
+  it("a saved root whose watcher can't be set up opens with live updates off; asking for the state retries them", async () => {
+    const root = await createTempDir("nimbrel-lib-");
+    cleanups.push(root.remove);
+    await writeFile(join(root.path, "a.md"), "# A\n");
+    const profile = await profileWith({ root: root.path });
+    let limit = true;
+    const { platform } = await started({
+      profile,
+      watch: async () => {
+        if (limit) throw Object.assign(new Error("ENOSPC"), { code: "ENOSPC" });
+        return { close: async () => undefined };
+      },
+    });
+    expect(await platform.invoke("state:get", [])).toMatchObject({ root: root.path, liveUpdatesOff: true, library: [{ path: join(root.path, "a.md") }] });
+    expect(await platform.invoke("state:get", [])).toMatchObject({ liveUpdatesOff: true });
+    limit = false;
+    expect(await platform.invoke("state:get", [])).not.toHaveProperty("liveUpdatesOff");
+  });
+});
+
 describe("a restart", () => {
   it("keeps the preferences written before the quit", async () => {
     const first = await started();
@@ -325,8 +361,8 @@ describe("the quit path", () => {
 
   it("flushes the settings before quitting; a quit asked twice flushes once and quits once", async () => {
     const { platform, app, profile } = await started();
-    const dispose = vi.spyOn(app.ai()!, "dispose");
-    const stop = vi.spyOn(app.translator()!, "dispose");
+    const dispose = vi.spyOn(app.ai, "dispose");
+    const stop = vi.spyOn(app.translator, "dispose");
     await platform.invoke("prefs:set", [{ fontSize: 24 }]);
     const renames = failSettingsWrites(profile, { count: 0 });
     platform.app.quit();

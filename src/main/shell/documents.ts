@@ -17,7 +17,7 @@ import {
 import { hasFsCode, readRegularText } from "../fs";
 import { resolveSourcePath } from "../translation";
 import { isMarkdownName } from "../workspace";
-import type { LiveUpdates } from "./live";
+import type { ShellLiveUpdates } from "./live";
 import type { SettingsStore } from "./settings";
 import type { WorkspaceState } from "./workspace-state";
 
@@ -39,8 +39,8 @@ export type DocumentServiceOptions = {
     inspect(root: string, entry: LibraryEntry): Promise<DocumentChangeState>;
     acknowledge(root: string, entry: LibraryEntry, revision: unknown): Promise<DocumentChangeState>;
   };
-  translator: () => DocumentTranslatorPart | null;
-  live: Pick<LiveUpdates, "applyLibraryChange">;
+  translator: DocumentTranslatorPart;
+  live: Pick<ShellLiveUpdates, "applyLibraryChange">;
   /** Reads a file as UTF-8 text. */
   readText?: (path: string) => Promise<string>;
 };
@@ -60,10 +60,6 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const readText = options.readText ?? ((path: string) => readRegularText(path));
   const currentRoot = () => options.settings.settings()?.root ?? null;
 
-  function translatorOrNull(): DocumentTranslatorPart | null {
-    return options.translator();
-  }
-
   async function openDocument(path: unknown): Promise<OpenedDocument> {
     workspace.documentOpenRequest += 1;
     const request = workspace.documentOpenRequest;
@@ -82,9 +78,8 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       await options.assertLibraryDocument(root, workspace.library, sourcePath, listed.id);
     }
 
-    const translator = translatorOrNull();
-    let zhPath: string | null = null;
-    if (translator !== null) zhPath = await translator.getTargetPath(sourcePath).catch(() => null);
+    const { translator } = options;
+    const zhPath = await translator.getTargetPath(sourcePath).catch(() => null);
 
     const [sourceText, zhText, review, inspection] = await Promise.all([
       readText(sourcePath).catch((error: unknown) => {
@@ -96,9 +91,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       }),
       zhPath !== null && zhPath !== sourcePath ? readText(zhPath).catch(() => null) : Promise.resolve(null),
       options.reviews.load(sourcePath),
-      translator === null
-        ? Promise.resolve({ alignment: null, state: "invalid" as AlignmentState })
-        : translator.inspectAlignment(sourcePath).catch(() => ({ alignment: null, state: "invalid" as AlignmentState })),
+      translator.inspectAlignment(sourcePath).catch(() => ({ alignment: null, state: "invalid" as AlignmentState })),
     ]);
 
     if (request === workspace.documentOpenRequest) {
@@ -139,9 +132,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     await options.assertLibraryDocument(root, workspace.library, path, documentId);
     const entry = workspace.library.find((candidate) => candidate.path === path);
     if (entry === undefined) throw codeError("LIBRARY_SOURCE_CHANGED");
-    const translator = translatorOrNull();
-    if (translator === null) throw codeError("ERR_STARTUP");
-    const target = await translator.getTargetPath(path);
+    const target = await options.translator.getTargetPath(path);
     return { root, entry: { ...entry, zhPath: target === path ? null : target } };
   }
 

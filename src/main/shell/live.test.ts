@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vite
 import { deferred } from "../../../test/support/deferred";
 import { DEFAULT_PREFS, type LibraryChange, type LibraryEntry, type SettingsFile } from "../../shared";
 import type { WatchEvent, WatchFolder } from "../workspace";
-import { createLiveUpdates, FILE_DEBOUNCE_MS, LIBRARY_DEBOUNCE_MS, type LiveTranslator, type LiveUpdatesOptions } from "./live";
+import { createShellLiveUpdates, FILE_DEBOUNCE_MS, LIBRARY_DEBOUNCE_MS, type LiveTranslator, type ShellLiveUpdatesOptions } from "./live";
 import { createWorkspaceState, type WorkspaceState } from "./workspace-state";
 
 const ROOT = "/nimbrel-none/lib";
@@ -14,7 +14,7 @@ const change = (entries: LibraryEntry[], relocations: LibraryChange["relocations
 });
 
 type Harness = {
-  live: ReturnType<typeof createLiveUpdates>;
+  live: ReturnType<typeof createShellLiveUpdates>;
   workspace: WorkspaceState;
   record: SettingsFile;
   sent: { event: string; payload: unknown }[];
@@ -27,7 +27,7 @@ type Harness = {
   scheduleSave: ReturnType<typeof vi.fn>;
 };
 
-type HarnessOptions = Partial<Omit<LiveUpdatesOptions, "translator">> & { translator?: LiveTranslator | null; refreshes?: LibraryChange[] };
+type HarnessOptions = Partial<Omit<ShellLiveUpdatesOptions, "translator">> & { translator?: LiveTranslator; refreshes?: LibraryChange[] };
 
 function harness(overrides: HarnessOptions = {}): Harness {
   const workspace = createWorkspaceState();
@@ -52,19 +52,19 @@ function harness(overrides: HarnessOptions = {}): Harness {
   const files = new Map<string, string>();
   const writeSettings = vi.fn(async () => undefined);
   const scheduleSave = vi.fn();
-  const translator: LiveTranslator | null =
+  const translator: LiveTranslator =
     overrides.translator === undefined
       ? {
           getTargetPath: async (path) => path.replace(/\.md$/, ".zh.md"),
           inspectAlignment: async () => ({ alignment: null, state: "absent" }),
         }
       : overrides.translator;
-  const live = createLiveUpdates({
+  const live = createShellLiveUpdates({
     workspace,
     settings: { settings: () => record, writeSettings, scheduleSave },
     libraryManager: { refresh },
     documentChanges: { summarize: async (_root, entries) => entries.map((item) => ({ ...item, changes: { changed: false, source: false, translation: false } })) },
-    translator: () => translator,
+    translator,
     send: (event, payload) => sent.push({ event, payload }),
     watch,
     readText: async (path) => {
@@ -150,6 +150,56 @@ describe("watchRoot", () => {
     const h = harness({ watch: async () => Promise.reject(Object.assign(new Error("ENOSPC"), { code: "ENOSPC" })) });
     await expect(h.live.watchRoot(ROOT)).rejects.toThrow();
     expect(h.workspace.library).toHaveLength(1);
+  });
+});
+
+describe("live updates that stop", () => {
+  it("a watcher that can't be set up turns live updates off until a retry starts one; the retry catches up on the library", async () => {
+    let failures = 2;
+    const watch: WatchFolder = async (folder) => {
+      if (failures > 0) {
+        failures -= 1;
+        throw Object.assign(new Error("ENOSPC"), { code: "ENOSPC" });
+      }
+      return { close: async () => void folder };
+    };
+    const h = harness({ watch, refreshes: [change([entry("/nimbrel-none/lib/a.md")]), change([entry("/nimbrel-none/lib/a.md"), entry("/nimbrel-none/lib/b.md")])] });
+    await expect(h.live.watchRoot(ROOT)).rejects.toThrow("ENOSPC");
+    expect(h.workspace.liveUpdatesOff).toBe(true);
+    // A later change of the library does not hide it.
+    await h.live.applyLibraryChange(ROOT, change([entry("/nimbrel-none/lib/a.md")]), true);
+    expect(h.workspace.liveUpdatesOff).toBe(true);
+    // A retry that fails again keeps it off, and refreshes nothing.
+    await expect(h.live.resumeWatching()).resolves.toBe(false);
+    expect(h.workspace.liveUpdatesOff).toBe(true);
+    expect(h.refresh).toHaveBeenCalledTimes(1);
+    // One that succeeds turns it on and pushes what changed meanwhile.
+    await expect(h.live.resumeWatching()).resolves.toBe(true);
+    expect(h.workspace.liveUpdatesOff).toBe(false);
+    expect(h.sent.at(-1)).toMatchObject({ event: "library:changed", payload: { snapshot: { entries: [{ path: "/nimbrel-none/lib/a.md" }, { path: "/nimbrel-none/lib/b.md" }] } } });
+    // With a watcher running a retry does nothing.
+    await expect(h.live.resumeWatching()).resolves.toBe(true);
+    expect(h.refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it("a root switch that watches turns them on again, and a retry without a root does nothing", async () => {
+    let fail = true;
+    const h = harness({
+      watch: async () => {
+        if (fail) throw new Error("ENOSPC");
+        return { close: async () => undefined };
+      },
+    });
+    await expect(h.live.watchRoot(ROOT)).rejects.toThrow();
+    expect(h.workspace.liveUpdatesOff).toBe(true);
+    fail = false;
+    await h.live.watchRoot(ROOT);
+    expect(h.workspace.liveUpdatesOff).toBe(false);
+    fail = true;
+    await expect(h.live.watchRoot(ROOT)).rejects.toThrow();
+    h.record.root = null;
+    await expect(h.live.resumeWatching()).resolves.toBe(false);
+    expect(h.refresh).toHaveBeenCalledTimes(3);
   });
 });
 

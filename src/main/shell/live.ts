@@ -46,13 +46,12 @@ export type LiveTranslator = {
   inspectAlignment(sourcePath: string): Promise<{ alignment: TranslationAlignment | null; state: AlignmentState }>;
 };
 
-export type LiveUpdatesOptions = {
+export type ShellLiveUpdatesOptions = {
   workspace: WorkspaceState;
   settings: Pick<SettingsStore, "settings" | "writeSettings" | "scheduleSave">;
   libraryManager: Pick<LibraryManager, "refresh">;
   documentChanges: { summarize(root: string, entries: readonly LibraryEntry[]): Promise<Array<LibraryEntry & { changes: ChangeSummary }>> };
-  /** The translator, once start-up has created it. */
-  translator: () => LiveTranslator | null;
+  translator: LiveTranslator;
   /** Pushes an event to the current page. */
   send: <E extends EventName>(event: E, payload: EventTable[E]) => void;
   /** The file-system watcher; chokidar by default. */
@@ -68,7 +67,7 @@ async function identityOnDisk(path: string): Promise<string | null> {
   return status !== null && status.isFile() ? fileIdentity(status) : null;
 }
 
-export type LiveUpdates = {
+export type ShellLiveUpdates = {
   /** Stops the old watcher and timers, refreshes and adopts the folder's library, then watches it. */
   watchRoot(folder: string): Promise<void>;
   /** One reported file: a library refresh for an article, an update for the open article, its counterpart or an image beside them. */
@@ -77,13 +76,19 @@ export type LiveUpdates = {
   scheduleLibrary(): void;
   /** Applies a change after every change handed over before it. */
   applyLibraryChange(root: string, change: LibraryChange, notify?: boolean): Promise<LibraryChange>;
+  /**
+   * Starts the open root's watcher again when it is not running (its set-up
+   * failed), then refreshes the library so that what changed meanwhile is
+   * shown. Answers whether a watcher runs; never fails.
+   */
+  resumeWatching(): Promise<boolean>;
   /** Closes the watcher and cancels every timer. */
   close(): Promise<void>;
 };
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
+export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellLiveUpdates {
   const { workspace } = options;
   const watchFolder = options.watch ?? watchWithChokidar;
   const readText = options.readText ?? ((path: string) => readRegularText(path));
@@ -112,20 +117,16 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
   }
 
   async function targetOf(openPath: string): Promise<string | null> {
-    const translator = options.translator();
-    if (translator === null) return null;
     try {
-      return await translator.getTargetPath(openPath);
+      return await options.translator.getTargetPath(openPath);
     } catch {
       return null;
     }
   }
 
   async function alignmentOf(openPath: string): Promise<{ alignment: TranslationAlignment | null; state: AlignmentState }> {
-    const translator = options.translator();
-    if (translator === null) return { alignment: null, state: "invalid" };
     try {
-      return await translator.inspectAlignment(openPath);
+      return await options.translator.inspectAlignment(openPath);
     } catch {
       return { alignment: null, state: "invalid" };
     }
@@ -310,19 +311,49 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     const generation = watchGeneration;
     const superseded = () => generation !== watchGeneration || currentRoot() !== folder;
     await closeWatcher();
+    // The flag speaks of the open root: a new one starts with a clean slate.
+    workspace.liveUpdatesOff = false;
     const change = await options.libraryManager.refresh(folder);
     if (superseded()) return;
     await applyLibraryChange(folder, change, false);
     if (superseded()) return;
+    await startWatcher(folder, superseded);
+  }
+
+  /** Sets up the folder's watcher; a failure (a watch limit, an unreadable folder) turns live updates off until one runs. */
+  async function startWatcher(folder: string, superseded: () => boolean): Promise<void> {
     const real = await realpath(folder).catch(() => folder);
     if (superseded()) return;
-    const started = await watchFolder(real, libraryWatchOptions(real), (event) => onWatchEvent(folder, real, event));
+    let started: FolderWatcher;
+    try {
+      started = await watchFolder(real, libraryWatchOptions(real), (event) => onWatchEvent(folder, real, event));
+    } catch (error) {
+      if (!superseded()) workspace.liveUpdatesOff = true;
+      throw error;
+    }
     if (superseded()) {
       // A later switch took over while this watcher was being set up.
       await started.close().catch(() => undefined);
       return;
     }
     watcher = started;
+    workspace.liveUpdatesOff = false;
+  }
+
+  async function resumeWatching(): Promise<boolean> {
+    const folder = currentRoot();
+    if (folder === null || watcher !== null) return watcher !== null;
+    watchGeneration += 1;
+    const generation = watchGeneration;
+    const superseded = () => generation !== watchGeneration || currentRoot() !== folder;
+    try {
+      await startWatcher(folder, superseded);
+    } catch {
+      return false;
+    }
+    if (superseded()) return false;
+    await refreshNow(folder);
+    return watcher !== null;
   }
 
   return {
@@ -330,6 +361,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     onFile: (file) => onFile(file),
     scheduleLibrary,
     applyLibraryChange,
+    resumeWatching,
     close: closeWatcher,
   };
 }

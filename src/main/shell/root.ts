@@ -11,14 +11,14 @@ import type { LibraryManager } from "../library";
 import type { PlatformWindow } from "../platform/types";
 import { resolveSourcePath } from "../translation";
 import { isMarkdownName } from "../workspace";
-import type { LiveUpdates } from "./live";
+import type { ShellLiveUpdates } from "./live";
 import type { SettingsStore } from "./settings";
 import type { WorkspaceState } from "./workspace-state";
 
 export type RootServiceOptions = {
   workspace: WorkspaceState;
   settings: Pick<SettingsStore, "settings" | "scheduleSave">;
-  live: Pick<LiveUpdates, "watchRoot" | "applyLibraryChange">;
+  live: Pick<ShellLiveUpdates, "watchRoot" | "applyLibraryChange">;
   libraryManager: Pick<LibraryManager, "mutate">;
   /** The public state as the page sees it now. */
   publicState: () => AppState;
@@ -110,6 +110,7 @@ export function createRootService(options: RootServiceOptions): RootService {
     settings.root = folder;
     settings.openPath = null;
     workspace.openPath = "";
+    workspace.missingRoot = null;
     options.settings.scheduleSave();
     try {
       await options.live.watchRoot(folder);

@@ -94,8 +94,25 @@ describe("loadSettings", () => {
     expect(kept.scroll).toEqual({ [join(root, "a.md")]: "id:intro" });
 
     await writeSaved({ root: join(dir.path, "gone"), openPath: join(dir.path, "gone", "a.md"), scroll: null });
-    const dropped = await store().loadSettings();
+    const loading = store();
+    const dropped = await loading.loadSettings();
     expect(dropped).toMatchObject({ root: null, openPath: null, scroll: {} });
+    // The dropped root stays known, so the page can name the folder that went missing.
+    expect(loading.droppedRoot()).toBe(join(dir.path, "gone"));
+    await writeSaved({ root, openPath: null });
+    const again = store();
+    await again.loadSettings();
+    expect(again.droppedRoot()).toBeNull();
+  });
+
+  it.each([
+    ["an id of an older version", "af_sky", "af_heart"],
+    ["a voice that is no text", 7, "af_heart"],
+    ["a voice this build offers", "bm_george", "bm_george"],
+  ])("replaces an unknown stored voice by the default: %s", async (_name, voice, expected) => {
+    await writeSaved({ prefs: { voice, fontSize: 20 } });
+    const settings = await store().loadSettings();
+    expect(settings.prefs).toMatchObject({ voice: expected, fontSize: 20 });
   });
 
   it("takes saved preferences as they are, laid over the defaults", async () => {

@@ -20,6 +20,10 @@ export type WorkspaceState = {
   cancelFileMenu: (() => void) | null;
   libraryChangeRevision: number;
   assetVersion: number;
+  /** The root's watcher could not be set up: nothing on disk is followed until one runs. */
+  liveUpdatesOff: boolean;
+  /** The saved root dropped at start-up because it was gone, until a root is opened. */
+  missingRoot: string | null;
 };
 
 export function createWorkspaceState(): WorkspaceState {
@@ -37,6 +41,8 @@ export function createWorkspaceState(): WorkspaceState {
     cancelFileMenu: null,
     libraryChangeRevision: 0,
     assetVersion: 1,
+    liveUpdatesOff: false,
+    missingRoot: null,
   };
 }
 
@@ -52,5 +58,7 @@ export function publicState(workspace: WorkspaceState, settings: SettingsFile, h
     hasKey,
     openPath: settings.openPath,
     scroll: settings.scroll,
+    ...(workspace.liveUpdatesOff ? { liveUpdatesOff: true as const } : {}),
+    ...(workspace.missingRoot === null ? {} : { missingRoot: workspace.missingRoot }),
   };
 }

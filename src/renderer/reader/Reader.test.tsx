@@ -225,6 +225,120 @@ describe("selections", () => {
   });
 });
 
+describe("one set of listeners for every block", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const click = (element: Element, detail = 1) => act(() => void element.dispatchEvent(new MouseEvent("click", { bubbles: true, detail })));
+  const word = (key: string, text: string) => [...container.querySelectorAll(`[data-key="${key}"] .lex`)].find((span) => span.textContent === text)!;
+
+  it("opens a word of its block 350 ms after a single click, and none after a double click", () => {
+    const props = render(document_(ENGLISH, null), "source");
+    const span = word("id:two", "falls");
+    click(span);
+    expect(props.onWord).not.toHaveBeenCalled();
+    act(() => void vi.advanceTimersByTime(350));
+    expect(props.onWord).toHaveBeenCalledTimes(1);
+    const [block, text, , , occurrence] = vi.mocked(props.onWord).mock.calls[0]!;
+    expect([block.key, text, occurrence]).toEqual(["id:two", "falls", span.getAttribute("data-word-occurrence")]);
+
+    click(word("id:one", "rises"));
+    act(() => void span.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, detail: 2 })));
+    click(word("id:one", "rises"), 2);
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(props.onWord).toHaveBeenCalledTimes(1);
+  });
+
+  it("runs the block tools of their block and side, and keeps the selection when one is pressed", () => {
+    const doc = document_(ENGLISH, CHINESE);
+    const props = render(doc, "bilingual");
+    const tool = (key: string, lang: string, name: string) => container.querySelector(`[data-key="${key}"][data-lang="${lang}"] .tools button[aria-label="${name}"]`)!;
+    click(tool("id:one", "source", "Note this paragraph"));
+    click(tool("id:one", "zh", "Note this paragraph"));
+    click(tool("id:two", "source", "Translate this paragraph"));
+    click(tool("id:two", "source", "Read this paragraph"));
+    expect(vi.mocked(props.onAnnotate).mock.calls.map(([block, side]) => [block.key, side])).toEqual([["id:one", "source"], ["id:one", "zh"]]);
+    expect(vi.mocked(props.onTranslate).mock.calls.map(([block, side]) => [block.key, side])).toEqual([["id:two", "source"]]);
+    expect(vi.mocked(props.onSpeak).mock.calls.map(([block, side]) => [block.key, side])).toEqual([["id:two", "source"]]);
+    const press = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    tool("id:one", "zh", "Note this paragraph").dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+  });
+
+  it("gives no word, tool, link or picture a handler of its own", () => {
+    render(document_(`${ENGLISH}\nA [link](https://example.com/x) and ![a dot](dot.png).\n`, null), "source");
+    const handled = [...container.querySelectorAll(".lex, .tools button, a, img")].filter((element) => (element as HTMLElement).onclick !== null);
+    expect(container.querySelectorAll(".lex").length).toBeGreaterThan(10);
+    expect(handled).toEqual([]);
+  });
+});
+
+describe("word spans of a long article", () => {
+  const COUNT = RENDER_WHOLE_UP_TO + 40;
+  const text = Array.from({ length: COUNT }, (_, index) => `<!-- block:p${index} -->\nWords of paragraph ${index}.\n`).join("\n");
+  let observed: { callback: IntersectionObserverCallback; targets: Set<Element> } | null = null;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    observed = null;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        targets = new Set<Element>();
+        constructor(callback: IntersectionObserverCallback) {
+          observed = { callback, targets: this.targets };
+        }
+        observe(target: Element) {
+          this.targets.add(target);
+        }
+        unobserve(target: Element) {
+          this.targets.delete(target);
+        }
+        disconnect() {
+          this.targets.clear();
+        }
+      },
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  /** Tells the observer which blocks are near now, by their index. */
+  const near = (shown: (index: number) => boolean) => {
+    const { callback, targets } = observed!;
+    const entries = [...targets].map((target) => {
+      const index = Number(target.querySelector("[data-key]")?.getAttribute("data-key")?.slice("id:p".length));
+      return { target, isIntersecting: shown(index) } as unknown as IntersectionObserverEntry;
+    });
+    act(() => callback(entries, {} as IntersectionObserver));
+  };
+  const spans = (index: number) => container.querySelectorAll(`[data-key="id:p${index}"] .lex`).length;
+
+  it("keeps word spans only in the blocks near the view, with the same text in the others", () => {
+    const note = { id: "n1", blockKey: `id:p${COUNT - 1}`, quoteLang: "source", quote: "Words", comment: "", status: "open", createdAt: 1, updatedAt: 1 } as unknown as HydratedDocument["notes"][number];
+    const doc = document_(text, null);
+    render(doc, "source", { notes: [note] });
+    act(() => void vi.runAllTimers());
+    near((index) => index < 10);
+    expect(spans(0)).toBe(3);
+    expect(spans(100)).toBe(0);
+    expect(container.querySelector('[data-key="id:p100"] [data-note-text]')?.textContent).toBe("Words of paragraph 100.");
+    // A block with a note keeps its spans wherever it is: its highlight is painted on them.
+    expect(spans(COUNT - 1)).toBe(3);
+
+    near((index) => index >= 95 && index < 105);
+    expect([spans(0), spans(100)]).toEqual([0, 3]);
+  });
+
+  it("keeps every word span in a short article", () => {
+    render(document_(ENGLISH, null), "source");
+    expect(observed?.targets.size ?? 0).toBe(0);
+    expect(spans(0) + container.querySelectorAll('[data-key="id:one"] .lex').length).toBe(3);
+  });
+});
+
 describe("a long article", () => {
   const COUNT = RENDER_WHOLE_UP_TO + 90;
   const long = (prefix: string, words: string) => Array.from({ length: COUNT }, (_, index) => `<!-- block:p${index} -->\n${words} ${prefix}${index}.\n`).join("\n");

@@ -27,7 +27,7 @@ import type {
   WindowOptions,
 } from "../types";
 import { createHostAppFacility, languagesFromEnvironment, systemAppDataPath } from "./app-facility";
-import { hostIdentity, judgeRequest, tokenCookie, type HostIdentity } from "./guard";
+import { createLoginTokens, hostIdentity, judgeRequest, tokenCookie, type HostIdentity } from "./guard";
 import {
   contextMenuAnswer,
   createPromptBoard,
@@ -48,6 +48,8 @@ export const SOCKET_PATH = "/__host/socket";
 export const SCHEME_ROUTE = "/__scheme/";
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 const MAX_DRIVER_BODY = 1024 * 1024;
+/** The most entries the driver's record of shell actions and copied text keeps. */
+export const MAX_DRIVER_LOG = 100;
 
 export interface BrowserHostOptions {
   /** The folder of the application's code. */
@@ -106,8 +108,13 @@ export interface BrowserHost {
   /** The port and origin once listening (0 and an origin on port 0 before). */
   readonly port: number;
   readonly origin: string;
-  /** The first address, holding the token. Give it only to the browser that shows the page. */
+  /**
+   * The first address, holding a login token that lives once (and at most a
+   * minute): each read after it was spent or expired holds a fresh one. Give
+   * it only to the browser that shows the page.
+   */
   readonly address: string;
+  /** The test driver's secret, for its header; never in an address. */
   readonly token: string;
   /** Starts serving, for a host made with `deferListen`. */
   listen(options: ListenOptions): Promise<void>;
@@ -184,11 +191,14 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
   const name = options.name ?? "Nimbrel";
   const mode = options.prompts ?? "driver";
   const token = randomBytes(32).toString("base64url");
+  const logins = createLoginTokens();
   const closeGraceMs = options.closeGraceMs ?? 2000;
   const languages = options.languages ?? languagesFromEnvironment(env);
   const system: SystemActions = createSystemActions(mode === "interactive");
 
-  let identity: HostIdentity = hostIdentity(0, token);
+  const session = randomBytes(32).toString("base64url");
+  let identity: HostIdentity = hostIdentity(0, token, session);
+  const loginAddress = () => `${identity.origin}/?token=${logins.current()}`;
   let connection: Connection | null = null;
   let page: PageLocation | null = null;
   let pageWaiters: (() => void)[] = [];
@@ -203,6 +213,11 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
   const schemes = new Set<string>();
   const schemeHandlers = new Map<string, SchemeHandler>();
   const log: DriverLogEntry[] = [];
+  // Only the latest entries are kept: a session that copies much must not grow without end.
+  const record = (entry: DriverLogEntry) => {
+    log.push(entry);
+    if (log.length > MAX_DRIVER_LOG) log.splice(0, log.length - MAX_DRIVER_LOG);
+  };
   const board = createPromptBoard(() => randomUUID());
 
   const app = createHostAppFacility({
@@ -299,7 +314,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
           loadWaiters.push({ resolve, reject });
         });
         if (connection?.windowId === id) sendFrame({ type: "reload" });
-        options.onPageRequested?.(`${identity.origin}/?token=${token}`);
+        options.onPageRequested?.(loginAddress());
         await loaded;
       },
       getZoomFactor: () => zoom,
@@ -405,7 +420,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       }
       case "window-open":
         if (typeof frame.url === "string") {
-          log.push({ kind: "window-open", value: frame.url });
+          record({ kind: "window-open", value: frame.url });
           window.windowOpenRequested(frame.url);
         }
         return;
@@ -537,7 +552,12 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
   };
 
   const server = createServer((request, response) => {
-    const verdict = judgeRequest(identity, { method: request.method ?? "GET", url: request.url ?? "/", headers: request.headers }, false);
+    const verdict = judgeRequest(
+      identity,
+      { method: request.method ?? "GET", url: request.url ?? "/", headers: request.headers },
+      false,
+      (given) => logins.spend(given),
+    );
     if (verdict === "forbidden") return forbidden(response);
     const target = new URL(request.url ?? "/", identity.origin);
     if (verdict === "driver") {
@@ -627,7 +647,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     const address = server.address();
     if (address === null || typeof address === "string") throw new Error("the browser host has no port");
     boundPort = address.port;
-    identity = hostIdentity(address.port, token);
+    identity = hostIdentity(address.port, token, session);
     if (listenOptions.pageStoreFolder !== null) pageStore = createPageStoreKeeper(listenOptions.pageStoreFolder);
   };
   if (options.deferListen !== true) await listen({ port: options.port ?? 0, fallback: false, pageStoreFolder: null });
@@ -686,7 +706,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       },
       showMessageBoxSync(_window, boxOptions) {
         // Nothing can be waited for synchronously here: the box closes at once.
-        log.push({ kind: "message-box-sync", value: boxOptions });
+        record({ kind: "message-box-sync", value: boxOptions });
         return boxOptions.cancelId;
       },
     },
@@ -734,21 +754,21 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     },
     shell: {
       async openExternal(url) {
-        log.push({ kind: "open-external", value: url });
+        record({ kind: "open-external", value: url });
         await system.openExternal(url);
       },
       showItemInFolder(path) {
-        log.push({ kind: "show-item", value: path });
+        record({ kind: "show-item", value: path });
         system.showItemInFolder(path);
       },
       async openPath(path) {
-        log.push({ kind: "open-path", value: path });
+        record({ kind: "open-path", value: path });
         return await system.openPath(path);
       },
     },
     clipboard: {
       writeText(text) {
-        log.push({ kind: "clipboard", value: text });
+        record({ kind: "clipboard", value: text });
         sendFrame({ type: "clipboard", text });
       },
     },
@@ -777,7 +797,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       return identity.origin;
     },
     get address() {
-      return `${identity.origin}/?token=${token}`;
+      return loginAddress();
     },
     token,
     listen,
