@@ -20,6 +20,11 @@ const EXAMPLES = commonmark.tests.map((test) => test.markdown.replace(/\u2192/g,
 
 // The whole parse of these tests is slow on a busy machine.
 const SLOW = 60_000;
+// A long run apart: PARSER_DIFFERENTIAL_RUNS=20000 npx vitest run --project unit test/parser-pieces.test.ts
+const LONG_RUNS = Number(process.env.PARSER_DIFFERENTIAL_RUNS ?? "") || 0;
+// Each property gets its share of the long run, the most common one all of it.
+const numRuns = (usual: number) => (LONG_RUNS > 0 ? Math.max(usual, Math.round((LONG_RUNS * usual) / 250)) : usual);
+const GENERATED = LONG_RUNS > 0 ? 24 * 3600_000 : SLOW;
 
 function expectSame(text: string): void {
   const whole = parseDocumentWhole(text, "fallback");
@@ -63,7 +68,8 @@ describe("parse in pieces: articles", () => {
     for (const name of ["article.md", "article.zh.md"]) expectSame(fixture(name));
   });
 
-  it.each<ArticleKind>(["prose", "list-heavy", "table-heavy", "mixed", "long-list"])("gives the whole parse for a generated %s article", (kind) => {
+  const kinds: ArticleKind[] = ["prose", "list-heavy", "table-heavy", "mixed", "long-list", "code-heavy", "nested", "footnote-heavy", "reference-heavy"];
+  it.each(kinds)("gives the whole parse for a generated %s article", (kind) => {
     const text = generateArticle(kind, 24 * 1024, 7);
     expect(pieceCount(text.slice(text.indexOf("\n#")))).toBeGreaterThan(10);
     expectSame(text);
@@ -188,15 +194,15 @@ const documents = fc
 
 describe("parse in pieces: generated documents", () => {
   it("gives the whole parse for any mix of lines", () => {
-    fc.assert(fc.property(documents, (text) => expectSame(text)), { numRuns: 250 });
-  }, SLOW);
+    fc.assert(fc.property(documents, (text) => expectSame(text)), { numRuns: numRuns(250) });
+  }, GENERATED);
 
   it("gives the whole parse for runs of CommonMark examples", () => {
     const runs = fc
       .array(fc.tuple(fc.nat(EXAMPLES.length - 1), fc.constantFrom(...SEPARATORS, "")), { minLength: 2, maxLength: 8 })
       .map((parts) => parts.map(([index, separator]) => (EXAMPLES[index] as string) + separator).join(""));
-    fc.assert(fc.property(runs, (text) => expectSame(text)), { numRuns: 120 });
-  }, SLOW);
+    fc.assert(fc.property(runs, (text) => expectSame(text)), { numRuns: numRuns(120) });
+  }, GENERATED);
 });
 
 // The reusing parser: after every edit of a sequence, exactly the fresh parse.
@@ -227,9 +233,9 @@ describe("reusing parser", () => {
         for (const change of edits) steps.push((current = applyEdit(current, change)));
         expectEditsParseFresh(createPieceParser(0), text, steps);
       }),
-      { numRuns: 60 },
+      { numRuns: numRuns(60) },
     );
-  }, SLOW);
+  }, GENERATED);
 
   it("gives the fresh parse after random edits of runs of CommonMark examples", () => {
     const runs = fc
@@ -242,9 +248,9 @@ describe("reusing parser", () => {
         for (const change of edits) steps.push((current = applyEdit(current, change)));
         expectEditsParseFresh(createPieceParser(length), text, steps);
       }),
-      { numRuns: 40 },
+      { numRuns: numRuns(40) },
     );
-  }, SLOW);
+  }, GENERATED);
 
   it("gives the fresh parse after edits of a generated article at the default piece length", () => {
     const article = generateArticle("mixed", 16 * 1024, 3);
@@ -255,9 +261,9 @@ describe("reusing parser", () => {
         for (const change of edits) steps.push((current = applyEdit(current, change)));
         expectEditsParseFresh(createDocumentParser(), article, steps);
       }),
-      { numRuns: 4 },
+      { numRuns: numRuns(4) },
     );
-  }, SLOW);
+  }, GENERATED);
 
   it("keeps the drafts of the pieces before and after an edit", () => {
     const paragraphs = Array.from({ length: 40 }, (_, i) => `Paragraph ${i} with *emphasis* and [a link](/p${i}).`);
