@@ -290,6 +290,14 @@ describe("preferences and reading positions", () => {
     app.workspace.openPath = article;
     await platform.invoke("scroll:save", [article, "id:intro"]);
     expect(app.settings.settings()!.scroll).toEqual({ [article]: "id:intro" });
+    // A key no block has, and the position already saved, change nothing and write nothing.
+    const save = vi.spyOn(app.settings, "scheduleSave");
+    await platform.invoke("scroll:save", [article, "k".repeat(5 * 1024 * 1024)]);
+    await platform.invoke("scroll:save", [article, "id:intro"]);
+    expect(save).not.toHaveBeenCalled();
+    expect(app.settings.settings()!.scroll).toEqual({ [article]: "id:intro" });
+    await platform.invoke("scroll:save", [article, "id:later"]);
+    expect(save).toHaveBeenCalledTimes(1);
     await platform.invoke("doc:close", [article]);
     expect(app.workspace).toMatchObject({ openPath: "", documentOpenRequest: 1 });
     expect(app.settings.settings()!.openPath).toBeNull();

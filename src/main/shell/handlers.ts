@@ -10,7 +10,7 @@ import { statFollow } from "../fs";
 import type { Platform } from "../platform/types";
 import type { ReviewStore } from "../review";
 import type { WordHelpService } from "../words";
-import { checkPrefs } from "./prefs";
+import { checkPrefs, keptScroll } from "./prefs";
 import type { ChannelRegistry } from "./registry";
 import type { SettingsStore } from "./settings";
 import { isWebAddress } from "./window";
@@ -75,7 +75,9 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
     const status = await statFollow(path).catch(() => null);
     if (status === null || !status.isFile()) return;
     const current = record(settings);
-    current.scroll = { ...current.scroll, [path]: blockKey };
+    const scroll = keptScroll(current.scroll, path, blockKey);
+    if (scroll === null) return;
+    current.scroll = scroll;
     settings.scheduleSave();
   });
 
