@@ -394,6 +394,20 @@ describe("the quit path", () => {
     expect(platform.messageBoxes.at(-1)!.options.buttons).toEqual(["Return to app", "Retry saving", "Discard latest settings and quit"]);
   });
 
+  it("a quit asked for while the failure box is up ends the application without saving", async () => {
+    const { platform, profile } = await started();
+    const renames = failSettingsWrites(profile, { count: 5 });
+    // The person closes the window (or quits again) instead of answering.
+    platform.answerMessageBox(() => {
+      platform.app.quit();
+      return 0;
+    });
+    platform.app.quit();
+    await vi.waitFor(() => expect(platform.hasQuit()).toBe(true));
+    expect(renames.count).toBe(1);
+    expect(platform.windowsCreated).toHaveLength(1);
+  });
+
   it("Return to app leaves the application open and shows the window again where closing it quit; a later quit flushes again", async () => {
     const { platform, profile } = await started();
     const renames = failSettingsWrites(profile, { count: 1 });
