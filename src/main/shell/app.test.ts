@@ -181,6 +181,20 @@ describe("the window", () => {
     });
   });
 
+  it("a page whose renderer died is loaded again with a notice; one that keeps dying reads as failed", async () => {
+    const { platform } = await started({ languages: ["zh-CN"] });
+    const window = platform.windowsCreated[0]!;
+    const page = window.loads[0];
+    window.crashRenderer("oom");
+    await vi.waitFor(() => expect(window.loads).toHaveLength(2));
+    expect(window.loads[1]).toEqual(page);
+    expect(platform.messageBoxes.at(-1)).toMatchObject({ window, options: { message: "阅读界面意外停止，已重新加载", buttons: ["好"] } });
+    expect(platform.hasQuit()).toBe(false);
+    for (let crash = 0; crash < 3; crash += 1) window.crashRenderer();
+    await vi.waitFor(() => expect(platform.messageBoxes.at(-1)!.options.message).toBe("阅读界面无法加载"));
+    expect(window.loads).toHaveLength(4);
+  });
+
   it("a second launch brings the window forward, restored from minimized", async () => {
     const { platform } = await started();
     const window = platform.windowsCreated[0]!;
