@@ -10,7 +10,7 @@ import { statFollow } from "../fs";
 import type { Platform } from "../platform/types";
 import type { ReviewStore } from "../review";
 import type { WordHelpService } from "../words";
-import { checkPrefs } from "./prefs";
+import { checkPrefs, keptScroll } from "./prefs";
 import type { ChannelRegistry } from "./registry";
 import type { SettingsStore } from "./settings";
 import { isWebAddress } from "./window";
@@ -72,7 +72,9 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
     if (!(await context.isAllowed(path))) return;
     const status = await statFollow(path).catch(() => null);
     if (status === null || !status.isFile()) return;
-    settings.change({ scroll: { ...record(settings).scroll, [path]: blockKey } });
+    const scroll = keptScroll(record(settings).scroll, path, blockKey);
+    if (scroll === null) return;
+    settings.change({ scroll });
     settings.scheduleSave();
   });
 

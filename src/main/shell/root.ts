@@ -7,7 +7,7 @@ import { opendir } from "node:fs/promises";
 import { dirname, isAbsolute, join } from "node:path";
 import { codeError, type AppState, type LibraryChange, type LibraryCommand, type RootSelection } from "../../shared";
 import { statFollow } from "../fs";
-import type { LibraryManager } from "../library";
+import { withLibraryCode, type LibraryManager } from "../library";
 import type { PlatformWindow } from "../platform/types";
 import { resolveSourcePath } from "../translation";
 import { isMarkdownName } from "../workspace";
@@ -189,6 +189,8 @@ export function createRootService(options: RootServiceOptions): RootService {
       const change = await options.libraryManager.mutate(root, command);
       change.root = root;
       return await options.live.applyLibraryChange(root, change, true);
+    } catch (error) {
+      throw withLibraryCode(error);
     } finally {
       workspace.managing(false);
     }
