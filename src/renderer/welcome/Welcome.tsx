@@ -11,7 +11,7 @@ import { pageApi } from "../page-api";
 import { errorMessage, pairText } from "../text/error-message";
 import { errorText } from "../text/status-texts";
 import { useT, useUi } from "../ui-context";
-import logo from "./logo.svg";
+import logo from "../../../resources/icons/icon.svg";
 import "./welcome.css";
 
 export interface WelcomeProps {
