@@ -71,7 +71,7 @@ interface Probe {
 }
 
 /** Records long tasks, gives "dropped" files their paths and notes when a `doc:update` reaches the page. */
-async function installProbe(page: Page): Promise<void> {
+export async function installProbe(page: Page): Promise<void> {
   await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
   await page.addInitScript(() => {
     const probe: Probe = { paths: {}, updated: 0, longTasks: [] };
@@ -103,7 +103,7 @@ async function installProbe(page: Page): Promise<void> {
 }
 
 /** Drops a file on the window and waits until the last block of the article is on the page. */
-async function openByDrop(page: Page, name: string, path: string, lastKey: string): Promise<void> {
+export async function openByDrop(page: Page, name: string, path: string, lastKey: string): Promise<void> {
   await page.evaluate(
     async ({ name, path, lastKey }) => {
       const probe = (window as unknown as { __probe: Probe }).__probe;
@@ -135,6 +135,8 @@ interface ScrollFigures {
 
 /** Scrolls the element (the document's scrolling element when none is named) and measures the run. */
 async function scrollRun(page: Page, selector: string | null): Promise<ScrollFigures> {
+  // A page behind another gets a frame a second: each run is in front.
+  await page.bringToFront();
   return await page.evaluate(
     async ({ selector, steps, step, gap }) => {
       const area = (selector === null ? document.scrollingElement : document.querySelector(selector)) as Element;

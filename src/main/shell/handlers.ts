@@ -10,17 +10,17 @@ import { statFollow } from "../fs";
 import type { Platform } from "../platform/types";
 import type { ReviewStore } from "../review";
 import type { WordHelpService } from "../words";
-import { checkPrefs } from "./prefs";
+import { checkPrefs, keptScroll } from "./prefs";
 import type { ChannelRegistry } from "./registry";
 import type { SettingsStore } from "./settings";
 import { isWebAddress } from "./window";
-import { publicState, type WorkspaceState } from "./workspace-state";
+import { publicState, type Workspace } from "./workspace-state";
 
 export type ShellHandlerContext = {
   platform: Platform;
   registry: ChannelRegistry;
   settings: SettingsStore;
-  workspace: WorkspaceState;
+  workspace: Workspace;
   reviews: ReviewStore;
   words: WordHelpService;
   ai: AIService;
@@ -61,7 +61,7 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
     const changes = checkPrefs(request);
     const languageChanged = changes.ui !== undefined && changes.ui !== current.prefs.ui;
     const prefs: Prefs = { ...current.prefs, ...changes };
-    current.prefs = prefs;
+    settings.change({ prefs });
     if (languageChanged) context.buildMenu();
     settings.scheduleSave();
     return prefs;
@@ -72,16 +72,16 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
     if (!(await context.isAllowed(path))) return;
     const status = await statFollow(path).catch(() => null);
     if (status === null || !status.isFile()) return;
-    const current = record(settings);
-    current.scroll = { ...current.scroll, [path]: blockKey };
+    const scroll = keptScroll(record(settings).scroll, path, blockKey);
+    if (scroll === null) return;
+    settings.change({ scroll });
     settings.scheduleSave();
   });
 
   handle("doc:close", (_sender, path) => {
     if (workspace.openPath === "" || path !== workspace.openPath) return;
-    workspace.documentOpenRequest += 1;
-    workspace.openPath = "";
-    record(settings).openPath = null;
+    workspace.documentClosed();
+    settings.change({ openPath: null });
     settings.scheduleSave();
   });
 

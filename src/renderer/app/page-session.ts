@@ -190,6 +190,8 @@ export function createPageSession(options: SessionOptions = {}): PageSession {
         scrollAreaToTop();
         return;
       }
+      // The block being read now is put back where it stands once the new mode is laid out.
+      if (doc !== null && next !== selectMode(get())) session.captureAnchorNow();
       session.savePrefs({ mode: next });
     },
 

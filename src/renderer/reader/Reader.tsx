@@ -9,6 +9,7 @@ import type { CSSProperties, MouseEvent as ReactMouseEvent, MutableRefObject, Re
 import { FileText, Sparkles, Undo2 } from "lucide-react";
 import type { AlignedRow, AlignedRows, Block, DocumentSide, InlineNode, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
 import type { HydratedDocument } from "../session/app-state";
+import { counterpartKey } from "./counterpart";
 import type { SpeechPlaying } from "../session/root-types";
 import { firstVisibleBlock } from "../session/live-updates";
 import { BlockView, DelegatedBlockEvents, handleBlockAuxClick, handleBlockClick, handleBlockMouseDown } from "../blocks/BlockView";
@@ -219,11 +220,10 @@ const never = () => undefined;
  * long one while the block is near the view, or when it has notes on its
  * side (their highlights are painted on its text as it stands).
  */
-function useWordSpans(nearView: NearView | null, key: string, noted: boolean): { spans: boolean; watch: (element: HTMLDivElement | null) => (() => void) | undefined } {
+function useWordSpans(nearView: NearView | null, key: string, noted: boolean): boolean {
   const subscribe = useCallback((listener: () => void) => (nearView === null ? never : nearView.subscribe(key, listener)), [nearView, key]);
   const near = useSyncExternalStore(subscribe, () => nearView === null || nearView.isNear(key));
-  const watch = useCallback((element: HTMLDivElement | null) => (element === null || nearView === null ? undefined : nearView.observe(element, key)), [nearView, key]);
-  return { spans: near || noted, watch };
+  return near || noted;
 }
 
 /**
@@ -233,8 +233,8 @@ function useWordSpans(nearView: NearView | null, key: string, noted: boolean): {
 const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
   const { block, side, actions } = props;
   const isSource = side === "source";
-  const words = useWordSpans(props.nearView, `${side}:${block.key}`, isSource && blockNotes(props.notes, block, side).length > 0);
-  const spans = isSource && words.spans;
+  const wordSpans = useWordSpans(props.nearView, `${side}:${block.key}`, blockNotes(props.notes, block, side).length > 0);
+  const spans = isSource && wordSpans;
   const learn = useMemo(
     () => (spans ? { known: props.knownWords, active: props.activeWord, onWord: (word: string, rect: WordRect, sentence: string | null, occurrence: string) => actions.onWord(block, word, rect, sentence, occurrence) } : null),
     [spans, props.knownWords, props.activeWord, actions, block],
@@ -242,7 +242,7 @@ const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
   // The height an off-screen block keeps while it skips its own rendering.
   const style = { "--blk-size": estimatedHeight(block, props.narrow) } as CSSProperties;
   return (
-    <div className="blk-wrap" style={style} ref={words.watch}>
+    <div className="blk-wrap" style={style}>
       <BlockView
         block={block}
         dir={props.dir}
@@ -416,11 +416,12 @@ export function Reader(props: ReaderProps) {
 
   // A long article shows word spans only in the blocks near the view.
   const [nearView] = useState(createNearView);
-  useLayoutEffect(() => {
-    nearView.start(scrollArea(readerRef.current));
-    return () => nearView.stop();
-  }, [nearView]);
+  useLayoutEffect(() => nearView.follow(scrollArea(readerRef.current), () => readerRef.current), [nearView]);
   const wordsNearOnly = units.length > RENDER_WHOLE_UP_TO ? nearView : null;
+  // Every render may have put new blocks on the page or moved them: measured again in the next frame.
+  useLayoutEffect(() => {
+    if (wordsNearOnly !== null) wordsNearOnly.schedule();
+  });
 
   // The first slice of a new article starts at the focus block; of a new read mode, at the block in view.
   const generation = props.generation ?? 0;
@@ -436,7 +437,9 @@ export function Reader(props: ReaderProps) {
       if (wanted >= 0) return wanted;
       const area = scrollArea(readerRef.current);
       const seen = sameArticle && area !== null ? firstVisibleBlock(area) : null;
-      return Math.max(0, unitOf(seen?.key));
+      const unit = unitOf(seen?.key);
+      // A block without a marker has another key in the other language: start at its counterpart.
+      return Math.max(0, unit >= 0 || seen === null ? unit : unitOf(counterpartKey(doc, seen.key)));
     },
     focus: () => {
       const wanted = unitOf(props.focusKey);

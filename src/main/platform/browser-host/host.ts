@@ -7,11 +7,13 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { stat } from "node:fs/promises";
 import { homedir } from "node:os";
+import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { decodeWireValue, encodeWireValue, wireErrorText } from "../../../shared/wire";
 import { createKeyStoreSecureStorage } from "../key-store";
 import { createListenerSet } from "../listeners";
+import { pageAddress } from "../page";
 import type {
   ChannelHandler,
   ChannelSender,
@@ -300,6 +302,9 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       },
       // A page that refuses to unload is asked about by the browser itself, with its own prompt.
       onUnloadRefused: (listener) => unload.add(listener),
+      // The browser's own renderer is out of reach: a crashed page that does
+      // not come back within the grace period closes the window.
+      onRendererGone: () => () => undefined,
       async load(target: PageTarget) {
         if (destroyed) throw new Error("ERR_ABORTED");
         if (target.kind !== "file") throw new Error("ERR_INVALID_URL");
@@ -367,7 +372,12 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     return window;
   };
 
-  const senderOf = (windowId: number): ChannelSender => ({ windowId, isMainFrame: true, url: `${identity.origin}/` });
+  // The one connection is the main frame of the page the window loaded, served at "/": its address is that page's.
+  const senderOf = (windowId: number): ChannelSender => ({
+    windowId,
+    isMainFrame: true,
+    url: page === null ? `${identity.origin}/` : pageAddress({ kind: "file", path: join(page.folder, page.entry) }),
+  });
 
   const invoke = async (windowId: number, channel: string, rawArgs: unknown): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> => {
     const handler = handlers.get(channel);
