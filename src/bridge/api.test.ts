@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CHANNEL_NAMES, EVENT_NAMES } from "../shared/channels";
+import { CHANNEL_NAMES, CHANNEL_TABLE, EVENT_NAMES } from "../shared/channels";
 import { API_REQUESTS, API_SUBSCRIPTIONS, createApi } from "./api";
 import type { BridgeTransport } from "./transport";
 
@@ -34,19 +34,14 @@ function fakeTransport(platform = "linux") {
   return { transport, sent, emit, listeners };
 }
 
-const METHODS = [
-  "restartStartup", "getState", "pickRoot", "pickFile", "openPath", "openExample", "openDoc", "getDocumentChanges",
-  "acknowledgeDocumentChanges", "closeDoc", "setPrefs", "setKey", "getAISettings", "saveAISettings", "testAIConnection",
-  "connectOpenRouter", "cancelAIAuth", "getTranslationInfo", "startTranslation", "stopTranslation", "chooseTranslation",
-  "saveScroll", "saveNote", "getNotes", "editNote", "setNoteStatus", "deleteNote", "restoreNotes", "revealLegacyReview",
-  "listReviewCandidates", "associateReview", "copyText", "openExternal", "reveal", "showFileMenu", "manageLibrary", "speak",
-  "cancelSpeech", "gloss", "lookupDictionary", "explainWord", "saveWord", "deleteWord", "listModels",
-];
+// The request methods are the channel table's: one distinct method per channel.
+const METHODS = CHANNEL_NAMES.map((channel) => CHANNEL_TABLE[channel].method);
 const SUBSCRIPTIONS = ["onState", "onLibraryChange", "onDoc", "onDocStatus", "onAISettings", "onTranslation", "onSpeech"];
 
 describe("createApi", () => {
   it("offers exactly the page's methods, one per channel but startup:restart's own, and one subscription per event", () => {
     const api = createApi(fakeTransport().transport);
+    expect(new Set(METHODS).size).toBe(CHANNEL_NAMES.length);
     expect(Object.keys(api).sort()).toEqual(["platform", "pathForFile", ...METHODS, ...SUBSCRIPTIONS].sort());
     expect(new Set(Object.values(API_REQUESTS).map(([channel]) => channel))).toEqual(new Set(CHANNEL_NAMES));
     expect(Object.values(API_SUBSCRIPTIONS).sort()).toEqual([...EVENT_NAMES].sort());

@@ -36,9 +36,9 @@ export type { QuoteAnchor, QuoteRange } from "./quote-anchor";
 export type { WordPart } from "./words";
 
 export { parseMarkdown, shiftOffsets } from "./markdown";
-export { hash, translationContentHash } from "./hash";
+export { fnv1aBase36, hash, translationContentHash } from "./hash";
 export { isPlainObject } from "./guards";
-export { createKeyedQueue, createQueue, type Enqueue, type TaskQueue } from "./queues";
+export { createKeyedQueue, createQueue, mapLimited, type Enqueue, type TaskQueue } from "./queues";
 export { frontmatterOffset, splitFrontmatter } from "./frontmatter";
 export type { MarkerComment } from "./markers";
 export { BLOCK_RE, commentId, expandInlineMarkers, markerComments } from "./markers";
@@ -112,5 +112,17 @@ export type {
   StoredKey,
 } from "./app-types";
 export { DEFAULT_PREFS, LIBRARY_SORTS, READ_MODES, SPEECH_VOICES, defaultUiLanguage } from "./app-types";
-export type { ChannelAnswer, ChannelArgs, ChannelName, ChannelRun, ChannelTable, EventName, EventTable } from "./channels";
-export { CHANNELS, CHANNEL_NAMES, EVENT_NAMES, isChannelName } from "./channels";
+export type {
+  ChannelAnswer,
+  ChannelArgs,
+  ChannelHandlerArgs,
+  ChannelMethod,
+  ChannelName,
+  ChannelRun,
+  ChannelTable,
+  EventName,
+  EventTable,
+} from "./channels";
+export { CHANNELS, CHANNEL_NAMES, CHANNEL_TABLE, EVENT_NAMES, isChannelName } from "./channels";
+export type { AnyArg, Arg, PageArgs, WireArgs } from "./channel-args";
+export { checkArgs, ERR_INVALID_ARGUMENTS } from "./channel-args";

@@ -6,6 +6,7 @@
  *   one before it has settled, and a failed task does not hold up the next.
  * - `createKeyedQueue`: one such chain per key; tasks of different keys run
  *   independently, and a key's chain is forgotten once it is idle.
+ * - `mapLimited`: a task over many items, a few at a time.
  */
 
 export type TaskQueue = {
@@ -42,4 +43,19 @@ export function createKeyedQueue(): Enqueue {
     });
     return result;
   };
+}
+
+/** Runs `task` over the items with at most `limit` running at once, keeping the order of the answers. */
+export async function mapLimited<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      results[index] = await task(items[index] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
 }

@@ -5,7 +5,7 @@ import { makeNote, makeWord, useReviewFixture } from "../../../test/support/revi
 import { backupOf, exists, reviewFileOf, reviewText, sha256 } from "../../../test/support/sidecars";
 import { listLibrary } from "../workspace/listing";
 import { codeError, contentLength, type Note, type QuoteAnchor, type SavedWord } from "../../shared";
-import { candidateSnapshot, createFolderArticles, createReviewStore } from "./index";
+import { candidateSnapshot, createFolderArticleNames, createFolderArticles, createReviewStore } from "./index";
 import { bodyTexts, fitsByNote, fitsByWord } from "./candidates";
 
 const fx = useReviewFixture();
@@ -340,6 +340,9 @@ describe("the provider of a folder's articles", () => {
       { name: "a.md", sourceText: "# Alpha\n", zhText: "# 甲\n" },
       { name: "b.md", sourceText: "# Beta\n", zhText: null },
     ]);
+    // The names, read without the texts, are the same articles in the same order.
+    const names = createFolderArticleNames({ isAllowed: fx.isAllowed, listEntries: (folder) => listLibrary(folder) });
+    expect(await names(a)).toStrictEqual(articles.map((article) => article.name));
     const noChinese = createFolderArticles({
       isAllowed: (path) => (path.endsWith(".zh.md") ? Promise.resolve(false) : fx.isAllowed(path)),
       listEntries: (folder) => listLibrary(folder),

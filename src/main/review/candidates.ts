@@ -9,6 +9,7 @@ import { readdir, realpath } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import {
   contentLength,
+  mapLimited,
   normalizeQuoteText,
   parseDocument,
   quoteRanges,
@@ -47,6 +48,8 @@ export const MIN_SENTENCE_CONTENT = 32;
 /** Quotes shown per candidate, and how much of each. */
 const SHOWN_QUOTES = 3;
 const SHOWN_QUOTE_LENGTH = 240;
+/** How many listed entries are checked at once. */
+const CHECKS_AT_ONCE = 16;
 
 /** The folder that holds the review files of the articles beside a canonical source. */
 export function documentsFolder(source: string): string {
@@ -65,32 +68,50 @@ async function readText(path: string): Promise<string> {
   return read.bytes.toString("utf8");
 }
 
+/** The names of a folder's articles, in the order the articles provider gives them. */
+export type FolderArticleNames = (source: string) => Promise<string[]>;
+
+/**
+ * The library entries that lie directly in the source's folder once links
+ * are resolved, each once, with their canonical paths.
+ */
+async function folderEntries(source: string, options: FolderArticlesOptions): Promise<{ canonical: string; entry: ListedArticle }[]> {
+  const { isAllowed, listEntries } = options;
+  const folder = dirname(source);
+  const listed = await listEntries(folder);
+  const canonicals = await mapLimited(listed, CHECKS_AT_ONCE, (entry) => assertReviewSource(entry.path, isAllowed).catch(() => null));
+  const found: { canonical: string; entry: ListedArticle }[] = [];
+  const taken = new Set<string>();
+  for (const [index, entry] of listed.entries()) {
+    const canonical = canonicals[index] ?? null;
+    if (canonical === null || dirname(canonical) !== folder || taken.has(canonical)) continue;
+    taken.add(canonical);
+    found.push({ canonical, entry });
+  }
+  return found;
+}
+
 /**
  * The provider of a folder's articles, built on the library listing: the
  * entries that lie directly in the source's folder once links are resolved,
  * each once, with their texts and their counterparts' texts.
  */
 export function createFolderArticles(options: FolderArticlesOptions): FolderArticles {
-  const { isAllowed, listEntries } = options;
+  const { isAllowed } = options;
   return async (source) => {
-    const folder = dirname(source);
     const articles: FolderArticle[] = [];
-    const taken = new Set<string>();
-    for (const entry of await listEntries(folder)) {
-      let canonical: string;
-      try {
-        canonical = await assertReviewSource(entry.path, isAllowed);
-      } catch {
-        continue;
-      }
-      if (dirname(canonical) !== folder || taken.has(canonical)) continue;
-      taken.add(canonical);
+    for (const { canonical, entry } of await folderEntries(source, options)) {
       const sourceText = await readText(canonical);
       const zhText = entry.zhPath !== null && (await isAllowed(entry.zhPath)) ? await readText(entry.zhPath) : null;
       articles.push({ name: basename(canonical), sourceText, zhText });
     }
     return articles;
   };
+}
+
+/** The names of the articles `createFolderArticles` gives for the same options, without reading a text. */
+export function createFolderArticleNames(options: FolderArticlesOptions): FolderArticleNames {
+  return async (source) => (await folderEntries(source, options)).map(({ canonical }) => basename(canonical));
 }
 
 /**

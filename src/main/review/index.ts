@@ -7,9 +7,11 @@
 export { createBackupFiles, type BackupFiles } from "./backups";
 export {
   candidateSnapshot,
+  createFolderArticleNames,
   createFolderArticles,
   findCandidates,
   type CandidateSnapshot,
+  type FolderArticleNames,
   type FolderArticles,
   type FolderArticlesOptions,
   type ListedArticle,

@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDir } from "../../../test/support/temp";
@@ -319,6 +319,56 @@ describe("migration", () => {
     const before = (await readdir(join(folder, ".review"))).sort();
     await expect(store().migration(source())).rejects.toMatchObject(corrupt);
     expect((await readdir(join(folder, ".review"))).sort()).toEqual(before);
+  });
+
+  describe("with the names of the folder's articles", () => {
+    let textReads: number;
+    const looking = () =>
+      createLegacyMigration({
+        isAllowed,
+        userData,
+        candidates: () => {
+          textReads += 1;
+          return Promise.resolve(articles);
+        },
+        articleNames: () => Promise.resolve(articles.map(({ name }) => name)),
+      });
+    beforeEach(() => {
+      textReads = 0;
+    });
+
+    it.each([
+      ["no legacy file", () => Promise.resolve(), 0],
+      ["empty legacy files", async () => {
+        await writeJson(legacy("notes.json"), { notes: [] });
+        await writeJson(legacy("words.json"), { words: [] });
+      }, 0],
+      ["an empty old note copy", () => writeJson(copyOf("b.md"), { notes: [] }), 0],
+      ["a legacy note", () => writeJson(legacy("notes.json"), { notes: [note("1", "Alpha text")] }), 1],
+      ["a legacy word", () => writeJson(legacy("words.json"), { words: [word("w", "Beta", "")] }), 1],
+      ["a note of an old copy", () => writeJson(copyOf("b.md"), { notes: [note("c", "Beta")] }), 1],
+    ])("plans as without them, reading the texts only when there is a record to place (%s)", async (_name, arrange, reads) => {
+      await arrange();
+      const looked = await looking().migration(source());
+      const written = await readFile(mapFile(), "utf8");
+      await rm(mapFile());
+      expect(looked).toEqual(await store().migration(source()));
+      expect(await readFile(mapFile(), "utf8")).toBe(written);
+      expect(textReads).toBe(reads);
+    });
+
+    it("gives the one article of a folder every record without reading its text", async () => {
+      articles = [articles[0] as FolderArticle];
+      await writeJson(legacy("notes.json"), { notes: [note("1", "nowhere at all")] });
+      expect((await looking().migration(source())).documents["a.md"]?.notes.map((n) => n.id)).toEqual(["1"]);
+      expect(textReads).toBe(0);
+    });
+
+    it("fails with REVIEW_LEGACY_CORRUPT when the article's name is not among them", async () => {
+      articles = [articles[1] as FolderArticle];
+      await expect(looking().migration(source())).rejects.toMatchObject(corrupt);
+      expect(textReads).toBe(0);
+    });
   });
 
   it("passes an unsafe path through", async () => {

@@ -6,9 +6,10 @@
  * every other article takes its own share on its first read. The legacy files
  * are only read; records that fit no single article stay unassigned in the map.
  */
+import { readdir } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { codeError, normalizeQuoteText, parseDocument, splitWords, wordKey, type FolderArticle, isPlainObject } from "../../shared";
-import { sha256Hex } from "../fs";
+import { isMissing, sha256Hex, statNoFollow } from "../fs";
 import { createBackupFiles } from "./backups";
 import { migrationPath, parse, validData, validNote, validWord, type Note, type ReviewData, type SavedWord } from "./records";
 import { readReviewFile, REVIEW_FOLDER, writeReviewFile, type IsAllowed } from "./safety";
@@ -29,6 +30,12 @@ export type LegacyMigrationOptions = {
   userData: string;
   /** The articles of the source's folder. */
   candidates: (source: string) => Promise<FolderArticle[]>;
+  /**
+   * The names of the same articles without their texts: with it, the texts
+   * are read only when there is a legacy record to place among two or more
+   * articles.
+   */
+  articleNames?: (source: string) => Promise<string[]>;
 };
 
 export const MIGRATION_VERSION = 1;
@@ -114,7 +121,7 @@ export function planLegacyReviewMigration(candidates: readonly FolderArticle[], 
   if (only !== undefined) {
     only.notes.push(...notes);
     only.words.push(...words);
-  } else {
+  } else if (notes.length + words.length > 0) {
     const texts = candidates.map(comparable);
     const place = <T>(matches: Candidate[], record: T, pick: (data: ReviewData) => T[]) => {
       const share = matches.length === 1 ? shares.get(matches[0]?.name ?? "") : undefined;
@@ -141,17 +148,42 @@ export function planLegacyReviewMigration(candidates: readonly FolderArticle[], 
   return { documents: Object.fromEntries(shares), unassigned };
 }
 
+/** Articles known by name only: enough to plan when no record needs an article's text. */
+const untexted = (names: readonly string[]): FolderArticle[] => names.map((name) => ({ name, sourceText: "", zhText: null }));
+
 /** The migration of one store: reads a folder's map, or plans and writes it when there is none. */
 export function createLegacyMigration(options: LegacyMigrationOptions): { migration(source: string): Promise<MigrationFile> } {
-  const { isAllowed, userData, candidates } = options;
+  const { isAllowed, userData, candidates, articleNames } = options;
   const backups = createBackupFiles(userData);
 
+  /**
+   * The folders of the old note copies, one per article path's hash: looked
+   * at once, so that a folder's articles without a copy cost no read. Null
+   * when the folder of copies is a link or no folder, which the read of each
+   * copy refuses as it must.
+   */
+  async function copyFolders(): Promise<ReadonlySet<string> | null> {
+    const copies = join(userData, "note-backups");
+    const stats = await statNoFollow(copies);
+    if (stats === null) return new Set();
+    if (!stats.isDirectory()) return null;
+    try {
+      return new Set(await readdir(copies));
+    } catch (error) {
+      if (isMissing(error)) return new Set();
+      throw error;
+    }
+  }
+
   /** The notes of the old per-article copies, and the versions that conflict. */
-  async function notesFromCopies(folder: string, articles: readonly FolderArticle[]): Promise<{ found: boolean; notes: Note[]; conflicts: Note[] }> {
+  async function notesFromCopies(folder: string, names: readonly string[]): Promise<{ found: boolean; notes: Note[]; conflicts: Note[] }> {
     const versions = new Map<string, Map<string, Note>>();
     let found = false;
-    for (const article of articles) {
-      const copy = join(userData, "note-backups", sha256Hex(join(folder, article.name)), "notes.json");
+    const present = await copyFolders();
+    for (const name of names) {
+      const hashed = sha256Hex(join(folder, name));
+      if (present !== null && !present.has(hashed)) continue;
+      const copy = join(userData, "note-backups", hashed, "notes.json");
       const text = await backups.readBackupFile(copy);
       if (text === null) continue;
       found = true;
@@ -183,18 +215,22 @@ export function createLegacyMigration(options: LegacyMigrationOptions): { migrat
     const wordsText = await readReviewFile(source, join(folder, REVIEW_FOLDER, "words.json"), isAllowed);
     const legacyNotes = legacyArray(notesText, "notes", validNote);
     const legacyWords = legacyArray(wordsText, "words", validWord);
-    const articles = await candidates(source);
-    if (!articles.some((article) => article.name === basename(source))) throw legacyCorrupt();
+    // The folder's articles are known by name first: their texts are read
+    // only when a record has to be placed by its text among several articles.
+    let articles: FolderArticle[] | null = null;
+    const names = articleNames !== undefined ? await articleNames(source) : (articles = await candidates(source)).map((article) => article.name);
+    if (!names.includes(basename(source))) throw legacyCorrupt();
     let notes: Note[];
     let conflicts: Note[] = [];
     if (notesText === null || legacyNotes === null) {
-      const copies = await notesFromCopies(folder, articles);
+      const copies = await notesFromCopies(folder, names);
       if (notesText !== null && !copies.found) throw legacyCorrupt();
       ({ notes, conflicts } = copies);
     } else {
       notes = legacyNotes;
     }
     if (legacyWords === null) throw legacyCorrupt();
+    if (articles === null) articles = names.length > 1 && notes.length + legacyWords.length > 0 ? await candidates(source) : untexted(names);
     const plan = planLegacyReviewMigration(articles, notes, legacyWords);
     const map: MigrationFile = {
       version: MIGRATION_VERSION,

@@ -52,9 +52,9 @@ export type ReviewFiles = {
 };
 
 export function createReviewFiles(options: ReviewStoreOptions): ReviewFiles {
-  const { isAllowed, userData, candidates, clock } = options;
+  const { isAllowed, userData, candidates, articleNames, clock } = options;
   const backups = createBackupFiles(userData);
-  const { migration } = createLegacyMigration({ isAllowed, userData, candidates });
+  const { migration } = createLegacyMigration({ isAllowed, userData, candidates, ...(articleNames === undefined ? {} : { articleNames }) });
 
   /**
    * Runs `run` with the canonical source inside its folder's transaction. The

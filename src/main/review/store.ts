@@ -47,6 +47,8 @@ export type ReviewStoreOptions = {
   userData: string;
   /** The articles of a canonical source's folder. */
   candidates: (source: string) => Promise<FolderArticle[]>;
+  /** The names of the same articles, read without their texts: the legacy migration looks at them first. */
+  articleNames?: (source: string) => Promise<string[]>;
   /** The monotonic clock the wait for a folder's lock is measured against. */
   clock?: LockClock;
 };

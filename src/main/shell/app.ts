@@ -6,7 +6,7 @@
  * answers, so two applications in one process share nothing.
  */
 import { mkdirSync } from "node:fs";
-import { dirname, isAbsolute, join } from "node:path";
+import { basename, dirname, isAbsolute, join } from "node:path";
 import { codeError, type LibraryEntry } from "../../shared";
 import { createAIService, type AIService, type AIState } from "../ai";
 import { createDocumentChangeStore, type DocumentChangeStore } from "../changes";
@@ -14,7 +14,7 @@ import { assertLibraryDocument, createLibraryManager, type LibraryManager } from
 import type { Fetcher } from "../net";
 import { pageEntryPath } from "../platform/page";
 import type { PageTarget, Platform } from "../platform/types";
-import { createFolderArticles, createReviewStore, type ReviewStore } from "../review";
+import { createFolderArticleNames, createFolderArticles, createReviewStore, type ReviewStore } from "../review";
 import { createDocumentTranslator, type DocumentTranslator } from "../translation";
 import { createWordHelpService, type WordHelpService } from "../words";
 import {
@@ -33,7 +33,7 @@ import { activeHasKey, registerShellHandlers } from "./handlers";
 import { menuTemplate } from "./menu";
 import { createModelList, type ModelList } from "./models";
 import { createStartupProbe, type StartupProbe } from "./probe";
-import { createLiveUpdates, type LiveUpdates } from "./live";
+import { createShellLiveUpdates, type ShellLiveUpdates } from "./live";
 import { createQuitPath, type QuitPath } from "./quit";
 import { createChannelRegistry, createDocumentGuard, type ChannelRegistry, type DocumentGuard } from "./registry";
 import { revealTarget } from "./reveal";
@@ -44,7 +44,7 @@ import { createStartup, type StartupSequence } from "./startup";
 import { createTranslationRequests, type TranslationRequests } from "./translation";
 import { AI_SETTINGS_FAILED, boxLanguage } from "./texts";
 import { createMainWindow, type MainWindow } from "./window";
-import { createWorkspaceState, publicState, type WorkspaceState } from "./workspace-state";
+import { createWorkspace, publicState, type Workspace } from "./workspace-state";
 
 export const APP_NAME = "Nimbrel";
 /** The privileged scheme of local images. */
@@ -92,7 +92,7 @@ export type Application = {
   readonly startup: StartupSequence;
   readonly probe: StartupProbe;
   readonly settings: SettingsStore;
-  readonly workspace: WorkspaceState;
+  readonly workspace: Workspace;
   readonly window: MainWindow;
   readonly registry: ChannelRegistry;
   readonly guard: DocumentGuard;
@@ -102,7 +102,7 @@ export type Application = {
   readonly documentChanges: DocumentChangeStore;
   readonly words: WordHelpService;
   /** The watcher, the library refresh and the live updates of the open root. */
-  readonly live: LiveUpdates;
+  readonly live: ShellLiveUpdates;
   /** The choice of a root and the library commands. */
   readonly roots: RootService;
   readonly documents: DocumentService;
@@ -114,9 +114,9 @@ export type Application = {
   /** The speech worker host. */
   readonly speech: SpeechHost;
   readonly firstInstance: boolean;
-  /** The AI service and the translator, once start-up has created them. */
-  ai(): AIService | null;
-  translator(): DocumentTranslator | null;
+  /** The AI service and the translator; start-up starts the AI service. */
+  readonly ai: AIService;
+  readonly translator: DocumentTranslator;
   /** Whether a path lies inside the current library root after links are resolved. */
   isAllowed(path: string): Promise<boolean>;
   activateWindow(): void;
@@ -144,15 +144,13 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   const firstInstance = app.requestSingleInstanceLock();
   if (!firstInstance) app.quit();
 
-  const workspace = createWorkspaceState();
+  const workspace = createWorkspace();
   const settings = createSettingsStore({
     userData,
     systemLanguages: () => app.getPreferredSystemLanguages(),
     locale: () => app.getLocale(),
     secureStorage: platform.secureStorage,
   });
-  let ai: AIService | null = null;
-  let translator: DocumentTranslator | null = null;
   let aiFailed = false;
 
   const currentRoot = () => settings.settings()?.root ?? null;
@@ -161,15 +159,44 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     return root !== null && isPathInsideRoot(path, root);
   };
 
-  // Before the translator exists the listing pairs by the name rule alone.
-  const listing = (folder: string) => {
-    const current = translator;
-    return listLibrary(folder, current === null ? {} : { getTargetPath: (path) => current.getTargetPath(path).catch(() => null) });
-  };
+  // Created now and started by start-up: nothing uses them before the start-up gate opens.
+  const ai = createAIService({
+    storePath: join(userData, AI_SETTINGS_FILE),
+    encrypt,
+    decrypt: (stored) => settings.decodeKey(stored),
+    openExternal: (address) => platform.shell.openExternal(address),
+    onChange: (state) => {
+      setModel(activeModel(state));
+      settings.scheduleSave();
+      window.send("ai:changed", state);
+    },
+  });
+  const translator = createDocumentTranslator({
+    isAllowed,
+    onProgress: (progress) => {
+      workspace.translationRunning(progress.sourcePath, progress.phase === "running");
+      if (progress.phase !== "running") live.scheduleLibrary();
+      window.send("translation:progress", progress);
+      if (progress.phase === "complete") {
+        live.scheduleLibrary();
+        live.onFile(progress.targetPath).catch(() => live.scheduleLibrary());
+      }
+    },
+  });
+
+  const listing = (folder: string) => listLibrary(folder, { getTargetPath: (path) => translator.getTargetPath(path).catch(() => null) });
+  const knownNames = createFolderArticleNames({ isAllowed, listEntries: (folder) => Promise.resolve(workspace.library.filter((entry) => dirname(entry.path) === folder)) });
+  const listedNames = createFolderArticleNames({ isAllowed, listEntries: listing });
   const reviews = createReviewStore({
     isAllowed,
     userData,
     candidates: createFolderArticles({ isAllowed, listEntries: listing }),
+    articleNames: async (source) => {
+      // The library as last listed answers without reading the folder; the
+      // folder is listed again only when that listing does not hold the article.
+      const known = await knownNames(source);
+      return known.includes(basename(source)) ? known : listedNames(source);
+    },
   });
   const libraryManager = createLibraryManager({
     userData,
@@ -212,17 +239,18 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   });
   const gate = () => startup.ready();
 
-  const registry = createChannelRegistry({
-    channels: platform.channels,
-    ready: gate,
-    isCurrentPage: (sender) => window.isCurrentPage(sender),
-    probe,
-  });
   const guard = createDocumentGuard({
     exclusive: (task) => libraryManager.exclusive(task),
     assertLibraryDocument,
     root: currentRoot,
     entries: (): readonly LibraryEntry[] => workspace.library,
+  });
+  const registry = createChannelRegistry({
+    channels: platform.channels,
+    ready: gate,
+    isCurrentPage: (sender) => window.isCurrentPage(sender),
+    probe,
+    guard,
   });
 
   function buildMenu(): void {
@@ -241,19 +269,19 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     );
   }
 
-  const live = createLiveUpdates({
+  const live = createShellLiveUpdates({
     workspace,
     settings,
     libraryManager,
     documentChanges,
-    translator: () => translator,
+    translator,
     send: (event, payload) => window.send(event, payload),
     ...(options.watch === undefined ? {} : { watch: options.watch }),
   });
   const currentState = () => {
     const record = settings.settings();
     if (record === null) throw codeError("ERR_STARTUP");
-    return publicState(workspace, record, activeHasKey(ai, record));
+    return publicState(workspace, record, activeHasKey(ai));
   };
   const roots = createRootService({
     workspace,
@@ -274,7 +302,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     assertLibraryDocument,
     reviews,
     documentChanges,
-    translator: () => translator,
+    translator,
     live,
   });
   const fileActions = createFileActionService({
@@ -283,13 +311,10 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     open: (path) => platform.shell.openPath(path),
     copy: (text) => platform.clipboard.writeText(text),
   });
-  const credentials = () => {
-    if (ai === null) throw codeError("ERR_STARTUP");
-    return ai.credentials();
-  };
+  const credentials = () => ai.credentials();
   const interfaceLanguage = () => settings.settings()?.prefs.ui ?? settings.systemUiLanguage();
   const translations = createTranslationRequests({
-    translator: () => translator,
+    translator,
     credentials,
     guard,
     isAllowed,
@@ -321,7 +346,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   function setModel(model: string): void {
     const record = settings.settings();
     if (record === null || record.prefs.model === model) return;
-    record.prefs = { ...record.prefs, model };
+    settings.change({ prefs: { ...record.prefs, model } });
   }
 
   async function encrypt(key: string): Promise<string> {
@@ -334,53 +359,26 @@ export function startApplication(platform: Platform, options: ApplicationOptions
 
   async function initialize(): Promise<void> {
     const record = await settings.loadSettings();
-    const service = createAIService({
-      storePath: join(userData, AI_SETTINGS_FILE),
-      encrypt,
-      decrypt: (stored) => settings.decodeKey(stored),
-      legacy: { key: await settings.readKey(), model: record.prefs.model },
-      openExternal: (address) => platform.shell.openExternal(address),
-      onChange: (state) => {
-        setModel(activeModel(state));
-        settings.scheduleSave();
-        window.send("ai:changed", state);
-      },
-    });
-    ai = service;
+    workspace.rootMissing(settings.droppedRoot());
+    const legacy = { key: await settings.readKey(), model: record.prefs.model };
     const kept = record.openRouterKey;
     try {
-      await service.init();
-      record.openRouterKey = null;
-      setModel(activeModel(service.state()));
+      await ai.init(legacy);
+      settings.change({ openRouterKey: null });
+      setModel(activeModel(ai.state()));
       await settings.writeSettings();
     } catch {
       // The settings file keeps the legacy key as it was until a later start moves it.
-      record.openRouterKey = kept;
+      settings.change({ openRouterKey: kept });
       aiFailed = true;
     }
-
-    translator = createDocumentTranslator({
-      isAllowed,
-      onProgress: (progress) => {
-        if (progress.phase === "running") workspace.activeTranslations.add(progress.sourcePath);
-        else {
-          workspace.activeTranslations.delete(progress.sourcePath);
-          live.scheduleLibrary();
-        }
-        window.send("translation:progress", progress);
-        if (progress.phase === "complete") {
-          live.scheduleLibrary();
-          live.onFile(progress.targetPath).catch(() => live.scheduleLibrary());
-        }
-      },
-    });
 
     if (app.platform === "darwin" && options.iconPath !== undefined) app.setDockIcon(options.iconPath, { width: 256, height: 256 });
     if (record.root !== null) {
       const saved = record.root;
       // A library that can't be watched is reported in the state; reading goes on.
       await live.watchRoot(saved).catch(() => {
-        if (settings.settings()?.root === saved) workspace.libraryIssue = "LIBRARY_REFRESH_FAILED";
+        if (settings.settings()?.root === saved) workspace.libraryFailed("LIBRARY_REFRESH_FAILED");
       });
     }
     buildMenu();
@@ -433,13 +431,14 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   app.onActivate(activateWindow);
   app.onBeforeQuit((request) => quitPath.beforeQuit(request));
   app.onWillQuit(() => {
-    ai?.dispose();
-    translator?.dispose();
+    ai.dispose();
+    translator.dispose();
     live.close().catch(() => undefined);
     speech.stop();
   });
 
-  registry.handleDirect("startup:restart", (sender) => {
+  const handle = registry.handle;
+  handle("startup:restart", (sender) => {
     if (!window.isCurrentPage(sender) || startup.phase() !== "failed") return;
     app.relaunch();
     app.quit();
@@ -447,44 +446,43 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   registerShellHandlers({
     platform,
     registry,
-    guard,
     settings,
     workspace,
     reviews,
     words,
-    ai: () => ai,
+    ai,
     isAllowed,
     revealTarget,
     buildMenu,
+    resumeWatching: () => live.resumeWatching(),
   });
-  const ready = registry.handleReady;
-  ready("root:pick", async () => {
+  handle("root:pick", async () => {
     await roots.pickRoot();
     return { state: currentState(), openPath: null };
   });
-  ready("file:pick", async () => {
+  handle("file:pick", async () => {
     const openPath = await roots.pickFile();
     return { state: currentState(), openPath };
   });
-  ready("path:open", (_sender, path) => roots.openDropped(path));
-  ready("root:example", () => roots.openExample());
-  ready("library:manage", (_sender, command) => roots.manage(command as never));
-  ready("doc:open", (_sender, path) => guard.queued(() => documents.openDocument(path)));
-  ready("changes:get", (_sender, path, documentId) => guard.queued(() => documents.getChanges(path, documentId)));
-  ready("changes:acknowledge", (_sender, path, revision, documentId) =>
+  handle("path:open", (_sender, path) => roots.openDropped(path));
+  handle("root:example", () => roots.openExample());
+  handle("library:manage", (_sender, command) => roots.manage(command));
+  handle("doc:open", (_sender, path) => documents.openDocument(path));
+  handle("changes:get", (_sender, path, documentId) => guard.queued(() => documents.getChanges(path, documentId)));
+  handle("changes:acknowledge", (_sender, path, revision, documentId) =>
     guard.queued(() => documents.acknowledgeChanges(path, revision, documentId)),
   );
-  ready("models:list", () => models.list());
-  ready("translation:info", (_sender, path) => translations.info(path));
-  ready("translation:start", (_sender, path, documentId) => translations.start(path, documentId));
-  ready("translation:stop", (_sender, path) => translations.stop(path));
-  ready("translation:choose", (_sender, path, documentId) => translations.choose(path, documentId));
-  ready("gloss", (_sender, word, sentence, detail, learn) =>
+  handle("models:list", () => models.list());
+  handle("translation:info", (_sender, path) => translations.info(path));
+  handle("translation:start", (_sender, path, documentId) => translations.start(path, documentId));
+  handle("translation:stop", (_sender, path) => translations.stop(path));
+  handle("translation:choose", (_sender, path, documentId) => translations.choose(path, documentId));
+  handle("gloss", (_sender, word, sentence, detail, learn) =>
     requestGloss({ credentials, ui: () => settings.settings()?.prefs.ui }, word, sentence, detail, learn),
   );
-  ready("speech:speak", (_sender, id, text) => speech.speak(id, text));
-  ready("speech:cancel", () => speech.cancel());
-  ready(
+  handle("speech:speak", (_sender, id, text) => speech.speak(id, text));
+  handle("speech:cancel", () => speech.cancel());
+  handle(
     "file:menu",
     createFileMenuHandler({
       platform,
@@ -516,8 +514,8 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     models,
     speech,
     firstInstance,
-    ai: () => ai,
-    translator: () => translator,
+    ai,
+    translator,
     isAllowed,
     activateWindow,
     buildMenu,

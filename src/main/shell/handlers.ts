@@ -4,36 +4,34 @@
  * review re-linking, the AI settings, word lookups, the clipboard and the
  * system's browser and file manager.
  */
-import { codeError, errorCode, type Prefs, type SettingsFile } from "../../shared";
+import { codeError, errorCode, type AISettingsInput, type Prefs, type SettingsFile } from "../../shared";
 import type { AIService } from "../ai";
 import { statFollow } from "../fs";
 import type { Platform } from "../platform/types";
 import type { ReviewStore } from "../review";
 import type { WordHelpService } from "../words";
-import { checkPrefs } from "./prefs";
-import type { ChannelRegistry, DocumentGuard } from "./registry";
+import { checkPrefs, keptScroll } from "./prefs";
+import type { ChannelRegistry } from "./registry";
 import type { SettingsStore } from "./settings";
 import { isWebAddress } from "./window";
-import { publicState, type WorkspaceState } from "./workspace-state";
+import { publicState, type Workspace } from "./workspace-state";
 
 export type ShellHandlerContext = {
   platform: Platform;
   registry: ChannelRegistry;
-  guard: DocumentGuard;
   settings: SettingsStore;
-  workspace: WorkspaceState;
+  workspace: Workspace;
   reviews: ReviewStore;
   words: WordHelpService;
-  /** The AI service, once start-up has created it. */
-  ai: () => AIService | null;
+  ai: AIService;
   isAllowed: (path: string) => Promise<boolean>;
   /** The canonical path of an existing file or folder inside the root, or a refusal code. */
   revealTarget: (root: string | null, path: unknown) => Promise<string>;
   /** Rebuilds the application menu in the current language. */
   buildMenu: () => void;
+  /** Tries the open root's watcher again when it is not running. */
+  resumeWatching: () => Promise<unknown>;
 };
-
-const text = (value: unknown): value is string => typeof value === "string";
 
 function record(settings: SettingsStore): SettingsFile {
   const current = settings.settings();
@@ -42,102 +40,92 @@ function record(settings: SettingsStore): SettingsFile {
   return current;
 }
 
-function requireAI(context: ShellHandlerContext): AIService {
-  const ai = context.ai();
-  if (ai === null) throw codeError("ERR_STARTUP");
-  return ai;
-}
-
-/** Whether the active provider's profile has a key; before the AI service exists, whether a legacy key is stored. */
-export function activeHasKey(ai: AIService | null, settings: SettingsFile): boolean {
-  if (ai === null) return settings.openRouterKey !== null;
+/** Whether the active provider's profile has a key. */
+export function activeHasKey(ai: AIService): boolean {
   const state = ai.state();
   return state.profiles[state.provider].hasKey;
 }
 
 export function registerShellHandlers(context: ShellHandlerContext): void {
-  const { registry, guard, settings, workspace, reviews } = context;
-  const ready = registry.handleReady;
+  const { registry, settings, workspace, reviews } = context;
+  const handle = registry.handle;
 
-  ready("state:get", () => publicState(workspace, record(settings), activeHasKey(context.ai(), record(settings))));
+  // Asking for the state again is also how the page retries live updates that are off.
+  handle("state:get", async () => {
+    if (workspace.liveUpdatesOff) await context.resumeWatching();
+    return publicState(workspace, record(settings), activeHasKey(context.ai));
+  });
 
-  ready("prefs:set", (_sender, request) => {
+  handle("prefs:set", (_sender, request) => {
     const current = record(settings);
     const changes = checkPrefs(request);
     const languageChanged = changes.ui !== undefined && changes.ui !== current.prefs.ui;
     const prefs: Prefs = { ...current.prefs, ...changes };
-    current.prefs = prefs;
+    settings.change({ prefs });
     if (languageChanged) context.buildMenu();
     settings.scheduleSave();
     return prefs;
   });
 
-  ready("scroll:save", (_sender, path, blockKey) =>
-    guard.queued(async () => {
-      if (!text(path) || !text(blockKey) || workspace.openPath === "" || path !== workspace.openPath) return;
-      if (!(await context.isAllowed(path))) return;
-      const status = await statFollow(path).catch(() => null);
-      if (status === null || !status.isFile()) return;
-      const current = record(settings);
-      current.scroll = { ...current.scroll, [path]: blockKey };
-      settings.scheduleSave();
-    }),
-  );
-
-  ready("doc:close", (_sender, path) => {
-    if (!text(path) || workspace.openPath === "" || path !== workspace.openPath) return;
-    workspace.documentOpenRequest += 1;
-    workspace.openPath = "";
-    record(settings).openPath = null;
+  handle("scroll:save", async (_sender, path, blockKey) => {
+    if (workspace.openPath === "" || path !== workspace.openPath) return;
+    if (!(await context.isAllowed(path))) return;
+    const status = await statFollow(path).catch(() => null);
+    if (status === null || !status.isFile()) return;
+    const scroll = keptScroll(record(settings).scroll, path, blockKey);
+    if (scroll === null) return;
+    settings.change({ scroll });
     settings.scheduleSave();
   });
 
-  ready("notes:get", (_sender, path) => guard.queued(() => reviews.load(path as string)));
-  ready("notes:save", (_sender, path, note, id) => guard.guarded(path, id, () => reviews.saveNote(path as string, note as never)));
-  ready("notes:edit", (_sender, path, noteId, comment, id) =>
-    guard.guarded(path, id, () => reviews.editNote(path as string, noteId as string, comment as string)),
-  );
-  ready("notes:status", (_sender, path, noteId, status, id) =>
-    guard.guarded(path, id, () => reviews.setNoteStatus(path as string, noteId as string, status as never)),
-  );
-  ready("notes:delete", (_sender, path, noteId, id) => guard.guarded(path, id, () => reviews.deleteNote(path as string, noteId as string)));
-  ready("notes:restore", (_sender, path, id) => guard.guarded(path, id, () => reviews.restore(path as string)));
-  ready("words:save", (_sender, path, word, id) => guard.guarded(path, id, () => reviews.saveWord(path as string, word as never)));
-  ready("words:delete", (_sender, path, wordId, id) => guard.guarded(path, id, () => reviews.deleteWord(path as string, wordId as string)));
-  ready("review:associate", (_sender, path, candidateId, id) =>
-    guard.guarded(path, id, () => reviews.associate(path as string, candidateId as string)),
-  );
-  ready("review:candidates", (_sender, path) => guard.queued(() => reviews.listCandidates(path as string)));
-  ready("review:legacy", async (_sender, path) => {
-    const file = await reviews.legacyFile(path as string);
+  handle("doc:close", (_sender, path) => {
+    if (workspace.openPath === "" || path !== workspace.openPath) return;
+    workspace.documentClosed();
+    settings.change({ openPath: null });
+    settings.scheduleSave();
+  });
+
+  handle("notes:get", (_sender, path) => reviews.load(path));
+  handle("notes:save", (_sender, path, note) => reviews.saveNote(path, note));
+  handle("notes:edit", (_sender, path, noteId, comment) => reviews.editNote(path, noteId, comment));
+  handle("notes:status", (_sender, path, noteId, status) => reviews.setNoteStatus(path, noteId, status));
+  handle("notes:delete", (_sender, path, noteId) => reviews.deleteNote(path, noteId));
+  handle("notes:restore", (_sender, path) => reviews.restore(path));
+  handle("words:save", (_sender, path, word) => reviews.saveWord(path, word));
+  handle("words:delete", (_sender, path, wordId) => reviews.deleteWord(path, wordId));
+  handle("review:associate", (_sender, path, candidateId) => reviews.associate(path, candidateId));
+  handle("review:candidates", (_sender, path) => reviews.listCandidates(path));
+  handle("review:legacy", async (_sender, path) => {
+    const file = await reviews.legacyFile(path);
     context.platform.shell.showItemInFolder(file);
   });
 
-  ready("ai:get", () => requireAI(context).state());
-  ready("ai:save", (_sender, input) => requireAI(context).save(input as never));
-  ready("ai:test", () => requireAI(context).test());
-  ready("ai:connect", () => requireAI(context).connectOpenRouter());
-  ready("ai:cancel-auth", () => {
-    requireAI(context).cancelAuth();
+  handle("ai:get", () => context.ai.state());
+  // The AI service checks every field of the input, after its own state.
+  handle("ai:save", (_sender, input) => context.ai.save(input as AISettingsInput));
+  handle("ai:test", () => context.ai.test());
+  handle("ai:connect", () => context.ai.connectOpenRouter());
+  handle("ai:cancel-auth", () => {
+    context.ai.cancelAuth();
   });
-  ready("key:set", async (_sender, key) => {
-    const ai = requireAI(context);
+  handle("key:set", async (_sender, key) => {
+    const { ai } = context;
     const state = ai.state();
     const active = state.profiles[state.provider];
-    const next = await ai.save({ provider: state.provider, baseUrl: active.baseUrl, model: active.model, key: key as string | null });
+    const next = await ai.save({ provider: state.provider, baseUrl: active.baseUrl, model: active.model, key });
     return next.profiles[next.provider].hasKey;
   });
 
-  ready("word:dictionary", (_sender, word) => context.words.lookupDictionary(word));
-  ready("word:explain", (_sender, word, sentence, detail) => {
-    const credentials = requireAI(context).credentials();
+  handle("word:dictionary", (_sender, word) => context.words.lookupDictionary(word));
+  handle("word:explain", (_sender, word, sentence, detail) => {
+    const credentials = context.ai.credentials();
     return context.words.explainWord(word, sentence, detail, credentials);
   });
 
-  ready("clipboard:write", (_sender, value) => {
-    if (text(value)) context.platform.clipboard.writeText(value);
+  handle("clipboard:write", (_sender, value) => {
+    context.platform.clipboard.writeText(value);
   });
-  ready("shell:open", async (_sender, address) => {
+  handle("shell:open", async (_sender, address) => {
     if (!isWebAddress(address)) return;
     try {
       await context.platform.shell.openExternal(address);
@@ -145,11 +133,10 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
       throw codeError(errorCode(error) ?? "ERR_OPEN_EXTERNAL");
     }
   });
-  ready("shell:reveal", async (_sender, path) => {
+  handle("shell:reveal", async (_sender, path) => {
     const root = record(settings).root;
     const target = await context.revealTarget(root, path);
     if (record(settings).root !== root) throw codeError("ERR_NOT_IN_FOLDER");
     context.platform.shell.showItemInFolder(target);
   });
 }
-

@@ -76,6 +76,29 @@ describe("the watcher on disk", () => {
     await expect(made.platform.invoke("notes:save", [article, note, id])).resolves.toMatchObject({ notes: [{ id: "n1" }] });
   });
 
+  it("saves by rename in a row: each new file is listed before its text reaches the page, so the guard never refuses it", async () => {
+    const id = made.app.workspace.library.find((entry) => entry.path === article)!.id!;
+    for (let round = 1; round <= 4; round += 1) {
+      const text = `# A\n\nSave ${round}.\n`;
+      const temporary = join(lib.path, `.a.md.${round}.tmp`);
+      await writeFile(temporary, text);
+      await rename(temporary, article);
+      await until(() => updates().some((update) => update.text === text));
+      const status = await stat(article, { bigint: true });
+      const identity = `${status.dev}:${status.ino}`;
+      const events = sent();
+      const pushedAt = events.findIndex((item) => item.event === "doc:update" && (item.payload as DocumentUpdate).text === text);
+      const listedAt = events.findIndex(
+        (item) => item.event === "library:changed" && (item.payload as LibraryChange).snapshot.entries.some((entry) => entry.path === article && entry.fileIdentity === identity),
+      );
+      expect(listedAt).toBeGreaterThanOrEqual(0);
+      expect(listedAt).toBeLessThan(pushedAt);
+      expect(made.app.workspace.library.find((entry) => entry.path === article)).toMatchObject({ id, fileIdentity: identity });
+      await expect(made.platform.invoke("changes:get", [article, id])).resolves.toMatchObject({ current: { sourceText: text } });
+    }
+    expect(updates().filter((update) => update.text !== null).map((update) => update.text)).toEqual([1, 2, 3, 4].map((round) => `# A\n\nSave ${round}.\n`));
+  });
+
   it("deleting the open article pushes it as missing; adding an article refreshes the library", async () => {
     await writeFile(join(lib.path, "b.md"), "# B\n");
     await until(() => made.app.workspace.library.some((entry) => entry.path === join(lib.path, "b.md")));
@@ -87,7 +110,7 @@ describe("the watcher on disk", () => {
   it("renaming the open article outside the application moves the open path and pushes both texts anew", async () => {
     await writeFile(join(lib.path, "a.zh.md"), "# 甲\n");
     await until(() => made.app.workspace.library.some((entry) => entry.zhPath === join(lib.path, "a.zh.md")));
-    made.app.settings.settings()!.scroll = { [article]: "id:x" };
+    made.app.settings.change({ scroll: { [article]: "id:x" } });
     const moved = join(lib.path, "renamed.md");
     await rename(article, moved);
     await until(() => made.app.workspace.openPath === moved);
@@ -108,12 +131,12 @@ describe("the watcher on disk", () => {
   });
 
   it("while a library command runs, a change only refreshes; a root switch then is busy", async () => {
-    made.app.workspace.managingLibrary = true;
+    made.app.workspace.managing(true);
     await expect(made.platform.invoke("path:open", [lib.path])).rejects.toThrow("LIBRARY_BUSY");
     await writeFile(article, "# A\n\nDuring a command.\n");
     await until(() => changes().length > 0);
     expect(updates()).toEqual([]);
-    made.app.workspace.managingLibrary = false;
+    made.app.workspace.managing(false);
   });
 
   it("after a root switch the old root reports nothing", async () => {

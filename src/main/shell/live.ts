@@ -7,7 +7,7 @@
  * compared again, so a root switch or a newer opening silently drops late
  * work.
  */
-import { readFile, realpath } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
 import { dirname, extname, sep } from "node:path";
 import {
   relocateScroll,
@@ -20,6 +20,7 @@ import {
   type TranslationAlignment,
 } from "../../shared";
 import type { ChangeSummary } from "../changes";
+import { fileIdentity, readRegularText, statNoFollow } from "../fs";
 import type { LibraryManager } from "../library";
 import {
   IMAGE_TYPES,
@@ -32,7 +33,7 @@ import {
   type WatchFolder,
 } from "../workspace";
 import type { SettingsStore } from "./settings";
-import type { WorkspaceState } from "./workspace-state";
+import type { Workspace } from "./workspace-state";
 
 /** A file's report waits this long after its last event (ms). */
 export const FILE_DEBOUNCE_MS = 30;
@@ -45,22 +46,28 @@ export type LiveTranslator = {
   inspectAlignment(sourcePath: string): Promise<{ alignment: TranslationAlignment | null; state: AlignmentState }>;
 };
 
-export type LiveUpdatesOptions = {
-  workspace: WorkspaceState;
-  settings: Pick<SettingsStore, "settings" | "writeSettings" | "scheduleSave">;
+export type ShellLiveUpdatesOptions = {
+  workspace: Workspace;
+  settings: Pick<SettingsStore, "settings" | "change" | "writeSettings" | "scheduleSave">;
   libraryManager: Pick<LibraryManager, "refresh">;
   documentChanges: { summarize(root: string, entries: readonly LibraryEntry[]): Promise<Array<LibraryEntry & { changes: ChangeSummary }>> };
-  /** The translator, once start-up has created it. */
-  translator: () => LiveTranslator | null;
+  translator: LiveTranslator;
   /** Pushes an event to the current page. */
   send: <E extends EventName>(event: E, payload: EventTable[E]) => void;
   /** The file-system watcher; chokidar by default. */
   watch?: WatchFolder;
   /** Reads a file as UTF-8 text. */
   readText?: (path: string) => Promise<string>;
+  /** The file identity of the regular file at a path (no link followed), or null when there is none. */
+  identityOf?: (path: string) => Promise<string | null>;
 };
 
-export type LiveUpdates = {
+async function identityOnDisk(path: string): Promise<string | null> {
+  const status = await statNoFollow(path).catch(() => null);
+  return status !== null && status.isFile() ? fileIdentity(status) : null;
+}
+
+export type ShellLiveUpdates = {
   /** Stops the old watcher and timers, refreshes and adopts the folder's library, then watches it. */
   watchRoot(folder: string): Promise<void>;
   /** One reported file: a library refresh for an article, an update for the open article, its counterpart or an image beside them. */
@@ -69,16 +76,23 @@ export type LiveUpdates = {
   scheduleLibrary(): void;
   /** Applies a change after every change handed over before it. */
   applyLibraryChange(root: string, change: LibraryChange, notify?: boolean): Promise<LibraryChange>;
+  /**
+   * Starts the open root's watcher again when it is not running (its set-up
+   * failed), then refreshes the library so that what changed meanwhile is
+   * shown. Answers whether a watcher runs; never fails.
+   */
+  resumeWatching(): Promise<boolean>;
   /** Closes the watcher and cancels every timer. */
   close(): Promise<void>;
 };
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
+export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellLiveUpdates {
   const { workspace } = options;
   const watchFolder = options.watch ?? watchWithChokidar;
-  const readText = options.readText ?? ((path: string) => readFile(path, "utf8"));
+  const readText = options.readText ?? ((path: string) => readRegularText(path));
+  const identityOf = options.identityOf ?? identityOnDisk;
   let watcher: FolderWatcher | null = null;
   let libraryTimer: Timer | null = null;
   const fileTimers = new Map<string, Timer>();
@@ -103,26 +117,26 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
   }
 
   async function targetOf(openPath: string): Promise<string | null> {
-    const translator = options.translator();
-    if (translator === null) return null;
     try {
-      return await translator.getTargetPath(openPath);
+      return await options.translator.getTargetPath(openPath);
     } catch {
       return null;
     }
   }
 
   async function alignmentOf(openPath: string): Promise<{ alignment: TranslationAlignment | null; state: AlignmentState }> {
-    const translator = options.translator();
-    if (translator === null) return { alignment: null, state: "invalid" };
     try {
-      return await translator.inspectAlignment(openPath);
+      return await options.translator.inspectAlignment(openPath);
     } catch {
       return { alignment: null, state: "invalid" };
     }
   }
 
-  async function onFile(file: string): Promise<void> {
+  /**
+   * `adoptReplaced` is false inside a library change's own application, which
+   * has just listed the files and must not wait on the changes queued after it.
+   */
+  async function onFile(file: string, adoptReplaced = true): Promise<void> {
     if (currentRoot() === null) return;
     if (isMarkdownName(file)) scheduleLibrary();
     const openPath = workspace.openPath;
@@ -136,9 +150,17 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     const zhDir = zhPath === null ? null : dirname(zhPath);
     if (file === openPath || file === zhPath) {
       options.send("doc:status", { sourcePath: openPath, status: "updating" });
+      if (adoptReplaced && file === openPath && (await replacedSinceListed(openPath))) {
+        // A save by rename puts a new file under the article's name, and every
+        // request about the article is refused until the library lists that
+        // file: the page hears of the new text only once it does.
+        const root = currentRoot();
+        if (root !== null) await refreshNow(root);
+        if (stale()) return;
+      }
       const [text, inspection] = await Promise.all([readText(file).catch(() => null), alignmentOf(openPath)]);
       if (stale()) return;
-      workspace.assetVersion += 1;
+      const { assetVersion } = workspace.assetsChanged();
       const update: DocumentUpdate = {
         sourcePath: openPath,
         side: file === openPath ? "source" : "zh",
@@ -146,7 +168,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
         missing: text === null,
         zhPath,
         zhDir,
-        assetVersion: workspace.assetVersion,
+        assetVersion,
         translationAlignment: inspection.alignment,
         translationAlignmentState: inspection.state,
       };
@@ -156,8 +178,16 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     const extension = extname(file).toLowerCase();
     if (!Object.hasOwn(IMAGE_TYPES, extension)) return;
     if (!isInside(file, dirname(openPath)) && !(zhDir !== null && isInside(file, zhDir))) return;
-    workspace.assetVersion += 1;
-    options.send("doc:update", { sourcePath: openPath, side: "source", text: null, missing: false, zhPath, zhDir, assetVersion: workspace.assetVersion });
+    const { assetVersion } = workspace.assetsChanged();
+    options.send("doc:update", { sourcePath: openPath, side: "source", text: null, missing: false, zhPath, zhDir, assetVersion });
+  }
+
+  /** Whether the file at `path` is another one than the library entry there names (a save by rename). */
+  async function replacedSinceListed(path: string): Promise<boolean> {
+    const listed = entryAt(workspace.library, path)?.fileIdentity;
+    if (listed === undefined) return false;
+    const identity = await identityOf(path);
+    return identity !== null && identity !== listed;
   }
 
   function scheduleLibrary(): void {
@@ -176,7 +206,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
       await applyLibraryChange(root, change, true);
     } catch {
       if (currentRoot() !== root) return;
-      workspace.libraryIssue = LIBRARY_REFRESH_FAILED;
+      workspace.libraryFailed(LIBRARY_REFRESH_FAILED);
       options.send("library:changed", {
         snapshot: { entries: workspace.library, folders: workspace.libraryFolders, issue: LIBRARY_REFRESH_FAILED },
         relocations: [],
@@ -191,31 +221,27 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
   async function applyLibraryChangeNow(root: string, change: LibraryChange, notify: boolean): Promise<LibraryChange> {
     if (currentRoot() !== root) return change;
     change.root = root;
-    workspace.libraryChangeRevision += 1;
-    change.revision = workspace.libraryChangeRevision;
+    change.revision = workspace.libraryChangeBegun().libraryChangeRevision;
     change.snapshot.entries = await options.documentChanges.summarize(root, change.snapshot.entries);
     if (currentRoot() !== root) return change;
 
     const openBefore = workspace.openPath;
     const zhBefore = openBefore === "" ? undefined : entryAt(workspace.library, openBefore)?.zhPath;
-    workspace.latestLibraryChange = change;
-    workspace.library = change.snapshot.entries;
-    workspace.libraryFolders = change.snapshot.folders;
-    workspace.libraryIssue = change.snapshot.issue;
-    workspace.fileActionRevision += 1;
+    workspace.libraryChanged(change);
 
     let moved = false;
     if (change.relocations.length > 0) {
       const record = options.settings.settings();
       if (record !== null) {
-        record.scroll = relocateScroll(record.scroll, change.relocations);
         const storedMove = change.relocations.filter((relocation) => relocation.from === record.openPath).at(-1);
-        if (storedMove !== undefined) record.openPath = storedMove.to;
+        options.settings.change({
+          scroll: relocateScroll(record.scroll, change.relocations),
+          ...(storedMove === undefined ? {} : { openPath: storedMove.to }),
+        });
       }
       const openMove = change.relocations.filter((relocation) => relocation.from === workspace.openPath).at(-1);
       if (workspace.openPath !== "" && openMove !== undefined) {
-        workspace.openPath = openMove.to;
-        workspace.documentOpenRequest += 1;
+        workspace.documentMoved(openMove.to);
         moved = true;
       }
       try {
@@ -233,11 +259,11 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     const openNow = workspace.openPath;
     const zhNow = openNow === "" ? undefined : entryAt(workspace.library, openNow)?.zhPath;
     const counterpartChanged = openNow !== "" && (zhNow ?? null) !== (zhBefore ?? null);
-    if (!moved && counterpartChanged) workspace.documentOpenRequest += 1;
+    if (!moved && counterpartChanged) workspace.supersedeDocumentOpen();
     if (notify && openNow !== "" && (moved || counterpartChanged)) {
-      await onFile(openNow).catch(() => scheduleLibrary());
+      await onFile(openNow, false).catch(() => scheduleLibrary());
       const counterpart = entryAt(workspace.library, openNow)?.zhPath ?? null;
-      if (counterpart !== null && workspace.openPath === openNow) await onFile(counterpart).catch(() => scheduleLibrary());
+      if (counterpart !== null && workspace.openPath === openNow) await onFile(counterpart, false).catch(() => scheduleLibrary());
     }
     return change;
   }
@@ -281,26 +307,57 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     const generation = watchGeneration;
     const superseded = () => generation !== watchGeneration || currentRoot() !== folder;
     await closeWatcher();
+    // The flag speaks of the open root: a new one starts with a clean slate.
+    workspace.watching(true);
     const change = await options.libraryManager.refresh(folder);
     if (superseded()) return;
     await applyLibraryChange(folder, change, false);
     if (superseded()) return;
+    await startWatcher(folder, superseded);
+  }
+
+  /** Sets up the folder's watcher; a failure (a watch limit, an unreadable folder) turns live updates off until one runs. */
+  async function startWatcher(folder: string, superseded: () => boolean): Promise<void> {
     const real = await realpath(folder).catch(() => folder);
     if (superseded()) return;
-    const started = await watchFolder(real, libraryWatchOptions(real), (event) => onWatchEvent(folder, real, event));
+    let started: FolderWatcher;
+    try {
+      started = await watchFolder(real, libraryWatchOptions(real), (event) => onWatchEvent(folder, real, event));
+    } catch (error) {
+      if (!superseded()) workspace.watching(false);
+      throw error;
+    }
     if (superseded()) {
       // A later switch took over while this watcher was being set up.
       await started.close().catch(() => undefined);
       return;
     }
     watcher = started;
+    workspace.watching(true);
+  }
+
+  async function resumeWatching(): Promise<boolean> {
+    const folder = currentRoot();
+    if (folder === null || watcher !== null) return watcher !== null;
+    watchGeneration += 1;
+    const generation = watchGeneration;
+    const superseded = () => generation !== watchGeneration || currentRoot() !== folder;
+    try {
+      await startWatcher(folder, superseded);
+    } catch {
+      return false;
+    }
+    if (superseded()) return false;
+    await refreshNow(folder);
+    return watcher !== null;
   }
 
   return {
     watchRoot,
-    onFile,
+    onFile: (file) => onFile(file),
     scheduleLibrary,
     applyLibraryChange,
+    resumeWatching,
     close: closeWatcher,
   };
 }

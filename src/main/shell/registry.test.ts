@@ -1,10 +1,30 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/support/deferred";
 import { createFakePlatform, type FakeWindow } from "../platform/fake";
 import type { ChannelSender } from "../platform/types";
 import { createChannelRegistry, createDocumentGuard } from "./registry";
 import { createStartup } from "./startup";
 import type { LibraryEntry } from "../../shared";
+
+const entry = { path: "/root/a.md", id: "doc-1" } as LibraryEntry;
+
+function guardWith(root: string | null, checks: string[]) {
+  let tail: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(task: () => Promise<T>): Promise<T> => {
+    const run = tail.then(task, task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+  return createDocumentGuard({
+    exclusive,
+    root: () => root,
+    entries: () => [entry],
+    assertLibraryDocument: async (_root, entries, path, id) => {
+      checks.push(`${path}:${id}`);
+      if (!entries.some((each) => each.path === path && each.id === id)) throw new Error("LIBRARY_SOURCE_CHANGED");
+    },
+  });
+}
 
 function setup() {
   const platform = createFakePlatform();
@@ -22,14 +42,16 @@ function setup() {
   const init = deferred();
   const startup = createStartup({ openWindow: () => open.promise, initialize: () => init.promise });
   const marks: string[] = [];
+  const checks: string[] = [];
   let currentId: number | null = window.id;
   const registry = createChannelRegistry({
     channels: platform.channels,
     ready: () => startup.ready(),
     isCurrentPage: (sender: ChannelSender) => sender.windowId === currentId && sender.isMainFrame,
     probe: { mark: (name) => void marks.push(name), settled: async () => undefined },
+    guard: guardWith("/root", checks),
   });
-  return { platform, startup, open, init, registry, marks, window, setCurrent: (id: number | null) => (currentId = id) };
+  return { platform, startup, open, init, registry, marks, checks, window, setCurrent: (id: number | null) => (currentId = id) };
 }
 
 describe("createStartup", () => {
@@ -147,26 +169,6 @@ describe("createChannelRegistry", () => {
 });
 
 describe("createDocumentGuard", () => {
-  const entry = { path: "/root/a.md", id: "doc-1" } as LibraryEntry;
-
-  function guardWith(root: string | null, checks: string[]) {
-    let tail: Promise<unknown> = Promise.resolve();
-    const exclusive = <T>(task: () => Promise<T>): Promise<T> => {
-      const run = tail.then(task, task);
-      tail = run.catch(() => undefined);
-      return run;
-    };
-    return createDocumentGuard({
-      exclusive,
-      root: () => root,
-      entries: () => [entry],
-      assertLibraryDocument: async (_root, entries, path, id) => {
-        checks.push(`${path}:${id}`);
-        if (!entries.some((each) => each.path === path && each.id === id)) throw new Error("LIBRARY_SOURCE_CHANGED");
-      },
-    });
-  }
-
   it("runs the guard first inside the queued task and refuses before the task", async () => {
     const checks: string[] = [];
     const guard = guardWith("/root", checks);
@@ -220,5 +222,104 @@ describe("failures the page sees", () => {
     open.resolve();
     init.resolve();
     await expect(platform.invoke("notes:get", ["/a.md"])).rejects.toThrow(new Error(code));
+  });
+});
+
+describe("channels installed by the table", () => {
+  async function started() {
+    const made = setup();
+    void made.startup.start();
+    made.open.resolve();
+    made.init.resolve();
+    await made.startup.ready();
+    return made;
+  }
+
+  it.each([
+    ["scroll:save", [42, "id:a"], "ERR_INVALID_ARGUMENTS"],
+    ["scroll:save", ["/root/a.md"], "ERR_INVALID_ARGUMENTS"],
+    ["prefs:set", [["fontSize", 20]], "ERR_INVALID_PREFS"],
+    ["prefs:set", [null], "ERR_INVALID_PREFS"],
+    ["clipboard:write", [{ text: "x" }], "ERR_INVALID_ARGUMENTS"],
+    ["gloss", ["word", "A word.", "yes"], "ERR_INVALID_ARGUMENTS"],
+    ["gloss", ["word", "A word.", false, 1], "ERR_INVALID_ARGUMENTS"],
+    ["key:set", [undefined], "ERR_INVALID_ARGUMENTS"],
+    ["library:manage", ["rename"], "LIBRARY_INVALID_COMMAND"],
+    ["path:open", [42], "ERR_NOT_FOUND"],
+    ["doc:open", [null], "ERR_NOT_IN_FOLDER"],
+    ["shell:reveal", [["/root/a.md"]], "ERR_NOT_IN_FOLDER"],
+    ["notes:save", [42, {}, "doc-1"], "LIBRARY_SOURCE_CHANGED"],
+    ["notes:save", ["/root/a.md", [], "doc-1"], "ERR_INVALID_ARGUMENTS"],
+    ["notes:delete", ["/root/a.md", "n1", 7], "LIBRARY_SOURCE_CHANGED"],
+    ["review:associate", ["/root/a.md", 7, "doc-1"], "REVIEW_CANDIDATE_INVALID"],
+    ["speech:speak", ["r1"], "ERR_SPEECH_REQUEST"],
+  ] as const)("%s with %j is refused with %s before its handler runs", async (channel, args, code) => {
+    const { platform, registry, checks } = await started();
+    let ran = 0;
+    registry.handle(channel, () => {
+      ran += 1;
+      return undefined as never;
+    });
+    await expect(platform.invoke(channel, [...args])).rejects.toThrow(new Error(code));
+    expect(ran).toBe(0);
+    expect(checks).toEqual([]);
+  });
+
+  it.each([
+    ["gloss", ["word", "A word.", true], ["word", "A word.", true, undefined]],
+    ["gloss", ["word", "A word.", true, true, "extra"], ["word", "A word.", true, true]],
+    ["key:set", [null], [null]],
+    ["file:menu", ["/root/a.md"], ["/root/a.md", undefined]],
+    ["word:explain", [1, null, "yes"], [1, null, "yes"]],
+    ["ai:save", ["not a record"], ["not a record"]],
+    ["speech:cancel", ["extra"], []],
+  ] as const)("%s with %j reaches its handler as %j", async (channel, args, received) => {
+    const { platform, registry } = await started();
+    let seen: unknown[] = [];
+    registry.handle(channel, (_sender, ...values: unknown[]) => {
+      seen = values;
+      return undefined as never;
+    });
+    await platform.invoke(channel, [...args]);
+    expect(seen).toEqual(received);
+  });
+
+  it("runs a guarded channel behind the guard with its first argument and its last, absent or null ids included", async () => {
+    const { platform, registry, checks } = await started();
+    registry.handle("notes:edit", (_sender, path, id, comment) => ({ path, id, comment }) as never);
+    await expect(platform.invoke("notes:edit", ["/root/a.md", "n1", "Text.", "doc-1"])).resolves.toEqual({ path: "/root/a.md", id: "n1", comment: "Text." });
+    await expect(platform.invoke("notes:edit", ["/root/a.md", "n1", "Text."])).rejects.toThrow(new Error("LIBRARY_SOURCE_CHANGED"));
+    await expect(platform.invoke("notes:edit", ["/root/a.md", "n1", "Text.", null])).rejects.toThrow(new Error("LIBRARY_SOURCE_CHANGED"));
+    expect(checks).toEqual(["/root/a.md:doc-1", "/root/a.md:undefined"]);
+  });
+
+  it("runs a queued channel as one task of the exclusive queue and a gated one at once", async () => {
+    const { platform, registry } = await started();
+    const held = deferred();
+    const order: string[] = [];
+    registry.handle("notes:edit", async () => {
+      order.push("held");
+      await held.promise;
+      return undefined as never;
+    });
+    registry.handle("notes:get", () => {
+      order.push("queued");
+      return undefined as never;
+    });
+    registry.handle("clipboard:write", () => void order.push("gated"));
+    const first = platform.invoke("notes:edit", ["/root/a.md", "n1", "Text.", "doc-1"]);
+    await vi.waitFor(() => expect(order).toEqual(["held"]));
+    const queued = platform.invoke("notes:get", ["/root/a.md"]);
+    await platform.invoke("clipboard:write", ["x"]);
+    expect(order).toEqual(["held", "gated"]);
+    held.resolve();
+    await Promise.all([first, queued]);
+    expect(order).toEqual(["held", "gated", "queued"]);
+  });
+
+  it("installs startup:restart outside the gate", async () => {
+    const { platform, registry } = setup();
+    registry.handle("startup:restart", () => undefined);
+    await expect(platform.invoke("startup:restart")).resolves.toBeUndefined();
   });
 });

@@ -1,20 +1,33 @@
 /**
  * The one way a request channel is installed: every request waits for the
  * start-up gate, is accepted only from the main frame of the current
- * window's page, and answers its handler's value or fails with its code.
- * The exclusive queue and the document guard are the building blocks of
- * the handlers that touch an article.
+ * window's page, has its arguments checked against the channel table, runs
+ * as the table says (at once, in the library's exclusive queue, or behind
+ * the document guard) and answers its handler's value or fails with its
+ * code.
  */
-import { codeError, errorCode, type ChannelAnswer, type ChannelName, type LibraryEntry } from "../../shared";
+import {
+  CHANNEL_TABLE,
+  checkArgs,
+  codeError,
+  errorCode,
+  type ChannelAnswer,
+  type ChannelHandlerArgs,
+  type ChannelName,
+  type LibraryEntry,
+} from "../../shared";
 import type { ChannelFacility, ChannelSender } from "../platform/types";
 import type { StartupProbe } from "./probe";
 
 /** The refusal of a request from anywhere but the current window's main frame. */
 export const ERR_SENDER = "ERR_NOT_IN_FOLDER";
 
-export type Handler<C extends ChannelName> = (sender: ChannelSender, ...args: unknown[]) => ChannelAnswer<C> | Promise<ChannelAnswer<C>>;
+/** A handler of one channel: its arguments are the table's, already checked. */
+export type Handler<C extends ChannelName> = (sender: ChannelSender, ...args: ChannelHandlerArgs<C>) => ChannelAnswer<C> | Promise<ChannelAnswer<C>>;
 
 export type ChannelRegistryOptions = {
+  /** The exclusive queue and the document guard of the queued and guarded channels. */
+  guard: DocumentGuard;
   channels: ChannelFacility;
   /** The start-up ready signal. */
   ready: () => Promise<void>;
@@ -24,7 +37,9 @@ export type ChannelRegistryOptions = {
 };
 
 export type ChannelRegistry = {
-  /** Installs a channel behind the start-up gate and the sender rule. */
+  /** Installs a channel the way the channel table says it runs. */
+  handle<C extends ChannelName>(channel: C, handler: Handler<C>): void;
+  /** Installs a channel behind the start-up gate and the sender rule; the handler runs it. */
   handleReady<C extends ChannelName>(channel: C, handler: Handler<C>): void;
   /** Installs a channel outside the gate; the handler applies its own sender rule. */
   handleDirect<C extends ChannelName>(channel: C, handler: Handler<C>): void;
@@ -45,34 +60,58 @@ const PROBE_MARKS: Partial<Record<ChannelName, string>> = {
   "doc:open": "document-restored",
 };
 
+type Installed = (sender: ChannelSender, ...args: unknown[]) => unknown;
+
+/** The request's arguments as the table lists them, or the refusal of the first that does not fit. */
+function checked<C extends ChannelName>(channel: C, values: readonly unknown[]): ChannelHandlerArgs<C> {
+  const result = checkArgs(CHANNEL_TABLE[channel].args, values);
+  if ("refusal" in result) throw codeError(result.refusal);
+  return result.args as ChannelHandlerArgs<C>;
+}
+
 export function createChannelRegistry(options: ChannelRegistryOptions): ChannelRegistry {
   const names: ChannelName[] = [];
-  const install = <C extends ChannelName>(channel: C, handler: Handler<C>) => {
-    options.channels.handle(channel, handler as (sender: ChannelSender, ...args: unknown[]) => unknown);
+  const install = (channel: ChannelName, handler: Installed) => {
+    options.channels.handle(channel, handler);
     names.push(channel);
   };
-  return {
-    handleReady(channel, handler) {
-      install(channel, async (sender, ...args) => {
-        await options.ready();
-        // Checked once start-up is ready: the window may have been replaced meanwhile.
-        if (!options.isCurrentPage(sender)) throw codeError(ERR_SENDER);
-        let answer: ChannelAnswer<typeof channel>;
-        try {
-          answer = await handler(sender, ...args);
-        } catch (error) {
-          throw pageError(error);
-        }
-        const marker = PROBE_MARKS[channel];
-        if (marker !== undefined) options.probe.mark(marker);
-        return answer;
+
+  function handleReady<C extends ChannelName>(channel: C, handler: Handler<C>): void {
+    install(channel, async (sender, ...values) => {
+      await options.ready();
+      // Checked once start-up is ready: the window may have been replaced meanwhile.
+      if (!options.isCurrentPage(sender)) throw codeError(ERR_SENDER);
+      let answer: ChannelAnswer<C>;
+      try {
+        answer = await handler(sender, ...checked(channel, values));
+      } catch (error) {
+        throw pageError(error);
+      }
+      const marker = PROBE_MARKS[channel];
+      if (marker !== undefined) options.probe.mark(marker);
+      return answer;
+    });
+  }
+
+  function handleDirect<C extends ChannelName>(channel: C, handler: Handler<C>): void {
+    install(channel, (sender, ...values) => handler(sender, ...checked(channel, values)));
+  }
+
+  function handle<C extends ChannelName>(channel: C, handler: Handler<C>): void {
+    const run = CHANNEL_TABLE[channel].run;
+    if (run === "direct") return handleDirect(channel, handler);
+    if (run === "queued") return handleReady<C>(channel, (sender, ...args) => options.guard.queued(async () => handler(sender, ...args)));
+    if (run === "guarded") {
+      return handleReady<C>(channel, (sender, ...args) => {
+        // The path is a guarded channel's first argument, the document id its last.
+        const list = args as readonly unknown[];
+        return options.guard.guarded(list[0], list.at(-1), async () => handler(sender, ...args));
       });
-    },
-    handleDirect(channel, handler) {
-      install(channel, handler);
-    },
-    installed: () => names,
-  };
+    }
+    handleReady(channel, handler);
+  }
+
+  return { handle, handleReady, handleDirect, installed: () => names };
 }
 
 export type DocumentGuardOptions = {

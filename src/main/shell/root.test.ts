@@ -1,21 +1,26 @@
+import { chmod, mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { createTempDir } from "../../../test/support/temp";
 import { DEFAULT_PREFS, type LibraryChange, type LibraryEntry, type RootSelection, type SettingsFile } from "../../shared";
 import type { PlatformWindow } from "../platform/types";
-import { createRootService, exampleFolders, type RootServiceOptions } from "./root";
-import { createWorkspaceState, publicState } from "./workspace-state";
+import { createRootService, examineRootFolder, exampleFolders, type RootServiceOptions } from "./root";
+import { createWorkspace, publicState } from "./workspace-state";
 
 const entry = (path: string): LibraryEntry => ({ path, zhPath: null, title: path, folder: "." });
 
 function setup(overrides: Partial<RootServiceOptions> = {}, library: LibraryEntry[] = []) {
-  const workspace = createWorkspaceState();
+  const workspace = createWorkspace();
   const record: SettingsFile = { root: null, prefs: { ...DEFAULT_PREFS }, openPath: null, scroll: {}, openRouterKey: null };
   const pushes: RootSelection[] = [];
   const watchRoot = vi.fn(async (_folder: string) => {
-    workspace.library = library;
+    // The watched root's first listing, as the live updates apply it.
+    if (library.length > 0) workspace.libraryChanged({ snapshot: { entries: library, folders: [] }, relocations: [] });
   });
   const options: RootServiceOptions = {
     workspace,
-    settings: { settings: () => record, scheduleSave: () => undefined },
+    // The test reads the one record it handed over, so its changes land in that record.
+    settings: { settings: () => record, change: (fields) => Object.assign(record, fields), scheduleSave: () => undefined },
     live: { watchRoot, applyLibraryChange: async (_root: string, change: LibraryChange) => change },
     libraryManager: { mutate: async () => ({ snapshot: { entries: [], folders: [] }, relocations: [] }) },
     publicState: () => publicState(workspace, record, false),
@@ -24,6 +29,8 @@ function setup(overrides: Partial<RootServiceOptions> = {}, library: LibraryEntr
     pushState: (selection) => void pushes.push(selection),
     exampleFolders: () => ({ source: "/app/resources/examples", target: "/user/examples" }),
     prepareExampleLibrary: async () => "/user/examples",
+    // The paths here are not on disk: every folder passes.
+    examineFolder: async () => undefined,
     ...overrides,
   };
   return { service: createRootService(options), workspace, record, pushes, watchRoot };
@@ -72,8 +79,8 @@ describe("the root service", () => {
   it("a switch bumps the counters, cancels an open file menu and closes the document", async () => {
     const { service, workspace, record } = setup();
     const cancel = vi.fn();
-    workspace.cancelFileMenu = cancel;
-    workspace.openPath = "/nimbrel-none/old/a.md";
+    workspace.fileMenuOpened(cancel);
+    workspace.documentOpened("/nimbrel-none/old/a.md");
     record.openPath = "/nimbrel-none/old/a.md";
     await service.setRoot("/nimbrel-none/new");
     expect(cancel).toHaveBeenCalledTimes(1);
@@ -105,5 +112,59 @@ describe("the root service", () => {
   it("the example library's folders", () => {
     expect(exampleFolders(true, "/res", "/app", "/user")).toEqual({ source: "/res/examples", target: "/user/examples" });
     expect(exampleFolders(false, "/res", "/app", "/user")).toEqual({ source: "/app/resources/examples", target: "/user/examples" });
+  });
+
+  it.each([
+    ["a folder that does not exist", "LIBRARY_ROOT_NOT_FOUND"],
+    ["a file", "LIBRARY_ROOT_NOT_FOLDER"],
+    ["a folder that can't be read", "LIBRARY_ROOT_UNREADABLE"],
+  ])("refuses %s before anything changes, from the dialog and from a drop", async (_name, code) => {
+    const refuse = async () => {
+      throw new Error(code);
+    };
+    const { service, workspace, record, pushes, watchRoot } = setup({ examineFolder: refuse, showOpenDialog: async () => ({ canceled: false, filePaths: ["/nimbrel-none/gone"] }) });
+    const cancel = vi.fn();
+    workspace.fileMenuOpened(cancel);
+    record.root = "/nimbrel-none/old";
+    record.openPath = "/nimbrel-none/old/a.md";
+    workspace.documentOpened("/nimbrel-none/old/a.md");
+    await expect(service.pickRoot()).rejects.toThrow(code);
+    await expect(service.setRoot("/nimbrel-none/gone")).rejects.toThrow(code);
+    expect([record.root, record.openPath, workspace.openPath]).toEqual(["/nimbrel-none/old", "/nimbrel-none/old/a.md", "/nimbrel-none/old/a.md"]);
+    expect([workspace.documentOpenRequest, workspace.fileActionRevision, workspace.fileMenuRequest]).toEqual([0, 0, 0]);
+    expect(cancel).not.toHaveBeenCalled();
+    expect(watchRoot).not.toHaveBeenCalled();
+    expect(pushes).toEqual([]);
+  });
+});
+
+describe("examineRootFolder", () => {
+  it("accepts a folder, and names what is wrong with anything else", async () => {
+    const base = await createTempDir("nimbrel-root-");
+    try {
+      await mkdir(join(base.path, "library"));
+      await writeFile(join(base.path, "article.md"), "# A\n");
+      await expect(examineRootFolder(join(base.path, "library"))).resolves.toBeUndefined();
+      await expect(examineRootFolder(join(base.path, "gone"))).rejects.toThrow("LIBRARY_ROOT_NOT_FOUND");
+      await expect(examineRootFolder(join(base.path, "gone", "deeper"))).rejects.toThrow("LIBRARY_ROOT_NOT_FOUND");
+      await expect(examineRootFolder("relative/library")).rejects.toThrow("LIBRARY_ROOT_NOT_FOUND");
+      await expect(examineRootFolder(join(base.path, "article.md"))).rejects.toThrow("LIBRARY_ROOT_NOT_FOLDER");
+    } finally {
+      await base.remove();
+    }
+  });
+
+  // The superuser reads every folder whatever its mode.
+  it.skipIf(process.getuid?.() === 0)("refuses a folder whose entries can't be listed", async () => {
+    const base = await createTempDir("nimbrel-root-");
+    const locked = join(base.path, "locked");
+    try {
+      await mkdir(locked);
+      await chmod(locked, 0o000);
+      await expect(examineRootFolder(locked)).rejects.toThrow("LIBRARY_ROOT_UNREADABLE");
+    } finally {
+      await chmod(locked, 0o700);
+      await base.remove();
+    }
   });
 });

@@ -7,9 +7,10 @@
  * so a huge tree costs a bounded amount of work.
  */
 import type { Dirent } from "node:fs";
-import { constants } from "node:fs";
-import { open, readdir, type FileHandle } from "node:fs/promises";
+import { readdir, type FileHandle } from "node:fs/promises";
 import { basename, dirname, join, relative, resolve } from "node:path";
+import { mapLimited } from "../../shared";
+import { openRegularFile } from "../fs";
 import { resolveSourcePath, translationPath } from "../translation";
 
 /** Folders never entered (exact names), besides every name that begins with ".". */
@@ -70,24 +71,21 @@ export async function walk(folder: string, list: string[], depth = 0): Promise<v
   }
 }
 
-/** Opening without blocking, so that a named pipe with a Markdown name cannot stall the listing. */
-const READ_WITHOUT_BLOCKING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
-
 /**
  * The first `HEAD_BYTES` of a file decoded as UTF-8 (a character cut at the
  * end becomes a replacement character). A file that cannot be opened, or an
- * entry that is not a regular file (a link to a folder, a pipe), gives the
- * empty text; a failure after the file was opened is raised.
+ * entry that is not a regular file (a link to a folder, a pipe, which is
+ * never waited on), gives the empty text; a failure after the file was
+ * opened is raised.
  */
 export async function readHead(file: string): Promise<string> {
   let handle: FileHandle;
   try {
-    handle = await open(file, READ_WITHOUT_BLOCKING);
+    ({ handle } = await openRegularFile(file));
   } catch {
     return "";
   }
   try {
-    if (!(await handle.stat({ bigint: true })).isFile()) return "";
     const buffer = Buffer.alloc(HEAD_BYTES);
     let filled = 0;
     while (filled < HEAD_BYTES) {
@@ -121,21 +119,6 @@ export function titleFrom(head: string, fileName: string): string {
   return basename(fileName).replace(MARKDOWN_NAME, "");
 }
 
-/** Runs `task` over the items with at most `limit` running at once, keeping the order of the answers. */
-async function mapLimited<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
-      results[index] = await task(items[index] as T);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
 async function targetOf(path: string, getTargetPath: ListingOptions["getTargetPath"]): Promise<string | null> {
   if (getTargetPath === undefined) return translationPath(path);
   try {
@@ -160,10 +143,14 @@ export async function listLibrary(folder: string, options: ListingOptions = {}):
 
   const counterparts = new Set<string>();
   const targets = new Map<string, string>();
-  for (const path of paths) {
-    const source = await resolveSourcePath(path);
+  // Each path's source and target are looked up a few at a time, then taken in the listing's order.
+  const pairs = await mapLimited(paths, HEAD_READS_AT_ONCE, async (path) => ({
+    path,
+    source: await resolveSourcePath(path),
+    target: await targetOf(path, options.getTargetPath),
+  }));
+  for (const { path, source, target } of pairs) {
     if (source !== path && collected.has(source)) counterparts.add(path);
-    const target = await targetOf(path, options.getTargetPath);
     if (target !== null && target !== path && collected.has(target)) {
       counterparts.add(target);
       targets.set(path, target);

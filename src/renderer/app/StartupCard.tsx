@@ -1,7 +1,7 @@
 /** The card shown before the application state exists: loading, or the start-up failure with Restart. */
 import { LoaderCircle } from "lucide-react";
 import { pageApi } from "../page-api";
-import { startupLanguage } from "./app-state";
+import { startupLanguage } from "../session/app-state";
 
 const TEXTS = {
   en: {

@@ -7,9 +7,9 @@ import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Note, OpenedDocument } from "../../shared";
 import { App } from "../app/App";
-import { appState, createFakeApi } from "../app/fake-api";
-import type { FakeApi } from "../app/fake-api";
-import { NOTE_DRAFTS_STORAGE_KEY, editNoteDraftKey } from "./draft-store";
+import { appState, createFakeApi } from "../testing/fake-api";
+import type { FakeApi } from "../testing/fake-api";
+import { NOTE_DRAFTS_STORAGE_KEY, editNoteDraftKey } from "../session/draft-store";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -5,9 +5,9 @@
  */
 import { resolveNoteBlock } from "../../shared";
 import type { LibraryEntry } from "../../shared";
-import type { HydratedDocument } from "../app/app-state";
-import { listNoteDrafts } from "./draft-store";
-import type { NoteDraftEntry, NoteDrafts } from "./draft-store";
+import type { HydratedDocument } from "../session/app-state";
+import { listNoteDrafts } from "../session/draft-store";
+import type { NoteDraftEntry, NoteDrafts } from "../session/draft-store";
 import { draftLocation } from "./note-flows";
 
 /** A listed draft with what the panel shows about it. */

@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UiLanguage } from "../../shared";
-import { appState } from "../app/fake-api";
+import { appState } from "../testing/fake-api";
 import { UiProvider } from "../ui-context";
 import { openedDoc } from "./test-documents";
 import { rootFolderName } from "./folder-name";

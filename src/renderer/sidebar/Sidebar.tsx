@@ -9,7 +9,7 @@ import type { ComponentType } from "react";
 import { CircleHelp, FolderOpen } from "lucide-react";
 import type { AppState, FileMenuPosition, LibraryChange, LibrarySort, Prefs, SidebarTab, UiLanguage } from "../../shared";
 import type { LibraryEntry, LibraryFolder } from "../../shared";
-import type { HydratedDocument } from "../app/app-state";
+import type { HydratedDocument } from "../session/app-state";
 import { normalizeLibrarySort } from "../library";
 import { pairText } from "../text/error-message";
 import { useT, useUi } from "../ui-context";

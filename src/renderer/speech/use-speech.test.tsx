@@ -3,8 +3,8 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { createFakeApi } from "../app/fake-api";
-import type { FakeApi } from "../app/fake-api";
+import { createFakeApi } from "../testing/fake-api";
+import type { FakeApi } from "../testing/fake-api";
 import type { SpeechPlayer } from "./player";
 import { useSpeech } from "./use-speech";
 

@@ -4,8 +4,8 @@ import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AIState, TranslationInfo, TranslationProgress } from "../../shared";
-import { createFakeApi } from "../app/fake-api";
-import type { FakeApi, PendingCall } from "../app/fake-api";
+import { createFakeApi } from "../testing/fake-api";
+import type { FakeApi, PendingCall } from "../testing/fake-api";
 import { TranslationNotice } from "./TranslationNotice";
 import type { TranslationNoticeProps } from "./TranslationNotice";
 

@@ -7,8 +7,8 @@ import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { OpenedDocument, Prefs } from "../../shared";
 import { App } from "../app/App";
-import { appState, createFakeApi } from "../app/fake-api";
-import type { FakeApi, PendingCall } from "../app/fake-api";
+import { appState, createFakeApi } from "../testing/fake-api";
+import type { FakeApi, PendingCall } from "../testing/fake-api";
 import { isModalOpen } from "../modal";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,0 +1,220 @@
+/**
+ * How the open article follows its files: which top-level blocks changed
+ * their text since they were last seen, the queue that holds pushed updates
+ * back while the reader is writing about a quote, and the scroll anchor that
+ * keeps the reader's place across a new text, a move and a reopening.
+ *
+ * Blocks are found in the reading area only through `data-key` (top-level
+ * blocks alone carry it); document order is the order of those elements.
+ */
+import type { DocumentSide, DocumentUpdate, ParsedDocument } from "../../shared";
+import { cssEscape, firstIndexWhere } from "../page-utils";
+
+/** How long flashed blocks stay marked. */
+export const FLASH_MS = 1900;
+
+/** A block counts as visible once its bottom lies more than this below the top of the reading area. */
+export const VISIBLE_SLACK_PX = 4;
+
+/** A restored reading position puts its block this far below the top. */
+export const RESTORED_OFFSET_PX = 12;
+
+/** Last seen plain text of each top-level block, under its side, a colon and its key. */
+export type BlockTexts = Map<string, string>;
+
+/** The block whose place on screen is kept, and its distance from the reading area's top edge. */
+export interface ScrollAnchor {
+  key: string;
+  top: number;
+}
+
+/** The side, a colon and the block key: how flashed blocks and seen texts are named. */
+export function blockTextKey(side: DocumentSide, key: string): string {
+  return `${side}:${key}`;
+}
+
+/** Records every top-level block's text of both sides as seen now. */
+export function recordBlockTexts(seen: BlockTexts, source: ParsedDocument, zh: ParsedDocument | null): void {
+  changedBlocks(seen, source, zh);
+}
+
+/**
+ * The blocks, source first then Chinese, whose plain text differs from the
+ * text last seen under the same side and key; every block's text is then
+ * recorded. A block never seen before (an edited unmarked block comes back
+ * under a new key) did not change.
+ */
+export function changedBlocks(seen: BlockTexts, source: ParsedDocument, zh: ParsedDocument | null): string[] {
+  const changed: string[] = [];
+  const sides: [DocumentSide, ParsedDocument | null][] = [
+    ["source", source],
+    ["zh", zh],
+  ];
+  for (const [side, parsed] of sides) {
+    if (parsed === null) continue;
+    for (const block of parsed.blocks) {
+      const name = blockTextKey(side, block.key);
+      const before = seen.get(name);
+      if (before !== undefined && before !== block.text) changed.push(name);
+      seen.set(name, block.text);
+    }
+  }
+  return changed;
+}
+
+/** Pushed updates waiting, in arrival order, while a popover or the note editor is open. */
+export interface UpdateQueue {
+  push(update: DocumentUpdate): void;
+  /** The whole queue, leaving it empty. */
+  take(): DocumentUpdate[];
+  /** Drops the queued updates the predicate picks. */
+  remove(drop: (update: DocumentUpdate) => boolean): void;
+  size(): number;
+}
+
+export function createUpdateQueue(): UpdateQueue {
+  let queued: DocumentUpdate[] = [];
+  return {
+    push(update) {
+      queued.push(update);
+    },
+    take() {
+      const all = queued;
+      queued = [];
+      return all;
+    },
+    remove(drop) {
+      queued = queued.filter((update) => !drop(update));
+    },
+    size() {
+      return queued.length;
+    },
+  };
+}
+
+/**
+ * The entry point of pushed updates and its gate. The gate is derived from
+ * what is open (`isEditing` reads the popover and the note editor), and
+ * `settle` runs after every render: once nothing is open, the queue is
+ * drained in arrival order, so an update can never stay queued after both
+ * are closed.
+ */
+export interface LiveUpdates {
+  receive(update: DocumentUpdate): void;
+  settle(): void;
+  queue: UpdateQueue;
+}
+
+export function createLiveUpdates(options: { isEditing: () => boolean; apply: (update: DocumentUpdate) => void; queue?: UpdateQueue }): LiveUpdates {
+  const queue = options.queue ?? createUpdateQueue();
+  return {
+    queue,
+    receive(update) {
+      if (options.isEditing()) queue.push(update);
+      else options.apply(update);
+    },
+    settle() {
+      if (options.isEditing() || queue.size() === 0) return;
+      for (const update of queue.take()) options.apply(update);
+    },
+  };
+}
+
+function keyedBlocks(area: Element): Element[] {
+  return [...area.querySelectorAll("[data-key]")];
+}
+
+/** The first block in document order whose bottom edge lies more than 4 px below the area's top edge. */
+export function firstVisibleBlock(area: Element): { element: Element; key: string } | null {
+  const line = area.getBoundingClientRect().top + VISIBLE_SLACK_PX;
+  const found = (element: Element) => ({ element, key: element.getAttribute("data-key") ?? "" });
+  const columns = unitColumns(area);
+  if (columns !== null) {
+    for (const column of columns) {
+      const element = firstInColumn(column, line);
+      if (element !== null) return found(element);
+    }
+    return null;
+  }
+  const blocks = keyedBlocks(area);
+  // Two independent columns interleave in document order but not on screen: walk them all.
+  const from = area.querySelector(".cols") === null ? firstNearLine(blocks, line) : 0;
+  for (let index = from; index < blocks.length; index += 1) {
+    const element = blocks[index] as Element;
+    if (element.getBoundingClientRect().bottom > line) return found(element);
+  }
+  return null;
+}
+
+/**
+ * The reader's columns of units (a block with its wrapper, a placeholder, or
+ * a row of the side-by-side view), each stacked from top to bottom: the one
+ * list marked `data-units`, or, in two columns, each column beside it. The
+ * list comes before every block in document order, so finding it reads
+ * little of a long article. Null when the area holds no such list.
+ */
+function unitColumns(area: Element): Element[] | null {
+  const units = area.querySelector("[data-units]");
+  if (units === null) return null;
+  const parent = units.parentElement;
+  return parent !== null && parent.classList.contains("cols") ? [...parent.children] : [units];
+}
+
+/**
+ * The first block of one column whose bottom is below the line: the units'
+ * bottoms go down in order, so the first unit reaching below the line is
+ * found by halving, and only the blocks of the units from there are read.
+ */
+function firstInColumn(column: Element, line: number): Element | null {
+  const units = column.children;
+  const start = firstIndexWhere(units.length, (index) => (units[index] as Element).getBoundingClientRect().bottom > line);
+  for (let index = start; index < units.length; index += 1) {
+    const unit = units[index] as Element;
+    const blocks = unit.hasAttribute("data-key") ? [unit] : unit.querySelectorAll("[data-key]");
+    for (const block of blocks) if (block.getBoundingClientRect().bottom > line) return block;
+  }
+  return null;
+}
+
+/** Blocks before the found one that may still reach below the line: the rest of its row, or a block just before it. */
+const LOOK_BACK = 4;
+
+/**
+ * Where the walk for the first visible block can start in one column or in
+ * rows of pairs, where the blocks' tops go down in document order: a few
+ * blocks before the first whose top is below the line. A long article is
+ * then not measured block by block on every scroll.
+ */
+function firstNearLine(blocks: readonly Element[], line: number): number {
+  const below = firstIndexWhere(blocks.length, (index) => (blocks[index] as Element).getBoundingClientRect().top > line);
+  return Math.max(0, below - LOOK_BACK);
+}
+
+/** The anchor of the reading area now: its first visible block and that block's distance from the top; none when no block qualifies. */
+export function captureAnchor(area: Element | null): ScrollAnchor | null {
+  if (area === null) return null;
+  const first = firstVisibleBlock(area);
+  if (first === null) return null;
+  return { key: first.key, top: first.element.getBoundingClientRect().top - area.getBoundingClientRect().top };
+}
+
+function firstWithKey(area: Element, key: string): Element | null {
+  return area.querySelector(`[data-key="${cssEscape(key)}"]`);
+}
+
+/** Scrolls so that the anchor's block stands where it stood; nothing moves when no block has its key. */
+export function restoreAnchor(area: Element, anchor: ScrollAnchor): boolean {
+  const element = firstWithKey(area, anchor.key);
+  if (element === null) return false;
+  area.scrollTop += element.getBoundingClientRect().top - area.getBoundingClientRect().top - anchor.top;
+  return true;
+}
+
+/** A saved position: its block 12 px below the top; without a key the top of the article; an unknown key moves nothing. */
+export function restoreSavedPosition(area: Element, key: string | undefined): void {
+  if (key === undefined) {
+    area.scrollTop = 0;
+    return;
+  }
+  restoreAnchor(area, { key, top: RESTORED_OFFSET_PX });
+}
