@@ -26,7 +26,7 @@ import { splitFrontmatter } from "./frontmatter";
 import { nestsTooDeep, parseMarkdown } from "./markdown";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
-import { hash } from "./hash";
+import { fnv1aBase36 } from "./hash";
 import type { QuoteJoin, Segment, TableHead } from "./segments";
 import { PIECE_LENGTH, cutAndParseSteps, guessDefinitions, labelsAmong, parsePiece, pieceText } from "./segments";
 import type { SliceOptions, Steps } from "./steps";
@@ -461,7 +461,7 @@ function closeQuote(list: Siblings): void {
   if (sources.length === 0) return;
   block.text = joinTexts(block.items);
   block.source = block.source + sources.join("");
-  if (block.id === null) block.key = `auto:${hash(block.source)}:blockquote`;
+  if (block.id === null) block.key = `auto:${fnv1aBase36(block.source)}:blockquote`;
 }
 
 /** Puts the rows of a piece with the table block the piece before ended with. */
@@ -480,7 +480,7 @@ function finishTables(list: Siblings): void {
     table.rows = [...(table.rows ?? []), ...parts.flatMap((part) => part.rows)];
     table.text = [table.text, ...parts.map((part) => part.text)].join("\n");
     table.source = table.source + parts.map((part) => part.lineBreak + part.source).join("");
-    if (table.id === null) table.key = `auto:${hash(table.source)}:table`;
+    if (table.id === null) table.key = `auto:${fnv1aBase36(table.source)}:table`;
   }
   list.joined = undefined;
 }
