@@ -77,6 +77,15 @@ async function launchElectron(options: LaunchOptions, binary: string): Promise<L
 
 async function launchBrowserHost(options: LaunchOptions, chromium: string | null): Promise<Launched> {
   let browser: ChildProcess | null = null;
+  const open = (address: string) => {
+    if (!options.openBrowser || chromium === null || browser !== null) return;
+    browser = openChromium(chromium, address, join(host.platform.app.getSessionDataPath(), "browser-profile"));
+    // The person closed the application's browser window (or it could not start): quit as Electron does.
+    browser.once("exit", () => {
+      browser = null;
+      host.platform.app.quit();
+    });
+  };
   const host = await createBrowserHost({
     appPath: options.appPath,
     resourcesPath: join(options.appPath, "resources"),
@@ -84,18 +93,13 @@ async function launchBrowserHost(options: LaunchOptions, chromium: string | null
     prompts: options.prompts,
     env: options.env,
     ...(options.port === undefined ? {} : { port: options.port }),
-    onPageRequested(address) {
-      if (!options.openBrowser || chromium === null || browser !== null) return;
-      browser = openChromium(chromium, address, join(host.platform.app.getSessionDataPath(), "browser-profile"));
-      // The person closed the application's browser window (or it could not start): quit as Electron does.
-      browser.once("exit", () => {
-        browser = null;
-        host.platform.app.quit();
-      });
-    },
+    onPageRequested: open,
   });
   options.onHost?.(host);
   startApplication(host.platform, { env: options.env, ...(options.speechWorker === undefined ? {} : { speechWorker: options.speechWorker }) });
+  // Chromium starts while the application does (its profile folder is set by
+  // now): the host holds the page's request until the window has loaded it.
+  open(host.address);
   host.markReady();
   const runtime: Runtime = { kind: "browser-host", chromium: options.openBrowser ? chromium : null };
   // The token stays out of the line unless nothing else can open the page.
