@@ -10,6 +10,9 @@
 
 const TAG = "$wire";
 
+/** The deepest nesting of lists and records either side takes; deeper is ERR_WIRE_FORMAT. */
+export const MAX_WIRE_DEPTH = 256;
+
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 const TYPED_ARRAYS = {
@@ -76,7 +79,7 @@ function typedArrayName(value: object): TypedArrayName | undefined {
   return undefined;
 }
 
-/** Encodes a value as JSON-safe data; throws for values a structured copy refuses. */
+/** Encodes a value as JSON-safe data; throws for values a structured copy refuses, ERR_WIRE_FORMAT for nesting deeper than `MAX_WIRE_DEPTH`. */
 export function encodeWireValue(value: unknown): Json {
   const seen = new Set<object>();
   const encode = (item: unknown): Json => {
@@ -101,6 +104,8 @@ export function encodeWireValue(value: unknown): Json {
     if (item === null) return null;
     const object = item as object;
     if (seen.has(object)) throw notCloneable();
+    // The other side would refuse it: fail here with its code, not with the stack's own error.
+    if (seen.size >= MAX_WIRE_DEPTH) throw new Error("ERR_WIRE_FORMAT");
     seen.add(object);
     try {
       if (ArrayBuffer.isView(object)) {
@@ -118,8 +123,7 @@ export function encodeWireValue(value: unknown): Json {
         for (let index = 0; index < object.length; index += 1) list.push(encode(object[index]));
         return list;
       }
-      const record: { [key: string]: Json } = {};
-      for (const key of Object.keys(object)) record[key] = encode((object as Record<string, unknown>)[key]);
+      const record = ownRecord(Object.keys(object), (key) => encode((object as Record<string, unknown>)[key])) as { [key: string]: Json };
       return Object.prototype.hasOwnProperty.call(record, TAG) ? { [TAG]: "object", value: record } : record;
     } finally {
       seen.delete(object);
@@ -132,15 +136,33 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Decodes what `encodeWireValue` made; throws ERR_WIRE_FORMAT for malformed tags. */
-export function decodeWireValue(data: unknown): unknown {
-  if (Array.isArray(data)) return data.map(decodeWireValue);
-  if (!isRecord(data)) return data;
-  if (!Object.prototype.hasOwnProperty.call(data, TAG)) {
-    const record: Record<string, unknown> = {};
-    for (const key of Object.keys(data)) record[key] = decodeWireValue(data[key]);
-    return record;
+/**
+ * A record of the decoded fields, each an own property: a key "__proto__"
+ * stays a plain key, as a structured copy keeps it, and never makes the
+ * record inherit another one's fields.
+ */
+function ownRecord(keys: readonly string[], value: (key: string) => unknown): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const key of keys) {
+    const field = value(key);
+    if (key === "__proto__") Object.defineProperty(record, key, { value: field, enumerable: true, writable: true, configurable: true });
+    else record[key] = field;
   }
+  return record;
+}
+
+/** Decodes what `encodeWireValue` made; throws ERR_WIRE_FORMAT for malformed tags or nesting deeper than `MAX_WIRE_DEPTH`. */
+export function decodeWireValue(data: unknown): unknown {
+  return decodeAt(data, 0);
+}
+
+function decodeAt(data: unknown, depth: number): unknown {
+  if (typeof data !== "object" || data === null) return data;
+  if (depth >= MAX_WIRE_DEPTH) throw new Error("ERR_WIRE_FORMAT");
+  const inner = (item: unknown) => decodeAt(item, depth + 1);
+  if (Array.isArray(data)) return data.map((item) => inner(item));
+  if (!isRecord(data)) return data;
+  if (!Object.prototype.hasOwnProperty.call(data, TAG)) return ownRecord(Object.keys(data), (key) => inner(data[key]));
   const tag = data[TAG];
   switch (tag) {
     case "undefined":
@@ -162,17 +184,16 @@ export function decodeWireValue(data: unknown): unknown {
       return new Map(
         data.entries.map((entry: unknown) => {
           if (!Array.isArray(entry) || entry.length !== 2) throw new Error("ERR_WIRE_FORMAT");
-          return [decodeWireValue(entry[0]), decodeWireValue(entry[1])] as const;
+          return [inner(entry[0]), inner(entry[1])] as const;
         }),
       );
     case "Set":
       if (!Array.isArray(data.values)) throw new Error("ERR_WIRE_FORMAT");
-      return new Set(data.values.map(decodeWireValue));
+      return new Set(data.values.map((item) => inner(item)));
     case "object": {
-      if (!isRecord(data.value)) throw new Error("ERR_WIRE_FORMAT");
-      const record: Record<string, unknown> = {};
-      for (const key of Object.keys(data.value)) record[key] = decodeWireValue(data.value[key]);
-      return record;
+      const fields = data.value;
+      if (!isRecord(fields)) throw new Error("ERR_WIRE_FORMAT");
+      return ownRecord(Object.keys(fields), (key) => inner(fields[key]));
     }
     case "ArrayBuffer": {
       if (typeof data.base64 !== "string") throw new Error("ERR_WIRE_FORMAT");

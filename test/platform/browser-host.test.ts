@@ -5,9 +5,12 @@
 import { request as httpRequest } from "node:http";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { Readable } from "node:stream";
+import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { createBrowserHost, DRIVER_TOKEN_HEADER, type BrowserHost } from "../../src/main/platform/browser-host";
+import { MAX_DRIVER_LOG } from "../../src/main/platform/browser-host/host";
 import type { PlatformWindow } from "../../src/main/platform/types";
 import { createWebSocketTransport } from "../../src/bridge/ws-transport";
 import { createTempDir } from "../support/temp";
@@ -44,6 +47,12 @@ function upgradeHeaders(extra: Record<string, string>): Record<string, string> {
   };
 }
 
+/** The path and query of the host's first address, with its login token. */
+const loginPath = (host: BrowserHost) => {
+  const address = new URL(host.address);
+  return `${address.pathname}${address.search}`;
+};
+
 const WINDOW = { width: 1320, height: 860, minWidth: 900, minHeight: 600, title: "Nimbrel", titleBarStyle: "default", backgroundColor: "#fbfaf7", show: true } as const;
 
 describe("the browser host", () => {
@@ -67,8 +76,10 @@ describe("the browser host", () => {
     return { socket, transport };
   };
 
+  let spentLogin: string;
   const login = async () => {
-    const answer = await raw(host.port, `/?token=${host.token}`, { Host: hostHeader });
+    spentLogin = loginPath(host);
+    const answer = await raw(host.port, spentLogin, { Host: hostHeader });
     expect(answer.status).toBe(303);
     const setCookie = String(answer.headers["set-cookie"]);
     expect(setCookie).toMatch(/HttpOnly/);
@@ -110,7 +121,7 @@ describe("the browser host", () => {
   });
 
   it("binds to 127.0.0.1 and serves the page with its bridge script to the token's cookie", async () => {
-    expect(host.address).toBe(`http://127.0.0.1:${host.port}/?token=${host.token}`);
+    expect(host.address).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/\\?token=[A-Za-z0-9_-]{43}$`));
     const answer = await raw(host.port, "/", { Host: hostHeader, Cookie: cookie });
     expect(answer.status).toBe(200);
     expect(answer.body).toContain('<title>Nimbrel</title><meta name="nimbrel-platform" content="');
@@ -168,7 +179,8 @@ describe("the browser host", () => {
     });
     const first = await connectPage();
     await expect(first.transport.invoke("who")).resolves.toBe("me");
-    expect(senderSeen).toEqual({ windowId: window.id, isMainFrame: true, url: `${host.origin}/` });
+    // The frame shows the page the window loaded, served at "/": its address is that page's, as under Electron.
+    expect(senderSeen).toEqual({ windowId: window.id, isMainFrame: true, url: pathToFileURL(join(dir.path, "page", "index.html")).href });
 
     const second = await raw(host.port, "/__host/socket", upgradeHeaders({ Host: hostHeader, Origin: host.origin, Cookie: cookie }));
     expect(second.status).toBe(403);
@@ -317,6 +329,49 @@ describe("the browser host", () => {
     ]);
   });
 
+  it("spends the login token on its first use: a second use is refused, the next address holds a fresh one", async () => {
+    // beforeEach logged in with the address the browser was given.
+    const spent = spentLogin;
+    expect(spent).not.toContain(host.token);
+    const address = host.address;
+    expect(address).toBe(host.address);
+    expect(address).not.toBe(`http://${hostHeader}${spent}`);
+    expect((await raw(host.port, spent, { Host: hostHeader })).status).toBe(403);
+    // The driver's secret is no login, and the cookie holds neither secret.
+    expect((await raw(host.port, `/?token=${host.token}`, { Host: hostHeader })).status).toBe(403);
+    expect(cookie).not.toContain(host.token);
+    expect(cookie).not.toContain(new URL(address).searchParams.get("token"));
+    const fresh = await raw(host.port, new URL(address).search.replace(/^/, "/"), { Host: hostHeader });
+    expect(fresh.status).toBe(303);
+    expect(String(fresh.headers["set-cookie"]).split(";")[0]).toBe(cookie);
+    expect((await raw(host.port, "/", { Host: hostHeader, Cookie: cookie })).status).toBe(200);
+  });
+
+  it("keeps only the latest entries of the driver's record", async () => {
+    for (let index = 0; index < MAX_DRIVER_LOG + 20; index += 1) host.platform.clipboard.writeText(`copy ${index}`);
+    const log = (await driver("/__driver/state")).value.log as { value: string }[];
+    expect(log).toHaveLength(MAX_DRIVER_LOG);
+    expect(log.at(-1)?.value).toBe(`copy ${MAX_DRIVER_LOG + 19}`);
+  });
+
+  it("decodes a request's records with own fields only, and refuses nesting past the bound with its code", async () => {
+    const seen: unknown[] = [];
+    host.platform.channels.handle("probe", (_sender, value: unknown) => {
+      seen.push(value);
+      return Object.getPrototypeOf(value) === Object.prototype && (value as { id?: unknown }).id === undefined;
+    });
+    const { socket } = await connectPage();
+    const answers: Record<string, unknown>[] = [];
+    socket.on("message", (data) => answers.push(JSON.parse(String(data)) as Record<string, unknown>));
+    socket.send(`{"type":"invoke","id":1,"channel":"probe","args":[{"__proto__":{"id":"n1"}}]}`);
+    socket.send(`{"type":"invoke","id":2,"channel":"probe","args":[${"[".repeat(5000)}${"]".repeat(5000)}]}`);
+    await expect.poll(() => answers.filter((frame) => frame.type === "result").length).toBe(2);
+    expect(answers.find((frame) => frame.id === 1)).toMatchObject({ ok: true, value: true });
+    expect(answers.find((frame) => frame.id === 2)).toMatchObject({ ok: false, error: "Error: ERR_WIRE_FORMAT" });
+    expect(seen).toHaveLength(1);
+    socket.close();
+  });
+
   it("serves the image scheme as a same-origin route behind the same guard", async () => {
     host.platform.scheme.handle("nim-brel", (request) => ({
       status: 200,
@@ -343,7 +398,7 @@ describe("the browser host's image route", () => {
           : { status: 403, body: "forbidden", headers: { "Content-Type": "text/plain", "Cache-Control": "no-store" } },
       );
       const hostHeader = `127.0.0.1:${host.port}`;
-      const login = await raw(host.port, `/?token=${host.token}`, { Host: hostHeader });
+      const login = await raw(host.port, loginPath(host), { Host: hostHeader });
       const cookie = String(login.headers["set-cookie"]).split(";")[0] ?? "";
       const image = await raw(host.port, "/__scheme/nim-brel/asset/?path=%2Flib%2Fa.png&v=3", { Host: hostHeader, Cookie: cookie });
       expect(image.status).toBe(200);
@@ -353,6 +408,37 @@ describe("the browser host's image route", () => {
       expect([other.status, other.body]).toEqual([403, "forbidden"]);
       const unguarded = await raw(host.port, "/__scheme/nim-brel/asset/?path=%2Flib%2Fa.png&v=3", { Host: hostHeader });
       expect(unguarded.status).toBe(403);
+      for (const answer of [image, other]) {
+        expect(answer.headers["content-security-policy"]).toBe("sandbox");
+        expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      }
+    } finally {
+      await host.close();
+      await dir.remove();
+    }
+  });
+
+  it("passes the request's headers to the handler and streams a body that comes as a stream", async () => {
+    const dir = await createTempDir("nimbrel-host-");
+    const host = await createBrowserHost({ appPath: dir.path, resourcesPath: dir.path, userDataPath: join(dir.path, "user-data") });
+    try {
+      host.platform.scheme.registerPrivileged("nim-brel");
+      host.markReady();
+      const chunks = Array.from({ length: 50 }, (_, index) => Buffer.alloc(64 * 1024, index));
+      host.platform.scheme.handle("nim-brel", (request) =>
+        request.headers?.["sec-fetch-dest"] === "document"
+          ? { status: 403, body: "forbidden", headers: { "Content-Type": "text/plain" } }
+          : { status: 200, body: Readable.from(chunks), headers: { "Content-Type": "image/png" } },
+      );
+      const hostHeader = `127.0.0.1:${host.port}`;
+      const login = await raw(host.port, loginPath(host), { Host: hostHeader });
+      const cookie = String(login.headers["set-cookie"]).split(";")[0] ?? "";
+      const address = "/__scheme/nim-brel/asset/?path=%2Flib%2Fa.png&v=1";
+      const image = await raw(host.port, address, { Host: hostHeader, Cookie: cookie, "Sec-Fetch-Dest": "image" });
+      expect(image.status).toBe(200);
+      expect(image.body).toBe(Buffer.concat(chunks).toString("utf8"));
+      expect(image.headers["content-security-policy"]).toBe("sandbox");
+      expect((await raw(host.port, address, { Host: hostHeader, Cookie: cookie, "Sec-Fetch-Dest": "document" })).status).toBe(403);
     } finally {
       await host.close();
       await dir.remove();

@@ -21,6 +21,10 @@
  *     no-follow read comparing device and inode before and after the open;
  *     null when missing; EUNSAFE for a link, another kind of entry or a swap
  *     (and, with vanished "unsafe", for a file gone once it is open).
+ * - readRegularFile(path, { maxBytes?, noFollow? }) -> bytes, readRegularText(...) -> UTF-8,
+ *   openRegularFile(path, { noFollow? }) -> { handle, stats }: every read of a
+ *     user's file; the open never waits, so a named pipe or a device is refused
+ *     (EUNSAFE) instead of stalling the process; EFBIG over maxBytes
  * - openNoFollow(path, { nonBlocking? }), statNoFollow(path), statFollow(path) (null when absent)
  * - linkFree(path): the path exists and resolves to itself (no link anywhere on it)
  * Values
@@ -29,7 +33,7 @@
  * Containment (containment.ts, the one implementation)
  * - isPathInsideRoot(filePath, root): inside once links are resolved, walking
  *     up to the nearest existing ancestor; a dangling link is never inside
- * - isInside(folder, path) by text with the platform's case rule,
+ * - containsPath(folder, path) by text with the platform's case rule,
  *   childPath(parent, target), relativeResolved(base, target), namesInside(rel),
  *   realPathOrNull(path), realPathThroughAncestors(path), nearestExisting(path)
  * Digest (digest.ts)
@@ -41,7 +45,7 @@
  */
 export {
   childPath,
-  isInside,
+  containsPath,
   isPathInsideRoot,
   namesInside,
   nearestExisting,
@@ -52,9 +56,22 @@ export {
 export { sha256Hex } from "./digest";
 export { fsError, hasFsCode, isMissing, type FsError } from "./errors";
 export { linkPath, makeDir, makeDirs, removeDir, removeFile, renamePath } from "./ops";
-export { openNoFollow, readFileGuarded, READ_NO_FOLLOW, type GuardedRead, type GuardedReadOptions } from "./read";
+export {
+  openNoFollow,
+  openRegularFile,
+  readFileGuarded,
+  readRegularFile,
+  readRegularText,
+  READ_NO_FOLLOW,
+  type GuardedRead,
+  type GuardedReadOptions,
+  type RegularFile,
+  type RegularOpenOptions,
+  type RegularReadOptions,
+} from "./read";
 export { birthTimeNs, fileIdentity, linkFree, sameFile, statFollow, statNoFollow } from "./stat";
 export { beforeStep, setFsStepHook, type FsStep, type FsStepHook } from "./steps";
+export { STALE_TEMPORARY_MS, sweepStaleTemporaries } from "./sweep";
 export {
   createExclusive,
   publishFile,

@@ -65,6 +65,78 @@ const readInto = (fd: number, buffer: Buffer, offset: number, length: number, po
 
 const closeDescriptor = (fd: number) => new Promise<void>((resolve) => close(fd, () => resolve()));
 
+/** Read-only, following links, never waiting on a pipe or a device. */
+const READ_NOW = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+export type RegularOpenOptions = {
+  /** Refuse a final symbolic link (EUNSAFE) instead of following it. */
+  noFollow?: boolean;
+};
+
+/** A folder is EISDIR, as the system's own read of one says; a pipe, a device or a socket is EUNSAFE. */
+const notRegular = (stats: BigIntStats) => fsError(stats.isDirectory() ? "EISDIR" : "EUNSAFE");
+
+export type RegularFile = { handle: FileHandle; stats: BigIntStats };
+
+/**
+ * Opens a path for reading only when it is a regular file. The open never
+ * waits, so a named pipe or a device under a user's file name opens at once
+ * and is refused by the open file's own status: EUNSAFE, like a final link
+ * with `noFollow` (a folder is EISDIR). A missing file passes ENOENT through. The caller closes
+ * the handle; on a refusal it is already closed.
+ */
+export async function openRegularFile(path: string, options: RegularOpenOptions = {}): Promise<RegularFile> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, options.noFollow === true ? READ_NO_FOLLOW_NOW : READ_NOW);
+  } catch (error) {
+    if (hasFsCode(error, "ELOOP") && options.noFollow === true) throw fsError("EUNSAFE");
+    throw error;
+  }
+  try {
+    const stats = await handle.stat({ bigint: true });
+    if (!stats.isFile()) throw notRegular(stats);
+    return { handle, stats };
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+export type RegularReadOptions = RegularOpenOptions & {
+  /** Refuse (EFBIG) a file larger than this many bytes, before or while it is read. */
+  maxBytes?: number;
+};
+
+/**
+ * The whole content of a regular file (`openRegularFile`'s rules): EUNSAFE
+ * for any other kind of entry, EFBIG over `maxBytes`, ENOENT when missing.
+ * The one read of a user's file that is not checked against its identity.
+ */
+export async function readRegularFile(path: string, options: RegularReadOptions = {}): Promise<Buffer> {
+  const limit = options.maxBytes ?? Infinity;
+  let fd: number;
+  try {
+    fd = await openDescriptor(path, options.noFollow === true ? READ_NO_FOLLOW_NOW : READ_NOW);
+  } catch (error) {
+    if (hasFsCode(error, "ELOOP") && options.noFollow === true) throw fsError("EUNSAFE");
+    throw error;
+  }
+  try {
+    const stats = await descriptorStatus(fd);
+    if (!stats.isFile()) throw notRegular(stats);
+    if (stats.size > BigInt(Math.min(limit, Number.MAX_SAFE_INTEGER))) throw fsError("EFBIG");
+    return await readWhole(fd, stats.size, limit);
+  } finally {
+    await closeDescriptor(fd);
+  }
+}
+
+/** `readRegularFile` decoded as UTF-8. */
+export async function readRegularText(path: string, options: RegularReadOptions = {}): Promise<string> {
+  return (await readRegularFile(path, options)).toString("utf8");
+}
+
 /** The most one read asks for (the platform's limit for a single read). */
 const MAX_READ = 0x7fffffff;
 

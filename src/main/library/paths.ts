@@ -9,7 +9,7 @@
 import type { BigIntStats } from "node:fs";
 import { isAbsolute, join, posix, resolve, sep, win32 } from "node:path";
 import { codeError } from "../../shared";
-import { hasFsCode, isInside, linkFree, namesInside, relativeResolved, statNoFollow } from "../fs";
+import { containsPath, hasFsCode, linkFree, namesInside, relativeResolved, statNoFollow } from "../fs";
 
 /** The root folder that holds archived items. */
 export const ARCHIVE_DIRECTORY = "Archive";
@@ -33,6 +33,17 @@ export function withPathLengthCode(failure: unknown): unknown {
   return hasFsCode(failure, "ENAMETOOLONG") ? codeError("LIBRARY_PATH_UNSAFE") : failure;
 }
 
+/**
+ * A file-system failure of the library as the page words it: a name too long
+ * is unsafe, a full disk (or quota) and a read-only file system have codes of
+ * their own; anything else passes unchanged.
+ */
+export function withLibraryCode(failure: unknown): unknown {
+  if (hasFsCode(failure, "ENOSPC", "EDQUOT")) return codeError("LIBRARY_DISK_FULL");
+  if (hasFsCode(failure, "EROFS")) return codeError("LIBRARY_READ_ONLY");
+  return withPathLengthCode(failure);
+}
+
 export function manifestPath(root: string): string {
   return join(root, METADATA_DIRECTORY, "library.json");
 }
@@ -53,7 +64,7 @@ function relativeTo(root: string, path: string): string {
 
 /** True when the path is the root or lies below it (by text, with the platform's case rule). */
 export function under(root: string, path: string): boolean {
-  return isInside(root, path);
+  return containsPath(root, path);
 }
 
 export function isArchived(root: string, path: string): boolean {

@@ -3,6 +3,7 @@
 // rather than imported, so this file loads (and is type-checked) where the
 // Electron binary is absent; only the Electron entry imports it.
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import type * as Electron from "electron";
 import { createListenerSet } from "./listeners";
 import type {
@@ -141,6 +142,7 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
 
     const windowOpen = createListenerSet<(url: string) => void>();
     const unload = createListenerSet<() => UnloadDecision>();
+    const rendererGone = createListenerSet<(reason: string) => void>();
     let filter: (url: string) => boolean = () => false;
     webContents.setWindowOpenHandler(({ url }) => {
       for (const listener of windowOpen.list()) listener(url);
@@ -151,6 +153,11 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
     });
     webContents.on("will-redirect", (event) => {
       if (event.isMainFrame && !filter(event.url)) event.preventDefault();
+    });
+    webContents.on("render-process-gone", (_event, details) => {
+      // A clean exit is the window closing; anything else left a dead page.
+      if (details.reason === "clean-exit") return;
+      for (const listener of rendererGone.list()) listener(details.reason);
     });
     webContents.on("will-prevent-unload", (event) => {
       let decision: UnloadDecision = "stay";
@@ -182,6 +189,7 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
         filter = allow;
       },
       onUnloadRefused: (listener) => unload.add(listener),
+      onRendererGone: (listener) => rendererGone.add(listener),
       async load(target) {
         if (target.kind === "file") await win.loadFile(target.path);
         else await win.loadURL(target.url);
@@ -323,8 +331,17 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
       },
       handle(scheme, handler: SchemeHandler) {
         protocol.handle(scheme, async (request) => {
-          const answer = await handler({ url: request.url, method: request.method });
-          const body = typeof answer.body === "string" ? answer.body : new Uint8Array(answer.body);
+          const headers: Record<string, string> = {};
+          request.headers.forEach((value, name) => {
+            headers[name.toLowerCase()] = value;
+          });
+          const answer = await handler({ url: request.url, method: request.method, headers });
+          const body =
+            typeof answer.body === "string"
+              ? answer.body
+              : answer.body instanceof Uint8Array
+                ? new Uint8Array(answer.body)
+                : (Readable.toWeb(answer.body) as ReadableStream<Uint8Array>);
           return new Response(body, { status: answer.status, headers: answer.headers });
         });
       },

@@ -4,6 +4,8 @@
 // fake.ts keeps it in memory for unit tests. Adapters keep to the meaning of
 // Electron's own calls, so the shell behaves the same under each.
 
+import type { Readable } from "node:stream";
+
 /** Removes the listener it was returned for; calling it again does nothing. */
 export type Unsubscribe = () => void;
 
@@ -149,6 +151,12 @@ export interface PlatformWindow {
    * do so; "leave" unloads despite the page's refusal.
    */
   onUnloadRefused(listener: () => UnloadDecision): Unsubscribe;
+  /**
+   * The page's renderer process ended without being asked to (a crash, a
+   * kill, running out of memory), with the reason Electron gives; the window
+   * stays and shows nothing until the page is loaded again.
+   */
+  onRendererGone(listener: (reason: string) => void): Unsubscribe;
 
   /** Loads the page; settles when it has loaded, fails when it cannot load. */
   load(target: PageTarget): Promise<void>;
@@ -333,11 +341,14 @@ export interface SchemeRequest {
   /** The full request address, `<scheme>://<host>/<path>?<query>`. */
   url: string;
   method: string;
+  /** The request's headers, names in lower case (such as "sec-fetch-dest"), where the shell gives them. */
+  headers?: Record<string, string | undefined>;
 }
 
 export interface SchemeResponse {
   status: number;
-  body: Uint8Array | string;
+  /** The bytes, a text, or a stream of the bytes that the shell passes on as they come. */
+  body: Uint8Array | string | Readable;
   headers: Record<string, string>;
 }
 

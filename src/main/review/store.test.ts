@@ -5,6 +5,7 @@ import { backupOf, exists, migrationMapOf, reviewFileOf, reviewText } from "../.
 import { fakeClock, makeNote, makeWord, useReviewFixture } from "../../../test/support/review-store";
 import { setFsStepHook, type FsStep } from "../fs";
 import type { Note, ReviewState } from "../../shared";
+import { decodeWireValue } from "../../shared/wire";
 import { createReviewStore, hash } from ".";
 import { host } from "./locks";
 import type { ReviewStore } from "./store";
@@ -316,6 +317,9 @@ describe("changes", () => {
     ["a note that is no object", (store: ReviewStore, path: string) => store.saveNote(path, null as never)],
     ["a note without a quote side", (store: ReviewStore, path: string) => store.saveNote(path, { ...incoming, quoteLang: "en" as never })],
     ["a note with a numeric date", (store: ReviewStore, path: string) => store.saveNote(path, { ...incoming, createdAt: 1 as never })],
+    ["a note whose fields are only inherited", (store: ReviewStore, path: string) => store.saveNote(path, Object.create(incoming) as never)],
+    ["a note whose fields sit under a __proto__ key", (store: ReviewStore, path: string) =>
+      store.saveNote(path, decodeWireValue(JSON.parse(`{"__proto__": ${JSON.stringify(incoming)}}`)) as never)],
     ["a word without an id", (store: ReviewStore, path: string) => store.saveWord(path, makeWord("", "x"))],
     ["a word whose example lacks its translation", (store: ReviewStore, path: string) =>
       store.saveWord(path, makeWord("w", "x", "", { explanation: { lemma: "x", partOfSpeech: "n", meaning: "m", example: { en: "e" } as never } }))],

@@ -1,7 +1,10 @@
+import { spawnSync } from "node:child_process";
 import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { injectedError } from "../../../test/support/faults";
 import { makeApp, type TestApp } from "../../../test/support/shell-app";
+import { setFsStepHook } from "../fs";
 import { createTempDir } from "../../../test/support/temp";
 import type { AppState, LibraryChange, OpenedDocument, RootSelection } from "../../shared";
 
@@ -83,15 +86,38 @@ describe("choosing a root", () => {
     await expect(open(join(other.path, "CAPS.MD"))).resolves.toMatchObject({ openPath: join(other.path, "CAPS.MD") });
   });
 
+  it("path:open refuses a relative path and a named pipe with an article's name, leaving the root as it was", async () => {
+    expect(spawnSync("mkfifo", [join(other.path, "pipe.md")]).status).toBe(0);
+    await open(lib.path);
+    for (const relativePath of [".", "x.md", "./"]) await expect(open(relativePath)).rejects.toThrow("ERR_NOT_FOUND");
+    await expect(open(join(other.path, "pipe.md"))).rejects.toThrow("ERR_NOT_A_FILE");
+    expect(made.app.settings.settings()!.root).toBe(lib.path);
+  });
+
+  it.each([
+    ["a file that is not Markdown", (root: string) => join(root, "notes.txt"), "ERR_ONLY_MD"],
+    ["a named pipe with a Markdown name", (root: string) => join(root, "pipe.md"), "ERR_NOT_A_FILE"],
+    ["a relative path", () => "x.md", "ERR_NOT_FOUND"],
+  ])("file:pick answered with %s is refused before the root changes", async (_name, path, code) => {
+    expect(spawnSync("mkfifo", [join(other.path, "pipe.md")]).status).toBe(0);
+    await writeFile(join(other.path, "notes.txt"), "plain\n");
+    await open(lib.path);
+    made.platform.answerOpenDialog({ canceled: false, filePaths: [path(other.path)] });
+    await expect(invoke("file:pick")).rejects.toThrow(code);
+    expect(made.app.settings.settings()!.root).toBe(lib.path);
+    expect(pushed("state:changed")).toEqual([]);
+    await expect(readFile(join(other.path, ".nimbrel", "library.json"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
   it("a root choice while a translation or a library command runs fails with LIBRARY_BUSY and changes nothing", async () => {
     await open(lib.path);
     await invoke("doc:open", join(lib.path, "x.md"));
     for (const busy of ["translation", "command"]) {
-      if (busy === "translation") made.app.workspace.activeTranslations.add(join(lib.path, "x.md"));
-      else made.app.workspace.managingLibrary = true;
+      if (busy === "translation") made.app.workspace.translationRunning(join(lib.path, "x.md"), true);
+      else made.app.workspace.managing(true);
       await expect(open(other.path)).rejects.toThrow("LIBRARY_BUSY");
-      made.app.workspace.activeTranslations.clear();
-      made.app.workspace.managingLibrary = false;
+      made.app.workspace.translationRunning(join(lib.path, "x.md"), false);
+      made.app.workspace.managing(false);
     }
     expect(made.app.settings.settings()).toMatchObject({ root: lib.path, openPath: join(lib.path, "x.md") });
     expect(made.app.workspace.openPath).toBe(join(lib.path, "x.md"));
@@ -191,6 +217,12 @@ describe("doc:open", () => {
     expect((failure as Error).message).toBe("EISDIR");
   });
 
+  it("refuses a named pipe with an article's name at once, and the queue goes on", async () => {
+    expect(spawnSync("mkfifo", [join(lib.path, "pipe.md")]).status).toBe(0);
+    await expect(invoke("doc:open", join(lib.path, "pipe.md"))).rejects.toThrow("ERR_NOT_A_FILE");
+    expect(((await invoke("doc:open", join(lib.path, "x.md"))) as OpenedDocument).sourceText).toBe("# X\n\nEnglish.\n");
+  });
+
   it("two quick openings both answer; the second is the one recorded", async () => {
     const [first, second] = await Promise.all([invoke("doc:open", join(lib.path, "x.md")), invoke("doc:open", join(lib.path, "alone.zh.md"))]);
     expect((first as OpenedDocument).sourcePath).toBe(join(lib.path, "x.md"));
@@ -233,6 +265,25 @@ describe("library:manage", () => {
     const change = (first as PromiseFulfilledResult<LibraryChange>).value;
     expect(change).toMatchObject({ root: lib.path, revision: made.app.workspace.libraryChangeRevision });
     expect(pushed("library:changed")).toEqual([change]);
+    expect(made.app.workspace.managingLibrary).toBe(false);
+  });
+
+  it.each([
+    ["a full disk", "ENOSPC", "LIBRARY_DISK_FULL"],
+    ["a full quota", "EDQUOT", "LIBRARY_DISK_FULL"],
+    ["a read-only file system", "EROFS", "LIBRARY_READ_ONLY"],
+    ["refused access", "EACCES", "EACCES"],
+  ])("a command stopped by %s fails with its own code and changes nothing", async (_name, fault, code) => {
+    await open(lib.path);
+    setFsStepHook((step, path) => {
+      if (step === "create" || step === "mkdir") throw injectedError(fault, step, path);
+    });
+    try {
+      await expect(invoke("library:manage", { type: "create-folder", parent: lib.path, name: "New" })).rejects.toThrow(new Error(code));
+    } finally {
+      setFsStepHook(null);
+    }
+    await expect(readFile(join(lib.path, "New"))).rejects.toMatchObject({ code: "ENOENT" });
     expect(made.app.workspace.managingLibrary).toBe(false);
   });
 

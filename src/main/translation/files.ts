@@ -1,18 +1,15 @@
 /**
  * The translator's reads and its containment rule. Articles and
- * translations are read through a non-blocking open, so that a named pipe
- * put at a name after it was seen as a regular file cannot stall the
- * application; the open file's own status decides.
+ * translations are read through the file layer's regular-file read, whose
+ * open never waits, so that a named pipe put at a name after it was seen as
+ * a regular file cannot stall the application.
  */
-import { constants } from "node:fs";
-import { open, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { codeError } from "../../shared";
-import { nearestExisting, realPathOrNull } from "../fs";
+import { hasFsCode, nearestExisting, readRegularText as readRegularTextFile, realPathOrNull } from "../fs";
 import { metadataPath, type TranslationRecordKind } from "./paths";
 
 export type TextRead = { text: string } | { refused: "not-file" | "too-large" };
-
-const READ_WITHOUT_BLOCKING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
 /**
  * Reads a regular file (links followed) as UTF-8. Refuses "not-file" when
@@ -25,16 +22,12 @@ export async function readRegularText(path: string, maxBytes = Number.POSITIVE_I
   } catch {
     return { refused: "not-file" };
   }
-  const handle = await open(path, READ_WITHOUT_BLOCKING);
   try {
-    const opened = await handle.stat({ bigint: true });
-    if (!opened.isFile()) return { refused: "not-file" };
-    if (Number(opened.size) > maxBytes) return { refused: "too-large" };
-    const bytes = await handle.readFile();
-    if (bytes.byteLength > maxBytes) return { refused: "too-large" };
-    return { text: bytes.toString("utf8") };
-  } finally {
-    await handle.close().catch(() => undefined);
+    return { text: await readRegularTextFile(path, { maxBytes }) };
+  } catch (error) {
+    if (hasFsCode(error, "EUNSAFE")) return { refused: "not-file" };
+    if (hasFsCode(error, "EFBIG")) return { refused: "too-large" };
+    throw error;
   }
 }
 

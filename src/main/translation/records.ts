@@ -10,11 +10,9 @@
  * missing, damaged or names another file reads as no record.
  */
 import { randomUUID } from "node:crypto";
-import { constants } from "node:fs";
-import { open } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { codeError, TRANSLATION_PHASES, type TranslationAlignment, type TranslationPhase, isPlainObject } from "../../shared";
-import { hasFsCode, makeDirs, publishFile, writeFileAtomic } from "../fs";
+import { hasFsCode, makeDirs, publishFile, readRegularText, writeFileAtomic } from "../fs";
 import { metadataPath, metadataTarget, portablePaths, type TranslationMetadataFile } from "./paths";
 
 export { translationContentHash } from "../../shared";
@@ -53,23 +51,15 @@ export type TranslationAssociationFile = TranslationMetadataFile;
 
 export type TranslationAlignmentFile = TranslationMetadataFile & TranslationAlignment;
 
-/** Opening without blocking, so that a named pipe at a record's name cannot stall its reader. */
-const READ_WITHOUT_BLOCKING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
-
 /**
  * The record as a plain object, or null when it is missing, unreadable, not
  * a regular file (links followed), not JSON or not a plain object.
  */
 export async function readJSON(file: string): Promise<Record<string, unknown> | null> {
   try {
-    const handle = await open(file, READ_WITHOUT_BLOCKING);
-    try {
-      if (!(await handle.stat({ bigint: true })).isFile()) return null;
-      const value: unknown = JSON.parse(await handle.readFile("utf8"));
-      return isPlainObject(value) ? value : null;
-    } finally {
-      await handle.close();
-    }
+    // Never waits: a named pipe at a record's name is refused, not read.
+    const value: unknown = JSON.parse(await readRegularText(file));
+    return isPlainObject(value) ? value : null;
   } catch {
     return null;
   }

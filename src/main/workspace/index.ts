@@ -12,7 +12,16 @@ export {
   type ListingOptions,
 } from "./listing";
 export { existingTarget, isInside, isMarkdownName, revealTarget } from "./targets";
-export { createImageHandler, IMAGE_TYPES, imageType, type ImageHandlerOptions, type ImageRequest, type ImageResponse } from "./images";
+export {
+  createImageHandler,
+  IMAGE_RESPONSE_HEADERS,
+  IMAGE_TYPES,
+  imageType,
+  MAX_IMAGE_BYTES,
+  type ImageHandlerOptions,
+  type ImageRequest,
+  type ImageResponse,
+} from "./images";
 export {
   isIgnoredBelow,
   libraryWatchOptions,

@@ -7,10 +7,10 @@
  * so a huge tree costs a bounded amount of work.
  */
 import type { Dirent } from "node:fs";
-import { constants } from "node:fs";
-import { open, readdir, type FileHandle } from "node:fs/promises";
+import { readdir, type FileHandle } from "node:fs/promises";
 import { basename, dirname, join, relative, resolve } from "node:path";
 import { mapLimited } from "../../shared";
+import { openRegularFile } from "../fs";
 import { resolveSourcePath, translationPath } from "../translation";
 
 /** Folders never entered (exact names), besides every name that begins with ".". */
@@ -71,24 +71,21 @@ export async function walk(folder: string, list: string[], depth = 0): Promise<v
   }
 }
 
-/** Opening without blocking, so that a named pipe with a Markdown name cannot stall the listing. */
-const READ_WITHOUT_BLOCKING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
-
 /**
  * The first `HEAD_BYTES` of a file decoded as UTF-8 (a character cut at the
  * end becomes a replacement character). A file that cannot be opened, or an
- * entry that is not a regular file (a link to a folder, a pipe), gives the
- * empty text; a failure after the file was opened is raised.
+ * entry that is not a regular file (a link to a folder, a pipe, which is
+ * never waited on), gives the empty text; a failure after the file was
+ * opened is raised.
  */
 export async function readHead(file: string): Promise<string> {
   let handle: FileHandle;
   try {
-    handle = await open(file, READ_WITHOUT_BLOCKING);
+    ({ handle } = await openRegularFile(file));
   } catch {
     return "";
   }
   try {
-    if (!(await handle.stat({ bigint: true })).isFile()) return "";
     const buffer = Buffer.alloc(HEAD_BYTES);
     let filled = 0;
     while (filled < HEAD_BYTES) {

@@ -324,6 +324,26 @@ describe("words, links and images", () => {
     }
   });
 
+  it("a middle click on a link opens it like a modified click and another button opens nothing; neither lets the browser open it", () => {
+    const openExternal = vi.fn(() => Promise.resolve());
+    (window as unknown as { api: unknown }).api = { openExternal };
+    try {
+      render([blockByText(source.blocks, "river")]);
+      const link = container.querySelector("a");
+      const middle = new MouseEvent("auxclick", { bubbles: true, cancelable: true, button: 1 });
+      link?.dispatchEvent(middle);
+      expect(middle.defaultPrevented).toBe(true);
+      expect(openExternal).toHaveBeenCalledTimes(1);
+      expect(openExternal).toHaveBeenCalledWith("https://example.org/map");
+      const other = new MouseEvent("auxclick", { bubbles: true, cancelable: true, button: 2 });
+      link?.dispatchEvent(other);
+      expect(other.defaultPrevented).toBe(true);
+      expect(openExternal).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (window as unknown as { api?: unknown }).api;
+    }
+  });
+
   it("shows a local image through the image scheme with its caption and a refused one as an empty block", () => {
     const onImage = vi.fn();
     const images = source.blocks.filter((block) => block.kind === "image");

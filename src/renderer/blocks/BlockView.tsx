@@ -11,7 +11,7 @@ import type { MouseEvent as ReactMouseEvent, MutableRefObject, ReactNode } from 
 import { canSpeak, isLatin, splitWords, wordKey } from "../../shared";
 import type { Block, DocumentSide, InlineNode, Note } from "../../shared";
 import { assetSrc } from "../assets/asset-url";
-import { sentenceForElement } from "../reader/sentences";
+import { sentenceForElement } from "./sentences";
 import { pageApi } from "../page-api";
 import { useT } from "../ui-context";
 import { kindClass } from "./kind-class";
@@ -175,6 +175,13 @@ export function handleBlockClick(event: ReactMouseEvent, target: BlockEventTarge
   clickWord(event, span, target.pending, (word, rect, sentence, occurrence) => target.onWord(found.block, word, rect, sentence, occurrence));
 }
 
+/** A delegating reader's click of another button on an article link: never a page of its own. */
+export function handleBlockAuxClick(event: ReactMouseEvent, target: BlockEventTarget): void {
+  const element = eventElement(event);
+  const link = element?.closest("a[href]") ?? null;
+  if (link !== null && target.blockAt(link) !== null) openAuxLink(event, link.getAttribute("href") ?? "");
+}
+
 /** One text run with its English words as clickable spans. */
 export function Words({ value, learn }: { value: string; learn: Learn }) {
   const runId = useId();
@@ -223,7 +230,13 @@ function openLink(event: ReactMouseEvent, url: string) {
 function InlineLink({ url, children }: { url: string; children: ReactNode }) {
   const delegated = useContext(DelegatedBlockEvents);
   return (
-    <a href={url} title={url} {...(delegated ? {} : { onClick: (event: ReactMouseEvent) => openLink(event, url) })}>
+    <a
+      href={url}
+      title={url}
+      {...(delegated
+        ? {}
+        : { onClick: (event: ReactMouseEvent) => openLink(event, url), onAuxClick: (event: ReactMouseEvent) => openAuxLink(event, url) })}
+    >
       {children}
     </a>
   );
@@ -233,6 +246,20 @@ function InlineLink({ url, children }: { url: string; children: ReactNode }) {
 function Picture({ src, alt, onImage }: { src: string; alt: string; onImage: OnImage }) {
   const delegated = useContext(DelegatedBlockEvents);
   return <img src={src} alt={alt} {...(delegated ? {} : { onClick: () => onImage?.(src) })} />;
+}
+
+/**
+ * A click of another button never lets the browser open the link itself (a
+ * middle click would open it as a page of its own): the middle button opens
+ * it like a click with a modifier, any other does nothing.
+ */
+function openAuxLink(event: ReactMouseEvent, url: string) {
+  if (event.button === 1) {
+    openLink(event, url);
+    return;
+  }
+  event.preventDefault();
+  event.stopPropagation();
 }
 
 function InlineImage({ url, alt, dir, version, onImage }: { url: string; alt: string; dir: string; version: number; onImage: OnImage }) {

@@ -120,7 +120,8 @@ describe("what the banner shows", () => {
     await settle(gets()[0], state(longEdited, "r2", longBase));
     // Asked for now, the banner shows no count yet: the comparison waits for the repaint.
     expect(statusText()).toBe("Content updatedChecking the latest saved files…");
-    await vi.waitFor(() => expect(statusText()).toBe("Content updatedSince last confirmed · original 1 / translation 0"));
+    // Parsing 1,500 paragraphs in slices takes a while on a loaded machine: wait on the result, not a short default.
+    await vi.waitFor(() => expect(statusText()).toBe("Content updatedSince last confirmed · original 1 / translation 0"), { timeout: 30_000 });
     expect(parse.mock.calls.map(([text]) => text)).toEqual([longEdited]);
   });
 

@@ -9,9 +9,10 @@ import type { CSSProperties, MouseEvent as ReactMouseEvent, MutableRefObject, Re
 import { FileText, Sparkles, Undo2 } from "lucide-react";
 import type { AlignedRow, AlignedRows, Block, DocumentSide, InlineNode, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
 import type { HydratedDocument } from "../session/app-state";
+import { counterpartKey } from "./counterpart";
 import type { SpeechPlaying } from "../session/root-types";
 import { firstVisibleBlock } from "../session/live-updates";
-import { BlockView, DelegatedBlockEvents, handleBlockClick, handleBlockMouseDown } from "../blocks/BlockView";
+import { BlockView, DelegatedBlockEvents, handleBlockAuxClick, handleBlockClick, handleBlockMouseDown } from "../blocks/BlockView";
 import type { BlockEventTarget, PendingWordClick, WordRect } from "../blocks/BlockView";
 import { kindClass } from "../blocks/kind-class";
 import { pageApi } from "../page-api";
@@ -22,7 +23,7 @@ import { PairingStatus } from "../pairing/PairingStatus";
 import { pairText } from "../text/error-message";
 import { reviewIssueMessage, warningText } from "../text/status-texts";
 import { useT, useUi } from "../ui-context";
-import { sentenceForRange } from "./sentences";
+import { sentenceForRange } from "../blocks/sentences";
 import { quoteForRange } from "./quote-capture";
 import { createNearView, type NearView } from "./near-view";
 import { estimatedHeight, RENDER_WHOLE_UP_TO, useProgressiveMount } from "./progressive";
@@ -436,7 +437,9 @@ export function Reader(props: ReaderProps) {
       if (wanted >= 0) return wanted;
       const area = scrollArea(readerRef.current);
       const seen = sameArticle && area !== null ? firstVisibleBlock(area) : null;
-      return Math.max(0, unitOf(seen?.key));
+      const unit = unitOf(seen?.key);
+      // A block without a marker has another key in the other language: start at its counterpart.
+      return Math.max(0, unit >= 0 || seen === null ? unit : unitOf(counterpartKey(doc, seen.key)));
     },
     focus: () => {
       const wanted = unitOf(props.focusKey);
@@ -569,6 +572,7 @@ export function Reader(props: ReaderProps) {
       ref={readerRef}
       onMouseDown={(event) => handleBlockMouseDown(event, events)}
       onClick={(event) => handleBlockClick(event, events)}
+      onAuxClick={(event) => handleBlockAuxClick(event, events)}
       onMouseUp={onMouseUp}
     >
       {doc.missing ? (

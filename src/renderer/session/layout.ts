@@ -34,7 +34,7 @@ export function fileMenuNotice(choice: { action: string; target: string } | null
   return t(ui, choice.target === "translation" ? "translationPathCopied" : "filePathCopied");
 }
 
-const FILE_ACTION_CODES = /\b(?:ERR_NOT_FOUND|ERR_ONLY_MD|ERR_NOT_IN_FOLDER|ERR_OPEN_FILE)\b/;
+const FILE_ACTION_CODES = /\b(?:ERR_NOT_FOUND|ERR_ONLY_MD|ERR_NOT_A_FILE|ERR_NOT_IN_FOLDER|ERR_OPEN_FILE)\b/;
 
 /** The notice after a failed file menu: the known file codes in their own words, anything else as the generic text. */
 export function fileMenuFailure(message: string, ui: string): string {

@@ -49,6 +49,11 @@ describe("speechText", () => {
     ["zh", "SPEECH_MODEL_MISMATCH", "下载的语音模型校验不符，请重新朗读。"],
     ["en", "Preparing", "Preparing"],
     ["zh", "worker stopped", "worker stopped"],
+    ["en", "ERR_SPEECH_START", "The speech engine could not be started. Try reading again; if it keeps failing, restart Nimbrel."],
+    ["zh", wrap("speech:speak", "ERR_SPEECH_START"), "语音引擎无法启动。请重新朗读；如果仍然失败，请重新启动 Nimbrel。"],
+    ["en", wrap("speech:speak", "ERR_SPEECH_REQUEST"), "This text could not be read aloud with the chosen voice and speed. Choose them again in Settings and try again."],
+    ["zh", "ERR_SPEECH_REQUEST", "无法用所选的语音和语速朗读这段文字。请在设置中重新选择后再试。"],
+    ["en", "ERR_SPEECH_REQUESTS", "ERR_SPEECH_REQUESTS"],
   ])("%s %j", (ui, message, expected) => {
     expect(speechText(ui, message)).toBe(expected);
   });
@@ -66,6 +71,7 @@ describe("errorText", () => {
     ["NO_KEY", "NO_KEY", "NO_KEY"],
     ["ERR_NOT_FOUND", "File not found", "找不到这个文件"],
     ["ERR_ONLY_MD", "Open a folder or a .md file", "只能打开文件夹或 .md 文件"],
+    ["ERR_NOT_A_FILE", "That is not a regular file, so it cannot be opened.", "这不是普通文件，无法打开。"],
     ["ERR_NOT_IN_FOLDER", "That file is outside the current folder", "文件不在当前文件夹里"],
     ["ERR_INVALID_ARGUMENTS", "The request was incomplete and was not carried out. Try again.", "请求不完整，未执行，请重试。"],
     ["ERR_OPEN_FILE", "Could not open the file with its default app. Choose an app in your file manager.", "无法用默认应用打开文件，请在系统文件管理器中选择打开方式。"],

@@ -1,17 +1,24 @@
 // Who may talk to the browser host. Every request and the WebSocket upgrade
 // must name the host exactly as it listens (an attacker's page reached
 // through DNS rebinding names its own host), carry no Origin or exactly the
-// host's own (an upgrade must carry it), and prove the per-launch token: the
-// page by the HttpOnly cookie set from the first address, the test driver by
-// a header the page never learns.
-import { timingSafeEqual } from "node:crypto";
+// host's own (an upgrade must carry it), and prove a secret: the page by the
+// HttpOnly session cookie, the test driver by a header with the per-launch
+// token the page never learns. The browser's first address carries only a
+// login token that lives once: it travels in the browser's command line,
+// which every user of the machine can read, and stays in its history, so
+// the first request with it sets the cookie and spends it, and it is
+// refused once spent or after `LOGIN_LIFETIME_MS`.
+import { randomBytes, timingSafeEqual } from "node:crypto";
 
 export interface HostIdentity {
   /** "127.0.0.1:<port>", the one accepted Host header. */
   host: string;
   /** "http://127.0.0.1:<port>", the one accepted Origin header. */
   origin: string;
+  /** The driver's secret, for the driver's header only. */
   token: string;
+  /** The page's secret, carried by its session cookie only. */
+  session: string;
   /** Cookie names are not scoped by port, so each port has its own. */
   cookieName: string;
 }
@@ -32,8 +39,41 @@ export interface RequestFacts {
  */
 export type RequestVerdict = "page" | "login" | "driver" | "forbidden";
 
-export function hostIdentity(port: number, token: string): HostIdentity {
-  return { host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}`, token, cookieName: `nimbrel-host-${port}` };
+export function hostIdentity(port: number, token: string, session: string): HostIdentity {
+  return { host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}`, token, session, cookieName: `nimbrel-host-${port}` };
+}
+
+/** How long a login token can be used after it was issued. */
+export const LOGIN_LIFETIME_MS = 60_000;
+
+export interface LoginTokens {
+  /** The token waiting to be used, issuing a fresh one when none waits or the last one expired. */
+  current(): string;
+  /** True once for the waiting token within its lifetime, which it spends; false for anything else. */
+  spend(given: string | undefined): boolean;
+}
+
+export function createLoginTokens(options: { now?: () => number; random?: () => string } = {}): LoginTokens {
+  const now = options.now ?? Date.now;
+  const random = options.random ?? (() => randomBytes(32).toString("base64url"));
+  let waiting: { token: string; issuedAt: number } | null = null;
+  const live = () => {
+    if (waiting !== null && now() - waiting.issuedAt >= LOGIN_LIFETIME_MS) waiting = null;
+    return waiting;
+  };
+  return {
+    current() {
+      const token = live() ?? { token: random(), issuedAt: now() };
+      waiting = token;
+      return token.token;
+    },
+    spend(given) {
+      const token = live();
+      if (token === null || !sameSecret(given, token.token)) return false;
+      waiting = null;
+      return true;
+    },
+  };
 }
 
 function single(value: string | string[] | undefined): string | undefined {
@@ -62,8 +102,16 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return found;
 }
 
-/** Decides a request or an upgrade before anything of it runs. */
-export function judgeRequest(identity: HostIdentity, request: RequestFacts, upgrade: boolean): RequestVerdict {
+/**
+ * Decides a request or an upgrade before anything of it runs. `spendLogin`
+ * is asked only about the token of a first address, and spends it.
+ */
+export function judgeRequest(
+  identity: HostIdentity,
+  request: RequestFacts,
+  upgrade: boolean,
+  spendLogin: (given: string) => boolean = () => false,
+): RequestVerdict {
   if (single(request.headers.host) !== identity.host) return "forbidden";
   const originHeader = request.headers.origin;
   if (Array.isArray(originHeader)) return "forbidden";
@@ -88,14 +136,13 @@ export function judgeRequest(identity: HostIdentity, request: RequestFacts, upgr
   } else if (originHeader === undefined && !readOnly) {
     return "forbidden";
   }
-  if (sameSecret(cookieValue(single(request.headers.cookie), identity.cookieName), identity.token)) return "page";
-  if (!upgrade && readOnly && target.pathname === "/" && sameSecret(target.searchParams.get("token") ?? undefined, identity.token)) {
-    return "login";
-  }
+  if (sameSecret(cookieValue(single(request.headers.cookie), identity.cookieName), identity.session)) return "page";
+  const login = target.searchParams.get("token");
+  if (!upgrade && readOnly && target.pathname === "/" && login !== null && spendLogin(login)) return "login";
   return "forbidden";
 }
 
-/** The cookie that carries the token after the first address. */
+/** The cookie that carries the page's session secret after the first address. */
 export function tokenCookie(identity: HostIdentity): string {
-  return `${identity.cookieName}=${identity.token}; HttpOnly; SameSite=Strict; Path=/`;
+  return `${identity.cookieName}=${identity.session}; HttpOnly; SameSite=Strict; Path=/`;
 }

@@ -6,10 +6,14 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { stat } from "node:fs/promises";
+import { homedir } from "node:os";
+import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { decodeWireValue, encodeWireValue, wireErrorText } from "../../../shared/wire";
+import { createKeyStoreSecureStorage } from "../key-store";
 import { createListenerSet } from "../listeners";
+import { pageAddress } from "../page";
 import type {
   ChannelHandler,
   ChannelSender,
@@ -25,24 +29,29 @@ import type {
   WindowOptions,
 } from "../types";
 import { createHostAppFacility, languagesFromEnvironment, systemAppDataPath } from "./app-facility";
-import { hostIdentity, judgeRequest, tokenCookie, type HostIdentity } from "./guard";
+import { createLoginTokens, hostIdentity, judgeRequest, tokenCookie, type HostIdentity } from "./guard";
 import {
   contextMenuAnswer,
   createPromptBoard,
   describeMenu,
   findMenuItem,
+  menuAccelerators,
   messageBoxAnswer,
   openDialogAnswer,
   type PendingPrompt,
 } from "./prompts";
 import { serveFile, type PageLocation } from "./static";
 import { createSystemActions, type SystemActions } from "./system";
+import { createPageStoreKeeper, pageEntries, type PageStoreKeeper } from "./instance";
+import { browsePath } from "./browse";
 import { forkWorker } from "./worker";
 
 export const SOCKET_PATH = "/__host/socket";
 export const SCHEME_ROUTE = "/__scheme/";
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 const MAX_DRIVER_BODY = 1024 * 1024;
+/** The most entries the driver's record of shell actions and copied text keeps. */
+export const MAX_DRIVER_LOG = 100;
 
 export interface BrowserHostOptions {
   /** The folder of the application's code. */
@@ -56,11 +65,16 @@ export interface BrowserHostOptions {
   /** The port on 127.0.0.1; 0 (the default) takes a free one. */
   port?: number;
   /**
+   * Serves only once `listen` is called (after the application has set its
+   * user-data folder and taken its lock), not at once.
+   */
+  deferListen?: boolean;
+  /**
    * "driver": dialogs, message boxes and menus wait for the test driver;
    * "interactive": the page shows them too, and shell actions reach the system.
    */
   prompts?: "driver" | "interactive";
-  /** The system's secure storage; without one it is unavailable. */
+  /** The secure storage; by default the system's key store (Secret Service, Keychain, Credential Manager). */
   secureStorage?: SecureStorageFacility;
   platform?: PlatformName;
   languages?: string[];
@@ -75,17 +89,42 @@ export interface BrowserHostOptions {
 }
 
 export interface DriverLogEntry {
-  kind: "clipboard" | "open-external" | "show-item" | "open-path" | "message-box-sync" | "window-open";
+  kind: "clipboard" | "open-external" | "show-item" | "open-path" | "message-box-sync" | "window-open" | "focus";
   value: unknown;
+}
+
+export interface ListenOptions {
+  /** The port wanted on 127.0.0.1; 0 or null takes a free one. */
+  port: number | null;
+  /** Whether another free port is taken when the wanted one is in use. */
+  fallback: boolean;
+  /**
+   * The folder the page's own storage is kept in when the page hands it over,
+   * to be carried to a new origin; none when null.
+   */
+  pageStoreFolder: string | null;
 }
 
 export interface BrowserHost {
   readonly platform: Platform;
+  /** The port and origin once listening (0 and an origin on port 0 before). */
   readonly port: number;
   readonly origin: string;
-  /** The first address, holding the token. Give it only to the browser that shows the page. */
+  /**
+   * The first address, holding a login token that lives once (and at most a
+   * minute): each read after it was spent or expired holds a fresh one. Give
+   * it only to the browser that shows the page.
+   */
   readonly address: string;
+  /** The test driver's secret, for its header; never in an address. */
   readonly token: string;
+  /** Starts serving, for a host made with `deferListen`. */
+  listen(options: ListenOptions): Promise<void>;
+  /**
+   * For a start that did not get the single-instance lock: asks the instance
+   * holding it to show its window; true when it answered in time.
+   */
+  wakeRunningInstance(timeoutMs: number): Promise<boolean>;
   /** Makes the platform ready (after the application's load steps). */
   markReady(): void;
   relaunchRequested(): boolean;
@@ -128,6 +167,12 @@ const COMMON_HEADERS: Record<string, string> = {
   "Cross-Origin-Resource-Policy": "same-origin",
 };
 
+/** Headers every answer of a scheme route carries, over its handler's own. */
+const SCHEME_HEADERS: Record<string, string> = {
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "sandbox",
+};
+
 function send(response: ServerResponse, status: number, body: string | Uint8Array, headers: Record<string, string> = {}) {
   response.writeHead(status, { ...COMMON_HEADERS, "Content-Type": "text/plain; charset=utf-8", ...headers });
   response.end(body);
@@ -148,11 +193,14 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
   const name = options.name ?? "Nimbrel";
   const mode = options.prompts ?? "driver";
   const token = randomBytes(32).toString("base64url");
+  const logins = createLoginTokens();
   const closeGraceMs = options.closeGraceMs ?? 2000;
   const languages = options.languages ?? languagesFromEnvironment(env);
   const system: SystemActions = createSystemActions(mode === "interactive");
 
-  let identity: HostIdentity = hostIdentity(0, token);
+  const session = randomBytes(32).toString("base64url");
+  let identity: HostIdentity = hostIdentity(0, token, session);
+  const loginAddress = () => `${identity.origin}/?token=${logins.current()}`;
   let connection: Connection | null = null;
   let page: PageLocation | null = null;
   let pageWaiters: (() => void)[] = [];
@@ -167,6 +215,11 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
   const schemes = new Set<string>();
   const schemeHandlers = new Map<string, SchemeHandler>();
   const log: DriverLogEntry[] = [];
+  // Only the latest entries are kept: a session that copies much must not grow without end.
+  const record = (entry: DriverLogEntry) => {
+    log.push(entry);
+    if (log.length > MAX_DRIVER_LOG) log.splice(0, log.length - MAX_DRIVER_LOG);
+  };
   const board = createPromptBoard(() => randomUUID());
 
   const app = createHostAppFacility({
@@ -231,7 +284,11 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
         visible = true;
         for (const listener of shown.list()) listener();
       },
-      focus() {},
+      focus() {
+        if (destroyed) return;
+        log.push({ kind: "focus", value: id });
+        if (connection?.windowId === id) sendFrame({ type: "focus" });
+      },
       close() {
         if (destroyed) return;
         if (connection?.windowId === id) sendFrame({ type: "close" });
@@ -245,6 +302,9 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       },
       // A page that refuses to unload is asked about by the browser itself, with its own prompt.
       onUnloadRefused: (listener) => unload.add(listener),
+      // The browser's own renderer is out of reach: a crashed page that does
+      // not come back within the grace period closes the window.
+      onRendererGone: () => () => undefined,
       async load(target: PageTarget) {
         if (destroyed) throw new Error("ERR_ABORTED");
         if (target.kind !== "file") throw new Error("ERR_INVALID_URL");
@@ -259,7 +319,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
           loadWaiters.push({ resolve, reject });
         });
         if (connection?.windowId === id) sendFrame({ type: "reload" });
-        options.onPageRequested?.(`${identity.origin}/?token=${token}`);
+        options.onPageRequested?.(loginAddress());
         await loaded;
       },
       getZoomFactor: () => zoom,
@@ -312,7 +372,12 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     return window;
   };
 
-  const senderOf = (windowId: number): ChannelSender => ({ windowId, isMainFrame: true, url: `${identity.origin}/` });
+  // The one connection is the main frame of the page the window loaded, served at "/": its address is that page's.
+  const senderOf = (windowId: number): ChannelSender => ({
+    windowId,
+    isMainFrame: true,
+    url: page === null ? `${identity.origin}/` : pageAddress({ kind: "file", path: join(page.folder, page.entry) }),
+  });
 
   const invoke = async (windowId: number, channel: string, rawArgs: unknown): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> => {
     const handler = handlers.get(channel);
@@ -365,17 +430,51 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       }
       case "window-open":
         if (typeof frame.url === "string") {
-          log.push({ kind: "window-open", value: frame.url });
+          record({ kind: "window-open", value: frame.url });
           window.windowOpenRequested(frame.url);
         }
         return;
       case "navigate":
         if (typeof frame.url === "string" && window.navigationAllowed(frame.url)) sendFrame({ type: "navigate", url: frame.url });
         return;
+      case "page-store": {
+        const entries = pageEntries(frame.entries);
+        if (entries !== null) pageStore?.save({ origin: identity.origin, entries });
+        return;
+      }
+      case "accelerator": {
+        const item = applicationMenu === null || typeof frame.accelerator !== "string" ? undefined : menuAccelerators(applicationMenu).get(frame.accelerator);
+        item?.click?.();
+        return;
+      }
+      case "prompt-browse": {
+        const { id, requestId, path } = frame;
+        if (mode !== "interactive" || typeof id !== "string" || typeof requestId !== "number" || typeof path !== "string") return;
+        const prompt = board.pending().find((pending) => pending.id === id);
+        // The file system is looked at only for an open dialog that is shown.
+        if (prompt?.kind !== "open-dialog") return;
+        void browsePath(path, homedir(), prompt.options.kind).then((answer) => {
+          if (connection === from) from.socket.send(JSON.stringify({ type: "prompt-listing", requestId, answer }));
+        });
+        return;
+      }
       case "prompt-answer":
-        if (mode === "interactive" && typeof frame.id === "string") board.answer(frame.id, frame.answer);
+        if (mode === "interactive" && typeof frame.id === "string") void answerFromPage(frame.id, frame.answer);
         return;
     }
+  };
+
+  /** A person's answer: an open dialog's choice must exist and be of the kind asked for. */
+  const answerFromPage = async (id: string, answer: unknown) => {
+    const prompt = board.pending().find((pending) => pending.id === id);
+    const chosen = openDialogAnswer(answer);
+    if (prompt?.kind === "open-dialog" && chosen !== undefined && !chosen.canceled) {
+      for (const path of chosen.filePaths) {
+        const found = await browsePath(path, homedir(), prompt.options.kind);
+        if (found.kind !== prompt.options.kind || found.path !== path) return;
+      }
+    }
+    board.answer(id, answer);
   };
 
   board.onChange(() => {
@@ -431,23 +530,44 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     return json(404, { ok: false });
   };
 
-  const handleScheme = async (response: ServerResponse, target: URL) => {
+  const handleScheme = async (request: IncomingMessage, response: ServerResponse, target: URL) => {
+    // A scheme's answer is content, never a page: sandboxed and never sniffed, whatever its handler says.
+    const sendContent = (status: number, body: string | Uint8Array, headers: Record<string, string> = {}) =>
+      send(response, status, body, { ...headers, ...SCHEME_HEADERS });
     const rest = target.pathname.slice(SCHEME_ROUTE.length);
     const slash = rest.indexOf("/");
     const scheme = slash < 0 ? rest : rest.slice(0, slash);
     const handler = schemeHandlers.get(scheme);
-    if (handler === undefined || !schemes.has(scheme)) return forbidden(response);
+    if (handler === undefined || !schemes.has(scheme)) return sendContent(403, "forbidden");
     const schemeUrl = `${scheme}://${slash < 0 ? "" : rest.slice(slash + 1)}${target.search}`;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) if (typeof value === "string") headers[name] = value;
     try {
-      const answer = await handler({ url: schemeUrl, method: "GET" });
-      send(response, answer.status, answer.body, answer.headers);
+      const answer = await handler({ url: schemeUrl, method: "GET", headers });
+      if (typeof answer.body === "string" || answer.body instanceof Uint8Array) return sendContent(answer.status, answer.body, answer.headers);
+      const stream = answer.body;
+      response.writeHead(answer.status, { ...COMMON_HEADERS, ...answer.headers, ...SCHEME_HEADERS });
+      // The bytes go out as they are read; a failed read or a closed connection ends both sides.
+      stream.on("error", () => response.destroy());
+      response.on("close", () => stream.destroy());
+      if (request.method === "HEAD") {
+        stream.destroy();
+        response.end();
+      } else {
+        stream.pipe(response);
+      }
     } catch {
-      send(response, 500, "failed");
+      sendContent(500, "failed");
     }
   };
 
   const server = createServer((request, response) => {
-    const verdict = judgeRequest(identity, { method: request.method ?? "GET", url: request.url ?? "/", headers: request.headers }, false);
+    const verdict = judgeRequest(
+      identity,
+      { method: request.method ?? "GET", url: request.url ?? "/", headers: request.headers },
+      false,
+      (given) => logins.spend(given),
+    );
     if (verdict === "forbidden") return forbidden(response);
     const target = new URL(request.url ?? "/", identity.origin);
     if (verdict === "driver") {
@@ -460,11 +580,21 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     }
     if (request.method !== "GET" && request.method !== "HEAD") return send(response, 405, "method not allowed");
     if (target.pathname.startsWith(SCHEME_ROUTE)) {
-      void handleScheme(response, target);
+      void handleScheme(request, response, target);
       return;
     }
     void waitForPage()
-      .then((location) => serveFile(location, target.pathname, platformName))
+      .then((location) =>
+        serveFile(location, target.pathname, async () => {
+          // The storage of another origin (the port was taken) goes to this one.
+          const kept = (await pageStore?.current()) ?? null;
+          return {
+            platform: platformName,
+            keyStore: await platform.secureStorage.isAvailable(),
+            carried: kept !== null && kept.origin !== identity.origin ? kept.entries : null,
+          };
+        }),
+      )
       .then((file) => {
         if (file === null) return send(response, 404, "missing");
         send(response, 200, request.method === "HEAD" ? "" : file.body, { "Content-Type": file.type });
@@ -498,20 +628,39 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       });
       socketOfPage.on("error", () => socketOfPage.terminate());
       sendFrame({ type: "hello", platform: platformName });
+      if (applicationMenu !== null) sendFrame({ type: "accelerators", accelerators: [...menuAccelerators(applicationMenu).keys()] });
       if (mode === "interactive") sendFrame({ type: "prompts", prompts: board.pending() });
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
+  let pageStore: PageStoreKeeper | null = null;
+  let listening = false;
+  let boundPort = 0;
+  const listenOn = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
-  const address = server.address();
-  if (address === null || typeof address === "string") throw new Error("the browser host has no port");
-  identity = hostIdentity(address.port, token);
+  const listen = async (listenOptions: ListenOptions) => {
+    if (listening) throw new Error("the browser host is already listening");
+    listening = true;
+    try {
+      await listenOn(listenOptions.port ?? 0);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (!listenOptions.fallback || (code !== "EADDRINUSE" && code !== "EACCES")) throw error;
+      await listenOn(0);
+    }
+    const address = server.address();
+    if (address === null || typeof address === "string") throw new Error("the browser host has no port");
+    boundPort = address.port;
+    identity = hostIdentity(address.port, token, session);
+    if (listenOptions.pageStoreFolder !== null) pageStore = createPageStoreKeeper(listenOptions.pageStoreFolder);
+  };
+  if (options.deferListen !== true) await listen({ port: options.port ?? 0, fallback: false, pageStoreFolder: null });
 
   const platform: Platform = {
     kind: "browser-host",
@@ -567,13 +716,15 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       },
       showMessageBoxSync(_window, boxOptions) {
         // Nothing can be waited for synchronously here: the box closes at once.
-        log.push({ kind: "message-box-sync", value: boxOptions });
+        record({ kind: "message-box-sync", value: boxOptions });
         return boxOptions.cancelId;
       },
     },
     menus: {
       setApplicationMenu(items) {
         applicationMenu = items;
+        // The page takes the menu's keys (Ctrl+O) from the browser, which has no such menu.
+        sendFrame({ type: "accelerators", accelerators: items === null ? [] : [...menuAccelerators(items).keys()] });
       },
       popupContextMenu(window, items, menuOptions) {
         let open = true;
@@ -613,33 +764,25 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     },
     shell: {
       async openExternal(url) {
-        log.push({ kind: "open-external", value: url });
+        record({ kind: "open-external", value: url });
         await system.openExternal(url);
       },
       showItemInFolder(path) {
-        log.push({ kind: "show-item", value: path });
+        record({ kind: "show-item", value: path });
         system.showItemInFolder(path);
       },
       async openPath(path) {
-        log.push({ kind: "open-path", value: path });
+        record({ kind: "open-path", value: path });
         return await system.openPath(path);
       },
     },
     clipboard: {
       writeText(text) {
-        log.push({ kind: "clipboard", value: text });
+        record({ kind: "clipboard", value: text });
         sendFrame({ type: "clipboard", text });
       },
     },
-    secureStorage: options.secureStorage ?? {
-      isAvailable: async () => false,
-      encrypt: async () => {
-        throw new Error("ERR_STORAGE");
-      },
-      decrypt: async () => {
-        throw new Error("ERR_STORAGE");
-      },
-    },
+    secureStorage: options.secureStorage ?? createKeyStoreSecureStorage({ service: `${name} Safe Storage`, account: () => app.getUserDataPath() }),
     scheme: {
       registerPrivileged(scheme) {
         if (app.isReady()) throw new Error("registerPrivileged must be called before the platform is ready");
@@ -657,10 +800,18 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
 
   return {
     platform,
-    port: address.port,
-    origin: identity.origin,
-    address: `${identity.origin}/?token=${token}`,
+    get port() {
+      return boundPort;
+    },
+    get origin() {
+      return identity.origin;
+    },
+    get address() {
+      return loginAddress();
+    },
     token,
+    listen,
+    wakeRunningInstance: (timeoutMs) => app.wakeRunningInstance(timeoutMs),
     markReady: () => app.markReady(),
     relaunchRequested: () => app.relaunchRequested(),
     whenQuit: () => quitPromise,
@@ -672,7 +823,8 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       wss.close();
       app.releaseLock();
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+      await pageStore?.flush();
     },
   };
 }
