@@ -3,11 +3,12 @@
 // that say so in the interface language; the open library, article, reading
 // place and saved root stay as they were. A saved folder that vanished
 // between two starts is named as missing, with a way to choose another.
-import { readFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
-import { pageProblems, startScenario, type Scenario } from "./support/harness";
+import { SCREENSHOT_FOLDER, pageProblems, startScenario, type Scenario } from "./support/harness";
 
 interface PageGlobals {
   api: { setPrefs(prefs: unknown): Promise<unknown> };
@@ -59,6 +60,8 @@ it("refuses a missing folder and a file typed into the folder dialog, and change
     await page.locator(".folder-button").click();
     await typeFolder(page, path);
     await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toContain(words);
+    await mkdir(SCREENSHOT_FOLDER, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOT_FOLDER, `folder-refused-${words.length}.png`) });
     // Everything as it was: the article, its place, the library, the saved root.
     expect(await reader.locator("h1").textContent()).toBe("Tides of the Northern Coast");
     expect(Math.abs((await place()) - before)).toBeLessThanOrEqual(2);
@@ -77,5 +80,49 @@ it("refuses a missing folder and a file typed into the folder dialog, and change
   await typeFolder(page, join(libraryPath, "no-such-folder"));
   await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toContain("这个文件夹不存在。");
   expect(await savedRoot(userDataPath)).toBe(libraryPath);
+  expect(problems).toEqual([]);
+});
+
+it("names a saved folder that vanished between two starts and offers to choose another", async (context) => {
+  const base = await realpath(await mkdtemp(join(tmpdir(), "nimbrel-e2e-folders-")));
+  cleanups.push(() => rm(base, { recursive: true, force: true }));
+  const profile = join(base, "profile");
+  const library = join(base, "Coast library");
+  const other = join(base, "Other library");
+  await mkdir(library, { recursive: true });
+  await mkdir(other, { recursive: true });
+  await writeFile(join(library, "Tides.md"), ARTICLE);
+  await writeFile(join(other, "Harbour.md"), "# Winter Harbour\n\nBoats come in with the evening tide.\n");
+  const failed = () => context.task.result?.state === "fail";
+
+  const first = await startScenario({ userDataPath: profile });
+  let firstDone = false;
+  cleanups.push(async () => {
+    if (!firstDone) await first.finish(`${context.task.name} (first start)`, true);
+  });
+  const card = first.page.locator(".welcome .card");
+  await expect.poll(() => card.getByRole("button", { name: "Open folder" }).count(), { timeout: 15_000 }).toBe(1);
+  await card.getByRole("button", { name: "Open folder" }).click();
+  await first.driver.chooseFolder(library);
+  await expect.poll(() => first.page.locator(".reader h1").textContent(), { timeout: 15_000 }).toBe("Tides of the Northern Coast");
+  await expect.poll(() => savedRoot(profile), { timeout: 10_000 }).toBe(library);
+  firstDone = true;
+  await first.finish(`${context.task.name} (first start)`, failed());
+
+  // The folder goes away while the application is closed.
+  await rm(library, { recursive: true, force: true });
+  const second = await startScenario({ userDataPath: profile });
+  cleanups.push(() => second.finish(context.task.name, failed()));
+  const page = second.page;
+  const problems = pageProblems(page);
+  const notice = page.getByRole("alert").filter({ hasText: "The library’s folder is missing" });
+  await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(1);
+  expect(await notice.textContent()).toContain(library);
+  await mkdir(SCREENSHOT_FOLDER, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_FOLDER, "welcome-missing-folder.png") });
+  await notice.getByRole("button", { name: "Choose another folder" }).click();
+  await second.driver.chooseFolder(other);
+  await expect.poll(() => page.locator(".reader h1").textContent(), { timeout: 15_000 }).toBe("Winter Harbour");
+  expect(await notice.count()).toBe(0);
   expect(problems).toEqual([]);
 });

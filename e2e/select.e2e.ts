@@ -14,7 +14,6 @@ import { SCREENSHOT_FOLDER, pageProblems, startScenario, type Scenario, type Sce
 
 interface PageGlobals {
   api: {
-    saveAISettings(input: { provider: string; baseUrl: string; model: string; key?: string | null }): Promise<unknown>;
     getNotes(path: string): Promise<{ words: Array<{ word: string; key: string; sentence: string; meaning: string }> }>;
   };
 }
@@ -62,8 +61,12 @@ afterEach(async (context) => {
 async function start(ui: "en" | "zh"): Promise<{ page: Page; problems: string[]; current: Scenario }> {
   profile = await realpath(await mkdtemp(join(tmpdir(), "nimbrel-select-")));
   await writeFile(join(profile, "settings.json"), JSON.stringify({ prefs: { ui } }));
-  // The stand-in secure storage lets the scenario save an AI key.
-  const options: ScenarioOptions = { library: { "Flats.md": ARTICLE }, userDataPath: profile, speech: {}, secureStorage: true };
+  // The AI service in use: a custom service at the fake, its key in the legacy plain form (no key store needed).
+  await writeFile(
+    join(profile, "ai-settings.json"),
+    JSON.stringify({ version: 1, provider: "custom", profiles: { custom: { baseUrl: fake.apiBase, model: "fake-model", encryptedKey: "raw:sk-fake-select-0123456789" } } }),
+  );
+  const options: ScenarioOptions = { library: { "Flats.md": ARTICLE }, userDataPath: profile, speech: {} };
   const current = await startScenario(options);
   scenario = current;
   const { page, driver, libraryPath } = current;
@@ -74,10 +77,6 @@ async function start(ui: "en" | "zh"): Promise<{ page: Page; problems: string[];
   await card.getByRole("button", { name: open }).click();
   await driver.chooseFolder(libraryPath);
   await expect.poll(() => page.locator('[data-key="id:flats"]').count(), { timeout: 15_000 }).toBe(1);
-  await page.evaluate(
-    (baseUrl) => (globalThis as unknown as PageGlobals).api.saveAISettings({ provider: "custom", baseUrl, model: "fake-model", key: "sk-fake-select-0123456789" }),
-    fake.apiBase,
-  );
   // With a key the translation banner offers a translation above the article; selections wait until it stands.
   await expect.poll(() => page.locator("section.translation-notice").count(), { timeout: 15_000 }).toBe(1);
   return { page, problems, current };

@@ -5,11 +5,13 @@
 // tested, with the typed key found nowhere in the page's storage or the
 // user-data folder afterwards; and the guide with the keys of this platform.
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, readdir } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { startFakeServices, type FakeServices } from "../test/support/fake-services";
+import { keyStoreMissing } from "../test/support/key-store-session";
+import { filesBelow } from "./support/files";
 import { SCREENSHOT_FOLDER, pageProblems, startScenario, type Scenario } from "./support/harness";
 
 interface PageGlobals {
@@ -19,6 +21,8 @@ interface PageGlobals {
 let scenario: Scenario;
 let problems: string[];
 let fake: FakeServices;
+/** Why the system's key store cannot be had here, or null: the AI key is saved in it. */
+const missing = keyStoreMissing();
 
 beforeAll(async () => {
   fake = await startFakeServices();
@@ -29,7 +33,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  scenario = await startScenario({ library: { "First.md": "# First\n\nHello.\n" }, secureStorage: true });
+  scenario = await startScenario({ library: { "First.md": "# First\n\nHello.\n" }, keyStore: missing === null });
   problems = pageProblems(scenario.page);
 });
 
@@ -47,23 +51,13 @@ async function shoot(page: Page, name: string, scheme: "light" | "dark"): Promis
 
 const prefsOf = (page: Page) => page.evaluate(async () => (await (globalThis as unknown as PageGlobals).api.getState()).prefs);
 
-/** Every file below the folder, with its bytes. */
-async function filesBelow(folder: string): Promise<Array<{ path: string; bytes: Buffer }>> {
-  const found: Array<{ path: string; bytes: Buffer }> = [];
-  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile()) continue;
-    const path = join(entry.parentPath, entry.name);
-    found.push({ path, bytes: await readFile(path).catch(() => Buffer.alloc(0)) });
-  }
-  return found;
-}
-
 async function menuLabels(scenario: Scenario): Promise<string[]> {
   const menu = (await scenario.driver.state()).applicationMenu ?? [];
   return menu.map((item) => String((item as { label?: unknown }).label ?? ""));
 }
 
-it("sets the language, voice, speed and a custom AI service; the typed key is stored nowhere in the clear", async () => {
+it("sets the language, voice, speed and a custom AI service; the typed key is stored nowhere in the clear", async (context) => {
+  context.skip(missing !== null, missing ?? "");
   const { page } = scenario;
   const welcome = page.locator(".welcome");
   await expect.poll(() => welcome.getByRole("button", { name: "Open folder" }).count(), { timeout: 15_000 }).toBe(1);

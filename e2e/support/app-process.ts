@@ -4,11 +4,9 @@
 // The host's address and token go to the parent over the IPC channel only.
 // With the harness's stand-in speech engine asked for, it forks that worker
 // instead of the built one; with `--fail-startup` its start-up fails at the
-// application menu, the last step; with the stand-in secure storage asked
-// for, an AI key can be saved. It tells the parent when it has quit.
+// application menu, the last step. It tells the parent when it has quit.
 import { fileURLToPath } from "node:url";
 import { registerSourceHooks } from "../../src/main/launcher/source-run";
-import { SECURE_STORAGE_ARGUMENT, createFakeSecureStorage } from "./fake-secure-storage";
 import { FAKE_SPEECH_VARIABLE, FAKE_SPEECH_WORKER, fakeSpeechSetup } from "./fake-speech";
 
 registerSourceHooks();
@@ -36,8 +34,6 @@ const launched = await launch({
         throw new Error("the application menu could not be set");
       };
     }
-    // Scenarios that save an AI key ask for a secure storage the browser host lacks.
-    if (process.argv.includes(SECURE_STORAGE_ARGUMENT)) Object.assign(host.platform, { secureStorage: createFakeSecureStorage() });
     process.send?.({ type: "host", address: host.address, origin: host.origin, token: host.token });
   },
   ...(fakeSpeech ? { speechWorker: fileURLToPath(FAKE_SPEECH_WORKER) } : {}),

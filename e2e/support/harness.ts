@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import type { SpeechCommand } from "../../src/shared/app-types";
 import { createHostDriver, type HostDriver } from "./driver";
 import { FAKE_SPEECH_VARIABLE, readSpeechCommands, type FakeSpeechScript } from "./fake-speech";
-import { SECURE_STORAGE_ARGUMENT } from "./fake-secure-storage";
+import { startKeyStoreSession, type KeyStoreSession } from "../../test/support/key-store-session";
 
 /** The application process's argument that breaks its start-up (`failStartup`). */
 export const FAIL_STARTUP_ARGUMENT = "--fail-startup";
@@ -41,6 +41,14 @@ export interface Scenario {
    * (`speech` below), else always empty.
    */
   speechCommands(): SpeechCommand[];
+  /**
+   * Starts the application once more on the same user-data folder, as a
+   * second `npm start` would, and settles when that process has ended, with
+   * the lines it printed and its exit code.
+   */
+  startAgain(): Promise<{ lines: string[]; code: number | null }>;
+  /** Everything the application process printed so far (its standard output and error). */
+  output(): string;
   /** Settles once the application process has quit, saying whether it asked to be started again. */
   quit: Promise<{ relaunch: boolean }>;
   /** Saves the end state's screenshot and stops everything; failed keeps the picture. */
@@ -56,7 +64,11 @@ export interface ScenarioOptions {
   userDataPath?: string;
   /** A library folder of the caller's, kept after the scenario: for a start on the library a previous start left. */
   libraryPath?: string;
-  /** The browser host's port; a free one by default. A restart on the same port keeps the page's origin. */
+  /**
+   * The browser host's port, exactly. By default the host takes the port it
+   * had last on this user-data folder (a free one the first time, or when it
+   * is taken), as `npm start` does, so a restart keeps the page's origin.
+   */
   port?: number;
   /**
    * A Chromium profile folder of the caller's, kept after the scenario: the
@@ -70,6 +82,8 @@ export interface ScenarioOptions {
    * or a script with other timings, download percentages or failures.
    */
   speech?: FakeSpeechScript;
+  /** The home folder the application sees (HOME): where its folder and file chooser starts. */
+  home?: string;
   /** The browser's language ("zh-CN" for the Chinese start-up card); Chromium's own by default. */
   locale?: string;
   /**
@@ -79,10 +93,13 @@ export interface ScenarioOptions {
    */
   failStartup?: boolean;
   /**
-   * A stand-in for the system's secure storage (fake-secure-storage.ts), which
-   * the browser host lacks: without it saving an AI key fails with ERR_STORAGE.
+   * A key store for the application: a private D-Bus session with GNOME
+   * Keyring unlocked on it (test/support/key-store-session.ts), so an AI key
+   * can be saved. Without it the application's session bus leads nowhere
+   * (never to the developer's own keyring) and no key store can be reached.
+   * Scenarios that ask for it skip where `keyStoreMissing()` says why.
    */
-  secureStorage?: boolean;
+  keyStore?: boolean;
 }
 
 function waitForHost(child: ChildProcess, timeoutMs: number): Promise<{ origin: string; address: string; token: string; line: string }> {
@@ -117,11 +134,14 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
   }
   const speechLog = join(base, "speech-commands.jsonl");
   const speech = options.speech === undefined ? {} : { [FAKE_SPEECH_VARIABLE]: JSON.stringify({ script: options.speech, log: speechLog }) };
+  const keyStore: KeyStoreSession | null = options.keyStore === true ? await startKeyStoreSession() : null;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    DBUS_SESSION_BUS_ADDRESS: keyStore?.env.DBUS_SESSION_BUS_ADDRESS ?? `unix:path=${join(base, "no-bus")}`,
     NIM_BREL_PROFILE_DIR: userDataPath,
     XDG_CONFIG_HOME: join(base, "config"),
     ELECTRON_SKIP_BINARY_DOWNLOAD: "1",
+    ...(options.home === undefined ? {} : { HOME: options.home }),
     ...speech,
   };
   if (options.speech === undefined) delete env[FAKE_SPEECH_VARIABLE];
@@ -129,13 +149,23 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
     options.prompts ?? "driver",
     ...(options.failStartup === true ? [FAIL_STARTUP_ARGUMENT] : []),
     ...(options.port === undefined ? [] : [`--port=${options.port}`]),
-    ...(options.secureStorage === true ? [SECURE_STORAGE_ARGUMENT] : []),
   ];
-  const child = fork(join(appPath, "e2e", "support", "app-process.ts"), args, {
-    cwd: appPath,
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-    env,
+  const forkApplication = () =>
+    fork(join(appPath, "e2e", "support", "app-process.ts"), args, {
+      cwd: appPath,
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "pipe", "pipe", "ipc"],
+      env,
+    });
+  const child = forkApplication();
+  let printed = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    printed += chunk.toString("utf8");
+    process.stdout.write(chunk);
+  });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    printed += chunk.toString("utf8");
+    process.stderr.write(chunk);
   });
   const quit = new Promise<{ relaunch: boolean }>((resolve) => {
     child.on("message", (message: { type?: string; relaunch?: unknown }) => {
@@ -152,6 +182,7 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
       child.kill();
       await ended;
     }
+    await keyStore?.stop();
     await rm(base, { recursive: true, force: true });
   };
   try {
@@ -178,6 +209,17 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
       userDataPath,
       startLine: host.line,
       quit,
+      output: () => printed,
+      startAgain() {
+        const again = forkApplication();
+        const lines: string[] = [];
+        again.stdout?.pipe(process.stdout);
+        again.stderr?.pipe(process.stderr);
+        again.on("message", (message: { type?: string; line?: unknown }) => {
+          if (message.type === "line" && typeof message.line === "string") lines.push(message.line);
+        });
+        return new Promise((resolve) => again.once("exit", (code) => resolve({ lines, code })));
+      },
       speechCommands: () => (options.speech === undefined ? [] : readSpeechCommands(speechLog)),
       async finish(name, failed) {
         const file = join(SCREENSHOT_FOLDER, `${name.replace(/[^a-z0-9-]+/gi, "-")}.png`);

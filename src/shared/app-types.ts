@@ -92,6 +92,10 @@ export type AppState = {
   hasKey: boolean;
   openPath: string | null;
   scroll: ScrollPositions;
+  /** Present when the open root is not watched (its watcher could not be set up): changes on disk are not followed. */
+  liveUpdatesOff?: true;
+  /** The saved root that was gone at start-up (and so dropped), until another root is opened. */
+  missingRoot?: string;
 };
 
 /** The answer of the root-choosing requests: the state after the switch and the article to open. */

@@ -4,7 +4,7 @@
  */
 import type { Code, Heading, Html, Nodes, Paragraph, Table, ThematicBreak } from "mdast";
 import type { Block, TableRow } from "./document";
-import { hash } from "./hash";
+import { fnv1aBase36 } from "./hash";
 import type { InlineNode } from "./inline";
 import { phrasing, safeUrl } from "./inline";
 import { commentId } from "./markers";
@@ -97,7 +97,7 @@ export type MakeBlockInput = Pick<Block, "id" | "kind" | "depth" | "text" | (typ
 /** Cuts the block's source, forms its key and copies the kind's fields. */
 export function makeBlock(input: MakeBlockInput): Block {
   const source = slice(input.body, input.node);
-  const key = input.id !== null ? `id:${input.id}` : `auto:${hash(source)}:${input.kind}`;
+  const key = input.id !== null ? `id:${input.id}` : `auto:${fnv1aBase36(source)}:${input.kind}`;
   const block: Block = { id: input.id, key, kind: input.kind, depth: input.depth, text: input.text, source };
   for (const field of OPTIONAL_FIELDS) {
     if (input[field] !== undefined) Object.assign(block, { [field]: input[field] });

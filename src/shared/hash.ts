@@ -9,13 +9,16 @@ const FNV32_OFFSET = 0x811c9dc5;
 const FNV32_PRIME = 0x01000193;
 
 /** 32-bit FNV-1a of the text's code units, in base 36 without leading zeros. */
-export function hash(text: string): string {
+export function fnv1aBase36(text: string): string {
   let value = FNV32_OFFSET;
   for (let i = 0; i < text.length; i++) {
     value = Math.imul(value ^ text.charCodeAt(i), FNV32_PRIME);
   }
   return (value >>> 0).toString(36);
 }
+
+/** The block parser's name for `fnv1aBase36`, which its block keys are made with. */
+export const hash = fnv1aBase36;
 
 // 64-bit FNV-1a in two 32-bit halves. The prime is 2^40 + 0x1b3, so a step is
 // value * 0x1b3 plus value shifted left by 40 bits, modulo 2^64.

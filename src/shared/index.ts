@@ -36,7 +36,7 @@ export type { QuoteAnchor, QuoteRange } from "./quote-anchor";
 export type { WordPart } from "./words";
 
 export { parseMarkdown, shiftOffsets } from "./markdown";
-export { hash, translationContentHash } from "./hash";
+export { fnv1aBase36, hash, translationContentHash } from "./hash";
 export { isPlainObject } from "./guards";
 export { createKeyedQueue, createQueue, mapLimited, type Enqueue, type TaskQueue } from "./queues";
 export { frontmatterOffset, splitFrontmatter } from "./frontmatter";

@@ -100,12 +100,16 @@ describe("parseDocument on any text", () => {
     );
   });
 
-  it("survives nesting deeper than the Markdown library can follow", () => {
-    // The library exhausts the call stack well below this depth; the
-    // document then has no blocks but keeps its front matter.
-    const doc = parseDocument(`---\ntitle: Deep\n---\n${"> ".repeat(12_000)}x`, "fb");
-    expect(doc).toMatchObject({ title: "Deep", warnings: [] });
-    // Well under a second alone; a heavily loaded machine can take far longer
-    // to unwind a stack this deep.
-  }, 120_000);
+  it("shows the text of nesting deeper than the Markdown library can follow", () => {
+    // Ten thousand nested list markers stall the library for half a minute
+    // and then exhaust the call stack: the text is read as plain paragraphs.
+    for (const deep of [`${"> ".repeat(12_000)}x`, `${"- ".repeat(10_000)}x`]) {
+      const doc = parseDocument(`---\ntitle: Deep\n---\n${deep}\n\nAfter.`, "fb");
+      expect(doc).toMatchObject({ title: "Deep", warnings: [] });
+      expect(doc.blocks.map((block) => [block.kind, block.text])).toStrictEqual([
+        ["paragraph", deep],
+        ["paragraph", "After."],
+      ]);
+    }
+  });
 });

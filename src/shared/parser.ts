@@ -20,13 +20,14 @@
  */
 import type { List, Nodes } from "mdast";
 import { blockFromNode, isContent, makeBlock, stripLeadingMarker } from "./blocks";
-import type { Block, DocumentWarning, ParsedDocument } from "./document";
+import type { Block, DocumentWarning, ParsedDocument, TableRow } from "./document";
 import type { FrontmatterData } from "./frontmatter";
 import { splitFrontmatter } from "./frontmatter";
-import { parseMarkdown } from "./markdown";
+import { nestsTooDeep, parseMarkdown } from "./markdown";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
-import type { Segment } from "./segments";
+import { hash } from "./hash";
+import type { Segment, TableHead } from "./segments";
 import { PIECE_LENGTH, cutAndParseSteps, guessDefinitions, labelsAmong, parsePiece, pieceText } from "./segments";
 import type { SliceOptions, Steps } from "./steps";
 import { runInSlices, runSteps } from "./steps";
@@ -280,7 +281,27 @@ interface ListDraft {
   items: { proto: Block; own: string | null; task: boolean; children: Draft[] }[];
 }
 
-type Draft = { t: "marker"; id: string } | BlockDraft | ListDraft | { t: "lifted"; drafts: Draft[] };
+/** The rows of a table that a piece before began: they join its block. */
+interface RowsDraft {
+  t: "rows";
+  rows: TableRow[];
+  text: string;
+  source: string;
+  /** The line ending between the source of the block so far and this one. */
+  lineBreak: string;
+}
+
+type Draft = { t: "marker"; id: string } | BlockDraft | ListDraft | RowsDraft | { t: "lifted"; drafts: Draft[] };
+
+/** The drafts of a piece's top-level nodes; the first is the rest of a table when the piece goes on with one. */
+function pieceDrafts(nodes: readonly Nodes[], body: string, table: TableHead | null): Draft[] {
+  const first = nodes[0];
+  if (table === null || first?.type !== "table") return draftsOf(nodes, 0, body);
+  // Its head taken out, the table's first row is its first row of the body.
+  const block = blockFromNode(first, null, 0, body);
+  const rows: RowsDraft = { t: "rows", rows: [...(block.header ?? []), ...(block.rows ?? [])], text: block.text, source: block.source, lineBreak: table.lineBreak };
+  return [rows, ...draftsOf(nodes.slice(1), 0, body)];
+}
 
 function draftsOf(nodes: readonly Nodes[], depth: number, body: string): Draft[] {
   const drafts: Draft[] = [];
@@ -339,6 +360,8 @@ interface Siblings {
   pending: string | null;
   /** The number the next item of the last list would carry, for a list that the next piece continues. */
   listNext: { ordered: boolean; number: number } | null;
+  /** Tables whose rows later pieces went on with: their parts, joined once all are in. */
+  joined?: Map<Block, RowsDraft[]>;
 }
 
 function takeId(list: Siblings, own: string | null): string | null {
@@ -377,7 +400,9 @@ function settleInto(list: Siblings, drafts: readonly Draft[], continuesList: boo
       continue;
     }
     list.listNext = null;
-    if (draft.t === "marker") {
+    if (draft.t === "rows") {
+      joinRows(list, draft);
+    } else if (draft.t === "marker") {
       if (list.pending !== null) list.ids.warnings.push(`unused:${list.pending}`);
       list.pending = draft.id;
     } else if (draft.t === "block") {
@@ -392,8 +417,30 @@ function settleInto(list: Siblings, drafts: readonly Draft[], continuesList: boo
   }
 }
 
+/** Puts the rows of a piece with the table block the piece before ended with. */
+function joinRows(list: Siblings, rows: RowsDraft): void {
+  const table = list.blocks[list.blocks.length - 1];
+  if (table?.kind !== "table") throw new Error("rows of a table follow no table");
+  list.joined ??= new Map();
+  const parts = list.joined.get(table);
+  if (parts) parts.push(rows);
+  else list.joined.set(table, [rows]);
+}
+
+/** Each table block with its later parts: their rows, text and source, and the key of that source. */
+function finishTables(list: Siblings): void {
+  for (const [table, parts] of list.joined ?? []) {
+    table.rows = [...(table.rows ?? []), ...parts.flatMap((part) => part.rows)];
+    table.text = [table.text, ...parts.map((part) => part.text)].join("\n");
+    table.source = table.source + parts.map((part) => part.lineBreak + part.source).join("");
+    if (table.id === null) table.key = `auto:${hash(table.source)}:table`;
+  }
+  list.joined = undefined;
+}
+
 /** Reports a pending id, numbers the repeats when asked, and gives the blocks. */
 function finishSiblings(list: Siblings, numbered: boolean): Block[] {
+  finishTables(list);
   if (list.pending !== null) list.ids.warnings.push(`unused:${list.pending}`);
   list.pending = null;
   if (numbered && list.blocks.length > 1) numberRepeats(list.blocks);
@@ -419,6 +466,7 @@ interface Piece {
   /** The ids its references may have. */
   labels: Set<string>;
   continuesList: boolean;
+  table: TableHead | null;
   /** Its definitions, label key to address, the first of a label only. */
   definitions: Map<string, string>;
   /** The addresses its references were resolved with (undefined: no definition). */
@@ -464,9 +512,10 @@ function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): 
     own: segment.own,
     labels: segment.labels,
     continuesList: segment.continuesList,
+    table: segment.table,
     definitions: open.definitions,
     resolved,
-    drafts: draftsOf(segment.tree.children, 0, segment.text),
+    drafts: pieceDrafts(segment.tree.children, segment.text, segment.table),
   };
 }
 
@@ -515,6 +564,8 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
  * from. Yields after each piece parsed and every few pieces passed over.
  */
 function* parsePieces(body: string, previous: PieceState | null, pieceLength: number): Steps<{ result: BodyBlocks; state: PieceState | null }> {
+  // A text the Markdown library cannot follow is read as plain text, whole.
+  if (nestsTooDeep(body)) return { result: parseWhole(body), state: null };
   try {
     const pieces = previous && previous.body === body ? previous.pieces : yield* cutPieces(body, previous, pieceLength);
     if (pieces === null) return { result: parseWhole(body), state: null };
@@ -556,7 +607,8 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
   const oldStarts = new Map<number, number>();
   for (let i = kept; i < old.length; i++) {
     const piece = old[i] as Piece;
-    if (piece.start - (oldBody.length - suffix) >= 0) oldStarts.set(piece.start, i);
+    // A piece that goes on with a table was parsed after its head, which may be another now.
+    if (piece.start - (oldBody.length - suffix) >= 0 && piece.table === null) oldStarts.set(piece.start, i);
   }
 
   const knownIds = new Set<string>();
@@ -568,6 +620,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     from,
     pieceLength,
     firstContinuesList: kept > 0 ? (old[kept] as Piece).continuesList : false,
+    firstTable: kept > 0 ? (old[kept] as Piece).table : null,
     guesses,
     stopAt: previous ? (at) => at >= suffixStart && oldStarts.has(at - delta) : undefined,
   });
@@ -601,7 +654,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     const required = labelsAmong(segment.labels, real, segment.own);
     const exact = segment.injected.every((id) => real.has(id)) && required.every((id) => segment.injected.includes(id) || segment.own.has(id));
     if (!exact) {
-      const tree = parsePiece(segment.text, required);
+      const tree = parsePiece(segment.text, required, segment.table);
       if (tree === null) return null;
       segment.tree = tree;
       segment.injected = required;
@@ -624,7 +677,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
       }
       const text = pieceText(body, piece.start, piece.end);
       const required = labelsAmong(piece.labels, real, piece.own);
-      const tree = parsePiece(text, required);
+      const tree = parsePiece(text, required, piece.table);
       if (tree === null) return null;
       parts.push(openPiece({ ...pieceSegment(piece, text, tree), injected: required }));
       yield;
@@ -657,7 +710,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     }
     // A reference of the piece now resolves differently: parse it again.
     const text = pieceText(body, part.start, part.end);
-    const tree = parsePiece(text, part.injected);
+    const tree = parsePiece(text, part.injected, part.table);
     if (tree === null) return null;
     const again = openPiece(pieceSegment(part, text, tree));
     pieces.push(closePiece(again, definitions));
@@ -668,8 +721,8 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
 
 /** A kept piece as a segment again, with a new tree of its text. */
 function pieceSegment(piece: Piece, text: string, tree: Segment["tree"]): Segment {
-  const { start, end, injected, own, labels, continuesList } = piece;
-  return { start, end, text, tree, injected, own, labels, continuesList };
+  const { start, end, injected, own, labels, continuesList, table } = piece;
+  return { start, end, text, tree, injected, own, labels, continuesList, table };
 }
 
 function lineStartOf(body: string, offset: number): number {

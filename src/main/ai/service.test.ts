@@ -122,6 +122,13 @@ describe("before and at start", () => {
     expect(later.service.credentials().key).toBe(KEY);
   });
 
+  it("takes the legacy key given to init in place of the option's, for a service created before the old settings are read", async () => {
+    const { service } = setup({ legacy: { key: null } });
+    await service.init({ key: KEY, model: "anthropic/claude-sonnet-5" });
+    expect(service.credentials()).toMatchObject({ key: KEY, model: "anthropic/claude-sonnet-5" });
+    expect(JSON.parse(await readStore()).profiles.openrouter).toMatchObject({ encryptedKey: seal(KEY) });
+  });
+
   it.each<[string, AIServiceOptions["legacy"], Partial<AIServiceOptions>]>([
     ["a legacy key with a space inside", { key: "sk abc" }, {}],
     ["a legacy model that is not valid", { key: KEY, model: "  " }, {}],

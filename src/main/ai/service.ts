@@ -35,7 +35,7 @@ import {
   type HeldProfile,
 } from "./settings-file";
 import { createSaveTurns } from "./save-turns";
-import { createSettingsWriter, isThenable, readSettingsText, storedForm, type LoadFailure } from "./settings-store";
+import { createAISettingsWriter, isThenable, readSettingsText, storedForm, type LoadFailure } from "./settings-store";
 import { normalizeAIBaseUrl, validateKey, validateModel } from "./validate";
 
 export type { AIProfileStatus } from "./settings-file";
@@ -79,7 +79,8 @@ export type AIServiceOptions = {
 };
 
 export type AIService = {
-  init(): Promise<void>;
+  /** Reads the AI settings file; `legacy`, when given, takes the place of the option's (known once the old settings are loaded). */
+  init(legacy?: AIServiceOptions["legacy"]): Promise<void>;
   state(): AIState;
   save(input: AISettingsInput): Promise<AIState>;
   test(): Promise<AIState>;
@@ -130,7 +131,7 @@ export function createAIService(options: AIServiceOptions): AIService {
   let runningAuth: AbortController | null = null;
   let loading: Promise<void> | null = null;
   // The named parts: the settings file's write chain and the saves' turns.
-  const writer = createSettingsWriter(storePath);
+  const writer = createAISettingsWriter(storePath);
   const turns = createSaveTurns();
 
   function state(): AIState {
@@ -165,8 +166,7 @@ export function createAIService(options: AIServiceOptions): AIService {
 
   const makeStoredForm = (key: string): string | Promise<string> => storedForm(options.encrypt, key);
 
-  async function migrateLegacy(): Promise<void> {
-    const legacy = options.legacy;
+  async function migrateLegacy(legacy: AIServiceOptions["legacy"]): Promise<void> {
     if (legacy === undefined || legacy.key === null || legacy.key === "") return;
     const key = validateKey(legacy.key);
     if (key === "") return;
@@ -177,11 +177,11 @@ export function createAIService(options: AIServiceOptions): AIService {
     await enqueueWrite();
   }
 
-  async function load(): Promise<void> {
+  async function load(legacy: AIServiceOptions["legacy"]): Promise<void> {
     try {
       const text = await readSettingsText(storePath);
       if (text === null) {
-        await migrateLegacy();
+        await migrateLegacy(legacy);
       } else {
         const parsed = parseSettingsText(text);
         if (parsed === null) throw { damaged: true } satisfies LoadFailure;
@@ -203,9 +203,9 @@ export function createAIService(options: AIServiceOptions): AIService {
     options.onChange(state());
   }
 
-  function init(): Promise<void> {
+  function init(legacy: AIServiceOptions["legacy"] = options.legacy): Promise<void> {
     if (initialised) return Promise.resolve();
-    loading ??= load().finally(() => {
+    loading ??= load(legacy).finally(() => {
       loading = null;
     });
     return loading;

@@ -11,12 +11,12 @@ import { aiError } from "./errors";
 /** A failed load: `damaged` when the file was read but held no valid settings. */
 export type LoadFailure = { damaged: boolean };
 
-export type SettingsWriter = {
+export type AISettingsWriter = {
   /** Writes the content after every write asked for before; "ERR_STORAGE" on failure. */
   write(content: string): Promise<void>;
 };
 
-export function createSettingsWriter(storePath: string): SettingsWriter {
+export function createAISettingsWriter(storePath: string): AISettingsWriter {
   let writes: Promise<void> = Promise.resolve();
   return {
     write(content) {

@@ -2,7 +2,7 @@ import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDir } from "../../../test/support/temp";
-import { childPath, isInside, isPathInsideRoot, namesInside, nearestExisting, realPathThroughAncestors, relativeResolved } from ".";
+import { childPath, containsPath, isPathInsideRoot, namesInside, nearestExisting, realPathThroughAncestors, relativeResolved } from ".";
 
 describe("containment by text", () => {
   it.each([
@@ -14,7 +14,7 @@ describe("containment by text", () => {
     ["/lib/", "/lib/x/y", true, "x/y"],
     ["/", "/anything", true, "anything"],
   ])("%s holds %s: %s (strictly inside as %s)", (folder, path, inside, child) => {
-    expect(isInside(folder, path)).toBe(inside);
+    expect(containsPath(folder, path)).toBe(inside);
     expect(childPath(folder, path)).toBe(child);
   });
 

@@ -35,7 +35,7 @@ export function namesInside(rel: string): boolean {
 }
 
 /** True when `path` is `folder` or lies below it, by their texts once resolved (no link is looked at). */
-export function isInside(folder: string, path: string): boolean {
+export function containsPath(folder: string, path: string): boolean {
   const base = resolve(folder);
   const target = resolve(path);
   if (target === base || target.startsWith(base.endsWith(sep) ? base : `${base}${sep}`)) return true;
@@ -136,7 +136,7 @@ export async function isPathInsideRoot(filePath: string, root: string): Promise<
     const rootResolution = await resolveReal(root);
     if (!("real" in rootResolution)) return false;
     const candidate = await realPathThroughAncestors(filePath);
-    return candidate !== null && isInside(rootResolution.real, candidate);
+    return candidate !== null && containsPath(rootResolution.real, candidate);
   } catch {
     return false;
   }

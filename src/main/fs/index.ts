@@ -33,7 +33,7 @@
  * Containment (containment.ts, the one implementation)
  * - isPathInsideRoot(filePath, root): inside once links are resolved, walking
  *     up to the nearest existing ancestor; a dangling link is never inside
- * - isInside(folder, path) by text with the platform's case rule,
+ * - containsPath(folder, path) by text with the platform's case rule,
  *   childPath(parent, target), relativeResolved(base, target), namesInside(rel),
  *   realPathOrNull(path), realPathThroughAncestors(path), nearestExisting(path)
  * Digest (digest.ts)
@@ -45,7 +45,7 @@
  */
 export {
   childPath,
-  isInside,
+  containsPath,
   isPathInsideRoot,
   namesInside,
   nearestExisting,

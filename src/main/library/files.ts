@@ -39,10 +39,8 @@ export function translationIdentity(status: BigIntStats): string {
   return `${identity(status)}:${birthTimeNs(status)}`;
 }
 
-/** The SHA-256 of a text's UTF-8 bytes or of bytes, in lower-case hexadecimal (`sha256Hex`). */
-export function hash(value: string | Uint8Array): string {
-  return sha256Hex(value);
-}
+/** The library manager's name for `sha256Hex`: the lower-case hexadecimal SHA-256 of a text's UTF-8 bytes or of bytes. */
+export const hash: (value: string | Uint8Array) => string = sha256Hex;
 
 /**
  * The whole content of the regular file at `path`, or null when it is

@@ -9,7 +9,7 @@
 import type { BigIntStats } from "node:fs";
 import { isAbsolute, join, posix, resolve, sep, win32 } from "node:path";
 import { codeError } from "../../shared";
-import { hasFsCode, isInside, linkFree, namesInside, relativeResolved, statNoFollow } from "../fs";
+import { containsPath, hasFsCode, linkFree, namesInside, relativeResolved, statNoFollow } from "../fs";
 
 /** The root folder that holds archived items. */
 export const ARCHIVE_DIRECTORY = "Archive";
@@ -64,7 +64,7 @@ function relativeTo(root: string, path: string): string {
 
 /** True when the path is the root or lies below it (by text, with the platform's case rule). */
 export function under(root: string, path: string): boolean {
-  return isInside(root, path);
+  return containsPath(root, path);
 }
 
 export function isArchived(root: string, path: string): boolean {

@@ -119,14 +119,12 @@ export function reviewFileText(document: string, data: ReviewData): string {
   return text;
 }
 
-/** The lower-case hexadecimal SHA-256 of the text's UTF-8 bytes (`sha256Hex`). */
-export function hash(text: string): string {
-  return sha256Hex(text);
-}
+/** The review store's name for `sha256Hex` of a text: the lower-case hexadecimal SHA-256 of its UTF-8 bytes. */
+export const hash: (text: string) => string = sha256Hex;
 
 /** The review file of a canonical source: named by the hash of its file name only. */
 export function primary(source: string): string {
-  return join(dirname(source), REVIEW_FOLDER, "documents", `${hash(basename(source))}.json`);
+  return join(dirname(source), REVIEW_FOLDER, "documents", `${sha256Hex(basename(source))}.json`);
 }
 
 /** The folder's migration map beside a canonical source. */
@@ -136,5 +134,5 @@ export function migrationPath(source: string): string {
 
 /** The backup of a canonical source in the user-data folder: named by the hash of its whole path. */
 export function backupPath(userData: string, source: string): string {
-  return join(userData, "review-backups", `${hash(source)}.json`);
+  return join(userData, "review-backups", `${sha256Hex(source)}.json`);
 }

@@ -286,7 +286,7 @@ describe("preferences and reading positions", () => {
 
   it("scroll:save and doc:close change nothing for a path other than the open document", async () => {
     const { platform, app } = await started();
-    app.workspace.openPath = "/library/open.md";
+    app.workspace.documentOpened("/library/open.md");
     await platform.invoke("scroll:save", ["/library/other.md", "id:intro"]);
     await platform.invoke("doc:close", ["/library/other.md"]);
     expect(app.settings.settings()!.scroll).toEqual({});
@@ -301,7 +301,7 @@ describe("preferences and reading positions", () => {
     await writeFile(article, "# A\n");
     const profile = await profileWith({ root: root.path, openPath: article });
     const { platform, app } = await started({ profile });
-    app.workspace.openPath = article;
+    app.workspace.documentOpened(article);
     await platform.invoke("scroll:save", [article, "id:intro"]);
     expect(app.settings.settings()!.scroll).toEqual({ [article]: "id:intro" });
     // A key no block has, and the position already saved, change nothing and write nothing.
@@ -315,6 +315,42 @@ describe("preferences and reading positions", () => {
     await platform.invoke("doc:close", [article]);
     expect(app.workspace).toMatchObject({ openPath: "", documentOpenRequest: 1 });
     expect(app.settings.settings()!.openPath).toBeNull();
+  });
+});
+
+describe("a library that is not followed", () => {
+  it("a saved root gone since the last start is dropped and named in the state until a root is opened", async () => {
+    const gone = await createTempDir("nimbrel-lib-");
+    const root = gone.path;
+    await gone.remove();
+    const other = await createTempDir("nimbrel-lib-");
+    cleanups.push(other.remove);
+    const profile = await profileWith({ root, openPath: join(root, "a.md") });
+    const { platform } = await started({ profile });
+    expect(await platform.invoke("state:get", [])).toMatchObject({ root: null, openPath: null, missingRoot: root });
+    await platform.invoke("path:open", [other.path]);
+    const state = (await platform.invoke("state:get", [])) as Record<string, unknown>;
+    expect(state.root).toBe(other.path);
+    expect(state).not.toHaveProperty("missingRoot");
+  });
+
+  it("a saved root whose watcher can't be set up opens with live updates off; asking for the state retries them", async () => {
+    const root = await createTempDir("nimbrel-lib-");
+    cleanups.push(root.remove);
+    await writeFile(join(root.path, "a.md"), "# A\n");
+    const profile = await profileWith({ root: root.path });
+    let limit = true;
+    const { platform } = await started({
+      profile,
+      watch: async () => {
+        if (limit) throw Object.assign(new Error("ENOSPC"), { code: "ENOSPC" });
+        return { close: async () => undefined };
+      },
+    });
+    expect(await platform.invoke("state:get", [])).toMatchObject({ root: root.path, liveUpdatesOff: true, library: [{ path: join(root.path, "a.md") }] });
+    expect(await platform.invoke("state:get", [])).toMatchObject({ liveUpdatesOff: true });
+    limit = false;
+    expect(await platform.invoke("state:get", [])).not.toHaveProperty("liveUpdatesOff");
   });
 });
 
@@ -347,8 +383,8 @@ describe("the quit path", () => {
 
   it("flushes the settings before quitting; a quit asked twice flushes once and quits once", async () => {
     const { platform, app, profile } = await started();
-    const dispose = vi.spyOn(app.ai()!, "dispose");
-    const stop = vi.spyOn(app.translator()!, "dispose");
+    const dispose = vi.spyOn(app.ai, "dispose");
+    const stop = vi.spyOn(app.translator, "dispose");
     await platform.invoke("prefs:set", [{ fontSize: 24 }]);
     const renames = failSettingsWrites(profile, { count: 0 });
     platform.app.quit();
@@ -368,8 +404,7 @@ describe("the quit path", () => {
       if (step !== "rename" || path !== target) return;
       renames += 1;
       if (renames === 1) {
-        const record = app.settings.settings()!;
-        record.prefs = { ...record.prefs, speed: 1.2 };
+        app.settings.change({ prefs: { ...app.settings.settings()!.prefs, speed: 1.2 } });
         app.settings.scheduleSave();
       }
     });

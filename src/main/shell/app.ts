@@ -33,7 +33,7 @@ import { activeHasKey, registerShellHandlers } from "./handlers";
 import { menuTemplate } from "./menu";
 import { createModelList, type ModelList } from "./models";
 import { createStartupProbe, type StartupProbe } from "./probe";
-import { createLiveUpdates, type LiveUpdates } from "./live";
+import { createShellLiveUpdates, type ShellLiveUpdates } from "./live";
 import { createQuitPath, type QuitPath } from "./quit";
 import { createChannelRegistry, createDocumentGuard, type ChannelRegistry, type DocumentGuard } from "./registry";
 import { revealTarget } from "./reveal";
@@ -44,7 +44,7 @@ import { createStartup, type StartupSequence } from "./startup";
 import { createTranslationRequests, type TranslationRequests } from "./translation";
 import { AI_SETTINGS_FAILED, boxLanguage } from "./texts";
 import { createMainWindow, type MainWindow } from "./window";
-import { createWorkspaceState, publicState, type WorkspaceState } from "./workspace-state";
+import { createWorkspace, publicState, type Workspace } from "./workspace-state";
 
 export const APP_NAME = "Nimbrel";
 /** The privileged scheme of local images. */
@@ -92,7 +92,7 @@ export type Application = {
   readonly startup: StartupSequence;
   readonly probe: StartupProbe;
   readonly settings: SettingsStore;
-  readonly workspace: WorkspaceState;
+  readonly workspace: Workspace;
   readonly window: MainWindow;
   readonly registry: ChannelRegistry;
   readonly guard: DocumentGuard;
@@ -102,7 +102,7 @@ export type Application = {
   readonly documentChanges: DocumentChangeStore;
   readonly words: WordHelpService;
   /** The watcher, the library refresh and the live updates of the open root. */
-  readonly live: LiveUpdates;
+  readonly live: ShellLiveUpdates;
   /** The choice of a root and the library commands. */
   readonly roots: RootService;
   readonly documents: DocumentService;
@@ -114,9 +114,9 @@ export type Application = {
   /** The speech worker host. */
   readonly speech: SpeechHost;
   readonly firstInstance: boolean;
-  /** The AI service and the translator, once start-up has created them. */
-  ai(): AIService | null;
-  translator(): DocumentTranslator | null;
+  /** The AI service and the translator; start-up starts the AI service. */
+  readonly ai: AIService;
+  readonly translator: DocumentTranslator;
   /** Whether a path lies inside the current library root after links are resolved. */
   isAllowed(path: string): Promise<boolean>;
   activateWindow(): void;
@@ -144,15 +144,13 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   const firstInstance = app.requestSingleInstanceLock();
   if (!firstInstance) app.quit();
 
-  const workspace = createWorkspaceState();
+  const workspace = createWorkspace();
   const settings = createSettingsStore({
     userData,
     systemLanguages: () => app.getPreferredSystemLanguages(),
     locale: () => app.getLocale(),
     secureStorage: platform.secureStorage,
   });
-  let ai: AIService | null = null;
-  let translator: DocumentTranslator | null = null;
   let aiFailed = false;
 
   const currentRoot = () => settings.settings()?.root ?? null;
@@ -161,11 +159,32 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     return root !== null && isPathInsideRoot(path, root);
   };
 
-  // Before the translator exists the listing pairs by the name rule alone.
-  const listing = (folder: string) => {
-    const current = translator;
-    return listLibrary(folder, current === null ? {} : { getTargetPath: (path) => current.getTargetPath(path).catch(() => null) });
-  };
+  // Created now and started by start-up: nothing uses them before the start-up gate opens.
+  const ai = createAIService({
+    storePath: join(userData, AI_SETTINGS_FILE),
+    encrypt,
+    decrypt: (stored) => settings.decodeKey(stored),
+    openExternal: (address) => platform.shell.openExternal(address),
+    onChange: (state) => {
+      setModel(activeModel(state));
+      settings.scheduleSave();
+      window.send("ai:changed", state);
+    },
+  });
+  const translator = createDocumentTranslator({
+    isAllowed,
+    onProgress: (progress) => {
+      workspace.translationRunning(progress.sourcePath, progress.phase === "running");
+      if (progress.phase !== "running") live.scheduleLibrary();
+      window.send("translation:progress", progress);
+      if (progress.phase === "complete") {
+        live.scheduleLibrary();
+        live.onFile(progress.targetPath).catch(() => live.scheduleLibrary());
+      }
+    },
+  });
+
+  const listing = (folder: string) => listLibrary(folder, { getTargetPath: (path) => translator.getTargetPath(path).catch(() => null) });
   const knownNames = createFolderArticleNames({ isAllowed, listEntries: (folder) => Promise.resolve(workspace.library.filter((entry) => dirname(entry.path) === folder)) });
   const listedNames = createFolderArticleNames({ isAllowed, listEntries: listing });
   const reviews = createReviewStore({
@@ -250,19 +269,19 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     );
   }
 
-  const live = createLiveUpdates({
+  const live = createShellLiveUpdates({
     workspace,
     settings,
     libraryManager,
     documentChanges,
-    translator: () => translator,
+    translator,
     send: (event, payload) => window.send(event, payload),
     ...(options.watch === undefined ? {} : { watch: options.watch }),
   });
   const currentState = () => {
     const record = settings.settings();
     if (record === null) throw codeError("ERR_STARTUP");
-    return publicState(workspace, record, activeHasKey(ai, record));
+    return publicState(workspace, record, activeHasKey(ai));
   };
   const roots = createRootService({
     workspace,
@@ -283,7 +302,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     assertLibraryDocument,
     reviews,
     documentChanges,
-    translator: () => translator,
+    translator,
     live,
   });
   const fileActions = createFileActionService({
@@ -292,13 +311,10 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     open: (path) => platform.shell.openPath(path),
     copy: (text) => platform.clipboard.writeText(text),
   });
-  const credentials = () => {
-    if (ai === null) throw codeError("ERR_STARTUP");
-    return ai.credentials();
-  };
+  const credentials = () => ai.credentials();
   const interfaceLanguage = () => settings.settings()?.prefs.ui ?? settings.systemUiLanguage();
   const translations = createTranslationRequests({
-    translator: () => translator,
+    translator,
     credentials,
     guard,
     isAllowed,
@@ -330,7 +346,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   function setModel(model: string): void {
     const record = settings.settings();
     if (record === null || record.prefs.model === model) return;
-    record.prefs = { ...record.prefs, model };
+    settings.change({ prefs: { ...record.prefs, model } });
   }
 
   async function encrypt(key: string): Promise<string> {
@@ -343,53 +359,26 @@ export function startApplication(platform: Platform, options: ApplicationOptions
 
   async function initialize(): Promise<void> {
     const record = await settings.loadSettings();
-    const service = createAIService({
-      storePath: join(userData, AI_SETTINGS_FILE),
-      encrypt,
-      decrypt: (stored) => settings.decodeKey(stored),
-      legacy: { key: await settings.readKey(), model: record.prefs.model },
-      openExternal: (address) => platform.shell.openExternal(address),
-      onChange: (state) => {
-        setModel(activeModel(state));
-        settings.scheduleSave();
-        window.send("ai:changed", state);
-      },
-    });
-    ai = service;
+    workspace.rootMissing(settings.droppedRoot());
+    const legacy = { key: await settings.readKey(), model: record.prefs.model };
     const kept = record.openRouterKey;
     try {
-      await service.init();
-      record.openRouterKey = null;
-      setModel(activeModel(service.state()));
+      await ai.init(legacy);
+      settings.change({ openRouterKey: null });
+      setModel(activeModel(ai.state()));
       await settings.writeSettings();
     } catch {
       // The settings file keeps the legacy key as it was until a later start moves it.
-      record.openRouterKey = kept;
+      settings.change({ openRouterKey: kept });
       aiFailed = true;
     }
-
-    translator = createDocumentTranslator({
-      isAllowed,
-      onProgress: (progress) => {
-        if (progress.phase === "running") workspace.activeTranslations.add(progress.sourcePath);
-        else {
-          workspace.activeTranslations.delete(progress.sourcePath);
-          live.scheduleLibrary();
-        }
-        window.send("translation:progress", progress);
-        if (progress.phase === "complete") {
-          live.scheduleLibrary();
-          live.onFile(progress.targetPath).catch(() => live.scheduleLibrary());
-        }
-      },
-    });
 
     if (app.platform === "darwin" && options.iconPath !== undefined) app.setDockIcon(options.iconPath, { width: 256, height: 256 });
     if (record.root !== null) {
       const saved = record.root;
       // A library that can't be watched is reported in the state; reading goes on.
       await live.watchRoot(saved).catch(() => {
-        if (settings.settings()?.root === saved) workspace.libraryIssue = "LIBRARY_REFRESH_FAILED";
+        if (settings.settings()?.root === saved) workspace.libraryFailed("LIBRARY_REFRESH_FAILED");
       });
     }
     buildMenu();
@@ -442,8 +431,8 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   app.onActivate(activateWindow);
   app.onBeforeQuit((request) => quitPath.beforeQuit(request));
   app.onWillQuit(() => {
-    ai?.dispose();
-    translator?.dispose();
+    ai.dispose();
+    translator.dispose();
     live.close().catch(() => undefined);
     speech.stop();
   });
@@ -461,10 +450,11 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     workspace,
     reviews,
     words,
-    ai: () => ai,
+    ai,
     isAllowed,
     revealTarget,
     buildMenu,
+    resumeWatching: () => live.resumeWatching(),
   });
   handle("root:pick", async () => {
     await roots.pickRoot();
@@ -524,8 +514,8 @@ export function startApplication(platform: Platform, options: ApplicationOptions
     models,
     speech,
     firstInstance,
-    ai: () => ai,
-    translator: () => translator,
+    ai,
+    translator,
     isAllowed,
     activateWindow,
     buildMenu,

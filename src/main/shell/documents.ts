@@ -17,9 +17,9 @@ import {
 import { hasFsCode, readRegularText } from "../fs";
 import { resolveSourcePath } from "../translation";
 import { isMarkdownName } from "../workspace";
-import type { LiveUpdates } from "./live";
+import type { ShellLiveUpdates } from "./live";
 import type { SettingsStore } from "./settings";
-import type { WorkspaceState } from "./workspace-state";
+import type { Workspace } from "./workspace-state";
 
 export type DocumentTranslatorPart = {
   getTargetPath(sourcePath: string): Promise<string>;
@@ -29,8 +29,8 @@ export type DocumentTranslatorPart = {
 export type ChangeTarget = { root: string; entry: LibraryEntry };
 
 export type DocumentServiceOptions = {
-  workspace: WorkspaceState;
-  settings: Pick<SettingsStore, "settings" | "scheduleSave">;
+  workspace: Workspace;
+  settings: Pick<SettingsStore, "settings" | "change" | "scheduleSave">;
   /** Whether a path lies inside the current root after links are resolved. */
   isAllowed: (path: string) => Promise<boolean>;
   assertLibraryDocument: (root: string, entries: readonly LibraryEntry[], path: string, expectedId: string | undefined) => Promise<void>;
@@ -39,8 +39,8 @@ export type DocumentServiceOptions = {
     inspect(root: string, entry: LibraryEntry): Promise<DocumentChangeState>;
     acknowledge(root: string, entry: LibraryEntry, revision: unknown): Promise<DocumentChangeState>;
   };
-  translator: () => DocumentTranslatorPart | null;
-  live: Pick<LiveUpdates, "applyLibraryChange">;
+  translator: DocumentTranslatorPart;
+  live: Pick<ShellLiveUpdates, "applyLibraryChange">;
   /** Reads a file as UTF-8 text. */
   readText?: (path: string) => Promise<string>;
 };
@@ -60,13 +60,8 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const readText = options.readText ?? ((path: string) => readRegularText(path));
   const currentRoot = () => options.settings.settings()?.root ?? null;
 
-  function translatorOrNull(): DocumentTranslatorPart | null {
-    return options.translator();
-  }
-
   async function openDocument(path: unknown): Promise<OpenedDocument> {
-    workspace.documentOpenRequest += 1;
-    const request = workspace.documentOpenRequest;
+    const request = workspace.supersedeDocumentOpen().documentOpenRequest;
     const root = currentRoot();
     if (root === null || typeof path !== "string" || !(await options.isAllowed(path))) throw codeError("ERR_NOT_IN_FOLDER");
     // Only articles: a request for any other file of the library reads nothing.
@@ -82,9 +77,8 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       await options.assertLibraryDocument(root, workspace.library, sourcePath, listed.id);
     }
 
-    const translator = translatorOrNull();
-    let zhPath: string | null = null;
-    if (translator !== null) zhPath = await translator.getTargetPath(sourcePath).catch(() => null);
+    const { translator } = options;
+    const zhPath = await translator.getTargetPath(sourcePath).catch(() => null);
 
     const [sourceText, zhText, review, inspection] = await Promise.all([
       readText(sourcePath).catch((error: unknown) => {
@@ -96,15 +90,12 @@ export function createDocumentService(options: DocumentServiceOptions): Document
       }),
       zhPath !== null && zhPath !== sourcePath ? readText(zhPath).catch(() => null) : Promise.resolve(null),
       options.reviews.load(sourcePath),
-      translator === null
-        ? Promise.resolve({ alignment: null, state: "invalid" as AlignmentState })
-        : translator.inspectAlignment(sourcePath).catch(() => ({ alignment: null, state: "invalid" as AlignmentState })),
+      translator.inspectAlignment(sourcePath).catch(() => ({ alignment: null, state: "invalid" as AlignmentState })),
     ]);
 
     if (request === workspace.documentOpenRequest) {
-      workspace.openPath = sourcePath;
-      const record = options.settings.settings();
-      if (record !== null) record.openPath = sourcePath;
+      workspace.documentOpened(sourcePath);
+      options.settings.change({ openPath: sourcePath });
       options.settings.scheduleSave();
     }
 
@@ -139,9 +130,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     await options.assertLibraryDocument(root, workspace.library, path, documentId);
     const entry = workspace.library.find((candidate) => candidate.path === path);
     if (entry === undefined) throw codeError("LIBRARY_SOURCE_CHANGED");
-    const translator = translatorOrNull();
-    if (translator === null) throw codeError("ERR_STARTUP");
-    const target = await translator.getTargetPath(path);
+    const target = await options.translator.getTargetPath(path);
     return { root, entry: { ...entry, zhPath: target === path ? null : target } };
   }
 

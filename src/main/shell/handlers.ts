@@ -14,22 +14,23 @@ import { checkPrefs, keptScroll } from "./prefs";
 import type { ChannelRegistry } from "./registry";
 import type { SettingsStore } from "./settings";
 import { isWebAddress } from "./window";
-import { publicState, type WorkspaceState } from "./workspace-state";
+import { publicState, type Workspace } from "./workspace-state";
 
 export type ShellHandlerContext = {
   platform: Platform;
   registry: ChannelRegistry;
   settings: SettingsStore;
-  workspace: WorkspaceState;
+  workspace: Workspace;
   reviews: ReviewStore;
   words: WordHelpService;
-  /** The AI service, once start-up has created it. */
-  ai: () => AIService | null;
+  ai: AIService;
   isAllowed: (path: string) => Promise<boolean>;
   /** The canonical path of an existing file or folder inside the root, or a refusal code. */
   revealTarget: (root: string | null, path: unknown) => Promise<string>;
   /** Rebuilds the application menu in the current language. */
   buildMenu: () => void;
+  /** Tries the open root's watcher again when it is not running. */
+  resumeWatching: () => Promise<unknown>;
 };
 
 function record(settings: SettingsStore): SettingsFile {
@@ -39,15 +40,8 @@ function record(settings: SettingsStore): SettingsFile {
   return current;
 }
 
-function requireAI(context: ShellHandlerContext): AIService {
-  const ai = context.ai();
-  if (ai === null) throw codeError("ERR_STARTUP");
-  return ai;
-}
-
-/** Whether the active provider's profile has a key; before the AI service exists, whether a legacy key is stored. */
-export function activeHasKey(ai: AIService | null, settings: SettingsFile): boolean {
-  if (ai === null) return settings.openRouterKey !== null;
+/** Whether the active provider's profile has a key. */
+export function activeHasKey(ai: AIService): boolean {
   const state = ai.state();
   return state.profiles[state.provider].hasKey;
 }
@@ -56,14 +50,18 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
   const { registry, settings, workspace, reviews } = context;
   const handle = registry.handle;
 
-  handle("state:get", () => publicState(workspace, record(settings), activeHasKey(context.ai(), record(settings))));
+  // Asking for the state again is also how the page retries live updates that are off.
+  handle("state:get", async () => {
+    if (workspace.liveUpdatesOff) await context.resumeWatching();
+    return publicState(workspace, record(settings), activeHasKey(context.ai));
+  });
 
   handle("prefs:set", (_sender, request) => {
     const current = record(settings);
     const changes = checkPrefs(request);
     const languageChanged = changes.ui !== undefined && changes.ui !== current.prefs.ui;
     const prefs: Prefs = { ...current.prefs, ...changes };
-    current.prefs = prefs;
+    settings.change({ prefs });
     if (languageChanged) context.buildMenu();
     settings.scheduleSave();
     return prefs;
@@ -74,18 +72,16 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
     if (!(await context.isAllowed(path))) return;
     const status = await statFollow(path).catch(() => null);
     if (status === null || !status.isFile()) return;
-    const current = record(settings);
-    const scroll = keptScroll(current.scroll, path, blockKey);
+    const scroll = keptScroll(record(settings).scroll, path, blockKey);
     if (scroll === null) return;
-    current.scroll = scroll;
+    settings.change({ scroll });
     settings.scheduleSave();
   });
 
   handle("doc:close", (_sender, path) => {
     if (workspace.openPath === "" || path !== workspace.openPath) return;
-    workspace.documentOpenRequest += 1;
-    workspace.openPath = "";
-    record(settings).openPath = null;
+    workspace.documentClosed();
+    settings.change({ openPath: null });
     settings.scheduleSave();
   });
 
@@ -104,16 +100,16 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
     context.platform.shell.showItemInFolder(file);
   });
 
-  handle("ai:get", () => requireAI(context).state());
+  handle("ai:get", () => context.ai.state());
   // The AI service checks every field of the input, after its own state.
-  handle("ai:save", (_sender, input) => requireAI(context).save(input as AISettingsInput));
-  handle("ai:test", () => requireAI(context).test());
-  handle("ai:connect", () => requireAI(context).connectOpenRouter());
+  handle("ai:save", (_sender, input) => context.ai.save(input as AISettingsInput));
+  handle("ai:test", () => context.ai.test());
+  handle("ai:connect", () => context.ai.connectOpenRouter());
   handle("ai:cancel-auth", () => {
-    requireAI(context).cancelAuth();
+    context.ai.cancelAuth();
   });
   handle("key:set", async (_sender, key) => {
-    const ai = requireAI(context);
+    const { ai } = context;
     const state = ai.state();
     const active = state.profiles[state.provider];
     const next = await ai.save({ provider: state.provider, baseUrl: active.baseUrl, model: active.model, key });
@@ -122,7 +118,7 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
 
   handle("word:dictionary", (_sender, word) => context.words.lookupDictionary(word));
   handle("word:explain", (_sender, word, sentence, detail) => {
-    const credentials = requireAI(context).credentials();
+    const credentials = context.ai.credentials();
     return context.words.explainWord(word, sentence, detail, credentials);
   });
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vite
 import { deferred } from "../../../test/support/deferred";
 import { DEFAULT_PREFS, type LibraryChange, type LibraryEntry, type SettingsFile } from "../../shared";
 import type { WatchEvent, WatchFolder } from "../workspace";
-import { createLiveUpdates, FILE_DEBOUNCE_MS, LIBRARY_DEBOUNCE_MS, type LiveTranslator, type LiveUpdatesOptions } from "./live";
-import { createWorkspaceState, type WorkspaceState } from "./workspace-state";
+import { createShellLiveUpdates, FILE_DEBOUNCE_MS, LIBRARY_DEBOUNCE_MS, type LiveTranslator, type ShellLiveUpdatesOptions } from "./live";
+import { createWorkspace, type Workspace } from "./workspace-state";
 
 const ROOT = "/nimbrel-none/lib";
 // Paths below are not on disk: the root resolves to itself, as when its real path can't be found.
@@ -14,8 +14,8 @@ const change = (entries: LibraryEntry[], relocations: LibraryChange["relocations
 });
 
 type Harness = {
-  live: ReturnType<typeof createLiveUpdates>;
-  workspace: WorkspaceState;
+  live: ReturnType<typeof createShellLiveUpdates>;
+  workspace: Workspace;
   record: SettingsFile;
   sent: { event: string; payload: unknown }[];
   emit: (event: WatchEvent) => void;
@@ -27,10 +27,10 @@ type Harness = {
   scheduleSave: ReturnType<typeof vi.fn>;
 };
 
-type HarnessOptions = Partial<Omit<LiveUpdatesOptions, "translator">> & { translator?: LiveTranslator | null; refreshes?: LibraryChange[] };
+type HarnessOptions = Partial<Omit<ShellLiveUpdatesOptions, "translator">> & { translator?: LiveTranslator; refreshes?: LibraryChange[] };
 
 function harness(overrides: HarnessOptions = {}): Harness {
-  const workspace = createWorkspaceState();
+  const workspace = createWorkspace();
   const record: SettingsFile = { root: ROOT, prefs: { ...DEFAULT_PREFS }, openPath: null, scroll: {}, openRouterKey: null };
   const sent: Harness["sent"] = [];
   const listeners: ((event: WatchEvent) => void)[] = [];
@@ -52,19 +52,20 @@ function harness(overrides: HarnessOptions = {}): Harness {
   const files = new Map<string, string>();
   const writeSettings = vi.fn(async () => undefined);
   const scheduleSave = vi.fn();
-  const translator: LiveTranslator | null =
+  const translator: LiveTranslator =
     overrides.translator === undefined
       ? {
           getTargetPath: async (path) => path.replace(/\.md$/, ".zh.md"),
           inspectAlignment: async () => ({ alignment: null, state: "absent" }),
         }
       : overrides.translator;
-  const live = createLiveUpdates({
+  const live = createShellLiveUpdates({
     workspace,
-    settings: { settings: () => record, writeSettings, scheduleSave },
+    // The test reads the one record it handed over, so its changes land in that record.
+    settings: { settings: () => record, change: (fields) => Object.assign(record, fields), writeSettings, scheduleSave },
     libraryManager: { refresh },
     documentChanges: { summarize: async (_root, entries) => entries.map((item) => ({ ...item, changes: { changed: false, source: false, translation: false } })) },
-    translator: () => translator,
+    translator,
     send: (event, payload) => sent.push({ event, payload }),
     watch,
     readText: async (path) => {
@@ -153,10 +154,60 @@ describe("watchRoot", () => {
   });
 });
 
+describe("live updates that stop", () => {
+  it("a watcher that can't be set up turns live updates off until a retry starts one; the retry catches up on the library", async () => {
+    let failures = 2;
+    const watch: WatchFolder = async (folder) => {
+      if (failures > 0) {
+        failures -= 1;
+        throw Object.assign(new Error("ENOSPC"), { code: "ENOSPC" });
+      }
+      return { close: async () => void folder };
+    };
+    const h = harness({ watch, refreshes: [change([entry("/nimbrel-none/lib/a.md")]), change([entry("/nimbrel-none/lib/a.md"), entry("/nimbrel-none/lib/b.md")])] });
+    await expect(h.live.watchRoot(ROOT)).rejects.toThrow("ENOSPC");
+    expect(h.workspace.liveUpdatesOff).toBe(true);
+    // A later change of the library does not hide it.
+    await h.live.applyLibraryChange(ROOT, change([entry("/nimbrel-none/lib/a.md")]), true);
+    expect(h.workspace.liveUpdatesOff).toBe(true);
+    // A retry that fails again keeps it off, and refreshes nothing.
+    await expect(h.live.resumeWatching()).resolves.toBe(false);
+    expect(h.workspace.liveUpdatesOff).toBe(true);
+    expect(h.refresh).toHaveBeenCalledTimes(1);
+    // One that succeeds turns it on and pushes what changed meanwhile.
+    await expect(h.live.resumeWatching()).resolves.toBe(true);
+    expect(h.workspace.liveUpdatesOff).toBe(false);
+    expect(h.sent.at(-1)).toMatchObject({ event: "library:changed", payload: { snapshot: { entries: [{ path: "/nimbrel-none/lib/a.md" }, { path: "/nimbrel-none/lib/b.md" }] } } });
+    // With a watcher running a retry does nothing.
+    await expect(h.live.resumeWatching()).resolves.toBe(true);
+    expect(h.refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it("a root switch that watches turns them on again, and a retry without a root does nothing", async () => {
+    let fail = true;
+    const h = harness({
+      watch: async () => {
+        if (fail) throw new Error("ENOSPC");
+        return { close: async () => undefined };
+      },
+    });
+    await expect(h.live.watchRoot(ROOT)).rejects.toThrow();
+    expect(h.workspace.liveUpdatesOff).toBe(true);
+    fail = false;
+    await h.live.watchRoot(ROOT);
+    expect(h.workspace.liveUpdatesOff).toBe(false);
+    fail = true;
+    await expect(h.live.watchRoot(ROOT)).rejects.toThrow();
+    h.record.root = null;
+    await expect(h.live.resumeWatching()).resolves.toBe(false);
+    expect(h.refresh).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe("file events", () => {
   async function opened(h: Harness, path = "/nimbrel-none/lib/a.md") {
     await h.live.watchRoot(ROOT);
-    h.workspace.openPath = path;
+    h.workspace.documentOpened(path);
     h.files.set(path, "# A\n");
   }
 
@@ -234,7 +285,7 @@ describe("file events", () => {
     slow.emit({ kind: "change", path: "/nimbrel-none/lib/a.md" });
     await vi.advanceTimersByTimeAsync(FILE_DEBOUNCE_MS);
     expect(events(slow)).toEqual(["doc:status"]);
-    slow.workspace.documentOpenRequest += 1;
+    slow.workspace.supersedeDocumentOpen();
     read.resolve("late");
     await vi.advanceTimersByTimeAsync(0);
     expect(events(slow)).toEqual(["doc:status"]);
@@ -246,7 +297,7 @@ describe("file events", () => {
     const h = harness({ translator: { getTargetPath: () => target.promise, inspectAlignment: async () => ({ alignment: null, state: "absent" }) } });
     await opened(h);
     const pending = h.live.onFile("/nimbrel-none/lib/a.md");
-    h.workspace.openPath = "/nimbrel-none/lib/b.md";
+    h.workspace.documentOpened("/nimbrel-none/lib/b.md");
     target.resolve("/nimbrel-none/lib/a.zh.md");
     await pending;
     expect(events(h)).toEqual([]);
@@ -267,7 +318,7 @@ describe("file events", () => {
   it("while a library command runs only schedules a refresh", async () => {
     const h = harness();
     await opened(h);
-    h.workspace.managingLibrary = true;
+    h.workspace.managing(true);
     h.emit({ kind: "change", path: "/nimbrel-none/lib/a.md" });
     await vi.advanceTimersByTimeAsync(FILE_DEBOUNCE_MS);
     expect(events(h)).toEqual([]);
@@ -334,7 +385,7 @@ describe("library changes", () => {
   it("a relocation of the open article moves the scroll key and open path, writes the settings and pushes fresh texts", async () => {
     const h = harness({ refreshes: [change([entry("/nimbrel-none/lib/a.md", "/nimbrel-none/lib/a.zh.md")])] });
     await h.live.watchRoot(ROOT);
-    h.workspace.openPath = "/nimbrel-none/lib/a.md";
+    h.workspace.documentOpened("/nimbrel-none/lib/a.md");
     h.record.openPath = "/nimbrel-none/lib/a.md";
     h.record.scroll = { "/nimbrel-none/lib/a.md": "id:intro", "/nimbrel-none/lib/z.md": "id:z" };
     h.files.set("/nimbrel-none/lib/b.md", "moved");
@@ -363,7 +414,7 @@ describe("library changes", () => {
   it("a changed counterpart path of the open article bumps the opening count and pushes both texts", async () => {
     const h = harness({ refreshes: [change([entry("/nimbrel-none/lib/a.md")])] });
     await h.live.watchRoot(ROOT);
-    h.workspace.openPath = "/nimbrel-none/lib/a.md";
+    h.workspace.documentOpened("/nimbrel-none/lib/a.md");
     h.files.set("/nimbrel-none/lib/a.md", "a");
     h.files.set("/nimbrel-none/lib/a.zh.md", "甲");
     const count = h.workspace.documentOpenRequest;

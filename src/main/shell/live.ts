@@ -33,7 +33,7 @@ import {
   type WatchFolder,
 } from "../workspace";
 import type { SettingsStore } from "./settings";
-import type { WorkspaceState } from "./workspace-state";
+import type { Workspace } from "./workspace-state";
 
 /** A file's report waits this long after its last event (ms). */
 export const FILE_DEBOUNCE_MS = 30;
@@ -46,13 +46,12 @@ export type LiveTranslator = {
   inspectAlignment(sourcePath: string): Promise<{ alignment: TranslationAlignment | null; state: AlignmentState }>;
 };
 
-export type LiveUpdatesOptions = {
-  workspace: WorkspaceState;
-  settings: Pick<SettingsStore, "settings" | "writeSettings" | "scheduleSave">;
+export type ShellLiveUpdatesOptions = {
+  workspace: Workspace;
+  settings: Pick<SettingsStore, "settings" | "change" | "writeSettings" | "scheduleSave">;
   libraryManager: Pick<LibraryManager, "refresh">;
   documentChanges: { summarize(root: string, entries: readonly LibraryEntry[]): Promise<Array<LibraryEntry & { changes: ChangeSummary }>> };
-  /** The translator, once start-up has created it. */
-  translator: () => LiveTranslator | null;
+  translator: LiveTranslator;
   /** Pushes an event to the current page. */
   send: <E extends EventName>(event: E, payload: EventTable[E]) => void;
   /** The file-system watcher; chokidar by default. */
@@ -68,7 +67,7 @@ async function identityOnDisk(path: string): Promise<string | null> {
   return status !== null && status.isFile() ? fileIdentity(status) : null;
 }
 
-export type LiveUpdates = {
+export type ShellLiveUpdates = {
   /** Stops the old watcher and timers, refreshes and adopts the folder's library, then watches it. */
   watchRoot(folder: string): Promise<void>;
   /** One reported file: a library refresh for an article, an update for the open article, its counterpart or an image beside them. */
@@ -77,13 +76,19 @@ export type LiveUpdates = {
   scheduleLibrary(): void;
   /** Applies a change after every change handed over before it. */
   applyLibraryChange(root: string, change: LibraryChange, notify?: boolean): Promise<LibraryChange>;
+  /**
+   * Starts the open root's watcher again when it is not running (its set-up
+   * failed), then refreshes the library so that what changed meanwhile is
+   * shown. Answers whether a watcher runs; never fails.
+   */
+  resumeWatching(): Promise<boolean>;
   /** Closes the watcher and cancels every timer. */
   close(): Promise<void>;
 };
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
+export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellLiveUpdates {
   const { workspace } = options;
   const watchFolder = options.watch ?? watchWithChokidar;
   const readText = options.readText ?? ((path: string) => readRegularText(path));
@@ -112,20 +117,16 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
   }
 
   async function targetOf(openPath: string): Promise<string | null> {
-    const translator = options.translator();
-    if (translator === null) return null;
     try {
-      return await translator.getTargetPath(openPath);
+      return await options.translator.getTargetPath(openPath);
     } catch {
       return null;
     }
   }
 
   async function alignmentOf(openPath: string): Promise<{ alignment: TranslationAlignment | null; state: AlignmentState }> {
-    const translator = options.translator();
-    if (translator === null) return { alignment: null, state: "invalid" };
     try {
-      return await translator.inspectAlignment(openPath);
+      return await options.translator.inspectAlignment(openPath);
     } catch {
       return { alignment: null, state: "invalid" };
     }
@@ -159,7 +160,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
       }
       const [text, inspection] = await Promise.all([readText(file).catch(() => null), alignmentOf(openPath)]);
       if (stale()) return;
-      workspace.assetVersion += 1;
+      const { assetVersion } = workspace.assetsChanged();
       const update: DocumentUpdate = {
         sourcePath: openPath,
         side: file === openPath ? "source" : "zh",
@@ -167,7 +168,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
         missing: text === null,
         zhPath,
         zhDir,
-        assetVersion: workspace.assetVersion,
+        assetVersion,
         translationAlignment: inspection.alignment,
         translationAlignmentState: inspection.state,
       };
@@ -177,8 +178,8 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     const extension = extname(file).toLowerCase();
     if (!Object.hasOwn(IMAGE_TYPES, extension)) return;
     if (!isInside(file, dirname(openPath)) && !(zhDir !== null && isInside(file, zhDir))) return;
-    workspace.assetVersion += 1;
-    options.send("doc:update", { sourcePath: openPath, side: "source", text: null, missing: false, zhPath, zhDir, assetVersion: workspace.assetVersion });
+    const { assetVersion } = workspace.assetsChanged();
+    options.send("doc:update", { sourcePath: openPath, side: "source", text: null, missing: false, zhPath, zhDir, assetVersion });
   }
 
   /** Whether the file at `path` is another one than the library entry there names (a save by rename). */
@@ -205,7 +206,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
       await applyLibraryChange(root, change, true);
     } catch {
       if (currentRoot() !== root) return;
-      workspace.libraryIssue = LIBRARY_REFRESH_FAILED;
+      workspace.libraryFailed(LIBRARY_REFRESH_FAILED);
       options.send("library:changed", {
         snapshot: { entries: workspace.library, folders: workspace.libraryFolders, issue: LIBRARY_REFRESH_FAILED },
         relocations: [],
@@ -220,31 +221,27 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
   async function applyLibraryChangeNow(root: string, change: LibraryChange, notify: boolean): Promise<LibraryChange> {
     if (currentRoot() !== root) return change;
     change.root = root;
-    workspace.libraryChangeRevision += 1;
-    change.revision = workspace.libraryChangeRevision;
+    change.revision = workspace.libraryChangeBegun().libraryChangeRevision;
     change.snapshot.entries = await options.documentChanges.summarize(root, change.snapshot.entries);
     if (currentRoot() !== root) return change;
 
     const openBefore = workspace.openPath;
     const zhBefore = openBefore === "" ? undefined : entryAt(workspace.library, openBefore)?.zhPath;
-    workspace.latestLibraryChange = change;
-    workspace.library = change.snapshot.entries;
-    workspace.libraryFolders = change.snapshot.folders;
-    workspace.libraryIssue = change.snapshot.issue;
-    workspace.fileActionRevision += 1;
+    workspace.libraryChanged(change);
 
     let moved = false;
     if (change.relocations.length > 0) {
       const record = options.settings.settings();
       if (record !== null) {
-        record.scroll = relocateScroll(record.scroll, change.relocations);
         const storedMove = change.relocations.filter((relocation) => relocation.from === record.openPath).at(-1);
-        if (storedMove !== undefined) record.openPath = storedMove.to;
+        options.settings.change({
+          scroll: relocateScroll(record.scroll, change.relocations),
+          ...(storedMove === undefined ? {} : { openPath: storedMove.to }),
+        });
       }
       const openMove = change.relocations.filter((relocation) => relocation.from === workspace.openPath).at(-1);
       if (workspace.openPath !== "" && openMove !== undefined) {
-        workspace.openPath = openMove.to;
-        workspace.documentOpenRequest += 1;
+        workspace.documentMoved(openMove.to);
         moved = true;
       }
       try {
@@ -262,7 +259,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     const openNow = workspace.openPath;
     const zhNow = openNow === "" ? undefined : entryAt(workspace.library, openNow)?.zhPath;
     const counterpartChanged = openNow !== "" && (zhNow ?? null) !== (zhBefore ?? null);
-    if (!moved && counterpartChanged) workspace.documentOpenRequest += 1;
+    if (!moved && counterpartChanged) workspace.supersedeDocumentOpen();
     if (notify && openNow !== "" && (moved || counterpartChanged)) {
       await onFile(openNow, false).catch(() => scheduleLibrary());
       const counterpart = entryAt(workspace.library, openNow)?.zhPath ?? null;
@@ -310,19 +307,49 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     const generation = watchGeneration;
     const superseded = () => generation !== watchGeneration || currentRoot() !== folder;
     await closeWatcher();
+    // The flag speaks of the open root: a new one starts with a clean slate.
+    workspace.watching(true);
     const change = await options.libraryManager.refresh(folder);
     if (superseded()) return;
     await applyLibraryChange(folder, change, false);
     if (superseded()) return;
+    await startWatcher(folder, superseded);
+  }
+
+  /** Sets up the folder's watcher; a failure (a watch limit, an unreadable folder) turns live updates off until one runs. */
+  async function startWatcher(folder: string, superseded: () => boolean): Promise<void> {
     const real = await realpath(folder).catch(() => folder);
     if (superseded()) return;
-    const started = await watchFolder(real, libraryWatchOptions(real), (event) => onWatchEvent(folder, real, event));
+    let started: FolderWatcher;
+    try {
+      started = await watchFolder(real, libraryWatchOptions(real), (event) => onWatchEvent(folder, real, event));
+    } catch (error) {
+      if (!superseded()) workspace.watching(false);
+      throw error;
+    }
     if (superseded()) {
       // A later switch took over while this watcher was being set up.
       await started.close().catch(() => undefined);
       return;
     }
     watcher = started;
+    workspace.watching(true);
+  }
+
+  async function resumeWatching(): Promise<boolean> {
+    const folder = currentRoot();
+    if (folder === null || watcher !== null) return watcher !== null;
+    watchGeneration += 1;
+    const generation = watchGeneration;
+    const superseded = () => generation !== watchGeneration || currentRoot() !== folder;
+    try {
+      await startWatcher(folder, superseded);
+    } catch {
+      return false;
+    }
+    if (superseded()) return false;
+    await refreshNow(folder);
+    return watcher !== null;
   }
 
   return {
@@ -330,6 +357,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     onFile: (file) => onFile(file),
     scheduleLibrary,
     applyLibraryChange,
+    resumeWatching,
     close: closeWatcher,
   };
 }

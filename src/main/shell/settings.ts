@@ -4,7 +4,7 @@
  */
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { DEFAULT_PREFS, defaultUiLanguage, type Prefs, type SettingsFile, type StoredKey } from "../../shared";
+import { DEFAULT_PREFS, defaultUiLanguage, SPEECH_VOICES, type Prefs, type SettingsFile, type StoredKey } from "../../shared";
 import { statFollow } from "../fs";
 import { createSettingsWriter, type SettingsWriter } from "./settings-writer";
 
@@ -24,9 +24,17 @@ export type SettingsOptions = {
 
 export type SettingsStore = {
   /** Reads `settings.json` into the record; never fails. */
-  loadSettings(): Promise<SettingsFile>;
-  /** The record, or null before it is loaded. */
-  settings(): SettingsFile | null;
+  loadSettings(): Promise<Readonly<SettingsFile>>;
+  /** The record, or null before it is loaded; a record never changes once answered. */
+  settings(): Readonly<SettingsFile> | null;
+  /** The saved root that the last load dropped because nothing was at its path, else null. */
+  droppedRoot(): string | null;
+  /**
+   * The one way the record changes: the given fields replace the record's,
+   * and the new record is answered (null, changing nothing, before it is
+   * loaded). Saving is the caller's to ask for.
+   */
+  change(fields: Partial<SettingsFile>): Readonly<SettingsFile> | null;
   decodeKey(stored: string | null | undefined): Promise<string | null>;
   /** The key of the record's `openRouterKey`, decoded. */
   readKey(): Promise<string | null>;
@@ -84,6 +92,7 @@ export function createSettingsStore(options: SettingsOptions): SettingsStore {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let writer: SettingsWriter | null = null;
   let legacy: LegacyOnDisk | null = null;
+  let dropped: string | null = null;
 
   function languages(): string[] {
     try {
@@ -103,7 +112,10 @@ export function createSettingsStore(options: SettingsOptions): SettingsStore {
     const legacyKey = savedPrefs.openRouterKey;
     const prefs = { ...DEFAULT_PREFS, ui: systemUiLanguage(), ...savedPrefs } as Prefs & { openRouterKey?: unknown };
     delete prefs.openRouterKey;
+    // A voice this build does not offer (one an older version stored) would make every speech request fail.
+    if (!(SPEECH_VOICES as readonly unknown[]).includes(prefs.voice)) prefs.voice = DEFAULT_PREFS.voice;
     const root = (await exists(saved.root)) ? (saved.root as string) : null;
+    dropped = root === null && typeof saved.root === "string" && saved.root !== "" ? saved.root : null;
     const openPath = root !== null && typeof saved.openPath === "string" ? saved.openPath : null;
     // A scroll record that is not a record would break every later lookup.
     const scroll = isRecord(saved.scroll) ? (saved.scroll as Record<string, string>) : {};
@@ -114,7 +126,7 @@ export function createSettingsStore(options: SettingsOptions): SettingsStore {
       typeof openRouterKey === "string" && openRouterKey.startsWith("raw:")
         ? { stored: openRouterKey, top: saved.openRouterKey ?? null, prefsKey: legacyKey }
         : null;
-    record = { root, prefs, openPath, scroll, openRouterKey };
+    record = Object.freeze({ root, prefs, openPath, scroll, openRouterKey });
     return record;
   }
 
@@ -159,6 +171,12 @@ export function createSettingsStore(options: SettingsOptions): SettingsStore {
   return {
     loadSettings,
     settings: () => record,
+    change(fields) {
+      if (record === null) return null;
+      record = Object.freeze({ ...record, ...fields });
+      return record;
+    },
+    droppedRoot: () => dropped,
     decodeKey,
     readKey: () => decodeKey(record?.openRouterKey ?? null),
     scheduleSave() {

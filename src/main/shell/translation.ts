@@ -35,8 +35,7 @@ export function translationConnection(credentials: AICredentials, chat: typeof r
 }
 
 export type TranslationRequestsOptions = {
-  /** The translator, once start-up has created it. */
-  translator: () => DocumentTranslator | null;
+  translator: DocumentTranslator;
   /** The credentials of the AI service in use; fails with "ERR_STORAGE" when the secure settings can't be used. */
   credentials: () => AICredentials;
   guard: DocumentGuard;
@@ -67,30 +66,23 @@ export type TranslationRequests = {
 };
 
 export function createTranslationRequests(options: TranslationRequestsOptions): TranslationRequests {
-  function translator(): DocumentTranslator {
-    const current = options.translator();
-    // The gated channels run after start-up, which creates the translator.
-    if (current === null) throw codeError("ERR_STARTUP");
-    return current;
-  }
-
   const pathText = (path: unknown): string => {
     if (typeof path !== "string" || path === "" || path.includes("\0")) throw codeError("ERR_NOT_IN_FOLDER");
     return path;
   };
 
   return {
-    info: async (path) => translator().inspect(pathText(path)),
+    info: async (path) => options.translator.inspect(pathText(path)),
 
     start: (path, documentId) =>
       options.guard.guarded(path, documentId, async () => {
         const credentials = options.credentials();
         if (credentials.key === "") throw codeError("NO_KEY");
         // The queue is released once the job is launched; it runs outside it.
-        return translator().start(path as string, translationConnection(credentials, options.chat));
+        return options.translator.start(path as string, translationConnection(credentials, options.chat));
       }),
 
-    stop: async (path) => translator().stop(pathText(path)),
+    stop: async (path) => options.translator.stop(pathText(path)),
 
     async choose(path, documentId) {
       const window = options.window();
@@ -103,7 +95,7 @@ export function createTranslationRequests(options: TranslationRequestsOptions): 
       });
       const chosen = answer.filePaths[0];
       if (answer.canceled || chosen === undefined || chosen === "") return false;
-      await options.guard.guarded(path, documentId, () => translator().associate(path, chosen));
+      await options.guard.guarded(path, documentId, () => options.translator.associate(path, chosen));
       options.scheduleLibrary();
       if (options.openPath() === path) await options.onFile(chosen).catch(() => options.scheduleLibrary());
       return true;

@@ -113,11 +113,11 @@ describe("choosing a root", () => {
     await open(lib.path);
     await invoke("doc:open", join(lib.path, "x.md"));
     for (const busy of ["translation", "command"]) {
-      if (busy === "translation") made.app.workspace.activeTranslations.add(join(lib.path, "x.md"));
-      else made.app.workspace.managingLibrary = true;
+      if (busy === "translation") made.app.workspace.translationRunning(join(lib.path, "x.md"), true);
+      else made.app.workspace.managing(true);
       await expect(open(other.path)).rejects.toThrow("LIBRARY_BUSY");
-      made.app.workspace.activeTranslations.clear();
-      made.app.workspace.managingLibrary = false;
+      made.app.workspace.translationRunning(join(lib.path, "x.md"), false);
+      made.app.workspace.managing(false);
     }
     expect(made.app.settings.settings()).toMatchObject({ root: lib.path, openPath: join(lib.path, "x.md") });
     expect(made.app.workspace.openPath).toBe(join(lib.path, "x.md"));

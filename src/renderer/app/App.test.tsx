@@ -339,3 +339,46 @@ describe("a long article parsed in slices", () => {
     expect(shownTexts()).toEqual(["The other article."]);
   });
 });
+
+describe("a library that is not followed", () => {
+  const notice = () => container.querySelector(".live-updates-notice");
+
+  it("says live updates are off until a retry finds them back on, keeping the open article", async () => {
+    await settle(fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/a.md"), openPath: "/lib/a.md", liveUpdatesOff: true }));
+    await settle(fake.of("openDoc")[0], opened("/lib/a.md", "# Tides\n\nThe sea rises."));
+    expect(notice()?.getAttribute("role")).toBe("alert");
+    expect(notice()?.textContent).toContain("Live updates are off for this folder");
+    // A library change does not hide it.
+    act(() => fake.push("onLibraryChange", { snapshot: { entries: library("/lib/a.md"), folders: [] }, relocations: [] }));
+    expect(notice()).not.toBeNull();
+    const retry = () => notice()!.querySelector<HTMLButtonElement>("button")!;
+    act(() => retry().click());
+    expect(retry().disabled).toBe(true);
+    // Still off: the notice stays and the button is offered again.
+    await settle(fake.of("getState")[1], appState({ root: "/lib", library: library("/lib/a.md"), openPath: "/lib/a.md", liveUpdatesOff: true }));
+    expect(retry().disabled).toBe(false);
+    act(() => retry().click());
+    await settle(fake.of("getState")[2], appState({ root: "/lib", library: library("/lib/a.md"), openPath: "/lib/a.md" }));
+    expect(notice()).toBeNull();
+    expect(blockTexts()).toEqual(["Tides", "The sea rises."]);
+    expect(fake.of("openDoc")).toHaveLength(1);
+  });
+
+  it("says it in Chinese", async () => {
+    await settle(fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/a.md"), liveUpdatesOff: true, prefs: { ...appState().prefs, ui: "zh" } }));
+    expect(notice()?.textContent).toContain("此文件夹的自动更新已停止");
+    expect(notice()?.textContent).toContain("重试");
+  });
+
+  it("names a saved folder gone since the last start on the welcome screen, with a way to choose another", async () => {
+    await settle(fake.of("getState")[0], appState({ missingRoot: "/home/reader/Coast library" }));
+    const alert = container.querySelector(".welcome-missing");
+    expect(alert?.textContent).toContain("The library’s folder is missing");
+    expect(alert?.textContent).toContain("/home/reader/Coast library");
+    act(() => alert!.querySelector<HTMLButtonElement>("button")!.click());
+    expect(fake.of("pickRoot")).toHaveLength(1);
+    // A refused choice is said on the welcome screen.
+    await fail(fake.of("pickRoot")[0], "Error invoking remote method 'root:pick': Error: LIBRARY_ROOT_NOT_FOUND");
+    expect(container.querySelector(".welcome-error")?.textContent).toBe("This folder does not exist. Check the path, or choose another folder; the open library was left as it was.");
+  });
+});

@@ -113,6 +113,7 @@ function Screens({ page }: { page: PageSession }) {
       onPrefs={session.savePrefs}
       onSettings={() => set({ settingsOpen: true })}
       onGuide={() => set({ guideOpen: true })}
+      missingRoot={state.missingRoot}
     />
   );
   return (

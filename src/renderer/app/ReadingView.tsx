@@ -12,6 +12,7 @@ import type { Block } from "../../shared";
 import { createBlocksCache } from "../changes/compare";
 import { ChangeReview } from "../changes/ChangeReview";
 import { LibraryPanel } from "../library/LibraryPanel";
+import { LiveUpdatesNotice } from "../library/LiveUpdatesNotice";
 import { NoteEditor } from "../notes/NoteEditor";
 import { NotesPanel } from "../notes/NotesPanel";
 import { editorComment, editorHasDraft, formComment } from "../notes/note-flows";
@@ -350,6 +351,7 @@ export function ReadingView({ page, welcome, guide, settings, toast }: ReadingVi
           <img src={lightbox} alt="" />
         </div>
       ) : null}
+      {state.liveUpdatesOff === true ? <LiveUpdatesNotice ui={ui} onRetry={ops.retryLiveUpdates} /> : null}
       {toast}
     </div>
   );

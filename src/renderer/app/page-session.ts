@@ -6,15 +6,14 @@
 import { canSpeak } from "../../shared";
 import type { Block, DocumentSide, FileMenuPosition, NoteStatus, ReadMode, SavedWord } from "../../shared";
 import type { WordRect } from "../blocks/BlockView";
-import { libraryErrorCopy } from "../library/error-copy";
-import { createSessionNoteFlows } from "../notes/session-note-flows";
+import { libraryErrorCopy } from "../text/library-errors";
+import { createNoteFlows } from "../notes/note-flows";
 import type { NoteFlows } from "../notes/note-flows";
 import { cssEscape } from "../page-utils";
 import { createSelectionFlows } from "../popover";
 import type { SelectionFlows } from "../popover";
 import { settleAtTop } from "../session/jump";
 import { fileMenuFailure, fileMenuNotice, isSidebarVisible, sidebarToggle } from "../session/layout";
-import type { RootPopover } from "../session/root-types";
 import { createSession, openFailure, selectMode, selectPrefs } from "../session/session";
 import type { Session, SessionOptions } from "../session/session";
 import { errorMessage } from "../text/error-message";
@@ -26,6 +25,8 @@ export interface PageOperations {
   jumpToHeading(key: string): void;
   showFileMenu(path: string, position: FileMenuPosition): void;
   pickRoot(): void;
+  /** Asks again for the state, which retries live updates that are off; applies what it says of them. */
+  retryLiveUpdates(): Promise<void>;
   toggleNotes(): void;
   toggleWords(): void;
   toggleSidebar(): void;
@@ -47,7 +48,7 @@ export interface PageOperations {
 
 export interface PageSession {
   session: Session;
-  notes: NoteFlows<RootPopover>;
+  notes: NoteFlows;
   selection: SelectionFlows;
   ops: PageOperations;
 }
@@ -56,7 +57,7 @@ export function createPageSession(options: SessionOptions = {}): PageSession {
   const session = createSession(options);
   const get = session.store.getState;
   const set = session.set;
-  const notes = createSessionNoteFlows(session);
+  const notes = createNoteFlows(session);
   const requests = createWordRequests();
   session.attach({ forgetLookups: () => requests.clear() });
   const selection = createSelectionFlows(session, { beginNote: notes.beginNote, requests });
@@ -123,6 +124,14 @@ export function createPageSession(options: SessionOptions = {}): PageSession {
         .catch((error: unknown) => session.flashToast(libraryErrorCopy(error, session.ui())));
     },
 
+    async retryLiveUpdates() {
+      const answer = await session.api()?.getState().catch(() => null);
+      const current = get().state;
+      if (answer === null || answer === undefined || current === null || current.root !== answer.root) return;
+      const { liveUpdatesOff: _off, ...rest } = current;
+      set({ state: answer.liveUpdatesOff === true ? { ...rest, liveUpdatesOff: true } : rest });
+    },
+
     toggleNotes() {
       set({ notesOpen: !get().notesOpen, wordsOpen: false });
     },
@@ -181,6 +190,8 @@ export function createPageSession(options: SessionOptions = {}): PageSession {
         scrollAreaToTop();
         return;
       }
+      // The block being read now is put back where it stands once the new mode is laid out.
+      if (doc !== null && next !== selectMode(get())) session.captureAnchorNow();
       session.savePrefs({ mode: next });
     },
 

@@ -6,12 +6,12 @@
  * `data-note-text`; nested parts carry `data-note-part`, table cells
  * `data-note-cell`, list markers `data-note-ignore`.
  */
-import { createElement, useEffect, useId, useRef } from "react";
-import type { MouseEvent as ReactMouseEvent, ReactNode } from "react";
+import { createContext, createElement, useContext, useEffect, useId, useRef } from "react";
+import type { MouseEvent as ReactMouseEvent, MutableRefObject, ReactNode } from "react";
 import { canSpeak, isLatin, splitWords, wordKey } from "../../shared";
 import type { Block, DocumentSide, InlineNode, Note } from "../../shared";
 import { assetSrc } from "../assets/asset-url";
-import { sentenceForElement } from "../reader/sentences";
+import { sentenceForElement } from "./sentences";
 import { pageApi } from "../page-api";
 import { useT } from "../ui-context";
 import { kindClass } from "./kind-class";
@@ -81,15 +81,113 @@ function keepSelection(event: ReactMouseEvent) {
   event.preventDefault();
 }
 
+/**
+ * Set by a reader that handles the word clicks and the block tools of all
+ * its blocks with one listener of its own (`handleBlockMouseDown`,
+ * `handleBlockClick`): the words and tool buttons inside then carry no
+ * handlers, so a long article's listeners do not grow with its words.
+ */
+export const DelegatedBlockEvents = createContext(false);
+
+/** The tool a button of a block's tools stands for, written to its `data-tool`. */
+export type BlockTool = "speak" | "translate" | "note";
+
+/** A pending word click: the timer that opens the word card unless a second click comes first. */
+export type PendingWordClick = MutableRefObject<ReturnType<typeof setTimeout> | null>;
+
+function cancelWordClick(pending: PendingWordClick): void {
+  if (pending.current !== null) clearTimeout(pending.current);
+  pending.current = null;
+}
+
+/**
+ * A click on a word span: cancels the pending click; unless it is a second
+ * click or text is selected, takes the sentence at once and calls `onWord`
+ * 350 ms later with the span's place at that moment, when the span is still
+ * on the page and still no text is selected.
+ */
+function clickWord(
+  event: { detail: number; stopPropagation(): void },
+  span: Element,
+  pending: PendingWordClick,
+  onWord: (word: string, rect: WordRect, sentence: string | null, occurrence: string) => void,
+): void {
+  cancelWordClick(pending);
+  if (event.detail > 1 || selectionHasText()) return;
+  event.stopPropagation();
+  const sentence = sentenceForElement(span);
+  const word = span.textContent ?? "";
+  const occurrence = span.getAttribute("data-word-occurrence") ?? "";
+  pending.current = setTimeout(() => {
+    pending.current = null;
+    if (!span.isConnected || selectionHasText()) return;
+    const box = span.getBoundingClientRect();
+    onWord(word, { left: box.left, top: box.top, right: box.right, bottom: box.bottom, width: box.width, height: box.height }, sentence, occurrence);
+  }, WORD_CLICK_DELAY_MS);
+}
+
+/** What a delegated listener needs of the reader: the block and side an element lies in, and the actions. */
+export interface BlockEventTarget {
+  /** The rendered block around an element, by its `data-key` and `data-lang`; null outside any. */
+  blockAt(element: Element): { block: Block; side: DocumentSide } | null;
+  onTool(tool: BlockTool, block: Block, side: DocumentSide): void;
+  onWord(block: Block, word: string, rect: WordRect, sentence: string | null, occurrence: string): void;
+  onImage(src: string): void;
+  pending: PendingWordClick;
+}
+
+function eventElement(event: ReactMouseEvent): Element | null {
+  const target = event.target as Node | null;
+  return target instanceof Element ? target : (target?.parentElement ?? null);
+}
+
+/** The mouse press of a delegating reader: a tool button keeps the selection; a second press on a word cancels its click. */
+export function handleBlockMouseDown(event: ReactMouseEvent, target: BlockEventTarget): void {
+  const element = eventElement(event);
+  if (element === null) return;
+  if (element.closest(".tools button[data-tool]") !== null) keepSelection(event);
+  else if (event.detail > 1 && element.closest(".lex[data-word-occurrence]") !== null) cancelWordClick(target.pending);
+}
+
+/** The click of a delegating reader: a block tool, a link, a picture, or a word of a "source" block. */
+export function handleBlockClick(event: ReactMouseEvent, target: BlockEventTarget): void {
+  const element = eventElement(event);
+  if (element === null) return;
+  const button = element.closest(".tools button[data-tool]");
+  if (button !== null) {
+    const found = target.blockAt(button);
+    if (found !== null) target.onTool(button.getAttribute("data-tool") as BlockTool, found.block, found.side);
+    return;
+  }
+  const link = element.closest("a[href]");
+  if (link !== null && target.blockAt(link) !== null) {
+    openLink(event, link.getAttribute("href") ?? "");
+    return;
+  }
+  if (element instanceof HTMLImageElement && target.blockAt(element) !== null) {
+    target.onImage(element.getAttribute("src") ?? "");
+    return;
+  }
+  const span = element.closest(".lex[data-word-occurrence]");
+  if (span === null) return;
+  const found = target.blockAt(span);
+  if (found === null || found.side !== "source") return;
+  clickWord(event, span, target.pending, (word, rect, sentence, occurrence) => target.onWord(found.block, word, rect, sentence, occurrence));
+}
+
+/** A delegating reader's click of another button on an article link: never a page of its own. */
+export function handleBlockAuxClick(event: ReactMouseEvent, target: BlockEventTarget): void {
+  const element = eventElement(event);
+  const link = element?.closest("a[href]") ?? null;
+  if (link !== null && target.blockAt(link) !== null) openAuxLink(event, link.getAttribute("href") ?? "");
+}
+
 /** One text run with its English words as clickable spans. */
 export function Words({ value, learn }: { value: string; learn: Learn }) {
   const runId = useId();
+  const delegated = useContext(DelegatedBlockEvents);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancel = () => {
-    if (pending.current !== null) clearTimeout(pending.current);
-    pending.current = null;
-  };
-  useEffect(() => cancel, []);
+  useEffect(() => () => cancelWordClick(pending), []);
   if (learn === null || learn === undefined) return <>{value}</>;
   let index = 0;
   return (
@@ -101,29 +199,16 @@ export function Words({ value, learn }: { value: string; learn: Learn }) {
         const classes = ["lex"];
         if (learn.known.has(wordKey(part.text))) classes.push("known");
         if (learn.active === occurrence) classes.push("on");
+        const handlers = delegated
+          ? {}
+          : {
+              onMouseDown: (event: ReactMouseEvent) => {
+                if (event.detail > 1) cancelWordClick(pending);
+              },
+              onClick: (event: ReactMouseEvent<HTMLSpanElement>) => clickWord(event, event.currentTarget, pending, learn.onWord),
+            };
         return (
-          <span
-            key={position}
-            className={classes.join(" ")}
-            data-word-occurrence={occurrence}
-            onMouseDown={(event) => {
-              if (event.detail > 1) cancel();
-            }}
-            onClick={(event) => {
-              cancel();
-              if (event.detail > 1 || selectionHasText()) return;
-              event.stopPropagation();
-              const span = event.currentTarget;
-              const sentence = sentenceForElement(span);
-              pending.current = setTimeout(() => {
-                pending.current = null;
-                if (!span.isConnected || selectionHasText()) return;
-                const box = span.getBoundingClientRect();
-                const rect = { left: box.left, top: box.top, right: box.right, bottom: box.bottom, width: box.width, height: box.height };
-                learn.onWord(part.text, rect, sentence, occurrence);
-              }, WORD_CLICK_DELAY_MS);
-            }}
-          >
+          <span key={position} className={classes.join(" ")} data-word-occurrence={occurrence} {...handlers}>
             {part.text}
           </span>
         );
@@ -139,6 +224,28 @@ function openLink(event: ReactMouseEvent, url: string) {
   pageApi()
     ?.openExternal(url)
     .catch(() => undefined);
+}
+
+/** A link; under a delegating reader its click is handled there (`handleBlockClick`). */
+function InlineLink({ url, children }: { url: string; children: ReactNode }) {
+  const delegated = useContext(DelegatedBlockEvents);
+  return (
+    <a
+      href={url}
+      title={url}
+      {...(delegated
+        ? {}
+        : { onClick: (event: ReactMouseEvent) => openLink(event, url), onAuxClick: (event: ReactMouseEvent) => openAuxLink(event, url) })}
+    >
+      {children}
+    </a>
+  );
+}
+
+/** A picture that opens the lightbox; under a delegating reader its click is handled there. */
+function Picture({ src, alt, onImage }: { src: string; alt: string; onImage: OnImage }) {
+  const delegated = useContext(DelegatedBlockEvents);
+  return <img src={src} alt={alt} {...(delegated ? {} : { onClick: () => onImage?.(src) })} />;
 }
 
 /**
@@ -158,7 +265,7 @@ function openAuxLink(event: ReactMouseEvent, url: string) {
 function InlineImage({ url, alt, dir, version, onImage }: { url: string; alt: string; dir: string; version: number; onImage: OnImage }) {
   const src = assetSrc(dir, url, version);
   if (src === "") return null;
-  return <img src={src} alt={alt} onClick={() => onImage?.(src)} />;
+  return <Picture src={src} alt={alt} onImage={onImage} />;
 }
 
 function inline(node: InlineNode, key: number, dir: string, version: number, onImage: OnImage, learn: Learn): ReactNode {
@@ -177,9 +284,9 @@ function inline(node: InlineNode, key: number, dir: string, version: number, onI
       return <br key={key} />;
     case "link":
       return (
-        <a key={key} href={node.url} title={node.url} onClick={(event) => openLink(event, node.url)} onAuxClick={(event) => openAuxLink(event, node.url)}>
+        <InlineLink key={key} url={node.url}>
           {inlines(node.children, dir, version, onImage, null)}
-        </a>
+        </InlineLink>
       );
     case "image":
       return <InlineImage key={key} url={node.url} alt={node.alt} dir={dir} version={version} onImage={onImage} />;
@@ -240,7 +347,7 @@ export function renderBody(block: Block, dir: string, version: number, onImage: 
       if (src === "") return null;
       return (
         <figure className="text md-part" {...content}>
-          <img src={src} alt={first.alt} onClick={() => onImage?.(src)} />
+          <Picture src={src} alt={first.alt} onImage={onImage} />
           {first.alt !== "" ? <figcaption>{first.alt}</figcaption> : null}
         </figure>
       );
@@ -324,6 +431,7 @@ export function BlockView(props: BlockViewProps) {
   const { block, dir, version, lang, notes, flash = false, speaking = false, paused = false, preparing = false } = props;
   const { onImage, onSpeak, onAnnotate, onTranslate } = props;
   const t = useT();
+  const delegated = useContext(DelegatedBlockEvents);
   const learn = lang === "source" ? props.learn : null;
 
   const open = notes.filter((note) => note.blockKey === block.key && note.quoteLang === lang && note.status !== "resolved");
@@ -338,19 +446,22 @@ export function BlockView(props: BlockViewProps) {
   let tools: ReactNode = null;
   if (hasText(block.text)) {
     const speakTitle = speakLabel(t, speaking, paused, preparing);
+    // A delegating reader handles the buttons by their `data-tool`; otherwise each has its own handlers.
+    const act = (tool: BlockTool, run: (() => void) | undefined) =>
+      delegated ? { "data-tool": tool } : { "data-tool": tool, onMouseDown: keepSelection, onClick: run };
     tools = (
       <div className="tools">
         {onSpeak !== undefined && lang === "source" && canSpeak(block) ? (
-          <button type="button" title={speakTitle} aria-label={speakTitle} onMouseDown={keepSelection} onClick={() => onSpeak(block)}>
+          <button type="button" title={speakTitle} aria-label={speakTitle} {...act("speak", () => onSpeak(block))}>
             <ToolIcon name={speaking && !paused ? "pause" : "speak"} />
           </button>
         ) : null}
         {lang === "source" && isLatin(block.text) ? (
-          <button type="button" title={t("translateBlock")} aria-label={t("translateBlock")} onMouseDown={keepSelection} onClick={() => onTranslate?.(block)}>
+          <button type="button" title={t("translateBlock")} aria-label={t("translateBlock")} {...act("translate", () => onTranslate?.(block))}>
             <ToolIcon name="translate" />
           </button>
         ) : null}
-        <button type="button" title={t("noteBlock")} aria-label={t("noteBlock")} onMouseDown={keepSelection} onClick={() => onAnnotate?.(block)}>
+        <button type="button" title={t("noteBlock")} aria-label={t("noteBlock")} {...act("note", () => onAnnotate?.(block))}>
           <ToolIcon name="note" />
         </button>
       </div>

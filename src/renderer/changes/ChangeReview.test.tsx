@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChangeSummary, DocumentChangeState } from "../../shared";
 import { createFakeApi } from "../testing/fake-api";
 import type { FakeApi } from "../testing/fake-api";
-import { ChangeReview } from "./ChangeReview";
+import { parseDocument } from "../../shared";
+import { COMPARE_AT_ONCE_UP_TO, ChangeReview } from "./ChangeReview";
 import type { ChangeReviewProps } from "./ChangeReview";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -107,6 +108,21 @@ describe("what the banner shows", () => {
     expect(button("View changes").disabled).toBe(false);
     expect(button("Mark as viewed").disabled).toBe(false);
     expect(container.querySelector(".change-review-issue")).toBeNull();
+  });
+
+  it("compares a long article after the paint, its baseline parsed in slices, and never by the page's parse of that baseline", async () => {
+    const paragraphs = (count: number, tag: string) => Array.from({ length: count }, (_, index) => `Paragraph ${index} of the long tide article, ${tag}.`).join("\n\n");
+    const longBase = `# Tides\n\n${paragraphs(1500, "as it was")}\n`;
+    const longEdited = longBase.replace("Paragraph 7 of the long tide article, as it was.", "Paragraph 7, rewritten.");
+    expect(longBase.length).toBeGreaterThan(COMPARE_AT_ONCE_UP_TO);
+    const parse = vi.fn((text: string) => parseDocument(text, "").blocks);
+    show({ sourceText: longEdited, parse });
+    await settle(gets()[0], state(longEdited, "r2", longBase));
+    // Asked for now, the banner shows no count yet: the comparison waits for the repaint.
+    expect(statusText()).toBe("Content updatedChecking the latest saved files…");
+    // Parsing 1,500 paragraphs in slices takes a while on a loaded machine: wait on the result, not a short default.
+    await vi.waitFor(() => expect(statusText()).toBe("Content updatedSince last confirmed · original 1 / translation 0"), { timeout: 30_000 });
+    expect(parse.mock.calls.map(([text]) => text)).toEqual([longEdited]);
   });
 
   it("words the bar in Chinese", async () => {

@@ -9,12 +9,14 @@
  * process rather than confirmed unseen.
  */
 import { Check, ChevronLeft, ChevronRight, LocateFixed, RefreshCw, X } from "lucide-react";
-import { useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
-import type { ChangeSummary, DocumentChangeState, UiLanguage } from "../../shared";
+import { parseDocumentInSlices } from "../../shared";
+import type { Block, ChangeSummary, DocumentChangeState, UiLanguage } from "../../shared";
+import { yieldToPage } from "../session/app-state";
 import { pageApi } from "../page-api";
 import { errorMessage } from "../text/error-message";
-import { compareDocumentChanges } from "./compare";
+import { compareDocumentChanges, parseBlocks } from "./compare";
 import type { DocumentChange, ParseBlocks } from "./compare";
 import { changeCountLine, changeHeading, changeReviewTexts } from "./texts";
 import "./changes.css";
@@ -38,6 +40,91 @@ export interface ChangeReviewProps {
 type ReviewError = "unavailable" | "newer";
 
 const NO_CHANGES: DocumentChange[] = [];
+
+/**
+ * Texts to parse for a comparison up to this many characters in all are
+ * compared at once; longer ones (a long article's baseline) are parsed in
+ * slices after the page has painted what changed.
+ */
+export const COMPARE_AT_ONCE_UP_TO = 64_000;
+/** Baselines parsed in slices that are kept for the next comparison. */
+const KEPT_PARSES = 4;
+
+/** The next frame and the task after it: the page has painted by then. */
+function afterRepaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(later);
+    else later();
+  });
+}
+
+interface Compared {
+  baseline: { sourceText: string; zhText: string | null };
+  current: { sourceText: string; zhText: string | null };
+}
+
+/** The texts a comparison parses: both texts of each side whose text changed. */
+function textsToParse({ baseline, current }: Compared): string[] {
+  const texts: string[] = [];
+  if (baseline.sourceText !== current.sourceText) texts.push(baseline.sourceText, current.sourceText);
+  if ((baseline.zhText ?? "") !== (current.zhText ?? "")) texts.push(baseline.zhText ?? "", current.zhText ?? "");
+  return texts.filter((text) => text !== "");
+}
+
+/**
+ * The changes from the confirmed baseline to the displayed texts, computed
+ * outside the render: at once when little is to be parsed, else after the
+ * repaint with the texts the page holds no parse of parsed in slices, the
+ * last changes staying shown meanwhile. The displayed texts are answered by
+ * `parse` (the page's own parses of them) when it is given.
+ */
+function useComparedChanges(compared: Compared | null, parse: ParseBlocks | undefined): { changes: DocumentChange[]; pending: boolean } {
+  const [changes, setChanges] = useState<DocumentChange[]>(NO_CHANGES);
+  const [pending, setPending] = useState(false);
+  const kept = useRef(new Map<string, readonly Block[]>());
+  const baselineSource = compared?.baseline.sourceText;
+  const baselineZh = compared?.baseline.zhText;
+  const sourceText = compared?.current.sourceText;
+  const zhText = compared?.current.zhText;
+  // Before the paint: a short comparison shows with the banner, never a frame after it.
+  useLayoutEffect(() => {
+    if (baselineSource === undefined || baselineZh === undefined || sourceText === undefined || zhText === undefined) {
+      setChanges(NO_CHANGES);
+      setPending(false);
+      return;
+    }
+    const texts = { baseline: { sourceText: baselineSource, zhText: baselineZh }, current: { sourceText, zhText } };
+    const displayed = (text: string) => parse !== undefined && (text === sourceText || text === zhText);
+    const missing = [...new Set(textsToParse(texts))].filter((text) => !displayed(text) && !kept.current.has(text));
+    const blocksOf: ParseBlocks = (text) => kept.current.get(text) ?? (parse ?? parseBlocks)(text);
+    const compare = () => compareDocumentChanges(texts.baseline, texts.current, blocksOf);
+    if (missing.reduce((sum, text) => sum + text.length, 0) <= COMPARE_AT_ONCE_UP_TO) {
+      setChanges(compare());
+      setPending(false);
+      return;
+    }
+    setPending(true);
+    let stopped = false;
+    void (async () => {
+      await afterRepaint();
+      for (const text of missing) {
+        if (stopped) return;
+        const parsed = await parseDocumentInSlices(text, "", { pause: yieldToPage, cancelled: () => stopped });
+        if (parsed === null) return;
+        kept.current.set(text, parsed.blocks);
+        if (kept.current.size > KEPT_PARSES) kept.current.delete(kept.current.keys().next().value as string);
+      }
+      if (stopped) return;
+      setChanges(compare());
+      setPending(false);
+    })();
+    return () => {
+      stopped = true;
+    };
+  }, [baselineSource, baselineZh, sourceText, zhText, parse]);
+  return { changes, pending };
+}
 
 /** The position of the chosen change in a recomputed list: by id, else by its side and baseline block. */
 export function selectedPosition(changes: readonly DocumentChange[], selection: DocumentChange | null): number | null {
@@ -128,19 +215,8 @@ export function ChangeReview(props: ChangeReviewProps) {
     };
   }, [sourcePath, documentId, sourceText, zhText, version, summaryText, retry]);
 
-  const baselineSource = snapshot?.baseline.sourceText;
-  const baselineZh = snapshot?.baseline.zhText;
   // The comparison of a long article takes a while: an edit on disk is shown first and compared just after.
-  const comparedSource = useDeferredValue(sourceText);
-  const comparedZh = useDeferredValue(zhText);
-  const parse = useDeferredValue(props.parse);
-  const changes = useMemo(
-    () =>
-      baselineSource === undefined || baselineZh === undefined
-        ? NO_CHANGES
-        : compareDocumentChanges({ sourceText: baselineSource, zhText: baselineZh }, { sourceText: comparedSource, zhText: comparedZh }, parse),
-    [baselineSource, baselineZh, comparedSource, comparedZh, parse],
-  );
+  const { changes, pending: comparing } = useComparedChanges(snapshot === null ? null : { baseline: snapshot.baseline, current: { sourceText, zhText } }, props.parse);
   const matches = snapshot !== null && snapshot.current.sourceText === sourceText && snapshot.current.zhText === zhText;
   const changed = snapshot !== null && (snapshot.baseline.sourceText !== sourceText || snapshot.baseline.zhText !== zhText);
   const outOfDate = snapshot !== null && !matches;
@@ -224,7 +300,8 @@ export function ChangeReview(props: ChangeReviewProps) {
   const newer = error === "newer" || outOfDate;
   let detail = "";
   if (!hasIssue) {
-    if (loading || outOfDate) detail = texts.checking;
+    // While a long comparison runs the last changes stay, or it says it is checking.
+    if (loading || outOfDate || (comparing && changes.length === 0)) detail = texts.checking;
     else if (changes.length > 0) detail = changeCountLine(ui, sourceCount, translationCount);
     else detail = texts.differs;
   }

@@ -31,7 +31,8 @@ export type DocumentChange = {
 /** Gives the top-level blocks of a text; a caller holding a text's parse already can answer from it. */
 export type ParseBlocks = (text: string) => readonly Block[];
 
-const parseBlocks: ParseBlocks = (text) => parseDocument(text, "").blocks;
+/** A fresh parse of a text's blocks. */
+export const parseBlocks: ParseBlocks = (text) => parseDocument(text, "").blocks;
 
 /**
  * A parse that answers the texts given in `known` from their blocks and

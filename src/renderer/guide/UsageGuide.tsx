@@ -13,7 +13,7 @@ import { pairText } from "../text/error-message";
 import { PromptTools } from "../settings/PromptTools";
 import { GUIDE_CHANGES, GUIDE_CONTROLS, GUIDE_LAYOUT, GUIDE_LAYOUT_NOTES, GUIDE_STEPS, GUIDE_TEXTS } from "./guide-texts";
 import type { GuidePlatform } from "./guide-texts";
-import { onlineGuideUrl, withoutScheme } from "./online-guide";
+import { onlineGuideUrl, withoutScheme } from "../text/online-guide";
 import "../modal/sheet.css";
 import "./guide.css";
 

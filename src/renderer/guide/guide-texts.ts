@@ -50,8 +50,8 @@ export const GUIDE_STEPS: readonly { title: TextPair; body: TextPair }[] = [
   {
     title: { en: "Save changes and review again", zh: "保存修改，再回来看" },
     body: {
-      en: "Let the AI edit the same files; saved changes show in the reader. Check the pairing and the notes marked for review, resolve the confirmed fixes and archive finished articles.",
-      zh: "让 AI 修改同一批文件，保存后阅读界面会自动更新。检查双语配对和标为待复查的批注，确认修改后标记完成，写完的文章可以归档。",
+      en: "Let the AI edit the same files; saved changes show in the reader. Check the pairing and the notes marked Check again, resolve the confirmed fixes and archive finished articles.",
+      zh: "让 AI 修改同一批文件，保存后阅读界面会自动更新。检查双语配对和标为“待复核”的批注，确认修改后标记完成，写完的文章可以归档。",
     },
   },
 ];
@@ -59,7 +59,7 @@ export const GUIDE_STEPS: readonly { title: TextPair; body: TextPair }[] = [
 export const GUIDE_CHANGES: readonly TextPair[] = [
   {
     en: "When the source or translation text of an article changes, the article is marked Updated and its folder shows a count. Selecting Updated filters the current All or Archived list without reordering it.",
-    zh: "文章的原文或译文有变化时，文章会标记为“更新”，所在文件夹显示数量。选择“更新”会在当前的“全部”或“已归档”列表里筛选，不改变顺序。",
+    zh: "文章的原文或译文有变化时，文章会标记为“有改动”，所在文件夹显示数量。选择“有改动”会在当前的“全部”或“已归档”列表里筛选，不改变顺序。",
   },
   {
     en: "View changes compares the last confirmed text with the current one; step through the changes or locate them in the article, then Mark as viewed to finish. Merely opening an article clears nothing and resolves no comment.",

@@ -11,7 +11,7 @@ import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
 import type { FileMenuPosition, LibraryChange, LibraryCommand, LibraryEntry, LibraryFolder, UiLanguage } from "../../shared";
 import { pageApi } from "../page-api";
 import type { LibraryEditorKind, LibraryEditorState } from "./dialog-checks";
-import { libraryErrorCopy } from "./error-copy";
+import { libraryErrorCopy } from "../text/library-errors";
 import { LibraryEditor } from "./LibraryEditor";
 import { LibraryMenu } from "./LibraryMenu";
 import { sameLibraryPath } from "./paths";

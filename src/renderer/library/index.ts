@@ -46,7 +46,7 @@ export {
 } from "./dialog-checks";
 export type { LibraryWordKey } from "./words";
 export { libraryWords, words } from "./words";
-export { libraryErrorCopy } from "./error-copy";
+export { libraryErrorCopy } from "../text/library-errors";
 export type { LibraryRunner, LibraryRunnerOptions } from "./runner";
 export { createLibraryRunner } from "./runner";
 export type { LibraryPanelProps } from "./LibraryPanel";

@@ -1,13 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { formatTasks, reconcileNotes } from "../../shared";
+import { DEFAULT_PREFS, formatTasks, reconcileNotes } from "../../shared";
 import type { Note, OpenedDocument, ReviewState } from "../../shared";
 import { hydrate } from "../session/app-state";
 import type { HydratedDocument } from "../session/app-state";
-import { createFakeApi } from "../testing/fake-api";
-import { editNoteDraftKey, noteDraftKey, withNoteDraft } from "../session/draft-store";
+import { appState, createFakeApi } from "../testing/fake-api";
+import { createStore } from "zustand/vanilla";
+import { editNoteDraftKey, noteDraftKey, withNoteDraft, writeNoteDrafts } from "../session/draft-store";
 import type { KeyValueStorage, NoteDrafts } from "../session/draft-store";
+import type { RootPopover } from "../session/root-types";
+import { initialDocumentSlice, initialNotesSlice, initialOverlaysSlice, initialSelectionSlice } from "../session/slices";
+import type { SessionState } from "../session/slices";
 import { createNoteFlows, editorComment, taskFolder } from "./note-flows";
-import type { ActiveContext, NoteEditorTarget, NoteFlowsRoot, NotePopover, PendingNoteSave } from "./note-flows";
+import type { NoteSession } from "./note-flows";
 
 const PATH = "/lib/essays/article.md";
 const OTHER = "/lib/essays/other.md";
@@ -64,119 +68,159 @@ function memoryStorage() {
   return { storage, state, values };
 }
 
-/** A root component in plain objects: every setter takes effect at once, as after a render. */
+/** A page session in plain objects: the store holds what the page shows, every operation takes effect at once. */
 function harness(doc: HydratedDocument | null = hydrate(opened(PATH)), drafts: NoteDrafts = {}) {
   const fake = createFakeApi();
   const memory = memoryStorage();
   const opens: { path: string; keep: boolean | undefined; resolve(doc: HydratedDocument | null): void }[] = [];
-  const page = {
+  const store = createStore<SessionState>()(() => ({
+    ...initialDocumentSlice(),
+    ...initialNotesSlice(drafts),
+    ...initialOverlaysSlice(false),
+    ...initialSelectionSlice(),
+    state: appState(),
     doc,
-    pop: null as NotePopover | null,
-    editor: null as NoteEditorTarget | null,
-    context: null as ActiveContext | null,
-    notesOpen: false,
     wordsOpen: true,
-    activeNote: null as string | null,
-    drafts,
-    persisted: true,
-    saving: false,
-    error: "",
-    restoring: false,
-    editing: false,
-    toasts: [] as string[],
-    revealed: [] as [string, string, string][],
-    documentRequest: 0,
-    ui: "en" as "en" | "zh",
+  }));
+  const get = store.getState;
+  const set = (patch: Partial<SessionState>) => store.setState(patch);
+  const local = { editing: false, toasts: [] as string[], revealed: [] as [string, string, string][], documentRequest: 0 };
+  // The fields the tests read and write, over the store where the page keeps them.
+  const over = {
+    get doc() {
+      return get().doc;
+    },
+    set doc(next: HydratedDocument | null) {
+      set({ doc: next });
+    },
+    get pop() {
+      return get().pop;
+    },
+    set pop(next: RootPopover | null) {
+      set({ pop: next });
+    },
+    get editor() {
+      return get().noteEditor;
+    },
+    get notesOpen() {
+      return get().notesOpen;
+    },
+    get wordsOpen() {
+      return get().wordsOpen;
+    },
+    get activeNote() {
+      return get().activeNote;
+    },
+    get drafts() {
+      return get().drafts;
+    },
+    get persisted() {
+      return get().draftPersisted;
+    },
+    get saving() {
+      return get().noteSaving;
+    },
+    get error() {
+      return get().noteError;
+    },
+    get restoring() {
+      return get().restoringReview;
+    },
+    get ui() {
+      return get().state?.prefs?.ui ?? "en";
+    },
+    set ui(ui: "en" | "zh") {
+      const state = get().state!;
+      set({ state: { ...state, prefs: { ...(state.prefs ?? DEFAULT_PREFS), ui } } });
+    },
   };
+  const page = Object.defineProperties(local, Object.getOwnPropertyDescriptors(over)) as typeof local & typeof over;
+  const noteSave: NoteSession["noteSave"] = { saving: false, pending: null };
   const refs = {
-    drafts: { current: drafts },
-    draftPersisted: { current: true },
-    savingNote: { current: false },
-    pendingNoteSave: { current: null as PendingNoteSave | null },
+    drafts: {
+      get current() {
+        return get().drafts;
+      },
+      set current(next: NoteDrafts) {
+        set({ drafts: next });
+      },
+    },
+    draftPersisted: {
+      get current() {
+        return get().draftPersisted;
+      },
+    },
+    savingNote: {
+      get current() {
+        return noteSave.saving;
+      },
+    },
+    pendingNoteSave: {
+      get current() {
+        return noteSave.pending;
+      },
+    },
+  };
+  const documentRequest = {
+    begin: () => ++local.documentRequest,
+    invalidate: () => void ++local.documentRequest,
+    isCurrent: (ticket: number) => ticket === local.documentRequest,
+    current: () => local.documentRequest,
+    finish: () => undefined,
+    pendingPath: () => null,
   };
   let ids = 0;
-  const root: NoteFlowsRoot = {
+  const session: NoteSession = {
+    store,
     api: () => fake.api,
-    ui: () => page.ui,
-    storage: () => memory.storage,
-    doc: () => page.doc,
-    setDoc: (update) => {
-      page.doc = update(page.doc);
-    },
-    pop: () => page.pop,
-    setPop: (pop) => {
-      page.pop = pop;
-    },
-    editor: () => page.editor,
-    setEditor: (editor) => {
-      page.editor = editor;
-    },
-    activeContext: () => page.context ?? { sourcePath: page.doc?.sourcePath ?? null, pop: page.pop, noteEditor: page.editor },
+    set,
+    setDoc: (update) => set({ doc: update(get().doc) }),
+    setPop: (next) => set({ pop: typeof next === "function" ? next(get().pop) : next }),
+    setNoteEditor: (editor) => set({ noteEditor: editor }),
     setNotes: (state, path) => {
-      const current = page.doc;
+      const current = get().doc;
       if (current === null || current.sourcePath !== path) return;
-      page.doc = {
-        ...current,
-        notesMissing: state.notesMissing,
-        notes: reconcileNotes(state.notes, current.source.blocks, current.zh?.blocks ?? null),
-      };
+      set({ doc: { ...current, notesMissing: state.notesMissing, notes: reconcileNotes(state.notes, current.source.blocks, current.zh?.blocks ?? null) } });
     },
     openDoc: (path, keep) => {
-      page.documentRequest += 1;
-      page.pop = null;
-      page.editor = null;
+      local.documentRequest += 1;
+      set({ pop: null, noteEditor: null });
       return new Promise((resolve) => {
         opens.push({
           path,
           keep,
           resolve: (next) => {
-            if (next !== null) page.doc = next;
+            if (next !== null) set({ doc: next });
             resolve(next);
           },
         });
       });
     },
-    documentRequest: () => page.documentRequest,
-    revealBlock: (path, key, side) => page.revealed.push([path, key, side]),
-    flashToast: (text) => page.toasts.push(text),
-    setActiveNote: (id) => {
-      page.activeNote = id;
-    },
-    setNotesOpen: (open) => {
-      page.notesOpen = open;
-    },
-    setWordsOpen: (open) => {
-      page.wordsOpen = open;
-    },
+    documentRequest,
+    revealBlock: (path, key, side) => local.revealed.push([path, key, side]),
+    flashToast: (text) => local.toasts.push(text),
     markEditing: () => {
-      page.editing = true;
+      local.editing = true;
     },
-    setDrafts: (next) => {
-      page.drafts = next;
+    persistDrafts: (next) => {
+      set({ drafts: next });
+      let written = false;
+      try {
+        written = writeNoteDrafts(memory.storage, next);
+      } catch {
+        written = false;
+      }
+      set({ draftPersisted: written });
     },
-    setDraftPersisted: (next) => {
-      page.persisted = next;
-    },
-    setNoteSaving: (next) => {
-      page.saving = next;
-    },
-    setNoteError: (text) => {
-      page.error = text;
-    },
-    setRestoringReview: (next) => {
-      page.restoring = next;
-    },
-    refs,
-    uuid: () => `uuid-${++ids}`,
-    now: () => new Date("2026-12-31T16:00:00.000Z"),
+    noteSave,
   };
-  const flows = createNoteFlows(root);
+  const flows = createNoteFlows(session, { uuid: () => `uuid-${++ids}`, now: () => new Date("2026-12-31T16:00:00.000Z") });
   const block = (index: number) => {
     const found = page.doc?.source.blocks[index];
     if (found === undefined) throw new Error("no block");
     return found;
   };
-  const popover = (index = 1, quote = "first sentence"): NotePopover => ({ block: block(index), quote, lang: "source", mode: "menu" });
+  const popover = (index = 1, quote = "first sentence"): RootPopover => ({ block: block(index), quote, lang: "source", mode: "menu", x: 0, y: 0, keyboard: false });
   return { fake, memory, page, refs, flows, opens, block, popover };
 }
 

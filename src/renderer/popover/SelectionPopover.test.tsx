@@ -11,7 +11,7 @@ import { createPopoverFlows } from "./flows";
 import type { PopoverUpdate } from "./flows";
 import { SelectionPopover } from "./SelectionPopover";
 import type { SelectionPopoverProps } from "./SelectionPopover";
-import type { PopoverState } from "./types";
+import type { PopoverState } from "../session/popover-state";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -7,16 +7,15 @@
 import { normalizeQuoteText } from "../../shared";
 import type { Block, DocumentSide, ParsedDocument, QuoteAnchor } from "../../shared";
 import { quoteSelectionForRange } from "../highlights/projection";
-import { sentenceForRange } from "../reader/sentences";
+import { sentenceForRange } from "../blocks/sentences";
 import { nodeEl } from "../page-utils";
-import type { PopoverAnchor, PopoverState } from "./types";
+import type { PopoverAnchor, PopoverState } from "../session/popover-state";
+import type { PopoverUpdate } from "../session/popover-state";
+import { isOneEnglishWord } from "../word-card/one-word";
 
-/** One English word: ASCII letters, with inner joins by an apostrophe, a typographic apostrophe or a hyphen. */
-const ONE_WORD = /^[A-Za-z]+(?:['\u2019-][A-Za-z]+)*$/;
+export { isOneEnglishWord };
+export type { PopoverUpdate };
 
-export function isOneEnglishWord(text: string): boolean {
-  return ONE_WORD.test(text);
-}
 
 /** The gap between a selection's bottom and the point its popover belongs to. */
 export const POPOVER_GAP = 8;
@@ -30,7 +29,6 @@ export interface SelectionRect {
   width: number;
 }
 
-export type PopoverUpdate = PopoverState | null | ((previous: PopoverState | null) => PopoverState | null);
 
 /** Opens the word card: block, word, x, y, sentence, occurrence, from the keyboard. */
 export type OpenWordCard = (block: Block, word: string, x: number, y: number, sentence: string | null, occurrence: string | undefined, keyboard: boolean) => void;

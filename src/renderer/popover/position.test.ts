@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { selectionPosition } from "./position";
-import type { PopoverAnchor } from "./types";
+import type { PopoverAnchor } from "../session/popover-state";
 
 const rect = (left: number, right: number, top: number, bottom: number): PopoverAnchor => ({ left, right, top, bottom });
 const window1000 = { width: 1000, height: 800, top: 64 };

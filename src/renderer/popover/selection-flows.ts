@@ -11,7 +11,7 @@ import { createWordRequests } from "../word-card/word-requests";
 import type { WordRequests } from "../word-card/word-requests";
 import { createPopoverFlows } from "./flows";
 import type { PopoverFlows, PopoverUpdate } from "./flows";
-import type { PopoverState } from "./types";
+import type { PopoverState } from "../session/popover-state";
 
 export interface SelectionFlowsOptions {
   /** `beginNote` of the note flows. */
@@ -29,7 +29,7 @@ export interface SelectionFlows {
 
 export function createSelectionFlows(session: Session, options: SelectionFlowsOptions): SelectionFlows {
   const get = session.store.getState;
-  const setPop = (update: PopoverUpdate) => session.setPop(update as Parameters<Session["setPop"]>[0]);
+  const setPop = (update: PopoverUpdate) => session.setPop(update);
   const requests = options.requests ?? createWordRequests();
   const popover = createPopoverFlows({
     getDoc: () => get().doc,

@@ -225,6 +225,126 @@ describe("selections", () => {
   });
 });
 
+describe("one set of listeners for every block", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const click = (element: Element, detail = 1) => act(() => void element.dispatchEvent(new MouseEvent("click", { bubbles: true, detail })));
+  const word = (key: string, text: string) => [...container.querySelectorAll(`[data-key="${key}"] .lex`)].find((span) => span.textContent === text)!;
+
+  it("opens a word of its block 350 ms after a single click, and none after a double click", () => {
+    const props = render(document_(ENGLISH, null), "source");
+    const span = word("id:two", "falls");
+    click(span);
+    expect(props.onWord).not.toHaveBeenCalled();
+    act(() => void vi.advanceTimersByTime(350));
+    expect(props.onWord).toHaveBeenCalledTimes(1);
+    const [block, text, , , occurrence] = vi.mocked(props.onWord).mock.calls[0]!;
+    expect([block.key, text, occurrence]).toEqual(["id:two", "falls", span.getAttribute("data-word-occurrence")]);
+
+    click(word("id:one", "rises"));
+    act(() => void span.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, detail: 2 })));
+    click(word("id:one", "rises"), 2);
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(props.onWord).toHaveBeenCalledTimes(1);
+  });
+
+  it("runs the block tools of their block and side, and keeps the selection when one is pressed", () => {
+    const doc = document_(ENGLISH, CHINESE);
+    const props = render(doc, "bilingual");
+    const tool = (key: string, lang: string, name: string) => container.querySelector(`[data-key="${key}"][data-lang="${lang}"] .tools button[aria-label="${name}"]`)!;
+    click(tool("id:one", "source", "Note this paragraph"));
+    click(tool("id:one", "zh", "Note this paragraph"));
+    click(tool("id:two", "source", "Translate this paragraph"));
+    click(tool("id:two", "source", "Read this paragraph"));
+    expect(vi.mocked(props.onAnnotate).mock.calls.map(([block, side]) => [block.key, side])).toEqual([["id:one", "source"], ["id:one", "zh"]]);
+    expect(vi.mocked(props.onTranslate).mock.calls.map(([block, side]) => [block.key, side])).toEqual([["id:two", "source"]]);
+    expect(vi.mocked(props.onSpeak).mock.calls.map(([block, side]) => [block.key, side])).toEqual([["id:two", "source"]]);
+    const press = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    tool("id:one", "zh", "Note this paragraph").dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+  });
+
+  it("gives no word, tool, link or picture a handler of its own", () => {
+    render(document_(`${ENGLISH}\nA [link](https://example.com/x) and ![a dot](dot.png).\n`, null), "source");
+    const handled = [...container.querySelectorAll(".lex, .tools button, a, img")].filter((element) => (element as HTMLElement).onclick !== null);
+    expect(container.querySelectorAll(".lex").length).toBeGreaterThan(10);
+    expect(handled).toEqual([]);
+  });
+});
+
+describe("word spans of a long article", () => {
+  const COUNT = RENDER_WHOLE_UP_TO + 40;
+  const text = Array.from({ length: COUNT }, (_, index) => `<!-- block:p${index} -->\nWords of paragraph ${index}.\n`).join("\n");
+  const UNIT = 100;
+  const HEIGHT = 600;
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Lays the units out one below the other, 100 px each, in an area of 600 px scrolled to `scroll`. */
+  function laidOut(area: HTMLElement) {
+    let scroll = 0;
+    const rect = (top: number, height: number) => ({ top, bottom: top + height, left: 0, right: 800, width: 800, height, x: 0, y: top, toJSON: () => ({}) });
+    area.getBoundingClientRect = () => rect(0, HEIGHT);
+    const place = () => {
+      [...area.querySelector("[data-units]")!.children].forEach((unit, index) => {
+        (unit as HTMLElement).getBoundingClientRect = () => rect(index * UNIT - scroll, UNIT);
+      });
+    };
+    return {
+      scrollTo(value: number) {
+        scroll = value;
+        place();
+        act(() => {
+          area.dispatchEvent(new Event("scroll"));
+          vi.advanceTimersByTime(20);
+        });
+      },
+    };
+  }
+  const spans = (index: number) => document.querySelectorAll(`[data-key="id:p${index}"] .lex`).length;
+
+  it("keeps word spans only in the blocks near the view, with the same text in the others", () => {
+    const area = document.createElement("div");
+    area.className = "scroll";
+    document.body.append(area);
+    const areaRoot = createRoot(area);
+    const note = { id: "n1", blockKey: `id:p${COUNT - 1}`, quoteLang: "source", quote: "Words", comment: "", status: "open", createdAt: 1, updatedAt: 1 } as unknown as HydratedDocument["notes"][number];
+    const doc = document_(text, null, { notes: [] });
+    const props = render(doc, "source", { notes: [note] });
+    act(() => root.render(<></>));
+    act(() =>
+      areaRoot.render(
+        <UiProvider value="en">
+          <Reader {...props} />
+        </UiProvider>,
+      ),
+    );
+    act(() => void vi.runAllTimers());
+    const view = laidOut(area);
+    view.scrollTo(0);
+    // The area and a screen below it: units 0 to 11.
+    expect([spans(0), spans(11), spans(12), spans(100)]).toEqual([3, 3, 0, 0]);
+    expect(area.querySelector('[data-key="id:p100"] [data-note-text]')?.textContent).toBe("Words of paragraph 100.");
+    // A block with a note keeps its spans wherever it is: its highlight is painted on them.
+    expect(spans(COUNT - 1)).toBe(3);
+
+    view.scrollTo(100 * UNIT);
+    expect([spans(0), spans(93), spans(94), spans(100), spans(111), spans(112)]).toEqual([0, 0, 3, 3, 3, 0]);
+    act(() => areaRoot.unmount());
+    area.remove();
+  });
+
+  it("keeps every word span in a short article, and in a page that lays nothing out", () => {
+    render(document_(ENGLISH, null), "source");
+    expect(container.querySelectorAll('[data-key="id:one"] .lex')).toHaveLength(3);
+    render(document_(text, null), "source");
+    act(() => void vi.runAllTimers());
+    expect(spans(COUNT - 1)).toBe(3);
+  });
+});
+
 describe("a long article", () => {
   const COUNT = RENDER_WHOLE_UP_TO + 90;
   const long = (prefix: string, words: string) => Array.from({ length: COUNT }, (_, index) => `<!-- block:p${index} -->\n${words} ${prefix}${index}.\n`).join("\n");
@@ -275,8 +395,9 @@ describe("a long article", () => {
     const note = { id: "n1", blockKey: "id:p60", quoteLang: "source", quote: "Paragraph", comment: "c", status: "open", createdAt: 1, updatedAt: 1 } as unknown as HydratedDocument["notes"][number];
     render(doc, "source", { notes: [note], onMounted, complete });
     expect(onMounted).not.toHaveBeenCalled();
+    // The next slice only (the reader also asks for a frame to measure its near blocks).
     act(() => {
-      vi.runOnlyPendingTimers();
+      vi.advanceTimersToNextTimer();
     });
     expect(container.querySelector('[data-key="id:p60"]')).not.toBeNull();
     expect(complete.current).toBe(false);

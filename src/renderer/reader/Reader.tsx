@@ -4,15 +4,16 @@
  * Chinese only or side by side). A finished mouse selection inside one block
  * becomes a selection request for the selection popover.
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { CSSProperties, MutableRefObject, ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { CSSProperties, MouseEvent as ReactMouseEvent, MutableRefObject, ReactNode } from "react";
 import { FileText, Sparkles, Undo2 } from "lucide-react";
 import type { AlignedRow, AlignedRows, Block, DocumentSide, InlineNode, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
 import type { HydratedDocument } from "../session/app-state";
+import { counterpartKey } from "./counterpart";
 import type { SpeechPlaying } from "../session/root-types";
 import { firstVisibleBlock } from "../session/live-updates";
-import { BlockView } from "../blocks/BlockView";
-import type { WordRect } from "../blocks/BlockView";
+import { BlockView, DelegatedBlockEvents, handleBlockAuxClick, handleBlockClick, handleBlockMouseDown } from "../blocks/BlockView";
+import type { BlockEventTarget, PendingWordClick, WordRect } from "../blocks/BlockView";
 import { kindClass } from "../blocks/kind-class";
 import { pageApi } from "../page-api";
 import { ReviewAssociation, reviewAssociationEligible } from "../relink/ReviewAssociation";
@@ -22,9 +23,10 @@ import { PairingStatus } from "../pairing/PairingStatus";
 import { pairText } from "../text/error-message";
 import { reviewIssueMessage, warningText } from "../text/status-texts";
 import { useT, useUi } from "../ui-context";
-import { sentenceForRange } from "./sentences";
+import { sentenceForRange } from "../blocks/sentences";
 import { quoteForRange } from "./quote-capture";
-import { estimatedHeight, useProgressiveMount } from "./progressive";
+import { createNearView, type NearView } from "./near-view";
+import { estimatedHeight, RENDER_WHOLE_UP_TO, useProgressiveMount } from "./progressive";
 import "./reader.css";
 
 /** The rectangle a selection or a clicked word occupies on screen. */
@@ -153,6 +155,8 @@ interface ReaderBlockProps {
   actions: BlockActions;
   /** In the half-width columns of the side-by-side view. */
   narrow: boolean;
+  /** In a long article, which blocks are near the view; null when every block shows its word spans. */
+  nearView: NearView | null;
 }
 
 /** The notes a block shows: those anchored to its key on its side. */
@@ -203,23 +207,42 @@ function unchangedBlock(previous: ReaderBlockProps, next: ReaderBlockProps): boo
     previous.activeWord === next.activeWord &&
     previous.actions === next.actions &&
     previous.narrow === next.narrow &&
+    previous.nearView === next.nearView &&
     (previous.side !== "source" || previous.knownWords === next.knownWords) &&
     (previous.notes === next.notes || sameNotes(blockNotes(previous.notes, previous.block, previous.side), blockNotes(next.notes, next.block, next.side)))
   );
 }
 
-/** One rendered block with its mouse-up handler. */
+const never = () => undefined;
+
+/**
+ * Whether the block's words are spans now: always in a short article; in a
+ * long one while the block is near the view, or when it has notes on its
+ * side (their highlights are painted on its text as it stands).
+ */
+function useWordSpans(nearView: NearView | null, key: string, noted: boolean): boolean {
+  const subscribe = useCallback((listener: () => void) => (nearView === null ? never : nearView.subscribe(key, listener)), [nearView, key]);
+  const near = useSyncExternalStore(subscribe, () => nearView === null || nearView.isNear(key));
+  return near || noted;
+}
+
+/**
+ * One rendered block. Its clicks and mouse-up are handled by the reader
+ * around it (`Reader`), which finds the block from the event's target.
+ */
 const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
   const { block, side, actions } = props;
   const isSource = side === "source";
+  const wordSpans = useWordSpans(props.nearView, `${side}:${block.key}`, blockNotes(props.notes, block, side).length > 0);
+  const spans = isSource && wordSpans;
   const learn = useMemo(
-    () => (isSource ? { known: props.knownWords, active: props.activeWord, onWord: (word: string, rect: WordRect, sentence: string | null, occurrence: string) => actions.onWord(block, word, rect, sentence, occurrence) } : null),
-    [isSource, props.knownWords, props.activeWord, actions, block],
+    () => (spans ? { known: props.knownWords, active: props.activeWord, onWord: (word: string, rect: WordRect, sentence: string | null, occurrence: string) => actions.onWord(block, word, rect, sentence, occurrence) } : null),
+    [spans, props.knownWords, props.activeWord, actions, block],
   );
   // The height an off-screen block keeps while it skips its own rendering.
   const style = { "--blk-size": estimatedHeight(block, props.narrow) } as CSSProperties;
   return (
-    <div className="blk-wrap" style={style} onMouseUp={() => blockMouseUp(block, side, actions.onSelect)}>
+    <div className="blk-wrap" style={style}>
       <BlockView
         block={block}
         dir={props.dir}
@@ -352,6 +375,54 @@ export function Reader(props: ReaderProps) {
   const units = useMemo(() => articleUnits(layout, doc.source.blocks, zhBlocks, aligned), [layout, doc.source.blocks, zhBlocks, aligned]);
   const keys = useMemo(() => units.map((unit) => unit.key), [units]);
 
+  // One set of listeners for every block: word clicks, block tools, links, pictures and the mouse-up of a selection.
+  const blocksByKey = useMemo(() => new Map(units.flatMap((unit) => unit.blocks.map(([side, block]) => [`${side}:${block.key}`, block] as const))), [units]);
+  const blocksRef = useRef(blocksByKey);
+  blocksRef.current = blocksByKey;
+  const pendingWord: PendingWordClick = useRef(null);
+  useEffect(
+    () => () => {
+      if (pendingWord.current !== null) clearTimeout(pendingWord.current);
+    },
+    [],
+  );
+  const events = useMemo<BlockEventTarget>(
+    () => ({
+      blockAt(element) {
+        const host = element.closest("[data-key]");
+        if (host === null || readerRef.current === null || !readerRef.current.contains(host)) return null;
+        const side: DocumentSide = host.getAttribute("data-lang") === "zh" ? "zh" : "source";
+        const block = blocksRef.current.get(`${side}:${host.getAttribute("data-key") ?? ""}`);
+        return block === undefined ? null : { block, side };
+      },
+      onTool(tool, block, side) {
+        if (tool === "speak") {
+          if (side === "source") actions.onSpeak(block, side);
+        } else if (tool === "translate") actions.onTranslate(block, side);
+        else actions.onAnnotate(block, side);
+      },
+      onWord: (...args) => actions.onWord(...args),
+      onImage: (src) => actions.onImage(src),
+      pending: pendingWord,
+    }),
+    [actions],
+  );
+  const onMouseUp = (event: ReactMouseEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const host = target?.closest(".blk-wrap")?.querySelector("[data-key]") ?? null;
+    const found = host === null ? null : events.blockAt(host);
+    if (found !== null) blockMouseUp(found.block, found.side, actions.onSelect);
+  };
+
+  // A long article shows word spans only in the blocks near the view.
+  const [nearView] = useState(createNearView);
+  useLayoutEffect(() => nearView.follow(scrollArea(readerRef.current), () => readerRef.current), [nearView]);
+  const wordsNearOnly = units.length > RENDER_WHOLE_UP_TO ? nearView : null;
+  // Every render may have put new blocks on the page or moved them: measured again in the next frame.
+  useLayoutEffect(() => {
+    if (wordsNearOnly !== null) wordsNearOnly.schedule();
+  });
+
   // The first slice of a new article starts at the focus block; of a new read mode, at the block in view.
   const generation = props.generation ?? 0;
   const shownGeneration = useRef(generation);
@@ -366,7 +437,9 @@ export function Reader(props: ReaderProps) {
       if (wanted >= 0) return wanted;
       const area = scrollArea(readerRef.current);
       const seen = sameArticle && area !== null ? firstVisibleBlock(area) : null;
-      return Math.max(0, unitOf(seen?.key));
+      const unit = unitOf(seen?.key);
+      // A block without a marker has another key in the other language: start at its counterpart.
+      return Math.max(0, unit >= 0 || seen === null ? unit : unitOf(counterpartKey(doc, seen.key)));
     },
     focus: () => {
       const wanted = unitOf(props.focusKey);
@@ -409,6 +482,7 @@ export function Reader(props: ReaderProps) {
         activeWord={isSource ? props.activeWord : null}
         actions={actions}
         narrow={narrow}
+        nearView={wordsNearOnly}
       />
     );
   };
@@ -445,7 +519,7 @@ export function Reader(props: ReaderProps) {
   // Everything the units' rendering reads besides the units themselves: a group renders again when it changes.
   const look = useMemo(
     () => ({}),
-    [doc.dir, doc.zhDir, doc.assetVersion, notes, flash, speaking, props.knownWords, props.activeWord, narrow, ui, actions],
+    [doc.dir, doc.zhDir, doc.assetVersion, notes, flash, speaking, props.knownWords, props.activeWord, narrow, ui, actions, wordsNearOnly],
   );
   const sourceCount = layout === "cols" ? doc.source.blocks.length : units.length;
   const columns = useMemo(() => [unitGroups(units.slice(0, sourceCount)), unitGroups(units.slice(sourceCount))], [units, sourceCount]);
@@ -493,7 +567,14 @@ export function Reader(props: ReaderProps) {
   void [pairing, props.onCheckPairing];
 
   return (
-    <div className={classes.join(" ")} ref={readerRef}>
+    <div
+      className={classes.join(" ")}
+      ref={readerRef}
+      onMouseDown={(event) => handleBlockMouseDown(event, events)}
+      onClick={(event) => handleBlockClick(event, events)}
+      onAuxClick={(event) => handleBlockAuxClick(event, events)}
+      onMouseUp={onMouseUp}
+    >
       {doc.missing ? (
         <div className="banner source-missing-banner" role="status">
           <FileText size={16} aria-hidden="true" />
@@ -545,7 +626,7 @@ export function Reader(props: ReaderProps) {
           </span>
         </div>
       ) : null}
-      {blocks}
+      <DelegatedBlockEvents.Provider value={true}>{blocks}</DelegatedBlockEvents.Provider>
     </div>
   );
 }

@@ -82,6 +82,56 @@ describe("first visible block and the anchor", () => {
     }
   });
 
+  it("finds the same block through the reader's lists of units, with placeholders among them, in one column and in two", () => {
+    const linear = (area: Element) => {
+      const line = area.getBoundingClientRect().top + 4;
+      return [...area.querySelectorAll("[data-key]")].find((element) => element.getBoundingClientRect().bottom > line)?.getAttribute("data-key") ?? null;
+    };
+    /** Wraps each block in a unit reaching 10 px below it (its margin); every fifth unit is a placeholder with no block. */
+    const units = (view: ReturnType<typeof layout>, columns: 1 | 2) => {
+      const lists = Array.from({ length: columns }, () => document.createElement("div"));
+      lists[0]!.setAttribute("data-units", "");
+      for (const element of [...view.area.children]) {
+        const lang = element.getAttribute("data-lang");
+        const list = lists[columns === 2 && lang === "zh" ? 1 : 0]!;
+        const unit = document.createElement("div");
+        const rect = element.getBoundingClientRect.bind(element);
+        unit.getBoundingClientRect = () => {
+          const box = rect();
+          return { ...box, bottom: box.bottom + 10, height: box.height + 10 };
+        };
+        if (list.children.length % 5 === 4) element.removeAttribute("data-key");
+        unit.append(element);
+        list.append(unit);
+      }
+      if (columns === 1) view.area.append(lists[0]!);
+      else view.area.append(Object.assign(document.createElement("div"), { className: "cols" }));
+      if (columns === 2) view.area.lastElementChild!.append(...lists);
+      return view;
+    };
+    const column: { key: string; lang?: string; offset: number; height: number }[] = [];
+    const columns: typeof column = [];
+    let offset = 0;
+    for (let index = 0; index < 200; index += 1) {
+      const height = 20 + ((index * 37) % 90);
+      column.push({ key: `c${index}`, offset, height });
+      columns.push({ key: `s${index}`, offset: offset / 2, height: height / 2 });
+      offset += height + 10;
+    }
+    for (let index = 0; index < 100; index += 1) columns.push({ key: `z${index}`, lang: "zh", offset: index * 60, height: 50 });
+    for (const view of [units(layout(column), 1), units(layout(columns), 2)]) {
+      const query = vi.spyOn(view.area, "querySelectorAll");
+      for (let scroll = 0; scroll < offset + 200; scroll += 97) {
+        view.scrollTo(scroll);
+        const expected = linear(view.area);
+        query.mockClear();
+        expect(firstVisibleBlock(view.area)?.key ?? null).toBe(expected);
+        // Never a query over the whole article.
+        expect(query).not.toHaveBeenCalled();
+      }
+    }
+  });
+
   it("captures nothing without the area or when no block is below the top", () => {
     expect(captureAnchor(null)).toBeNull();
     const view = layout(page);

@@ -127,13 +127,51 @@ function keyedBlocks(area: Element): Element[] {
 /** The first block in document order whose bottom edge lies more than 4 px below the area's top edge. */
 export function firstVisibleBlock(area: Element): { element: Element; key: string } | null {
   const line = area.getBoundingClientRect().top + VISIBLE_SLACK_PX;
-  const blocks = keyedBlocks(area);
   const found = (element: Element) => ({ element, key: element.getAttribute("data-key") ?? "" });
+  const columns = unitColumns(area);
+  if (columns !== null) {
+    for (const column of columns) {
+      const element = firstInColumn(column, line);
+      if (element !== null) return found(element);
+    }
+    return null;
+  }
+  const blocks = keyedBlocks(area);
   // Two independent columns interleave in document order but not on screen: walk them all.
   const from = area.querySelector(".cols") === null ? firstNearLine(blocks, line) : 0;
   for (let index = from; index < blocks.length; index += 1) {
     const element = blocks[index] as Element;
     if (element.getBoundingClientRect().bottom > line) return found(element);
+  }
+  return null;
+}
+
+/**
+ * The reader's columns of units (a block with its wrapper, a placeholder, or
+ * a row of the side-by-side view), each stacked from top to bottom: the one
+ * list marked `data-units`, or, in two columns, each column beside it. The
+ * list comes before every block in document order, so finding it reads
+ * little of a long article. Null when the area holds no such list.
+ */
+function unitColumns(area: Element): Element[] | null {
+  const units = area.querySelector("[data-units]");
+  if (units === null) return null;
+  const parent = units.parentElement;
+  return parent !== null && parent.classList.contains("cols") ? [...parent.children] : [units];
+}
+
+/**
+ * The first block of one column whose bottom is below the line: the units'
+ * bottoms go down in order, so the first unit reaching below the line is
+ * found by halving, and only the blocks of the units from there are read.
+ */
+function firstInColumn(column: Element, line: number): Element | null {
+  const units = column.children;
+  const start = firstIndexWhere(units.length, (index) => (units[index] as Element).getBoundingClientRect().bottom > line);
+  for (let index = start; index < units.length; index += 1) {
+    const unit = units[index] as Element;
+    const blocks = unit.hasAttribute("data-key") ? [unit] : unit.querySelectorAll("[data-key]");
+    for (const block of blocks) if (block.getBoundingClientRect().bottom > line) return block;
   }
   return null;
 }

@@ -6,7 +6,8 @@
  * speech areas own the full forms of the last three; these are the fields
  * the root component itself reads.
  */
-import type { Block, DocumentSide, QuoteAnchor } from "../../shared";
+import type { DocumentSide, QuoteAnchor } from "../../shared";
+import type { PopoverState } from "./popover-state";
 
 /** A block to bring into view; focus false keeps the keyboard focus where it is. */
 export interface PendingJump {
@@ -23,25 +24,8 @@ export interface ChangeFocus {
   lang: DocumentSide;
 }
 
-export type PopoverMode = "menu" | "note" | "gloss" | "learn";
-
 /** The selection popover or, in mode "learn", the word card. */
-export interface RootPopover {
-  block: Block;
-  quote: string;
-  lang: DocumentSide;
-  sentence?: string | null;
-  quoteAnchor?: QuoteAnchor;
-  mode: PopoverMode;
-  anchor?: { left: number; right: number; top: number; bottom: number };
-  x: number;
-  y: number;
-  keyboard: boolean;
-  lookupId?: string;
-  sourcePath?: string;
-  documentId?: string;
-  wordOccurrence?: string;
-}
+export type RootPopover = PopoverState;
 
 /** The note editor's target. */
 export interface RootNoteEditor {

@@ -145,7 +145,10 @@ export interface Session {
   captureAnchorNow(): void;
   /** The open article moved to this path, kept once: its saved position is not brought back. */
   takeRelocatedOpen(path: string): boolean;
-  /** Saves the first visible block as the reading position of the open article. */
+  /**
+   * Saves the first visible block as the reading position of the open
+   * article: once per frame at most, however many scroll events come.
+   */
   saveReadingPosition(): void;
   readerMounted(): void;
 
@@ -188,6 +191,8 @@ export function createSession(options: SessionOptions = {}): Session {
   let lastSavedPosition: { path: string; key: string } | null = null;
   let relocatedOpen: string | null = null;
   let anchor: ScrollAnchor | null = null;
+  /** Whether a frame is already asked for to save the reading position. */
+  let positionFrame = false;
   const noteSave: Session["noteSave"] = { saving: false, pending: null };
   const readerComplete = { current: true };
 
@@ -445,6 +450,22 @@ export function createSession(options: SessionOptions = {}): Session {
     };
   };
 
+  function saveReadingPositionNow(): void {
+    const area = view.scrollArea();
+    const current = get().doc;
+    if (area === null || current === null) return;
+    const first = firstVisibleBlock(area);
+    if (first === null) return;
+    const saved = lastSavedPosition;
+    if (saved !== null && saved.path === current.sourcePath && saved.key === first.key) return;
+    lastSavedPosition = { path: current.sourcePath, key: first.key };
+    api()
+      ?.saveScroll(current.sourcePath, first.key)
+      .catch(() => undefined);
+    const latest = get().state;
+    if (latest !== null) storeState({ ...latest, scroll: { ...latest.scroll, [current.sourcePath]: first.key } });
+  }
+
   return {
     store,
     attach(next) {
@@ -504,19 +525,16 @@ export function createSession(options: SessionOptions = {}): Session {
       return true;
     },
     saveReadingPosition() {
-      const area = view.scrollArea();
-      const current = get().doc;
-      if (area === null || current === null) return;
-      const first = firstVisibleBlock(area);
-      if (first === null) return;
-      const saved = lastSavedPosition;
-      if (saved !== null && saved.path === current.sourcePath && saved.key === first.key) return;
-      lastSavedPosition = { path: current.sourcePath, key: first.key };
-      api()
-        ?.saveScroll(current.sourcePath, first.key)
-        .catch(() => undefined);
-      const latest = get().state;
-      if (latest !== null) storeState({ ...latest, scroll: { ...latest.scroll, [current.sourcePath]: first.key } });
+      if (positionFrame) return;
+      positionFrame = true;
+      const scrolled = get().doc?.sourcePath;
+      // The layout is read once in the frame, where the page lays it out anyway.
+      const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (run: () => void) => setTimeout(run, 0);
+      frame(() => {
+        positionFrame = false;
+        // Another article opened meanwhile: the area may still show the last one's blocks.
+        if (get().doc?.sourcePath === scrolled) saveReadingPositionNow();
+      });
     },
     readerMounted() {
       set({ mountEpoch: get().mountEpoch + 1 });

@@ -274,3 +274,67 @@ describe("AISettings texts", () => {
     expect(fake.of("openExternal").map((call) => call.args[0])).toEqual(["https://openrouter.ai/keys", "https://nimbrel.app/guide/#ai-setup"]);
   });
 });
+
+describe("AISettings: why Save is disabled", () => {
+  const blocker = () => container.querySelector("#ai-save-blocker")?.textContent ?? "";
+  const custom = aiState("custom");
+
+  it.each<[string, () => void, string]>([
+    ["nothing changed", () => undefined, "Nothing to save: no setting has changed."],
+    ["no key for a custom service", () => typeInto(fieldByLabel(container, "Model name")!, "local-model"), "Enter this service’s API key to save."],
+    ["no model", () => typeInto(keyField(), "sk-local"), "Enter a model name under Advanced settings to save."],
+    [
+      "no base address",
+      () => {
+        typeInto(keyField(), "sk-local");
+        typeInto(fieldByLabel(container, "Model name")!, "local-model");
+      },
+      "Enter the API base URL under Advanced settings to save.",
+    ],
+  ])("says so when %s", (_name, edit, reason) => {
+    show({ value: custom });
+    edit();
+    expect(button("Save AI settings")?.disabled).toBe(true);
+    expect(blocker()).toBe(reason);
+    expect(button("Save AI settings")?.getAttribute("aria-describedby")).toBe("ai-save-blocker");
+  });
+
+  it("says nothing once Save can be pressed", () => {
+    show({ value: custom });
+    typeInto(keyField(), "sk-local");
+    typeInto(fieldByLabel(container, "Model name")!, "local-model");
+    typeInto(fieldByLabel(container, "API base URL")!, "http://127.0.0.1:9/v1");
+    expect(button("Save AI settings")?.disabled).toBe(false);
+    expect(container.querySelector("#ai-save-blocker")).toBeNull();
+  });
+
+  describe("when the host reaches no key store", () => {
+    let meta: HTMLMetaElement;
+    beforeEach(() => {
+      meta = document.createElement("meta");
+      meta.name = "nimbrel-key-store";
+      meta.content = "none";
+      document.head.append(meta);
+    });
+    afterEach(() => meta.remove());
+
+    it("says exactly that and keeps Save disabled for a new key, in both languages", () => {
+      const { render } = show({ value: custom });
+      typeInto(keyField(), "sk-local");
+      typeInto(fieldByLabel(container, "Model name")!, "local-model");
+      typeInto(fieldByLabel(container, "API base URL")!, "http://127.0.0.1:9/v1");
+      expect(button("Save AI settings")?.disabled).toBe(true);
+      expect(blocker()).toBe(
+        "No key store can be reached, so no key can be saved. Run Nimbrel under Electron, or start the system's key store (such as GNOME Keyring) and reload.",
+      );
+      render({ ui: "zh" });
+      expect(blocker()).toContain("无法连接任何密钥存储");
+    });
+
+    it("still saves a model change of a service whose key is already stored", () => {
+      show({ value: aiState("openrouter", { openrouter: { hasKey: true, status: "untested" } }) });
+      typeInto(fieldByLabel(container, "Model name")!, "openai/gpt-5-mini");
+      expect(button("Save AI settings")?.disabled).toBe(false);
+    });
+  });
+});

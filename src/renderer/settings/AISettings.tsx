@@ -18,10 +18,11 @@ import { LoaderCircle } from "lucide-react";
 import type { AIProvider, AISettingsInput, AIState, UiLanguage } from "../../shared";
 import { pageApi } from "../page-api";
 import { pairText } from "../text/error-message";
-import { friendlyAIError } from "../translation/error-texts";
-import { aiSetupGuideUrl } from "../guide/online-guide";
+import { friendlyAIError } from "../text/ai-errors";
+import { aiSetupGuideUrl } from "../text/online-guide";
 import { AI_PRESETS, AI_PROVIDERS } from "./ai-presets";
 import { AI_TEXTS, BASE_URL_PLACEHOLDER, keyPageText } from "./ai-texts";
+import { keyStoreReachable } from "./key-store";
 import "./ai-settings.css";
 
 /** The action that runs: one at a time. */
@@ -272,7 +273,21 @@ export function AISettings({ value, onChange, ui, onDraftStateChange }: AISettin
   const connected = busy !== "auth" && visibleError === "" && !draftChanged && profile?.status === "connected";
 
   const running = busy !== null;
-  const canSave = !running && draftChanged && (trimmedKey !== "" || hasKey) && model.trim() !== "" && baseUrl.trim() !== "";
+  const keyStore = keyStoreReachable();
+  // A key needs the key store: a typed one to be saved, and none stored yet to be usable at all.
+  const needsKeyStore = trimmedKey !== "" || !hasKey;
+  const canSave =
+    !running && draftChanged && (trimmedKey !== "" || hasKey) && model.trim() !== "" && baseUrl.trim() !== "" && (keyStore || !needsKeyStore);
+  // A disabled Save always says why (while an action runs, its own status says what happens).
+  let saveBlocker: keyof typeof AI_TEXTS | null = null;
+  if (!running && !canSave) {
+    if (!keyStore && needsKeyStore) saveBlocker = "noKeyStore";
+    else if (settings === null) saveBlocker = "saveNotLoaded";
+    else if (!draftChanged) saveBlocker = "saveNoChange";
+    else if (trimmedKey === "" && !hasKey) saveBlocker = "saveNoKey";
+    else if (model.trim() === "") saveBlocker = "saveNoModel";
+    else saveBlocker = "saveNoBaseUrl";
+  }
   const canTest = !running && !draftChanged && hasKey;
   const preset = AI_PRESETS[provider];
   const spinner = <LoaderCircle className="spin" size={15} aria-hidden="true" />;
@@ -384,7 +399,13 @@ export function AISettings({ value, onChange, ui, onDraftStateChange }: AISettin
       </details>
 
       <div className="ai-actions ai-main-actions">
-        <button type="button" className="ai-button ai-primary" disabled={!canSave} onClick={save}>
+        <button
+          type="button"
+          className="ai-button ai-primary"
+          disabled={!canSave}
+          aria-describedby={saveBlocker === null ? undefined : "ai-save-blocker"}
+          onClick={save}
+        >
           {busy === "save" ? (
             <>
               {spinner}
@@ -410,6 +431,11 @@ export function AISettings({ value, onChange, ui, onDraftStateChange }: AISettin
           </button>
         ) : null}
       </div>
+      {saveBlocker !== null ? (
+        <p id="ai-save-blocker" className={saveBlocker === "noKeyStore" ? "ai-blocker ai-no-key-store" : "ai-blocker"}>
+          {text(saveBlocker)}
+        </p>
+      ) : null}
       <p className="ai-hint">{text("costHint")}</p>
 
       <p className={connected ? "ai-status ai-status-good" : "ai-status"} role="status" aria-live="polite">

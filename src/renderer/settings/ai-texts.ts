@@ -57,6 +57,15 @@ export const AI_TEXTS = {
     zh: "先在所选服务注册账号，再开通 API 并创建密钥。网页聊天的会员与 API 额度通常分开计算；调用前请确认账户有可用额度。",
   },
   guideLink: { en: "Read the setup guide", zh: "查看设置指南" },
+  noKeyStore: {
+    en: "No key store can be reached, so no key can be saved. Run Nimbrel under Electron, or start the system's key store (such as GNOME Keyring) and reload.",
+    zh: "无法连接任何密钥存储，因此无法保存密钥。请在 Electron 下运行 Nimbrel，或启动系统的密钥存储（如 GNOME 密钥环）后重新加载。",
+  },
+  saveNotLoaded: { en: "Save is unavailable: the AI settings have not been read.", zh: "暂时无法保存：AI 配置尚未读取。" },
+  saveNoChange: { en: "Nothing to save: no setting has changed.", zh: "没有需要保存的修改。" },
+  saveNoKey: { en: "Enter this service’s API key to save.", zh: "请填写此服务的 API 密钥后保存。" },
+  saveNoModel: { en: "Enter a model name under Advanced settings to save.", zh: "请在高级设置中填写模型名称后保存。" },
+  saveNoBaseUrl: { en: "Enter the API base URL under Advanced settings to save.", zh: "请在高级设置中填写接口地址后保存。" },
 } as const satisfies Record<string, TextPair>;
 
 /** The key-page link for a service: "Get a key from OpenRouter" / "前往 OpenRouter 获取密钥". */

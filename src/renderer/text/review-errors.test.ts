@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ReviewState, UiLanguage } from "../../shared";
-import { libraryErrorCopy } from "../library/error-copy";
+import { libraryErrorCopy } from "./library-errors";
 import { REVIEW_REQUEST_FALLBACK, createReviewErrors, reviewError } from "./review-errors";
 import { REVIEW_ACTION_TEXTS } from "./status-texts";
 

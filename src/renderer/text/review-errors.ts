@@ -5,7 +5,7 @@
  * page's copy of the review data may be stale, so it is read again.
  */
 import type { ReviewState, UiLanguage } from "../../shared";
-import { libraryErrorCopy } from "../library/error-copy";
+import { libraryErrorCopy } from "./library-errors";
 import { errorMessage } from "./error-message";
 import { errorText, fallbackText } from "./status-texts";
 import type { FallbackKey, ReviewActionKey, UiInput } from "./status-texts";

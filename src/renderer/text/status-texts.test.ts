@@ -49,6 +49,11 @@ describe("speechText", () => {
     ["zh", "SPEECH_MODEL_MISMATCH", "下载的语音模型校验不符，请重新朗读。"],
     ["en", "Preparing", "Preparing"],
     ["zh", "worker stopped", "worker stopped"],
+    ["en", "ERR_SPEECH_START", "The speech engine could not be started. Try reading again; if it keeps failing, restart Nimbrel."],
+    ["zh", wrap("speech:speak", "ERR_SPEECH_START"), "语音引擎无法启动。请重新朗读；如果仍然失败，请重新启动 Nimbrel。"],
+    ["en", wrap("speech:speak", "ERR_SPEECH_REQUEST"), "This text could not be read aloud with the chosen voice and speed. Choose them again in Settings and try again."],
+    ["zh", "ERR_SPEECH_REQUEST", "无法用所选的语音和语速朗读这段文字。请在设置中重新选择后再试。"],
+    ["en", "ERR_SPEECH_REQUESTS", "ERR_SPEECH_REQUESTS"],
   ])("%s %j", (ui, message, expected) => {
     expect(speechText(ui, message)).toBe(expected);
   });

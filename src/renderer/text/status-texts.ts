@@ -7,7 +7,9 @@
  */
 import { t } from "../../shared";
 import type { MessageKey, ReviewIssue, UiLanguage } from "../../shared";
-import { pairText } from "./error-message";
+import { pairText, stripChannelWrapper } from "./error-message";
+
+export { stripChannelWrapper } from "./error-message";
 import type { TextPair } from "./error-message";
 
 /** An interface language as the page may hold it: "zh" reads Chinese, anything else English. */
@@ -74,6 +76,24 @@ const SPEECH_MODEL_TEXTS = new Map<string, TextPair>([
   ],
 ]);
 const NETWORK_FAILURE = /fetch failed|failed to fetch|network error|econnreset|enotfound/i;
+/** The application process's refusals of a speech request, also inside the channel's wording. */
+const SPEECH_REQUEST_TEXTS = new Map<string, TextPair>([
+  [
+    "ERR_SPEECH_START",
+    {
+      en: "The speech engine could not be started. Try reading again; if it keeps failing, restart Nimbrel.",
+      zh: "语音引擎无法启动。请重新朗读；如果仍然失败，请重新启动 Nimbrel。",
+    },
+  ],
+  [
+    "ERR_SPEECH_REQUEST",
+    {
+      en: "This text could not be read aloud with the chosen voice and speed. Choose them again in Settings and try again.",
+      zh: "无法用所选的语音和语速朗读这段文字。请在设置中重新选择后再试。",
+    },
+  ],
+]);
+const SPEECH_REQUEST_CODE = /\bERR_SPEECH_(?:START|REQUEST)\b/;
 
 /** The text of a speech status message; an empty message gives the empty text. */
 export function speechText(ui: UiInput, message: string): string {
@@ -82,6 +102,8 @@ export function speechText(ui: UiInput, message: string): string {
   if (message === "speech-failed" || message === "playback-failed") return t(ui, "speechFailed");
   const model = SPEECH_MODEL_TEXTS.get(message);
   if (model !== undefined) return pairText(ui, model);
+  const refused = SPEECH_REQUEST_CODE.exec(message);
+  if (refused !== null) return pairText(ui, SPEECH_REQUEST_TEXTS.get(refused[0])!);
   if (NETWORK_FAILURE.test(message)) return pairText(ui, VOICE_DOWNLOAD_FAILED);
   if (message.startsWith("download:")) return t(ui, "downloading", { n: message.slice("download:".length) });
   return message;
@@ -160,13 +182,6 @@ const ERROR_TEXTS = new Map<string, TextPair | MessageKey>([
   ["ERR_TRUNCATED", { en: "The AI response was incomplete. Try again.", zh: "AI 返回的内容不完整，请重试" }],
 ]);
 
-/** The wrapper the desktop shell's request channel puts around a failure's message. */
-const CHANNEL_WRAPPER = /^Error invoking remote method '[^']+': (?:Error: )?/;
-
-/** The message without the request channel's wrapper. */
-export function stripChannelWrapper(message: string): string {
-  return message.replace(CHANNEL_WRAPPER, "");
-}
 
 /**
  * The text of a failure's message. A code the table does not know is shown

@@ -6,9 +6,12 @@ import { useRef, useState } from "react";
 import type { DragEvent } from "react";
 import { CircleHelp, FileText, FolderOpen, Settings, Sparkles } from "lucide-react";
 import type { Prefs } from "../../shared";
+import { libraryErrorCopy } from "../text/library-errors";
 import { pageApi } from "../page-api";
+import { errorMessage, pairText } from "../text/error-message";
+import { errorText } from "../text/status-texts";
 import { useT, useUi } from "../ui-context";
-import logo from "./logo.svg";
+import logo from "../../../resources/icons/icon.svg";
 import "./welcome.css";
 
 export interface WelcomeProps {
@@ -19,7 +22,18 @@ export interface WelcomeProps {
   onPrefs: (patch: Partial<Prefs>) => void;
   onSettings: () => void;
   onGuide: () => void;
+  /** The saved library folder that was gone at start-up, named with a way to choose another. */
+  missingRoot?: string | undefined;
 }
+
+export const MISSING_ROOT_TEXTS = {
+  title: { en: "The library’s folder is missing", zh: "找不到文章库的文件夹" },
+  body: {
+    en: "It was moved, renamed or removed since Nimbrel last opened it. Its notes and records stay in the folder if it comes back.",
+    zh: "自上次打开后，它被移动、改名或删除了。文件夹找回后，其中的批注和记录仍然保留。",
+  },
+  choose: { en: "Choose another folder", zh: "选择其他文件夹" },
+} as const;
 
 /** Something dragged carries files (not only text). */
 export function carriesFiles(event: DragEvent): boolean {
@@ -38,11 +52,25 @@ function isMac(): boolean {
   return pageApi()?.platform === "darwin";
 }
 
-export function Welcome({ dragOver, setDragOver, onDrop, noRoot, onPrefs, onSettings, onGuide }: WelcomeProps) {
+export function Welcome({ dragOver, setDragOver, onDrop, noRoot, onPrefs, onSettings, onGuide, missingRoot }: WelcomeProps) {
   const t = useT();
   const ui = useUi();
   const [openingExample, setOpeningExample] = useState(false);
   const [exampleError, setExampleError] = useState(false);
+  // A folder or file the dialogs refused (missing, a file, unreadable) is said here; nothing else changed.
+  const [pickError, setPickError] = useState("");
+  const pickRoot = () => {
+    setPickError("");
+    void pageApi()
+      ?.pickRoot()
+      .catch((error: unknown) => setPickError(libraryErrorCopy(error, ui)));
+  };
+  const pickFile = () => {
+    setPickError("");
+    void pageApi()
+      ?.pickFile()
+      .catch((error: unknown) => setPickError(errorText(ui, errorMessage(error), "cannotOpen")));
+  };
   const examplePending = useRef(false);
 
   const openExample = () => {
@@ -106,12 +134,23 @@ export function Welcome({ dragOver, setDragOver, onDrop, noRoot, onPrefs, onSett
         <img className="logo" src={logo} alt="" width={56} height={56} />
         <h1>Nimbrel</h1>
         <p className="welcome-body">{t("welcomeBody")}</p>
+        {missingRoot !== undefined && missingRoot !== "" ? (
+          <div className="welcome-missing" role="alert">
+            <strong>{pairText(ui, MISSING_ROOT_TEXTS.title)}</strong>
+            <code className="welcome-missing-path">{missingRoot}</code>
+            <p>{pairText(ui, MISSING_ROOT_TEXTS.body)}</p>
+            <button type="button" onClick={pickRoot}>
+              <FolderOpen size={16} aria-hidden="true" />
+              {pairText(ui, MISSING_ROOT_TEXTS.choose)}
+            </button>
+          </div>
+        ) : null}
         <div className="welcome-actions">
-          <button type="button" className="primary" onClick={() => void pageApi()?.pickRoot().catch(() => undefined)}>
+          <button type="button" className="primary" onClick={pickRoot}>
             <FolderOpen size={17} aria-hidden="true" />
             {t("openFolder")}
           </button>
-          <button type="button" onClick={() => void pageApi()?.pickFile().catch(() => undefined)}>
+          <button type="button" onClick={pickFile}>
             <FileText size={17} aria-hidden="true" />
             {t("openFile")}
           </button>
@@ -122,6 +161,11 @@ export function Welcome({ dragOver, setDragOver, onDrop, noRoot, onPrefs, onSett
             </button>
           ) : null}
         </div>
+        {pickError !== "" ? (
+          <p className="welcome-error" role="alert">
+            {pickError}
+          </p>
+        ) : null}
         {exampleError ? (
           <p className="welcome-error" role="alert">
             {t("exampleOpenFailed")}

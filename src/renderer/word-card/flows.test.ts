@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { parseDocument } from "../../shared";
 import type { Block, DictionaryEntry, SavedWord, WordExplanation } from "../../shared";
-import type { PopoverUpdate } from "../popover/flows";
-import type { PopoverState } from "../popover/types";
+import type { PopoverUpdate } from "../session/popover-state";
+import type { PopoverState } from "../session/popover-state";
 import { createWordFlows } from "./flows";
 import type { WordApi, WordArticle, WordSpeechState } from "./flows";
 import { createWordRequests } from "./word-requests";

@@ -11,11 +11,11 @@
 import { t, wordKey } from "../../shared";
 import type { Block, DictionaryEntry, DocumentSide, SavedWord, UiLanguage, WordExplanation } from "../../shared";
 import type { Api } from "../../bridge/api";
-import { isOneEnglishWord } from "../popover/flows";
-import type { PopoverUpdate } from "../popover/flows";
-import { NO_KEY } from "../popover/types";
-import type { PopoverState } from "../popover/types";
-import { sentenceAround } from "../reader/sentences";
+import { isOneEnglishWord } from "./one-word";
+import type { PopoverUpdate } from "../session/popover-state";
+import { NO_KEY } from "../session/popover-state";
+import type { PopoverState } from "../session/popover-state";
+import { sentenceAround } from "../blocks/sentences";
 import { errorMessage } from "../text/error-message";
 import { reviewError } from "../text/review-errors";
 import { errorText, speechText } from "../text/status-texts";

@@ -1,6 +1,7 @@
 // The built page's files, served from its folder only. The entry document
 // gets the host's bridge script ahead of the page's own scripts, so that
-// `window.api` exists before the page runs, and the platform's identifier.
+// `window.api` exists before the page runs, the platform's identifier and
+// whether a key store can be reached (the AI settings say so up front).
 import { readFile, stat } from "node:fs/promises";
 import { extname, relative, resolve, sep, isAbsolute } from "node:path";
 
@@ -30,8 +31,29 @@ const TYPES: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
-export function injectHostBridge(html: string, platform: string): string {
-  const tags = `<meta name="nimbrel-platform" content="${platform.replace(/[^a-z0-9]/gi, "")}"><script type="module" src="/${HOST_BRIDGE_SCRIPT}"></script>`;
+/** What the entry document tells the page about the host. */
+export interface HostFacts {
+  platform: string;
+  /** Whether the system's key store answered when the document was asked for. */
+  keyStore: boolean;
+  /** The page's own storage of its previous origin, for the bridge to carry over; null for none. */
+  carried: Record<string, string> | null;
+}
+
+/** The element that holds the carried storage (the bridge's name for it), as JSON that cannot end the element early. */
+const CARRIED_STORE_ID = "nimbrel-carried-store";
+
+function carriedStoreTag(entries: Record<string, string>): string {
+  const json = JSON.stringify(entries).replace(/</g, "\\u003c").replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+  return `<script type="application/json" id="${CARRIED_STORE_ID}">${json}</script>`;
+}
+
+export function injectHostBridge(html: string, facts: HostFacts): string {
+  const tags =
+    `<meta name="nimbrel-platform" content="${facts.platform.replace(/[^a-z0-9]/gi, "")}">` +
+    `<meta name="nimbrel-key-store" content="${facts.keyStore ? "available" : "none"}">` +
+    (facts.carried === null ? "" : carriedStoreTag(facts.carried)) +
+    `<script type="module" src="/${HOST_BRIDGE_SCRIPT}"></script>`;
   // Ahead of the page's first script, after its policy, which then governs the bridge script too.
   const script = /<script[\s>]/i.exec(html);
   const at = script?.index ?? html.search(/<\/head>/i);
@@ -39,7 +61,11 @@ export function injectHostBridge(html: string, platform: string): string {
 }
 
 /** The file for a request path inside the page's folder, or null. */
-export async function serveFile(location: PageLocation, pathname: string, platform: string): Promise<{ body: Uint8Array | string; type: string } | null> {
+export async function serveFile(
+  location: PageLocation,
+  pathname: string,
+  hostFacts: () => Promise<HostFacts>,
+): Promise<{ body: Uint8Array | string; type: string } | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -54,6 +80,6 @@ export async function serveFile(location: PageLocation, pathname: string, platfo
   const facts = await stat(path).catch(() => null);
   if (facts === null || !facts.isFile()) return null;
   const type = TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
-  if (inside === location.entry) return { body: injectHostBridge(await readFile(path, "utf8"), platform), type };
+  if (inside === location.entry) return { body: injectHostBridge(await readFile(path, "utf8"), await hostFacts()), type };
   return { body: await readFile(path), type };
 }

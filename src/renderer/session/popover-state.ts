@@ -55,3 +55,6 @@ export interface PopoverState {
 
 /** The marker of a gloss that needs a configured AI service. */
 export const NO_KEY = "NO_KEY";
+
+/** A new popover state, or a change of the current one. */
+export type PopoverUpdate = PopoverState | null | ((previous: PopoverState | null) => PopoverState | null);

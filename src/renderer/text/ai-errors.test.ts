@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { codeOf, friendlyAIError, translationError } from "./error-texts";
+import { codeOf, friendlyAIError, translationError } from "./ai-errors";
 
 const GENERIC_EN = "The operation could not be completed. Check the service settings and retry.";
 const GENERIC_ZH = "操作未完成，请检查服务设置后重试。";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { libraryErrorCopy } from "./error-copy";
+import { libraryErrorCopy } from "./library-errors";
 
 const GENERIC_EN = "The operation could not be completed. Check the file location and permissions, then try again.";
 const GENERIC_ZH = "操作未完成，请检查文件位置和权限后重试。";
