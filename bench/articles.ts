@@ -4,7 +4,16 @@
  */
 import { seededRandom } from "./harness";
 
-export type ArticleKind = "prose" | "list-heavy" | "table-heavy" | "mixed" | "long-list";
+export type ArticleKind =
+  | "prose"
+  | "list-heavy"
+  | "table-heavy"
+  | "mixed"
+  | "long-list"
+  | "code-heavy"
+  | "nested"
+  | "footnote-heavy"
+  | "reference-heavy";
 
 const WORDS = (
   "the of and to in a is that for it as was with be by on not he this are or his from at which but have an they " +
@@ -18,6 +27,8 @@ interface Writer {
   int(min: number, max: number): number;
   chance(p: number): boolean;
   nextId(): string;
+  /** Definitions to write at the end of the article. */
+  definitions: string[];
 }
 
 function writer(seed: number): Writer {
@@ -29,6 +40,7 @@ function writer(seed: number): Writer {
     int: (min, max) => min + Math.floor(random() * (max - min + 1)),
     chance: (p) => random() < p,
     nextId: () => `b${(ids++).toString(36)}`,
+    definitions: [],
   };
 }
 
@@ -115,6 +127,27 @@ function longListItem(w: Writer): string {
   return item;
 }
 
+/** Lists and quotes inside each other, as an outline or a discussion thread is written. */
+function nested(w: Writer, depth = 0): string {
+  const lines = [sentence(w, w.int(5, 12))];
+  const items = depth < 3 ? w.int(0, 2) : 0;
+  for (let i = 0; i < items; i++) lines.push("", ...nested(w, depth + 1).split("\n"));
+  if (w.chance(0.4)) return lines.map((line) => (line === "" ? ">" : `> ${line}`)).join("\n");
+  return lines.map((line, index) => (index === 0 ? `- ${line}` : line === "" ? "" : `  ${line}`)).join("\n");
+}
+
+/** A paragraph that cites a note or a source defined at the end of the article. */
+function cited(w: Writer, kind: "footnote" | "reference"): string {
+  const id = w.nextId();
+  const text = paragraph(w);
+  if (kind === "footnote") {
+    w.definitions.push(`[^${id}]: ${sentence(w, w.int(5, 12))}`);
+    return `${text}[^${id}]`;
+  }
+  w.definitions.push(`[${id}]: https://example.com/source/${id} "${w.pick(WORDS)}"`);
+  return `${text} See [the ${w.pick(WORDS)} source][${id}].`;
+}
+
 type Part = (w: Writer) => string;
 const MIXES: Record<ArticleKind, readonly (readonly [number, Part])[]> = {
   prose: [
@@ -147,6 +180,24 @@ const MIXES: Record<ArticleKind, readonly (readonly [number, Part])[]> = {
   ],
   // One list of thousands of items, as a long reading list or changelog is.
   "long-list": [[1, longListItem]],
+  "code-heavy": [
+    [0.1, heading],
+    [0.3, (w) => marked(w, paragraph(w))],
+    [0.6, code],
+  ],
+  nested: [
+    [0.1, heading],
+    [0.3, (w) => marked(w, paragraph(w))],
+    [0.6, (w) => nested(w)],
+  ],
+  "footnote-heavy": [
+    [0.1, heading],
+    [0.9, (w) => cited(w, "footnote")],
+  ],
+  "reference-heavy": [
+    [0.1, heading],
+    [0.9, (w) => cited(w, "reference")],
+  ],
 };
 
 /** An article of about `size` UTF-16 code units (at least that many). */
@@ -166,6 +217,7 @@ export function generateArticle(kind: ArticleKind, size: number, seed = 1): stri
   }
   const separator = (index: number) => (kind === "long-list" && index > 2 ? "\n" : "\n\n");
   let text = parts.map((part, index) => (index === 0 ? part : separator(index) + part)).join("");
+  if (w.definitions.length > 0) text += `\n\n${w.definitions.join("\n\n")}`;
   for (let i = 0; i < 5; i++) text += `\n\n[ref${i}]: https://example.com/reference/${i}`;
   return text;
 }

@@ -46,6 +46,13 @@ export function best(times: RoundTimes, task: number): number {
   return Math.min(...times.map((round) => round[task] ?? Infinity));
 }
 
+/** A task's median time over the rounds: for ratios of tasks measured in the same rounds on a noisy machine. */
+export function median(times: RoundTimes, task: number): number {
+  const sorted = times.map((round) => round[task] ?? Infinity).sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
 /** A small seeded generator (mulberry32), so generated inputs are the same on every run. */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;

@@ -23,7 +23,7 @@ import { DEFAULT_PREFS, type DocumentUpdate, type SettingsFile } from "../src/sh
 import { createDocumentChangeStore } from "../src/main/changes";
 import { assertLibraryDocument, createLibraryManager } from "../src/main/library";
 import { createShellLiveUpdates } from "../src/main/shell/live";
-import { createWorkspaceState } from "../src/main/shell/workspace-state";
+import { createWorkspace } from "../src/main/shell/workspace-state";
 import { translationPath } from "../src/main/translation";
 import { listLibrary, watchWithChokidar } from "../src/main/workspace";
 import { createTempDir } from "../test/support/temp";
@@ -55,12 +55,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export async function run(): Promise<boolean> {
   const base = await createTempDir("nimbrel-bench-live-");
   const root = join(base.path, "library");
-  const workspace = createWorkspaceState();
+  const workspace = createWorkspace();
   const record: SettingsFile = { root, prefs: { ...DEFAULT_PREFS }, openPath: null, scroll: {}, openRouterKey: null };
   const sent: { event: string; payload: unknown }[] = [];
   const live = createShellLiveUpdates({
     workspace,
-    settings: { settings: () => record, writeSettings: async () => undefined, scheduleSave: () => undefined },
+    settings: { settings: () => record, change: (fields) => Object.assign(record, fields), writeSettings: async () => undefined, scheduleSave: () => undefined },
     libraryManager: createLibraryManager({ userData: join(base.path, "user-data"), listEntries: (folder) => listLibrary(folder), isBusy: () => false }),
     documentChanges: createDocumentChangeStore(),
     translator: {
@@ -78,7 +78,7 @@ export async function run(): Promise<boolean> {
     const article = join(root, "article.md");
     await writeFile(article, articleOf(10_000, 0));
     await live.watchRoot(root);
-    workspace.openPath = article;
+    workspace.documentOpened(article);
     const updates = () => sent.filter((item) => item.event === "doc:update").map((item) => item.payload as DocumentUpdate);
     const quiet = async () => {
       // Lets the refresh that every write schedules run before the next write.

@@ -71,7 +71,7 @@ interface Probe {
 }
 
 /** Records long tasks, gives "dropped" files their paths and notes when a `doc:update` reaches the page. */
-async function installProbe(page: Page): Promise<void> {
+export async function installProbe(page: Page): Promise<void> {
   await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
   await page.addInitScript(() => {
     const probe: Probe = { paths: {}, updated: 0, longTasks: [] };
@@ -103,7 +103,7 @@ async function installProbe(page: Page): Promise<void> {
 }
 
 /** Drops a file on the window and waits until the last block of the article is on the page. */
-async function openByDrop(page: Page, name: string, path: string, lastKey: string): Promise<void> {
+export async function openByDrop(page: Page, name: string, path: string, lastKey: string): Promise<void> {
   await page.evaluate(
     async ({ name, path, lastKey }) => {
       const probe = (window as unknown as { __probe: Probe }).__probe;
@@ -135,6 +135,8 @@ interface ScrollFigures {
 
 /** Scrolls the element (the document's scrolling element when none is named) and measures the run. */
 async function scrollRun(page: Page, selector: string | null): Promise<ScrollFigures> {
+  // A page behind another gets a frame a second: each run is in front.
+  await page.bringToFront();
   return await page.evaluate(
     async ({ selector, steps, step, gap }) => {
       const area = (selector === null ? document.scrollingElement : document.querySelector(selector)) as Element;
@@ -304,7 +306,7 @@ async function stopProcess(child: ReturnType<typeof spawn>): Promise<void> {
 }
 
 /** `npm start` on a fresh profile until its welcome screen is painted, and Chromium alone on a static page. */
-async function startTimes(appPath: string): Promise<{ start: number; chromiumAlone: number }> {
+export async function startTimes(appPath: string): Promise<{ start: number; chromiumAlone: number }> {
   const starts: number[] = [];
   const alone: number[] = [];
   for (let round = 0; round < START_ROUNDS; round++) {
@@ -315,7 +317,12 @@ async function startTimes(appPath: string): Promise<{ start: number; chromiumAlo
       const staticFile = join(base, "static.html");
       await writeFile(staticFile, staticPage("<h1>Static</h1><p>A page.</p>"));
       let began = Date.now();
-      const plain = spawn(wrapper, [`--app=${pathToFileURL(staticFile).href}`, `--user-data-dir=${join(base, "plain-profile")}`, "--no-first-run"], { stdio: "ignore" });
+      // The flags the launcher gives Chromium, root's lack of a sandbox included.
+      const plain = spawn(
+        wrapper,
+        [`--app=${pathToFileURL(staticFile).href}`, `--user-data-dir=${join(base, "plain-profile")}`, "--no-first-run", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+        { stdio: "ignore" },
+      );
       try {
         alone.push((await paintedAt(port, "h1")) - began);
       } finally {
@@ -337,7 +344,8 @@ async function startTimes(appPath: string): Promise<{ start: number; chromiumAlo
         await stopProcess(app);
       }
     } finally {
-      await rm(base, { recursive: true, force: true });
+      // Chromium's last processes may still be writing to their profile.
+      await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   }
   return { start: median(starts), chromiumAlone: median(alone) };

@@ -13,12 +13,19 @@
  * that refers to it parse again; its time is reported, without a budget.
  * So is the longest stretch of work between two pauses of the parse in
  * slices of a 1 MB mixed article: what the page cannot answer input for.
+ *
+ * Beside markdown-it (its token stream, no rendering), medians of alternating
+ * rounds, for every article kind at 100 KB, 1 MB and 5 MB; the ratios are
+ * reported against the aim of 1.5x, without a budget. Budget: footnote- and
+ * reference-heavy articles (a citation in every paragraph, the definitions
+ * at the end) grow at most x2.2 per doubling from 100 KB to 1.6 MB.
  */
 import { createDocumentParser, parseDocument, parseDocumentInSlices } from "../src/shared";
 import { parseDocumentWhole } from "../src/shared/parser";
 import type { ArticleKind } from "./articles";
 import { generateArticle } from "./articles";
-import { best, timeAlternating } from "./harness";
+import MarkdownIt from "markdown-it";
+import { best, median, timeAlternating } from "./harness";
 
 export const title = "parseDocument in pieces against the whole parse, and the reusing parser on edits";
 
@@ -90,6 +97,8 @@ const EDITS: readonly Edit[] = [
     },
   },
   { name: "paragraph appended at the end", budgeted: true, apply: (text) => `${text}\n\n${NEW_PARAGRAPH}` },
+  { name: "definition added, its label used nowhere", budgeted: true, apply: (text) => `${text}\n\n[unused label]: https://example.com/unused` },
+  { name: "definition added for a word used as link text", budgeted: false, apply: (text) => `${text}\n\n[the]: https://example.com/the` },
   {
     name: "used definition edited (all its pieces again)",
     budgeted: false,
@@ -159,9 +168,50 @@ async function slices(): Promise<void> {
   console.log(`\nParse in slices of ${SLICE_MS} ms, 1 MB mixed article (reported): longest step ${ms(longest).trim()}, ${count} slices, ${ms(total).trim()} in all`);
 }
 
+const ALL_KINDS: readonly ArticleKind[] = [...KINDS, "code-heavy", "nested", "footnote-heavy", "reference-heavy"];
+const RATIO_AIM = 1.5;
+const RATIO_SIZES = [
+  { label: "100 KB", size: 100 * 1024, rounds: 7 },
+  { label: "1 MB", size: 1024 * 1024, rounds: 3 },
+  { label: "5 MB", size: 5 * 1024 * 1024, rounds: 1 },
+] as const;
+const MAX_DOUBLING = 2.2;
+
+function againstMarkdownIt(): boolean {
+  const markdownIt = new MarkdownIt();
+  const pair = (text: string, rounds: number) => {
+    const times = timeAlternating([() => markdownIt.parse(text, {}), () => parseDocument(text, "")], rounds, 1);
+    return { baseline: median(times, 0), ours: median(times, 1) };
+  };
+  console.log(`\nFirst parse beside markdown-it's parse, medians of alternating rounds (aim: at most ${RATIO_AIM}x, reported).`);
+  console.log(`${"article".padEnd(26)}${"markdown-it".padStart(12)}${"ours".padStart(12)}   ratio`);
+  for (const kind of ALL_KINDS) {
+    for (const { label, size, rounds } of RATIO_SIZES) {
+      const { baseline, ours } = pair(generateArticle(kind, size), rounds);
+      console.log(`${`${kind} ${label}`.padEnd(26)}${ms(baseline)}${ms(ours)}   ${(ours / baseline).toFixed(1)}x`);
+    }
+  }
+  let ok = true;
+  console.log(`\nArticles citing a definition in every paragraph: growth per doubling (at most x${MAX_DOUBLING}).`);
+  for (const kind of ["footnote-heavy", "reference-heavy"] as const) {
+    let before = 0;
+    for (const size of [100, 200, 400, 800, 1600]) {
+      const { baseline, ours } = pair(generateArticle(kind, size * 1024), size > 400 ? 3 : 5);
+      const growth = before > 0 ? ours / before : 1;
+      const over = growth > MAX_DOUBLING;
+      if (over) ok = false;
+      const grew = before > 0 ? `   x${growth.toFixed(2)}${over ? "  GROWS TOO FAST" : ""}` : "";
+      console.log(`${`${kind} ${size} KB`.padEnd(26)}${ms(baseline)}${ms(ours)}   ${(ours / baseline).toFixed(1)}x${grew}`);
+      before = ours;
+    }
+  }
+  return ok;
+}
+
 export async function run(): Promise<boolean> {
   const edited = edits();
   const first = firstParse();
   await slices();
-  return edited && first;
+  const cited = againstMarkdownIt();
+  return edited && first && cited;
 }

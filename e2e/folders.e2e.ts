@@ -1,12 +1,13 @@
-// A folder that is not there: a path typed into the folder dialog that does
-// not exist, or names a file, is refused before anything changes, with words
-// that say so in the interface language; the open library, article, reading
+// A folder that is not there: a path the folder dialog answers that does
+// not exist, or names a file (the system's dialog, or the test driver; the
+// browser host's own chooser already refuses such a path inside itself), is
+// refused before anything changes, with words that say so in the interface
+// language; the open library, article, reading
 // place and saved root stay as they were. A saved folder that vanished
 // between two starts is named as missing, with a way to choose another.
 import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
 import { SCREENSHOT_FOLDER, pageProblems, startScenario, type Scenario } from "./support/harness";
 
@@ -22,25 +23,22 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
 });
 
-/** Types a path into the page's folder dialog and opens it. */
-async function typeFolder(page: Page, path: string): Promise<void> {
-  const input = page.locator('input[placeholder="/absolute/path"]');
-  await input.waitFor({ timeout: 10_000 });
-  await input.fill(path);
-  await page.getByRole("button", { name: "Open", exact: true }).click();
+/** Answers the folder dialog with a path, as a system's dialog may. */
+async function typeFolder(scenario: Scenario, path: string): Promise<void> {
+  await scenario.driver.chooseFolder(path);
 }
 
 const savedRoot = async (profile: string) => (JSON.parse(await readFile(join(profile, "settings.json"), "utf8")) as { root: string | null }).root;
 
-it("refuses a missing folder and a file typed into the folder dialog, and changes nothing", async (context) => {
-  const scenario: Scenario = await startScenario({ prompts: "interactive", library: { "Tides.md": ARTICLE, "notes.txt": "not a folder\n" } });
+it("refuses a missing folder and a file answered by the folder dialog, and changes nothing", async (context) => {
+  const scenario: Scenario = await startScenario({ library: { "Tides.md": ARTICLE, "notes.txt": "not a folder\n" } });
   cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
   const { page, libraryPath, userDataPath } = scenario;
   const problems = pageProblems(page);
   const card = page.locator(".welcome .card");
   await expect.poll(() => card.getByRole("button", { name: "Open folder" }).count(), { timeout: 15_000 }).toBe(1);
   await card.getByRole("button", { name: "Open folder" }).click();
-  await typeFolder(page, libraryPath);
+  await typeFolder(scenario, libraryPath);
   const reader = page.locator(".reader");
   await expect.poll(() => reader.locator("h1").textContent(), { timeout: 15_000 }).toBe("Tides of the Northern Coast");
   await expect.poll(() => savedRoot(userDataPath), { timeout: 10_000 }).toBe(libraryPath);
@@ -58,7 +56,7 @@ it("refuses a missing folder and a file typed into the folder dialog, and change
     [join(libraryPath, "notes.txt"), "This is a file, not a folder."],
   ] as const) {
     await page.locator(".folder-button").click();
-    await typeFolder(page, path);
+    await typeFolder(scenario, path);
     await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toContain(words);
     await mkdir(SCREENSHOT_FOLDER, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOT_FOLDER, `folder-refused-${words.length}.png`) });
@@ -77,7 +75,7 @@ it("refuses a missing folder and a file typed into the folder dialog, and change
   await page.reload();
   await expect.poll(() => reader.locator("h1").textContent(), { timeout: 15_000 }).toBe("Tides of the Northern Coast");
   await page.locator(".folder-button").click();
-  await typeFolder(page, join(libraryPath, "no-such-folder"));
+  await typeFolder(scenario, join(libraryPath, "no-such-folder"));
   await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toContain("这个文件夹不存在。");
   expect(await savedRoot(userDataPath)).toBe(libraryPath);
   expect(problems).toEqual([]);

@@ -6,7 +6,6 @@
 // tasks; the review backup is restored when the review file is gone; and an
 // article renamed outside the application is linked back to its old notes
 // from the re-linking banner.
-import { createServer } from "node:net";
 import { mkdir, mkdtemp, readFile, realpath, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -61,17 +60,6 @@ function reviewFilePath(folder: string, name: string): string {
 async function writeReview(folder: string, name: string, notes: Note[]): Promise<void> {
   await mkdir(join(folder, ".review", "documents"), { recursive: true });
   await writeFile(reviewFilePath(folder, name), JSON.stringify({ version: 2, document: name, notes, words: [] }, null, 2));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => (typeof address === "object" && address !== null ? resolve(address.port) : reject(new Error("no port"))));
-    });
-  });
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -167,7 +155,6 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
     libraryPath,
     userDataPath: join(base, "user-data"),
     browserProfile: join(base, "browser-profile"),
-    port: await freePort(),
   };
   await mkdir(libraryPath, { recursive: true });
   await writeReview(libraryPath, "Tides.md", NOTES);

@@ -2,7 +2,8 @@
 // The reading screen as a reader meets it: the place kept across a restart,
 // an edit on disk flashing only the changed blocks without moving the text,
 // a deleted file, the three read modes on their keys, files and folders
-// dropped on the window, and an outside rename of the open article.
+// dropped on the window, an outside rename of the open article, and an
+// article nested deeper than any reader could follow.
 import { mkdir, mkdtemp, readFile, realpath, rename, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -44,6 +45,41 @@ async function blockOffset(page: Page, key: string, lang = "source"): Promise<nu
     },
     { key, lang },
   );
+}
+
+/**
+ * Waits until the block stands still on screen: the same offset over ten
+ * animation frames in a row. A long article arrives in slices and the page
+ * restores its reading place as they come, so a place measured before that
+ * has settled is not the place the page keeps.
+ */
+async function waitUntilStill(page: Page, key: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (key) =>
+            new Promise<boolean>((resolve) => {
+              const offset = () => {
+                const area = document.querySelector(".scroll");
+                const block = area?.querySelector(`[data-key="${key}"]`);
+                return area && block ? block.getBoundingClientRect().top - area.getBoundingClientRect().top : null;
+              };
+              const first = offset();
+              let frames = 0;
+              const step = () => {
+                if (first === null || offset() !== first) return resolve(false);
+                frames += 1;
+                if (frames >= 10) return resolve(true);
+                requestAnimationFrame(step);
+              };
+              requestAnimationFrame(step);
+            }),
+          key,
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 }
 
 /** Scrolls the reading area so that the block's top stands `offset` px above the area's top. */
@@ -304,7 +340,9 @@ it("opens a dropped file and a dropped folder, refuses a .txt, and keeps the pla
   // Back to the long article, read halfway down.
   await dropFile(page, "Shore.md", join(base, "library", "Shore.md"));
   await expect.poll(() => blockOffset(page, "id:b14"), { timeout: 15_000 }).not.toBeNull();
+  await waitUntilStill(page, "id:b14");
   await scrollBlockTo(page, "id:b14", -30);
+  await waitUntilStill(page, "id:b14");
   const before = (await blockOffset(page, "id:b14"))!;
   const opens = () => page.evaluate(() => (window as unknown as { __opens: string[] }).__opens.length);
   const opened = await opens();
@@ -375,5 +413,28 @@ it("keeps the place deep in a long article that arrives in slices, and jumps to 
       { timeout: 5000 },
     )
     .toBe(0);
+  expect(problems).toEqual([]);
+});
+
+it("opens an article of ten thousand nested list markers at once, shows its text, and opens the article beside it", async (context) => {
+  const lists = `${"- ".repeat(10_000)}x`;
+  const quotes = `${"> ".repeat(5_000)}y`;
+  const base = await outsideLibrary("deep", { "Deep.md": `${lists}\n\n${quotes}\n`, "Shore.md": longArticle(3) });
+  const scenario = await startScenario({});
+  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
+  const { page } = scenario;
+  const problems = pageProblems(page);
+  await openFolder(scenario, join(base, "library"));
+  const panel = page.locator(".library-panel");
+  const row = (title: string) => panel.locator(".library-article").filter({ hasText: title }).locator(".library-row-main");
+  await expect.poll(() => row("The Long Shore").count(), { timeout: 15_000 }).toBe(1);
+  await row("The Long Shore").click();
+  await expect.poll(() => page.locator(".reader h1").textContent(), { timeout: 15_000 }).toBe("The Long Shore");
+
+  await row("Deep").click();
+  const texts = () => page.locator('.reader [data-key][data-lang="source"] [data-note-text]').allTextContents();
+  await expect.poll(texts, { timeout: 15_000 }).toEqual([lists, quotes]);
+  await row("The Long Shore").click();
+  await expect.poll(() => page.locator(".reader h1").textContent(), { timeout: 15_000 }).toBe("The Long Shore");
   expect(problems).toEqual([]);
 });

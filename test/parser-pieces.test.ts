@@ -20,6 +20,11 @@ const EXAMPLES = commonmark.tests.map((test) => test.markdown.replace(/\u2192/g,
 
 // The whole parse of these tests is slow on a busy machine.
 const SLOW = 60_000;
+// A long run apart: PARSER_DIFFERENTIAL_RUNS=20000 npx vitest run --project unit test/parser-pieces.test.ts
+const LONG_RUNS = Number(process.env.PARSER_DIFFERENTIAL_RUNS ?? "") || 0;
+// Each property gets its share of the long run, the most common one all of it.
+const numRuns = (usual: number) => (LONG_RUNS > 0 ? Math.max(usual, Math.round((LONG_RUNS * usual) / 250)) : usual);
+const GENERATED = LONG_RUNS > 0 ? 24 * 3600_000 : SLOW;
 
 function expectSame(text: string): void {
   const whole = parseDocumentWhole(text, "fallback");
@@ -63,7 +68,8 @@ describe("parse in pieces: articles", () => {
     for (const name of ["article.md", "article.zh.md"]) expectSame(fixture(name));
   });
 
-  it.each<ArticleKind>(["prose", "list-heavy", "table-heavy", "mixed", "long-list"])("gives the whole parse for a generated %s article", (kind) => {
+  const kinds: ArticleKind[] = ["prose", "list-heavy", "table-heavy", "mixed", "long-list", "code-heavy", "nested", "footnote-heavy", "reference-heavy"];
+  it.each(kinds)("gives the whole parse for a generated %s article", (kind) => {
     const text = generateArticle(kind, 24 * 1024, 7);
     expect(pieceCount(text.slice(text.indexOf("\n#")))).toBeGreaterThan(10);
     expectSame(text);
@@ -109,6 +115,15 @@ describe("parse in pieces: cuts", () => {
     ["a fence in an item closed by the next item", "- ```\n  code\n\n- b\n```\nx"],
     ["an unclosed comment in an item", "- <!--\n- b\n\n- <!--\n\n- c"],
     ["a table then an item", "| a | b |\n|---|---|\n| 1 | 2 |\n- x\n- | -\n"],
+    ["a table cut between its rows", "| a | b |\n|:-|-:|\n| 1 | 2 |  \n3 | 4\n| 5 \\| x | 6 | 7 |\n|8|\n\n| a |\n|---|\n| 1 |"],
+    ["lines after rows that are no rows", "| a | b |\n|---|---|\n| 1 | 2 |\n> q | r\n\n| a |\n|---|\n| 1 |\n# h |\n| 2 |\n\n| a |\n|---|\n| 1 |\n    | 2 |\n| 3 |\n```|\n| 4 |"],
+    ["rows with references defined elsewhere and CR LF", "| a | b |\r\n|---|---|\r\n| [x] | 1 |\r\n| [^n] | 2 |\r\n| ![y][x] | 3 |\r\n\r\n[x]: /x\r\n\r\n[^n]: Note."],
+    ["a quote cut inside its content", "> a\n>\n> - b\n> - c\n>\n> - d\n> * e\n>\n> 1. f\n> 2) g\n>\n> > h\n> >\n> > i\n>\n>j\n\nAfter"],
+    ["code and raw HTML in a quote over its blank lines", "> ```\n> a\n>\n> b\n> ```\n>\n> <!--\n>\n> -->\n>\n>     code\n>\n> c\n>\n> <div>\n>\n> d"],
+    ["lazy lines, tabs and indentation in a quote", "> a\nlazy\n>\n> b\n>\tc\n>\n>\td\n>\n>  e\n>\n> - f\n>\n>   g\n>\n> h"],
+    ["markers and repeats across the parts of a quote", "<!-- block:q -->\n> <!-- block:a -->\n>\n> Same.\n>\n> Same.\n>\n> <!-- block:a --> Again.\n>\n> <!-- block:z -->\n\n> Same.\n>\n> Same."],
+    ["definitions and references inside a quote", "> [a]\n>\n> [a]: /a\n>\n> [^n] [b]\n>\n> [^n]: Note.\n\n[b]: /b"],
+    ["marked and repeated tables cut between rows", "<!-- block:t -->\n| a |\n|---|\n| 1 |\n| 2 |\n\n| a |\n|---|\n| 1 |\n| 2 |\n\n| a |\n|---|\n| 1 |\n| 2 |"],
     ["a quote with lazy lines then an item", "> a\nlazy\n- b\n> c\n\n- d"],
     ["indented code over blank lines", "    code\n\n    more\n\nText\n\n    again"],
     ["footnote definitions with indented paragraphs", "Text[^a] and[^b].\n\n[^a]: One.\n\n    Still one.\n\n[^b]:\n    Two.\n\nAfter."],
@@ -133,6 +148,55 @@ describe("parse in pieces: cuts", () => {
   ])("%s", (_name, text) => {
     expectSame(text);
   });
+});
+
+describe("parse in pieces: a long table", () => {
+  const table = ["| name | value | note |", "| :-- | --: | --- |", ...Array.from({ length: 2000 }, (_, i) => `| row ${i} | ${i} | *some* [text](/t${i}) |`)].join("\n");
+  const text = `# Data\n\n${table}\n\nAfter the table.`;
+
+  it("is cut between its rows and gives the whole parse", () => {
+    const segments = cutAndParse(text, { from: 0, pieceLength: 2048, firstContinuesList: false, guesses: new Map() })?.segments ?? [];
+    expect(segments.length).toBeGreaterThan(8);
+    expect(segments.filter((segment) => segment.table !== null).length).toBeGreaterThan(6);
+    expect(parseDocument(text, "fallback")).toStrictEqual(parseDocumentWhole(text, "fallback"));
+  }, SLOW);
+
+  it("gives the whole parse after edits of its head, its rows and the text around it", () => {
+    const parser = createDocumentParser();
+    const edits = [
+      text,
+      text.replace("| row 1500 |", "| row fifteen hundred |"),
+      text.replace("| name | value | note |", "| name | value | note | more |"),
+      text.replace("| row 700 |", "\n| row 700 |"),
+      text.replace("After the table.", "After the table, [text]: /x"),
+      text,
+    ];
+    for (const edited of edits) expect(parser.parse(edited, "fallback")).toStrictEqual(parseDocumentWhole(edited, "fallback"));
+  }, SLOW);
+});
+
+describe("parse in pieces: a long quote", () => {
+  const items = Array.from({ length: 1500 }, (_, i) => `> ${i % 300 === 299 ? ">\n> " : ""}- item ${i} with *some* [text](/t${i})`).join("\n");
+  const text = `# Thread\n\n> Quoted:\n>\n${items}\n>\n> Done.\n\nAfter the quote.`;
+
+  it("is cut inside its content and gives the whole parse", () => {
+    const segments = cutAndParse(text, { from: 0, pieceLength: 2048, firstContinuesList: false, guesses: new Map() })?.segments ?? [];
+    expect(segments.filter((segment) => segment.quote !== null).length).toBeGreaterThan(6);
+    expect(parseDocument(text, "fallback")).toStrictEqual(parseDocumentWhole(text, "fallback"));
+  }, SLOW);
+
+  it("gives the whole parse after edits inside and around it", () => {
+    const parser = createDocumentParser();
+    const edits = [
+      text,
+      text.replace("- item 900 ", "- item nine hundred "),
+      text.replace("> - item 700 ", "> * item 700 "),
+      text.replace("> - item 500 ", "\n> - item 500 "),
+      text.replace("> - item 400 ", "> ```\n> - item 400 "),
+      text,
+    ];
+    for (const edited of edits) expect(parser.parse(edited, "fallback")).toStrictEqual(parseDocumentWhole(edited, "fallback"));
+  }, SLOW);
 });
 
 describe("reference labels of a text", () => {
@@ -173,7 +237,7 @@ const LINES = [
   "<div>", "</div>", "<!-- comment", "-->", "<!-- block:a -->", "<!-- block:b --> text", "<script>", "</script>", "<?x", "?>",
   "<![CDATA[", "]]>", "<!DOCTYPE x>", "<pre>", "</pre>", "<span>inline</span>",
   "> quote", "> - item in quote", ">", "> ```", "> > deep",
-  "| a | b |", "|---|---|", "| 1 | 2 |", "a | b", "- | -",
+  "| a | b |", "|---|---|", "| 1 | 2 |", "a | b", "- | -", "|:-:|--:|", "| 3 \\| 4 |  ", "x |",
   "# H", "## Sub", "Setext", "===", "---", "***", "- - -", "",
 ];
 const SEPARATORS = ["\n", "\n", "\n", "\n\n", "\r\n", "\r", "\r\n\r\n", "\n\n\n"];
@@ -188,15 +252,15 @@ const documents = fc
 
 describe("parse in pieces: generated documents", () => {
   it("gives the whole parse for any mix of lines", () => {
-    fc.assert(fc.property(documents, (text) => expectSame(text)), { numRuns: 250 });
-  }, SLOW);
+    fc.assert(fc.property(documents, (text) => expectSame(text)), { numRuns: numRuns(250) });
+  }, GENERATED);
 
   it("gives the whole parse for runs of CommonMark examples", () => {
     const runs = fc
       .array(fc.tuple(fc.nat(EXAMPLES.length - 1), fc.constantFrom(...SEPARATORS, "")), { minLength: 2, maxLength: 8 })
       .map((parts) => parts.map(([index, separator]) => (EXAMPLES[index] as string) + separator).join(""));
-    fc.assert(fc.property(runs, (text) => expectSame(text)), { numRuns: 120 });
-  }, SLOW);
+    fc.assert(fc.property(runs, (text) => expectSame(text)), { numRuns: numRuns(120) });
+  }, GENERATED);
 });
 
 // The reusing parser: after every edit of a sequence, exactly the fresh parse.
@@ -227,9 +291,9 @@ describe("reusing parser", () => {
         for (const change of edits) steps.push((current = applyEdit(current, change)));
         expectEditsParseFresh(createPieceParser(0), text, steps);
       }),
-      { numRuns: 60 },
+      { numRuns: numRuns(60) },
     );
-  }, SLOW);
+  }, GENERATED);
 
   it("gives the fresh parse after random edits of runs of CommonMark examples", () => {
     const runs = fc
@@ -242,9 +306,9 @@ describe("reusing parser", () => {
         for (const change of edits) steps.push((current = applyEdit(current, change)));
         expectEditsParseFresh(createPieceParser(length), text, steps);
       }),
-      { numRuns: 40 },
+      { numRuns: numRuns(40) },
     );
-  }, SLOW);
+  }, GENERATED);
 
   it("gives the fresh parse after edits of a generated article at the default piece length", () => {
     const article = generateArticle("mixed", 16 * 1024, 3);
@@ -255,9 +319,9 @@ describe("reusing parser", () => {
         for (const change of edits) steps.push((current = applyEdit(current, change)));
         expectEditsParseFresh(createDocumentParser(), article, steps);
       }),
-      { numRuns: 4 },
+      { numRuns: numRuns(4) },
     );
-  }, SLOW);
+  }, GENERATED);
 
   it("keeps the drafts of the pieces before and after an edit", () => {
     const paragraphs = Array.from({ length: 40 }, (_, i) => `Paragraph ${i} with *emphasis* and [a link](/p${i}).`);
@@ -296,6 +360,8 @@ describe("reusing parser", () => {
     "<!-- block:m -->",
     "3. x\n4. y",
     "Tail [bar].",
+    "| h | i |\n|---|---|\n| 1 | [foo] |\n| 2 | 3 |\n| 4 | 5 |",
+    "> q\n>\n> - a\n> - b [foo]\n>\n> c",
     "[foo]: /foo",
     "[^n]: Note.",
   ].join("\n\n");
@@ -313,6 +379,10 @@ describe("reusing parser", () => {
     ["changing the front matter only", (t: string) => t.replace("title: T", "title: U")],
     ["adding a byte-order mark", (t: string) => `\uFEFF${t}`],
     ["turning every line ending into CR LF", (t: string) => t.replace(/\n/g, "\r\n")],
+    ["changing the head of a table cut between rows", (t: string) => t.replace("| h | i |\n|---|---|", "| h | i | j |\n|:-|---|--:|")],
+    ["ending a table between its rows", (t: string) => t.replace("| 2 | 3 |", "\n| 2 | 3 |")],
+    ["ending a quote inside its content", (t: string) => t.replace("> - b [foo]", "\n> - b [foo]")],
+    ["opening a fence inside a quote", (t: string) => t.replace("> - a\n", "> ```\n> - a\n")],
     ["emptying the text", () => ""],
   ])("gives the fresh parse after %s and back", (_name, change) => {
     const changed = change(BASE);

@@ -41,6 +41,12 @@ export interface Scenario {
    * (`speech` below), else always empty.
    */
   speechCommands(): SpeechCommand[];
+  /**
+   * Starts the application once more on the same user-data folder, as a
+   * second `npm start` would, and settles when that process has ended, with
+   * the lines it printed and its exit code.
+   */
+  startAgain(): Promise<{ lines: string[]; code: number | null }>;
   /** Everything the application process printed so far (its standard output and error). */
   output(): string;
   /** Settles once the application process has quit, saying whether it asked to be started again. */
@@ -58,7 +64,11 @@ export interface ScenarioOptions {
   userDataPath?: string;
   /** A library folder of the caller's, kept after the scenario: for a start on the library a previous start left. */
   libraryPath?: string;
-  /** The browser host's port; a free one by default. A restart on the same port keeps the page's origin. */
+  /**
+   * The browser host's port, exactly. By default the host takes the port it
+   * had last on this user-data folder (a free one the first time, or when it
+   * is taken), as `npm start` does, so a restart keeps the page's origin.
+   */
   port?: number;
   /**
    * A Chromium profile folder of the caller's, kept after the scenario: the
@@ -72,6 +82,8 @@ export interface ScenarioOptions {
    * or a script with other timings, download percentages or failures.
    */
   speech?: FakeSpeechScript;
+  /** The home folder the application sees (HOME): where its folder and file chooser starts. */
+  home?: string;
   /** The browser's language ("zh-CN" for the Chinese start-up card); Chromium's own by default. */
   locale?: string;
   /**
@@ -129,6 +141,7 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
     NIM_BREL_PROFILE_DIR: userDataPath,
     XDG_CONFIG_HOME: join(base, "config"),
     ELECTRON_SKIP_BINARY_DOWNLOAD: "1",
+    ...(options.home === undefined ? {} : { HOME: options.home }),
     ...speech,
   };
   if (options.speech === undefined) delete env[FAKE_SPEECH_VARIABLE];
@@ -137,12 +150,14 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
     ...(options.failStartup === true ? [FAIL_STARTUP_ARGUMENT] : []),
     ...(options.port === undefined ? [] : [`--port=${options.port}`]),
   ];
-  const child = fork(join(appPath, "e2e", "support", "app-process.ts"), args, {
-    cwd: appPath,
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "pipe", "pipe", "ipc"],
-    env,
-  });
+  const forkApplication = () =>
+    fork(join(appPath, "e2e", "support", "app-process.ts"), args, {
+      cwd: appPath,
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "pipe", "pipe", "ipc"],
+      env,
+    });
+  const child = forkApplication();
   let printed = "";
   child.stdout?.on("data", (chunk: Buffer) => {
     printed += chunk.toString("utf8");
@@ -195,6 +210,16 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
       startLine: host.line,
       quit,
       output: () => printed,
+      startAgain() {
+        const again = forkApplication();
+        const lines: string[] = [];
+        again.stdout?.pipe(process.stdout);
+        again.stderr?.pipe(process.stderr);
+        again.on("message", (message: { type?: string; line?: unknown }) => {
+          if (message.type === "line" && typeof message.line === "string") lines.push(message.line);
+        });
+        return new Promise((resolve) => again.once("exit", (code) => resolve({ lines, code })));
+      },
       speechCommands: () => (options.speech === undefined ? [] : readSpeechCommands(speechLog)),
       async finish(name, failed) {
         const file = join(SCREENSHOT_FOLDER, `${name.replace(/[^a-z0-9-]+/gi, "-")}.png`);

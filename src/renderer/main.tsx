@@ -1,9 +1,11 @@
 // The page's entry: marks the platform for the style sheet, then mounts the
-// root component inside the error boundary.
+// root component inside the error boundary, and beside it the browser host's
+// dialogs (drawn even when the root has failed).
 import "@fontsource-variable/source-serif-4";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
+import { HostPrompts } from "./host-prompts";
 import { Boundary } from "./welcome";
 import { pageApi } from "./page-api";
 
@@ -16,6 +18,7 @@ if (root !== null) {
       <Boundary>
         <App />
       </Boundary>
+      <HostPrompts />
     </StrictMode>,
   );
 }

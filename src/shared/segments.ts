@@ -50,6 +50,26 @@ export interface Segment {
   labels: Set<string>;
   /** The piece begins with items of the list that ends the piece before it. */
   continuesList: boolean;
+  /** The piece begins with rows of the table that ends the piece before it: that table's head, written in front of it. */
+  table: TableHead | null;
+  /** The piece begins with lines of the block quote that ends the piece before it. */
+  quote: QuoteJoin | null;
+}
+
+/** How a piece's first block quote goes on with the block quote of the piece before. */
+export interface QuoteJoin {
+  /** Its first list goes on with the last list inside the quote before. */
+  continuesList: boolean;
+  /** What stands between the end of the quote before and the start of this one: a line ending, after any trailing spaces. */
+  gap: string;
+}
+
+/** A table's head as a piece that goes on with its rows is parsed after it. */
+export interface TableHead {
+  /** The header and delimiter lines, with their line endings. */
+  lines: string;
+  /** What stands between the last row of the piece before and the first of this one: a line ending, after any trailing spaces. */
+  lineBreak: string;
 }
 
 interface Candidate {
@@ -57,18 +77,28 @@ interface Candidate {
   afterBlank: boolean;
   /** The list marker L begins with: a bullet character or an ordered list's delimiter. */
   item: { ordered: boolean; mark: string } | null;
+  /** L and the line before hold a "|": L may be the next row of a table. */
+  row: boolean;
+  /** L and the line before begin with ">": what L would be as a candidate inside the block quote. */
+  quote: { afterBlank: boolean; item: { ordered: boolean; mark: string } | null } | null;
 }
 
 /** Pieces shorter than this are joined with the next: every parse has a fixed cost. */
 export const PIECE_LENGTH = 2048;
 /** After this many failed cuts in a row only cuts after blank lines are tried. */
 const ITEM_ATTEMPTS = 2;
+/**
+ * A long table has no line a piece may begin with but its rows: a cut
+ * between rows is tried once a piece is this many times the least length.
+ */
+const ROW_CUT_LENGTHS = 2;
 
 const SPACE = 0x20;
 const TAB = 0x09;
 const LF = 0x0a;
 const CR = 0x0d;
 const BYTE_ORDER_MARK = 0xfeff;
+const PIPE = 0x7c;
 
 const ITEM = /^(?:([-*+])|\d{1,9}([.)]))[ \t]+[^ \t]/;
 const THEMATIC_BREAK = /^([-*_])[ \t]*(?:\1[ \t]*){2,}$/;
@@ -83,11 +113,16 @@ interface LineCursor {
   /** Start of the next line. */
   next: number;
   prevBlank: boolean;
+  /** Whether the current line, and the line before it, hold a "|". */
+  pipe: boolean;
+  prevPipe: boolean;
 }
 
 function lineCursor(body: string, from: number): LineCursor {
-  const prevBlank = from > 0 && isBlankLine(body, lineStartBefore(body, from), from);
-  const cursor: LineCursor = { body, at: from, contentEnd: 0, next: 0, prevBlank };
+  const before = from > 0 ? lineStartBefore(body, from) : 0;
+  const prevBlank = from > 0 && isBlankLine(body, before, from);
+  const prevPipe = from > 0 && body.slice(before, from).includes("|");
+  const cursor: LineCursor = { body, at: from, contentEnd: 0, next: 0, prevBlank, pipe: false, prevPipe };
   measure(cursor);
   return cursor;
 }
@@ -95,8 +130,10 @@ function lineCursor(body: string, from: number): LineCursor {
 function measure(cursor: LineCursor): void {
   const body = cursor.body;
   let i = cursor.at;
+  cursor.pipe = false;
   while (i < body.length) {
     const code = body.charCodeAt(i);
+    if (code === PIPE) cursor.pipe = true;
     if (code === LF || code === CR) {
       cursor.contentEnd = i;
       cursor.next = code === CR && body.charCodeAt(i + 1) === LF ? i + 2 : i + 1;
@@ -114,19 +151,56 @@ function atEnd(cursor: LineCursor): boolean {
 
 function advance(cursor: LineCursor): void {
   cursor.prevBlank = isBlankLine(cursor.body, cursor.at, cursor.contentEnd);
+  cursor.prevPipe = cursor.pipe;
   cursor.at = cursor.next;
   measure(cursor);
 }
 
-/** The current line as a cut candidate, or null. */
-function candidateAt(cursor: LineCursor): Candidate | null {
+/** The current line as a cut candidate, or null; `rows` when a cut between table rows may be tried. */
+function candidateAt(cursor: LineCursor, rows: boolean): Candidate | null {
   const { body, at, contentEnd } = cursor;
   if (at === 0 || at >= contentEnd) return null;
   const first = body.charCodeAt(at);
   if (first === SPACE || first === TAB || first === BYTE_ORDER_MARK) return null;
   const item = itemMarker(body.slice(at, Math.min(contentEnd, at + 16)), cursor);
-  if (!cursor.prevBlank && item === null) return null;
-  return { at, afterBlank: cursor.prevBlank, item };
+  const row = rows && !cursor.prevBlank && cursor.pipe && cursor.prevPipe;
+  const quote = rows && !cursor.prevBlank ? quoteCandidate(cursor) : null;
+  if (!cursor.prevBlank && item === null && !row && quote === null) return null;
+  return { at, afterBlank: cursor.prevBlank, item, row, quote };
+}
+
+/**
+ * A line of a block quote after a line of it, read as a line of the quote's
+ * content: the ">" and the one space after it taken off. Lines where a tab
+ * follows the ">" are left alone (the quote takes only part of the tab).
+ */
+function quoteCandidate(cursor: LineCursor): Candidate["quote"] {
+  const { body, at, contentEnd } = cursor;
+  const before = lineStartBefore(body, at);
+  const inner = quoteContent(body, at, contentEnd);
+  const previous = quoteContent(body, before, at);
+  if (inner === null || previous === null || inner === "") return null;
+  const first = inner.charCodeAt(0);
+  if (first === SPACE || first === TAB || first === BYTE_ORDER_MARK) return null;
+  const afterBlank = isBlankLine(previous, 0, previous.length);
+  const match = ITEM.exec(inner.slice(0, 16));
+  let item: Candidate["item"] = null;
+  if (match) {
+    if (match[1] !== undefined) item = match[1] !== "+" && THEMATIC_BREAK.test(inner) ? null : { ordered: false, mark: match[1] };
+    else item = { ordered: true, mark: match[2] as string };
+  }
+  if (!afterBlank && item === null) return null;
+  return { afterBlank, item };
+}
+
+/** The content of a line that begins with ">" at its first column, or null. */
+function quoteContent(body: string, start: number, end: number): string | null {
+  if (body.charCodeAt(start) !== 0x3e) return null;
+  const next = body.charCodeAt(start + 1);
+  if (next === TAB) return null;
+  let line = body.slice(start + (next === SPACE ? 2 : 1), end);
+  while (line.endsWith("\n") || line.endsWith("\r")) line = line.slice(0, -1);
+  return line;
 }
 
 function itemMarker(head: string, line: LineCursor): Candidate["item"] {
@@ -353,8 +427,9 @@ function startsIndented(text: string): boolean {
  * their nodes. Null when the definitions did not come out as written (a label
  * the normalisation cannot give back): the caller then parses the whole text.
  */
-export function parsePiece(text: string, injected: readonly string[]): Root | null {
-  const tree = parseMarkdownAfter(definitionPrefix(injected, text), text);
+export function parsePiece(text: string, injected: readonly string[], table: TableHead | null = null): Root | null {
+  const tree = parseMarkdownAfter(definitionPrefix(injected, text) + (table?.lines ?? ""), text);
+  if (table !== null && !dropTableHead(tree, injected.length)) return null;
   if (injected.length === 0) return tree;
   const count = injected.length + (startsIndented(text) ? 1 : 0);
   const lead = tree.children.slice(0, count);
@@ -371,11 +446,32 @@ export function parsePiece(text: string, injected: readonly string[]): Root | nu
   return tree;
 }
 
+/** Whether a piece that goes on with a block quote begins with one. */
+function beginsQuote(tree: Root): boolean {
+  const first = tree.children[0];
+  return first?.type === "blockquote" && first.position?.start.offset === 0;
+}
+
+/**
+ * The table after the definitions of a piece parsed after a table's head:
+ * its head row is taken out, and the table begins with the piece's first
+ * row. False when the piece does not begin with a row of that table.
+ */
+function dropTableHead(tree: Root, after: number): boolean {
+  const table = tree.children[after];
+  if (table?.type !== "table" || table.position === undefined) return false;
+  const [head, first] = table.children;
+  if ((head?.position?.end.offset ?? 0) >= 0 || first?.position?.start.offset !== 0) return false;
+  table.children.shift();
+  table.position = { start: { ...first.position.start }, end: table.position.end };
+  return true;
+}
+
 // ---------------------------------------------------------------------------
 // Cutting
 
 /** Why a cut before a candidate line does not hold, or how it holds. */
-type CutVerdict = { holds: true; continuesList: boolean } | { holds: false; resumeAt: number };
+type CutVerdict = { holds: true; continuesList: boolean; table: TableHead | null; quote: QuoteJoin | null } | { holds: false; resumeAt: number };
 
 function sameListMarker(list: List, text: string, item: NonNullable<Candidate["item"]>): boolean {
   if (Boolean(list.ordered) !== item.ordered) return false;
@@ -468,9 +564,9 @@ function lastContentEnd(text: string): number {
   return end;
 }
 
-function judgeCut(tree: Root, text: string, base: number, body: string, candidate: Candidate): CutVerdict {
+function judgeCut(tree: Root, text: string, base: number, body: string, candidate: Candidate, table: TableHead | null): CutVerdict {
   const last = tree.children[tree.children.length - 1];
-  if (last === undefined) return candidate.afterBlank ? { holds: true, continuesList: false } : { holds: false, resumeAt: candidate.at + 1 };
+  if (last === undefined) return candidate.afterBlank ? { holds: true, continuesList: false, table: null, quote: null } : { holds: false, resumeAt: candidate.at + 1 };
   const open = openUntil(last, text, base, body);
   if (open !== null) return { holds: false, resumeAt: Math.max(open, candidate.at + 1) };
   // Indented code stays the construct in progress over the blank lines
@@ -483,10 +579,65 @@ function judgeCut(tree: Root, text: string, base: number, body: string, candidat
   // endings after it (raw HTML that runs to the end inside a list item does)
   // takes a different number of them when more text follows: no cut there.
   if ((last.position?.end.offset ?? text.length) > lastContentEnd(text)) return { holds: false, resumeAt: candidate.at + 1 };
-  if (candidate.item && last.type === "list" && sameListMarker(last, text, candidate.item)) return { holds: true, continuesList: true };
-  if (candidate.afterBlank) return { holds: true, continuesList: false };
+  if (candidate.item && last.type === "list" && sameListMarker(last, text, candidate.item)) return { holds: true, continuesList: true, table: null, quote: null };
+  if (candidate.afterBlank) return { holds: true, continuesList: false, table: null, quote: null };
+  if (candidate.row && last.type === "table") {
+    const head = last === tree.children[0] && table !== null ? table : tableHeadOf(last, text, base, body);
+    const gap = text.slice(last.position?.end.offset ?? text.length);
+    if (head !== null && isNextRow(head, body, candidate.at)) return { holds: true, continuesList: false, table: { lines: head.lines, lineBreak: gap }, quote: null };
+  }
+  if (candidate.quote && last.type === "blockquote") {
+    const quote = joinsQuote(last, text, candidate.quote);
+    if (quote !== null) return { holds: true, continuesList: false, table: null, quote };
+  }
   return { holds: false, resumeAt: candidate.at + 1 };
 }
+
+/**
+ * Whether a block quote that ends its piece goes on in the next piece such
+ * that the next piece's quote, parsed on its own, holds the rest of the
+ * quote's content: the content is read as a text of its own, so the cut
+ * must hold inside it by the rules for a body (after a blank line of the
+ * quote, or at the next item of its last list). Raw HTML and code that end
+ * the quote's content may run on over such a line: no cut after them.
+ */
+function joinsQuote(quote: RootContent, text: string, candidate: NonNullable<Candidate["quote"]>): QuoteJoin | null {
+  if (quote.type !== "blockquote") return null;
+  const end = quote.position?.end.offset;
+  const last = quote.children[quote.children.length - 1];
+  if (end === undefined || end > lastContentEnd(text) || last === undefined) return null;
+  if (last.type === "code" || last.type === "html") return null;
+  if ((last.position?.end.offset ?? text.length) > end) return null;
+  const gap = text.slice(end);
+  if (candidate.item && last.type === "list" && sameListMarker(last, text, candidate.item)) return { continuesList: true, gap };
+  return candidate.afterBlank ? { continuesList: false, gap } : null;
+}
+
+/** The head of a table that begins in the piece: its first two lines. */
+function tableHeadOf(table: RootContent, text: string, base: number, body: string): TableHead | null {
+  const start = table.position?.start.offset;
+  if (start === undefined || start < 0) return null;
+  const headLine = lineCursor(body, base + start);
+  if (headLine.at !== lineStartAtOrBefore(body, base + start)) return null;
+  advance(headLine);
+  return { lines: body.slice(base + start, headLine.next), lineBreak: "" };
+}
+
+/**
+ * Whether the line at `at` reads as the next row of a table with this head.
+ * A table's rows are read a line at a time, each by the head's columns and
+ * nothing before it, so the line alone after the head tells.
+ */
+function isNextRow(head: TableHead, body: string, at: number): boolean {
+  const line = lineCursor(body, at);
+  const text = body.slice(at, line.contentEnd);
+  const tree = parseMarkdownAfter(head.lines, text);
+  const table = tree.children[0];
+  if (tree.children.length !== 1 || table?.type !== "table" || table.children.length !== 2) return false;
+  const row = table.children[1]?.position;
+  return row?.start.offset === 0 && row.end.offset === text.length;
+}
+
 
 /** What the caller knows beyond the body: for the reusing parser. */
 export interface CutPlan {
@@ -496,6 +647,10 @@ export interface CutPlan {
   pieceLength: number;
   /** Whether the piece at `from` continues the list of the piece before. */
   firstContinuesList: boolean;
+  /** The head of the table the piece at `from` goes on with, if it does. */
+  firstTable?: TableHead | null;
+  /** How the piece at `from` goes on with a block quote, if it does. */
+  firstQuote?: QuoteJoin | null;
   /** Ids of definitions that may stand anywhere in the body: written in front of a piece that may refer to them. */
   guesses: ReadonlyMap<string, readonly number[]>;
   /**
@@ -540,6 +695,8 @@ export function* cutAndParseSteps(body: string, plan: CutPlan): Steps<CutResult 
   const cursor = lineCursor(body, plan.from);
   let start = plan.from;
   let continuesList = plan.firstContinuesList;
+  let table = plan.firstTable ?? null;
+  let quote = plan.firstQuote ?? null;
   while (start < body.length) {
     let attempts = 0;
     let piece: Root | null = null;
@@ -548,37 +705,47 @@ export function* cutAndParseSteps(body: string, plan: CutPlan): Steps<CutResult 
     let injected: string[] = [];
     let labels = new Set<string>();
     let nextContinues = false;
+    let nextTable: TableHead | null = null;
+    let nextQuote: QuoteJoin | null = null;
     for (;;) {
-      const candidate = nextCandidate(cursor, start, plan, attempts >= ITEM_ATTEMPTS);
+      const rows = attempts < ITEM_ATTEMPTS ? ROW_CUT_LENGTHS * plan.pieceLength : Infinity;
+      const candidate = nextCandidate(cursor, start, plan, attempts >= ITEM_ATTEMPTS, rows);
       end = candidate ? candidate.at : body.length;
       text = pieceText(body, start, end);
       labels = referenceLabels(text);
       injected = guessedOutside(labels, plan.guesses, start, end);
-      piece = parsePiece(text, injected);
-      if (piece === null) return null;
+      piece = parsePiece(text, injected, table);
+      if (piece === null || (quote !== null && !beginsQuote(piece))) return null;
       yield;
       if (!candidate) break;
-      const verdict = judgeCut(piece, text, start, body, candidate);
+      const verdict = judgeCut(piece, text, start, body, candidate, table);
       if (verdict.holds) {
         nextContinues = verdict.continuesList;
+        nextTable = verdict.table;
+        nextQuote = verdict.quote;
         break;
       }
       attempts++;
       skipTo(cursor, verdict.resumeAt);
     }
-    segments.push({ start, end, text, tree: piece, injected, own: definedIds(piece), labels, continuesList });
+    segments.push({ start, end, text, tree: piece, injected, own: definedIds(piece), labels, continuesList, table, quote });
     continuesList = nextContinues;
+    table = nextTable;
+    quote = nextQuote;
     start = end;
-    if (end < body.length && plan.stopAt?.(end)) return { segments, stoppedAt: end, stopContinuesList: nextContinues };
+    // The caller's pieces after a cut inside a table or a quote were parsed as the start of another one, or not.
+    if (end < body.length && table === null && quote === null && plan.stopAt?.(end)) {
+      return { segments, stoppedAt: end, stopContinuesList: nextContinues };
+    }
   }
   return { segments, stoppedAt: null, stopContinuesList: false };
 }
 
 /** The first candidate past the cursor at least a piece's length past `start`, or where the caller's pieces begin. */
-function nextCandidate(cursor: LineCursor, start: number, plan: CutPlan, blankOnly: boolean): Candidate | null {
+function nextCandidate(cursor: LineCursor, start: number, plan: CutPlan, blankOnly: boolean, rowsFrom: number): Candidate | null {
   while (!atEnd(cursor)) {
     if (cursor.at > start && (cursor.at - start >= plan.pieceLength || plan.stopAt?.(cursor.at) === true)) {
-      const candidate = candidateAt(cursor);
+      const candidate = candidateAt(cursor, cursor.at - start >= rowsFrom);
       if (candidate && (!blankOnly || candidate.afterBlank)) {
         advance(cursor);
         return candidate;

@@ -6,6 +6,7 @@ import { request as httpRequest } from "node:http";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
+import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { createBrowserHost, DRIVER_TOKEN_HEADER, type BrowserHost } from "../../src/main/platform/browser-host";
@@ -178,7 +179,8 @@ describe("the browser host", () => {
     });
     const first = await connectPage();
     await expect(first.transport.invoke("who")).resolves.toBe("me");
-    expect(senderSeen).toEqual({ windowId: window.id, isMainFrame: true, url: `${host.origin}/` });
+    // The frame shows the page the window loaded, served at "/": its address is that page's, as under Electron.
+    expect(senderSeen).toEqual({ windowId: window.id, isMainFrame: true, url: pathToFileURL(join(dir.path, "page", "index.html")).href });
 
     const second = await raw(host.port, "/__host/socket", upgradeHeaders({ Host: hostHeader, Origin: host.origin, Cookie: cookie }));
     expect(second.status).toBe(403);

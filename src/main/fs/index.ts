@@ -71,6 +71,7 @@ export {
 } from "./read";
 export { birthTimeNs, fileIdentity, linkFree, sameFile, statFollow, statNoFollow } from "./stat";
 export { beforeStep, setFsStepHook, type FsStep, type FsStepHook } from "./steps";
+export { STALE_TEMPORARY_MS, sweepStaleTemporaries } from "./sweep";
 export {
   createExclusive,
   publishFile,

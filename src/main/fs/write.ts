@@ -3,6 +3,7 @@ import { link, open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import { statNoFollow } from "./stat";
 import { beforeStep } from "./steps";
+import { sweepBeside } from "./sweep";
 
 /** Write-only, created exclusively, refusing a final link where possible. */
 const CREATE_EXCLUSIVE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
@@ -144,6 +145,8 @@ export async function writeFileAtomic(target: string, content: string | Uint8Arr
     beforeStep("rename", target);
     await rename(tempPath, target);
   }, false);
+  // The folder was just written: what an earlier cut-off write left there goes now.
+  await sweepBeside(target);
 }
 
 export type PublishOptions = {
@@ -163,9 +166,11 @@ export type PublishOptions = {
  */
 export async function publishFile(target: string, content: string | Uint8Array, options: PublishOptions = {}): Promise<BigIntStats> {
   const tempPath = options.tempPath ?? temporaryPath(target);
-  return throughTemporary(tempPath, content, options, async () => {
+  const published = await throughTemporary(tempPath, content, options, async () => {
     await options.beforeLink?.(tempPath);
     beforeStep("link", target);
     await link(tempPath, target);
   }, true);
+  await sweepBeside(target);
+  return published;
 }

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { createBrowserHost, type BrowserHost } from "../platform/browser-host";
+import { createBrowserHost, readRememberedPort, rememberPort, type BrowserHost } from "../platform/browser-host";
 import { pageEntryPath } from "../platform/page";
 import { startApplication } from "../shell";
 import { ensureElectronBuilt, ensurePageBuilt, ensureSpeechWorkerBuilt } from "./build";
@@ -19,6 +19,16 @@ export type Runtime = { kind: "electron"; binary: string } | { kind: "browser-ho
 export function chooseRuntime(electronBinary: string | null, chromium: string | null): Runtime {
   return electronBinary !== null ? { kind: "electron", binary: electronBinary } : { kind: "browser-host", chromium };
 }
+
+/** The one line of a second start on a user-data folder whose application already runs. */
+export function handOverLine(userDataPath: string, answered: boolean): string {
+  return answered
+    ? `Nimbrel is already running on ${userDataPath}: its window was asked to come to the front.`
+    : `Nimbrel is already running on ${userDataPath}, but it did not answer; close it, or wait until it has started, and try again.`;
+}
+
+/** How long a second start waits for the running instance to take its wake-up. */
+const HAND_OVER_TIMEOUT_MS = 15_000;
 
 /** The one line that says how the application runs and where. */
 export function startLine(runtime: Runtime, address: string): string {
@@ -36,7 +46,12 @@ export interface LaunchOptions {
   electron: boolean;
   prompts: "driver" | "interactive";
   print: (line: string) => void;
-  /** The browser host's port on 127.0.0.1: a free one unless given (a restart on the same page origin). */
+  /**
+   * The browser host's port on 127.0.0.1, exactly. Without it the host listens
+   * on the port it had last on this user-data folder, so the page keeps its
+   * origin and storage, or on a new one when that is taken (the page's
+   * storage is then carried over).
+   */
   port?: number;
   /** Hears the browser host once it serves, before the application starts on it. */
   onHost?: (host: BrowserHost) => void;
@@ -77,27 +92,45 @@ async function launchElectron(options: LaunchOptions, binary: string): Promise<L
 
 async function launchBrowserHost(options: LaunchOptions, chromium: string | null): Promise<Launched> {
   let browser: ChildProcess | null = null;
+  const open = (address: string) => {
+    if (!options.openBrowser || chromium === null || browser !== null) return;
+    browser = openChromium(chromium, address, join(host.platform.app.getSessionDataPath(), "browser-profile"));
+    // The person closed the application's browser window (or it could not start): quit as Electron does.
+    browser.once("exit", () => {
+      browser = null;
+      host.platform.app.quit();
+    });
+  };
   const host = await createBrowserHost({
     appPath: options.appPath,
     resourcesPath: join(options.appPath, "resources"),
     version: packageVersion(options.appPath),
     prompts: options.prompts,
     env: options.env,
-    ...(options.port === undefined ? {} : { port: options.port }),
-    onPageRequested(address) {
-      if (!options.openBrowser || chromium === null || browser !== null) return;
-      browser = openChromium(chromium, address, join(host.platform.app.getSessionDataPath(), "browser-profile"));
-      // The person closed the application's browser window (or it could not start): quit as Electron does.
-      browser.once("exit", () => {
-        browser = null;
-        host.platform.app.quit();
-      });
-    },
+    deferListen: true,
+    onPageRequested: open,
   });
-  options.onHost?.(host);
-  startApplication(host.platform, { env: options.env, ...(options.speechWorker === undefined ? {} : { speechWorker: options.speechWorker }) });
-  host.markReady();
+  const application = startApplication(host.platform, {
+    env: options.env,
+    ...(options.speechWorker === undefined ? {} : { speechWorker: options.speechWorker }),
+  });
   const runtime: Runtime = { kind: "browser-host", chromium: options.openBrowser ? chromium : null };
+  const userData = host.platform.app.getUserDataPath();
+  if (!application.firstInstance) {
+    // Another start holds this user-data folder: it shows its window, this one ends.
+    const answered = await host.wakeRunningInstance(HAND_OVER_TIMEOUT_MS);
+    await host.close();
+    options.print(handOverLine(userData, answered));
+    return { runtime, finished: Promise.resolve({ code: 0, relaunch: false }) };
+  }
+  const remembered = await readRememberedPort(userData);
+  await host.listen({ port: options.port ?? remembered, fallback: options.port === undefined, pageStoreFolder: userData });
+  if (host.port !== remembered) await rememberPort(userData, host.port).catch(() => undefined);
+  options.onHost?.(host);
+  // Chromium starts while the application does: the host holds the page's
+  // request until the window has loaded it.
+  open(host.address);
+  host.markReady();
   // The token stays out of the line unless nothing else can open the page.
   options.print(startLine(runtime, runtime.chromium === null && options.openBrowser ? host.address : `${host.origin}/`));
   const finished = host.whenQuit().then(async () => {

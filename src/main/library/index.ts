@@ -33,6 +33,7 @@ export {
   portable,
   relPath,
   under,
+  withLibraryCode,
 } from "./paths";
 export { createLibraryCommands, mergeRelocations, type LibraryCommands, type LibraryCommandsOptions } from "./commands";
 export { createCommandGate, type CommandGate } from "./gate";

@@ -33,6 +33,17 @@ export function withPathLengthCode(failure: unknown): unknown {
   return hasFsCode(failure, "ENAMETOOLONG") ? codeError("LIBRARY_PATH_UNSAFE") : failure;
 }
 
+/**
+ * A file-system failure of the library as the page words it: a name too long
+ * is unsafe, a full disk (or quota) and a read-only file system have codes of
+ * their own; anything else passes unchanged.
+ */
+export function withLibraryCode(failure: unknown): unknown {
+  if (hasFsCode(failure, "ENOSPC", "EDQUOT")) return codeError("LIBRARY_DISK_FULL");
+  if (hasFsCode(failure, "EROFS")) return codeError("LIBRARY_READ_ONLY");
+  return withPathLengthCode(failure);
+}
+
 export function manifestPath(root: string): string {
   return join(root, METADATA_DIRECTORY, "library.json");
 }

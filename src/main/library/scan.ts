@@ -10,7 +10,7 @@
  * attention, nothing is written and the next refresh meets the same issue.
  */
 import { dirname, isAbsolute, resolve } from "node:path";
-import type { LibraryChange, LibraryEntry, Relocation } from "../../shared";
+import { errorCode, type LibraryChange, type LibraryEntry, type Relocation } from "../../shared";
 import { translationPath } from "../translation";
 import { migration, throughFolders, type FolderMove } from "./carry";
 import { enrich, folders, scanArticles, statuses, type ScannedArticle, type ScannedEntry } from "./entries";
@@ -18,7 +18,7 @@ import { identity, stat } from "./files";
 import { findFolderMoves } from "./folder-moves";
 import { addWrite, emptyJournal, recover, run, type TransactionJournal } from "./journal";
 import { load, type LibraryManifest, type ManifestItem } from "./manifest";
-import { absolutePath, checked, fail, manifestPath, relativePath, relPath, under, withPathLengthCode } from "./paths";
+import { absolutePath, checked, fail, manifestPath, relativePath, relPath, under, withLibraryCode } from "./paths";
 import { protectReusedPaths } from "./protect";
 import { matchRecords, translationMoves, type Matching } from "./reconcile";
 import { adoptRoot, checkedText, sameManifestText } from "./root-change";
@@ -42,7 +42,12 @@ export type LibraryScan = {
 };
 
 const messageOf = (failure: unknown, fallback: string) => {
-  const reported = withPathLengthCode(failure);
+  const reported = withLibraryCode(failure);
+  if (reported instanceof Error && errorCode(reported) === undefined) {
+    // A system failure's message names paths: the issue is its code alone.
+    const code = (reported as { code?: unknown }).code;
+    if (typeof code === "string" && /^E[A-Z]+$/.test(code)) return code;
+  }
   return reported instanceof Error && reported.message !== "" ? reported.message : fallback;
 };
 

@@ -142,6 +142,7 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
 
     const windowOpen = createListenerSet<(url: string) => void>();
     const unload = createListenerSet<() => UnloadDecision>();
+    const rendererGone = createListenerSet<(reason: string) => void>();
     let filter: (url: string) => boolean = () => false;
     webContents.setWindowOpenHandler(({ url }) => {
       for (const listener of windowOpen.list()) listener(url);
@@ -152,6 +153,11 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
     });
     webContents.on("will-redirect", (event) => {
       if (event.isMainFrame && !filter(event.url)) event.preventDefault();
+    });
+    webContents.on("render-process-gone", (_event, details) => {
+      // A clean exit is the window closing; anything else left a dead page.
+      if (details.reason === "clean-exit") return;
+      for (const listener of rendererGone.list()) listener(details.reason);
     });
     webContents.on("will-prevent-unload", (event) => {
       let decision: UnloadDecision = "stay";
@@ -183,6 +189,7 @@ export function createElectronPlatform(electron: ElectronModule, options: Electr
         filter = allow;
       },
       onUnloadRefused: (listener) => unload.add(listener),
+      onRendererGone: (listener) => rendererGone.add(listener),
       async load(target) {
         if (target.kind === "file") await win.loadFile(target.path);
         else await win.loadURL(target.url);

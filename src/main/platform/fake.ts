@@ -26,6 +26,7 @@ import type {
   WorkerOptions,
 } from "./types";
 import { createListenerSet as createListeners } from "./listeners";
+import { pageAddress } from "./page";
 
 export interface FakeCall {
   /** "app", "window:<id>", "channels", "dialogs", "menus", "shell", "clipboard", "secureStorage", "scheme", "workers". */
@@ -64,6 +65,8 @@ export interface FakeWindow extends PlatformWindow {
   navigate(url: string): boolean;
   /** The page refuses to unload: answers the listeners' decision ("stay" unless one says "leave"). */
   refuseUnload(): UnloadDecision;
+  /** The page's renderer process ends with this reason ("crashed", "oom", ...). */
+  crashRenderer(reason?: string): void;
   setZoomFactor(factor: number): void;
   setContentSize(size: Size): void;
   minimize(): void;
@@ -263,6 +266,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     const shown = createListeners<() => void>();
     const windowOpen = createListeners<(url: string) => void>();
     const unload = createListeners<() => UnloadDecision>();
+    const rendererGone = createListeners<(reason: string) => void>();
     const sent: FakeWindow["sent"] = [];
     const loads: PageTarget[] = [];
 
@@ -304,6 +308,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         navigationFilter = allow;
       },
       onUnloadRefused: (listener) => unload.add(listener),
+      onRendererGone: (listener) => rendererGone.add(listener),
       async load(target) {
         record(facility, "load", [target]);
         loads.push(target);
@@ -323,6 +328,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         for (const listener of windowOpen.list()) listener(url);
       },
       navigate: (url) => navigationFilter(url),
+      crashRenderer(reason = "crashed") {
+        for (const listener of rendererGone.list()) listener(reason);
+      },
       refuseUnload() {
         let decision: UnloadDecision = "stay";
         for (const listener of unload.list()) if (listener() === "leave") decision = "leave";
@@ -340,11 +348,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       hide() {
         visible = false;
       },
-      sender: (senderOptions = {}) => ({
-        windowId: id,
-        isMainFrame: senderOptions.isMainFrame ?? true,
-        url: senderOptions.url ?? "",
-      }),
+      // By default the frame shows the page the window last loaded, as a real window's does.
+      sender: (senderOptions = {}) => {
+        const shown = loads.at(-1);
+        return {
+          windowId: id,
+          isMainFrame: senderOptions.isMainFrame ?? true,
+          url: senderOptions.url ?? (shown === undefined ? "" : pageAddress(shown)),
+        };
+      },
     };
     windowsCreated.push(window);
     return window;

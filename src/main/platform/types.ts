@@ -151,6 +151,12 @@ export interface PlatformWindow {
    * do so; "leave" unloads despite the page's refusal.
    */
   onUnloadRefused(listener: () => UnloadDecision): Unsubscribe;
+  /**
+   * The page's renderer process ended without being asked to (a crash, a
+   * kill, running out of memory), with the reason Electron gives; the window
+   * stays and shows nothing until the page is loaded again.
+   */
+  onRendererGone(listener: (reason: string) => void): Unsubscribe;
 
   /** Loads the page; settles when it has loaded, fails when it cannot load. */
   load(target: PageTarget): Promise<void>;

@@ -181,6 +181,20 @@ describe("the window", () => {
     });
   });
 
+  it("a page whose renderer died is loaded again with a notice; one that keeps dying reads as failed", async () => {
+    const { platform } = await started({ languages: ["zh-CN"] });
+    const window = platform.windowsCreated[0]!;
+    const page = window.loads[0];
+    window.crashRenderer("oom");
+    await vi.waitFor(() => expect(window.loads).toHaveLength(2));
+    expect(window.loads[1]).toEqual(page);
+    expect(platform.messageBoxes.at(-1)).toMatchObject({ window, options: { message: "阅读界面意外停止，已重新加载", buttons: ["好"] } });
+    expect(platform.hasQuit()).toBe(false);
+    for (let crash = 0; crash < 3; crash += 1) window.crashRenderer();
+    await vi.waitFor(() => expect(platform.messageBoxes.at(-1)!.options.message).toBe("阅读界面无法加载"));
+    expect(window.loads).toHaveLength(4);
+  });
+
   it("a second launch brings the window forward, restored from minimized", async () => {
     const { platform } = await started();
     const window = platform.windowsCreated[0]!;
@@ -272,7 +286,7 @@ describe("preferences and reading positions", () => {
 
   it("scroll:save and doc:close change nothing for a path other than the open document", async () => {
     const { platform, app } = await started();
-    app.workspace.openPath = "/library/open.md";
+    app.workspace.documentOpened("/library/open.md");
     await platform.invoke("scroll:save", ["/library/other.md", "id:intro"]);
     await platform.invoke("doc:close", ["/library/other.md"]);
     expect(app.settings.settings()!.scroll).toEqual({});
@@ -287,9 +301,17 @@ describe("preferences and reading positions", () => {
     await writeFile(article, "# A\n");
     const profile = await profileWith({ root: root.path, openPath: article });
     const { platform, app } = await started({ profile });
-    app.workspace.openPath = article;
+    app.workspace.documentOpened(article);
     await platform.invoke("scroll:save", [article, "id:intro"]);
     expect(app.settings.settings()!.scroll).toEqual({ [article]: "id:intro" });
+    // A key no block has, and the position already saved, change nothing and write nothing.
+    const save = vi.spyOn(app.settings, "scheduleSave");
+    await platform.invoke("scroll:save", [article, "k".repeat(5 * 1024 * 1024)]);
+    await platform.invoke("scroll:save", [article, "id:intro"]);
+    expect(save).not.toHaveBeenCalled();
+    expect(app.settings.settings()!.scroll).toEqual({ [article]: "id:intro" });
+    await platform.invoke("scroll:save", [article, "id:later"]);
+    expect(save).toHaveBeenCalledTimes(1);
     await platform.invoke("doc:close", [article]);
     expect(app.workspace).toMatchObject({ openPath: "", documentOpenRequest: 1 });
     expect(app.settings.settings()!.openPath).toBeNull();
@@ -382,8 +404,7 @@ describe("the quit path", () => {
       if (step !== "rename" || path !== target) return;
       renames += 1;
       if (renames === 1) {
-        const record = app.settings.settings()!;
-        record.prefs = { ...record.prefs, speed: 1.2 };
+        app.settings.change({ prefs: { ...app.settings.settings()!.prefs, speed: 1.2 } });
         app.settings.scheduleSave();
       }
     });
@@ -420,6 +441,20 @@ describe("the quit path", () => {
     await vi.waitFor(() => expect(platform.hasQuit()).toBe(true));
     expect(renames.count).toBe(1);
     expect(platform.messageBoxes.at(-1)!.options.buttons).toEqual(["Return to app", "Retry saving", "Discard latest settings and quit"]);
+  });
+
+  it("a quit asked for while the failure box is up ends the application without saving", async () => {
+    const { platform, profile } = await started();
+    const renames = failSettingsWrites(profile, { count: 5 });
+    // The person closes the window (or quits again) instead of answering.
+    platform.answerMessageBox(() => {
+      platform.app.quit();
+      return 0;
+    });
+    platform.app.quit();
+    await vi.waitFor(() => expect(platform.hasQuit()).toBe(true));
+    expect(renames.count).toBe(1);
+    expect(platform.windowsCreated).toHaveLength(1);
   });
 
   it("Return to app leaves the application open and shows the window again where closing it quit; a later quit flushes again", async () => {

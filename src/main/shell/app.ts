@@ -44,7 +44,7 @@ import { createStartup, type StartupSequence } from "./startup";
 import { createTranslationRequests, type TranslationRequests } from "./translation";
 import { AI_SETTINGS_FAILED, boxLanguage } from "./texts";
 import { createMainWindow, type MainWindow } from "./window";
-import { createWorkspaceState, publicState, type WorkspaceState } from "./workspace-state";
+import { createWorkspace, publicState, type Workspace } from "./workspace-state";
 
 export const APP_NAME = "Nimbrel";
 /** The privileged scheme of local images. */
@@ -92,7 +92,7 @@ export type Application = {
   readonly startup: StartupSequence;
   readonly probe: StartupProbe;
   readonly settings: SettingsStore;
-  readonly workspace: WorkspaceState;
+  readonly workspace: Workspace;
   readonly window: MainWindow;
   readonly registry: ChannelRegistry;
   readonly guard: DocumentGuard;
@@ -144,7 +144,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   const firstInstance = app.requestSingleInstanceLock();
   if (!firstInstance) app.quit();
 
-  const workspace = createWorkspaceState();
+  const workspace = createWorkspace();
   const settings = createSettingsStore({
     userData,
     systemLanguages: () => app.getPreferredSystemLanguages(),
@@ -174,11 +174,8 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   const translator = createDocumentTranslator({
     isAllowed,
     onProgress: (progress) => {
-      if (progress.phase === "running") workspace.activeTranslations.add(progress.sourcePath);
-      else {
-        workspace.activeTranslations.delete(progress.sourcePath);
-        live.scheduleLibrary();
-      }
+      workspace.translationRunning(progress.sourcePath, progress.phase === "running");
+      if (progress.phase !== "running") live.scheduleLibrary();
       window.send("translation:progress", progress);
       if (progress.phase === "complete") {
         live.scheduleLibrary();
@@ -349,7 +346,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   function setModel(model: string): void {
     const record = settings.settings();
     if (record === null || record.prefs.model === model) return;
-    record.prefs = { ...record.prefs, model };
+    settings.change({ prefs: { ...record.prefs, model } });
   }
 
   async function encrypt(key: string): Promise<string> {
@@ -362,17 +359,17 @@ export function startApplication(platform: Platform, options: ApplicationOptions
 
   async function initialize(): Promise<void> {
     const record = await settings.loadSettings();
-    workspace.missingRoot = settings.droppedRoot();
+    workspace.rootMissing(settings.droppedRoot());
     const legacy = { key: await settings.readKey(), model: record.prefs.model };
     const kept = record.openRouterKey;
     try {
       await ai.init(legacy);
-      record.openRouterKey = null;
+      settings.change({ openRouterKey: null });
       setModel(activeModel(ai.state()));
       await settings.writeSettings();
     } catch {
       // The settings file keeps the legacy key as it was until a later start moves it.
-      record.openRouterKey = kept;
+      settings.change({ openRouterKey: kept });
       aiFailed = true;
     }
 
@@ -381,7 +378,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
       const saved = record.root;
       // A library that can't be watched is reported in the state; reading goes on.
       await live.watchRoot(saved).catch(() => {
-        if (settings.settings()?.root === saved) workspace.libraryIssue = "LIBRARY_REFRESH_FAILED";
+        if (settings.settings()?.root === saved) workspace.libraryFailed("LIBRARY_REFRESH_FAILED");
       });
     }
     buildMenu();

@@ -131,6 +131,13 @@ describe("the shell's channels", () => {
     await expect(made.platform.invoke(channel, args(), window.sender({ isMainFrame: false }))).rejects.toThrow(new Error("ERR_NOT_IN_FOLDER"));
   });
 
+  it.each(ROWS)("%s refuses the window's main frame once it shows another document than the page", async (channel, args) => {
+    const window = made.platform.windowsCreated[0]!;
+    for (const url of ["http://127.0.0.1:1/__scheme/nim-brel/asset/?path=%2Fl%2Fv.svg", "file:///etc/passwd", ""]) {
+      await expect(made.platform.invoke(channel, args(), window.sender({ url }))).rejects.toThrow(new Error("ERR_NOT_IN_FOLDER"));
+    }
+  });
+
   it.each(QUEUED)("%s runs as one task of the library's exclusive queue", async (channel, args) => {
     const held = deferred();
     void made.app.libraryManager.exclusive(() => held.promise);

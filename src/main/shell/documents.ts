@@ -19,7 +19,7 @@ import { resolveSourcePath } from "../translation";
 import { isMarkdownName } from "../workspace";
 import type { ShellLiveUpdates } from "./live";
 import type { SettingsStore } from "./settings";
-import type { WorkspaceState } from "./workspace-state";
+import type { Workspace } from "./workspace-state";
 
 export type DocumentTranslatorPart = {
   getTargetPath(sourcePath: string): Promise<string>;
@@ -29,8 +29,8 @@ export type DocumentTranslatorPart = {
 export type ChangeTarget = { root: string; entry: LibraryEntry };
 
 export type DocumentServiceOptions = {
-  workspace: WorkspaceState;
-  settings: Pick<SettingsStore, "settings" | "scheduleSave">;
+  workspace: Workspace;
+  settings: Pick<SettingsStore, "settings" | "change" | "scheduleSave">;
   /** Whether a path lies inside the current root after links are resolved. */
   isAllowed: (path: string) => Promise<boolean>;
   assertLibraryDocument: (root: string, entries: readonly LibraryEntry[], path: string, expectedId: string | undefined) => Promise<void>;
@@ -61,8 +61,7 @@ export function createDocumentService(options: DocumentServiceOptions): Document
   const currentRoot = () => options.settings.settings()?.root ?? null;
 
   async function openDocument(path: unknown): Promise<OpenedDocument> {
-    workspace.documentOpenRequest += 1;
-    const request = workspace.documentOpenRequest;
+    const request = workspace.supersedeDocumentOpen().documentOpenRequest;
     const root = currentRoot();
     if (root === null || typeof path !== "string" || !(await options.isAllowed(path))) throw codeError("ERR_NOT_IN_FOLDER");
     // Only articles: a request for any other file of the library reads nothing.
@@ -95,9 +94,8 @@ export function createDocumentService(options: DocumentServiceOptions): Document
     ]);
 
     if (request === workspace.documentOpenRequest) {
-      workspace.openPath = sourcePath;
-      const record = options.settings.settings();
-      if (record !== null) record.openPath = sourcePath;
+      workspace.documentOpened(sourcePath);
+      options.settings.change({ openPath: sourcePath });
       options.settings.scheduleSave();
     }
 

@@ -7,12 +7,12 @@ import { codeError, type FileMenuChoice, type UiLanguage } from "../../shared";
 import type { ChannelSender, MenuItemSpec, Platform, Point } from "../platform/types";
 import { fileMenuLabels, presentFileMenu, type FileActionService } from "../workspace";
 import type { MainWindow } from "./window";
-import type { WorkspaceState } from "./workspace-state";
+import type { Workspace } from "./workspace-state";
 
 export type FileMenuOptions = {
   platform: Pick<Platform, "menus"> & { app: { readonly platform: string } };
   window: Pick<MainWindow, "current" | "isCurrentPage">;
-  workspace: WorkspaceState;
+  workspace: Workspace;
   fileActions: FileActionService;
   /** The interface language. */
   ui: () => UiLanguage;
@@ -32,9 +32,8 @@ export function createFileMenuHandler(options: FileMenuOptions): (sender: Channe
   return async (sender, path, position) => {
     const window = options.window.current();
     if (window === null || window.isDestroyed() || !options.window.isCurrentPage(sender)) throw codeError("ERR_NOT_IN_FOLDER");
-    workspace.fileMenuRequest += 1;
-    const request = workspace.fileMenuRequest;
-    workspace.cancelFileMenu?.();
+    const { fileMenuRequest: request, cancelFileMenu } = workspace.fileMenuRequested();
+    cancelFileMenu?.();
 
     const prepared = await options.fileActions.prepare(path);
     if (request !== workspace.fileMenuRequest || options.window.current() !== window || window.isDestroyed()) return null;
@@ -66,11 +65,11 @@ export function createFileMenuHandler(options: FileMenuOptions): (sender: Channe
       (listener) => window.onClosed(listener),
       (choice, cancelled) => options.fileActions.execute(prepared, choice, () => cancelled() || window.isDestroyed()),
     );
-    workspace.cancelFileMenu = menu.cancel;
+    workspace.fileMenuOpened(menu.cancel);
     try {
       return await menu.result;
     } finally {
-      if (workspace.cancelFileMenu === menu.cancel) workspace.cancelFileMenu = null;
+      if (workspace.cancelFileMenu === menu.cancel) workspace.fileMenuOpened(null);
     }
   };
 }

@@ -10,17 +10,17 @@ import { statFollow } from "../fs";
 import type { Platform } from "../platform/types";
 import type { ReviewStore } from "../review";
 import type { WordHelpService } from "../words";
-import { checkPrefs } from "./prefs";
+import { checkPrefs, keptScroll } from "./prefs";
 import type { ChannelRegistry } from "./registry";
 import type { SettingsStore } from "./settings";
 import { isWebAddress } from "./window";
-import { publicState, type WorkspaceState } from "./workspace-state";
+import { publicState, type Workspace } from "./workspace-state";
 
 export type ShellHandlerContext = {
   platform: Platform;
   registry: ChannelRegistry;
   settings: SettingsStore;
-  workspace: WorkspaceState;
+  workspace: Workspace;
   reviews: ReviewStore;
   words: WordHelpService;
   ai: AIService;
@@ -61,31 +61,32 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
     const changes = checkPrefs(request);
     const languageChanged = changes.ui !== undefined && changes.ui !== current.prefs.ui;
     const prefs: Prefs = { ...current.prefs, ...changes };
-    current.prefs = prefs;
+    settings.change({ prefs });
     if (languageChanged) context.buildMenu();
     settings.scheduleSave();
     return prefs;
   });
 
   handle("scroll:save", async (_sender, path, blockKey) => {
-    if (workspace.openPath === "" || path !== workspace.openPath) return;
+    if (typeof path !== "string" || typeof blockKey !== "string" || workspace.openPath === "" || path !== workspace.openPath) return;
     if (!(await context.isAllowed(path))) return;
     const status = await statFollow(path).catch(() => null);
     if (status === null || !status.isFile()) return;
-    const current = record(settings);
-    current.scroll = { ...current.scroll, [path]: blockKey };
+    const scroll = keptScroll(record(settings).scroll, path, blockKey);
+    if (scroll === null) return;
+    settings.change({ scroll });
     settings.scheduleSave();
   });
 
   handle("doc:close", (_sender, path) => {
-    if (workspace.openPath === "" || path !== workspace.openPath) return;
-    workspace.documentOpenRequest += 1;
-    workspace.openPath = "";
-    record(settings).openPath = null;
+    if (typeof path !== "string" || workspace.openPath === "" || path !== workspace.openPath) return;
+    workspace.documentClosed();
+    settings.change({ openPath: null });
     settings.scheduleSave();
   });
 
-  handle("notes:get", (_sender, path) => reviews.load(path));
+  // It never fails: a value that is no path loads as a path outside the library would.
+  handle("notes:get", (_sender, path) => reviews.load(typeof path === "string" ? path : ""));
   handle("notes:save", (_sender, path, note) => reviews.saveNote(path, note));
   handle("notes:edit", (_sender, path, noteId, comment) => reviews.editNote(path, noteId, comment));
   handle("notes:status", (_sender, path, noteId, status) => reviews.setNoteStatus(path, noteId, status));
@@ -123,7 +124,7 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
   });
 
   handle("clipboard:write", (_sender, value) => {
-    context.platform.clipboard.writeText(value);
+    if (typeof value === "string") context.platform.clipboard.writeText(value);
   });
   handle("shell:open", async (_sender, address) => {
     if (!isWebAddress(address)) return;

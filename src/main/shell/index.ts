@@ -47,4 +47,4 @@ export {
 } from "./speech";
 export { createStartup, ERR_STARTUP, type StartupPhase, type StartupSequence, type StartupSteps } from "./startup";
 export { createMainWindow, isWebAddress, windowChrome, type MainWindow, type MainWindowOptions } from "./window";
-export { createWorkspaceState, publicState, type WorkspaceState } from "./workspace-state";
+export { createWorkspace, publicState, type Workspace, type WorkspaceState } from "./workspace-state";

@@ -110,7 +110,7 @@ describe("the watcher on disk", () => {
   it("renaming the open article outside the application moves the open path and pushes both texts anew", async () => {
     await writeFile(join(lib.path, "a.zh.md"), "# 甲\n");
     await until(() => made.app.workspace.library.some((entry) => entry.zhPath === join(lib.path, "a.zh.md")));
-    made.app.settings.settings()!.scroll = { [article]: "id:x" };
+    made.app.settings.change({ scroll: { [article]: "id:x" } });
     const moved = join(lib.path, "renamed.md");
     await rename(article, moved);
     await until(() => made.app.workspace.openPath === moved);
@@ -131,12 +131,12 @@ describe("the watcher on disk", () => {
   });
 
   it("while a library command runs, a change only refreshes; a root switch then is busy", async () => {
-    made.app.workspace.managingLibrary = true;
+    made.app.workspace.managing(true);
     await expect(made.platform.invoke("path:open", [lib.path])).rejects.toThrow("LIBRARY_BUSY");
     await writeFile(article, "# A\n\nDuring a command.\n");
     await until(() => changes().length > 0);
     expect(updates()).toEqual([]);
-    made.app.workspace.managingLibrary = false;
+    made.app.workspace.managing(false);
   });
 
   it("after a root switch the old root reports nothing", async () => {

@@ -3,7 +3,7 @@ import { deferred } from "../../../test/support/deferred";
 import { DEFAULT_PREFS, type LibraryChange, type LibraryEntry, type SettingsFile } from "../../shared";
 import type { WatchEvent, WatchFolder } from "../workspace";
 import { createShellLiveUpdates, FILE_DEBOUNCE_MS, LIBRARY_DEBOUNCE_MS, type LiveTranslator, type ShellLiveUpdatesOptions } from "./live";
-import { createWorkspaceState, type WorkspaceState } from "./workspace-state";
+import { createWorkspace, type Workspace } from "./workspace-state";
 
 const ROOT = "/nimbrel-none/lib";
 // Paths below are not on disk: the root resolves to itself, as when its real path can't be found.
@@ -15,7 +15,7 @@ const change = (entries: LibraryEntry[], relocations: LibraryChange["relocations
 
 type Harness = {
   live: ReturnType<typeof createShellLiveUpdates>;
-  workspace: WorkspaceState;
+  workspace: Workspace;
   record: SettingsFile;
   sent: { event: string; payload: unknown }[];
   emit: (event: WatchEvent) => void;
@@ -30,7 +30,7 @@ type Harness = {
 type HarnessOptions = Partial<Omit<ShellLiveUpdatesOptions, "translator">> & { translator?: LiveTranslator; refreshes?: LibraryChange[] };
 
 function harness(overrides: HarnessOptions = {}): Harness {
-  const workspace = createWorkspaceState();
+  const workspace = createWorkspace();
   const record: SettingsFile = { root: ROOT, prefs: { ...DEFAULT_PREFS }, openPath: null, scroll: {}, openRouterKey: null };
   const sent: Harness["sent"] = [];
   const listeners: ((event: WatchEvent) => void)[] = [];
@@ -61,7 +61,8 @@ function harness(overrides: HarnessOptions = {}): Harness {
       : overrides.translator;
   const live = createShellLiveUpdates({
     workspace,
-    settings: { settings: () => record, writeSettings, scheduleSave },
+    // The test reads the one record it handed over, so its changes land in that record.
+    settings: { settings: () => record, change: (fields) => Object.assign(record, fields), writeSettings, scheduleSave },
     libraryManager: { refresh },
     documentChanges: { summarize: async (_root, entries) => entries.map((item) => ({ ...item, changes: { changed: false, source: false, translation: false } })) },
     translator,
@@ -206,7 +207,7 @@ describe("live updates that stop", () => {
 describe("file events", () => {
   async function opened(h: Harness, path = "/nimbrel-none/lib/a.md") {
     await h.live.watchRoot(ROOT);
-    h.workspace.openPath = path;
+    h.workspace.documentOpened(path);
     h.files.set(path, "# A\n");
   }
 
@@ -284,7 +285,7 @@ describe("file events", () => {
     slow.emit({ kind: "change", path: "/nimbrel-none/lib/a.md" });
     await vi.advanceTimersByTimeAsync(FILE_DEBOUNCE_MS);
     expect(events(slow)).toEqual(["doc:status"]);
-    slow.workspace.documentOpenRequest += 1;
+    slow.workspace.supersedeDocumentOpen();
     read.resolve("late");
     await vi.advanceTimersByTimeAsync(0);
     expect(events(slow)).toEqual(["doc:status"]);
@@ -296,7 +297,7 @@ describe("file events", () => {
     const h = harness({ translator: { getTargetPath: () => target.promise, inspectAlignment: async () => ({ alignment: null, state: "absent" }) } });
     await opened(h);
     const pending = h.live.onFile("/nimbrel-none/lib/a.md");
-    h.workspace.openPath = "/nimbrel-none/lib/b.md";
+    h.workspace.documentOpened("/nimbrel-none/lib/b.md");
     target.resolve("/nimbrel-none/lib/a.zh.md");
     await pending;
     expect(events(h)).toEqual([]);
@@ -317,7 +318,7 @@ describe("file events", () => {
   it("while a library command runs only schedules a refresh", async () => {
     const h = harness();
     await opened(h);
-    h.workspace.managingLibrary = true;
+    h.workspace.managing(true);
     h.emit({ kind: "change", path: "/nimbrel-none/lib/a.md" });
     await vi.advanceTimersByTimeAsync(FILE_DEBOUNCE_MS);
     expect(events(h)).toEqual([]);
@@ -384,7 +385,7 @@ describe("library changes", () => {
   it("a relocation of the open article moves the scroll key and open path, writes the settings and pushes fresh texts", async () => {
     const h = harness({ refreshes: [change([entry("/nimbrel-none/lib/a.md", "/nimbrel-none/lib/a.zh.md")])] });
     await h.live.watchRoot(ROOT);
-    h.workspace.openPath = "/nimbrel-none/lib/a.md";
+    h.workspace.documentOpened("/nimbrel-none/lib/a.md");
     h.record.openPath = "/nimbrel-none/lib/a.md";
     h.record.scroll = { "/nimbrel-none/lib/a.md": "id:intro", "/nimbrel-none/lib/z.md": "id:z" };
     h.files.set("/nimbrel-none/lib/b.md", "moved");
@@ -413,7 +414,7 @@ describe("library changes", () => {
   it("a changed counterpart path of the open article bumps the opening count and pushes both texts", async () => {
     const h = harness({ refreshes: [change([entry("/nimbrel-none/lib/a.md")])] });
     await h.live.watchRoot(ROOT);
-    h.workspace.openPath = "/nimbrel-none/lib/a.md";
+    h.workspace.documentOpened("/nimbrel-none/lib/a.md");
     h.files.set("/nimbrel-none/lib/a.md", "a");
     h.files.set("/nimbrel-none/lib/a.zh.md", "甲");
     const count = h.workspace.documentOpenRequest;

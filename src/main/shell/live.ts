@@ -33,7 +33,7 @@ import {
   type WatchFolder,
 } from "../workspace";
 import type { SettingsStore } from "./settings";
-import type { WorkspaceState } from "./workspace-state";
+import type { Workspace } from "./workspace-state";
 
 /** A file's report waits this long after its last event (ms). */
 export const FILE_DEBOUNCE_MS = 30;
@@ -47,8 +47,8 @@ export type LiveTranslator = {
 };
 
 export type ShellLiveUpdatesOptions = {
-  workspace: WorkspaceState;
-  settings: Pick<SettingsStore, "settings" | "writeSettings" | "scheduleSave">;
+  workspace: Workspace;
+  settings: Pick<SettingsStore, "settings" | "change" | "writeSettings" | "scheduleSave">;
   libraryManager: Pick<LibraryManager, "refresh">;
   documentChanges: { summarize(root: string, entries: readonly LibraryEntry[]): Promise<Array<LibraryEntry & { changes: ChangeSummary }>> };
   translator: LiveTranslator;
@@ -160,7 +160,7 @@ export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellL
       }
       const [text, inspection] = await Promise.all([readText(file).catch(() => null), alignmentOf(openPath)]);
       if (stale()) return;
-      workspace.assetVersion += 1;
+      const { assetVersion } = workspace.assetsChanged();
       const update: DocumentUpdate = {
         sourcePath: openPath,
         side: file === openPath ? "source" : "zh",
@@ -168,7 +168,7 @@ export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellL
         missing: text === null,
         zhPath,
         zhDir,
-        assetVersion: workspace.assetVersion,
+        assetVersion,
         translationAlignment: inspection.alignment,
         translationAlignmentState: inspection.state,
       };
@@ -178,8 +178,8 @@ export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellL
     const extension = extname(file).toLowerCase();
     if (!Object.hasOwn(IMAGE_TYPES, extension)) return;
     if (!isInside(file, dirname(openPath)) && !(zhDir !== null && isInside(file, zhDir))) return;
-    workspace.assetVersion += 1;
-    options.send("doc:update", { sourcePath: openPath, side: "source", text: null, missing: false, zhPath, zhDir, assetVersion: workspace.assetVersion });
+    const { assetVersion } = workspace.assetsChanged();
+    options.send("doc:update", { sourcePath: openPath, side: "source", text: null, missing: false, zhPath, zhDir, assetVersion });
   }
 
   /** Whether the file at `path` is another one than the library entry there names (a save by rename). */
@@ -206,7 +206,7 @@ export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellL
       await applyLibraryChange(root, change, true);
     } catch {
       if (currentRoot() !== root) return;
-      workspace.libraryIssue = LIBRARY_REFRESH_FAILED;
+      workspace.libraryFailed(LIBRARY_REFRESH_FAILED);
       options.send("library:changed", {
         snapshot: { entries: workspace.library, folders: workspace.libraryFolders, issue: LIBRARY_REFRESH_FAILED },
         relocations: [],
@@ -221,31 +221,27 @@ export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellL
   async function applyLibraryChangeNow(root: string, change: LibraryChange, notify: boolean): Promise<LibraryChange> {
     if (currentRoot() !== root) return change;
     change.root = root;
-    workspace.libraryChangeRevision += 1;
-    change.revision = workspace.libraryChangeRevision;
+    change.revision = workspace.libraryChangeBegun().libraryChangeRevision;
     change.snapshot.entries = await options.documentChanges.summarize(root, change.snapshot.entries);
     if (currentRoot() !== root) return change;
 
     const openBefore = workspace.openPath;
     const zhBefore = openBefore === "" ? undefined : entryAt(workspace.library, openBefore)?.zhPath;
-    workspace.latestLibraryChange = change;
-    workspace.library = change.snapshot.entries;
-    workspace.libraryFolders = change.snapshot.folders;
-    workspace.libraryIssue = change.snapshot.issue;
-    workspace.fileActionRevision += 1;
+    workspace.libraryChanged(change);
 
     let moved = false;
     if (change.relocations.length > 0) {
       const record = options.settings.settings();
       if (record !== null) {
-        record.scroll = relocateScroll(record.scroll, change.relocations);
         const storedMove = change.relocations.filter((relocation) => relocation.from === record.openPath).at(-1);
-        if (storedMove !== undefined) record.openPath = storedMove.to;
+        options.settings.change({
+          scroll: relocateScroll(record.scroll, change.relocations),
+          ...(storedMove === undefined ? {} : { openPath: storedMove.to }),
+        });
       }
       const openMove = change.relocations.filter((relocation) => relocation.from === workspace.openPath).at(-1);
       if (workspace.openPath !== "" && openMove !== undefined) {
-        workspace.openPath = openMove.to;
-        workspace.documentOpenRequest += 1;
+        workspace.documentMoved(openMove.to);
         moved = true;
       }
       try {
@@ -263,7 +259,7 @@ export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellL
     const openNow = workspace.openPath;
     const zhNow = openNow === "" ? undefined : entryAt(workspace.library, openNow)?.zhPath;
     const counterpartChanged = openNow !== "" && (zhNow ?? null) !== (zhBefore ?? null);
-    if (!moved && counterpartChanged) workspace.documentOpenRequest += 1;
+    if (!moved && counterpartChanged) workspace.supersedeDocumentOpen();
     if (notify && openNow !== "" && (moved || counterpartChanged)) {
       await onFile(openNow, false).catch(() => scheduleLibrary());
       const counterpart = entryAt(workspace.library, openNow)?.zhPath ?? null;
@@ -312,7 +308,7 @@ export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellL
     const superseded = () => generation !== watchGeneration || currentRoot() !== folder;
     await closeWatcher();
     // The flag speaks of the open root: a new one starts with a clean slate.
-    workspace.liveUpdatesOff = false;
+    workspace.watching(true);
     const change = await options.libraryManager.refresh(folder);
     if (superseded()) return;
     await applyLibraryChange(folder, change, false);
@@ -328,7 +324,7 @@ export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellL
     try {
       started = await watchFolder(real, libraryWatchOptions(real), (event) => onWatchEvent(folder, real, event));
     } catch (error) {
-      if (!superseded()) workspace.liveUpdatesOff = true;
+      if (!superseded()) workspace.watching(false);
       throw error;
     }
     if (superseded()) {
@@ -337,7 +333,7 @@ export function createShellLiveUpdates(options: ShellLiveUpdatesOptions): ShellL
       return;
     }
     watcher = started;
-    workspace.liveUpdatesOff = false;
+    workspace.watching(true);
   }
 
   async function resumeWatching(): Promise<boolean> {

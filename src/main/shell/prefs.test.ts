@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkPrefs } from "./prefs";
+import { checkPrefs, keptScroll, MAX_SCROLL_ENTRIES, MAX_SCROLL_KEY_LENGTH } from "./prefs";
 
 describe("checkPrefs", () => {
   it.each([
@@ -59,5 +59,22 @@ describe("checkPrefs", () => {
     const checked = checkPrefs(request);
     expect(checked).not.toBe(request);
     expect(Object.getPrototypeOf(checked)).toBe(Object.prototype);
+  });
+});
+
+describe("keptScroll", () => {
+  it("saves a position last, and refuses a key that is no text, empty or too long, and one already saved", () => {
+    expect(keptScroll({ "/a.md": "k1", "/b.md": "k2" }, "/a.md", "k3")).toEqual({ "/b.md": "k2", "/a.md": "k3" });
+    expect(Object.keys(keptScroll({ "/a.md": "k1", "/b.md": "k2" }, "/a.md", "k3")!)).toEqual(["/b.md", "/a.md"]);
+    for (const key of [5, "", "k".repeat(MAX_SCROLL_KEY_LENGTH + 1), "k1"]) expect(keptScroll({ "/a.md": "k1" }, "/a.md", key)).toBeNull();
+    expect(keptScroll({}, "/a.md", "k".repeat(MAX_SCROLL_KEY_LENGTH))).toEqual({ "/a.md": "k".repeat(MAX_SCROLL_KEY_LENGTH) });
+  });
+
+  it("keeps at most its bound of positions, dropping the least recently saved", () => {
+    const full = Object.fromEntries(Array.from({ length: MAX_SCROLL_ENTRIES }, (_, index) => [`/${index}.md`, "k"]));
+    const kept = keptScroll(full, "/new.md", "k")!;
+    expect(Object.keys(kept)).toHaveLength(MAX_SCROLL_ENTRIES);
+    expect(Object.hasOwn(kept, "/0.md")).toBe(false);
+    expect(Object.keys(kept).at(-1)).toBe("/new.md");
   });
 });

@@ -4,7 +4,7 @@
  * can put a foreign field (a key, a prototype) or a value the reader cannot
  * use into the settings file.
  */
-import { codeError, LIBRARY_SORTS, READ_MODES, SPEECH_VOICES, type Prefs } from "../../shared";
+import { codeError, LIBRARY_SORTS, READ_MODES, SPEECH_VOICES, type Prefs, type ScrollPositions } from "../../shared";
 import { validateModel } from "../ai";
 
 export const PREFS_INVALID = "ERR_INVALID_PREFS";
@@ -60,4 +60,23 @@ export function checkPrefs(request: unknown): Partial<Prefs> {
     Object.defineProperty(checked, name, { value, enumerable: true, writable: true, configurable: true });
   }
   return checked as Partial<Prefs>;
+}
+
+/** The longest block key a reading position keeps; block keys are short, so a longer one is no key. */
+export const MAX_SCROLL_KEY_LENGTH = 256;
+/** The most reading positions kept; past it the least recently saved ones go. */
+export const MAX_SCROLL_ENTRIES = 2000;
+
+/**
+ * The reading positions with `path` at `blockKey`, the most recently saved
+ * last, at most `MAX_SCROLL_ENTRIES` of them; null when nothing changes (a
+ * key that is no text, empty or too long, or the position already saved), so
+ * that no save is scheduled for it.
+ */
+export function keptScroll(scroll: ScrollPositions, path: string, blockKey: unknown): ScrollPositions | null {
+  if (typeof blockKey !== "string" || blockKey === "" || blockKey.length > MAX_SCROLL_KEY_LENGTH) return null;
+  if (Object.hasOwn(scroll, path) && scroll[path] === blockKey) return null;
+  const entries = Object.entries(scroll).filter(([saved]) => saved !== path);
+  entries.push([path, blockKey]);
+  return Object.fromEntries(entries.slice(Math.max(0, entries.length - MAX_SCROLL_ENTRIES)));
 }

@@ -1,6 +1,8 @@
 /**
  * The quit path: the settings are flushed before the application may quit;
- * a failed flush asks the user whether to return, retry or discard.
+ * a failed flush asks the user whether to return, retry or discard, in the
+ * window (opened again when this quit closed it), and a quit asked for while
+ * that question is up goes ahead without saving.
  */
 import type { Platform, QuitRequest } from "../platform/types";
 import { boxLanguage, QUIT_SAVE_FAILED } from "./texts";
@@ -29,6 +31,8 @@ export function createQuitPath(options: QuitPathOptions): QuitPath {
   const { platform } = options;
   let quitSaved = false;
   let quitSaving = false;
+  /** The failure box is up: a quit asked for now is one without saving. */
+  let asking = false;
 
   async function flush(): Promise<void> {
     quitSaving = true;
@@ -37,6 +41,10 @@ export function createQuitPath(options: QuitPathOptions): QuitPath {
       await options.flushSettingsOnQuit();
     } catch {
       const text = QUIT_SAVE_FAILED[boxLanguage(options.ui())];
+      // The browser host draws the box in its page: a window closed by this
+      // quit is opened again, so that the box is seen at all.
+      if (platform.kind === "browser-host") options.showWindow();
+      asking = true;
       let response = 0;
       try {
         ({ response } = await platform.dialogs.showMessageBox(null, {
@@ -50,6 +58,9 @@ export function createQuitPath(options: QuitPathOptions): QuitPath {
       } catch {
         response = 0;
       }
+      asking = false;
+      // A quit asked for while the box was up went ahead without saving.
+      if (quitSaved) return;
       quitSaving = false;
       if (response === 1) platform.app.quit();
       else if (response === 2) {
@@ -66,6 +77,13 @@ export function createQuitPath(options: QuitPathOptions): QuitPath {
   return {
     beforeQuit(request) {
       if (!options.loaded() || quitSaved) return;
+      // Closing the window or quitting again while the failure box is up
+      // discards the latest settings: the process ends, it never lingers on a
+      // box that no one can answer any more.
+      if (asking) {
+        quitSaved = true;
+        return;
+      }
       request.preventDefault();
       if (quitSaving) return;
       void flush();

@@ -5,20 +5,22 @@ import { createTempDir } from "../../../test/support/temp";
 import { DEFAULT_PREFS, type LibraryChange, type LibraryEntry, type RootSelection, type SettingsFile } from "../../shared";
 import type { PlatformWindow } from "../platform/types";
 import { createRootService, examineRootFolder, exampleFolders, type RootServiceOptions } from "./root";
-import { createWorkspaceState, publicState } from "./workspace-state";
+import { createWorkspace, publicState } from "./workspace-state";
 
 const entry = (path: string): LibraryEntry => ({ path, zhPath: null, title: path, folder: "." });
 
 function setup(overrides: Partial<RootServiceOptions> = {}, library: LibraryEntry[] = []) {
-  const workspace = createWorkspaceState();
+  const workspace = createWorkspace();
   const record: SettingsFile = { root: null, prefs: { ...DEFAULT_PREFS }, openPath: null, scroll: {}, openRouterKey: null };
   const pushes: RootSelection[] = [];
   const watchRoot = vi.fn(async (_folder: string) => {
-    workspace.library = library;
+    // The watched root's first listing, as the live updates apply it.
+    if (library.length > 0) workspace.libraryChanged({ snapshot: { entries: library, folders: [] }, relocations: [] });
   });
   const options: RootServiceOptions = {
     workspace,
-    settings: { settings: () => record, scheduleSave: () => undefined },
+    // The test reads the one record it handed over, so its changes land in that record.
+    settings: { settings: () => record, change: (fields) => Object.assign(record, fields), scheduleSave: () => undefined },
     live: { watchRoot, applyLibraryChange: async (_root: string, change: LibraryChange) => change },
     libraryManager: { mutate: async () => ({ snapshot: { entries: [], folders: [] }, relocations: [] }) },
     publicState: () => publicState(workspace, record, false),
@@ -77,8 +79,8 @@ describe("the root service", () => {
   it("a switch bumps the counters, cancels an open file menu and closes the document", async () => {
     const { service, workspace, record } = setup();
     const cancel = vi.fn();
-    workspace.cancelFileMenu = cancel;
-    workspace.openPath = "/nimbrel-none/old/a.md";
+    workspace.fileMenuOpened(cancel);
+    workspace.documentOpened("/nimbrel-none/old/a.md");
     record.openPath = "/nimbrel-none/old/a.md";
     await service.setRoot("/nimbrel-none/new");
     expect(cancel).toHaveBeenCalledTimes(1);
@@ -122,10 +124,10 @@ describe("the root service", () => {
     };
     const { service, workspace, record, pushes, watchRoot } = setup({ examineFolder: refuse, showOpenDialog: async () => ({ canceled: false, filePaths: ["/nimbrel-none/gone"] }) });
     const cancel = vi.fn();
-    workspace.cancelFileMenu = cancel;
+    workspace.fileMenuOpened(cancel);
     record.root = "/nimbrel-none/old";
     record.openPath = "/nimbrel-none/old/a.md";
-    workspace.openPath = "/nimbrel-none/old/a.md";
+    workspace.documentOpened("/nimbrel-none/old/a.md");
     await expect(service.pickRoot()).rejects.toThrow(code);
     await expect(service.setRoot("/nimbrel-none/gone")).rejects.toThrow(code);
     expect([record.root, record.openPath, workspace.openPath]).toEqual(["/nimbrel-none/old", "/nimbrel-none/old/a.md", "/nimbrel-none/old/a.md"]);

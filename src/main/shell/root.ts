@@ -7,17 +7,17 @@ import { opendir } from "node:fs/promises";
 import { dirname, isAbsolute, join } from "node:path";
 import { codeError, type AppState, type LibraryChange, type LibraryCommand, type RootSelection } from "../../shared";
 import { statFollow } from "../fs";
-import type { LibraryManager } from "../library";
+import { withLibraryCode, type LibraryManager } from "../library";
 import type { PlatformWindow } from "../platform/types";
 import { resolveSourcePath } from "../translation";
 import { isMarkdownName } from "../workspace";
 import type { ShellLiveUpdates } from "./live";
 import type { SettingsStore } from "./settings";
-import type { WorkspaceState } from "./workspace-state";
+import type { Workspace } from "./workspace-state";
 
 export type RootServiceOptions = {
-  workspace: WorkspaceState;
-  settings: Pick<SettingsStore, "settings" | "scheduleSave">;
+  workspace: Workspace;
+  settings: Pick<SettingsStore, "settings" | "change" | "scheduleSave">;
   live: Pick<ShellLiveUpdates, "watchRoot" | "applyLibraryChange">;
   libraryManager: Pick<LibraryManager, "mutate">;
   /** The public state as the page sees it now. */
@@ -98,26 +98,22 @@ export function createRootService(options: RootServiceOptions): RootService {
   async function setRoot(folder: string): Promise<void> {
     // Before the first wait: a command or translation that starts later is not seen.
     if (workspace.managingLibrary || workspace.activeTranslations.size > 0) throw codeError(LIBRARY_BUSY);
-    const settings = record();
+    // Start-up has loaded the settings before any root is chosen.
+    record();
     // A folder that is not there (or is a file, or can't be read) is refused while
     // the open library, article and saved root are still as they were.
     await examineFolder(folder);
     if (workspace.managingLibrary || workspace.activeTranslations.size > 0) throw codeError(LIBRARY_BUSY);
-    workspace.documentOpenRequest += 1;
-    workspace.fileActionRevision += 1;
-    workspace.fileMenuRequest += 1;
-    workspace.cancelFileMenu?.();
-    settings.root = folder;
-    settings.openPath = null;
-    workspace.openPath = "";
-    workspace.missingRoot = null;
+    workspace.rootSwitched().cancelFileMenu?.();
+    options.settings.change({ root: folder, openPath: null });
+    workspace.rootMissing(null);
     options.settings.scheduleSave();
     try {
       await options.live.watchRoot(folder);
     } catch {
       // The root is switched on both sides; what failed is the library's refresh or
       // its watcher, which the page is told through the issue of the state it gets.
-      if (options.settings.settings()?.root === folder) workspace.libraryIssue = "LIBRARY_REFRESH_FAILED";
+      if (options.settings.settings()?.root === folder) workspace.libraryFailed("LIBRARY_REFRESH_FAILED");
     }
   }
 
@@ -188,13 +184,15 @@ export function createRootService(options: RootServiceOptions): RootService {
     const root = options.settings.settings()?.root ?? null;
     if (root === null) throw codeError("ERR_NOT_IN_FOLDER");
     if (workspace.managingLibrary) throw codeError(LIBRARY_BUSY);
-    workspace.managingLibrary = true;
+    workspace.managing(true);
     try {
       const change = await options.libraryManager.mutate(root, command);
       change.root = root;
       return await options.live.applyLibraryChange(root, change, true);
+    } catch (error) {
+      throw withLibraryCode(error);
     } finally {
-      workspace.managingLibrary = false;
+      workspace.managing(false);
     }
   }
 

@@ -122,6 +122,21 @@ describe("loadSettings", () => {
   });
 });
 
+describe("changing the record", () => {
+  it("is the store's alone: a change answers a new record and leaves the one answered before as it was", async () => {
+    const settings = store();
+    expect(settings.change({ root: "/lib" })).toBeNull();
+    const loaded = await settings.loadSettings();
+    const changed = settings.change({ openPath: "/lib/a.md", scroll: { "/lib/a.md": "id:x" } });
+    expect(changed).toBe(settings.settings());
+    expect(changed).toMatchObject({ openPath: "/lib/a.md", scroll: { "/lib/a.md": "id:x" }, prefs: loaded.prefs });
+    expect([loaded.openPath, loaded.scroll]).toEqual([null, {}]);
+    expect(() => {
+      (changed as { root: string | null }).root = "/elsewhere";
+    }).toThrow(TypeError);
+  });
+});
+
 describe("decodeKey", () => {
   it.each([
     [null, true, null],
@@ -149,8 +164,8 @@ describe("decodeKey", () => {
 describe("writing the settings", () => {
   it("writes the record with two-space indentation, owner-only, and no temporary left behind", async () => {
     const settings = store({ systemLanguages: () => ["zh-CN"] });
-    const record = await settings.loadSettings();
-    record.prefs = { ...record.prefs, fontSize: 20, mode: "bilingual" };
+    await settings.loadSettings();
+    settings.change({ prefs: { ...settings.settings()!.prefs, fontSize: 20, mode: "bilingual" } });
     await settings.writeSettings();
     const golden = await readFile(join(import.meta.dirname, "fixtures", "settings.written.json"), "utf8");
     expect(await readFile(settingsPath(), "utf8")).toBe(golden.trimEnd());
@@ -160,8 +175,8 @@ describe("writing the settings", () => {
 
   it("never writes a plain key that is not the one the file held", async () => {
     const settings = store();
-    const record = await settings.loadSettings();
-    record.openRouterKey = "raw:sk-injected";
+    await settings.loadSettings();
+    settings.change({ openRouterKey: "raw:sk-injected" });
     await settings.writeSettings();
     const text = await readFile(settingsPath(), "utf8");
     expect(text).not.toContain("sk-injected");
@@ -171,11 +186,11 @@ describe("writing the settings", () => {
   it("keeps a legacy key that has not been moved where the file held it, and writes null once it has", async () => {
     await writeSaved({ prefs: { openRouterKey: "sk-legacy", fontSize: 22 } });
     const settings = store();
-    const record = await settings.loadSettings();
+    await settings.loadSettings();
     await settings.writeSettings();
     expect(await readSaved()).toMatchObject({ openRouterKey: null, prefs: { openRouterKey: "sk-legacy", fontSize: 22 } });
 
-    record.openRouterKey = null;
+    settings.change({ openRouterKey: null });
     await settings.writeSettings();
     const moved = await readSaved();
     expect(moved.openRouterKey).toBeNull();
@@ -202,15 +217,15 @@ describe("writing the settings", () => {
   it("debounces saves: two changes within 250 ms write the file once, with both", async () => {
     vi.useFakeTimers();
     const settings = store();
-    const record = await settings.loadSettings();
+    await settings.loadSettings();
     const renames: string[] = [];
     setFsStepHook((step, path) => {
       if (step === "rename") renames.push(path);
     });
-    record.prefs = { ...record.prefs, fontSize: 20 };
+    settings.change({ prefs: { ...settings.settings()!.prefs, fontSize: 20 } });
     settings.scheduleSave();
     await vi.advanceTimersByTimeAsync(200);
-    record.prefs = { ...record.prefs, mode: "zh" };
+    settings.change({ prefs: { ...settings.settings()!.prefs, mode: "zh" } });
     settings.scheduleSave();
     await vi.advanceTimersByTimeAsync(249);
     expect(renames).toEqual([]);
@@ -223,14 +238,14 @@ describe("writing the settings", () => {
   it("the quit flush writes again when a change arrives while it writes, and cancels the pending save", async () => {
     vi.useFakeTimers();
     const settings = store();
-    const record = await settings.loadSettings();
+    await settings.loadSettings();
     settings.scheduleSave();
     let renames = 0;
     setFsStepHook((step) => {
       if (step !== "rename") return;
       renames += 1;
       if (renames === 1) {
-        record.prefs = { ...record.prefs, fontSize: 25 };
+        settings.change({ prefs: { ...settings.settings()!.prefs, fontSize: 25 } });
         settings.scheduleSave();
       }
     });
@@ -243,10 +258,10 @@ describe("writing the settings", () => {
 
   it("the quit flush fails with the write's failure and leaves the previous file intact", async () => {
     const settings = store();
-    const record = await settings.loadSettings();
+    await settings.loadSettings();
     await settings.writeSettings();
     const before = await readFile(settingsPath(), "utf8");
-    record.prefs = { ...record.prefs, fontSize: 26 };
+    settings.change({ prefs: { ...settings.settings()!.prefs, fontSize: 26 } });
     setFsStepHook((step) => {
       if (step === "flush") throw Object.assign(new Error("ENOSPC"), { code: "ENOSPC" });
     });

@@ -24,11 +24,17 @@ export type SettingsOptions = {
 
 export type SettingsStore = {
   /** Reads `settings.json` into the record; never fails. */
-  loadSettings(): Promise<SettingsFile>;
-  /** The record, or null before it is loaded. */
-  settings(): SettingsFile | null;
+  loadSettings(): Promise<Readonly<SettingsFile>>;
+  /** The record, or null before it is loaded; a record never changes once answered. */
+  settings(): Readonly<SettingsFile> | null;
   /** The saved root that the last load dropped because nothing was at its path, else null. */
   droppedRoot(): string | null;
+  /**
+   * The one way the record changes: the given fields replace the record's,
+   * and the new record is answered (null, changing nothing, before it is
+   * loaded). Saving is the caller's to ask for.
+   */
+  change(fields: Partial<SettingsFile>): Readonly<SettingsFile> | null;
   decodeKey(stored: string | null | undefined): Promise<string | null>;
   /** The key of the record's `openRouterKey`, decoded. */
   readKey(): Promise<string | null>;
@@ -120,7 +126,7 @@ export function createSettingsStore(options: SettingsOptions): SettingsStore {
       typeof openRouterKey === "string" && openRouterKey.startsWith("raw:")
         ? { stored: openRouterKey, top: saved.openRouterKey ?? null, prefsKey: legacyKey }
         : null;
-    record = { root, prefs, openPath, scroll, openRouterKey };
+    record = Object.freeze({ root, prefs, openPath, scroll, openRouterKey });
     return record;
   }
 
@@ -165,6 +171,11 @@ export function createSettingsStore(options: SettingsOptions): SettingsStore {
   return {
     loadSettings,
     settings: () => record,
+    change(fields) {
+      if (record === null) return null;
+      record = Object.freeze({ ...record, ...fields });
+      return record;
+    },
     droppedRoot: () => dropped,
     decodeKey,
     readKey: () => decodeKey(record?.openRouterKey ?? null),

@@ -61,5 +61,18 @@ export const PAGE_LOAD_FAILED: Readonly<Texts> = {
   },
 };
 
+export const RENDERER_GONE: Readonly<Texts> = {
+  en: {
+    message: "The reader stopped unexpectedly and was loaded again",
+    detail: "Your articles and saved notes are preserved.",
+    buttons: ["OK"],
+  },
+  zh: {
+    message: "阅读界面意外停止，已重新加载",
+    detail: "文章和已保存的批注不受影响。",
+    buttons: ["好"],
+  },
+};
+
 /** Chinese when the preference says "zh", English otherwise (also before the settings are loaded). */
 export const boxLanguage = (ui: unknown): UiLanguage => (ui === "zh" ? "zh" : "en");

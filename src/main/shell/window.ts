@@ -5,9 +5,10 @@
  */
 import { codeError, type EventName, type EventTable, type UiLanguage } from "../../shared";
 import type { ChannelSender, PageTarget, Platform, PlatformName, PlatformWindow, WindowOptions } from "../platform/types";
+import { isPageAddress } from "../platform/page";
 import type { StartupProbe } from "./probe";
 import { ERR_STARTUP } from "./startup";
-import { boxLanguage, PAGE_LOAD_FAILED, UNSAVED_DRAFTS } from "./texts";
+import { boxLanguage, PAGE_LOAD_FAILED, RENDERER_GONE, UNSAVED_DRAFTS } from "./texts";
 
 export const WINDOW_SIZE = { width: 1320, height: 860 } as const;
 export const WINDOW_MIN_SIZE = { width: 900, height: 600 } as const;
@@ -86,6 +87,25 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
     throw codeError(ERR_STARTUP);
   }
 
+  /** Reloads after a renderer that ended unasked for, this many times at most; past it the window reads as failed. */
+  const MAX_RENDERER_RELOADS = 3;
+  let rendererReloads = 0;
+
+  /** A page whose renderer died is loaded again, with a notice, instead of leaving a dead window. */
+  function rendererGone(target: PlatformWindow): void {
+    if (target.isDestroyed() || current() !== target) return;
+    rendererReloads += 1;
+    if (rendererReloads > MAX_RENDERER_RELOADS) {
+      loadFailed(target).catch(() => undefined);
+      return;
+    }
+    const text = RENDERER_GONE[boxLanguage(options.ui())];
+    target.load(options.page).catch(() => (target.isDestroyed() ? undefined : loadFailed(target).catch(() => undefined)));
+    platform.dialogs
+      .showMessageBox(target, { type: "warning", message: text.message, detail: text.detail, buttons: text.buttons, defaultId: 0, cancelId: 0 })
+      .catch(() => undefined);
+  }
+
   async function createWindow(): Promise<void> {
     const existing = current();
     if (existing !== null) {
@@ -112,6 +132,7 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
       if (isWebAddress(url)) platform.shell.openExternal(url).catch(() => undefined);
     });
     created.onUnloadRefused(() => unloadPrompt(created));
+    created.onRendererGone(() => rendererGone(created));
     const development = options.developmentUrl;
     created.setNavigationFilter((url) => development !== null && url.startsWith(development));
     try {
@@ -128,7 +149,8 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
     current,
     isCurrentPage(sender) {
       const target = current();
-      return target !== null && sender.windowId === target.id && sender.isMainFrame;
+      // The main frame of the window, showing the application's own page: not another document it was led to.
+      return target !== null && sender.windowId === target.id && sender.isMainFrame && isPageAddress(sender.url, options.page);
     },
     send(event, payload) {
       current()?.send(event, payload);

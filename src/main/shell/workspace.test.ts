@@ -2,7 +2,9 @@ import { spawnSync } from "node:child_process";
 import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { injectedError } from "../../../test/support/faults";
 import { makeApp, type TestApp } from "../../../test/support/shell-app";
+import { setFsStepHook } from "../fs";
 import { createTempDir } from "../../../test/support/temp";
 import type { AppState, LibraryChange, OpenedDocument, RootSelection } from "../../shared";
 
@@ -111,11 +113,11 @@ describe("choosing a root", () => {
     await open(lib.path);
     await invoke("doc:open", join(lib.path, "x.md"));
     for (const busy of ["translation", "command"]) {
-      if (busy === "translation") made.app.workspace.activeTranslations.add(join(lib.path, "x.md"));
-      else made.app.workspace.managingLibrary = true;
+      if (busy === "translation") made.app.workspace.translationRunning(join(lib.path, "x.md"), true);
+      else made.app.workspace.managing(true);
       await expect(open(other.path)).rejects.toThrow("LIBRARY_BUSY");
-      made.app.workspace.activeTranslations.clear();
-      made.app.workspace.managingLibrary = false;
+      made.app.workspace.translationRunning(join(lib.path, "x.md"), false);
+      made.app.workspace.managing(false);
     }
     expect(made.app.settings.settings()).toMatchObject({ root: lib.path, openPath: join(lib.path, "x.md") });
     expect(made.app.workspace.openPath).toBe(join(lib.path, "x.md"));
@@ -263,6 +265,25 @@ describe("library:manage", () => {
     const change = (first as PromiseFulfilledResult<LibraryChange>).value;
     expect(change).toMatchObject({ root: lib.path, revision: made.app.workspace.libraryChangeRevision });
     expect(pushed("library:changed")).toEqual([change]);
+    expect(made.app.workspace.managingLibrary).toBe(false);
+  });
+
+  it.each([
+    ["a full disk", "ENOSPC", "LIBRARY_DISK_FULL"],
+    ["a full quota", "EDQUOT", "LIBRARY_DISK_FULL"],
+    ["a read-only file system", "EROFS", "LIBRARY_READ_ONLY"],
+    ["refused access", "EACCES", "EACCES"],
+  ])("a command stopped by %s fails with its own code and changes nothing", async (_name, fault, code) => {
+    await open(lib.path);
+    setFsStepHook((step, path) => {
+      if (step === "create" || step === "mkdir") throw injectedError(fault, step, path);
+    });
+    try {
+      await expect(invoke("library:manage", { type: "create-folder", parent: lib.path, name: "New" })).rejects.toThrow(new Error(code));
+    } finally {
+      setFsStepHook(null);
+    }
+    await expect(readFile(join(lib.path, "New"))).rejects.toMatchObject({ code: "ENOENT" });
     expect(made.app.workspace.managingLibrary).toBe(false);
   });
 

@@ -5,12 +5,14 @@
  * under review marked, and note highlights painted. These read the page, so
  * they run after each layout; what they decide is written to the session.
  */
-import { useEffect, useLayoutEffect } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { t } from "../../shared";
 import { paintNoteHighlights } from "../highlights";
 import { cssEscape } from "../page-utils";
 import { jumpStep } from "../session";
 import { restoreAnchor, restoreSavedPosition } from "../session";
+import type { ScrollAnchor } from "../session";
+import { counterpartKey } from "../reader";
 import { selectMode, selectPrefs } from "../session";
 import type { Session } from "../session";
 import { useSession } from "../session";
@@ -27,6 +29,9 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
   const activeNote = useSession((state) => state.activeNote);
   const mountEpoch = useSession((state) => state.mountEpoch);
   const area = () => session.view().scrollArea();
+  // The anchor put back last, held while the article's layout still settles (slices of a long
+  // article arriving, blocks laid out at their real height), until the reader moves the text.
+  const held = useRef<ScrollAnchor | null>(null);
 
   // Note highlights follow the notes, both texts, the read mode, the active note and the text size.
   useLayoutEffect(() => paintNoteHighlights(area(), doc?.notes ?? [], activeNote), [doc?.notes, doc?.sourceText, doc?.zhText, mode, activeNote, fontSize, mountEpoch]);
@@ -35,8 +40,69 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
   useLayoutEffect(() => {
     const anchor = session.takeAnchor();
     const scroller = area();
-    if (anchor !== null && scroller !== null) restoreAnchor(scroller, anchor);
+    if (anchor === null || scroller === null) return;
+    if (restoreAnchor(scroller, anchor)) {
+      held.current = anchor;
+      return;
+    }
+    const other = counterpartKey(session.store.getState().doc, anchor.key);
+    const moved = other === null ? null : { key: other, top: anchor.top };
+    if (moved !== null && restoreAnchor(scroller, moved)) held.current = moved;
   }, [doc?.sourcePath, doc?.sourceText, doc?.zhText, doc?.zhPath, doc?.assetVersion, mode]);
+
+  // Whatever changes the height of the text above the held block puts the block back, before it is painted.
+  const path = doc?.sourcePath;
+  useEffect(() => {
+    const scroller = area();
+    if (scroller === null || typeof ResizeObserver !== "function") return;
+    // A banner appearing or going above the reading area moves the area's top: the text scrolls by
+    // as much the other way, so the block being read stays where it is on screen.
+    let areaTop = scroller.getBoundingClientRect().top;
+    const hold = () => {
+      const top = scroller.getBoundingClientRect().top;
+      const shift = top - areaTop;
+      areaTop = top;
+      // At the very top the article's start simply moves down with it.
+      if (shift !== 0 && scroller.scrollTop > 0) {
+        scroller.scrollTop += shift;
+        if (held.current !== null) held.current = { key: held.current.key, top: held.current.top - shift };
+      }
+      const anchor = held.current;
+      if (anchor !== null && !restoreAnchor(scroller, anchor)) held.current = null;
+    };
+    const observer = new ResizeObserver(hold);
+    observer.observe(scroller);
+    const watched = new Set<Element>();
+    const watch = () => {
+      for (const child of scroller.children) {
+        if (watched.has(child)) continue;
+        watched.add(child);
+        observer.observe(child);
+      }
+    };
+    watch();
+    // The reader's own element is new after some changes: a new one is watched too.
+    const children = new MutationObserver(watch);
+    children.observe(scroller, { childList: true });
+    // Anything the reader does (wheel, touch, a key, the scroll bar, a click) ends the hold; what it
+    // starts (a new read mode, a jump) takes its own place.
+    const release = () => {
+      held.current = null;
+    };
+    const events = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+    for (const name of events) window.addEventListener(name, release, { capture: true, passive: true });
+    return () => {
+      observer.disconnect();
+      children.disconnect();
+      for (const name of events) window.removeEventListener(name, release, { capture: true });
+      held.current = null;
+    };
+  }, [path]);
+
+  // A jump decides the place: the held anchor gives way.
+  useLayoutEffect(() => {
+    if (pendingJump !== null || headingJump !== null) held.current = null;
+  }, [pendingJump, headingJump]);
 
   // Opening an article brings back its saved position, unless a jump or a move decides the place.
   useLayoutEffect(() => {

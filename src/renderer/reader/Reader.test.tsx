@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act } from "react";
+import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mountPage } from "../testing/mount";
 import { alignTranslatedBlocks } from "../../shared";
@@ -261,66 +262,72 @@ describe("one set of listeners for every block", () => {
 describe("word spans of a long article", () => {
   const COUNT = RENDER_WHOLE_UP_TO + 40;
   const text = Array.from({ length: COUNT }, (_, index) => `<!-- block:p${index} -->\nWords of paragraph ${index}.\n`).join("\n");
-  let observed: { callback: IntersectionObserverCallback; targets: Set<Element> } | null = null;
+  const UNIT = 100;
+  const HEIGHT = 600;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    observed = null;
-    vi.stubGlobal(
-      "IntersectionObserver",
-      class {
-        targets = new Set<Element>();
-        constructor(callback: IntersectionObserverCallback) {
-          observed = { callback, targets: this.targets };
-        }
-        observe(target: Element) {
-          this.targets.add(target);
-        }
-        unobserve(target: Element) {
-          this.targets.delete(target);
-        }
-        disconnect() {
-          this.targets.clear();
-        }
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Lays the units out one below the other, 100 px each, in an area of 600 px scrolled to `scroll`. */
+  function laidOut(area: HTMLElement) {
+    let scroll = 0;
+    const rect = (top: number, height: number) => ({ top, bottom: top + height, left: 0, right: 800, width: 800, height, x: 0, y: top, toJSON: () => ({}) });
+    area.getBoundingClientRect = () => rect(0, HEIGHT);
+    const place = () => {
+      [...area.querySelector("[data-units]")!.children].forEach((unit, index) => {
+        (unit as HTMLElement).getBoundingClientRect = () => rect(index * UNIT - scroll, UNIT);
+      });
+    };
+    return {
+      scrollTo(value: number) {
+        scroll = value;
+        place();
+        act(() => {
+          area.dispatchEvent(new Event("scroll"));
+          vi.advanceTimersByTime(20);
+        });
       },
-    );
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
-
-  /** Tells the observer which blocks are near now, by their index. */
-  const near = (shown: (index: number) => boolean) => {
-    const { callback, targets } = observed!;
-    const entries = [...targets].map((target) => {
-      const index = Number(target.querySelector("[data-key]")?.getAttribute("data-key")?.slice("id:p".length));
-      return { target, isIntersecting: shown(index) } as unknown as IntersectionObserverEntry;
-    });
-    act(() => callback(entries, {} as IntersectionObserver));
-  };
-  const spans = (index: number) => page.container.querySelectorAll(`[data-key="id:p${index}"] .lex`).length;
+    };
+  }
+  const spans = (index: number) => document.querySelectorAll(`[data-key="id:p${index}"] .lex`).length;
 
   it("keeps word spans only in the blocks near the view, with the same text in the others", () => {
+    const area = document.createElement("div");
+    area.className = "scroll";
+    document.body.append(area);
+    const areaRoot = createRoot(area);
     const note = { id: "n1", blockKey: `id:p${COUNT - 1}`, quoteLang: "source", quote: "Words", comment: "", status: "open", createdAt: 1, updatedAt: 1 } as unknown as HydratedDocument["notes"][number];
-    const doc = document_(text, null);
-    render(doc, "source", { notes: [note] });
+    const doc = document_(text, null, { notes: [] });
+    const props = render(doc, "source", { notes: [note] });
+    act(() => page.root.render(<></>));
+    act(() =>
+      areaRoot.render(
+        <UiProvider value="en">
+          <Reader {...props} />
+        </UiProvider>,
+      ),
+    );
     act(() => void vi.runAllTimers());
-    near((index) => index < 10);
-    expect(spans(0)).toBe(3);
-    expect(spans(100)).toBe(0);
-    expect(page.container.querySelector('[data-key="id:p100"] [data-note-text]')?.textContent).toBe("Words of paragraph 100.");
+    const view = laidOut(area);
+    view.scrollTo(0);
+    // The area and a screen below it: units 0 to 11.
+    expect([spans(0), spans(11), spans(12), spans(100)]).toEqual([3, 3, 0, 0]);
+    expect(area.querySelector('[data-key="id:p100"] [data-note-text]')?.textContent).toBe("Words of paragraph 100.");
     // A block with a note keeps its spans wherever it is: its highlight is painted on them.
     expect(spans(COUNT - 1)).toBe(3);
 
-    near((index) => index >= 95 && index < 105);
-    expect([spans(0), spans(100)]).toEqual([0, 3]);
+    view.scrollTo(100 * UNIT);
+    expect([spans(0), spans(93), spans(94), spans(100), spans(111), spans(112)]).toEqual([0, 0, 3, 3, 3, 0]);
+    act(() => areaRoot.unmount());
+    area.remove();
   });
 
-  it("keeps every word span in a short article", () => {
+  it("keeps every word span in a short article, and in a page that lays nothing out", () => {
     render(document_(ENGLISH, null), "source");
-    expect(observed?.targets.size ?? 0).toBe(0);
-    expect(spans(0) + page.container.querySelectorAll('[data-key="id:one"] .lex').length).toBe(3);
+    expect(page.container.querySelectorAll('[data-key="id:one"] .lex')).toHaveLength(3);
+    render(document_(text, null), "source");
+    act(() => void vi.runAllTimers());
+    expect(spans(COUNT - 1)).toBe(3);
   });
 });
 
@@ -374,8 +381,9 @@ describe("a long article", () => {
     const note = { id: "n1", blockKey: "id:p60", quoteLang: "source", quote: "Paragraph", comment: "c", status: "open", createdAt: 1, updatedAt: 1 } as unknown as HydratedDocument["notes"][number];
     render(doc, "source", { notes: [note], onMounted, complete });
     expect(onMounted).not.toHaveBeenCalled();
+    // The next slice only (the reader also asks for a frame to measure its near blocks).
     act(() => {
-      vi.runOnlyPendingTimers();
+      vi.advanceTimersToNextTimer();
     });
     expect(page.container.querySelector('[data-key="id:p60"]')).not.toBeNull();
     expect(complete.current).toBe(false);

@@ -2,61 +2,91 @@
  * Which blocks of a long article are near the view. A block's words are
  * clickable spans only while it is near: far off screen it shows the same
  * text as plain text, so a long article keeps a few screens of word spans
- * on the page instead of one element per word. One observer watches every
- * block of the reader; each block hears only about itself.
+ * on the page instead of one element per word.
+ *
+ * The near blocks are measured at most once a frame, after a scroll or a
+ * render, from the reader's lists of units (`data-units`, or the columns
+ * beside it), whose units stand in order from top to bottom: two searches by
+ * halving find the units within a screen above and below the reading area,
+ * so the cost does not grow with the article. Each block hears only about
+ * itself.
  */
+import { firstIndexWhere } from "../page-utils";
 
-/** How far beyond the reading area a block counts as near: a screen above and a screen below. */
-export const NEAR_MARGIN = "100% 0px";
+/** How far beyond the reading area a block counts as near, in heights of the area. */
+export const NEAR_SCREENS = 1;
 
 export interface NearView {
-  /** Watches a block's element under its key; the answer stops watching it. */
-  observe(element: Element, key: string): () => void;
   isNear(key: string): boolean;
   /** Hears when the key's block comes near or leaves; the answer stops hearing. */
   subscribe(key: string, listener: () => void): () => void;
-  /** Starts watching against the scrolling area (the elements observed so far too). */
-  start(area: Element | null): void;
-  stop(): void;
+  /** Measures again in the next frame (once however often it is asked). */
+  schedule(): void;
+  /** Follows the scrolling area around the reader: its scrolls ask for a measure; the answer stops. */
+  follow(area: Element | null, reader: () => Element | null): () => void;
 }
 
-/**
- * The near blocks of one reader. Without an IntersectionObserver (a page
- * that has none) every block counts as near, so every word is a span.
- */
-export function createNearView(): NearView {
-  const supported = typeof IntersectionObserver === "function";
-  const near = new Set<string>();
-  const keys = new Map<Element, string>();
-  const listeners = new Map<string, Set<() => void>>();
-  let observer: IntersectionObserver | null = null;
+/** The side and key of each block of a unit: `source:key` or `zh:key`. */
+function blockKeys(unit: Element): string[] {
+  const blocks = unit.hasAttribute("data-key") ? [unit] : [...unit.querySelectorAll("[data-key]")];
+  return blocks.map((block) => `${block.getAttribute("data-lang") === "zh" ? "zh" : "source"}:${block.getAttribute("data-key") ?? ""}`);
+}
 
-  const tell = (key: string) => {
-    for (const listener of listeners.get(key) ?? []) listener();
-  };
-  const changed = (entries: IntersectionObserverEntry[]) => {
-    const told = new Set<string>();
-    for (const entry of entries) {
-      const key = keys.get(entry.target);
-      if (key === undefined) continue;
-      const was = near.has(key);
-      if (entry.isIntersecting) near.add(key);
-      else near.delete(key);
-      if (was !== near.has(key)) told.add(key);
+/** The keys of the blocks of the units of one column that reach into the band from `top` to `bottom`. */
+function nearInColumn(column: Element, top: number, bottom: number, into: Set<string>): void {
+  const units = column.children;
+  const first = firstIndexWhere(units.length, (index) => (units[index] as Element).getBoundingClientRect().bottom > top);
+  const after = firstIndexWhere(units.length, (index) => (units[index] as Element).getBoundingClientRect().top >= bottom);
+  for (let index = first; index < after; index += 1) for (const key of blockKeys(units[index] as Element)) into.add(key);
+}
+
+/** The reader's columns of units: the list marked `data-units`, or the columns beside each other. */
+function unitColumns(reader: Element): Element[] {
+  const units = reader.querySelector("[data-units]");
+  if (units === null) return [];
+  const parent = units.parentElement;
+  return parent !== null && parent.classList.contains("cols") ? [...parent.children] : [units];
+}
+
+/** The near blocks of one reader. */
+export function createNearView(): NearView {
+  let near = new Set<string>();
+  // Until the area has been measured with a height, every block counts as near.
+  let measured = false;
+  const listeners = new Map<string, Set<() => void>>();
+  let area: Element | null = null;
+  let reader: () => Element | null = () => null;
+  let frame: number | null = null;
+
+  const measure = () => {
+    frame = null;
+    const root = reader();
+    if (area === null || root === null) return;
+    const box = area.getBoundingClientRect();
+    const margin = box.height * NEAR_SCREENS;
+    // A page that lays nothing out (no height to measure) keeps every block near.
+    if (box.height <= 0) return;
+    const next = new Set<string>();
+    for (const column of unitColumns(root)) nearInColumn(column, box.top - margin, box.bottom + margin, next);
+    const changed: string[] = [];
+    if (measured) {
+      for (const key of next) if (!near.has(key)) changed.push(key);
+      for (const key of near) if (!next.has(key)) changed.push(key);
+    } else {
+      for (const key of listeners.keys()) if (!next.has(key)) changed.push(key);
     }
-    for (const key of told) tell(key);
+    measured = true;
+    near = next;
+    for (const key of changed) for (const listener of listeners.get(key) ?? []) listener();
+  };
+
+  const schedule = () => {
+    if (frame !== null || typeof requestAnimationFrame !== "function") return;
+    frame = requestAnimationFrame(measure);
   };
 
   return {
-    observe(element, key) {
-      keys.set(element, key);
-      observer?.observe(element);
-      return () => {
-        keys.delete(element);
-        observer?.unobserve(element);
-      };
-    },
-    isNear: (key) => !supported || near.has(key),
+    isNear: (key) => !measured || near.has(key),
     subscribe(key, listener) {
       const set = listeners.get(key) ?? new Set();
       set.add(listener);
@@ -66,15 +96,18 @@ export function createNearView(): NearView {
         if (set.size === 0) listeners.delete(key);
       };
     },
-    start(area) {
-      if (!supported || observer !== null) return;
-      observer = new IntersectionObserver(changed, { root: area, rootMargin: NEAR_MARGIN });
-      for (const element of keys.keys()) observer.observe(element);
-    },
-    stop() {
-      observer?.disconnect();
-      observer = null;
-      near.clear();
+    schedule,
+    follow(scrolling, root) {
+      area = scrolling;
+      reader = root;
+      scrolling?.addEventListener("scroll", schedule, { passive: true });
+      schedule();
+      return () => {
+        scrolling?.removeEventListener("scroll", schedule);
+        if (frame !== null) cancelAnimationFrame(frame);
+        frame = null;
+        area = null;
+      };
     },
   };
 }

@@ -13,3 +13,4 @@ export { COMPACT_QUERY, TOAST_MS, activeContext, createSession, openFailure, sel
 export type { Session, SessionOptions } from "./session";
 export { SessionContext, useSession } from "./use-session";
 export { yieldToPage } from "./app-state";
+export type { ScrollAnchor } from "./live-updates";

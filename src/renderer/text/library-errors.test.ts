@@ -37,6 +37,10 @@ describe("libraryErrorCopy", () => {
     ["a chosen file, in Chinese", "LIBRARY_ROOT_NOT_FOLDER", "zh", "这是一个文件，不是文件夹。请选择存放文章的文件夹；当前打开的文章库保持不变。"],
     ["a chosen folder that can't be read", "LIBRARY_ROOT_UNREADABLE", "en", "This folder cannot be read. Check its permissions, or choose another folder; the open library was left as it was."],
     ["a chosen folder that can't be read, in Chinese", "LIBRARY_ROOT_UNREADABLE", "zh", "无法读取这个文件夹。请检查它的权限或选择其他文件夹；当前打开的文章库保持不变。"],
+    ["a full disk", "Error invoking remote method 'library:manage': Error: LIBRARY_DISK_FULL", "en", "The disk is full, so the library was not changed. Free some space and try again."],
+    ["a full disk, in Chinese", "LIBRARY_DISK_FULL", "zh", "磁盘已满，文章库没有改动。请释放一些空间后重试。"],
+    ["a read-only folder", "LIBRARY_READ_ONLY", "en", "The library's folder is read-only, so the library was not changed. Make it writable and try again."],
+    ["a read-only folder, in Chinese", "LIBRARY_READ_ONLY", "zh", "文章库所在的文件夹是只读的，文章库没有改动。请让它可写后重试。"],
   ])("%s", (_label, reason, ui, text) => {
     expect(libraryErrorCopy(reason, ui)).toBe(text);
   });

@@ -183,6 +183,20 @@ const LIBRARY_ERROR_TEXTS = new Map<string, TextPair>([
     },
   ],
   [
+    "LIBRARY_DISK_FULL",
+    {
+      en: "The disk is full, so the library was not changed. Free some space and try again.",
+      zh: "磁盘已满，文章库没有改动。请释放一些空间后重试。",
+    },
+  ],
+  [
+    "LIBRARY_READ_ONLY",
+    {
+      en: "The library's folder is read-only, so the library was not changed. Make it writable and try again.",
+      zh: "文章库所在的文件夹是只读的，文章库没有改动。请让它可写后重试。",
+    },
+  ],
+  [
     "PERMISSION",
     {
       en: "These files could not be changed due to permissions. Check the local folder permissions and try again.",

@@ -11,7 +11,7 @@ import { pageApi } from "../page-api";
 import { errorMessage, pairText } from "../text";
 import { errorText } from "../text";
 import { useT, useUi } from "../ui-context";
-import logo from "./logo.svg";
+import logo from "../../../resources/icons/icon.svg";
 import "./welcome.css";
 import { READING_HINT, GUIDE_LINK } from "./texts";
 

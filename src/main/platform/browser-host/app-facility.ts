@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { mkdirSync, readlinkSync, symlinkSync, unlinkSync } from "node:fs";
 import type { AppFacility, PlatformName, QuitRequest, Unsubscribe } from "../types";
 import { createListenerSet } from "../listeners";
+import { wakeRunningInstance, watchForSecondStart } from "./instance";
 
 export interface AppFacilityOptions {
   platform: PlatformName;
@@ -109,6 +110,11 @@ export interface HostAppFacility extends AppFacility {
   emitWindowAllClosed(): void;
   relaunchRequested(): boolean;
   releaseLock(): void;
+  /**
+   * For a start that did not get the lock: asks the instance that holds it
+   * to show its window, and settles with whether it answered in time.
+   */
+  wakeRunningInstance(timeoutMs: number): Promise<boolean>;
 }
 
 export function createHostAppFacility(options: AppFacilityOptions): HostAppFacility {
@@ -119,6 +125,7 @@ export function createHostAppFacility(options: AppFacilityOptions): HostAppFacil
   let quitting = false;
   let relaunch = false;
   let lock: { held: boolean; release: () => void } | null = null;
+  let stopWatching: () => void = () => undefined;
   let resolveReady: () => void = () => undefined;
   const readyPromise = new Promise<void>((resolve) => {
     resolveReady = resolve;
@@ -128,6 +135,9 @@ export function createHostAppFacility(options: AppFacilityOptions): HostAppFacil
   const allClosed = createListenerSet<() => void>();
   const beforeQuit = createListenerSet<(request: QuitRequest) => void>();
   const willQuit = createListenerSet<() => void>();
+  const emitSecondInstance = () => {
+    for (const listener of secondInstance.list()) listener();
+  };
   const beforeReady = (what: string) => {
     if (ready) throw new Error(`${what} must be called before the platform is ready`);
   };
@@ -156,7 +166,11 @@ export function createHostAppFacility(options: AppFacilityOptions): HostAppFacil
     getResourcesPath: () => options.resourcesPath,
     getAppPath: () => options.appPath,
     requestSingleInstanceLock() {
-      lock ??= takeSingleInstanceLock(userData);
+      if (lock === null) {
+        lock = takeSingleInstanceLock(userData);
+        // A second start on this folder leaves a wake-up file for the holder.
+        if (lock.held) stopWatching = watchForSecondStart(userData, () => emitSecondInstance());
+      }
       return lock.held;
     },
     whenReady: () => readyPromise,
@@ -178,6 +192,7 @@ export function createHostAppFacility(options: AppFacilityOptions): HostAppFacil
       if (prevented) return;
       quitting = true;
       for (const listener of willQuit.list()) listener();
+      stopWatching();
       lock?.release();
       options.onFinalQuit();
     },
@@ -192,15 +207,15 @@ export function createHostAppFacility(options: AppFacilityOptions): HostAppFacil
       ready = true;
       resolveReady();
     },
-    emitSecondInstance() {
-      for (const listener of secondInstance.list()) listener();
-    },
+    emitSecondInstance,
     emitWindowAllClosed() {
       for (const listener of allClosed.list()) listener();
     },
     relaunchRequested: () => relaunch,
     releaseLock() {
+      stopWatching();
       lock?.release();
     },
+    wakeRunningInstance: (timeoutMs) => wakeRunningInstance(userData, timeoutMs),
   };
 }

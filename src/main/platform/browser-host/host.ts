@@ -1,16 +1,19 @@
 // The browser host: the application process in plain Node, its page served
 // on 127.0.0.1 to a browser, the request channels and pushed events over one
 // WebSocket. Every request and the upgrade pass the guard (exact Host, exact
-// Origin, the per-launch token) before anything of them runs; the one
+// Origin, the session cookie or the driver's token) before anything of them runs; the one
 // authenticated connection is the window's main frame.
 import { randomBytes, randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { stat } from "node:fs/promises";
+import { homedir } from "node:os";
+import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { decodeWireValue, encodeWireValue, wireErrorText } from "../../../shared/wire";
 import { createKeyStoreSecureStorage } from "../key-store";
 import { createListenerSet } from "../listeners";
+import { pageAddress } from "../page";
 import type {
   ChannelHandler,
   ChannelSender,
@@ -32,12 +35,15 @@ import {
   createPromptBoard,
   describeMenu,
   findMenuItem,
+  menuAccelerators,
   messageBoxAnswer,
   openDialogAnswer,
   type PendingPrompt,
 } from "./prompts";
 import { serveFile, type PageLocation } from "./static";
 import { createSystemActions, type SystemActions } from "./system";
+import { createPageStoreKeeper, pageEntries, type PageStoreKeeper } from "./instance";
+import { browsePath } from "./browse";
 import { forkWorker } from "./worker";
 
 export const SOCKET_PATH = "/__host/socket";
@@ -59,6 +65,11 @@ export interface BrowserHostOptions {
   /** The port on 127.0.0.1; 0 (the default) takes a free one. */
   port?: number;
   /**
+   * Serves only once `listen` is called (after the application has set its
+   * user-data folder and taken its lock), not at once.
+   */
+  deferListen?: boolean;
+  /**
    * "driver": dialogs, message boxes and menus wait for the test driver;
    * "interactive": the page shows them too, and shell actions reach the system.
    */
@@ -78,12 +89,25 @@ export interface BrowserHostOptions {
 }
 
 export interface DriverLogEntry {
-  kind: "clipboard" | "open-external" | "show-item" | "open-path" | "message-box-sync" | "window-open";
+  kind: "clipboard" | "open-external" | "show-item" | "open-path" | "message-box-sync" | "window-open" | "focus";
   value: unknown;
+}
+
+export interface ListenOptions {
+  /** The port wanted on 127.0.0.1; 0 or null takes a free one. */
+  port: number | null;
+  /** Whether another free port is taken when the wanted one is in use. */
+  fallback: boolean;
+  /**
+   * The folder the page's own storage is kept in when the page hands it over,
+   * to be carried to a new origin; none when null.
+   */
+  pageStoreFolder: string | null;
 }
 
 export interface BrowserHost {
   readonly platform: Platform;
+  /** The port and origin once listening (0 and an origin on port 0 before). */
   readonly port: number;
   readonly origin: string;
   /**
@@ -94,6 +118,13 @@ export interface BrowserHost {
   readonly address: string;
   /** The test driver's secret, for its header; never in an address. */
   readonly token: string;
+  /** Starts serving, for a host made with `deferListen`. */
+  listen(options: ListenOptions): Promise<void>;
+  /**
+   * For a start that did not get the single-instance lock: asks the instance
+   * holding it to show its window; true when it answered in time.
+   */
+  wakeRunningInstance(timeoutMs: number): Promise<boolean>;
   /** Makes the platform ready (after the application's load steps). */
   markReady(): void;
   relaunchRequested(): boolean;
@@ -253,7 +284,11 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
         visible = true;
         for (const listener of shown.list()) listener();
       },
-      focus() {},
+      focus() {
+        if (destroyed) return;
+        log.push({ kind: "focus", value: id });
+        if (connection?.windowId === id) sendFrame({ type: "focus" });
+      },
       close() {
         if (destroyed) return;
         if (connection?.windowId === id) sendFrame({ type: "close" });
@@ -267,6 +302,9 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       },
       // A page that refuses to unload is asked about by the browser itself, with its own prompt.
       onUnloadRefused: (listener) => unload.add(listener),
+      // The browser's own renderer is out of reach: a crashed page that does
+      // not come back within the grace period closes the window.
+      onRendererGone: () => () => undefined,
       async load(target: PageTarget) {
         if (destroyed) throw new Error("ERR_ABORTED");
         if (target.kind !== "file") throw new Error("ERR_INVALID_URL");
@@ -334,7 +372,12 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     return window;
   };
 
-  const senderOf = (windowId: number): ChannelSender => ({ windowId, isMainFrame: true, url: `${identity.origin}/` });
+  // The one connection is the main frame of the page the window loaded, served at "/": its address is that page's.
+  const senderOf = (windowId: number): ChannelSender => ({
+    windowId,
+    isMainFrame: true,
+    url: page === null ? `${identity.origin}/` : pageAddress({ kind: "file", path: join(page.folder, page.entry) }),
+  });
 
   const invoke = async (windowId: number, channel: string, rawArgs: unknown): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> => {
     const handler = handlers.get(channel);
@@ -394,10 +437,44 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       case "navigate":
         if (typeof frame.url === "string" && window.navigationAllowed(frame.url)) sendFrame({ type: "navigate", url: frame.url });
         return;
+      case "page-store": {
+        const entries = pageEntries(frame.entries);
+        if (entries !== null) pageStore?.save({ origin: identity.origin, entries });
+        return;
+      }
+      case "accelerator": {
+        const item = applicationMenu === null || typeof frame.accelerator !== "string" ? undefined : menuAccelerators(applicationMenu).get(frame.accelerator);
+        item?.click?.();
+        return;
+      }
+      case "prompt-browse": {
+        const { id, requestId, path } = frame;
+        if (mode !== "interactive" || typeof id !== "string" || typeof requestId !== "number" || typeof path !== "string") return;
+        const prompt = board.pending().find((pending) => pending.id === id);
+        // The file system is looked at only for an open dialog that is shown.
+        if (prompt?.kind !== "open-dialog") return;
+        void browsePath(path, homedir(), prompt.options.kind).then((answer) => {
+          if (connection === from) from.socket.send(JSON.stringify({ type: "prompt-listing", requestId, answer }));
+        });
+        return;
+      }
       case "prompt-answer":
-        if (mode === "interactive" && typeof frame.id === "string") board.answer(frame.id, frame.answer);
+        if (mode === "interactive" && typeof frame.id === "string") void answerFromPage(frame.id, frame.answer);
         return;
     }
+  };
+
+  /** A person's answer: an open dialog's choice must exist and be of the kind asked for. */
+  const answerFromPage = async (id: string, answer: unknown) => {
+    const prompt = board.pending().find((pending) => pending.id === id);
+    const chosen = openDialogAnswer(answer);
+    if (prompt?.kind === "open-dialog" && chosen !== undefined && !chosen.canceled) {
+      for (const path of chosen.filePaths) {
+        const found = await browsePath(path, homedir(), prompt.options.kind);
+        if (found.kind !== prompt.options.kind || found.path !== path) return;
+      }
+    }
+    board.answer(id, answer);
   };
 
   board.onChange(() => {
@@ -508,7 +585,15 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     }
     void waitForPage()
       .then((location) =>
-        serveFile(location, target.pathname, async () => ({ platform: platformName, keyStore: await platform.secureStorage.isAvailable() })),
+        serveFile(location, target.pathname, async () => {
+          // The storage of another origin (the port was taken) goes to this one.
+          const kept = (await pageStore?.current()) ?? null;
+          return {
+            platform: platformName,
+            keyStore: await platform.secureStorage.isAvailable(),
+            carried: kept !== null && kept.origin !== identity.origin ? kept.entries : null,
+          };
+        }),
       )
       .then((file) => {
         if (file === null) return send(response, 404, "missing");
@@ -543,20 +628,39 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       });
       socketOfPage.on("error", () => socketOfPage.terminate());
       sendFrame({ type: "hello", platform: platformName });
+      if (applicationMenu !== null) sendFrame({ type: "accelerators", accelerators: [...menuAccelerators(applicationMenu).keys()] });
       if (mode === "interactive") sendFrame({ type: "prompts", prompts: board.pending() });
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
+  let pageStore: PageStoreKeeper | null = null;
+  let listening = false;
+  let boundPort = 0;
+  const listenOn = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
-  const address = server.address();
-  if (address === null || typeof address === "string") throw new Error("the browser host has no port");
-  identity = hostIdentity(address.port, token, session);
+  const listen = async (listenOptions: ListenOptions) => {
+    if (listening) throw new Error("the browser host is already listening");
+    listening = true;
+    try {
+      await listenOn(listenOptions.port ?? 0);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (!listenOptions.fallback || (code !== "EADDRINUSE" && code !== "EACCES")) throw error;
+      await listenOn(0);
+    }
+    const address = server.address();
+    if (address === null || typeof address === "string") throw new Error("the browser host has no port");
+    boundPort = address.port;
+    identity = hostIdentity(address.port, token, session);
+    if (listenOptions.pageStoreFolder !== null) pageStore = createPageStoreKeeper(listenOptions.pageStoreFolder);
+  };
+  if (options.deferListen !== true) await listen({ port: options.port ?? 0, fallback: false, pageStoreFolder: null });
 
   const platform: Platform = {
     kind: "browser-host",
@@ -619,6 +723,8 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     menus: {
       setApplicationMenu(items) {
         applicationMenu = items;
+        // The page takes the menu's keys (Ctrl+O) from the browser, which has no such menu.
+        sendFrame({ type: "accelerators", accelerators: items === null ? [] : [...menuAccelerators(items).keys()] });
       },
       popupContextMenu(window, items, menuOptions) {
         let open = true;
@@ -694,12 +800,18 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
 
   return {
     platform,
-    port: address.port,
-    origin: identity.origin,
+    get port() {
+      return boundPort;
+    },
+    get origin() {
+      return identity.origin;
+    },
     get address() {
       return loginAddress();
     },
     token,
+    listen,
+    wakeRunningInstance: (timeoutMs) => app.wakeRunningInstance(timeoutMs),
     markReady: () => app.markReady(),
     relaunchRequested: () => app.relaunchRequested(),
     whenQuit: () => quitPromise,
@@ -711,7 +823,8 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       wss.close();
       app.releaseLock();
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+      await pageStore?.flush();
     },
   };
 }

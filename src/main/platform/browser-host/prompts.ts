@@ -45,6 +45,20 @@ export function findMenuItem(items: MenuItemSpec[], labels: readonly string[]): 
   return found;
 }
 
+/** The enabled items with a key of their own (accelerator), found by that key. */
+export function menuAccelerators(items: MenuItemSpec[]): Map<string, MenuItemSpec> {
+  const found = new Map<string, MenuItemSpec>();
+  const walk = (level: MenuItemSpec[]) => {
+    for (const item of level) {
+      if (item.type === "separator" || item.enabled === false) continue;
+      if (item.submenu !== undefined) walk(item.submenu);
+      else if (item.accelerator !== undefined && item.click !== undefined && !found.has(item.accelerator)) found.set(item.accelerator, item);
+    }
+  };
+  walk(items);
+  return found;
+}
+
 function isStringList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === "string");
 }

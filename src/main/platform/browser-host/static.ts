@@ -36,12 +36,23 @@ export interface HostFacts {
   platform: string;
   /** Whether the system's key store answered when the document was asked for. */
   keyStore: boolean;
+  /** The page's own storage of its previous origin, for the bridge to carry over; null for none. */
+  carried: Record<string, string> | null;
+}
+
+/** The element that holds the carried storage (the bridge's name for it), as JSON that cannot end the element early. */
+const CARRIED_STORE_ID = "nimbrel-carried-store";
+
+function carriedStoreTag(entries: Record<string, string>): string {
+  const json = JSON.stringify(entries).replace(/</g, "\\u003c").replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+  return `<script type="application/json" id="${CARRIED_STORE_ID}">${json}</script>`;
 }
 
 export function injectHostBridge(html: string, facts: HostFacts): string {
   const tags =
     `<meta name="nimbrel-platform" content="${facts.platform.replace(/[^a-z0-9]/gi, "")}">` +
     `<meta name="nimbrel-key-store" content="${facts.keyStore ? "available" : "none"}">` +
+    (facts.carried === null ? "" : carriedStoreTag(facts.carried)) +
     `<script type="module" src="/${HOST_BRIDGE_SCRIPT}"></script>`;
   // Ahead of the page's first script, after its policy, which then governs the bridge script too.
   const script = /<script[\s>]/i.exec(html);

@@ -1,0 +1,74 @@
+/// <reference lib="dom" />
+// A banner appearing above the article while a block is read (the change
+// banner after an edit on disk, the missing-file banner when the article
+// goes away) leaves the block being read where it stands on screen.
+import { unlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, expect, it } from "vitest";
+import { pageProblems, startScenario, type Scenario } from "./support/harness";
+
+const COUNT = 60;
+function article(edited = false): string {
+  const parts = ["# The Long Shore", ""];
+  for (let index = 1; index <= COUNT; index += 1) {
+    const text = `Paragraph ${index}: the tide comes in over the flats and fills the channels one by one, and the gulls wait on the posts.${edited && index === 50 ? " An edit." : ""}`;
+    parts.push(`<!-- block:p${index} -->`, text, "");
+  }
+  return parts.join("\n");
+}
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
+});
+
+/** The block's top in the window, in px. */
+function onScreen(page: Page, key: string): Promise<number | null> {
+  return page.evaluate((key) => document.querySelector(`.scroll [data-key="${key}"][data-lang="source"]`)?.getBoundingClientRect().top ?? null, key);
+}
+
+async function readAt(page: Page, key: string, offset: number): Promise<void> {
+  await page.evaluate(
+    ({ key, offset }) => {
+      const area = document.querySelector(".scroll")!;
+      const block = area.querySelector(`[data-key="${key}"][data-lang="source"]`)!;
+      area.scrollTop += block.getBoundingClientRect().top - area.getBoundingClientRect().top - offset;
+      area.dispatchEvent(new Event("scroll"));
+    },
+    { key, offset },
+  );
+}
+
+async function open(context: { task: { name: string; result?: { state?: string } } }, library: Record<string, string>): Promise<Scenario> {
+  const scenario = await startScenario({ library });
+  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
+  await scenario.page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).click();
+  await scenario.driver.chooseFolder(scenario.libraryPath);
+  await expect.poll(() => scenario.page.locator(".reader h1").textContent(), { timeout: 15_000 }).toBe("The Long Shore");
+  return scenario;
+}
+
+it("keeps the block being read in place when the change banner, then the missing-file banner appear", async (context) => {
+  const scenario = await open(context, { "Shore.md": article() });
+  const { page, libraryPath } = scenario;
+  const problems = pageProblems(page);
+  const key = "id:p30";
+  await readAt(page, key, 200);
+  const before = (await onScreen(page, key))!;
+
+  // An edit further down: the change banner appears above the article.
+  await writeFile(join(libraryPath, "Shore.md"), article(true));
+  const banner = page.getByRole("region", { name: "Changes since your last confirmation" });
+  await expect.poll(() => banner.count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => banner.getByRole("status").first().textContent(), { timeout: 15_000 }).toContain("Content updated");
+  await page.waitForTimeout(300);
+  expect(Math.abs((await onScreen(page, key))! - before)).toBeLessThanOrEqual(2);
+
+  // The article goes away: the missing-file banner appears.
+  await unlink(join(libraryPath, "Shore.md"));
+  await expect.poll(() => page.locator(".source-missing-banner").count(), { timeout: 15_000 }).toBe(1);
+  await page.waitForTimeout(300);
+  expect(Math.abs((await onScreen(page, key))! - before)).toBeLessThanOrEqual(2);
+  expect(problems).toEqual([]);
+});

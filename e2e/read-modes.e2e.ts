@@ -1,0 +1,161 @@
+/// <reference lib="dom" />
+// A long bilingual article, mounted slice by slice: switching between
+// English, Chinese and side by side keeps the block being read (or its
+// counterpart, or its row) where it stood on screen, from the keys and from
+// the top bar's buttons, and while slices are still being mounted.
+import { afterEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { pageProblems, startScenario, type Scenario } from "./support/harness";
+
+const BLOCKS = 400;
+const EN = [
+  "The tide came in over the flats and filled the channels one by one before noon.",
+  "Gulls waited on the posts of the old pier until the water turned and the boats went out.",
+  "Far out, a line of foam marked where the sandbank lay beneath the grey surface of the sea.",
+];
+const ZH = ["潮水漫过滩涂，中午之前把一条条水道灌满。", "海鸥停在旧码头的木桩上，等潮水回转、渔船出海。", "远处一道白沫，标出海面下沙洲的位置。"];
+
+/** Day N: a marked paragraph of varying length in each language, so the two texts differ in height. */
+function article(lang: "en" | "zh"): string {
+  const parts = [lang === "en" ? "# A Year on the Shore" : "# 海边的一年", ""];
+  for (let day = 1; day <= BLOCKS; day += 1) {
+    const sentences = lang === "en" ? EN : ZH;
+    const count = 1 + ((day * 7) % 5);
+    const body = Array.from({ length: count }, (_, index) => sentences[(day + index) % sentences.length]).join(lang === "en" ? " " : "");
+    parts.push(`<!-- block:day${day} -->`, lang === "en" ? `Day ${day}. ${body}` : `第 ${day} 天。${body}`, "");
+  }
+  return parts.join("\n");
+}
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
+});
+
+/** Where the first block (of either side) with this marker stands below the reading area's top, in px. */
+function offsetOf(page: Page, key: string, lang: "source" | "zh"): Promise<number | null> {
+  return page.evaluate(
+    ({ key, lang }) => {
+      const area = document.querySelector(".scroll");
+      const block = area?.querySelector(`[data-key="${key}"][data-lang="${lang}"]`);
+      if (!area || !block || block.closest(".pair-slot") !== null || block.classList.contains("slot")) return null;
+      return block.getBoundingClientRect().top - area.getBoundingClientRect().top;
+    },
+    { key, lang },
+  );
+}
+
+async function keyOf(page: Page, day: number): Promise<string> {
+  return page.evaluate((day) => {
+    const blocks = [...document.querySelectorAll(".scroll [data-key][data-lang=source]")];
+    const found = blocks.find((element) => element.textContent?.startsWith(`Day ${day}.`));
+    return found?.getAttribute("data-key") ?? "";
+  }, day);
+}
+
+/** Puts the block's top `offset` px below the reading area's top. */
+async function readAt(page: Page, key: string, lang: "source" | "zh", offset: number): Promise<void> {
+  await page.evaluate(
+    ({ key, lang, offset }) => {
+      const area = document.querySelector(".scroll")!;
+      const block = area.querySelector(`[data-key="${key}"][data-lang="${lang}"]`)!;
+      area.scrollTop += block.getBoundingClientRect().top - area.getBoundingClientRect().top - offset;
+      area.dispatchEvent(new Event("scroll"));
+    },
+    { key, lang, offset },
+  );
+}
+
+async function start(context: { task: { name: string; result?: { state?: string } } }): Promise<Scenario> {
+  const scenario = await startScenario({ library: { "Shore.md": article("en"), "Shore.zh.md": article("zh") } });
+  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
+  const card = scenario.page.locator(".welcome .card");
+  await expect.poll(() => card.getByRole("button", { name: "Open folder" }).count(), { timeout: 15_000 }).toBe(1);
+  await card.getByRole("button", { name: "Open folder" }).click();
+  await scenario.driver.chooseFolder(scenario.libraryPath);
+  await expect.poll(() => scenario.page.locator(".reader h1").textContent(), { timeout: 15_000 }).toBe("A Year on the Shore");
+  return scenario;
+}
+
+const LINE = 32;
+
+it("keeps the block being read in place through 2, 3 and 1, and through the top bar's buttons", async (context) => {
+  const { page } = await start(context);
+  const problems = pageProblems(page);
+  // Every slice on the page first, then read day 300: the first block at the top of the reading area.
+  await expect.poll(() => keyOf(page, BLOCKS), { timeout: 30_000 }).not.toBe("");
+  const key = await keyOf(page, 300);
+  await readAt(page, key, "source", 12);
+  const before = (await offsetOf(page, key, "source"))!;
+  expect(Math.abs(before - 12)).toBeLessThan(2);
+
+  const steps: Array<[string, "source" | "zh", () => Promise<void>]> = [
+    ["2", "zh", () => page.locator("body").press("2")],
+    ["3", "source", () => page.locator("body").press("3")],
+    ["1", "source", () => page.locator("body").press("1")],
+    ["Chinese", "zh", () => page.getByRole("button", { name: "Chinese", exact: true }).click()],
+    ["Side by side", "zh", () => page.getByRole("button", { name: "Side by side", exact: true }).click()],
+    ["English", "source", () => page.getByRole("button", { name: "English", exact: true }).click()],
+  ];
+  for (const [label, lang, press] of steps) {
+    await press();
+    // The place holds once the new mode is on the page, and stays held as its slices arrive.
+    await expect.poll(() => offsetOf(page, key, lang), { timeout: 15_000, message: `after ${label}` }).not.toBeNull();
+    await page.waitForTimeout(800);
+    const now = await offsetOf(page, key, lang);
+    expect(Math.abs(now! - before), `after ${label}: ${now} against ${before}`).toBeLessThanOrEqual(LINE);
+  }
+  expect(problems).toEqual([]);
+});
+
+it("keeps the place when the mode switches while the slices are still being mounted", async (context) => {
+  const { page } = await start(context);
+  const problems = pageProblems(page);
+  await expect.poll(() => keyOf(page, BLOCKS), { timeout: 30_000 }).not.toBe("");
+  const key = await keyOf(page, 250);
+  await readAt(page, key, "source", -20);
+  const before = (await offsetOf(page, key, "source"))!;
+  // 2 then 3 at once: the second switch lands while the first mode's slices are still arriving.
+  await page.locator("body").press("2");
+  await page.locator("body").press("3");
+  await expect.poll(() => page.locator(".pairs").count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => offsetOf(page, key, "source"), { timeout: 15_000 }).not.toBeNull();
+  await page.waitForTimeout(800);
+  expect(Math.abs((await offsetOf(page, key, "source"))! - before)).toBeLessThanOrEqual(LINE);
+  await page.locator("body").press("1");
+  await page.locator("body").press("2");
+  await expect.poll(() => offsetOf(page, key, "zh"), { timeout: 15_000 }).not.toBeNull();
+  await page.waitForTimeout(800);
+  expect(Math.abs((await offsetOf(page, key, "zh"))! - before)).toBeLessThanOrEqual(LINE);
+  expect(problems).toEqual([]);
+});
+
+it("keeps the place through the counterpart of a paragraph without a marker", async (context) => {
+  const unmarked = (lang: "en" | "zh") =>
+    article(lang)
+      .split("\n")
+      .filter((line) => !line.startsWith("<!--"))
+      .join("\n");
+  const scenario = await startScenario({ library: { "Shore.md": unmarked("en"), "Shore.zh.md": unmarked("zh") } });
+  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
+  const { page } = scenario;
+  const problems = pageProblems(page);
+  await page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).click();
+  await scenario.driver.chooseFolder(scenario.libraryPath);
+  await expect.poll(() => keyOf(page, BLOCKS), { timeout: 30_000 }).not.toBe("");
+  const key = await keyOf(page, 320);
+  await readAt(page, key, "source", 12);
+  const before = (await offsetOf(page, key, "source"))!;
+  await page.locator("body").press("2");
+  // The Chinese paragraph of day 320 stands where the English one stood.
+  const zhOffset = () =>
+    page.evaluate(() => {
+      const area = document.querySelector(".scroll")!;
+      const block = [...area.querySelectorAll("[data-key][data-lang=zh]")].find((element) => element.textContent?.startsWith("第 320 天。"));
+      return block === undefined ? null : block.getBoundingClientRect().top - area.getBoundingClientRect().top;
+    });
+  await expect.poll(zhOffset, { timeout: 15_000 }).not.toBeNull();
+  await page.waitForTimeout(800);
+  expect(Math.abs((await zhOffset())! - before)).toBeLessThanOrEqual(LINE);
+  expect(problems).toEqual([]);
+});
