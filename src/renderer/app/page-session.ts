@@ -190,8 +190,9 @@ export function createPageSession(options: SessionOptions = {}): PageSession {
         scrollAreaToTop();
         return;
       }
-      // The block being read now is put back where it stands once the new mode is laid out.
-      if (doc !== null && next !== selectMode(get())) session.captureAnchorNow();
+      // The block being read now is put back where it stands once the new mode is laid out; at the
+      // very top the new mode starts at its top too.
+      if (doc !== null && next !== selectMode(get()) && (session.view().scrollArea()?.scrollTop ?? 0) > 0) session.captureAnchorNow();
       session.savePrefs({ mode: next });
     },
 

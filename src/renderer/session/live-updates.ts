@@ -210,11 +210,23 @@ export function restoreAnchor(area: Element, anchor: ScrollAnchor): boolean {
   return true;
 }
 
-/** A saved position: its block 12 px below the top; without a key the top of the article; an unknown key moves nothing. */
+/** The height at the reading area's top that the sticky column labels of two independent columns cover; 0 without them. */
+function labelCover(area: Element): number {
+  let cover = 0;
+  for (const label of area.querySelectorAll<HTMLElement>(".lang-badge")) cover = Math.max(cover, label.offsetHeight);
+  return cover;
+}
+
+/**
+ * A saved position: its block 12 px below the top (below the column labels,
+ * which stick there, when they are taller); without a key the top of the
+ * article; an unknown key moves nothing.
+ */
 export function restoreSavedPosition(area: Element, key: string | undefined): void {
   if (key === undefined) {
     area.scrollTop = 0;
     return;
   }
-  restoreAnchor(area, { key, top: RESTORED_OFFSET_PX });
+  const cover = labelCover(area);
+  restoreAnchor(area, { key, top: cover > 0 ? Math.max(RESTORED_OFFSET_PX, cover + RESTORED_OFFSET_PX) : RESTORED_OFFSET_PX });
 }

@@ -1,0 +1,83 @@
+/// <reference lib="dom" />
+// Side by side as a reader meets it: in the example articles both cells of
+// a row start at the same height, and two independent columns reopened at a
+// saved place keep their sticky language labels off the text.
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, expect, it } from "vitest";
+import { SCREENSHOT_FOLDER, pageProblems, startScenario } from "./support/harness";
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
+});
+
+/** For each mounted row, how far the Chinese cell's first block starts below the English one's, in px. */
+function rowOffsets(page: Page): Promise<Array<{ text: string; offset: number }>> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll(".pairs > * > .pair, .pairs > .pair")].flatMap((pair) => {
+      const source = pair.querySelector(".cell-source [data-key]");
+      const zh = pair.querySelector(".cell-zh [data-key]");
+      if (source === null || zh === null) return [];
+      return [{ text: (source.textContent ?? "").slice(0, 40), offset: Math.round(zh.getBoundingClientRect().top - source.getBoundingClientRect().top) }];
+    }),
+  );
+}
+
+const EXAMPLES = ["Welcome to Nimbrel", "Notes and saved words", "Block markers and the pairing check", "Your own library"];
+
+it("starts both cells of every row of the example articles at the same height", async (context) => {
+  const scenario = await startScenario({});
+  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
+  const { page } = scenario;
+  const problems = pageProblems(page);
+  await page.locator(".welcome .card").getByRole("button", { name: "Open example" }).click();
+  await expect.poll(() => page.locator(".reader h1").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.locator("body").press("3");
+  for (const title of EXAMPLES) {
+    await page.locator(".sidebar").getByText(title, { exact: true }).first().click();
+    await expect.poll(() => page.locator(".pairs .pair").count(), { timeout: 15_000 }).toBeGreaterThan(3);
+    await expect.poll(() => page.locator(".reader h1[data-lang=source]").first().textContent(), { timeout: 15_000 }).toContain(title);
+    const rows = await rowOffsets(page);
+    expect(rows.length).toBeGreaterThan(3);
+    expect(rows.filter((row) => Math.abs(row.offset) > 1), title).toEqual([]);
+    await mkdir(SCREENSHOT_FOLDER, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOT_FOLDER, `side-by-side-${EXAMPLES.indexOf(title) + 1}.png`) });
+  }
+  expect(problems).toEqual([]);
+});
+
+it("keeps the sticky language labels off the title when two independent columns reopen at their place", async (context) => {
+  // Paragraphs without markers: the two texts are read in independent columns.
+  const english = ["# Harbour Lights", "", ...Array.from({ length: 30 }, (_, index) => `Paragraph ${index + 1} of the harbour at night, when the boats come in.\n`)].join("\n");
+  const chinese = ["# 港口灯火", "", ...Array.from({ length: 30 }, (_, index) => `夜里港口的第 ${index + 1} 段，渔船陆续回港。\n`)].join("\n");
+  const scenario = await startScenario({ library: { "Harbour.md": english, "Harbour.zh.md": chinese } });
+  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
+  const { page } = scenario;
+  const problems = pageProblems(page);
+  await page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).click();
+  await scenario.driver.chooseFolder(scenario.libraryPath);
+  await expect.poll(() => page.locator(".reader h1").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.locator("body").press("3");
+  await expect.poll(() => page.locator(".cols .lang-badge").count(), { timeout: 15_000 }).toBe(2);
+  // The title is read at the top of the area; that is the saved place.
+  await page.evaluate(() => {
+    const area = document.querySelector(".scroll")!;
+    const title = area.querySelector(".cols [data-lang=source]")!;
+    area.scrollTop += title.getBoundingClientRect().top - area.getBoundingClientRect().top - 12;
+    area.dispatchEvent(new Event("scroll"));
+  });
+  await page.waitForTimeout(1000);
+  await page.reload();
+  await expect.poll(() => page.locator(".cols .lang-badge").count(), { timeout: 15_000 }).toBe(2);
+  const cover = () =>
+    page.evaluate(() => {
+      const area = document.querySelector(".scroll")!;
+      const label = area.querySelector(".lang-badge")!.getBoundingClientRect();
+      const title = area.querySelector(".cols [data-lang=source]")!.getBoundingClientRect();
+      return { scrolled: area.scrollTop > 0, clear: title.top >= label.bottom };
+    });
+  await expect.poll(cover, { timeout: 10_000 }).toEqual({ scrolled: true, clear: true });
+  expect(problems).toEqual([]);
+});
