@@ -306,7 +306,7 @@ async function stopProcess(child: ReturnType<typeof spawn>): Promise<void> {
 }
 
 /** `npm start` on a fresh profile until its welcome screen is painted, and Chromium alone on a static page. */
-async function startTimes(appPath: string): Promise<{ start: number; chromiumAlone: number }> {
+export async function startTimes(appPath: string): Promise<{ start: number; chromiumAlone: number }> {
   const starts: number[] = [];
   const alone: number[] = [];
   for (let round = 0; round < START_ROUNDS; round++) {
@@ -317,7 +317,12 @@ async function startTimes(appPath: string): Promise<{ start: number; chromiumAlo
       const staticFile = join(base, "static.html");
       await writeFile(staticFile, staticPage("<h1>Static</h1><p>A page.</p>"));
       let began = Date.now();
-      const plain = spawn(wrapper, [`--app=${pathToFileURL(staticFile).href}`, `--user-data-dir=${join(base, "plain-profile")}`, "--no-first-run"], { stdio: "ignore" });
+      // The flags the launcher gives Chromium, root's lack of a sandbox included.
+      const plain = spawn(
+        wrapper,
+        [`--app=${pathToFileURL(staticFile).href}`, `--user-data-dir=${join(base, "plain-profile")}`, "--no-first-run", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+        { stdio: "ignore" },
+      );
       try {
         alone.push((await paintedAt(port, "h1")) - began);
       } finally {
@@ -339,7 +344,8 @@ async function startTimes(appPath: string): Promise<{ start: number; chromiumAlo
         await stopProcess(app);
       }
     } finally {
-      await rm(base, { recursive: true, force: true });
+      // Chromium's last processes may still be writing to their profile.
+      await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   }
   return { start: median(starts), chromiumAlone: median(alone) };

@@ -1,6 +1,8 @@
-// A folder that is not there: a path typed into the folder dialog that does
-// not exist, or names a file, is refused before anything changes, with words
-// that say so in the interface language; the open library, article, reading
+// A folder that is not there: a path the folder dialog answers that does
+// not exist, or names a file (the system's dialog, or the test driver; the
+// browser host's own chooser already refuses such a path inside itself), is
+// refused before anything changes, with words that say so in the interface
+// language; the open library, article, reading
 // place and saved root stay as they were. A saved folder that vanished
 // between two starts is named as missing, with a way to choose another.
 import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";

@@ -1,7 +1,8 @@
 // For a person using the browser host by hand, the host's dialogs are drawn
 // by the page as its own modal dialogs, in the interface language: the
 // folder chooser starts in the home folder, browses folders, takes a typed
-// path and refuses one that does not exist inside the dialog.
+// path and refuses inside the dialog one that does not exist or is a file;
+// and Ctrl+O, which the usage guide promises, opens it.
 import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -76,6 +77,11 @@ it("browses from the home folder in Chinese, refuses a path that does not exist,
   await dialog.getByRole("textbox").fill(join(home, "Missing"));
   await dialog.getByRole("button", { name: "打开" }).click();
   await expect.poll(() => dialog.getByRole("alert").textContent()).toBe("该路径不存在，请检查，或从列表中选择。");
+  expect(await dialog.count()).toBe(1);
+  // So is a file where a folder is asked for.
+  await dialog.getByRole("textbox").fill(join(home, "todo.txt"));
+  await dialog.getByRole("button", { name: "打开" }).click();
+  await expect.poll(() => dialog.getByRole("alert").textContent()).toBe("这是一个文件，请选择文件夹。");
   expect(await dialog.count()).toBe(1);
 
   // Browsing: into Articles, then Coast is chosen and opened.

@@ -47,6 +47,41 @@ async function blockOffset(page: Page, key: string, lang = "source"): Promise<nu
   );
 }
 
+/**
+ * Waits until the block stands still on screen: the same offset over ten
+ * animation frames in a row. A long article arrives in slices and the page
+ * restores its reading place as they come, so a place measured before that
+ * has settled is not the place the page keeps.
+ */
+async function waitUntilStill(page: Page, key: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (key) =>
+            new Promise<boolean>((resolve) => {
+              const offset = () => {
+                const area = document.querySelector(".scroll");
+                const block = area?.querySelector(`[data-key="${key}"]`);
+                return area && block ? block.getBoundingClientRect().top - area.getBoundingClientRect().top : null;
+              };
+              const first = offset();
+              let frames = 0;
+              const step = () => {
+                if (first === null || offset() !== first) return resolve(false);
+                frames += 1;
+                if (frames >= 10) return resolve(true);
+                requestAnimationFrame(step);
+              };
+              requestAnimationFrame(step);
+            }),
+          key,
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 /** Scrolls the reading area so that the block's top stands `offset` px above the area's top. */
 async function scrollBlockTo(page: Page, key: string, offset: number): Promise<void> {
   await page.evaluate(
@@ -305,7 +340,9 @@ it("opens a dropped file and a dropped folder, refuses a .txt, and keeps the pla
   // Back to the long article, read halfway down.
   await dropFile(page, "Shore.md", join(base, "library", "Shore.md"));
   await expect.poll(() => blockOffset(page, "id:b14"), { timeout: 15_000 }).not.toBeNull();
+  await waitUntilStill(page, "id:b14");
   await scrollBlockTo(page, "id:b14", -30);
+  await waitUntilStill(page, "id:b14");
   const before = (await blockOffset(page, "id:b14"))!;
   const opens = () => page.evaluate(() => (window as unknown as { __opens: string[] }).__opens.length);
   const opened = await opens();

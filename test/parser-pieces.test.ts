@@ -118,6 +118,11 @@ describe("parse in pieces: cuts", () => {
     ["a table cut between its rows", "| a | b |\n|:-|-:|\n| 1 | 2 |  \n3 | 4\n| 5 \\| x | 6 | 7 |\n|8|\n\n| a |\n|---|\n| 1 |"],
     ["lines after rows that are no rows", "| a | b |\n|---|---|\n| 1 | 2 |\n> q | r\n\n| a |\n|---|\n| 1 |\n# h |\n| 2 |\n\n| a |\n|---|\n| 1 |\n    | 2 |\n| 3 |\n```|\n| 4 |"],
     ["rows with references defined elsewhere and CR LF", "| a | b |\r\n|---|---|\r\n| [x] | 1 |\r\n| [^n] | 2 |\r\n| ![y][x] | 3 |\r\n\r\n[x]: /x\r\n\r\n[^n]: Note."],
+    ["a quote cut inside its content", "> a\n>\n> - b\n> - c\n>\n> - d\n> * e\n>\n> 1. f\n> 2) g\n>\n> > h\n> >\n> > i\n>\n>j\n\nAfter"],
+    ["code and raw HTML in a quote over its blank lines", "> ```\n> a\n>\n> b\n> ```\n>\n> <!--\n>\n> -->\n>\n>     code\n>\n> c\n>\n> <div>\n>\n> d"],
+    ["lazy lines, tabs and indentation in a quote", "> a\nlazy\n>\n> b\n>\tc\n>\n>\td\n>\n>  e\n>\n> - f\n>\n>   g\n>\n> h"],
+    ["markers and repeats across the parts of a quote", "<!-- block:q -->\n> <!-- block:a -->\n>\n> Same.\n>\n> Same.\n>\n> <!-- block:a --> Again.\n>\n> <!-- block:z -->\n\n> Same.\n>\n> Same."],
+    ["definitions and references inside a quote", "> [a]\n>\n> [a]: /a\n>\n> [^n] [b]\n>\n> [^n]: Note.\n\n[b]: /b"],
     ["marked and repeated tables cut between rows", "<!-- block:t -->\n| a |\n|---|\n| 1 |\n| 2 |\n\n| a |\n|---|\n| 1 |\n| 2 |\n\n| a |\n|---|\n| 1 |\n| 2 |"],
     ["a quote with lazy lines then an item", "> a\nlazy\n- b\n> c\n\n- d"],
     ["indented code over blank lines", "    code\n\n    more\n\nText\n\n    again"],
@@ -164,6 +169,30 @@ describe("parse in pieces: a long table", () => {
       text.replace("| name | value | note |", "| name | value | note | more |"),
       text.replace("| row 700 |", "\n| row 700 |"),
       text.replace("After the table.", "After the table, [text]: /x"),
+      text,
+    ];
+    for (const edited of edits) expect(parser.parse(edited, "fallback")).toStrictEqual(parseDocumentWhole(edited, "fallback"));
+  }, SLOW);
+});
+
+describe("parse in pieces: a long quote", () => {
+  const items = Array.from({ length: 1500 }, (_, i) => `> ${i % 300 === 299 ? ">\n> " : ""}- item ${i} with *some* [text](/t${i})`).join("\n");
+  const text = `# Thread\n\n> Quoted:\n>\n${items}\n>\n> Done.\n\nAfter the quote.`;
+
+  it("is cut inside its content and gives the whole parse", () => {
+    const segments = cutAndParse(text, { from: 0, pieceLength: 2048, firstContinuesList: false, guesses: new Map() })?.segments ?? [];
+    expect(segments.filter((segment) => segment.quote !== null).length).toBeGreaterThan(6);
+    expect(parseDocument(text, "fallback")).toStrictEqual(parseDocumentWhole(text, "fallback"));
+  }, SLOW);
+
+  it("gives the whole parse after edits inside and around it", () => {
+    const parser = createDocumentParser();
+    const edits = [
+      text,
+      text.replace("- item 900 ", "- item nine hundred "),
+      text.replace("> - item 700 ", "> * item 700 "),
+      text.replace("> - item 500 ", "\n> - item 500 "),
+      text.replace("> - item 400 ", "> ```\n> - item 400 "),
       text,
     ];
     for (const edited of edits) expect(parser.parse(edited, "fallback")).toStrictEqual(parseDocumentWhole(edited, "fallback"));
@@ -332,6 +361,7 @@ describe("reusing parser", () => {
     "3. x\n4. y",
     "Tail [bar].",
     "| h | i |\n|---|---|\n| 1 | [foo] |\n| 2 | 3 |\n| 4 | 5 |",
+    "> q\n>\n> - a\n> - b [foo]\n>\n> c",
     "[foo]: /foo",
     "[^n]: Note.",
   ].join("\n\n");
@@ -351,6 +381,8 @@ describe("reusing parser", () => {
     ["turning every line ending into CR LF", (t: string) => t.replace(/\n/g, "\r\n")],
     ["changing the head of a table cut between rows", (t: string) => t.replace("| h | i |\n|---|---|", "| h | i | j |\n|:-|---|--:|")],
     ["ending a table between its rows", (t: string) => t.replace("| 2 | 3 |", "\n| 2 | 3 |")],
+    ["ending a quote inside its content", (t: string) => t.replace("> - b [foo]", "\n> - b [foo]")],
+    ["opening a fence inside a quote", (t: string) => t.replace("> - a\n", "> ```\n> - a\n")],
     ["emptying the text", () => ""],
   ])("gives the fresh parse after %s and back", (_name, change) => {
     const changed = change(BASE);

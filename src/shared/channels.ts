@@ -49,6 +49,12 @@ const NOT_IN_FOLDER = "ERR_NOT_IN_FOLDER";
 const SPEECH_REQUEST = "ERR_SPEECH_REQUEST";
 
 const path = text();
+/**
+ * A text whose channel answers nothing for any other value, as it answers
+ * for a text it has no use for (a path that is not the open article, an
+ * address that is not a web address): its handler checks it.
+ */
+const quietText = owned<string>();
 /** A path inside the library root: any other value is outside it. */
 const folderPath = refusedWith(NOT_IN_FOLDER, text());
 /** The path of a guarded request: the document guard refuses anything but a listed article. */
@@ -69,13 +75,13 @@ export const CHANNEL_TABLE = Object.freeze({
   "startup:restart": { method: "restartStartup", run: "direct", args: [], answer: answers<void>() },
   "state:get": { method: "getState", run: "gated", args: [], answer: answers<AppState>() },
   "prefs:set": { method: "setPrefs", run: "gated", args: [refusedWith("ERR_INVALID_PREFS", record<Partial<Prefs>>())], answer: answers<Prefs>() },
-  "scroll:save": { method: "saveScroll", run: "queued", args: [path, text()], answer: answers<void>() },
+  "scroll:save": { method: "saveScroll", run: "queued", args: [quietText, quietText], answer: answers<void>() },
   "root:pick": { method: "pickRoot", run: "gated", args: [], answer: answers<RootSelection>() },
   "file:pick": { method: "pickFile", run: "gated", args: [], answer: answers<RootSelection>() },
   "path:open": { method: "openPath", run: "gated", args: [refusedWith("ERR_NOT_FOUND", text())], answer: answers<RootSelection>() },
   "root:example": { method: "openExample", run: "gated", args: [], answer: answers<RootSelection>() },
   "doc:open": { method: "openDoc", run: "queued", args: [folderPath], answer: answers<OpenedDocument>() },
-  "doc:close": { method: "closeDoc", run: "gated", args: [path], answer: answers<void>() },
+  "doc:close": { method: "closeDoc", run: "gated", args: [quietText], answer: answers<void>() },
   "changes:get": { method: "getDocumentChanges", run: "own", args: [guardedPath, documentId], answer: answers<DocumentChangeState>() },
   "changes:acknowledge": {
     method: "acknowledgeDocumentChanges",
@@ -85,7 +91,7 @@ export const CHANNEL_TABLE = Object.freeze({
   },
   "library:manage": { method: "manageLibrary", run: "own", args: [refusedWith("LIBRARY_INVALID_COMMAND", record<LibraryCommand>())], answer: answers<LibraryChange>() },
   "file:menu": { method: "showFileMenu", run: "gated", args: [folderPath, owned<FileMenuPosition>()], answer: answers<FileMenuChoice | null>() },
-  "notes:get": { method: "getNotes", run: "queued", args: [path], answer: answers<ReviewState>() },
+  "notes:get": { method: "getNotes", run: "queued", args: [quietText], answer: answers<ReviewState>() },
   "notes:save": { method: "saveNote", run: "guarded", args: [guardedPath, record<Note>(), documentId], answer: answers<ReviewState>() },
   "notes:edit": { method: "editNote", run: "guarded", args: [guardedPath, text(), text(), documentId], answer: answers<ReviewState>() },
   "notes:status": { method: "setNoteStatus", run: "guarded", args: [guardedPath, text(), text<NoteStatus>(), documentId], answer: answers<ReviewState>() },
@@ -116,8 +122,8 @@ export const CHANNEL_TABLE = Object.freeze({
   // The word help service checks all three after the key, with its own codes.
   "word:explain": { method: "explainWord", run: "gated", args: [owned<string>(), owned<string>(), owned<boolean>()], answer: answers<WordExplanation>() },
   gloss: { method: "gloss", run: "gated", args: [text(), text(), flag(), optional(flag())], answer: answers<GlossResult>() },
-  "clipboard:write": { method: "copyText", run: "gated", args: [text()], answer: answers<void>() },
-  "shell:open": { method: "openExternal", run: "gated", args: [text()], answer: answers<void>() },
+  "clipboard:write": { method: "copyText", run: "gated", args: [quietText], answer: answers<void>() },
+  "shell:open": { method: "openExternal", run: "gated", args: [quietText], answer: answers<void>() },
   "shell:reveal": { method: "reveal", run: "gated", args: [folderPath], answer: answers<void>() },
   "speech:speak": { method: "speak", run: "gated", args: [refusedWith(SPEECH_REQUEST, text()), refusedWith(SPEECH_REQUEST, text())], answer: answers<void>() },
   "speech:cancel": { method: "cancelSpeech", run: "gated", args: [], answer: answers<void>() },

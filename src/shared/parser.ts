@@ -19,15 +19,15 @@
  * a text the pieces cannot give exactly is one step.
  */
 import type { List, Nodes } from "mdast";
-import { blockFromNode, isContent, makeBlock, stripLeadingMarker } from "./blocks";
+import { blockFromNode, isContent, makeBlock, slice, stripLeadingMarker } from "./blocks";
 import type { Block, DocumentWarning, ParsedDocument, TableRow } from "./document";
 import type { FrontmatterData } from "./frontmatter";
 import { splitFrontmatter } from "./frontmatter";
 import { nestsTooDeep, parseMarkdown } from "./markdown";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
-import { hash } from "./hash";
-import type { Segment, TableHead } from "./segments";
+import { fnv1aBase36 } from "./hash";
+import type { QuoteJoin, Segment, TableHead } from "./segments";
 import { PIECE_LENGTH, cutAndParseSteps, guessDefinitions, labelsAmong, parsePiece, pieceText } from "./segments";
 import type { SliceOptions, Steps } from "./steps";
 import { runInSlices, runSteps } from "./steps";
@@ -291,11 +291,23 @@ interface RowsDraft {
   lineBreak: string;
 }
 
-type Draft = { t: "marker"; id: string } | BlockDraft | ListDraft | RowsDraft | { t: "lifted"; drafts: Draft[] };
+/** The rest of a block quote that a piece before began: its blocks join that quote's. */
+interface QuotedDraft {
+  t: "quoted";
+  children: Draft[];
+  source: string;
+  join: QuoteJoin;
+}
 
-/** The drafts of a piece's top-level nodes; the first is the rest of a table when the piece goes on with one. */
-function pieceDrafts(nodes: readonly Nodes[], body: string, table: TableHead | null): Draft[] {
+type Draft = { t: "marker"; id: string } | BlockDraft | ListDraft | RowsDraft | QuotedDraft | { t: "lifted"; drafts: Draft[] };
+
+/** The drafts of a piece's top-level nodes; the first is the rest of a table or a quote when the piece goes on with one. */
+function pieceDrafts(nodes: readonly Nodes[], body: string, table: TableHead | null, quote: QuoteJoin | null): Draft[] {
   const first = nodes[0];
+  if (quote !== null && first?.type === "blockquote") {
+    const quoted: QuotedDraft = { t: "quoted", children: draftsOf(first.children, 0, body), source: slice(body, first), join: quote };
+    return [quoted, ...draftsOf(nodes.slice(1), 0, body)];
+  }
   if (table === null || first?.type !== "table") return draftsOf(nodes, 0, body);
   // Its head taken out, the table's first row is its first row of the body.
   const block = blockFromNode(first, null, 0, body);
@@ -362,6 +374,14 @@ interface Siblings {
   listNext: { ordered: boolean; number: number } | null;
   /** Tables whose rows later pieces went on with: their parts, joined once all are in. */
   joined?: Map<Block, RowsDraft[]>;
+  /**
+   * At the top, the block quote the last piece ended with, its content still
+   * open to the next piece: its blocks are settled as they come, the quote
+   * is finished at the next block, or at the end.
+   */
+  openQuote?: { block: Block; inner: Siblings; sources: string[] } | null;
+  /** Whether the siblings are the top of the body, where a block quote may go on in the next piece. */
+  top?: boolean;
 }
 
 function takeId(list: Siblings, own: string | null): string | null {
@@ -395,6 +415,14 @@ function settleList(list: Siblings, draft: ListDraft, continues: boolean): void 
 function settleInto(list: Siblings, drafts: readonly Draft[], continuesList: boolean): void {
   for (let index = 0; index < drafts.length; index++) {
     const draft = drafts[index] as Draft;
+    if (draft.t === "quoted") {
+      const open = list.openQuote;
+      if (!open) throw new Error("the rest of a quote follows no quote");
+      settleInto(open.inner, draft.children, draft.join.continuesList);
+      open.sources.push(draft.join.gap + draft.source);
+      continue;
+    }
+    closeQuote(list);
     if (draft.t === "list") {
       settleList(list, draft, continuesList && index === 0);
       continue;
@@ -409,12 +437,31 @@ function settleInto(list: Siblings, drafts: readonly Draft[], continuesList: boo
       const id = takeId(list, draft.own);
       const block: Block = { ...draft.proto };
       if (id !== null) Object.assign(block, { id, key: `id:${id}` });
-      if (draft.children) block.items = settle(draft.children, list.ids, true);
+      if (draft.children && list.top === true && block.kind === "blockquote") {
+        const inner: Siblings = { ids: list.ids, blocks: [], pending: null, listNext: null };
+        settleInto(inner, draft.children, false);
+        list.openQuote = { block, inner, sources: [] };
+      } else if (draft.children) {
+        block.items = settle(draft.children, list.ids, true);
+      }
       list.blocks.push(block);
     } else {
       for (const lifted of settle(draft.drafts, list.ids, false)) list.blocks.push(lifted);
     }
   }
+}
+
+/** Finishes the block quote still open at the top: its blocks, its text, and the source and key of all its parts. */
+function closeQuote(list: Siblings): void {
+  const open = list.openQuote;
+  if (!open) return;
+  list.openQuote = null;
+  const { block, inner, sources } = open;
+  block.items = finishSiblings(inner, true);
+  if (sources.length === 0) return;
+  block.text = joinTexts(block.items);
+  block.source = block.source + sources.join("");
+  if (block.id === null) block.key = `auto:${fnv1aBase36(block.source)}:blockquote`;
 }
 
 /** Puts the rows of a piece with the table block the piece before ended with. */
@@ -433,13 +480,14 @@ function finishTables(list: Siblings): void {
     table.rows = [...(table.rows ?? []), ...parts.flatMap((part) => part.rows)];
     table.text = [table.text, ...parts.map((part) => part.text)].join("\n");
     table.source = table.source + parts.map((part) => part.lineBreak + part.source).join("");
-    if (table.id === null) table.key = `auto:${hash(table.source)}:table`;
+    if (table.id === null) table.key = `auto:${fnv1aBase36(table.source)}:table`;
   }
   list.joined = undefined;
 }
 
 /** Reports a pending id, numbers the repeats when asked, and gives the blocks. */
 function finishSiblings(list: Siblings, numbered: boolean): Block[] {
+  closeQuote(list);
   finishTables(list);
   if (list.pending !== null) list.ids.warnings.push(`unused:${list.pending}`);
   list.pending = null;
@@ -467,6 +515,7 @@ interface Piece {
   labels: Set<string>;
   continuesList: boolean;
   table: TableHead | null;
+  quote: QuoteJoin | null;
   /** Its definitions, label key to address, the first of a label only. */
   definitions: Map<string, string>;
   /** The addresses its references were resolved with (undefined: no definition). */
@@ -513,9 +562,10 @@ function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): 
     labels: segment.labels,
     continuesList: segment.continuesList,
     table: segment.table,
+    quote: segment.quote,
     definitions: open.definitions,
     resolved,
-    drafts: pieceDrafts(segment.tree.children, segment.text, segment.table),
+    drafts: pieceDrafts(segment.tree.children, segment.text, segment.table, segment.quote),
   };
 }
 
@@ -581,7 +631,7 @@ const PIECES_PER_STEP = 32;
 
 function* settlePieces(pieces: readonly Piece[]): Steps<BodyBlocks> {
   const ids: IdState = { taken: new Set(), warnings: [] };
-  const top: Siblings = { ids, blocks: [], pending: null, listNext: null };
+  const top: Siblings = { ids, blocks: [], pending: null, listNext: null, top: true };
   for (let index = 0; index < pieces.length; index++) {
     const piece = pieces[index] as Piece;
     settleInto(top, piece.drafts, piece.continuesList);
@@ -608,7 +658,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
   for (let i = kept; i < old.length; i++) {
     const piece = old[i] as Piece;
     // A piece that goes on with a table was parsed after its head, which may be another now.
-    if (piece.start - (oldBody.length - suffix) >= 0 && piece.table === null) oldStarts.set(piece.start, i);
+    if (piece.start - (oldBody.length - suffix) >= 0 && piece.table === null && piece.quote === null) oldStarts.set(piece.start, i);
   }
 
   const knownIds = new Set<string>();
@@ -621,6 +671,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     pieceLength,
     firstContinuesList: kept > 0 ? (old[kept] as Piece).continuesList : false,
     firstTable: kept > 0 ? (old[kept] as Piece).table : null,
+    firstQuote: kept > 0 ? (old[kept] as Piece).quote : null,
     guesses,
     stopAt: previous ? (at) => at >= suffixStart && oldStarts.has(at - delta) : undefined,
   });
@@ -721,8 +772,8 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
 
 /** A kept piece as a segment again, with a new tree of its text. */
 function pieceSegment(piece: Piece, text: string, tree: Segment["tree"]): Segment {
-  const { start, end, injected, own, labels, continuesList, table } = piece;
-  return { start, end, text, tree, injected, own, labels, continuesList, table };
+  const { start, end, injected, own, labels, continuesList, table, quote } = piece;
+  return { start, end, text, tree, injected, own, labels, continuesList, table, quote };
 }
 
 function lineStartOf(body: string, offset: number): number {

@@ -52,6 +52,16 @@ export interface Segment {
   continuesList: boolean;
   /** The piece begins with rows of the table that ends the piece before it: that table's head, written in front of it. */
   table: TableHead | null;
+  /** The piece begins with lines of the block quote that ends the piece before it. */
+  quote: QuoteJoin | null;
+}
+
+/** How a piece's first block quote goes on with the block quote of the piece before. */
+export interface QuoteJoin {
+  /** Its first list goes on with the last list inside the quote before. */
+  continuesList: boolean;
+  /** What stands between the end of the quote before and the start of this one: a line ending, after any trailing spaces. */
+  gap: string;
 }
 
 /** A table's head as a piece that goes on with its rows is parsed after it. */
@@ -69,6 +79,8 @@ interface Candidate {
   item: { ordered: boolean; mark: string } | null;
   /** L and the line before hold a "|": L may be the next row of a table. */
   row: boolean;
+  /** L and the line before begin with ">": what L would be as a candidate inside the block quote. */
+  quote: { afterBlank: boolean; item: { ordered: boolean; mark: string } | null } | null;
 }
 
 /** Pieces shorter than this are joined with the next: every parse has a fixed cost. */
@@ -152,8 +164,43 @@ function candidateAt(cursor: LineCursor, rows: boolean): Candidate | null {
   if (first === SPACE || first === TAB || first === BYTE_ORDER_MARK) return null;
   const item = itemMarker(body.slice(at, Math.min(contentEnd, at + 16)), cursor);
   const row = rows && !cursor.prevBlank && cursor.pipe && cursor.prevPipe;
-  if (!cursor.prevBlank && item === null && !row) return null;
-  return { at, afterBlank: cursor.prevBlank, item, row };
+  const quote = rows && !cursor.prevBlank ? quoteCandidate(cursor) : null;
+  if (!cursor.prevBlank && item === null && !row && quote === null) return null;
+  return { at, afterBlank: cursor.prevBlank, item, row, quote };
+}
+
+/**
+ * A line of a block quote after a line of it, read as a line of the quote's
+ * content: the ">" and the one space after it taken off. Lines where a tab
+ * follows the ">" are left alone (the quote takes only part of the tab).
+ */
+function quoteCandidate(cursor: LineCursor): Candidate["quote"] {
+  const { body, at, contentEnd } = cursor;
+  const before = lineStartBefore(body, at);
+  const inner = quoteContent(body, at, contentEnd);
+  const previous = quoteContent(body, before, at);
+  if (inner === null || previous === null || inner === "") return null;
+  const first = inner.charCodeAt(0);
+  if (first === SPACE || first === TAB || first === BYTE_ORDER_MARK) return null;
+  const afterBlank = isBlankLine(previous, 0, previous.length);
+  const match = ITEM.exec(inner.slice(0, 16));
+  let item: Candidate["item"] = null;
+  if (match) {
+    if (match[1] !== undefined) item = match[1] !== "+" && THEMATIC_BREAK.test(inner) ? null : { ordered: false, mark: match[1] };
+    else item = { ordered: true, mark: match[2] as string };
+  }
+  if (!afterBlank && item === null) return null;
+  return { afterBlank, item };
+}
+
+/** The content of a line that begins with ">" at its first column, or null. */
+function quoteContent(body: string, start: number, end: number): string | null {
+  if (body.charCodeAt(start) !== 0x3e) return null;
+  const next = body.charCodeAt(start + 1);
+  if (next === TAB) return null;
+  let line = body.slice(start + (next === SPACE ? 2 : 1), end);
+  while (line.endsWith("\n") || line.endsWith("\r")) line = line.slice(0, -1);
+  return line;
 }
 
 function itemMarker(head: string, line: LineCursor): Candidate["item"] {
@@ -399,6 +446,12 @@ export function parsePiece(text: string, injected: readonly string[], table: Tab
   return tree;
 }
 
+/** Whether a piece that goes on with a block quote begins with one. */
+function beginsQuote(tree: Root): boolean {
+  const first = tree.children[0];
+  return first?.type === "blockquote" && first.position?.start.offset === 0;
+}
+
 /**
  * The table after the definitions of a piece parsed after a table's head:
  * its head row is taken out, and the table begins with the piece's first
@@ -418,7 +471,7 @@ function dropTableHead(tree: Root, after: number): boolean {
 // Cutting
 
 /** Why a cut before a candidate line does not hold, or how it holds. */
-type CutVerdict = { holds: true; continuesList: boolean; table: TableHead | null } | { holds: false; resumeAt: number };
+type CutVerdict = { holds: true; continuesList: boolean; table: TableHead | null; quote: QuoteJoin | null } | { holds: false; resumeAt: number };
 
 function sameListMarker(list: List, text: string, item: NonNullable<Candidate["item"]>): boolean {
   if (Boolean(list.ordered) !== item.ordered) return false;
@@ -513,7 +566,7 @@ function lastContentEnd(text: string): number {
 
 function judgeCut(tree: Root, text: string, base: number, body: string, candidate: Candidate, table: TableHead | null): CutVerdict {
   const last = tree.children[tree.children.length - 1];
-  if (last === undefined) return candidate.afterBlank ? { holds: true, continuesList: false, table: null } : { holds: false, resumeAt: candidate.at + 1 };
+  if (last === undefined) return candidate.afterBlank ? { holds: true, continuesList: false, table: null, quote: null } : { holds: false, resumeAt: candidate.at + 1 };
   const open = openUntil(last, text, base, body);
   if (open !== null) return { holds: false, resumeAt: Math.max(open, candidate.at + 1) };
   // Indented code stays the construct in progress over the blank lines
@@ -526,14 +579,38 @@ function judgeCut(tree: Root, text: string, base: number, body: string, candidat
   // endings after it (raw HTML that runs to the end inside a list item does)
   // takes a different number of them when more text follows: no cut there.
   if ((last.position?.end.offset ?? text.length) > lastContentEnd(text)) return { holds: false, resumeAt: candidate.at + 1 };
-  if (candidate.item && last.type === "list" && sameListMarker(last, text, candidate.item)) return { holds: true, continuesList: true, table: null };
-  if (candidate.afterBlank) return { holds: true, continuesList: false, table: null };
+  if (candidate.item && last.type === "list" && sameListMarker(last, text, candidate.item)) return { holds: true, continuesList: true, table: null, quote: null };
+  if (candidate.afterBlank) return { holds: true, continuesList: false, table: null, quote: null };
   if (candidate.row && last.type === "table") {
     const head = last === tree.children[0] && table !== null ? table : tableHeadOf(last, text, base, body);
     const gap = text.slice(last.position?.end.offset ?? text.length);
-    if (head !== null && isNextRow(head, body, candidate.at)) return { holds: true, continuesList: false, table: { lines: head.lines, lineBreak: gap } };
+    if (head !== null && isNextRow(head, body, candidate.at)) return { holds: true, continuesList: false, table: { lines: head.lines, lineBreak: gap }, quote: null };
+  }
+  if (candidate.quote && last.type === "blockquote") {
+    const quote = joinsQuote(last, text, candidate.quote);
+    if (quote !== null) return { holds: true, continuesList: false, table: null, quote };
   }
   return { holds: false, resumeAt: candidate.at + 1 };
+}
+
+/**
+ * Whether a block quote that ends its piece goes on in the next piece such
+ * that the next piece's quote, parsed on its own, holds the rest of the
+ * quote's content: the content is read as a text of its own, so the cut
+ * must hold inside it by the rules for a body (after a blank line of the
+ * quote, or at the next item of its last list). Raw HTML and code that end
+ * the quote's content may run on over such a line: no cut after them.
+ */
+function joinsQuote(quote: RootContent, text: string, candidate: NonNullable<Candidate["quote"]>): QuoteJoin | null {
+  if (quote.type !== "blockquote") return null;
+  const end = quote.position?.end.offset;
+  const last = quote.children[quote.children.length - 1];
+  if (end === undefined || end > lastContentEnd(text) || last === undefined) return null;
+  if (last.type === "code" || last.type === "html") return null;
+  if ((last.position?.end.offset ?? text.length) > end) return null;
+  const gap = text.slice(end);
+  if (candidate.item && last.type === "list" && sameListMarker(last, text, candidate.item)) return { continuesList: true, gap };
+  return candidate.afterBlank ? { continuesList: false, gap } : null;
 }
 
 /** The head of a table that begins in the piece: its first two lines. */
@@ -572,6 +649,8 @@ export interface CutPlan {
   firstContinuesList: boolean;
   /** The head of the table the piece at `from` goes on with, if it does. */
   firstTable?: TableHead | null;
+  /** How the piece at `from` goes on with a block quote, if it does. */
+  firstQuote?: QuoteJoin | null;
   /** Ids of definitions that may stand anywhere in the body: written in front of a piece that may refer to them. */
   guesses: ReadonlyMap<string, readonly number[]>;
   /**
@@ -617,6 +696,7 @@ export function* cutAndParseSteps(body: string, plan: CutPlan): Steps<CutResult 
   let start = plan.from;
   let continuesList = plan.firstContinuesList;
   let table = plan.firstTable ?? null;
+  let quote = plan.firstQuote ?? null;
   while (start < body.length) {
     let attempts = 0;
     let piece: Root | null = null;
@@ -626,6 +706,7 @@ export function* cutAndParseSteps(body: string, plan: CutPlan): Steps<CutResult 
     let labels = new Set<string>();
     let nextContinues = false;
     let nextTable: TableHead | null = null;
+    let nextQuote: QuoteJoin | null = null;
     for (;;) {
       const rows = attempts < ITEM_ATTEMPTS ? ROW_CUT_LENGTHS * plan.pieceLength : Infinity;
       const candidate = nextCandidate(cursor, start, plan, attempts >= ITEM_ATTEMPTS, rows);
@@ -634,24 +715,28 @@ export function* cutAndParseSteps(body: string, plan: CutPlan): Steps<CutResult 
       labels = referenceLabels(text);
       injected = guessedOutside(labels, plan.guesses, start, end);
       piece = parsePiece(text, injected, table);
-      if (piece === null) return null;
+      if (piece === null || (quote !== null && !beginsQuote(piece))) return null;
       yield;
       if (!candidate) break;
       const verdict = judgeCut(piece, text, start, body, candidate, table);
       if (verdict.holds) {
         nextContinues = verdict.continuesList;
         nextTable = verdict.table;
+        nextQuote = verdict.quote;
         break;
       }
       attempts++;
       skipTo(cursor, verdict.resumeAt);
     }
-    segments.push({ start, end, text, tree: piece, injected, own: definedIds(piece), labels, continuesList, table });
+    segments.push({ start, end, text, tree: piece, injected, own: definedIds(piece), labels, continuesList, table, quote });
     continuesList = nextContinues;
     table = nextTable;
+    quote = nextQuote;
     start = end;
-    // The pieces of the caller's text after a cut between rows were parsed after another head, or none.
-    if (end < body.length && table === null && plan.stopAt?.(end)) return { segments, stoppedAt: end, stopContinuesList: nextContinues };
+    // The caller's pieces after a cut inside a table or a quote were parsed as the start of another one, or not.
+    if (end < body.length && table === null && quote === null && plan.stopAt?.(end)) {
+      return { segments, stoppedAt: end, stopContinuesList: nextContinues };
+    }
   }
   return { segments, stoppedAt: null, stopContinuesList: false };
 }

@@ -9,6 +9,7 @@ import { createTempDir } from "../../../test/support/temp";
 import { BASELINE_FOLDER, baselinePath } from "./baseline";
 import { documentRevision } from "./revision";
 import { createDocumentChangeStore } from "./store";
+import { scaledLimit } from "../../../test/support/limits";
 
 const CHILD = "test/support/children/changes.ts";
 
@@ -63,7 +64,7 @@ describe("killed", () => {
       },
     });
     expect(total).toBe(7);
-  }, 120_000);
+  }, scaledLimit(120_000));
 
   it("at any step of an acknowledgement, the old or the new baseline is read", async () => {
     const outcomes = new Set<string>();
@@ -84,7 +85,7 @@ describe("killed", () => {
     });
     expect(total).toBe(6);
     expect([...outcomes].sort()).toEqual(["new", "old"]);
-  }, 120_000);
+  }, scaledLimit(120_000));
 });
 
 describe("failing with EIO", () => {
@@ -109,7 +110,7 @@ describe("failing with EIO", () => {
         await expectOnlyBaselineNames(root, false);
       },
     });
-  }, 120_000);
+  }, scaledLimit(120_000));
 
   it("at any step of a first baseline, only that entry carries the issue and the next summary records it", async () => {
     await sweep({
@@ -128,5 +129,5 @@ describe("failing with EIO", () => {
         expect(again?.changes).toEqual({ changed: false, source: false, translation: false });
       },
     });
-  }, 120_000);
+  }, scaledLimit(120_000));
 });

@@ -1,7 +1,7 @@
 // Builds the page, the Electron entry and the speech worker's script when
 // their build is missing or older than their sources.
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, relative, sep } from "node:path";
 import { makeDirs, writeFileAtomic } from "../fs";
 
 export const PAGE_BUILD_FOLDER = join("dist", "renderer");
@@ -61,33 +61,61 @@ export function speechWorkerBuildNeeded(appPath: string, script: string = speech
 }
 
 /**
- * Bundles the speech worker into one ES module (node built-ins and the
- * packages above left to be imported at run time). The file is replaced
- * atomically: a worker forked while another start rebuilds it never reads
- * half a script.
+ * A text file imported with "?raw" read from its place when the bundle
+ * starts, instead of written into the bundle: the pronunciation lists are
+ * megabytes that Node would otherwise decode and compile as code at every
+ * start.
  */
-export async function buildSpeechWorker(appPath: string, script: string = speechWorkerPath(appPath)): Promise<string> {
+function textReadAtRunTime(bundleFolder: string): { name: string; enforce: "pre"; load(id: string): string | null } {
+  return {
+    name: "text-read-at-run-time",
+    enforce: "pre",
+    load(id) {
+      if (!id.endsWith(".txt?raw")) return null;
+      const path = relative(bundleFolder, id.slice(0, -"?raw".length)).split(sep).join("/");
+      return `import { readFileSync } from "node:fs";\nexport default readFileSync(new URL(${JSON.stringify(path)}, import.meta.url), "utf8");\n`;
+    },
+  };
+}
+
+/**
+ * Bundles one entry of the application process into one ES module, the
+ * imports `external` names left to be resolved at run time. The file is
+ * replaced atomically: a process started while another start rebuilds it
+ * never reads half a script.
+ */
+async function bundleEntry(entryPath: string, fileName: string, external: (id: string) => boolean, script: string, start = false): Promise<string> {
   const { build } = await import("vite");
-  const external = (id: string) => id.startsWith("node:") || SPEECH_WORKER_EXTERNALS.some((name) => id === name || id.startsWith(`${name}/`));
   const result = await build({
     configFile: false,
     logLevel: "warn",
+    // A server build leaves every package to Node unless told to take them in.
+    ...(start ? { ssr: { noExternal: true }, plugins: [textReadAtRunTime(dirname(script))] } : {}),
     build: {
-      ssr: join(appPath, SPEECH_WORKER_ENTRY),
+      ssr: entryPath,
       write: false,
       target: "node20",
       minify: false,
-      rolldownOptions: { external, output: { format: "es", entryFileNames: SPEECH_WORKER_FILE } },
+      rolldownOptions: { external, output: { format: "es", entryFileNames: fileName } },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((entry) => ("output" in entry ? entry.output : []));
   const chunks = outputs.filter((output) => output.type === "chunk");
-  const entry = chunks.find((chunk) => chunk.fileName === SPEECH_WORKER_FILE);
+  const entry = chunks.find((chunk) => chunk.fileName === fileName);
   // One self-contained file: a second chunk would be left behind by the copy below.
-  if (entry === undefined || entry.type !== "chunk" || chunks.length !== 1) throw new Error("the speech worker did not bundle into one file");
+  if (entry === undefined || entry.type !== "chunk" || chunks.length !== 1) throw new Error(`${fileName} did not bundle into one file`);
   await makeDirs(dirname(script));
   await writeFileAtomic(script, entry.code);
   return script;
+}
+
+/**
+ * Bundles the speech worker into one ES module (node built-ins and the
+ * packages above left to be imported at run time).
+ */
+export async function buildSpeechWorker(appPath: string, script: string = speechWorkerPath(appPath)): Promise<string> {
+  const external = (id: string) => id.startsWith("node:") || SPEECH_WORKER_EXTERNALS.some((name) => id === name || id.startsWith(`${name}/`));
+  return bundleEntry(join(appPath, SPEECH_WORKER_ENTRY), SPEECH_WORKER_FILE, external, script);
 }
 
 /** Builds the speech worker's script when needed; answers its path. */
@@ -95,6 +123,38 @@ export async function ensureSpeechWorkerBuilt(appPath: string): Promise<string> 
   const script = speechWorkerPath(appPath);
   if (speechWorkerBuildNeeded(appPath, script)) await buildSpeechWorker(appPath, script);
   return script;
+}
+
+export const START_FILE = "start.js";
+const START_ENTRY = join("src", "main", "launcher", "start-built.ts");
+// Everything of ours the application process may reach, and what pins its packages.
+const START_SOURCES = [join("src", "main"), join("src", "shared"), "package.json"];
+
+/** The bundle `npm start` runs with plain Node. */
+export function startEntryPath(appPath: string): string {
+  return join(appPath, ELECTRON_BUILD_FOLDER, START_FILE);
+}
+
+/** Whether the bundle of the application process must be built again: missing, or older than a source. */
+export function startBuildNeeded(appPath: string, script: string = startEntryPath(appPath)): boolean {
+  if (!existsSync(script)) return true;
+  const built = statSync(script).mtimeMs;
+  return START_SOURCES.some((source) => newestChange(join(appPath, source)) > built);
+}
+
+/**
+ * What the application process's bundle leaves to Node at run time: the
+ * built-in modules, the build tool (loaded only to build), Electron, the
+ * speech worker's packages and the WebSocket server, whose optional native
+ * helpers are looked up beside it. The other packages are bundled: reading
+ * one file at start is much faster than resolving their hundreds of modules.
+ */
+export const START_EXTERNALS = ["ws", "vite", "electron", ...SPEECH_WORKER_EXTERNALS];
+const startExternal = (id: string) => id.startsWith("node:") || START_EXTERNALS.some((name) => id === name || id.startsWith(`${name}/`));
+
+/** Bundles the application process into the entry `npm start` runs. */
+export async function buildStartEntry(appPath: string, script: string = startEntryPath(appPath)): Promise<string> {
+  return bundleEntry(join(appPath, START_ENTRY), START_FILE, startExternal, script, true);
 }
 
 /**

@@ -92,6 +92,15 @@ async function launchElectron(options: LaunchOptions, binary: string): Promise<L
 
 async function launchBrowserHost(options: LaunchOptions, chromium: string | null): Promise<Launched> {
   let browser: ChildProcess | null = null;
+  const open = (address: string) => {
+    if (!options.openBrowser || chromium === null || browser !== null) return;
+    browser = openChromium(chromium, address, join(host.platform.app.getSessionDataPath(), "browser-profile"));
+    // The person closed the application's browser window (or it could not start): quit as Electron does.
+    browser.once("exit", () => {
+      browser = null;
+      host.platform.app.quit();
+    });
+  };
   const host = await createBrowserHost({
     appPath: options.appPath,
     resourcesPath: join(options.appPath, "resources"),
@@ -99,15 +108,7 @@ async function launchBrowserHost(options: LaunchOptions, chromium: string | null
     prompts: options.prompts,
     env: options.env,
     deferListen: true,
-    onPageRequested(address) {
-      if (!options.openBrowser || chromium === null || browser !== null) return;
-      browser = openChromium(chromium, address, join(host.platform.app.getSessionDataPath(), "browser-profile"));
-      // The person closed the application's browser window (or it could not start): quit as Electron does.
-      browser.once("exit", () => {
-        browser = null;
-        host.platform.app.quit();
-      });
-    },
+    onPageRequested: open,
   });
   const application = startApplication(host.platform, {
     env: options.env,
@@ -126,6 +127,9 @@ async function launchBrowserHost(options: LaunchOptions, chromium: string | null
   await host.listen({ port: options.port ?? remembered, fallback: options.port === undefined, pageStoreFolder: userData });
   if (host.port !== remembered) await rememberPort(userData, host.port).catch(() => undefined);
   options.onHost?.(host);
+  // Chromium starts while the application does: the host holds the page's
+  // request until the window has loaded it.
+  open(host.address);
   host.markReady();
   // The token stays out of the line unless nothing else can open the page.
   options.print(startLine(runtime, runtime.chromium === null && options.openBrowser ? host.address : `${host.origin}/`));

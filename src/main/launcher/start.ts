@@ -1,23 +1,19 @@
-// `npm start`.
-import { spawn } from "node:child_process";
-import { fileURLToPath } from "node:url";
+// `npm start` without the application process's bundle: builds it, then
+// runs it; the sources run through the TypeScript loader only when the
+// bundle cannot be built.
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { registerSourceHooks } from "./source-run";
 
-registerSourceHooks();
-const { launch } = await import("./launch");
-
 const appPath = fileURLToPath(new URL("../../..", import.meta.url)).replace(/\/$/, "");
-
-const launched = await launch({
-  appPath,
-  env: process.env,
-  openBrowser: true,
-  electron: true,
-  prompts: "interactive",
-  print: (line) => console.log(line),
+registerSourceHooks();
+const { buildStartEntry } = await import("./build");
+const script = await buildStartEntry(appPath).catch((error: unknown) => {
+  console.error(`The application's bundle could not be built (${error instanceof Error ? error.message : String(error)}); running from the sources.`);
+  return null;
 });
-const { code, relaunch } = await launched.finished;
-if (relaunch) {
-  spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { stdio: "inherit", detached: true, env: process.env }).unref();
+if (script !== null) {
+  await import(pathToFileURL(script).href);
+} else {
+  const { runApplication } = await import("./run-app");
+  await runApplication(appPath);
 }
-process.exit(code);

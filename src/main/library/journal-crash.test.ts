@@ -18,6 +18,7 @@ import {
 } from "../../../test/support/library";
 import type { JournalPlan } from "../../../test/support/library-ops";
 import { statNoFollow } from "../fs";
+import { scaledLimit } from "../../../test/support/limits";
 
 const backup = "a".repeat(64);
 const history = `${"b".repeat(64)}-${"c".repeat(64)}-${"d".repeat(64)}`;
@@ -114,7 +115,7 @@ describe.concurrent("a journal interrupted at any step", () => {
       },
     });
     expect(swept).toBe(total);
-  }, 240_000);
+  }, scaledLimit(240_000));
 
   it("is undone in the same process when a step fails with EIO", async () => {
     await librarySweep({
@@ -133,7 +134,7 @@ describe.concurrent("a journal interrupted at any step", () => {
         }
       },
     });
-  }, 240_000);
+  }, scaledLimit(240_000));
 });
 
 describe.concurrent("a recover interrupted at any step", () => {
@@ -153,5 +154,5 @@ describe.concurrent("a recover interrupted at any step", () => {
         },
       });
     }
-  }, 480_000);
+  }, scaledLimit(480_000));
 });

@@ -32,6 +32,7 @@ import {
   writeSidecars,
 } from "../../../test/support/sidecars";
 import { createTempDir } from "../../../test/support/temp";
+import { scaledLimit } from "../../../test/support/limits";
 
 const notes = [note("n1", "alpha"), note("n2", "beta")];
 const layout = {
@@ -122,7 +123,7 @@ describe("a refresh that records an outside rename", () => {
         await refreshAgain(fixture);
       },
     });
-  }, 300_000);
+  }, scaledLimit(300_000));
 
   it("failing with EIO at any step is undone in the same process and reported as its issue", async () => {
     await librarySweep({
@@ -140,5 +141,5 @@ describe("a refresh that records an outside rename", () => {
         await refreshAgain(fixture);
       },
     });
-  }, 300_000);
+  }, scaledLimit(300_000));
 });

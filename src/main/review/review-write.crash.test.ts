@@ -8,6 +8,7 @@ import { createBackupFiles } from "./backups";
 import { withFileTransaction } from "./locks";
 import { primary, reviewFileText, snapshot } from "./records";
 import { readRegularReviewFile, writeReviewFile } from "./safety";
+import { scaledLimit } from "../../../test/support/limits";
 
 let base: Awaited<ReturnType<typeof createTempDir>>;
 beforeAll(async () => {
@@ -83,7 +84,7 @@ it("a review write killed before any step leaves the old or the new review and n
   // Lock, backup, review file and release each take several steps.
   expect(total).toBeGreaterThanOrEqual(15);
   expect([...outcomes].sort()).toEqual(["new", "old"]);
-}, 120_000);
+}, scaledLimit(120_000));
 
 it("a review write failing at any step leaves the old or the new review and no temporary", async () => {
   await sweep({
@@ -96,4 +97,4 @@ it("a review write failing at any step leaves the old or the new review and no t
       await checkOutcome(fixture, result);
     },
   });
-}, 120_000);
+}, scaledLimit(120_000));

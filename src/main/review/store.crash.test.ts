@@ -9,6 +9,7 @@ import { listLibrary } from "../workspace/listing";
 import type { Note, ReviewState } from "../../shared";
 import { createFolderArticles } from "./candidates";
 import { createReviewStore } from "./store";
+import { scaledLimit } from "../../../test/support/limits";
 
 let base: Awaited<ReturnType<typeof createTempDir>>;
 beforeAll(async () => {
@@ -127,7 +128,7 @@ describe.each([
     expect(total).toBeGreaterThanOrEqual(20);
     const outcomes = [expected.before, expected.after, ...(expected.recoverable ? ["missing"] : [])];
     expect([...seen].sort()).toEqual(outcomes.sort());
-  }, 180_000);
+  }, scaledLimit(180_000));
 
   it("failing at any step: the same, and the failure reaches the caller", async () => {
     await sweep({
@@ -141,5 +142,5 @@ describe.each([
         await outcome(fixture, result, expected, false);
       },
     });
-  }, 180_000);
+  }, scaledLimit(180_000));
 });

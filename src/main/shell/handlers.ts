@@ -68,7 +68,7 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
   });
 
   handle("scroll:save", async (_sender, path, blockKey) => {
-    if (workspace.openPath === "" || path !== workspace.openPath) return;
+    if (typeof path !== "string" || typeof blockKey !== "string" || workspace.openPath === "" || path !== workspace.openPath) return;
     if (!(await context.isAllowed(path))) return;
     const status = await statFollow(path).catch(() => null);
     if (status === null || !status.isFile()) return;
@@ -79,13 +79,14 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
   });
 
   handle("doc:close", (_sender, path) => {
-    if (workspace.openPath === "" || path !== workspace.openPath) return;
+    if (typeof path !== "string" || workspace.openPath === "" || path !== workspace.openPath) return;
     workspace.documentClosed();
     settings.change({ openPath: null });
     settings.scheduleSave();
   });
 
-  handle("notes:get", (_sender, path) => reviews.load(path));
+  // It never fails: a value that is no path loads as a path outside the library would.
+  handle("notes:get", (_sender, path) => reviews.load(typeof path === "string" ? path : ""));
   handle("notes:save", (_sender, path, note) => reviews.saveNote(path, note));
   handle("notes:edit", (_sender, path, noteId, comment) => reviews.editNote(path, noteId, comment));
   handle("notes:status", (_sender, path, noteId, status) => reviews.setNoteStatus(path, noteId, status));
@@ -123,7 +124,7 @@ export function registerShellHandlers(context: ShellHandlerContext): void {
   });
 
   handle("clipboard:write", (_sender, value) => {
-    context.platform.clipboard.writeText(value);
+    if (typeof value === "string") context.platform.clipboard.writeText(value);
   });
   handle("shell:open", async (_sender, address) => {
     if (!isWebAddress(address)) return;

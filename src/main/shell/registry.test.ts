@@ -236,11 +236,8 @@ describe("channels installed by the table", () => {
   }
 
   it.each([
-    ["scroll:save", [42, "id:a"], "ERR_INVALID_ARGUMENTS"],
-    ["scroll:save", ["/root/a.md"], "ERR_INVALID_ARGUMENTS"],
     ["prefs:set", [["fontSize", 20]], "ERR_INVALID_PREFS"],
     ["prefs:set", [null], "ERR_INVALID_PREFS"],
-    ["clipboard:write", [{ text: "x" }], "ERR_INVALID_ARGUMENTS"],
     ["gloss", ["word", "A word.", "yes"], "ERR_INVALID_ARGUMENTS"],
     ["gloss", ["word", "A word.", false, 1], "ERR_INVALID_ARGUMENTS"],
     ["key:set", [undefined], "ERR_INVALID_ARGUMENTS"],
@@ -263,6 +260,24 @@ describe("channels installed by the table", () => {
     await expect(platform.invoke(channel, [...args])).rejects.toThrow(new Error(code));
     expect(ran).toBe(0);
     expect(checks).toEqual([]);
+  });
+
+  // These channels answer nothing for a value they have no use for, whatever its kind: their handlers judge it.
+  it.each([
+    ["scroll:save", [42, "id:a"]],
+    ["scroll:save", ["/root/a.md"]],
+    ["doc:close", [{}]],
+    ["clipboard:write", [{ text: "x" }]],
+    ["shell:open", [7]],
+  ] as const)("%s with %j reaches its handler", async (channel, args) => {
+    const { platform, registry } = await started();
+    let ran = 0;
+    registry.handle(channel, () => {
+      ran += 1;
+      return undefined as never;
+    });
+    await expect(platform.invoke(channel, [...args])).resolves.toBeUndefined();
+    expect(ran).toBe(1);
   });
 
   it.each([

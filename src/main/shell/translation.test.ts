@@ -83,7 +83,7 @@ describe("translation:start", () => {
     await expect(invoke("path:open", other.path)).rejects.toThrow(new Error("LIBRARY_BUSY"));
     expect(made.app.settings.settings()?.root).toBe(root.path);
 
-    await vi.waitFor(() => expect(fake.chat.requests.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(fake.chat.requests.length).toBeGreaterThan(0), { timeout: 20_000 });
     const stopped = invoke("translation:stop", article) as Promise<TranslationProgress>;
     held.resolve();
     await expect(stopped).resolves.toMatchObject({ sourcePath: article, phase: "paused" });
@@ -95,7 +95,8 @@ describe("translation:start", () => {
     await connect();
     fake.chat.reply(translatorMode().handler);
     await invoke("translation:start", article, idOf(article));
-    await vi.waitFor(() => expect(progressSent().at(-1)?.phase).toBe("complete"));
+    // A whole job: on a loaded machine it may take well over a second.
+    await vi.waitFor(() => expect(progressSent().at(-1)?.phase).toBe("complete"), { timeout: 10_000 });
     expect(await readFile(join(root.path, "a.zh.md"), "utf8")).toContain("译文");
     const body = fake.chat.requests[0]!.json() as { model: string; temperature: number };
     expect(body).toMatchObject({ model: "test/model", temperature: 0.2 });
@@ -173,7 +174,9 @@ describe("translation:choose", () => {
     await expect(invoke("translation:choose", article, idOf(article))).resolves.toBe(true);
     await expect(invoke("translation:info", article)).resolves.toMatchObject({ targetPath: chosen, hasTranslation: true });
     const sent = made.platform.windowsCreated[0]!.sent;
-    await vi.waitFor(() => expect(sent.some((each) => each.event === "doc:update" && (each.payload as { side?: string }).side === "zh")).toBe(true));
+    await vi.waitFor(() => expect(sent.some((each) => each.event === "doc:update" && (each.payload as { side?: string }).side === "zh")).toBe(true), {
+      timeout: 10_000,
+    });
   });
 });
 

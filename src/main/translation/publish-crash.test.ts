@@ -5,6 +5,7 @@ import { sweep } from "../../../test/support/crash";
 import { createTempDir } from "../../../test/support/temp";
 import { metadataPath } from "./paths";
 import { alignmentFromRecord, readJSON } from "./records";
+import { scaledLimit } from "../../../test/support/limits";
 
 let base: Awaited<ReturnType<typeof createTempDir>>;
 beforeAll(async () => {
@@ -43,4 +44,4 @@ it("a publication killed at any step never leaves a partial translation or one w
   });
   expect(total).toBe(10);
   expect([...outcomes].sort()).toEqual(["absent", "published"]);
-}, 120_000);
+}, scaledLimit(120_000));

@@ -16,6 +16,7 @@ import { isPathInsideRoot } from "../workspace/containment";
 import { createChunks } from "./chunks";
 import { createDocumentTranslator, type TranslationConnection } from "./service";
 import { replaceSegments } from "./splice";
+import { scaledLimit } from "../../../test/support/limits";
 
 const CHILD = "test/support/children/translate.ts";
 const ARTICLE = "# A short guide\n\nThe first paragraph.\n\n- one item\n- another item\n\nThe last paragraph.\n";
@@ -111,7 +112,7 @@ describe("a job's process killed", () => {
     const info = await fresh.inspect(article);
     expect(info.task).toMatchObject({ phase: "paused", completed: 2, total: 4 });
     expect(await finishInFreshTranslator(root)).toEqual(["s2", "s4"]);
-  }, 60_000);
+  }, scaledLimit(60_000));
 
   it("at any file-system step leaves a whole translation or none, and a fresh process asks again at most one chunk", async () => {
     const outcomes = new Set<string>();
@@ -132,7 +133,7 @@ describe("a job's process killed", () => {
     });
     expect(total).toBeGreaterThan(30);
     expect([...outcomes].sort()).toEqual(["not published", "published"]);
-  }, 240_000);
+  }, scaledLimit(240_000));
 });
 
 describe("a job whose file system fails", () => {
@@ -171,5 +172,5 @@ describe("a job whose file system fails", () => {
       for (const name of names) expect(name).toMatch(allowed);
       await finishInFreshTranslator(root);
     }
-  }, 180_000);
+  }, scaledLimit(180_000));
 });

@@ -42,9 +42,10 @@ type ReviewError = "unavailable" | "newer";
 const NO_CHANGES: DocumentChange[] = [];
 
 /**
- * Texts to parse for a comparison up to this many characters in all are
- * compared at once; longer ones (a long article's baseline) are parsed in
- * slices after the page has painted what changed.
+ * Texts of a comparison up to this many characters in all are compared at
+ * once; longer ones (a long article and its baseline) are compared after the
+ * page has painted what changed, the texts it holds no parse of parsed in
+ * slices first.
  */
 export const COMPARE_AT_ONCE_UP_TO = 64_000;
 /** Baselines parsed in slices that are kept for the next comparison. */
@@ -96,10 +97,12 @@ function useComparedChanges(compared: Compared | null, parse: ParseBlocks | unde
     }
     const texts = { baseline: { sourceText: baselineSource, zhText: baselineZh }, current: { sourceText, zhText } };
     const displayed = (text: string) => parse !== undefined && (text === sourceText || text === zhText);
-    const missing = [...new Set(textsToParse(texts))].filter((text) => !displayed(text) && !kept.current.has(text));
+    const compared = [...new Set(textsToParse(texts))];
+    const missing = compared.filter((text) => !displayed(text) && !kept.current.has(text));
     const blocksOf: ParseBlocks = (text) => kept.current.get(text) ?? (parse ?? parseBlocks)(text);
     const compare = () => compareDocumentChanges(texts.baseline, texts.current, blocksOf);
-    if (missing.reduce((sum, text) => sum + text.length, 0) <= COMPARE_AT_ONCE_UP_TO) {
+    // Even with every parse at hand, pairing the blocks of a long article is work for after the repaint.
+    if (compared.reduce((sum, text) => sum + text.length, 0) <= COMPARE_AT_ONCE_UP_TO) {
       setChanges(compare());
       setPending(false);
       return;

@@ -65,10 +65,19 @@ export function createBlocksCache(limit = 4): { parse(text: string, known?: Read
  * The block as it renders, apart from its id, key and plain text, as one
  * JSON text. Nested items are written as nested values rather than as their
  * own JSON texts inside it: equal exactly when those texts would be, without
- * escaping every level again. Compared only within one comparison.
+ * escaping every level again. Compared only within one comparison. A
+ * parsed block is never changed, and the page parses a long article again
+ * reusing the blocks of its unchanged parts: each block's text is written
+ * once, not at every comparison.
  */
+const signatures = new WeakMap<Block, string>();
 function signature(block: Block): string {
-  return JSON.stringify(signatureValue(block));
+  let text = signatures.get(block);
+  if (text === undefined) {
+    text = JSON.stringify(signatureValue(block));
+    signatures.set(block, text);
+  }
+  return text;
 }
 
 function signatureValue(block: Block): unknown[] {

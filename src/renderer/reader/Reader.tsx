@@ -177,16 +177,22 @@ function sameNotes(left: readonly Note[], right: readonly Note[]): boolean {
 
 /** Whether a block shows a picture anywhere in it: only then does the document's image version change what it renders. */
 function showsPicture(block: Block): boolean {
-  const inlinesShow = (nodes: readonly InlineNode[] | undefined): boolean =>
-    (nodes ?? []).some((node) => node.type === "image" || ("children" in node && inlinesShow(node.children)));
-  return (
-    block.kind === "image" ||
-    inlinesShow(block.inlines) ||
-    (block.header ?? []).some((row) => row.some(inlinesShow)) ||
-    (block.rows ?? []).some((row) => row.some(inlinesShow)) ||
-    (block.items ?? []).some(showsPicture)
-  );
+  let shows = pictureBlocks.get(block);
+  if (shows === undefined) {
+    const inlinesShow = (nodes: readonly InlineNode[] | undefined): boolean =>
+      (nodes ?? []).some((node) => node.type === "image" || ("children" in node && inlinesShow(node.children)));
+    shows =
+      block.kind === "image" ||
+      inlinesShow(block.inlines) ||
+      (block.header ?? []).some((row) => row.some(inlinesShow)) ||
+      (block.rows ?? []).some((row) => row.some(inlinesShow)) ||
+      (block.items ?? []).some(showsPicture);
+    pictureBlocks.set(block, shows);
+  }
+  return shows;
 }
+/** A parsed block never changes: whether it shows a picture is found once. */
+const pictureBlocks = new WeakMap<Block, boolean>();
 
 /**
  * A block parsed again from an unchanged Markdown text renders as before;
@@ -265,6 +271,8 @@ const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
 
 type Layout = "source" | "zh" | "pairs" | "cols";
 
+const NO_NOTES: readonly Note[] = [];
+
 /** What the reader puts on the page in one piece: a block, or a row of the side-by-side view. */
 interface Unit {
   key: string;
@@ -307,16 +315,47 @@ interface UnitGroupProps {
   units: readonly Unit[];
   /** How many of the units are on the page; -1 once the whole article is. */
   mounted: number;
-  /** A new object whenever anything the rendering reads besides the units changed. */
+  /** A new object whenever anything the rendering of every unit reads besides the units changed. */
   look: object;
+  /** The units of the group flashed now, and the notes of its blocks: what an update changes of a few groups only. */
+  flashed: string;
+  notes: readonly Note[];
+  /** The document's image version where the group shows a picture, else 0: only then does it change the rendering. */
+  version: number;
   render: (unit: Unit) => ReactNode;
+}
+
+/** The same units again: the same keys and rows of the same blocks, or blocks parsed again to the same content. */
+function sameUnits(left: readonly Unit[], right: readonly Unit[]): boolean {
+  return (
+    left === right ||
+    (left.length === right.length &&
+      left.every((unit, index) => {
+        const other = right[index] as Unit;
+        return (
+          unit.key === other.key &&
+          (unit.row === other.row || (unit.row !== undefined && other.row !== undefined && unit.row.key === other.row.key)) &&
+          unit.blocks.length === other.blocks.length &&
+          unit.blocks.every(([side, block], position) => {
+            const [otherSide, otherBlock] = other.blocks[position] as [DocumentSide, Block];
+            return side === otherSide && sameBlock(block, otherBlock);
+          })
+        );
+      }))
+  );
 }
 
 const UnitGroup = memo(
   function UnitGroup({ units, render }: UnitGroupProps) {
     return <>{units.map(render)}</>;
   },
-  (previous, next) => previous.units === next.units && previous.mounted === next.mounted && previous.look === next.look,
+  (previous, next) =>
+    previous.mounted === next.mounted &&
+    previous.look === next.look &&
+    previous.flashed === next.flashed &&
+    previous.version === next.version &&
+    sameNotes(previous.notes, next.notes) &&
+    sameUnits(previous.units, next.units),
 );
 
 /** The scrolling reading area around the reader. */
@@ -517,16 +556,40 @@ export function Reader(props: ReaderProps) {
     );
   };
   // Everything the units' rendering reads besides the units themselves: a group renders again when it changes.
+  // The flash, the notes and the image version are handed to each group as its own share, so that a
+  // live update renders again only the groups it changed.
   const look = useMemo(
     () => ({}),
-    [doc.dir, doc.zhDir, doc.assetVersion, notes, flash, speaking, props.knownWords, props.activeWord, narrow, ui, actions, wordsNearOnly],
+    [doc.dir, doc.zhDir, speaking, props.knownWords, props.activeWord, narrow, ui, actions, wordsNearOnly],
   );
   const sourceCount = layout === "cols" ? doc.source.blocks.length : units.length;
   const columns = useMemo(() => [unitGroups(units.slice(0, sourceCount)), unitGroups(units.slice(sourceCount))], [units, sourceCount]);
+  const notesByBlock = useMemo(() => {
+    const byBlock = new Map<string, Note[]>();
+    for (const note of notes) {
+      const key = `${note.quoteLang}:${note.blockKey ?? ""}`;
+      const list = byBlock.get(key);
+      if (list === undefined) byBlock.set(key, [note]);
+      else list.push(note);
+    }
+    return byBlock;
+  }, [notes]);
   const groupsOf = (column: 0 | 1): ReactNode =>
-    (columns[column] as Unit[][]).map((group, index) => (
-      <UnitGroup key={index} units={group} mounted={progress.complete ? -1 : group.filter((unit) => progress.isMounted(unit.key)).length} look={look} render={renderUnit} />
-    ));
+    (columns[column] as Unit[][]).map((group, index) => {
+      const sides = group.flatMap((unit) => unit.blocks.map(([side, block]) => `${side}:${block.key}`));
+      return (
+        <UnitGroup
+          key={index}
+          units={group}
+          mounted={progress.complete ? -1 : group.filter((unit) => progress.isMounted(unit.key)).length}
+          look={look}
+          flashed={flash.size === 0 ? "" : sides.filter((key) => flash.has(key)).join("\n")}
+          notes={notesByBlock.size === 0 ? NO_NOTES : sides.flatMap((key) => notesByBlock.get(key) ?? NO_NOTES)}
+          version={group.some((unit) => unit.blocks.some(([, block]) => showsPicture(block))) ? doc.assetVersion : 0}
+          render={renderUnit}
+        />
+      );
+    });
 
   const shownWarnings = mode === "zh" && doc.zh !== null ? doc.zh.warnings : doc.source.warnings;
   const firstWarning = bilingual ? undefined : shownWarnings[0];

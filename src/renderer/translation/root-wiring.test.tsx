@@ -4,7 +4,7 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OpenedDocument, Prefs } from "../../shared";
 import { App } from "../app/App";
 import { appState, createFakeApi } from "../testing/fake-api";
@@ -72,6 +72,8 @@ async function openArticle(zhText: string | null, prefs: Partial<Prefs> = {}) {
   });
   await settle(fake.of("getState")[0], state);
   await settle(fake.of("openDoc")[0], opened("/lib/a.md", zhText));
+  // The page parses and shows an opened article in slices: on a busy machine they come later.
+  await vi.waitFor(() => expect(container.querySelector(".reader [data-key]")).not.toBeNull(), { timeout: 10_000 });
 }
 
 const banner = () => container.querySelector<HTMLElement>("section.translation-notice");

@@ -23,6 +23,7 @@ import {
 import type { ChangeReport, MutateArgs } from "../../../../test/support/library-ops";
 import { backupOf, exists, json, note, reviewFileOf, reviewText, writeScannedManifest, writeSidecars } from "../../../../test/support/sidecars";
 import { createTempDir } from "../../../../test/support/temp";
+import { scaledLimit } from "../../../../test/support/limits";
 
 const notesOf: Record<string, unknown[]> = {
   A: [note("a1", "alpha"), note("a2", "beta")],
@@ -131,5 +132,5 @@ describe.each<[string, MutateArgs["command"], string, Record<string, string>, st
     // Undone exactly up to the commit, never after it.
     expect(undone.size).toBeGreaterThan(10);
     expect([...undone].sort((a, b) => a - b)).toEqual(Array.from({ length: undone.size }, (_, index) => index + 1));
-  }, 300_000);
+  }, scaledLimit(300_000));
 });

@@ -1,7 +1,7 @@
 // The browser host: the application process in plain Node, its page served
 // on 127.0.0.1 to a browser, the request channels and pushed events over one
 // WebSocket. Every request and the upgrade pass the guard (exact Host, exact
-// Origin, the per-launch token) before anything of them runs; the one
+// Origin, the session cookie or the driver's token) before anything of them runs; the one
 // authenticated connection is the window's main frame.
 import { randomBytes, randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
