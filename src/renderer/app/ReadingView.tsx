@@ -188,23 +188,26 @@ export function ReadingView({ page, welcome, guide, settings, toast }: ReadingVi
           onToggleWords={ops.toggleWords}
           onReadMode={ops.requestReadMode}
         />
-        {doc !== null && !doc.missing ? (
-          <ChangeReview
-            key={doc.documentId ?? doc.sourcePath}
-            sourcePath={doc.sourcePath}
-            documentId={doc.documentId}
-            sourceText={doc.sourceText}
-            zhText={doc.zhText}
-            version={doc.assetVersion}
-            summary={(state.library ?? []).find((entry) => entry.path === doc.sourcePath)?.changes}
-            ui={ui}
-            onLocate={ops.locateChange}
-            onClose={() => set({ changeFocus: null })}
-            onReload={() => void session.openDoc(doc.sourcePath, true)}
-            parse={changeParse}
-          />
-        ) : null}
         <div className="scroll" ref={(element) => session.attach({ scrollArea: () => element })} onScroll={session.saveReadingPosition}>
+          {/* The change banner stands in the reading area and sticks at its top: appearing, it moves
+              the text below it by its height inside the area, which the area's scroll anchoring
+              takes back, so the block being read stays where it is. */}
+          {doc !== null && !doc.missing ? (
+            <ChangeReview
+              key={doc.documentId ?? doc.sourcePath}
+              sourcePath={doc.sourcePath}
+              documentId={doc.documentId}
+              sourceText={doc.sourceText}
+              zhText={doc.zhText}
+              version={doc.assetVersion}
+              summary={(state.library ?? []).find((entry) => entry.path === doc.sourcePath)?.changes}
+              ui={ui}
+              onLocate={ops.locateChange}
+              onClose={() => set({ changeFocus: null })}
+              onReload={() => void session.openDoc(doc.sourcePath, true)}
+              parse={changeParse}
+            />
+          ) : null}
           {doc !== null && !doc.missing && (!dismissedTranslations.has(doc.sourcePath) || translationRequested === doc.sourcePath) ? (
             <TranslationNotice
               key={doc.sourcePath}

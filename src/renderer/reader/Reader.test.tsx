@@ -291,7 +291,7 @@ describe("word spans of a long article", () => {
   }
   const spans = (index: number) => document.querySelectorAll(`[data-key="id:p${index}"] .lex`).length;
 
-  it("keeps word spans only in the blocks near the view, with the same text in the others", () => {
+  it("keeps word spans and tools only in the blocks near the view, with the same text in the others", () => {
     const area = document.createElement("div");
     area.className = "scroll";
     document.body.append(area);
@@ -313,6 +313,8 @@ describe("word spans of a long article", () => {
     // The area and a screen below it: units 0 to 11.
     expect([spans(0), spans(11), spans(12), spans(100)]).toEqual([3, 3, 0, 0]);
     expect(area.querySelector('[data-key="id:p100"] [data-note-text]')?.textContent).toBe("Words of paragraph 100.");
+    // Nor does a far block carry its tools.
+    expect([area.querySelector('[data-key="id:p0"] .tools') !== null, area.querySelector('[data-key="id:p100"] .tools') !== null]).toEqual([true, false]);
     // A block with a note keeps its spans wherever it is: its highlight is painted on them.
     expect(spans(COUNT - 1)).toBe(3);
 

@@ -216,15 +216,10 @@ function unchangedBlock(previous: ReaderBlockProps, next: ReaderBlockProps): boo
 
 const never = () => undefined;
 
-/**
- * Whether the block's words are spans now: always in a short article; in a
- * long one while the block is near the view, or when it has notes on its
- * side (their highlights are painted on its text as it stands).
- */
-function useWordSpans(nearView: NearView | null, key: string, noted: boolean): boolean {
+/** Whether the block is near the view now: always in a short article. */
+function useNearness(nearView: NearView | null, key: string): boolean {
   const subscribe = useCallback((listener: () => void) => (nearView === null ? never : nearView.subscribe(key, listener)), [nearView, key]);
-  const near = useSyncExternalStore(subscribe, () => nearView === null || nearView.isNear(key));
-  return near || noted;
+  return useSyncExternalStore(subscribe, () => nearView === null || nearView.isNear(key));
 }
 
 /**
@@ -234,8 +229,10 @@ function useWordSpans(nearView: NearView | null, key: string, noted: boolean): b
 const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
   const { block, side, actions } = props;
   const isSource = side === "source";
-  const wordSpans = useWordSpans(props.nearView, `${side}:${block.key}`, blockNotes(props.notes, block, side).length > 0);
-  const spans = isSource && wordSpans;
+  const near = useNearness(props.nearView, `${side}:${block.key}`);
+  // Far from the view a block of a long article keeps neither word spans nor tools; a block with
+  // notes keeps its spans, on which its highlights are painted.
+  const spans = isSource && (near || blockNotes(props.notes, block, side).length > 0);
   const learn = useMemo(
     () => (spans ? { known: props.knownWords, active: props.activeWord, onWord: (word: string, rect: WordRect, sentence: string | null, occurrence: string) => actions.onWord(block, word, rect, sentence, occurrence) } : null),
     [spans, props.knownWords, props.activeWord, actions, block],
@@ -259,6 +256,7 @@ const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
         onAnnotate={(target) => actions.onAnnotate(target, side)}
         onTranslate={(target) => actions.onTranslate(target, side)}
         learn={learn}
+        withTools={near}
       />
     </div>
   );

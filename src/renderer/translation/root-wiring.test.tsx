@@ -2,7 +2,7 @@
 // How the root component mounts the translation banner, the pairing bar and
 // the pairing dialog for the open article.
 import { act } from "react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { mountPage } from "../testing/mount";
 import type { OpenedDocument, Prefs } from "../../shared";
 import { App } from "../app/App";
@@ -56,6 +56,8 @@ async function openArticle(zhText: string | null, prefs: Partial<Prefs> = {}) {
   });
   await settle(page.fake.of("getState")[0], state);
   await settle(page.fake.of("openDoc")[0], opened("/lib/a.md", zhText));
+  // The page parses and shows an opened article in slices: on a busy machine they come later.
+  await vi.waitFor(() => expect(page.container.querySelector(".reader [data-key]")).not.toBeNull(), { timeout: 10_000 });
 }
 
 const banner = () => page.container.querySelector<HTMLElement>("section.translation-notice");

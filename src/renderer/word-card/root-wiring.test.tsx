@@ -48,6 +48,8 @@ async function openArticle() {
     missing: false,
   } as unknown as OpenedDocument;
   await settle(page.fake.of("openDoc")[0], opened);
+  // The page parses and shows an opened article in slices: on a busy machine they come later.
+  await vi.waitFor(() => expect(page.container.querySelector(".lex")).not.toBeNull(), { timeout: 10_000 });
 }
 
 function clickWord(word: string) {
