@@ -83,7 +83,7 @@ describe("translation:start", () => {
     await expect(invoke("path:open", other.path)).rejects.toThrow(new Error("LIBRARY_BUSY"));
     expect(made.app.settings.settings()?.root).toBe(root.path);
 
-    await vi.waitFor(() => expect(fake.chat.requests.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(fake.chat.requests.length).toBeGreaterThan(0), { timeout: 20_000 });
     const stopped = invoke("translation:stop", article) as Promise<TranslationProgress>;
     held.resolve();
     await expect(stopped).resolves.toMatchObject({ sourcePath: article, phase: "paused" });

@@ -10,7 +10,7 @@ import { createContext, createElement, useContext, useEffect, useId, useRef } fr
 import type { MouseEvent as ReactMouseEvent, MutableRefObject, ReactNode } from "react";
 import { canSpeak, isLatin, splitWords, wordKey } from "../../shared";
 import type { Block, DocumentSide, InlineNode, Note } from "../../shared";
-import { assetSrc } from "../assets/asset-url";
+import { assetSrc } from "../assets";
 import { sentenceForElement } from "./sentences";
 import { pageApi } from "../page-api";
 import { useT } from "../ui-context";
