@@ -143,7 +143,8 @@ async function scrollRun(page: Page, selector: string | null): Promise<ScrollFig
       area.scrollTop = 0;
       const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       await frame();
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The page settles first (a slice, a measure, a collection after the last step of the bench).
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       const tasks: { start: number; duration: number }[] = [];
       const observer = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
