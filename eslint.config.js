@@ -51,6 +51,63 @@ const serviceFolderRules = (folder) => {
   };
 };
 
+// The page's folders form layers. The base (texts, images, keys, modal
+// dialogs) knows no other folder; the session store knows the base; the
+// features know the session, the base and each other; the root component
+// in app/ lays them all out and nothing imports it. A folder is reached only
+// through its index.ts (a stylesheet excepted: it has no interface), and
+// page code never imports the test helpers. A check in the test suite keeps
+// the features free of cycles among themselves.
+const pageBase = ["assets", "keys", "modal", "text"];
+const pageFolders = readdirSync(new URL("src/renderer/", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const pageFeatures = pageFolders.filter((name) => !pageBase.includes(name) && !["app", "session", "testing"].includes(name));
+const pageLayerMessage = "The page reaches the application process only through the bridge.";
+const pageSyntax = {
+  // Articles are rendered as elements built from their parsed blocks, never from HTML text.
+  "no-restricted-syntax": [
+    "error",
+    {
+      selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+      message: "The page builds its content from parsed blocks, never from HTML text.",
+    },
+    {
+      selector: "Property[key.name='dangerouslySetInnerHTML'], Property[key.value='dangerouslySetInnerHTML']",
+      message: "The page builds its content from parsed blocks, never from HTML text.",
+    },
+    {
+      selector: ":matches(MemberExpression[property.name=/^(innerHTML|outerHTML)$/], MemberExpression[property.value=/^(innerHTML|outerHTML)$/])",
+      message: "The page builds its content from parsed blocks, never from HTML text.",
+    },
+    {
+      selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
+      message: "The page builds its content from parsed blocks, never from HTML text.",
+    },
+  ],
+};
+const folderPattern = (names) => `^(?:\\.\\./)+(?:${names.join("|")})(?:/|$)`;
+
+/** The rules of one page folder's own files: the layer rules, the index rule and the walls of its layer. */
+const pageFolderRules = (folder) => {
+  const others = pageFolders.filter((name) => name !== folder);
+  const above = pageBase.includes(folder) ? ["session", "app", ...pageFeatures] : folder === "session" ? ["app", ...pageFeatures] : folder === "app" ? [] : ["app"];
+  const walls = [
+    {
+      regex: `^(?:\\.\\./)+(?:${others.join("|")})/(?!index(?:\\.[jt]sx?)?$)(?!.*\\.css$).+`,
+      message: `A page folder is reached only through its index.ts: import from the folder, not from a module inside it (in src/renderer/${folder}).`,
+    },
+    { regex: folderPattern(["testing"]), message: "Page code never imports the test helpers." },
+  ];
+  const below = pageBase.includes(folder) ? "the session, the features and the root component" : folder === "session" ? "the features and the root component" : "the root component in app/";
+  if (above.length > 0) walls.push({ regex: folderPattern(above), message: `src/renderer/${folder} sits below ${below}: it never imports them.` });
+  return {
+    files: [`src/renderer/${folder}/**/*.ts`, `src/renderer/${folder}/**/*.tsx`],
+    ignores: ["src/renderer/**/*.test.ts", "src/renderer/**/*.test.tsx", "src/renderer/testing/**"],
+    rules: { ...restrict(pageLayerMessage, ["node:*", "**/main", "**/main/**"], nodeBuiltins, walls), ...pageSyntax },
+  };
+};
+
 export default tseslint.config(
   {
     ignores: ["node_modules/**", "dist/**", "out/**", "coverage/**", "test-results/**", "src/main/data/**"],
@@ -88,30 +145,11 @@ export default tseslint.config(
   },
   {
     files: ["src/renderer/**/*.ts", "src/renderer/**/*.tsx"],
-    rules: {
-      ...restrict("The page reaches the application process only through the bridge.", ["node:*", "**/main", "**/main/**"], nodeBuiltins),
-      // Articles are rendered as elements built from their parsed blocks, never from HTML text.
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
-          message: "The page builds its content from parsed blocks, never from HTML text.",
-        },
-        {
-          selector: "Property[key.name='dangerouslySetInnerHTML'], Property[key.value='dangerouslySetInnerHTML']",
-          message: "The page builds its content from parsed blocks, never from HTML text.",
-        },
-        {
-          selector: ":matches(MemberExpression[property.name=/^(innerHTML|outerHTML)$/], MemberExpression[property.value=/^(innerHTML|outerHTML)$/])",
-          message: "The page builds its content from parsed blocks, never from HTML text.",
-        },
-        {
-          selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
-          message: "The page builds its content from parsed blocks, never from HTML text.",
-        },
-      ],
-    },
+    rules: { ...restrict(pageLayerMessage, ["node:*", "**/main", "**/main/**"], nodeBuiltins), ...pageSyntax },
   },
+  // Later blocks replace the rule of the block above for the same files, so
+  // each page folder's block repeats the layer rule beside its own.
+  ...pageFolders.map(pageFolderRules),
   {
     files: ["src/bridge/**/*.ts"],
     rules: restrict("The bridge carries requests; it never imports the application process or the page.", [

@@ -8,6 +8,7 @@
 import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
 import { SCREENSHOT_FOLDER, pageProblems, startScenario, type Scenario } from "./support/harness";
 
@@ -23,32 +24,36 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
 });
 
-/** Answers the folder dialog with a path, as a system's dialog may. */
-async function typeFolder(scenario: Scenario, path: string): Promise<void> {
-  await scenario.driver.chooseFolder(path);
-}
-
 const savedRoot = async (profile: string) => (JSON.parse(await readFile(join(profile, "settings.json"), "utf8")) as { root: string | null }).root;
 
-it("refuses a missing folder and a file answered by the folder dialog, and changes nothing", async (context) => {
-  const scenario: Scenario = await startScenario({ library: { "Tides.md": ARTICLE, "notes.txt": "not a folder\n" } });
-  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
-  const { page, libraryPath, userDataPath } = scenario;
-  const problems = pageProblems(page);
-  const card = page.locator(".welcome .card");
+async function openLibrary(scenario: Scenario): Promise<void> {
+  const card = scenario.page.locator(".welcome .card");
   await expect.poll(() => card.getByRole("button", { name: "Open folder" }).count(), { timeout: 15_000 }).toBe(1);
   await card.getByRole("button", { name: "Open folder" }).click();
-  await typeFolder(scenario, libraryPath);
-  const reader = page.locator(".reader");
-  await expect.poll(() => reader.locator("h1").textContent(), { timeout: 15_000 }).toBe("Tides of the Northern Coast");
-  await expect.poll(() => savedRoot(userDataPath), { timeout: 10_000 }).toBe(libraryPath);
+  await scenario.driver.chooseFolder(scenario.libraryPath);
+  await expect.poll(() => scenario.page.locator(".reader h1").textContent(), { timeout: 15_000 }).toBe("Tides of the Northern Coast");
+  await expect.poll(() => savedRoot(scenario.userDataPath), { timeout: 10_000 }).toBe(scenario.libraryPath);
+}
 
-  // Reading halfway down: the place is the largest scroll offset on the page.
-  const place = () => page.evaluate(() => Math.max(...[...document.querySelectorAll("*")].map((element) => element.scrollTop)));
+/** The place read: the largest scroll offset on the page. */
+const placeOf = (page: Page) => page.evaluate(() => Math.max(...[...document.querySelectorAll("*")].map((element) => element.scrollTop)));
+
+async function readHalfway(page: Page): Promise<number> {
   await page.mouse.move(700, 500);
   await page.mouse.wheel(0, 1500);
-  await expect.poll(place).toBeGreaterThan(500);
-  const before = await place();
+  await expect.poll(() => placeOf(page)).toBeGreaterThan(500);
+  return placeOf(page);
+}
+
+it("refuses a chosen folder that does not exist or is a file, says so in both languages, and changes nothing", async (context) => {
+  // The driver answers the folder dialog as a native one would, with whatever path was typed.
+  const scenario: Scenario = await startScenario({ library: { "Tides.md": ARTICLE, "notes.txt": "not a folder\n" } });
+  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
+  const { page, libraryPath, userDataPath, driver } = scenario;
+  const problems = pageProblems(page);
+  await openLibrary(scenario);
+  const reader = page.locator(".reader");
+  const before = await readHalfway(page);
 
   const toast = page.locator(".toast");
   for (const [path, words] of [
@@ -56,13 +61,13 @@ it("refuses a missing folder and a file answered by the folder dialog, and chang
     [join(libraryPath, "notes.txt"), "This is a file, not a folder."],
   ] as const) {
     await page.locator(".folder-button").click();
-    await typeFolder(scenario, path);
+    await driver.chooseFolder(path);
     await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toContain(words);
     await mkdir(SCREENSHOT_FOLDER, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOT_FOLDER, `folder-refused-${words.length}.png`) });
     // Everything as it was: the article, its place, the library, the saved root.
     expect(await reader.locator("h1").textContent()).toBe("Tides of the Northern Coast");
-    expect(Math.abs((await place()) - before)).toBeLessThanOrEqual(2);
+    expect(Math.abs((await placeOf(page)) - before)).toBeLessThanOrEqual(2);
     expect(await page.locator(".folder-button").getAttribute("title")).toContain(libraryPath);
     expect(await page.getByText("Tides of the Northern Coast").count()).toBeGreaterThan(1);
   }
@@ -75,8 +80,32 @@ it("refuses a missing folder and a file answered by the folder dialog, and chang
   await page.reload();
   await expect.poll(() => reader.locator("h1").textContent(), { timeout: 15_000 }).toBe("Tides of the Northern Coast");
   await page.locator(".folder-button").click();
-  await typeFolder(scenario, join(libraryPath, "no-such-folder"));
+  await driver.chooseFolder(join(libraryPath, "no-such-folder"));
   await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toContain("这个文件夹不存在。");
+  expect(await savedRoot(userDataPath)).toBe(libraryPath);
+  expect(problems).toEqual([]);
+});
+
+it("keeps the open library when a missing folder is typed into the page's folder dialog", async (context) => {
+  const scenario: Scenario = await startScenario({ prompts: "interactive", library: { "Tides.md": ARTICLE } });
+  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
+  const { page, libraryPath, userDataPath } = scenario;
+  const problems = pageProblems(page);
+  await page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).click();
+  const dialog = page.getByRole("dialog", { name: "Choose a folder" });
+  await dialog.getByRole("textbox").fill(libraryPath);
+  await dialog.getByRole("button", { name: "Open" }).click();
+  await expect.poll(() => page.locator(".reader h1").textContent(), { timeout: 15_000 }).toBe("Tides of the Northern Coast");
+  const before = await readHalfway(page);
+  await page.locator(".folder-button").click();
+  await dialog.getByRole("textbox").fill(join(libraryPath, "no-such-folder"));
+  await dialog.getByRole("button", { name: "Open" }).click();
+  await expect.poll(() => dialog.getByRole("alert").textContent()).toContain("Nothing exists at this path");
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  expect(await page.locator(".reader h1").textContent()).toBe("Tides of the Northern Coast");
+  expect(Math.abs((await placeOf(page)) - before)).toBeLessThanOrEqual(2);
+  await page.waitForTimeout(600);
   expect(await savedRoot(userDataPath)).toBe(libraryPath);
   expect(problems).toEqual([]);
 });

@@ -4,9 +4,9 @@
 import "@fontsource-variable/source-serif-4";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App } from "./app/App";
-import { HostPrompts } from "./host-prompts/HostPrompts";
-import { Boundary } from "./welcome/Boundary";
+import { App } from "./app";
+import { HostPrompts } from "./host-prompts";
+import { Boundary } from "./welcome";
 import { pageApi } from "./page-api";
 
 document.documentElement.setAttribute("data-platform", pageApi()?.platform ?? "");

@@ -1,34 +1,20 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { OpenedDocument } from "../../shared";
 import { Boundary } from "../welcome/Boundary";
 import { App } from "./App";
-import { appState, createFakeApi } from "../testing/fake-api";
-import type { FakeApi } from "../testing/fake-api";
+import { appState } from "../testing/fake-api";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-let fake: FakeApi;
+const page = mountPage({ paths: { "dropped.md": "/elsewhere/dropped.md" } });
 
 beforeEach(() => {
-  fake = createFakeApi({ "dropped.md": "/elsewhere/dropped.md" });
-  (window as unknown as { api: unknown }).api = fake.api;
   window.localStorage.clear();
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-  act(() => root.render(<Boundary><App /></Boundary>));
+  act(() => page.root.render(<Boundary><App /></Boundary>));
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  delete (window as unknown as { api?: unknown }).api;
   vi.useRealTimers();
 });
 
@@ -62,49 +48,49 @@ async function fail(call: { reject: (error: unknown) => void } | undefined, code
   await act(async () => call.reject(new Error(code)));
 }
 
-const blockTexts = () => [...container.querySelectorAll("[data-key][data-lang=source] [data-note-text]")].map((element) => element.textContent);
+const blockTexts = () => [...page.container.querySelectorAll("[data-key][data-lang=source] [data-note-text]")].map((element) => element.textContent);
 
 describe("start-up handshake", () => {
   it("shows the loading card, then the welcome screen for a state without a root", async () => {
-    expect(container.querySelector(".welcome .card[role=status] .startup-loading")?.textContent).toBe("Opening your reading…");
-    await settle(fake.of("getState")[0], appState());
-    expect(container.querySelector(".welcome h1")?.textContent).toBe("Nimbrel");
-    expect(container.textContent).toContain("Open folder");
-    expect(fake.of("openDoc")).toHaveLength(0);
+    expect(page.container.querySelector(".welcome .card[role=status] .startup-loading")?.textContent).toBe("Opening your reading…");
+    await settle(page.fake.of("getState")[0], appState());
+    expect(page.container.querySelector(".welcome h1")?.textContent).toBe("Nimbrel");
+    expect(page.container.textContent).toContain("Open folder");
+    expect(page.fake.of("openDoc")).toHaveLength(0);
   });
 
   it("shows the failure card with Restart when state:get fails, and Restart sends startup:restart", async () => {
-    await fail(fake.of("getState")[0], "ERR_STARTUP");
-    const card = container.querySelector(".card[role=alert]");
+    await fail(page.fake.of("getState")[0], "ERR_STARTUP");
+    const card = page.container.querySelector(".card[role=alert]");
     expect(card?.textContent).toContain("The reader could not start.");
     act(() => card?.querySelector<HTMLButtonElement>("button.primary")?.click());
-    expect(fake.of("restartStartup")).toHaveLength(1);
+    expect(page.fake.of("restartStartup")).toHaveLength(1);
   });
 
   it("opens the first unarchived article and renders its blocks", async () => {
     const state = appState({ root: "/lib", library: [{ path: "/lib/old.md", zhPath: null, title: "old", folder: ".", archived: true } as never, ...library("/lib/a.md")] });
-    await settle(fake.of("getState")[0], state);
-    expect(fake.of("openDoc").map((call) => call.args)).toEqual([["/lib/a.md"]]);
-    await settle(fake.of("openDoc")[0], opened("/lib/a.md", "# Tides\n\nThe sea rises."));
+    await settle(page.fake.of("getState")[0], state);
+    expect(page.fake.of("openDoc").map((call) => call.args)).toEqual([["/lib/a.md"]]);
+    await settle(page.fake.of("openDoc")[0], opened("/lib/a.md", "# Tides\n\nThe sea rises."));
     expect(blockTexts()).toEqual(["Tides", "The sea rises."]);
   });
 
   it("applies a state:changed that arrives while the handshake still waits", async () => {
-    act(() => fake.push("onState", { state: appState({ root: "/lib", library: library("/lib/a.md") }), openPath: "/lib/a.md" }));
-    expect(fake.of("openDoc").map((call) => call.args)).toEqual([["/lib/a.md"]]);
-    expect(container.querySelector(".app")).not.toBeNull();
+    act(() => page.fake.push("onState", { state: appState({ root: "/lib", library: library("/lib/a.md") }), openPath: "/lib/a.md" }));
+    expect(page.fake.of("openDoc").map((call) => call.args)).toEqual([["/lib/a.md"]]);
+    expect(page.container.querySelector(".app")).not.toBeNull();
   });
 });
 
 describe("document tickets", () => {
   async function ready() {
-    await settle(fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/a.md", "/lib/b.md"), openPath: null }));
+    await settle(page.fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/a.md", "/lib/b.md"), openPath: null }));
   }
 
   it("shows only the answer of the latest open when answers arrive out of order", async () => {
     await ready();
-    act(() => fake.push("onState", { state: appState({ root: "/lib", library: library("/lib/a.md", "/lib/b.md") }), openPath: "/lib/b.md" }));
-    const [first, second] = fake.of("openDoc");
+    act(() => page.fake.push("onState", { state: appState({ root: "/lib", library: library("/lib/a.md", "/lib/b.md") }), openPath: "/lib/b.md" }));
+    const [first, second] = page.fake.of("openDoc");
     await settle(second, opened("/lib/b.md", "Second article."));
     await settle(first, opened("/lib/a.md", "First article."));
     expect(blockTexts()).toEqual(["Second article."]);
@@ -112,86 +98,85 @@ describe("document tickets", () => {
 
   it("does not clear the newer article when the older open fails late, and says nothing of it", async () => {
     await ready();
-    act(() => fake.push("onState", { state: appState({ root: "/lib", library: library("/lib/a.md", "/lib/b.md") }), openPath: "/lib/b.md" }));
-    const [first, second] = fake.of("openDoc");
+    act(() => page.fake.push("onState", { state: appState({ root: "/lib", library: library("/lib/a.md", "/lib/b.md") }), openPath: "/lib/b.md" }));
+    const [first, second] = page.fake.of("openDoc");
     await settle(second, opened("/lib/b.md", "Second article."));
     await fail(first, "ENOENT");
     expect(blockTexts()).toEqual(["Second article."]);
-    expect(container.querySelector(".toast")).toBeNull();
+    expect(page.container.querySelector(".toast")).toBeNull();
   });
 
   it("drops an open's answer that arrives after a state without an article", async () => {
     await ready();
-    act(() => fake.push("onState", { state: appState({ root: "/lib", library: [] }), openPath: null }));
-    await settle(fake.of("openDoc")[0], opened("/lib/a.md", "Too late."));
+    act(() => page.fake.push("onState", { state: appState({ root: "/lib", library: [] }), openPath: null }));
+    await settle(page.fake.of("openDoc")[0], opened("/lib/a.md", "Too late."));
     expect(blockTexts()).toEqual([]);
-    expect(container.textContent).toContain("No Markdown files in this folder");
+    expect(page.container.textContent).toContain("No Markdown files in this folder");
   });
 
   it("tells the user when the current open fails instead of showing an empty reader", async () => {
     await ready();
-    await fail(fake.of("openDoc")[0], "ENOENT");
-    expect(container.querySelector(".toast[role=status]")?.textContent).toBe("Could not open");
+    await fail(page.fake.of("openDoc")[0], "ENOENT");
+    expect(page.container.querySelector(".toast[role=status]")?.textContent).toBe("Could not open");
     expect(blockTexts()).toEqual([]);
   });
 
   it("keeps that notice 1800 ms, and a stale failure adds none", async () => {
     await ready();
     vi.useFakeTimers();
-    await fail(fake.of("openDoc")[0], "ERR_NOT_ALLOWED");
+    await fail(page.fake.of("openDoc")[0], "ERR_NOT_ALLOWED");
     act(() => {
       vi.advanceTimersByTime(1799);
     });
-    expect(container.querySelector(".toast")).not.toBeNull();
+    expect(page.container.querySelector(".toast")).not.toBeNull();
     act(() => {
       vi.advanceTimersByTime(1);
     });
-    expect(container.querySelector(".toast")).toBeNull();
+    expect(page.container.querySelector(".toast")).toBeNull();
   });
 });
 
 describe("subscriptions", () => {
   it("unsubscribes every event at unmount", async () => {
-    await settle(fake.of("getState")[0], appState());
-    act(() => root.render(<></>));
-    for (const event of ["onState", "onLibraryChange", "onDocStatus", "onDoc", "onAISettings"] as const) expect(fake.listeners(event)).toBe(0);
+    await settle(page.fake.of("getState")[0], appState());
+    act(() => page.root.render(<></>));
+    for (const event of ["onState", "onLibraryChange", "onDocStatus", "onDoc", "onAISettings"] as const) expect(page.fake.listeners(event)).toBe(0);
   });
 });
 
 describe("interface language and drops", () => {
   it("marks the page's root element with the interface language", async () => {
-    await settle(fake.of("getState")[0], appState({ prefs: { ...appState().prefs, ui: "zh" } }));
+    await settle(page.fake.of("getState")[0], appState({ prefs: { ...appState().prefs, ui: "zh" } }));
     expect(document.documentElement.lang).toBe("zh-CN");
-    expect(container.textContent).toContain("打开文件夹");
+    expect(page.container.textContent).toContain("打开文件夹");
   });
 
   it("opens one dropped path once from the welcome screen shown inside the reading screen", async () => {
     const { noteDraftKey, writeNoteDrafts } = await import("../session/draft-store");
-    act(() => root.render(<></>));
+    act(() => page.root.render(<></>));
     writeNoteDrafts(window.localStorage, { [noteDraftKey("/lib/a.md", "source", { id: "intro", key: "id:intro" })]: { quote: "q", comment: "keep" } });
-    fake = createFakeApi({ "dropped.md": "/elsewhere/dropped.md" });
-    (window as unknown as { api: unknown }).api = fake.api;
-    act(() => root.render(<App />));
-    await settle(fake.of("getState")[0], appState());
-    const welcome = container.querySelector(".app .welcome");
+    page.replaceFake({ "dropped.md": "/elsewhere/dropped.md" });
+    act(() => page.root.render(<App />));
+    await settle(page.fake.of("getState")[0], appState());
+    const welcome = page.container.querySelector(".app .welcome");
     expect(welcome).not.toBeNull();
     const drop = new Event("drop", { bubbles: true, cancelable: true });
     Object.defineProperty(drop, "dataTransfer", { value: { types: ["Files"], files: [new File(["x"], "dropped.md")] } });
     act(() => {
       welcome?.querySelector(".card")?.dispatchEvent(drop);
     });
-    expect(fake.of("openPath").map((call) => call.args)).toEqual([["/elsewhere/dropped.md"]]);
+    expect(page.fake.of("openPath").map((call) => call.args)).toEqual([["/elsewhere/dropped.md"]]);
   });
 
   it("shows the error text of a refused drop as a short notice", async () => {
-    await settle(fake.of("getState")[0], appState());
+    await settle(page.fake.of("getState")[0], appState());
     const drop = new Event("drop", { bubbles: true, cancelable: true });
     Object.defineProperty(drop, "dataTransfer", { value: { types: ["Files"], files: [new File(["x"], "dropped.md")] } });
     act(() => {
-      container.querySelector(".welcome")?.dispatchEvent(drop);
+      page.container.querySelector(".welcome")?.dispatchEvent(drop);
     });
-    await fail(fake.of("openPath")[0], "");
-    expect(container.querySelector(".toast")?.textContent).toBe("Could not open");
+    await fail(page.fake.of("openPath")[0], "");
+    expect(page.container.querySelector(".toast")?.textContent).toBe("Could not open");
   });
 });
 
@@ -204,12 +189,12 @@ describe("error boundary", () => {
     const spy = vi.spyOn(console, "error").mockImplementation(() => undefined);
     let broken = true;
     const Host = () => <Broken fail={broken} />;
-    act(() => root.render(<Boundary><Host /></Boundary>));
-    expect(container.querySelector(".card[role=alert]")?.textContent).toContain("render broke");
+    act(() => page.root.render(<Boundary><Host /></Boundary>));
+    expect(page.container.querySelector(".card[role=alert]")?.textContent).toContain("render broke");
     broken = false;
-    const before = fake.of("getState").length;
-    act(() => container.querySelector<HTMLButtonElement>(".card button.primary")?.click());
-    expect(fake.of("getState").length).toBe(before + 1);
+    const before = page.fake.of("getState").length;
+    act(() => page.container.querySelector<HTMLButtonElement>(".card button.primary")?.click());
+    expect(page.fake.of("getState").length).toBe(before + 1);
     spy.mockRestore();
   });
 });
@@ -219,32 +204,32 @@ describe("live updates, moves and keys in the reading screen", () => {
   const lib = (...paths: string[]) => appState({ root: "/lib", library: library(...paths), openPath: paths[0] ?? null });
 
   async function openA(zhText: string | null = null) {
-    await settle(fake.of("getState")[0], lib("/lib/a.md", "/lib/b.md"));
+    await settle(page.fake.of("getState")[0], lib("/lib/a.md", "/lib/b.md"));
     const answer = { ...opened("/lib/a.md", TEXT), zhText, zhPath: zhText === null ? null : "/lib/a.zh.md", zhDir: zhText === null ? null : "/lib" };
-    await settle(fake.of("openDoc")[0], answer);
+    await settle(page.fake.of("openDoc")[0], answer);
   }
-  const flashed = () => [...container.querySelectorAll(".flash")].map((element) => element.getAttribute("data-key"));
+  const flashed = () => [...page.container.querySelectorAll(".flash")].map((element) => element.getAttribute("data-key"));
   const docUpdate = (fields: Record<string, unknown>) => ({ sourcePath: "/lib/a.md", side: "source", text: null, missing: false, zhPath: null, zhDir: null, assetVersion: 2, ...fields });
 
   it("asks for the state and subscribes once, however the page changes afterwards", async () => {
     await openA();
     // The translation banner of the open article asks for the AI settings once too, for its consent line.
-    const settingsAsked = fake.of("getAISettings").length;
+    const settingsAsked = page.fake.of("getAISettings").length;
     expect(settingsAsked).toBeLessThanOrEqual(2);
-    act(() => fake.push("onDoc", docUpdate({ text: TEXT.replace("falls", "ebbs") })));
-    act(() => fake.push("onLibraryChange", { snapshot: { entries: library("/lib/a.md"), folders: [] }, relocations: [], root: "/lib", revision: 1 }));
+    act(() => page.fake.push("onDoc", docUpdate({ text: TEXT.replace("falls", "ebbs") })));
+    act(() => page.fake.push("onLibraryChange", { snapshot: { entries: library("/lib/a.md"), folders: [] }, relocations: [], root: "/lib", revision: 1 }));
     act(() => {
       window.dispatchEvent(new KeyboardEvent("keydown", { key: "b" }));
     });
-    expect(fake.of("getState")).toHaveLength(1);
-    expect(fake.of("getAISettings")).toHaveLength(settingsAsked);
-    expect(fake.listeners("onDoc")).toBe(1);
+    expect(page.fake.of("getState")).toHaveLength(1);
+    expect(page.fake.of("getAISettings")).toHaveLength(settingsAsked);
+    expect(page.fake.listeners("onDoc")).toBe(1);
   });
 
   it("flashes only the changed marked block for 1900 ms", async () => {
     await openA();
     vi.useFakeTimers();
-    act(() => fake.push("onDoc", docUpdate({ text: TEXT.replace("falls", "ebbs") })));
+    act(() => page.fake.push("onDoc", docUpdate({ text: TEXT.replace("falls", "ebbs") })));
     expect(blockTexts()).toEqual(["The sea rises.", "The sea ebbs."]);
     expect(flashed()).toEqual(["id:two"]);
     act(() => {
@@ -259,38 +244,38 @@ describe("live updates, moves and keys in the reading screen", () => {
 
   it("keeps the last text and shows the missing banner when the file is deleted; closing sends doc:close", async () => {
     await openA();
-    act(() => fake.push("onDoc", docUpdate({ missing: true })));
+    act(() => page.fake.push("onDoc", docUpdate({ missing: true })));
     expect(blockTexts()).toEqual(["The sea rises.", "The sea falls."]);
-    const close = [...container.querySelectorAll<HTMLButtonElement>(".source-missing-banner button")].find((button) => button.textContent === "Close article");
+    const close = [...page.container.querySelectorAll<HTMLButtonElement>(".source-missing-banner button")].find((button) => button.textContent === "Close article");
     act(() => close?.click());
-    expect(fake.of("closeDoc").map((call) => call.args)).toEqual([["/lib/a.md"]]);
-    expect(container.querySelector(".empty-reader")?.textContent).toContain("Choose an article on the left");
+    expect(page.fake.of("closeDoc").map((call) => call.args)).toEqual([["/lib/a.md"]]);
+    expect(page.container.querySelector(".empty-reader")?.textContent).toContain("Choose an article on the left");
   });
 
   it("keeps a renamed open article on screen without reading it again, and follows its updates under the new path", async () => {
     await openA();
-    act(() => fake.push("onLibraryChange", { snapshot: { entries: library("/lib/c.md", "/lib/b.md"), folders: [] }, relocations: [{ from: "/lib/a.md", to: "/lib/c.md" }], root: "/lib", revision: 1 }));
-    expect(fake.of("openDoc")).toHaveLength(1);
+    act(() => page.fake.push("onLibraryChange", { snapshot: { entries: library("/lib/c.md", "/lib/b.md"), folders: [] }, relocations: [{ from: "/lib/a.md", to: "/lib/c.md" }], root: "/lib", revision: 1 }));
+    expect(page.fake.of("openDoc")).toHaveLength(1);
     expect(blockTexts()).toEqual(["The sea rises.", "The sea falls."]);
-    act(() => fake.push("onDoc", docUpdate({ sourcePath: "/lib/a.md", text: "Stale." })));
+    act(() => page.fake.push("onDoc", docUpdate({ sourcePath: "/lib/a.md", text: "Stale." })));
     expect(blockTexts()).toEqual(["The sea rises.", "The sea falls."]);
-    act(() => fake.push("onDoc", docUpdate({ sourcePath: "/lib/c.md", text: TEXT.replace("rises", "swells") })));
+    act(() => page.fake.push("onDoc", docUpdate({ sourcePath: "/lib/c.md", text: TEXT.replace("rises", "swells") })));
     expect(blockTexts()).toEqual(["The sea swells.", "The sea falls."]);
   });
 
   it("does not lose an open of another article that is on its way when the open article moves", async () => {
     await openA();
-    act(() => fake.push("onState", { state: lib("/lib/a.md", "/lib/b.md"), openPath: "/lib/b.md" }));
-    act(() => fake.push("onLibraryChange", { snapshot: { entries: library("/lib/c.md", "/lib/b.md"), folders: [] }, relocations: [{ from: "/lib/a.md", to: "/lib/c.md" }], root: "/lib", revision: 1 }));
-    await settle(fake.of("openDoc")[1], opened("/lib/b.md", "The other article."));
+    act(() => page.fake.push("onState", { state: lib("/lib/a.md", "/lib/b.md"), openPath: "/lib/b.md" }));
+    act(() => page.fake.push("onLibraryChange", { snapshot: { entries: library("/lib/c.md", "/lib/b.md"), folders: [] }, relocations: [{ from: "/lib/a.md", to: "/lib/c.md" }], root: "/lib", revision: 1 }));
+    await settle(page.fake.of("openDoc")[1], opened("/lib/b.md", "The other article."));
     expect(blockTexts()).toEqual(["The other article."]);
   });
 
   it("drops a late answer for the old path of the article that moved", async () => {
     await openA();
-    act(() => fake.push("onState", { state: lib("/lib/a.md", "/lib/b.md"), openPath: "/lib/a.md" }));
-    act(() => fake.push("onLibraryChange", { snapshot: { entries: library("/lib/c.md", "/lib/b.md"), folders: [] }, relocations: [{ from: "/lib/a.md", to: "/lib/c.md" }], root: "/lib", revision: 1 }));
-    await settle(fake.of("openDoc")[1], opened("/lib/a.md", "Old path."));
+    act(() => page.fake.push("onState", { state: lib("/lib/a.md", "/lib/b.md"), openPath: "/lib/a.md" }));
+    act(() => page.fake.push("onLibraryChange", { snapshot: { entries: library("/lib/c.md", "/lib/b.md"), folders: [] }, relocations: [{ from: "/lib/a.md", to: "/lib/c.md" }], root: "/lib", revision: 1 }));
+    await settle(page.fake.of("openDoc")[1], opened("/lib/a.md", "Old path."));
     expect(blockTexts()).toEqual(["The sea rises.", "The sea falls."]);
   });
 
@@ -299,40 +284,39 @@ describe("live updates, moves and keys in the reading screen", () => {
     act(() => {
       window.dispatchEvent(new KeyboardEvent("keydown", { key: "3" }));
     });
-    expect(fake.of("setPrefs").map((call) => call.args)).toEqual([[{ mode: "bilingual" }]]);
-    act(() => root.render(<></>));
-    fake = createFakeApi();
-    (window as unknown as { api: unknown }).api = fake.api;
-    act(() => root.render(<App />));
+    expect(page.fake.of("setPrefs").map((call) => call.args)).toEqual([[{ mode: "bilingual" }]]);
+    act(() => page.root.render(<></>));
+    page.replaceFake();
+    act(() => page.root.render(<App />));
     await openA();
     act(() => {
       window.dispatchEvent(new KeyboardEvent("keydown", { key: "2" }));
     });
-    expect(fake.of("setPrefs")).toHaveLength(0);
+    expect(page.fake.of("setPrefs")).toHaveLength(0);
   });
 });
 
 describe("a long article parsed in slices", () => {
   // Long enough that its parse pauses for the page several times.
   const LONG = Array.from({ length: 400 }, (_, index) => `<!-- block:p${index} -->\nParagraph ${index} of a long article, with a **few** words.\n`).join("\n");
-  const shownTexts = () => [...container.querySelectorAll("[data-key][data-lang=source] [data-note-text]")].map((element) => element.textContent);
+  const shownTexts = () => [...page.container.querySelectorAll("[data-key][data-lang=source] [data-note-text]")].map((element) => element.textContent);
   const update = (text: string) => ({ sourcePath: "/lib/long.md", side: "source", text, missing: false, zhPath: null, zhDir: null, assetVersion: 2 });
 
   it("applies an edit that arrives while it is parsed once it is on the page", async () => {
-    await settle(fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/long.md"), openPath: "/lib/long.md" }));
-    await settle(fake.of("openDoc")[0], opened("/lib/long.md", LONG));
+    await settle(page.fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/long.md"), openPath: "/lib/long.md" }));
+    await settle(page.fake.of("openDoc")[0], opened("/lib/long.md", LONG));
     // Still parsing: the update waits rather than being dropped for an article not yet shown.
-    expect(container.querySelector('[data-key="id:p0"]')).toBeNull();
-    act(() => fake.push("onDoc", update(LONG.replace("Paragraph 0 of", "Paragraph zero of"))));
-    await vi.waitFor(() => expect(container.querySelector('[data-key="id:p0"]')).not.toBeNull(), { timeout: 10_000 });
+    expect(page.container.querySelector('[data-key="id:p0"]')).toBeNull();
+    act(() => page.fake.push("onDoc", update(LONG.replace("Paragraph 0 of", "Paragraph zero of"))));
+    await vi.waitFor(() => expect(page.container.querySelector('[data-key="id:p0"]')).not.toBeNull(), { timeout: 10_000 });
     expect(shownTexts()[0]).toBe("Paragraph zero of a long article, with a few words.");
   });
 
   it("is dropped for a newer open that arrives while it is parsed", async () => {
-    await settle(fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/long.md", "/lib/b.md"), openPath: "/lib/long.md" }));
-    await settle(fake.of("openDoc")[0], opened("/lib/long.md", LONG));
-    act(() => fake.push("onState", { state: appState({ root: "/lib", library: library("/lib/long.md", "/lib/b.md") }), openPath: "/lib/b.md" }));
-    await settle(fake.of("openDoc")[1], opened("/lib/b.md", "The other article."));
+    await settle(page.fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/long.md", "/lib/b.md"), openPath: "/lib/long.md" }));
+    await settle(page.fake.of("openDoc")[0], opened("/lib/long.md", LONG));
+    act(() => page.fake.push("onState", { state: appState({ root: "/lib", library: library("/lib/long.md", "/lib/b.md") }), openPath: "/lib/b.md" }));
+    await settle(page.fake.of("openDoc")[1], opened("/lib/b.md", "The other article."));
     await vi.waitFor(() => expect(shownTexts()).toEqual(["The other article."]), { timeout: 10_000 });
     // The long parse stopped at its next pause and never replaces the newer article.
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -341,44 +325,44 @@ describe("a long article parsed in slices", () => {
 });
 
 describe("a library that is not followed", () => {
-  const notice = () => container.querySelector(".live-updates-notice");
+  const notice = () => page.container.querySelector(".live-updates-notice");
 
   it("says live updates are off until a retry finds them back on, keeping the open article", async () => {
-    await settle(fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/a.md"), openPath: "/lib/a.md", liveUpdatesOff: true }));
-    await settle(fake.of("openDoc")[0], opened("/lib/a.md", "# Tides\n\nThe sea rises."));
+    await settle(page.fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/a.md"), openPath: "/lib/a.md", liveUpdatesOff: true }));
+    await settle(page.fake.of("openDoc")[0], opened("/lib/a.md", "# Tides\n\nThe sea rises."));
     expect(notice()?.getAttribute("role")).toBe("alert");
     expect(notice()?.textContent).toContain("Live updates are off for this folder");
     // A library change does not hide it.
-    act(() => fake.push("onLibraryChange", { snapshot: { entries: library("/lib/a.md"), folders: [] }, relocations: [] }));
+    act(() => page.fake.push("onLibraryChange", { snapshot: { entries: library("/lib/a.md"), folders: [] }, relocations: [] }));
     expect(notice()).not.toBeNull();
     const retry = () => notice()!.querySelector<HTMLButtonElement>("button")!;
     act(() => retry().click());
     expect(retry().disabled).toBe(true);
     // Still off: the notice stays and the button is offered again.
-    await settle(fake.of("getState")[1], appState({ root: "/lib", library: library("/lib/a.md"), openPath: "/lib/a.md", liveUpdatesOff: true }));
+    await settle(page.fake.of("getState")[1], appState({ root: "/lib", library: library("/lib/a.md"), openPath: "/lib/a.md", liveUpdatesOff: true }));
     expect(retry().disabled).toBe(false);
     act(() => retry().click());
-    await settle(fake.of("getState")[2], appState({ root: "/lib", library: library("/lib/a.md"), openPath: "/lib/a.md" }));
+    await settle(page.fake.of("getState")[2], appState({ root: "/lib", library: library("/lib/a.md"), openPath: "/lib/a.md" }));
     expect(notice()).toBeNull();
     expect(blockTexts()).toEqual(["Tides", "The sea rises."]);
-    expect(fake.of("openDoc")).toHaveLength(1);
+    expect(page.fake.of("openDoc")).toHaveLength(1);
   });
 
   it("says it in Chinese", async () => {
-    await settle(fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/a.md"), liveUpdatesOff: true, prefs: { ...appState().prefs, ui: "zh" } }));
+    await settle(page.fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/a.md"), liveUpdatesOff: true, prefs: { ...appState().prefs, ui: "zh" } }));
     expect(notice()?.textContent).toContain("此文件夹的自动更新已停止");
     expect(notice()?.textContent).toContain("重试");
   });
 
   it("names a saved folder gone since the last start on the welcome screen, with a way to choose another", async () => {
-    await settle(fake.of("getState")[0], appState({ missingRoot: "/home/reader/Coast library" }));
-    const alert = container.querySelector(".welcome-missing");
+    await settle(page.fake.of("getState")[0], appState({ missingRoot: "/home/reader/Coast library" }));
+    const alert = page.container.querySelector(".welcome-missing");
     expect(alert?.textContent).toContain("The library’s folder is missing");
     expect(alert?.textContent).toContain("/home/reader/Coast library");
     act(() => alert!.querySelector<HTMLButtonElement>("button")!.click());
-    expect(fake.of("pickRoot")).toHaveLength(1);
+    expect(page.fake.of("pickRoot")).toHaveLength(1);
     // A refused choice is said on the welcome screen.
-    await fail(fake.of("pickRoot")[0], "Error invoking remote method 'root:pick': Error: LIBRARY_ROOT_NOT_FOUND");
-    expect(container.querySelector(".welcome-error")?.textContent).toBe("This folder does not exist. Check the path, or choose another folder; the open library was left as it was.");
+    await fail(page.fake.of("pickRoot")[0], "Error invoking remote method 'root:pick': Error: LIBRARY_ROOT_NOT_FOUND");
+    expect(page.container.querySelector(".welcome-error")?.textContent).toBe("This folder does not exist. Check the path, or choose another folder; the open library was left as it was.");
   });
 });

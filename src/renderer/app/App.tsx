@@ -8,15 +8,15 @@ import { useEffect, useState } from "react";
 import { Check } from "lucide-react";
 import { UiProvider } from "../ui-context";
 import { isModalOpen } from "../modal";
-import { keyCommand, suppressesDefault } from "../keys/keys";
-import { UsageGuide } from "../guide/UsageGuide";
-import { SettingsModal } from "../settings/SettingsModal";
-import { chooseScreen } from "../session/app-state";
-import { draftsOnlyInMemory } from "../session/draft-store";
-import { COMPACT_QUERY, selectUi } from "../session/session";
-import { SessionContext, useSession } from "../session/use-session";
-import { useSpeech } from "../speech/use-speech";
-import { Welcome } from "../welcome/Welcome";
+import { keyCommand, suppressesDefault } from "../keys";
+import { UsageGuide } from "../guide";
+import { SettingsModal } from "../settings";
+import { chooseScreen } from "../session";
+import { draftsOnlyInMemory } from "../session";
+import { COMPACT_QUERY, selectUi } from "../session";
+import { SessionContext, useSession } from "../session";
+import { useSpeech } from "../speech";
+import { Welcome } from "../welcome";
 import { createPageSession } from "./page-session";
 import type { PageSession } from "./page-session";
 import { ReadingView } from "./ReadingView";
@@ -24,7 +24,7 @@ import { StartupCard } from "./StartupCard";
 import "../reader/reader.css";
 import "./app.css";
 
-export { TOAST_MS } from "../session/session";
+export { TOAST_MS } from "../session";
 
 function compactAtMount(): boolean {
   return typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia(COMPACT_QUERY).matches;

@@ -9,29 +9,29 @@ import type { DragEvent, ReactNode } from "react";
 import { FileText } from "lucide-react";
 import { DEFAULT_PREFS, alignTranslatedBlocks, isLatin, t } from "../../shared";
 import type { Block } from "../../shared";
-import { createBlocksCache } from "../changes/compare";
-import { ChangeReview } from "../changes/ChangeReview";
-import { LibraryPanel } from "../library/LibraryPanel";
-import { LiveUpdatesNotice } from "../library/LiveUpdatesNotice";
-import { NoteEditor } from "../notes/NoteEditor";
-import { NotesPanel } from "../notes/NotesPanel";
-import { editorComment, editorHasDraft, formComment } from "../notes/note-flows";
-import { panelDraftEntries } from "../notes/panel-drafts";
+import { createBlocksCache } from "../changes";
+import { ChangeReview } from "../changes";
+import { LibraryPanel } from "../library";
+import { LiveUpdatesNotice } from "../library";
+import { NoteEditor } from "../notes";
+import { NotesPanel } from "../notes";
+import { editorComment, editorHasDraft, formComment } from "../notes";
+import { panelDraftEntries } from "../notes";
 import { pageApi } from "../page-api";
-import { inspectPairing } from "../pairing/check";
-import { PairingCheckDialog } from "../pairing/PairingCheckDialog";
+import { inspectPairing } from "../pairing";
+import { PairingCheckDialog } from "../pairing";
 import { SelectionPopover } from "../popover";
-import { Reader } from "../reader/Reader";
-import { listNoteDrafts } from "../session/draft-store";
-import { isSidebarVisible, readingHighlights } from "../session/layout";
-import { selectMode, selectPrefs, selectUi } from "../session/session";
-import { useSession } from "../session/use-session";
-import { Sidebar } from "../sidebar/Sidebar";
-import { Topbar } from "../sidebar/Topbar";
-import { TranslationNotice } from "../translation/TranslationNotice";
-import { carriesFiles } from "../welcome/Welcome";
+import { Reader } from "../reader";
+import { listNoteDrafts } from "../session";
+import { isSidebarVisible, readingHighlights } from "../session";
+import { selectMode, selectPrefs, selectUi } from "../session";
+import { useSession } from "../session";
+import { Sidebar } from "../sidebar";
+import { Topbar } from "../sidebar";
+import { TranslationNotice } from "../translation";
+import { carriesFiles } from "../welcome";
 import { WordPopover, wordCardView } from "../word-card";
-import { WordsPanel } from "../words/WordsPanel";
+import { WordsPanel } from "../words";
 import type { PageSession } from "./page-session";
 import { SpeechBar } from "./SpeechBar";
 import { useReadingPlace } from "./use-reading-place";
@@ -188,23 +188,26 @@ export function ReadingView({ page, welcome, guide, settings, toast }: ReadingVi
           onToggleWords={ops.toggleWords}
           onReadMode={ops.requestReadMode}
         />
-        {doc !== null && !doc.missing ? (
-          <ChangeReview
-            key={doc.documentId ?? doc.sourcePath}
-            sourcePath={doc.sourcePath}
-            documentId={doc.documentId}
-            sourceText={doc.sourceText}
-            zhText={doc.zhText}
-            version={doc.assetVersion}
-            summary={(state.library ?? []).find((entry) => entry.path === doc.sourcePath)?.changes}
-            ui={ui}
-            onLocate={ops.locateChange}
-            onClose={() => set({ changeFocus: null })}
-            onReload={() => void session.openDoc(doc.sourcePath, true)}
-            parse={changeParse}
-          />
-        ) : null}
         <div className="scroll" ref={(element) => session.attach({ scrollArea: () => element })} onScroll={session.saveReadingPosition}>
+          {/* The change banner stands in the reading area and sticks at its top: appearing, it moves
+              the text below it by its height inside the area, which the area's scroll anchoring
+              takes back, so the block being read stays where it is. */}
+          {doc !== null && !doc.missing ? (
+            <ChangeReview
+              key={doc.documentId ?? doc.sourcePath}
+              sourcePath={doc.sourcePath}
+              documentId={doc.documentId}
+              sourceText={doc.sourceText}
+              zhText={doc.zhText}
+              version={doc.assetVersion}
+              summary={(state.library ?? []).find((entry) => entry.path === doc.sourcePath)?.changes}
+              ui={ui}
+              onLocate={ops.locateChange}
+              onClose={() => set({ changeFocus: null })}
+              onReload={() => void session.openDoc(doc.sourcePath, true)}
+              parse={changeParse}
+            />
+          ) : null}
           {doc !== null && !doc.missing && (!dismissedTranslations.has(doc.sourcePath) || translationRequested === doc.sourcePath) ? (
             <TranslationNotice
               key={doc.sourcePath}

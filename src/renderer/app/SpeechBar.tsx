@@ -2,9 +2,9 @@
 import { Loader2, Pause, Play, RotateCcw, Square } from "lucide-react";
 import { t } from "../../shared";
 import type { UiLanguage } from "../../shared";
-import type { HydratedDocument } from "../session/app-state";
-import type { RootSpeech } from "../session/root-types";
-import { speechText } from "../text/status-texts";
+import type { HydratedDocument } from "../session";
+import type { RootSpeech } from "../session";
+import { speechText } from "../text";
 
 export interface SpeechBarProps {
   speech: RootSpeech;

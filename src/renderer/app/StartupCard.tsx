@@ -1,23 +1,11 @@
 /** The card shown before the application state exists: loading, or the start-up failure with Restart. */
 import { LoaderCircle } from "lucide-react";
 import { pageApi } from "../page-api";
-import { startupLanguage } from "../session/app-state";
-
-const TEXTS = {
-  en: {
-    loading: "Opening your reading…",
-    failed: "The reader could not start. Restart the app; your articles and saved notes are preserved.",
-    restart: "Restart",
-  },
-  zh: {
-    loading: "正在打开阅读内容…",
-    failed: "暂时无法打开阅读界面，请重新启动。文章和已保存的批注不受影响。",
-    restart: "重新启动",
-  },
-} as const;
+import { startupLanguage } from "../session";
+import { STARTUP_TEXTS } from "./texts";
 
 export function StartupCard({ failed }: { failed: boolean }) {
-  const texts = TEXTS[startupLanguage(typeof navigator === "undefined" ? "" : navigator.language)];
+  const texts = STARTUP_TEXTS[startupLanguage(typeof navigator === "undefined" ? "" : navigator.language)];
   return (
     <div className="welcome">
       <div className="card" role={failed ? "alert" : "status"}>

@@ -5,19 +5,19 @@
  */
 import { canSpeak } from "../../shared";
 import type { Block, DocumentSide, FileMenuPosition, NoteStatus, ReadMode, SavedWord } from "../../shared";
-import type { WordRect } from "../blocks/BlockView";
-import { libraryErrorCopy } from "../text/library-errors";
-import { createNoteFlows } from "../notes/note-flows";
-import type { NoteFlows } from "../notes/note-flows";
+import type { WordRect } from "../blocks";
+import { libraryErrorCopy } from "../text";
+import { createNoteFlows } from "../notes";
+import type { NoteFlows } from "../notes";
 import { cssEscape } from "../page-utils";
 import { createSelectionFlows } from "../popover";
 import type { SelectionFlows } from "../popover";
-import { settleAtTop } from "../session/jump";
-import { fileMenuFailure, fileMenuNotice, isSidebarVisible, sidebarToggle } from "../session/layout";
-import { createSession, openFailure, selectMode, selectPrefs } from "../session/session";
-import type { Session, SessionOptions } from "../session/session";
-import { errorMessage } from "../text/error-message";
-import { REVIEW_REQUEST_FALLBACK } from "../text/review-errors";
+import { settleAtTop } from "../session";
+import { fileMenuFailure, fileMenuNotice, isSidebarVisible, sidebarToggle } from "../session";
+import { createSession, openFailure, selectMode, selectPrefs } from "../session";
+import type { Session, SessionOptions } from "../session";
+import { errorMessage } from "../text";
+import { REVIEW_REQUEST_FALLBACK } from "../text";
 import { createWordRequests } from "../word-card";
 
 export interface PageOperations {

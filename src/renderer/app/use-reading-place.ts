@@ -9,13 +9,13 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { t } from "../../shared";
 import { paintNoteHighlights } from "../highlights";
 import { cssEscape } from "../page-utils";
-import { jumpStep } from "../session/jump";
-import { restoreAnchor, restoreSavedPosition } from "../session/live-updates";
-import type { ScrollAnchor } from "../session/live-updates";
-import { counterpartKey } from "../reader/counterpart";
-import { selectMode, selectPrefs } from "../session/session";
-import type { Session } from "../session/session";
-import { useSession } from "../session/use-session";
+import { jumpStep } from "../session";
+import { restoreAnchor, restoreSavedPosition } from "../session";
+import type { ScrollAnchor } from "../session";
+import { counterpartKey } from "../reader";
+import { selectMode, selectPrefs } from "../session";
+import type { Session } from "../session";
+import { useSession } from "../session";
 import type { PageOperations } from "./page-session";
 
 export function useReadingPlace(session: Session, ops: PageOperations): void {

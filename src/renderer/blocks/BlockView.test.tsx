@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import { parseDocument } from "../../shared";
 import type { Block, DocumentSide, Note } from "../../shared";
 import { assetSrc } from "../assets/asset-url";
@@ -11,20 +10,9 @@ import type { LearnContext } from "./BlockView";
 import { noteTextHost } from "./dom-hosts";
 import { CHINESE_ARTICLE, MIXED_ARTICLE } from "./fixtures/articles";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+const page = mountPage({ api: false });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   vi.useRealTimers();
 });
 
@@ -43,7 +31,7 @@ function learnContext(overrides: Partial<LearnContext> = {}): LearnContext {
 
 function render(blocks: readonly Block[], lang: DocumentSide = "source", extra: { notes?: Note[]; learn?: LearnContext | null; onImage?: (src: string) => void } = {}) {
   act(() =>
-    root.render(
+    page.root.render(
       <>
         {blocks.map((block) => (
           <BlockView
@@ -63,7 +51,7 @@ function render(blocks: readonly Block[], lang: DocumentSide = "source", extra: 
       </>,
     ),
   );
-  return [...container.children] as HTMLElement[];
+  return [...page.container.children] as HTMLElement[];
 }
 
 function blockByText(blocks: readonly Block[], needle: string): Block {
@@ -110,15 +98,15 @@ describe("the rendered-block contract", () => {
 
   it("keeps the two sides apart by data-lang in side-by-side mode", () => {
     act(() =>
-      root.render(
+      page.root.render(
         <>
           <BlockView block={at(source.blocks, 1)} dir="/a" version={1} lang="source" notes={[]} />
           <BlockView block={at(chinese.blocks, 1)} dir="/a" version={1} lang="zh" notes={[]} />
         </>,
       ),
     );
-    expect(container.querySelector('[data-key="id:intro"][data-lang="source"]')).not.toBeNull();
-    expect(container.querySelector('[data-key="id:intro"][data-lang="zh"]')).not.toBeNull();
+    expect(page.container.querySelector('[data-key="id:intro"][data-lang="source"]')).not.toBeNull();
+    expect(page.container.querySelector('[data-key="id:intro"][data-lang="zh"]')).not.toBeNull();
   });
 
   it("projects each block's text host to the block's text: markers skipped, cells joined with a bar", () => {
@@ -176,8 +164,8 @@ describe("block classes and headings", () => {
 
   it("adds speaking and flash after the kind", () => {
     const block = blockByText(source.blocks, "river");
-    act(() => root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} speaking flash />));
-    expect(container.firstElementChild?.className).toBe("blk paragraph speaking flash");
+    act(() => page.root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} speaking flash />));
+    expect(page.container.firstElementChild?.className).toBe("blk paragraph speaking flash");
   });
 });
 
@@ -207,27 +195,27 @@ describe("tools and the note dot", () => {
     [{ speaking: true, preparing: true }, "Preparing speech · Pause"],
   ])("labels the speak tool for %o as %s", (state, label) => {
     const block = blockByText(source.blocks, "river");
-    act(() => root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} onSpeak={() => undefined} {...state} />));
-    expect(container.querySelector(".tools button")?.getAttribute("title")).toBe(label);
+    act(() => page.root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} onSpeak={() => undefined} {...state} />));
+    expect(page.container.querySelector(".tools button")?.getAttribute("title")).toBe(label);
   });
 
   it("counts the open notes of this side on the dot, marks outdated ones and ignores resolved ones", () => {
     const block = blockByText(source.blocks, "river");
     const notes = [note({}), note({ id: "n2", status: "outdated" }), note({ id: "n3", status: "resolved" }), note({ id: "n4", quoteLang: "zh" })];
-    act(() => root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={notes} />));
-    const dot = container.querySelector(".note-dot");
+    act(() => page.root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={notes} />));
+    const dot = page.container.querySelector(".note-dot");
     expect(dot?.className).toBe("note-dot outdated");
     expect(dot?.getAttribute("title")).toBe("2 notes");
-    expect(container.firstElementChild?.firstElementChild).toBe(dot);
-    act(() => root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[at(notes, 2)]} />));
-    expect(container.querySelector(".note-dot")).toBeNull();
+    expect(page.container.firstElementChild?.firstElementChild).toBe(dot);
+    act(() => page.root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[at(notes, 2)]} />));
+    expect(page.container.querySelector(".note-dot")).toBeNull();
   });
 
   it("keeps the focus and selection when a tool is pressed", () => {
     const block = blockByText(source.blocks, "river");
-    act(() => root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} />));
+    act(() => page.root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} />));
     const press = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
-    container.querySelector(".tools button")?.dispatchEvent(press);
+    page.container.querySelector(".tools button")?.dispatchEvent(press);
     expect(press.defaultPrevented).toBe(true);
   });
 });
@@ -236,34 +224,34 @@ describe("words, links and images", () => {
   it("splits English words of source blocks into lex spans with unique occurrence ids, marking known words", () => {
     const block = blockByText(source.blocks, "river");
     const learn = learnContext({ known: new Set(["walker"]) });
-    act(() => root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} learn={learn} />));
-    const words = [...container.querySelectorAll(".lex")];
+    act(() => page.root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} learn={learn} />));
+    const words = [...page.container.querySelectorAll(".lex")];
     expect(words.map((word) => word.textContent)).toEqual(["The", "river's", "edge", "was", "well-known", "to", "every", "walker", "and", "shows", "it"]);
     const ids = words.map((word) => word.getAttribute("data-word-occurrence"));
     expect(new Set(ids).size).toBe(ids.length);
     expect(words.find((word) => word.textContent === "walker")?.className).toBe("lex known");
     // Words of a link's text are not clickable.
-    expect(container.querySelector("a .lex")).toBeNull();
+    expect(page.container.querySelector("a .lex")).toBeNull();
     // Inline code never holds word spans.
-    act(() => root.render(<BlockView block={blockByText(source.blocks, "Second point")} dir="/a" version={1} lang="source" notes={[]} learn={learn} />));
-    expect(container.querySelector("code .lex")).toBeNull();
+    act(() => page.root.render(<BlockView block={blockByText(source.blocks, "Second point")} dir="/a" version={1} lang="source" notes={[]} learn={learn} />));
+    expect(page.container.querySelector("code .lex")).toBeNull();
   });
 
   it("marks the active occurrence on", () => {
     const block = blockByText(source.blocks, "river");
-    act(() => root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} learn={learnContext()} />));
-    const id = at([...container.querySelectorAll(".lex")], 1).getAttribute("data-word-occurrence");
-    act(() => root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} learn={learnContext({ active: id })} />));
-    expect(at([...container.querySelectorAll(".lex")], 1).className).toBe("lex on");
-    expect(at([...container.querySelectorAll(".lex")], 1).getAttribute("data-word-occurrence")).toBe(id);
+    act(() => page.root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} learn={learnContext()} />));
+    const id = at([...page.container.querySelectorAll(".lex")], 1).getAttribute("data-word-occurrence");
+    act(() => page.root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} learn={learnContext({ active: id })} />));
+    expect(at([...page.container.querySelectorAll(".lex")], 1).className).toBe("lex on");
+    expect(at([...page.container.querySelectorAll(".lex")], 1).getAttribute("data-word-occurrence")).toBe(id);
   });
 
   it("opens a word 350 ms after a single click with its sentence, and never on a double click", () => {
     vi.useFakeTimers();
     const onWord = vi.fn();
     const block = blockByText(source.blocks, "river");
-    act(() => root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} learn={learnContext({ onWord })} />));
-    const word = at([...container.querySelectorAll<HTMLElement>(".lex")], 2);
+    act(() => page.root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} learn={learnContext({ onWord })} />));
+    const word = at([...page.container.querySelectorAll<HTMLElement>(".lex")], 2);
     act(() => {
       word.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
     });
@@ -297,11 +285,11 @@ describe("words, links and images", () => {
     vi.useFakeTimers();
     const onWord = vi.fn();
     const block = blockByText(source.blocks, "river");
-    act(() => root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} learn={learnContext({ onWord })} />));
+    act(() => page.root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} learn={learnContext({ onWord })} />));
     act(() => {
-      container.querySelector(".lex")?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+      page.container.querySelector(".lex")?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
     });
-    act(() => root.render(<></>));
+    act(() => page.root.render(<></>));
     act(() => {
       vi.advanceTimersByTime(1000);
     });
@@ -312,12 +300,12 @@ describe("words, links and images", () => {
     vi.useFakeTimers();
     const onWord = vi.fn();
     const block = blockByText(source.blocks, "river");
-    act(() => root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} learn={learnContext({ onWord })} />));
+    act(() => page.root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} learn={learnContext({ onWord })} />));
     const outside = document.createElement("button");
     document.body.append(outside);
     try {
       act(() => {
-        container.querySelector(".lex")?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+        page.container.querySelector(".lex")?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
       });
       act(() => {
         vi.advanceTimersByTime(100);
@@ -327,7 +315,7 @@ describe("words, links and images", () => {
       expect(onWord).not.toHaveBeenCalled();
       // A press after the card opened is the card's own business; the next click opens its word again.
       act(() => {
-        container.querySelector(".lex")?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+        page.container.querySelector(".lex")?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
       });
       act(() => {
         vi.advanceTimersByTime(350);
@@ -344,7 +332,7 @@ describe("words, links and images", () => {
     (window as unknown as { api: unknown }).api = { openExternal };
     try {
       render([blockByText(source.blocks, "river")]);
-      const link = container.querySelector("a");
+      const link = page.container.querySelector("a");
       expect(link?.getAttribute("title")).toBe("https://example.org/map");
       const click = new MouseEvent("click", { bubbles: true, cancelable: true });
       link?.dispatchEvent(click);
@@ -360,7 +348,7 @@ describe("words, links and images", () => {
     (window as unknown as { api: unknown }).api = { openExternal };
     try {
       render([blockByText(source.blocks, "river")]);
-      const link = container.querySelector("a");
+      const link = page.container.querySelector("a");
       const middle = new MouseEvent("auxclick", { bubbles: true, cancelable: true, button: 1 });
       link?.dispatchEvent(middle);
       expect(middle.defaultPrevented).toBe(true);

@@ -10,7 +10,7 @@ import { createContext, createElement, useContext, useEffect, useId, useRef } fr
 import type { MouseEvent as ReactMouseEvent, MutableRefObject, ReactNode } from "react";
 import { canSpeak, isLatin, splitWords, wordKey } from "../../shared";
 import type { Block, DocumentSide, InlineNode, Note } from "../../shared";
-import { assetSrc } from "../assets/asset-url";
+import { assetSrc } from "../assets";
 import { sentenceForElement } from "./sentences";
 import { pageApi } from "../page-api";
 import { useT } from "../ui-context";
@@ -49,6 +49,11 @@ export interface BlockViewProps {
   onAnnotate?: (block: Block) => void;
   onTranslate?: (block: Block) => void;
   learn?: LearnContext | null;
+  /**
+   * False leaves the tools out: a long article's reader shows them only on
+   * the blocks near the view, where the pointer or the focus can reach them.
+   */
+  withTools?: boolean;
 }
 
 type OnImage = ((src: string) => void) | undefined;
@@ -453,7 +458,7 @@ export function BlockView(props: BlockViewProps) {
     ) : null;
 
   let tools: ReactNode = null;
-  if (hasText(block.text)) {
+  if (hasText(block.text) && props.withTools !== false) {
     const speakTitle = speakLabel(t, speaking, paused, preparing);
     // A delegating reader handles the buttons by their `data-tool`; otherwise each has its own handlers.
     const act = (tool: BlockTool, run: (() => void) | undefined) =>

@@ -1,16 +1,11 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { ChangeSummary, DocumentChangeState } from "../../shared";
-import { createFakeApi } from "../testing/fake-api";
-import type { FakeApi } from "../testing/fake-api";
 import { parseDocument } from "../../shared";
 import { COMPARE_AT_ONCE_UP_TO, ChangeReview } from "./ChangeReview";
 import type { ChangeReviewProps } from "./ChangeReview";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const PATH = "/lib/tides.md";
 const BASE = "# Tides\n\nThe sea withdraws twice a day.\n\nBirds follow the water line.\n";
@@ -20,9 +15,7 @@ const NEWER = `${EDITED}\nAnd one more.\n`;
 const CHANGED: ChangeSummary = { changed: true, source: true, translation: false };
 const CLEAN: ChangeSummary = { changed: false, source: false, translation: false };
 
-let container: HTMLDivElement;
-let root: Root;
-let fake: FakeApi;
+const page = mountPage();
 let handlers: {
   onLocate: ReturnType<typeof vi.fn<ChangeReviewProps["onLocate"]>>;
   onClose: ReturnType<typeof vi.fn<() => void>>;
@@ -43,11 +36,11 @@ function state(current: string, revision: string, baseline = BASE): DocumentChan
 
 function show(patch: Partial<ChangeReviewProps> = {}) {
   props = { ...props, ...patch };
-  act(() => root.render(<ChangeReview {...props} />));
+  act(() => page.root.render(<ChangeReview {...props} />));
 }
 
-const gets = () => fake.of("getDocumentChanges");
-const acks = () => fake.of("acknowledgeDocumentChanges");
+const gets = () => page.fake.of("getDocumentChanges");
+const acks = () => page.fake.of("acknowledgeDocumentChanges");
 
 async function settle(call: { resolve: (value: unknown) => void } | undefined, value: unknown) {
   await act(async () => call?.resolve(value));
@@ -58,7 +51,7 @@ async function fail(call: { reject: (error: unknown) => void } | undefined, mess
 }
 
 function button(name: string): HTMLButtonElement {
-  const found = Array.from(container.querySelectorAll("button")).find(
+  const found = Array.from(page.container.querySelectorAll("button")).find(
     (candidate) => candidate.textContent === name || candidate.getAttribute("aria-label") === name,
   );
   if (found === undefined) throw new Error(`no button ${name}`);
@@ -69,45 +62,34 @@ function click(name: string) {
   act(() => button(name).click());
 }
 
-const statusText = () => container.querySelector(".change-review-status")?.textContent ?? "";
-const issueText = () => container.querySelector(".change-review-issue")?.textContent ?? "";
+const statusText = () => page.container.querySelector(".change-review-status")?.textContent ?? "";
+const issueText = () => page.container.querySelector(".change-review-issue")?.textContent ?? "";
 
 beforeEach(() => {
-  fake = createFakeApi();
-  (window as unknown as { api: unknown }).api = fake.api;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
   handlers = { onLocate: vi.fn<ChangeReviewProps["onLocate"]>(), onClose: vi.fn<() => void>(), onReload: vi.fn<() => void>() };
   props = { sourcePath: PATH, documentId: "doc-1", sourceText: EDITED, zhText: null, version: 1, summary: CHANGED, ui: "en", ...handlers };
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  delete (window as unknown as { api?: unknown }).api;
 });
 
 describe("what the banner shows", () => {
   it("renders nothing for an article confirmed and unchanged, before and after the answer", async () => {
     show({ sourceText: BASE, summary: CLEAN });
-    expect(container.childNodes).toHaveLength(0);
+    expect(page.container.childNodes).toHaveLength(0);
     expect(gets()[0]?.args).toEqual([PATH, "doc-1"]);
     await settle(gets()[0], state(BASE, "r1"));
-    expect(container.childNodes).toHaveLength(0);
+    expect(page.container.childNodes).toHaveLength(0);
     expect(handlers.onClose).toHaveBeenCalled();
   });
 
   it("says it is checking until the first answer, then counts the changes of each side", async () => {
     show();
-    expect(container.querySelector("section")?.getAttribute("aria-label")).toBe("Changes since your last confirmation");
+    expect(page.container.querySelector("section")?.getAttribute("aria-label")).toBe("Changes since your last confirmation");
     expect(statusText()).toBe("Content updatedChecking the latest saved files…");
     expect(button("Mark as viewed").disabled).toBe(true);
     await settle(gets()[0], state(EDITED, "r2"));
     expect(statusText()).toBe("Content updatedSince last confirmed · original 2 / translation 0");
     expect(button("View changes").disabled).toBe(false);
     expect(button("Mark as viewed").disabled).toBe(false);
-    expect(container.querySelector(".change-review-issue")).toBeNull();
+    expect(page.container.querySelector(".change-review-issue")).toBeNull();
   });
 
   it("compares a long article after the paint, its baseline parsed in slices, and never by the page's parse of that baseline", async () => {
@@ -128,7 +110,7 @@ describe("what the banner shows", () => {
   it("words the bar in Chinese", async () => {
     show({ ui: "zh" });
     await settle(gets()[0], state(EDITED, "r2"));
-    expect(container.querySelector("section")?.getAttribute("aria-label")).toBe("上次确认之后的改动");
+    expect(page.container.querySelector("section")?.getAttribute("aria-label")).toBe("上次确认之后的改动");
     expect(statusText()).toBe("内容已更新与上次确认相比 · 原文 2 处 / 译文 0 处");
     expect(button("查看改动").disabled).toBe(false);
     expect(button("标为已查看").disabled).toBe(false);
@@ -160,7 +142,7 @@ describe("confirming only what the reader saw", () => {
     await settle(acks()[0], state(EDITED, "r2", EDITED));
     // The application process re-applies the library with the article's new summary.
     show({ summary: CLEAN });
-    expect(container.childNodes).toHaveLength(0);
+    expect(page.container.childNodes).toHaveLength(0);
   });
 
   it("refuses to mark viewed while the files on disk differ from the displayed texts, and offers the latest", async () => {
@@ -231,7 +213,7 @@ describe("confirming only what the reader saw", () => {
     show({ version: 2 });
     await fail(acks()[0], "ERR_DOCUMENT_CHANGED");
     await settle(gets()[1], state(EDITED, "r2"));
-    expect(container.querySelector(".change-review-issue")).toBeNull();
+    expect(page.container.querySelector(".change-review-issue")).toBeNull();
     expect(button("Mark as viewed").disabled).toBe(false);
   });
 });
@@ -278,10 +260,9 @@ describe("answers that arrive late", () => {
 
   it("an answer after unmounting changes nothing and the banner's going clears the located change", async () => {
     show();
-    act(() => root.unmount());
+    page.unmount();
     expect(handlers.onClose).toHaveBeenCalled();
     await settle(gets()[0], state(EDITED, "r2"));
-    root = createRoot(container);
   });
 });
 
@@ -295,14 +276,14 @@ describe("stepping through the changes", () => {
   it("locates each change without moving the focus, and on request with it", async () => {
     await expanded();
     expect(button("Close comparison").getAttribute("aria-expanded")).toBe("true");
-    expect(container.querySelector(".change-review-kind")?.textContent).toBe("Original · Edited");
-    expect(container.querySelector(".change-review-position")?.textContent).toBe("1 / 2");
+    expect(page.container.querySelector(".change-review-kind")?.textContent).toBe("Original · Edited");
+    expect(page.container.querySelector(".change-review-position")?.textContent).toBe("1 / 2");
     expect(handlers.onLocate).toHaveBeenLastCalledWith(expect.objectContaining({ kind: "modified", side: "source" }), false);
-    expect(container.querySelector(".change-review-columns")?.textContent).toContain("The sea withdraws twice a day.");
+    expect(page.container.querySelector(".change-review-columns")?.textContent).toContain("The sea withdraws twice a day.");
     expect(button("Previous change").disabled).toBe(true);
     click("Next change");
-    expect(container.querySelector(".change-review-kind")?.textContent).toBe("Original · Added");
-    expect(container.querySelector(".change-review-columns")?.textContent).toContain("This passage is new.");
+    expect(page.container.querySelector(".change-review-kind")?.textContent).toBe("Original · Added");
+    expect(page.container.querySelector(".change-review-columns")?.textContent).toContain("This passage is new.");
     expect(handlers.onLocate).toHaveBeenLastCalledWith(expect.objectContaining({ kind: "added" }), false);
     expect(button("Next change").disabled).toBe(true);
     click("Locate in article");
@@ -311,7 +292,7 @@ describe("stepping through the changes", () => {
 
   it("closes the comparison on Escape and gives the focus back to the view button", async () => {
     await expanded();
-    const panel = container.querySelector(".change-review-panel") as HTMLElement;
+    const panel = page.container.querySelector(".change-review-panel") as HTMLElement;
     const outer = vi.fn();
     window.addEventListener("keydown", outer);
     act(() => {
@@ -319,7 +300,7 @@ describe("stepping through the changes", () => {
     });
     window.removeEventListener("keydown", outer);
     expect(outer).not.toHaveBeenCalled();
-    expect(container.querySelector(".change-review-panel")).toBeNull();
+    expect(page.container.querySelector(".change-review-panel")).toBeNull();
     expect(document.activeElement).toBe(button("View changes"));
     expect(handlers.onClose).toHaveBeenCalled();
   });
@@ -331,17 +312,17 @@ describe("stepping through the changes", () => {
     const more = EDITED.replace("# Tides", "# Tides of the North");
     show({ sourceText: more });
     await settle(gets()[1], state(more, "r3"));
-    expect(container.querySelector(".change-review-kind")?.textContent).toBe("Original · Added");
-    expect(container.querySelector(".change-review-position")?.textContent).toBe("3 / 3");
+    expect(page.container.querySelector(".change-review-kind")?.textContent).toBe("Original · Added");
+    expect(page.container.querySelector(".change-review-position")?.textContent).toBe("3 / 3");
   });
 
   it("disables Locate for a removal with no surviving block", async () => {
     show({ sourceText: "" });
     await settle(gets()[0], state("", "r5"));
     click("View changes");
-    expect(container.querySelector(".change-review-kind")?.textContent).toBe("Original · Removed");
+    expect(page.container.querySelector(".change-review-kind")?.textContent).toBe("Original · Removed");
     expect(button("Locate in article").disabled).toBe(true);
-    expect(container.querySelector(".change-review-columns")?.textContent).toContain("This passage was removed.");
+    expect(page.container.querySelector(".change-review-columns")?.textContent).toContain("This passage was removed.");
   });
 
   it("collapses and renders nothing when the displayed texts return to the baseline", async () => {
@@ -350,7 +331,7 @@ describe("stepping through the changes", () => {
     show({ sourceText: BASE });
     await settle(gets()[1], state(BASE, "r1"));
     show({ summary: CLEAN });
-    expect(container.childNodes).toHaveLength(0);
+    expect(page.container.childNodes).toHaveLength(0);
     expect(handlers.onClose).toHaveBeenCalled();
   });
 
@@ -359,7 +340,7 @@ describe("stepping through the changes", () => {
     show({ ui: "zh", sourceText: BASE, zhText: zh });
     await settle(gets()[0], { ...state(BASE, "r6"), current: { sourceText: BASE, zhText: zh } });
     click("查看改动");
-    expect(container.querySelector(".change-review-kind")?.textContent).toBe("译文 · 新增");
+    expect(page.container.querySelector(".change-review-kind")?.textContent).toBe("译文 · 新增");
     expect(button("定位译文").disabled).toBe(false);
   });
 });

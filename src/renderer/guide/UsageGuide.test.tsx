@@ -1,41 +1,23 @@
 // @vitest-environment jsdom
 import { act, useState } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeApi } from "../testing/fake-api";
-import type { FakeApi } from "../testing/fake-api";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import { isModalOpen } from "../modal";
 import { buttonByText, flush } from "../settings/test-helpers";
 import { UsageGuide } from "./UsageGuide";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-let fake: FakeApi;
+const page = mountPage();
 
 function useFake(platform: string) {
-  fake = createFakeApi();
-  (fake.api as { platform: string }).platform = platform;
-  (window as unknown as { api: unknown }).api = fake.api;
+  (page.fake.api as { platform: string }).platform = platform;
 }
 
 beforeEach(() => {
   useFake("linux");
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  delete (window as unknown as { api?: unknown }).api;
-});
-
-const button = (text: string) => buttonByText(container, text);
-const keys = () => [...container.querySelectorAll(".guide-control kbd")].map((element) => element.textContent);
+const button = (text: string) => buttonByText(page.container, text);
+const keys = () => [...page.container.querySelectorAll(".guide-control kbd")].map((element) => element.textContent);
 
 function press(key: string) {
   act(() => {
@@ -63,37 +45,37 @@ describe("UsageGuide", () => {
     ["linux", "Windows", ["Ctrl + O", "Ctrl + Enter", "Alt + Enter", "1 / 2 / 3", "Right-click → Show in folder"]],
   ])("on %s opens on the %s column", (platform, column, expected) => {
     useFake(platform);
-    act(() => root.render(<UsageGuide ui="en" onClose={() => undefined} />));
+    act(() => page.root.render(<UsageGuide ui="en" onClose={() => undefined} />));
     expect(button(column)!.getAttribute("aria-pressed")).toBe("true");
     expect(keys()).toEqual(expected);
   });
 
   it("the toggle only changes the column shown", () => {
-    act(() => root.render(<UsageGuide ui="zh" onClose={() => undefined} />));
+    act(() => page.root.render(<UsageGuide ui="zh" onClose={() => undefined} />));
     act(() => button("Mac")!.click());
     expect(keys()).toEqual(["⌘ + O", "⌘ + Enter", "⌥ + Enter", "1 / 2 / 3", "右键文章 → 在 Finder 中显示"]);
-    expect(container.querySelector('[role="group"]')?.getAttribute("aria-label")).toBe("查看系统操作");
+    expect(page.container.querySelector('[role="group"]')?.getAttribute("aria-label")).toBe("查看系统操作");
   });
 
   it("opens modal with the focus on its close icon; Escape closes it and it can be opened again", () => {
-    act(() => root.render(<Screen ui="en" />));
+    act(() => page.root.render(<Screen ui="en" />));
     act(() => button("Guide")!.click());
     expect(isModalOpen()).toBe(true);
     expect(document.activeElement?.getAttribute("aria-label")).toBe("Close guide");
     expect(button("Guide")!.closest("[inert]")).not.toBeNull();
     press("Escape");
-    expect(container.querySelector(".guide-modal")).toBeNull();
+    expect(page.container.querySelector(".guide-modal")).toBeNull();
     expect(isModalOpen()).toBe(false);
     act(() => button("Guide")!.click());
-    expect(container.querySelector("h2")?.textContent).toBe("Using Nimbrel");
+    expect(page.container.querySelector("h2")?.textContent).toBe("Using Nimbrel");
     act(() => button("Back to reading")!.click());
-    expect(container.querySelector(".guide-modal")).toBeNull();
+    expect(page.container.querySelector(".guide-modal")).toBeNull();
   });
 
   it("the close icon ends in onClose", () => {
     const onClose = vi.fn();
-    act(() => root.render(<UsageGuide ui="en" onClose={onClose} />));
-    act(() => container.querySelector<HTMLButtonElement>(".guide-head button")!.click());
+    act(() => page.root.render(<UsageGuide ui="en" onClose={onClose} />));
+    act(() => page.container.querySelector<HTMLButtonElement>(".guide-head button")!.click());
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
@@ -101,34 +83,34 @@ describe("UsageGuide", () => {
     ["en", "Full walkthrough and examples", "https://nimbrel.app/en/guide/", "Could not open the browser. Visit nimbrel.app/en/guide/"],
     ["zh", "完整图解与示例下载", "https://nimbrel.app/guide/", "无法打开浏览器，请访问 nimbrel.app/guide/"],
   ] as const)("in %s a failing browser request shows the guide's address; a later success hides it", async (ui, label, address, alert) => {
-    act(() => root.render(<UsageGuide ui={ui} onClose={() => undefined} />));
+    act(() => page.root.render(<UsageGuide ui={ui} onClose={() => undefined} />));
     act(() => button(label)!.click());
-    expect(fake.of("openExternal")[0]!.args).toEqual([address]);
-    fake.of("openExternal")[0]!.reject(new Error("ERR_OPEN"));
+    expect(page.fake.of("openExternal")[0]!.args).toEqual([address]);
+    page.fake.of("openExternal")[0]!.reject(new Error("ERR_OPEN"));
     await flush();
-    expect(container.querySelector(".guide-link-error")?.textContent).toBe(alert);
+    expect(page.container.querySelector(".guide-link-error")?.textContent).toBe(alert);
     act(() => button(label)!.click());
-    expect(container.querySelector(".guide-link-error")).toBeNull();
-    fake.of("openExternal")[1]!.resolve(undefined);
+    expect(page.container.querySelector(".guide-link-error")).toBeNull();
+    page.fake.of("openExternal")[1]!.resolve(undefined);
     await flush();
-    expect(container.querySelector(".guide-link-error")).toBeNull();
+    expect(page.container.querySelector(".guide-link-error")).toBeNull();
   });
 
   it("holds the steps, the closed sections, the prompt tools and the sample layout", () => {
-    act(() => root.render(<UsageGuide ui="en" onClose={() => undefined} />));
-    expect([...container.querySelectorAll(".guide-steps h3")].map((element) => element.textContent)).toEqual([
+    act(() => page.root.render(<UsageGuide ui="en" onClose={() => undefined} />));
+    expect([...page.container.querySelectorAll(".guide-steps h3")].map((element) => element.textContent)).toEqual([
       "Prepare local articles",
       "Open the whole library",
       "Read and leave specific feedback",
       "Save changes and review again",
     ]);
-    const sections = [...container.querySelectorAll("details")];
+    const sections = [...page.container.querySelectorAll("details")];
     expect(sections.map((element) => [element.querySelector("summary")?.textContent, element.open])).toEqual([
       ["How do I find what my AI changed?", false],
       ["How should files be organized?", false],
     ]);
     expect(button("Copy writing prompt")).toBeDefined();
-    expect(container.querySelector("pre")?.textContent).toBe(
+    expect(page.container.querySelector("pre")?.textContent).toBe(
       "my-library/\n  01-my-series/\n    01-intro/\n      article.md\n      article.zh.md\n      assets/\n    02-next-article/\n      article.md",
     );
   });

@@ -9,11 +9,11 @@ import { X } from "lucide-react";
 import type { UiLanguage } from "../../shared";
 import { useModal } from "../modal";
 import { pageApi } from "../page-api";
-import { pairText } from "../text/error-message";
-import { PromptTools } from "../settings/PromptTools";
-import { GUIDE_CHANGES, GUIDE_CONTROLS, GUIDE_LAYOUT, GUIDE_LAYOUT_NOTES, GUIDE_STEPS, GUIDE_TEXTS } from "./guide-texts";
-import type { GuidePlatform } from "./guide-texts";
-import { onlineGuideUrl, withoutScheme } from "../text/online-guide";
+import { pairText } from "../text";
+import { PromptTools } from "../settings";
+import { GUIDE_CHANGES, GUIDE_CONTROLS, GUIDE_LAYOUT, GUIDE_LAYOUT_NOTES, GUIDE_STEPS, GUIDE_TEXTS } from "./texts";
+import type { GuidePlatform } from "./texts";
+import { onlineGuideUrl, withoutScheme } from "../text";
 import "../modal/sheet.css";
 import "./guide.css";
 

@@ -5,7 +5,7 @@
  * none and raises nothing.
  */
 import type { Note } from "../../shared";
-import { noteTextHost } from "../blocks/dom-hosts";
+import { noteTextHost } from "../blocks";
 import { cssEscape } from "../page-utils";
 import { findRange } from "./projection";
 import "./highlights.css";

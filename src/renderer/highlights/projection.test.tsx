@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mountPage } from "../testing/mount";
 import { makeQuoteAnchor, normalizeQuoteText, parseDocument } from "../../shared";
 import type { Block, DocumentSide, Note } from "../../shared";
 import { BlockView } from "../blocks/BlockView";
@@ -10,8 +9,6 @@ import { noteTextHost } from "../blocks/dom-hosts";
 import { MIXED_ARTICLE } from "../blocks/fixtures/articles";
 import { findRange, quoteSelectionForRange, textProjection } from "./projection";
 import { paintNoteHighlights } from "./paint";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Inline images, hard line breaks, a link with bold inside and a repeated phrase. */
 const INLINE_ARTICLE = [
@@ -26,26 +23,14 @@ const INLINE_ARTICLE = [
   "",
 ].join("\n");
 
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const page = mountPage({ api: false });
 
 const mixed = parseDocument(MIXED_ARTICLE, "fixture").blocks;
 const inline = parseDocument(INLINE_ARTICLE, "fixture").blocks;
 
 function render(blocks: readonly Block[], lang: DocumentSide = "source"): HTMLElement[] {
   act(() =>
-    root.render(
+    page.root.render(
       <>
         {blocks.map((block) => (
           <BlockView key={block.key} block={block} dir="/lib" version={1} lang={lang} notes={[]} learn={lang === "source" ? { known: new Set(), active: null, onWord: () => undefined } : null} />
@@ -53,7 +38,7 @@ function render(blocks: readonly Block[], lang: DocumentSide = "source"): HTMLEl
       </>,
     ),
   );
-  return [...container.children] as HTMLElement[];
+  return [...page.container.children] as HTMLElement[];
 }
 
 function byText(blocks: readonly Block[], needle: string): Block {
@@ -63,7 +48,7 @@ function byText(blocks: readonly Block[], needle: string): Block {
 }
 
 function elementOf(block: Block): HTMLElement {
-  const element = container.querySelector<HTMLElement>(`[data-key="${block.key}"]`);
+  const element = page.container.querySelector<HTMLElement>(`[data-key="${block.key}"]`);
   if (element === null) throw new Error(`block ${block.key} is not rendered`);
   return element;
 }
@@ -182,7 +167,7 @@ describe("quoteSelectionForRange", () => {
     expect(quoteSelectionForRange(block, element, spaces)).toBeNull();
 
     const outside = rangeOver(host, "The river");
-    outside.setStart(container, 0);
+    outside.setStart(page.container, 0);
     expect(quoteSelectionForRange(block, element, outside)).toBeNull();
   });
 
@@ -263,7 +248,7 @@ describe("paintNoteHighlights", () => {
     render(mixed);
     const intro = byText(mixed, "river");
     const table = byText(mixed, "Term");
-    const cleanUp = paintNoteHighlights(container, [note("a", intro, "every walker"), note("b", table, "tide | the sea rising")], "b");
+    const cleanUp = paintNoteHighlights(page.container, [note("a", intro, "every walker"), note("b", table, "tide | the sea rising")], "b");
     expect(registry.get("md-note")?.ranges.map((range) => range.toString())).toEqual(["every walker"]);
     expect(registry.get("md-note-active")?.ranges).toHaveLength(1);
     cleanUp();
@@ -277,7 +262,7 @@ describe("paintNoteHighlights", () => {
     ["outdated", "outdated", null, 1],
   ] as const)("paints a %s note only when it should", (_name, status, active, count) => {
     render(mixed);
-    paintNoteHighlights(container, [note("n", byText(mixed, "river"), "every walker", { status })], active);
+    paintNoteHighlights(page.container, [note("n", byText(mixed, "river"), "every walker", { status })], active);
     const painted = (registry.get("md-note")?.ranges.length ?? 0) + (registry.get("md-note-active")?.ranges.length ?? 0);
     expect(painted).toBe(count);
   });
@@ -285,9 +270,9 @@ describe("paintNoteHighlights", () => {
   it("paints a note only in the column of its side and skips notes without a block", () => {
     render(mixed, "zh");
     const intro = byText(mixed, "river");
-    paintNoteHighlights(container, [note("s", intro, "every walker"), note("k", intro, "every walker", { blockKey: null })], null);
+    paintNoteHighlights(page.container, [note("s", intro, "every walker"), note("k", intro, "every walker", { blockKey: null })], null);
     expect(registry.get("md-note")?.ranges).toEqual([]);
-    paintNoteHighlights(container, [note("z", intro, "every walker", { quoteLang: "zh" })], null);
+    paintNoteHighlights(page.container, [note("z", intro, "every walker", { quoteLang: "zh" })], null);
     expect(registry.get("md-note")?.ranges).toHaveLength(1);
   });
 
@@ -295,7 +280,7 @@ describe("paintNoteHighlights", () => {
     render(mixed);
     scope.CSS = undefined;
     scope.Highlight = undefined;
-    const cleanUp = paintNoteHighlights(container, [note("a", byText(mixed, "river"), "every walker")], null);
+    const cleanUp = paintNoteHighlights(page.container, [note("a", byText(mixed, "river"), "every walker")], null);
     expect(() => cleanUp()).not.toThrow();
     expect(paintNoteHighlights(null, [], null)).toBeTypeOf("function");
   });

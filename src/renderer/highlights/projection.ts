@@ -8,7 +8,7 @@
  */
 import { WHITESPACE_CHARS, makeQuoteAnchor, normalizeQuoteText, resolveQuoteRange } from "../../shared";
 import type { Block, QuoteAnchor } from "../../shared";
-import { noteTextHost } from "../blocks/dom-hosts";
+import { noteTextHost } from "../blocks";
 
 /** A place in the rendered markup: a node and an offset in it, as a DOM range boundary takes it. */
 export interface MarkupPoint {

@@ -13,7 +13,7 @@ import type { KeyboardEvent as ReactKeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import type { HostBrowseAnswer, HostMenuItem, HostPrompt, HostPromptsBridge } from "../../shared/host-prompts";
 import { useModal } from "../modal";
-import { pairText } from "../text/error-message";
+import { pairText } from "../text";
 import { HOST_PROMPT_TEXTS } from "./texts";
 import "./host-prompts.css";
 

@@ -1,5 +1,5 @@
 /** The texts of the browser host's dialogs as the page draws them, in English and Chinese. */
-import type { TextPair } from "../text/error-message";
+import type { TextPair } from "../text";
 
 export const HOST_PROMPT_TEXTS = {
   chooseFolder: { en: "Choose a folder", zh: "选择文件夹" },

@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { LibraryCommand } from "../../shared";
 import type { LibraryEditorKind } from "./dialog-checks";
 import { LibraryEditor } from "./LibraryEditor";
 import type { LibraryEditorProps } from "./LibraryEditor";
 import type { LibraryTarget } from "./target";
 import { ENTRIES, FOLDERS, ROOT } from "./fixtures/library";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const ARTICLE: LibraryTarget = { path: "/lib/Alpha.md", title: "Tides of the North", folder: false, archived: false, stage: "unmarked", documentId: "id-alpha", fileIdentity: "1:1" };
 const BUNDLE: LibraryTarget = {
@@ -25,9 +22,8 @@ const BUNDLE: LibraryTarget = {
 const NOTES: LibraryTarget = { path: "/lib/Notes", title: "Notes", folder: true, archived: false, fileIdentity: "9:3" };
 const ROOT_TARGET: LibraryTarget = { path: ROOT, title: "lib", folder: true, archived: false };
 
-let container: HTMLDivElement;
+const mounted = mountPage({ api: false });
 let outside: HTMLButtonElement;
-let root: Root;
 let onSubmit: ReturnType<typeof vi.fn<(command: LibraryCommand) => void>>;
 let onClose: ReturnType<typeof vi.fn<() => void>>;
 let errors: string[];
@@ -36,17 +32,12 @@ beforeEach(() => {
   outside = document.createElement("button");
   outside.textContent = "outside";
   document.body.append(outside);
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
   onSubmit = vi.fn<(command: LibraryCommand) => void>();
   onClose = vi.fn<() => void>();
   errors = [];
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   outside.remove();
 });
 
@@ -66,7 +57,7 @@ function show(kind: LibraryEditorKind, target: LibraryTarget, patch: Partial<Lib
     onSubmit,
     ...patch,
   };
-  act(() => root.render(<LibraryEditor {...props} />));
+  act(() => mounted.root.render(<LibraryEditor {...props} />));
 }
 
 const dialog = () => document.querySelector<HTMLElement>("[role=dialog]") as HTMLElement;
@@ -110,7 +101,7 @@ describe("each kind of dialog", () => {
   it("puts the first field in focus, or Cancel for a confirmation", () => {
     show("rename", ARTICLE);
     expect(document.activeElement).toBe(dialog().querySelector("input"));
-    act(() => root.render(<></>));
+    act(() => mounted.root.render(<></>));
     show("archive", ARTICLE);
     expect(document.activeElement?.textContent).toBe("Cancel");
   });
@@ -128,7 +119,7 @@ describe("fields and checks", () => {
     show("rename", ARTICLE);
     expect(dialog().querySelector("input")?.value).toBe("Alpha.md");
     expect(dialog().querySelector("input")?.maxLength).toBe(180);
-    act(() => root.render(<></>));
+    act(() => mounted.root.render(<></>));
     show("rename", BUNDLE);
     expect(dialog().querySelector("input")?.value).toBe("Intro");
   });
@@ -195,7 +186,7 @@ describe("fields and checks", () => {
     show("move", ARTICLE, { folders: [], entries: ENTRIES.slice(0, 1) });
     expect(dialog().querySelector("select")?.disabled).toBe(false);
     expect(submitButton().disabled).toBe(true);
-    act(() => root.render(<></>));
+    act(() => mounted.root.render(<></>));
     show("move", ROOT_TARGET, { folders: [] });
     expect(dialog().textContent).toContain("No destination folders available.");
     expect(dialog().querySelector("select")?.disabled).toBe(true);
@@ -236,7 +227,7 @@ describe("as a modal dialog", () => {
     window.removeEventListener("keydown", page);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(page).not.toHaveBeenCalled();
-    act(() => root.render(<></>));
+    act(() => mounted.root.render(<></>));
     expect(outside.hasAttribute("inert")).toBe(false);
   });
 

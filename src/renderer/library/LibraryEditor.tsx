@@ -27,7 +27,7 @@ import {
 import type { LibraryEditorFields, LibraryEditorState } from "./dialog-checks";
 import { sameLibraryPath } from "./paths";
 import { stages } from "./tree";
-import { libraryWords } from "./words";
+import { libraryWords } from "./texts";
 import "./library.css";
 
 export interface LibraryEditorProps {

@@ -1,29 +1,14 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import { LibraryMenu, placeMenu } from "./LibraryMenu";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const mounted = mountPage({ api: false });
 
 function show(onClose = vi.fn(), x = 40, y = 60) {
   act(() =>
-    root.render(
+    mounted.root.render(
       <LibraryMenu
         id="m1"
         x={x}
@@ -122,7 +107,7 @@ describe("closing from outside", () => {
     });
     expect(onClose).toHaveBeenCalledTimes(2);
     act(() => {
-      container.dispatchEvent(new Event("scroll"));
+      mounted.container.dispatchEvent(new Event("scroll"));
     });
     expect(onClose).toHaveBeenCalledTimes(3);
   });

@@ -1,20 +1,13 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { LibraryChange } from "../../shared";
-import { createFakeApi } from "../testing/fake-api";
-import type { FakeApi } from "../testing/fake-api";
 import { LibraryPanel } from "./LibraryPanel";
 import type { LibraryPanelProps } from "./LibraryPanel";
 import { ENTRIES, FOLDERS, ROOT } from "./fixtures/library";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-let fake: FakeApi;
+const mounted = mountPage();
 let props: LibraryPanelProps;
 let handlers: {
   onSortChange: ReturnType<typeof vi.fn<LibraryPanelProps["onSortChange"]>>;
@@ -27,11 +20,6 @@ let handlers: {
 const CHANGE: LibraryChange = { snapshot: { entries: ENTRIES, folders: FOLDERS }, relocations: [], root: ROOT, revision: 2 };
 
 beforeEach(() => {
-  fake = createFakeApi();
-  (window as unknown as { api: unknown }).api = fake.api;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
   handlers = {
     onSortChange: vi.fn<LibraryPanelProps["onSortChange"]>(),
     onOpen: vi.fn<LibraryPanelProps["onOpen"]>(),
@@ -42,15 +30,9 @@ beforeEach(() => {
   props = { root: ROOT, entries: ENTRIES, folders: FOLDERS, ui: "en", currentPath: "/lib/Alpha.md", sort: "name-asc", ...handlers };
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  delete (window as unknown as { api?: unknown }).api;
-});
-
 function show(patch: Partial<LibraryPanelProps> = {}) {
   props = { ...props, ...patch };
-  act(() => root.render(<LibraryPanel {...props} />));
+  act(() => mounted.root.render(<LibraryPanel {...props} />));
 }
 
 function buttonIn(scope: ParentNode, name: string): HTMLButtonElement {
@@ -63,7 +45,7 @@ function buttonIn(scope: ParentNode, name: string): HTMLButtonElement {
 const button = (name: string) => buttonIn(document.body, name);
 const click = (element: HTMLElement) => act(() => element.click());
 const rows = () =>
-  Array.from(container.querySelectorAll<HTMLElement>(".library-row-main")).map((row) =>
+  Array.from(mounted.container.querySelectorAll<HTMLElement>(".library-row-main")).map((row) =>
     row.closest(".library-folder") !== null && row.closest("li") === row.closest(".library-folder")
       ? `[${row.querySelector(".library-name")?.textContent}]`
       : (row.querySelector(".library-title")?.textContent ?? ""),
@@ -81,16 +63,16 @@ function type(element: HTMLInputElement | HTMLSelectElement, value: string) {
 }
 
 const folderButton = (name: string) =>
-  Array.from(container.querySelectorAll<HTMLElement>(".library-folder > .library-row > .library-row-main")).find(
+  Array.from(mounted.container.querySelectorAll<HTMLElement>(".library-folder > .library-row > .library-row-main")).find(
     (row) => row.querySelector(".library-name")?.textContent === name,
   ) as HTMLElement;
 const articleButton = (title: string) =>
-  Array.from(container.querySelectorAll<HTMLElement>(".library-article .library-row-main")).find(
+  Array.from(mounted.container.querySelectorAll<HTMLElement>(".library-article .library-row-main")).find(
     (row) => row.querySelector(".library-title")?.textContent === title,
   ) as HTMLElement;
 const nextFrame = () => act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
-const search = () => container.querySelector<HTMLInputElement>("input[type=search]") as HTMLInputElement;
+const search = () => mounted.container.querySelector<HTMLInputElement>("input[type=search]") as HTMLInputElement;
 
 describe("the tree", () => {
   it("shows folders before articles, a lone article.md as its folder's article, markers, paths and stages", () => {
@@ -103,7 +85,7 @@ describe("the tree", () => {
     expect(notes.querySelector(".library-updated")?.textContent).toBe("Updated 1");
     expect(notes.querySelector(".library-updated")?.getAttribute("aria-label")).toBe("1 articles have unreviewed changes");
     expect(notes.querySelector(".library-count")?.getAttribute("aria-label")).toBe("2 articles");
-    const alpha = container.querySelector<HTMLElement>(".library-article.current .library-row-main") as HTMLElement;
+    const alpha = mounted.container.querySelector<HTMLElement>(".library-article.current .library-row-main") as HTMLElement;
     expect(alpha.getAttribute("aria-current")).toBe("page");
     expect(alpha.getAttribute("title")).toBe("Tides of the North\n/lib/Alpha.md\n/lib/Alpha.zh.md");
     expect(alpha.querySelector(".library-changed")?.getAttribute("title")).toBe("Source changed since your last confirmation");
@@ -113,7 +95,7 @@ describe("the tree", () => {
     expect(beta.querySelector(".library-stage")?.textContent).toBe("To review");
     const gamma = articleButton("Winter Harbour");
     expect(gamma.querySelector(".library-change-issue")?.textContent).toBe("Check unavailable");
-    expect(container.querySelector("[role=status]")?.textContent).toBe("Changes could not be checked for 1 article.");
+    expect(mounted.container.querySelector("[role=status]")?.textContent).toBe("Changes could not be checked for 1 article.");
   });
 
   it("opens an article, and closes and opens a folder", () => {
@@ -139,34 +121,34 @@ describe("the tree", () => {
     type(search(), "intro/article");
     expect(rows()).toEqual(["[Notes]", "Introduction"]);
     type(search(), "nothing like it");
-    expect(container.querySelector(".library-empty")?.textContent).toBe("No matching articles or folders");
+    expect(mounted.container.querySelector(".library-empty")?.textContent).toBe("No matching articles or folders");
   });
 
   it("switches to the archive, whose folder's content is shown at the top", () => {
     show();
-    const scope = container.querySelector("[role=group]") as HTMLElement;
+    const scope = mounted.container.querySelector("[role=group]") as HTMLElement;
     expect(scope.getAttribute("aria-label")).toBe("Article scope");
     click(buttonIn(scope, "Archived"));
     expect(buttonIn(scope, "Archived").getAttribute("aria-pressed")).toBe("true");
     expect(rows()).toEqual(["An old piece"]);
     // The updated count follows the scope.
-    expect(container.querySelector(".library-updated-count")?.textContent).toBe("0");
+    expect(mounted.container.querySelector(".library-updated-count")?.textContent).toBe("0");
     show({ entries: ENTRIES.filter((entry) => !entry.archived), folders: FOLDERS.filter((folder) => !folder.archived) });
-    expect(container.querySelector(".library-empty")?.textContent).toBe("No archived articles or folders");
+    expect(mounted.container.querySelector(".library-empty")?.textContent).toBe("No archived articles or folders");
   });
 
   it("filters to the updated articles of the scope, and combines with the search", () => {
     show();
-    const filter = container.querySelector<HTMLButtonElement>(".library-updated-filter") as HTMLButtonElement;
+    const filter = mounted.container.querySelector<HTMLButtonElement>(".library-updated-filter") as HTMLButtonElement;
     expect(filter.getAttribute("aria-label")).toBe("Updated 2 · All");
     expect(filter.classList.contains("has-changes")).toBe(true);
     click(filter);
     expect(filter.getAttribute("aria-pressed")).toBe("true");
     expect(filter.classList.contains("on")).toBe(true);
-    expect(container.querySelector(".library-scope-name")?.textContent).toBe("All");
+    expect(mounted.container.querySelector(".library-scope-name")?.textContent).toBe("All");
     expect(rows()).toEqual(["[Notes]", "Field notes", "Tides of the North"]);
     type(search(), "winter");
-    expect(container.querySelector(".library-empty")?.textContent).toBe("No unreviewed changes match your search.");
+    expect(mounted.container.querySelector(".library-empty")?.textContent).toBe("No unreviewed changes match your search.");
     type(search(), "");
     click(button("Show all in this scope"));
     expect(filter.getAttribute("aria-pressed")).toBe("false");
@@ -174,7 +156,7 @@ describe("the tree", () => {
 
   it("stores another sort and names the name modes' hint", () => {
     show();
-    const select = container.querySelector<HTMLSelectElement>(".library-sort") as HTMLSelectElement;
+    const select = mounted.container.querySelector<HTMLSelectElement>(".library-sort") as HTMLSelectElement;
     expect(select.getAttribute("aria-label")).toBe("Sort");
     expect(select.title).toBe("Sort by folder or file name, with numbers in natural order");
     expect(Array.from(select.options).map((option) => option.textContent)).toEqual(["Name A–Z", "Name Z–A", "Article title", "Manual order"]);
@@ -189,34 +171,34 @@ describe("the tree", () => {
 
   it("without a root: New and the filter disabled, and one line", () => {
     show({ root: null, entries: [], folders: null });
-    expect(container.querySelector<HTMLButtonElement>(".library-add")?.disabled).toBe(true);
-    expect(container.querySelector<HTMLButtonElement>(".library-add")?.title).toBe("Open a local folder first");
-    expect(container.querySelector<HTMLButtonElement>(".library-updated-filter")?.disabled).toBe(true);
-    expect(container.querySelector(".library-empty")?.textContent).toBe("Open a local folder first");
+    expect(mounted.container.querySelector<HTMLButtonElement>(".library-add")?.disabled).toBe(true);
+    expect(mounted.container.querySelector<HTMLButtonElement>(".library-add")?.title).toBe("Open a local folder first");
+    expect(mounted.container.querySelector<HTMLButtonElement>(".library-updated-filter")?.disabled).toBe(true);
+    expect(mounted.container.querySelector(".library-empty")?.textContent).toBe("Open a local folder first");
   });
 
   it("shows the snapshot's issue in its alert line", () => {
     show({ issue: "LIBRARY_MISSING_ARTICLES" });
-    expect(container.querySelector(".library-error")?.getAttribute("role")).toBe("alert");
-    expect(container.querySelector(".library-error")?.textContent).toBe(
+    expect(mounted.container.querySelector(".library-error")?.getAttribute("role")).toBe("alert");
+    expect(mounted.container.querySelector(".library-error")?.textContent).toBe(
       "Some articles have moved away or are unavailable. Their existing comments and progress records are preserved.",
     );
   });
 
   it("speaks Chinese with the interface", () => {
     show({ ui: "zh" });
-    expect(container.querySelector(".library-panel")?.getAttribute("lang")).toBe("zh-CN");
+    expect(mounted.container.querySelector(".library-panel")?.getAttribute("lang")).toBe("zh-CN");
     expect(search().placeholder).toBe("搜索标题或路径");
-    expect(container.querySelector("[role=status]")?.textContent).toBe("1 篇文章暂时无法检查改动。");
+    expect(mounted.container.querySelector("[role=status]")?.textContent).toBe("1 篇文章暂时无法检查改动。");
   });
 
   it("starts afresh for another root", () => {
     show();
     type(search(), "harbour");
-    click(container.querySelector<HTMLButtonElement>(".library-updated-filter") as HTMLButtonElement);
+    click(mounted.container.querySelector<HTMLButtonElement>(".library-updated-filter") as HTMLButtonElement);
     show({ root: "/other", entries: [], folders: [] });
     expect(search().value).toBe("");
-    expect(container.querySelector(".library-updated-filter")?.getAttribute("aria-pressed")).toBe("false");
+    expect(mounted.container.querySelector(".library-updated-filter")?.getAttribute("aria-pressed")).toBe("false");
   });
 });
 
@@ -244,14 +226,14 @@ describe("the menus", () => {
     act(() => {
       document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
     });
-    click(container.querySelector<HTMLButtonElement>(".library-add") as HTMLButtonElement);
+    click(mounted.container.querySelector<HTMLButtonElement>(".library-add") as HTMLButtonElement);
     expect(menu()?.getAttribute("aria-label")).toBe("New");
     expect(menuItems()).toEqual(["New folder", "Create multiple articles"]);
     act(() => {
       document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
     });
     show({ folders: [...FOLDERS, { path: "/lib/Archive/Box", name: "Box", parentPath: "/lib/Archive", archived: true, fileIdentity: "9:9" }] });
-    click(buttonIn(container.querySelector("[role=group]") as HTMLElement, "Archived"));
+    click(buttonIn(mounted.container.querySelector("[role=group]") as HTMLElement, "Archived"));
     openRowMenu("Box");
     expect(menuItems()).toEqual(["Rename", "Move to…", "—", "Restore"]);
   });
@@ -261,7 +243,7 @@ describe("the menus", () => {
     openRowMenu("Field notes");
     click(button("File location and open options…"));
     expect(handlers.onFileMenu).toHaveBeenLastCalledWith("/lib/Notes/Beta.md", { x: 0, y: 4 });
-    const row = Array.from(container.querySelectorAll(".library-article .library-row")).find((item) => item.textContent?.includes("Winter")) as HTMLElement;
+    const row = Array.from(mounted.container.querySelectorAll(".library-article .library-row")).find((item) => item.textContent?.includes("Winter")) as HTMLElement;
     const context = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2, clientX: 30, clientY: 200 });
     act(() => {
       row.dispatchEvent(context);
@@ -277,7 +259,7 @@ describe("the menus", () => {
 
   it("opens the panel's menu for a folder at the pointer", () => {
     show();
-    const row = container.querySelector(".library-folder .library-row") as HTMLElement;
+    const row = mounted.container.querySelector(".library-folder .library-row") as HTMLElement;
     act(() => {
       row.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2, clientX: 50, clientY: 90 }));
     });
@@ -297,12 +279,12 @@ describe("running commands", () => {
     act(() => {
       dialog()?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     });
-    expect(fake.of("manageLibrary")[0]?.args).toEqual([
+    expect(mounted.fake.of("manageLibrary")[0]?.args).toEqual([
       { type: "rename", path: "/lib/Alpha.md", name: "Tides.md", documentId: "id-alpha", expectedIdentity: "1:1" },
     ]);
     expect(dialog()?.querySelector("button[type=submit]")?.textContent).toBe("Working…");
-    expect(container.querySelector<HTMLButtonElement>(".library-row-menu")?.disabled).toBe(true);
-    await act(async () => fake.of("manageLibrary")[0]?.resolve(CHANGE));
+    expect(mounted.container.querySelector<HTMLButtonElement>(".library-row-menu")?.disabled).toBe(true);
+    await act(async () => mounted.fake.of("manageLibrary")[0]?.resolve(CHANGE));
     expect(handlers.onChange).toHaveBeenCalledWith(CHANGE);
     expect(dialog()).toBeNull();
     await nextFrame();
@@ -317,32 +299,32 @@ describe("running commands", () => {
     act(() => {
       dialog()?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     });
-    expect(fake.of("manageLibrary")[0]?.args).toEqual([{ type: "create-folder", parent: "/lib/Notes", name: "Travel", expectedIdentity: "9:3" }]);
-    await act(async () => fake.of("manageLibrary")[0]?.reject(new Error("Error invoking remote method 'library:manage': Error: LIBRARY_DESTINATION_EXISTS")));
+    expect(mounted.fake.of("manageLibrary")[0]?.args).toEqual([{ type: "create-folder", parent: "/lib/Notes", name: "Travel", expectedIdentity: "9:3" }]);
+    await act(async () => mounted.fake.of("manageLibrary")[0]?.reject(new Error("Error invoking remote method 'library:manage': Error: LIBRARY_DESTINATION_EXISTS")));
     const text = "A file or folder already exists at the destination. Choose another name or location; existing files were not overwritten.";
     expect(dialog()?.querySelector("[role=alert]")?.textContent).toBe(text);
     expect((dialog()?.querySelector("input") as HTMLInputElement).value).toBe("Travel");
     expect(handlers.onError).toHaveBeenCalledWith(text);
     // The panel's own alert line stays empty while the dialog shows the text.
-    expect(container.querySelector(".library-error")).toBeNull();
+    expect(mounted.container.querySelector(".library-error")).toBeNull();
     click(buttonIn(dialog() as HTMLElement, "Cancel"));
     expect(dialog()).toBeNull();
     // Once the dialog is gone its text does not linger in the panel.
-    expect(container.querySelector(".library-error")).toBeNull();
+    expect(mounted.container.querySelector(".library-error")).toBeNull();
   });
 
   it("reorders at once in manual order, one command at a time", async () => {
     show({ sort: "manual" });
     click(button("Manage: Field notes"));
     click(button("Move down"));
-    expect(fake.of("manageLibrary")[0]?.args).toEqual([{ type: "reorder", path: "/lib/Notes/Beta.md", direction: "down", documentId: "id-beta", expectedIdentity: "1:3" }]);
-    expect(container.querySelector<HTMLButtonElement>(".library-add")?.disabled).toBe(true);
+    expect(mounted.fake.of("manageLibrary")[0]?.args).toEqual([{ type: "reorder", path: "/lib/Notes/Beta.md", direction: "down", documentId: "id-beta", expectedIdentity: "1:3" }]);
+    expect(mounted.container.querySelector<HTMLButtonElement>(".library-add")?.disabled).toBe(true);
     // Nothing opens while the command runs.
-    click(container.querySelector<HTMLButtonElement>(".library-row-menu") as HTMLButtonElement);
+    click(mounted.container.querySelector<HTMLButtonElement>(".library-row-menu") as HTMLButtonElement);
     expect(menu()).toBeNull();
-    await act(async () => fake.of("manageLibrary")[0]?.resolve(CHANGE));
+    await act(async () => mounted.fake.of("manageLibrary")[0]?.resolve(CHANGE));
     await nextFrame();
-    expect(fake.of("manageLibrary")).toHaveLength(1);
+    expect(mounted.fake.of("manageLibrary")).toHaveLength(1);
     expect(document.activeElement).toBe(button("Manage: Field notes"));
   });
 
@@ -355,7 +337,7 @@ describe("running commands", () => {
     act(() => {
       dialog()?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     });
-    expect(fake.of("manageLibrary")[0]?.args).toEqual([{ type: "archive", path: "/lib/Notes/Intro/article.md", documentId: "id-intro", expectedIdentity: "1:4" }]);
+    expect(mounted.fake.of("manageLibrary")[0]?.args).toEqual([{ type: "archive", path: "/lib/Notes/Intro/article.md", documentId: "id-intro", expectedIdentity: "1:4" }]);
   });
 });
 
@@ -369,7 +351,7 @@ describe("keys", () => {
     });
     expect(page).not.toHaveBeenCalled();
     act(() => {
-      container.querySelector(".library-row-main")?.dispatchEvent(new KeyboardEvent("keydown", { key: "b", bubbles: true }));
+      mounted.container.querySelector(".library-row-main")?.dispatchEvent(new KeyboardEvent("keydown", { key: "b", bubbles: true }));
     });
     window.removeEventListener("keydown", page);
     expect(page).toHaveBeenCalledTimes(1);
@@ -381,9 +363,9 @@ describe("a failure with no dialog open", () => {
     show({ sort: "manual" });
     click(button("Manage: Winter Harbour"));
     click(button("Move up"));
-    await act(async () => fake.of("manageLibrary")[0]?.reject(new Error("Error invoking remote method 'library:manage': Error: LIBRARY_SOURCE_CHANGED")));
+    await act(async () => mounted.fake.of("manageLibrary")[0]?.reject(new Error("Error invoking remote method 'library:manage': Error: LIBRARY_SOURCE_CHANGED")));
     const text = "Another program just changed or moved the file. This operation was stopped; try again shortly.";
-    expect(container.querySelector(".library-error")?.textContent).toBe(text);
+    expect(mounted.container.querySelector(".library-error")?.textContent).toBe(text);
     expect(handlers.onError).toHaveBeenCalledWith(text);
     expect(handlers.onChange).not.toHaveBeenCalled();
   });

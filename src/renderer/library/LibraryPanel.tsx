@@ -11,7 +11,7 @@ import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
 import type { FileMenuPosition, LibraryChange, LibraryCommand, LibraryEntry, LibraryFolder, UiLanguage } from "../../shared";
 import { pageApi } from "../page-api";
 import type { LibraryEditorKind, LibraryEditorState } from "./dialog-checks";
-import { libraryErrorCopy } from "../text/library-errors";
+import { libraryErrorCopy } from "../text";
 import { LibraryEditor } from "./LibraryEditor";
 import { LibraryMenu } from "./LibraryMenu";
 import { sameLibraryPath } from "./paths";
@@ -20,9 +20,10 @@ import type { LibraryTarget } from "./target";
 import { libraryTarget, reorderCommand, rootLibraryTarget, targetedCommand } from "./target";
 import { buildLibraryTree, countChangedLibraryArticles, countLibraryChangeIssues, filterLibraryTree, normalizeLibrarySort } from "./tree";
 import type { LibrarySort, LibraryTreeNode } from "./tree";
-import { libraryWords } from "./words";
-import type { LibraryWordKey } from "./words";
+import { libraryWords } from "./texts";
+import type { LibraryWordKey } from "./texts";
 import "./library.css";
+import { SCOPE_LABEL, SHOW_ALL, changeWarning, folderChangedLabel, folderIssueLabel } from "./texts";
 
 export interface LibraryPanelProps {
   root: string | null;
@@ -48,24 +49,8 @@ const SORTS: ReadonlyArray<[LibrarySort, LibraryWordKey]> = [
   ["manual", "manualSort"],
 ];
 
-const SCOPE_LABEL = { en: "Article scope", zh: "文章范围" } as const;
-const SHOW_ALL = { en: "Show all in this scope", zh: "显示当前范围全部文章" } as const;
 const MAX_INDENT_LEVELS = 6;
 const INDENT_PX = 12;
-
-/** "Changes could not be checked for 2 articles." */
-function changeWarning(count: number, ui: UiLanguage): string {
-  if (ui === "zh") return `${count} 篇文章暂时无法检查改动。`;
-  return `Changes could not be checked for ${count} ${count === 1 ? "article" : "articles"}.`;
-}
-
-function folderChangedLabel(count: number, ui: UiLanguage): string {
-  return ui === "zh" ? `${count} 篇文章有待查看改动` : `${count} articles have unreviewed changes`;
-}
-
-function folderIssueLabel(count: number, ui: UiLanguage): string {
-  return ui === "zh" ? `${count} 篇文章无法检查改动` : `Changes cannot be checked for ${count} articles`;
-}
 
 /** Keys typed in the panel's own fields stay in the panel (the page's keyboard commands never see them). */
 function ownsKeys(target: EventTarget | null): boolean {

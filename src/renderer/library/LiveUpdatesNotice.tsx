@@ -6,7 +6,7 @@
  */
 import { RefreshCw, TriangleAlert } from "lucide-react";
 import { useState } from "react";
-import { pairText } from "../text/error-message";
+import { pairText } from "../text";
 import "./live-updates-notice.css";
 
 export const LIVE_UPDATES_TEXTS = {

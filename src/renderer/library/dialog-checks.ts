@@ -7,8 +7,8 @@ import type { LibraryCommand, LibraryEntry, LibraryFolder, LibraryStage, UiLangu
 import { libraryName, libraryParent, libraryRelative, sameLibraryPath } from "./paths";
 import type { LibraryTarget } from "./target";
 import { libraryDestinations, parseArticleTitles } from "./tree";
-import type { LibraryWordKey } from "./words";
-import { libraryWords } from "./words";
+import type { LibraryWordKey } from "./texts";
+import { libraryWords, moveSubmitText, titleCountText } from "./texts";
 
 export type LibraryEditorKind = "create-folder" | "create-articles" | "rename" | "move" | "stage" | "archive" | "restore";
 
@@ -130,7 +130,7 @@ export function canSubmitEditor(kind: LibraryEditorKind, fields: LibraryEditorFi
 /** The live count line under the titles; invalid above 50. */
 export function titleCountLine(titles: string, ui: UiLanguage | (string & {})): { text: string; invalid: boolean } {
   const count = parseArticleTitles(titles).length;
-  return { text: ui === "zh" ? `将新建 ${count} 篇文章` : `${count} articles to create`, invalid: count > MAX_NEW_ARTICLES };
+  return { text: titleCountText(count, ui), invalid: count > MAX_NEW_ARTICLES };
 }
 
 /** Rows the destination list box shows: 3 to 7. */
@@ -154,7 +154,7 @@ export function editorTexts(editor: LibraryEditorState, ui: UiLanguage | (string
     case "rename":
       return { heading: w.rename, description: w.realRename, submit: w.save };
     case "move":
-      return { heading: w.move, description: w.realMove, submit: ui === "zh" ? "移动" : "Move" };
+      return { heading: w.move, description: w.realMove, submit: moveSubmitText(ui) };
     case "stage":
       return { heading: w.stage, description: w.realStage, submit: w.save };
     case "archive":

@@ -44,9 +44,9 @@ export {
   initialEditorFields,
   titleCountLine,
 } from "./dialog-checks";
-export type { LibraryWordKey } from "./words";
-export { libraryWords, words } from "./words";
-export { libraryErrorCopy } from "../text/library-errors";
+export type { LibraryWordKey } from "./texts";
+export { libraryWords, words } from "./texts";
+export { libraryErrorCopy } from "../text";
 export type { LibraryRunner, LibraryRunnerOptions } from "./runner";
 export { createLibraryRunner } from "./runner";
 export type { LibraryPanelProps } from "./LibraryPanel";
@@ -55,3 +55,4 @@ export type { LibraryMenuProps } from "./LibraryMenu";
 export { LibraryMenu, placeMenu } from "./LibraryMenu";
 export type { LibraryEditorProps } from "./LibraryEditor";
 export { LibraryEditor } from "./LibraryEditor";
+export { LiveUpdatesNotice } from "./LiveUpdatesNotice";

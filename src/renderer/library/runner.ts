@@ -5,7 +5,7 @@
  * and handed to whoever shows it.
  */
 import type { LibraryChange, LibraryCommand } from "../../shared";
-import { libraryErrorCopy } from "../text/library-errors";
+import { libraryErrorCopy } from "../text";
 
 export interface LibraryRunnerOptions {
   /** Sends one command on `library:manage`. */

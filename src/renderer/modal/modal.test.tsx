@@ -1,12 +1,9 @@
 // @vitest-environment jsdom
 import { act, useRef, useState } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import { isModalOpen, openModal } from "./modal";
 import { useModal } from "./useModal";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function press(key: string, shiftKey = false): KeyboardEvent {
   const event = new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true });
@@ -132,16 +129,13 @@ describe("openModal", () => {
 });
 
 describe("useModal", () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  // The page beside the dialog is in place before the mount adds its container.
   beforeEach(() => {
     document.body.replaceChildren(el("nav", { id: "beside" }, el("button", {}, "Beside")));
-    container = document.createElement("div");
-    document.body.append(container);
-    root = createRoot(container);
   });
+  const mounted = mountPage({ api: false });
   afterEach(() => {
-    act(() => root.unmount());
+    mounted.unmount();
     clear();
   });
 
@@ -168,13 +162,13 @@ describe("useModal", () => {
   }
 
   it("is modal while mounted and restores the page when Escape closes it", () => {
-    act(() => root.render(<Screen />));
+    act(() => mounted.root.render(<Screen />));
     expect(document.getElementById("page")!.hasAttribute("inert")).toBe(true);
     expect(document.activeElement?.textContent).toBe("0");
     act(() => {
       press("Escape");
     });
-    expect(container.querySelector(".backdrop")).toBeNull();
+    expect(mounted.container.querySelector(".backdrop")).toBeNull();
     expect(document.getElementById("page")!.hasAttribute("inert")).toBe(false);
     expect(isModalOpen()).toBe(false);
   });

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import { UiProvider } from "../ui-context";
 import { NoteEditor, canSaveEditor } from "./NoteEditor";
 import type { NoteEditorProps } from "./NoteEditor";
 import type { NoteEditorTarget } from "./note-flows";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const target = (overrides: Partial<NoteEditorTarget> = {}): NoteEditorTarget => ({
   sourcePath: "/lib/essays/article.md",
@@ -24,25 +21,20 @@ const target = (overrides: Partial<NoteEditorTarget> = {}): NoteEditorTarget => 
   ...overrides,
 });
 
-let host: HTMLDivElement;
-let root: Root;
-const behind = () => host.querySelector<HTMLButtonElement>(".behind")!;
+const page = mountPage({ api: false });
+const behind = () => page.container.querySelector<HTMLButtonElement>(".behind")!;
 beforeEach(() => {
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root.render(<UiProvider value="en"><button className="behind">Behind</button></UiProvider>));
+  act(() => page.root.render(<UiProvider value="en"><button className="behind">Behind</button></UiProvider>));
   behind().focus();
 });
 afterEach(() => {
-  act(() => root.unmount());
   document.body.replaceChildren();
 });
 
 function show(props: Partial<NoteEditorProps> = {}, ui: "en" | "zh" = "en") {
   const handlers = { onComment: vi.fn(), onSave: vi.fn(), onClose: vi.fn(), onDiscard: vi.fn(), onCopy: vi.fn() };
   act(() =>
-    root.render(
+    page.root.render(
       <UiProvider value={ui}>
         <button className="behind">Behind</button>
         <NoteEditor target={target()} comment="Plainer." hasDraft={false} persisted saving={false} error="" restoring={false} {...handlers} {...props} />
@@ -52,7 +44,7 @@ function show(props: Partial<NoteEditorProps> = {}, ui: "en" | "zh" = "en") {
   return handlers;
 }
 
-const buttons = () => Array.from(host.querySelectorAll("button"));
+const buttons = () => Array.from(page.container.querySelectorAll("button"));
 const named = (name: string) => buttons().find((button) => button.textContent === name || button.getAttribute("aria-label") === name);
 const key = (init: KeyboardEventInit) => {
   const event = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
@@ -78,12 +70,12 @@ describe("canSaveEditor", () => {
 describe("NoteEditor", () => {
   it("opens modal on the text area with the quote, the meta line and the edit hint", () => {
     show();
-    const dialog = host.querySelector('[role="dialog"]')!;
+    const dialog = page.container.querySelector('[role="dialog"]')!;
     expect(dialog.querySelector("h2")?.textContent).toBe("Edit note");
-    expect(host.querySelector(".note-editor-meta")?.textContent).toBe("English · essays/article.md");
-    expect(host.querySelector(".note-editor-meta span")?.getAttribute("title")).toBe("/lib/essays/article.md");
-    expect(host.querySelector(".note-editor-quote")?.textContent).toBe("first sentence");
-    expect(host.querySelector(".note-editor-hint")?.textContent).toBe("Saving updates this note. The quoted text stays the same.");
+    expect(page.container.querySelector(".note-editor-meta")?.textContent).toBe("English · essays/article.md");
+    expect(page.container.querySelector(".note-editor-meta span")?.getAttribute("title")).toBe("/lib/essays/article.md");
+    expect(page.container.querySelector(".note-editor-quote")?.textContent).toBe("first sentence");
+    expect(page.container.querySelector(".note-editor-hint")?.textContent).toBe("Saving updates this note. The quoted text stays the same.");
     expect(document.activeElement?.tagName).toBe("TEXTAREA");
     expect(behind().hasAttribute("inert")).toBe(true);
     // Typing back the saved comment leaves nothing to save.
@@ -95,16 +87,16 @@ describe("NoteEditor", () => {
     const handlers = show({ comment: "Changed", hasDraft: true });
     key({ key: "Enter", ctrlKey: true });
     expect(handlers.onSave).toHaveBeenCalledTimes(1);
-    expect(host.querySelector(".draft-hint")?.textContent).toBe("Draft saved on this computer. Continue from Drafts in the notes panel.");
+    expect(page.container.querySelector(".draft-hint")?.textContent).toBe("Draft saved on this computer. Continue from Drafts in the notes panel.");
     const escape = key({ key: "Escape" });
     expect(handlers.onClose).toHaveBeenCalledTimes(1);
     expect(escape.defaultPrevented || escape.cancelBubble).toBeTruthy();
     act(() => {
-      host.querySelector(".note-editor-backdrop")!.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+      page.container.querySelector(".note-editor-backdrop")!.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
     });
     expect(handlers.onClose).toHaveBeenCalledTimes(2);
     act(() => {
-      host.querySelector(".note-editor")!.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+      page.container.querySelector(".note-editor")!.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
     });
     expect(handlers.onClose).toHaveBeenCalledTimes(2);
 
@@ -112,7 +104,7 @@ describe("NoteEditor", () => {
     key({ key: "Enter", metaKey: true });
     expect(blocked.onSave).not.toHaveBeenCalled();
     act(() =>
-      root.render(
+      page.root.render(
         <UiProvider value="en">
           <button className="behind">Behind</button>
         </UiProvider>,
@@ -125,7 +117,7 @@ describe("NoteEditor", () => {
   it("while saving, disables the text area and moves the focus to the first enabled button", () => {
     show({ comment: "Changed", hasDraft: true });
     show({ comment: "Changed", hasDraft: true, saving: true });
-    expect(host.querySelector("textarea")?.disabled).toBe(true);
+    expect(page.container.querySelector("textarea")?.disabled).toBe(true);
     expect(named("Saving…")?.disabled).toBe(true);
     expect(named("Discard draft")?.disabled).toBe(true);
     expect(document.activeElement).toBe(named("Close"));
@@ -138,10 +130,10 @@ describe("NoteEditor", () => {
       hasDraft: true,
       persisted: false,
     });
-    expect(host.querySelector("h2")?.textContent).toBe("Continue writing");
-    expect(host.querySelector('[role="status"]')?.textContent).toBe("The original text has changed. You can still view this draft.");
-    expect(host.querySelector(".note-editor-hint:not(.draft-hint)")).toBeNull();
-    expect(host.querySelector(".draft-hint")?.textContent).toBe(
+    expect(page.container.querySelector("h2")?.textContent).toBe("Continue writing");
+    expect(page.container.querySelector('[role="status"]')?.textContent).toBe("The original text has changed. You can still view this draft.");
+    expect(page.container.querySelector(".note-editor-hint:not(.draft-hint)")).toBeNull();
+    expect(page.container.querySelector(".draft-hint")?.textContent).toBe(
       "Draft kept for this session. Local storage is unavailable; save the note before quitting.",
     );
     expect(named("Save note")?.disabled).toBe(true);
@@ -153,7 +145,7 @@ describe("NoteEditor", () => {
   it("offers the restore beside an error only when given", () => {
     const onRestore = vi.fn();
     show({ comment: "Changed", error: "Restore the backup above the article before saving changes.", onRestore });
-    expect(host.querySelector('[role="alert"]')?.textContent).toContain("Restore the backup above the article before saving changes.");
+    expect(page.container.querySelector('[role="alert"]')?.textContent).toContain("Restore the backup above the article before saving changes.");
     act(() => named("Restore backup")!.click());
     expect(onRestore).toHaveBeenCalled();
     show({ comment: "Changed", error: "x", onRestore, restoring: true });
@@ -172,10 +164,10 @@ describe("NoteEditor", () => {
 
   it("reads Chinese in the Chinese interface", () => {
     show({ target: target({ lang: "zh" }), comment: "改", hasDraft: true }, "zh");
-    expect(host.querySelector("h2")?.textContent).toBe("编辑批注");
-    expect(host.querySelector(".note-editor-meta")?.textContent).toBe("中文 · essays/article.md");
-    expect(host.querySelector(".note-editor-quote")?.getAttribute("lang")).toBe("zh-CN");
+    expect(page.container.querySelector("h2")?.textContent).toBe("编辑批注");
+    expect(page.container.querySelector(".note-editor-meta")?.textContent).toBe("中文 · essays/article.md");
+    expect(page.container.querySelector(".note-editor-quote")?.getAttribute("lang")).toBe("zh-CN");
     expect(named("保存修改")).toBeDefined();
-    expect(host.querySelector("textarea")?.getAttribute("placeholder")).toBe("写下要修改的地方");
+    expect(page.container.querySelector("textarea")?.getAttribute("placeholder")).toBe("写下要修改的地方");
   });
 });

@@ -11,7 +11,7 @@ import { useModal } from "../modal";
 import { focusableControls } from "../modal";
 import { useT } from "../ui-context";
 import type { NoteEditorTarget } from "./note-flows";
-import { noteDraftHint } from "../session/draft-store";
+import { noteDraftHint } from "../session";
 import { shortPath } from "./panel-drafts";
 import "./note-editor.css";
 

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { LibraryEntry, Note, OpenedDocument } from "../../shared";
 import { hydrate } from "../session/app-state";
 import { UiProvider } from "../ui-context";
@@ -10,8 +9,6 @@ import { editNoteDraftKey } from "../session/draft-store";
 import { NotesPanel, badgeLabel } from "./NotesPanel";
 import type { NotesPanelProps } from "./NotesPanel";
 import { panelDraftEntries, shortPath } from "./panel-drafts";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const PATH = "/lib/essays/article.md";
 const TEXT = "<!-- block:intro -->\nThe first sentence is here.\n\nA plain paragraph.\n";
@@ -50,18 +47,7 @@ function doc(notes: Note[] = []) {
   return hydrate(opened);
 }
 
-let container: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
-
+const page = mountPage({ api: false });
 function show(props: Partial<NotesPanelProps>, ui: "en" | "zh" = "en") {
   const handlers = {
     onJump: vi.fn(),
@@ -73,7 +59,7 @@ function show(props: Partial<NotesPanelProps>, ui: "en" | "zh" = "en") {
     onClose: vi.fn(),
   };
   act(() =>
-    root.render(
+    page.root.render(
       <UiProvider value={ui}>
         <NotesPanel notes={[]} activeId={null} drafts={[]} {...handlers} {...props} />
       </UiProvider>,
@@ -83,7 +69,7 @@ function show(props: Partial<NotesPanelProps>, ui: "en" | "zh" = "en") {
 }
 
 const button = (name: string) => {
-  const found = Array.from(container.querySelectorAll("button")).find(
+  const found = Array.from(page.container.querySelectorAll("button")).find(
     (candidate) => candidate.textContent === name || candidate.getAttribute("aria-label") === name,
   );
   if (found === undefined) throw new Error(`no button ${name}`);
@@ -94,11 +80,11 @@ const click = (element: Element) => act(() => (element as HTMLElement).click());
 describe("NotesPanel", () => {
   it("shows the empty text and a disabled Copy open without notes", () => {
     show({});
-    expect(container.querySelector(".empty-notes")?.textContent).toBe(
+    expect(page.container.querySelector(".empty-notes")?.textContent).toBe(
       "Select a sentence and write what should change. Notes are saved in a .review folder next to the article.",
     );
     expect(button("Copy open").disabled).toBe(true);
-    expect(container.querySelector(".notes-count")?.getAttribute("aria-label")).toBe("0 notes");
+    expect(page.container.querySelector(".notes-count")?.getAttribute("aria-label")).toBe("0 notes");
   });
 
   it("copies only unresolved notes; with only resolved notes each card still copies", () => {
@@ -125,7 +111,7 @@ describe("NotesPanel", () => {
       note({ id: "e", status: "orphaned", orphanReason: "找不到原来的块标记" }),
     ];
     const handlers = show({ notes: cards, activeId: "b" });
-    const items = Array.from(container.querySelectorAll("li.note"));
+    const items = Array.from(page.container.querySelectorAll("li.note"));
     expect(items.map((item) => item.getAttribute("data-status"))).toEqual(["open", "outdated", "orphaned", "orphaned", "orphaned"]);
     expect(items.map((item) => item.querySelector(".note-badge")?.textContent)).toEqual(["Open", "Check again", "Unplaced", "Unplaced", "Unplaced"]);
     expect(items.map((item) => item.querySelector(".note-reason")?.textContent ?? null)).toEqual([
@@ -174,7 +160,7 @@ describe("NotesPanel", () => {
       ["Elsewhere", false, false, false, "A Piece"],
     ]);
     const handlers = show({ drafts: entries });
-    const cards = Array.from(container.querySelectorAll("li.draft"));
+    const cards = Array.from(page.container.querySelectorAll("li.draft"));
     expect(cards.map((card) => card.classList.contains("current"))).toEqual([true, true, false]);
     expect(cards[0]?.querySelector(".note-warning")?.textContent).toBe("The original text has changed. You can still view this draft.");
     expect(cards[0]?.textContent).toContain("Editing note");
@@ -183,10 +169,10 @@ describe("NotesPanel", () => {
     expect(cards[2]?.querySelector(".draft-doc")?.getAttribute("title")).toBe("A Piece");
     click(cards[2]!.querySelector("button")!);
     expect(handlers.onResumeDraft).toHaveBeenCalledWith(JSON.stringify([other, "zh", "key", "k"]));
-    const toggle = container.querySelector(".drafts-toggle")!;
+    const toggle = page.container.querySelector(".drafts-toggle")!;
     expect(toggle.textContent).toBe("Drafts3");
     click(toggle);
-    expect(container.querySelectorAll("li.draft")).toHaveLength(0);
+    expect(page.container.querySelectorAll("li.draft")).toHaveLength(0);
     expect(toggle.getAttribute("aria-expanded")).toBe("false");
   });
 
@@ -200,9 +186,9 @@ describe("NotesPanel", () => {
 
   it("speaks Chinese in the Chinese interface", () => {
     show({ notes: [note()] }, "zh");
-    expect(container.querySelector(".notes-title")?.textContent).toBe("批注1");
+    expect(page.container.querySelector(".notes-title")?.textContent).toBe("批注1");
     expect(button("复制未完成").disabled).toBe(false);
-    expect(container.querySelector(".notes-count")?.getAttribute("aria-label")).toBe("1 条批注");
+    expect(page.container.querySelector(".notes-count")?.getAttribute("aria-label")).toBe("1 条批注");
     expect(button("关闭")).toBeDefined();
   });
 

@@ -6,7 +6,7 @@ import { useState } from "react";
 import { ChevronDown, ChevronRight, Circle, CircleCheck, ClipboardCopy, Copy, Pencil, RotateCcw, Trash2, Unlink, X } from "lucide-react";
 import { reasonText, t as text } from "../../shared";
 import type { DocumentSide, MessageKey, Note, NoteStatus, UiLanguage } from "../../shared";
-import type { NoteDraftKey } from "../session/draft-store";
+import type { NoteDraftKey } from "../session";
 import type { PanelDraftEntry } from "./panel-drafts";
 import { useT, useUi } from "../ui-context";
 import "./notes-panel.css";

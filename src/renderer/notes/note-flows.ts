@@ -14,22 +14,22 @@
 import { formatTasks, hasContent, resolveNoteBlock, t, trimWhitespace } from "../../shared";
 import type { Block, DocumentSide, Note, QuoteAnchor } from "../../shared";
 import type { Api } from "../../bridge/api";
-import type { HydratedDocument } from "../session/app-state";
-import type { PendingNoteSave, RootNoteEditor, RootPopover } from "../session/root-types";
-import { activeContext, selectUi } from "../session/session";
-import type { Session } from "../session/session";
+import type { HydratedDocument } from "../session";
+import type { PendingNoteSave, RootNoteEditor, RootPopover } from "../session";
+import { activeContext, selectUi } from "../session";
+import type { Session } from "../session";
 import { fileTitle } from "../page-utils";
-import { errorCode, isReviewCode } from "../text/error-message";
-import { createReviewErrors } from "../text/review-errors";
-import type { FallbackKey } from "../text/status-texts";
+import { errorCode, isReviewCode } from "../text";
+import { createReviewErrors } from "../text";
+import type { FallbackKey } from "../text";
 import {
   editNoteDraftKey,
   listNoteDrafts,
   noteDraftKey,
   withNoteDraft,
   withoutNoteDraft,
-} from "../session/draft-store";
-import type { NoteDraft, NoteDraftEntry, NoteDraftKey, NoteDrafts } from "../session/draft-store";
+} from "../session";
+import type { NoteDraft, NoteDraftEntry, NoteDraftKey, NoteDrafts } from "../session";
 
 /** What the note flows read of the popover state; the popover's own state type has more fields. */
 export interface NotePopover {

@@ -2,16 +2,13 @@
 // The note flows as the root component runs them: the notes panel, the note
 // editor and the drafts in the page's storage, against a fake bridge.
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { Note, OpenedDocument } from "../../shared";
 import { App } from "../app/App";
-import { appState, createFakeApi } from "../testing/fake-api";
+import { appState } from "../testing/fake-api";
 import type { FakeApi } from "../testing/fake-api";
 import { NOTE_DRAFTS_STORAGE_KEY, editNoteDraftKey } from "../session/draft-store";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const PATH = "/lib/essays/article.md";
 const TEXT = "# Title\n\n<!-- block:intro -->\nThe first sentence is here.\n";
@@ -45,33 +42,20 @@ function opened(notes: Note[]): OpenedDocument {
   };
 }
 
-let container: HTMLDivElement;
-let root: Root;
-let fake: FakeApi;
+const page = mountPage();
 
 beforeEach(() => {
-  fake = createFakeApi();
-  (window as unknown as { api: unknown }).api = fake.api;
   window.localStorage.clear();
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  delete (window as unknown as { api?: unknown }).api;
 });
 
 async function answer(method: Parameters<FakeApi["of"]>[0], index: number, value: unknown) {
-  const call = fake.of(method)[index];
+  const call = page.fake.of(method)[index];
   if (call === undefined) throw new Error(`no call ${method} ${index}`);
   await act(async () => call.resolve(value));
 }
 
 async function start(notes: Note[] = [NOTE]) {
-  act(() => root.render(<App />));
+  act(() => page.root.render(<App />));
   await answer("getState", 0, appState({ root: "/lib", library: [{ path: PATH, zhPath: null, title: "Article", folder: "essays", id: "doc-1" }], openPath: PATH }));
   await answer("openDoc", 0, opened(notes));
 }
@@ -97,26 +81,26 @@ describe("notes in the reading screen", () => {
   it("edits a note in the editor, keeps each keystroke as a draft, and saves once", async () => {
     await start();
     press("b");
-    const panel = container.querySelector("aside.notes-panel")!;
+    const panel = page.container.querySelector("aside.notes-panel")!;
     expect(panel.querySelector("li.note .quote")?.textContent).toBe("first sentence");
     act(() => button(panel, "Edit note")!.click());
-    const editor = container.querySelector(".note-editor")!;
+    const editor = page.container.querySelector(".note-editor")!;
     type(editor.querySelector("textarea")!, "Plainer, please.");
     const stored = JSON.parse(window.localStorage.getItem(NOTE_DRAFTS_STORAGE_KEY)!) as { drafts: Record<string, { comment: string }> };
     expect(stored.drafts[editNoteDraftKey(PATH, "source", "n1")]?.comment).toBe("Plainer, please.");
     expect(editor.querySelector(".draft-hint")?.textContent).toBe("Draft saved on this computer. Continue from Drafts in the notes panel.");
     // The page behind the dialog is out of reach while it is open.
-    expect(container.querySelector(".main")?.hasAttribute("inert")).toBe(true);
+    expect(page.container.querySelector(".main")?.hasAttribute("inert")).toBe(true);
 
     act(() => button(editor, "Save changes")!.click());
     act(() => button(editor, "Saving…")?.click());
-    expect(fake.of("editNote")).toHaveLength(1);
-    expect(fake.of("editNote")[0]!.args).toEqual([PATH, "n1", "Plainer, please.", "doc-1"]);
+    expect(page.fake.of("editNote")).toHaveLength(1);
+    expect(page.fake.of("editNote")[0]!.args).toEqual([PATH, "n1", "Plainer, please.", "doc-1"]);
     await answer("editNote", 0, { notes: [{ ...NOTE, comment: "Plainer, please." }], words: [], notesMissing: false });
-    expect(container.querySelector(".note-editor")).toBeNull();
-    expect(container.querySelector(".toast")?.textContent).toBe("Note updated");
-    expect(container.querySelector("aside.notes-panel li.note .comment")?.textContent).toBe("Plainer, please.");
-    expect(container.querySelector("aside.notes-panel li.note")?.classList.contains("active")).toBe(true);
+    expect(page.container.querySelector(".note-editor")).toBeNull();
+    expect(page.container.querySelector(".toast")?.textContent).toBe("Note updated");
+    expect(page.container.querySelector("aside.notes-panel li.note .comment")?.textContent).toBe("Plainer, please.");
+    expect(page.container.querySelector("aside.notes-panel li.note")?.classList.contains("active")).toBe(true);
     expect(JSON.parse(window.localStorage.getItem(NOTE_DRAFTS_STORAGE_KEY)!).drafts).toEqual({});
   });
 
@@ -125,29 +109,29 @@ describe("notes in the reading screen", () => {
       NOTE_DRAFTS_STORAGE_KEY,
       JSON.stringify({ version: 1, drafts: { [editNoteDraftKey(PATH, "source", "n1")]: { quote: "first sentence", comment: "Unsaved" } } }),
     );
-    act(() => root.render(<App />));
+    act(() => page.root.render(<App />));
     await answer("getState", 0, appState());
-    expect(container.querySelector(".app")).not.toBeNull();
+    expect(page.container.querySelector(".app")).not.toBeNull();
     press("b");
-    const draft = container.querySelector("aside.notes-panel li.draft")!;
+    const draft = page.container.querySelector("aside.notes-panel li.draft")!;
     expect(draft.querySelector(".comment")?.textContent).toBe("Unsaved");
     act(() => button(draft, "Continue writing")!.click());
-    expect(fake.of("openDoc")[0]!.args).toEqual([PATH]);
+    expect(page.fake.of("openDoc")[0]!.args).toEqual([PATH]);
     await answer("openDoc", 0, opened([NOTE]));
-    const editor = container.querySelector(".note-editor")!;
+    const editor = page.container.querySelector(".note-editor")!;
     expect(editor.querySelector("h2")?.textContent).toBe("Edit note");
     expect(editor.querySelector("textarea")?.value).toBe("Unsaved");
   });
 
   it("offers the re-linking banner only to an article with nothing of its own", async () => {
     await start([]);
-    expect(fake.of("listReviewCandidates")[0]!.args).toEqual([PATH]);
+    expect(page.fake.of("listReviewCandidates")[0]!.args).toEqual([PATH]);
     await answer("listReviewCandidates", 0, [{ id: `${"a".repeat(64)}:${"b".repeat(64)}`, document: "old.md", noteCount: 1, wordCount: 0, quotes: ["first sentence"] }]);
-    const banner = container.querySelector(".review-association")!;
+    const banner = page.container.querySelector(".review-association")!;
     act(() => button(banner, "Link to this article")!.click());
-    expect(fake.of("associateReview")[0]!.args).toEqual([PATH, `${"a".repeat(64)}:${"b".repeat(64)}`, "doc-1"]);
+    expect(page.fake.of("associateReview")[0]!.args).toEqual([PATH, `${"a".repeat(64)}:${"b".repeat(64)}`, "doc-1"]);
     await answer("associateReview", 0, { notes: [NOTE], words: [], notesMissing: false });
-    expect(container.querySelector(".review-association")).toBeNull();
-    expect(container.querySelectorAll(".note-dot")).toHaveLength(1);
+    expect(page.container.querySelector(".review-association")).toBeNull();
+    expect(page.container.querySelectorAll(".note-dot")).toHaveLength(1);
   });
 });

@@ -5,9 +5,9 @@
  */
 import { resolveNoteBlock } from "../../shared";
 import type { LibraryEntry } from "../../shared";
-import type { HydratedDocument } from "../session/app-state";
-import { listNoteDrafts } from "../session/draft-store";
-import type { NoteDraftEntry, NoteDrafts } from "../session/draft-store";
+import type { HydratedDocument } from "../session";
+import { listNoteDrafts } from "../session";
+import type { NoteDraftEntry, NoteDrafts } from "../session";
 import { draftLocation } from "./note-flows";
 
 /** A listed draft with what the panel shows about it. */

@@ -1,28 +1,18 @@
 // @vitest-environment jsdom
 import { StrictMode, act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import { isModalOpen } from "../modal";
 import { PairingCheckDialog } from "./PairingCheckDialog";
 import type { PairingCheckDialogProps } from "./PairingCheckDialog";
 import { PairingStatus } from "./PairingStatus";
 import type { PairingIssue, PairingReport } from "./types";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+const mounted = mountPage({ api: false });
 
 /** The rest of the page, beside the dialog as the root component renders them. */
 const page = {
-  hasAttribute: (name: string) => container.querySelector("main")?.hasAttribute(name) ?? false,
+  hasAttribute: (name: string) => mounted.container.querySelector("main")?.hasAttribute(name) ?? false,
 };
 
 function Screen(props: PairingCheckDialogProps) {
@@ -35,7 +25,6 @@ function Screen(props: PairingCheckDialogProps) {
 }
 
 afterEach(() => {
-  act(() => root.unmount());
   document.body.replaceChildren();
 });
 
@@ -77,21 +66,21 @@ const ISSUES: PairingIssue[] = [
 describe("PairingStatus", () => {
   it("a complete report: the coverage as its summary, the reading as its detail, and the way to the dialog", () => {
     const onCheck = vi.fn();
-    act(() => root.render(<PairingStatus report={report()} ui="en" onCheck={onCheck} />));
-    const copy = container.querySelector(".pairing-status .pairing-status-copy");
+    act(() => mounted.root.render(<PairingStatus report={report()} ui="en" onCheck={onCheck} />));
+    const copy = mounted.container.querySelector(".pairing-status .pairing-status-copy");
     expect(copy?.getAttribute("role")).toBe("status");
     expect(copy?.firstElementChild?.textContent).toBe("Structural matches: source 12/12 · Chinese 12/12");
     expect(copy?.querySelector(".pairing-status-detail")?.textContent).toBe("Reading with the existing markers");
-    const check = container.querySelector<HTMLButtonElement>("button.pairing-check-link");
+    const check = mounted.container.querySelector<HTMLButtonElement>("button.pairing-check-link");
     expect(check?.textContent).toBe("Check whole document");
     act(() => check?.click());
     expect(onCheck).toHaveBeenCalledTimes(1);
   });
 
   it("an unmarked report in Chinese", () => {
-    act(() => root.render(<PairingStatus report={report({ status: "unmarked", method: "none", independent: true, pairedSource: 0, pairedZh: 0 })} ui="zh" onCheck={() => undefined} />));
-    expect(container.querySelector(".pairing-status-copy")?.textContent).toBe("尚未确认段落对应两栏独立阅读");
-    expect(container.querySelector(".pairing-check-link")?.textContent).toBe("检查整篇");
+    act(() => mounted.root.render(<PairingStatus report={report({ status: "unmarked", method: "none", independent: true, pairedSource: 0, pairedZh: 0 })} ui="zh" onCheck={() => undefined} />));
+    expect(mounted.container.querySelector(".pairing-status-copy")?.textContent).toBe("尚未确认段落对应两栏独立阅读");
+    expect(mounted.container.querySelector(".pairing-check-link")?.textContent).toBe("检查整篇");
   });
 });
 
@@ -106,8 +95,8 @@ describe("PairingCheckDialog", () => {
       onLocate: vi.fn(),
       ...changes,
     };
-    act(() => root.render(<Screen {...props} />));
-    const dialog = container.querySelector<HTMLDialogElement>("dialog.pairing-dialog");
+    act(() => mounted.root.render(<Screen {...props} />));
+    const dialog = mounted.container.querySelector<HTMLDialogElement>("dialog.pairing-dialog");
     if (dialog === null) throw new Error("no dialog");
     return { props, dialog };
   }
@@ -193,7 +182,7 @@ describe("PairingCheckDialog", () => {
       onClose: () => seen.push(`close inert=${page.hasAttribute("inert")}`),
       onLocate: (location) => seen.push(`locate ${location.side}:${location.blockKey} inert=${page.hasAttribute("inert")} modal=${isModalOpen()}`),
     });
-    const place = [...container.querySelectorAll<HTMLButtonElement>(".pairing-location")].find((button) => button.textContent?.startsWith("Chinese"));
+    const place = [...mounted.container.querySelectorAll<HTMLButtonElement>(".pairing-location")].find((button) => button.textContent?.startsWith("Chinese"));
     act(() => place?.click());
     expect(seen).toEqual(["close inert=false", "locate zh:p:20 inert=false modal=false"]);
     expect(props.report.issues[3]?.zh).toBeDefined();
@@ -249,13 +238,13 @@ describe("PairingCheckDialog", () => {
   it("stays open when its effects run twice, and a stray close event of an earlier opening changes nothing", () => {
     const onClose = vi.fn();
     act(() =>
-      root.render(
+      mounted.root.render(
         <StrictMode>
           <Screen report={report()} ui="en" sourcePath="/lib/a.md" zhPath={null} onClose={onClose} onLocate={() => undefined} />
         </StrictMode>,
       ),
     );
-    const dialog = container.querySelector("dialog.pairing-dialog");
+    const dialog = mounted.container.querySelector("dialog.pairing-dialog");
     act(() => {
       dialog?.dispatchEvent(new Event("close"));
     });
@@ -267,9 +256,9 @@ describe("PairingCheckDialog", () => {
 
   it("follows a new report while open", () => {
     const { props } = open();
-    act(() => root.render(<Screen {...props} report={report({ status: "partial", pairedSource: 11, issues: ISSUES.slice(3) })} />));
-    expect(container.querySelector(".pairing-coverage")?.textContent).toBe("Structural matches: source 11/12 · Chinese 12/12");
-    expect(container.querySelectorAll(".pairing-issue")).toHaveLength(1);
+    act(() => mounted.root.render(<Screen {...props} report={report({ status: "partial", pairedSource: 11, issues: ISSUES.slice(3) })} />));
+    expect(mounted.container.querySelector(".pairing-coverage")?.textContent).toBe("Structural matches: source 11/12 · Chinese 12/12");
+    expect(mounted.container.querySelectorAll(".pairing-issue")).toHaveLength(1);
     expect(page.hasAttribute("inert")).toBe(true);
   });
 });

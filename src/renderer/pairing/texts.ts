@@ -173,3 +173,25 @@ export function pairingFileName(path: string): string {
   const segments = path.split(/[/\\]/).filter((segment) => segment !== "");
   return segments[segments.length - 1] ?? path;
 }
+
+/** The labels of the status bar and the pairing dialog. */
+export const PAIRING_VIEW_TEXTS = {
+  check: { en: "Check whole document", zh: "检查整篇" },
+  title: { en: "Whole-document pairing check", zh: "整篇配对检查" },
+  close: { en: "Close pairing check", zh: "关闭配对检查" },
+  source: { en: "Source", zh: "原文" },
+  chinese: { en: "Chinese", zh: "中文" },
+  notAvailable: { en: "Not available", zh: "未提供" },
+  info: { en: "Info", zh: "提示" },
+  inspect: { en: "Inspect", zh: "需检查" },
+  back: { en: "Back to reading", zh: "返回阅读" },
+  explanation: {
+    en: "This checks markers and Markdown structure, not translation accuracy. Files and reading behavior remain unchanged.",
+    zh: "仅检查标记和 Markdown 结构，不判断翻译是否准确。检查不会更改文件或阅读方式。",
+  },
+} as const;
+
+/** "2 to inspect · 1 informational". */
+export function pairingCountsText(warnings: number, information: number, ui: Ui): string {
+  return ui === "zh" ? `${warnings} 项需检查 · ${information} 项信息提示` : `${warnings} to inspect · ${information} informational`;
+}

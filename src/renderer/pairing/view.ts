@@ -4,12 +4,14 @@
  * components only lay it out.
  */
 import type { UiLanguage } from "../../shared";
-import { pairingCoverage, pairingEmptyCopy, pairingFileName, pairingIssueCopy, pairingLocationLabel, pairingStatusCopy } from "./texts";
+import { pairText } from "../text";
+import type { TextPair } from "../text";
+import { PAIRING_VIEW_TEXTS, pairingCountsText, pairingCoverage, pairingEmptyCopy, pairingFileName, pairingIssueCopy, pairingLocationLabel, pairingStatusCopy } from "./texts";
 import type { PairingLocation, PairingReport, PairingSeverity } from "./types";
 
 type Ui = UiLanguage | (string & {});
 
-const pick = (ui: Ui, en: string, zh: string): string => (ui === "zh" ? zh : en);
+const pick = (ui: Ui, pair: TextPair): string => pairText(ui, pair);
 
 /** The bar above the side-by-side view. */
 export interface PairingStatusView {
@@ -20,7 +22,7 @@ export interface PairingStatusView {
 }
 
 export function pairingStatusView(report: PairingReport, ui: Ui): PairingStatusView {
-  return { ...pairingStatusCopy(report, ui), checkLabel: pick(ui, "Check whole document", "检查整篇") };
+  return { ...pairingStatusCopy(report, ui), checkLabel: pick(ui, PAIRING_VIEW_TEXTS.check) };
 }
 
 /** One of the two files named in the dialog. */
@@ -79,31 +81,27 @@ export function pairingDialogView(report: PairingReport, ui: Ui, sourcePath: str
   const hasCounterpart = zhPath !== null && zhPath !== "";
   return {
     lang: ui === "zh" ? "zh-CN" : "en",
-    title: pick(ui, "Whole-document pairing check", "整篇配对检查"),
-    closeLabel: pick(ui, "Close pairing check", "关闭配对检查"),
+    title: pick(ui, PAIRING_VIEW_TEXTS.title),
+    closeLabel: pick(ui, PAIRING_VIEW_TEXTS.close),
     coverage: pairingCoverage(report, ui),
     reading: pairingStatusCopy(report, ui).detail,
     files: [
-      { label: pick(ui, "Source", "原文"), name: pairingFileName(sourcePath), path: sourcePath },
+      { label: pick(ui, PAIRING_VIEW_TEXTS.source), name: pairingFileName(sourcePath), path: sourcePath },
       hasCounterpart
-        ? { label: pick(ui, "Chinese", "中文"), name: pairingFileName(zhPath), path: zhPath }
-        : { label: pick(ui, "Chinese", "中文"), name: pick(ui, "Not available", "未提供"), path: null },
+        ? { label: pick(ui, PAIRING_VIEW_TEXTS.chinese), name: pairingFileName(zhPath), path: zhPath }
+        : { label: pick(ui, PAIRING_VIEW_TEXTS.chinese), name: pick(ui, PAIRING_VIEW_TEXTS.notAvailable), path: null },
     ],
-    explanation: pick(
-      ui,
-      "This checks markers and Markdown structure, not translation accuracy. Files and reading behavior remain unchanged.",
-      "仅检查标记和 Markdown 结构，不判断翻译是否准确。检查不会更改文件或阅读方式。",
-    ),
+    explanation: pick(ui, PAIRING_VIEW_TEXTS.explanation),
     counts:
       report.issues.length === 0
         ? null
-        : pick(ui, `${warnings} to inspect · ${information} informational`, `${warnings} 项需检查 · ${information} 项信息提示`),
+        : pairingCountsText(warnings, information, ui),
     issues: report.issues.map((issue): PairingIssueView => {
       const located = [issue.source, issue.zh].filter((location): location is PairingLocation => location !== undefined);
       return {
         id: issue.id,
         severity: issue.severity,
-        label: issue.severity === "info" ? pick(ui, "Info", "提示") : pick(ui, "Inspect", "需检查"),
+        label: issue.severity === "info" ? pick(ui, PAIRING_VIEW_TEXTS.info) : pick(ui, PAIRING_VIEW_TEXTS.inspect),
         ...pairingIssueCopy(issue, ui),
         locations: located.map((location) => ({
           location,
@@ -113,6 +111,6 @@ export function pairingDialogView(report: PairingReport, ui: Ui, sourcePath: str
       };
     }),
     empty: report.issues.length === 0 ? pairingEmptyCopy(report, ui) : null,
-    backLabel: pick(ui, "Back to reading", "返回阅读"),
+    backLabel: pick(ui, PAIRING_VIEW_TEXTS.back),
   };
 }

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import { parseDocument } from "../../shared";
 import type { Block, DocumentSide, UiLanguage } from "../../shared";
 import { BlockView } from "../blocks/BlockView";
@@ -13,20 +13,9 @@ import { SelectionPopover } from "./SelectionPopover";
 import type { SelectionPopoverProps } from "./SelectionPopover";
 import type { PopoverState } from "../session/popover-state";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+const page = mountPage({ api: false });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   window.getSelection()?.removeAllRanges();
 });
 
@@ -62,7 +51,7 @@ function props(overrides: Partial<SelectionPopoverProps> = {}): SelectionPopover
 
 function render(value: SelectionPopoverProps, ui: UiLanguage = "en") {
   act(() =>
-    root.render(
+    page.root.render(
       <UiProvider value={ui}>
         <SelectionPopover {...value} />
       </UiProvider>,
@@ -70,9 +59,9 @@ function render(value: SelectionPopoverProps, ui: UiLanguage = "en") {
   );
 }
 
-const labels = () => [...container.querySelectorAll("button")].map((button) => (button.textContent ?? "").trim());
+const labels = () => [...page.container.querySelectorAll("button")].map((button) => (button.textContent ?? "").trim());
 const button = (name: string) => {
-  const found = [...container.querySelectorAll("button")].find((candidate) => (candidate.textContent ?? "").trim() === name);
+  const found = [...page.container.querySelectorAll("button")].find((candidate) => (candidate.textContent ?? "").trim() === name);
   if (found === undefined) throw new Error(`no button ${name}; there are ${labels().join(", ")}`);
   return found;
 };
@@ -81,7 +70,7 @@ describe("SelectionPopover", () => {
   it("offers Translate, Speak and Note for English, only Note for Chinese", () => {
     render(props());
     expect(labels()).toEqual(["Translate", "Speak", "Note"]);
-    expect(container.querySelector('[role="dialog"]')?.getAttribute("aria-label")).toBe("Selection");
+    expect(page.container.querySelector('[role="dialog"]')?.getAttribute("aria-label")).toBe("Selection");
     render(props({ pop: state({ quote: "潮水每天", lang: "zh", block: zhFlats }) }), "zh");
     expect(labels()).toEqual(["批注"]);
   });
@@ -104,8 +93,8 @@ describe("SelectionPopover", () => {
   it("shows the connect prompt for a gloss without a key", () => {
     const value = props({ pop: state({ mode: "gloss", gloss: "NO_KEY" }) });
     render(value);
-    expect(container.textContent).toContain("Connect an AI service");
-    expect(container.textContent).toContain("Translation sends the selected text");
+    expect(page.container.textContent).toContain("Connect an AI service");
+    expect(page.container.textContent).toContain("Translation sends the selected text");
     button("Open settings →").click();
     expect(value.onSettings).toHaveBeenCalled();
   });
@@ -119,13 +108,13 @@ describe("SelectionPopover", () => {
   ] as const)("shows the gloss %s", (_name, gloss, hasKey, buttons) => {
     render(props({ hasKey, pop: state({ mode: "gloss", ...gloss }) }));
     expect(labels()).toEqual(buttons);
-    if ("loading" in gloss) expect(container.textContent).toContain("Translating");
+    if ("loading" in gloss) expect(page.container.textContent).toContain("Translating");
     if ("busy" in gloss) expect(button("Loading…").disabled).toBe(true);
   });
 
   it("keeps the gloss's line breaks and shows markup as text", () => {
     render(props({ pop: state({ mode: "gloss", gloss: "第一行\n<i>第二行</i>" }) }));
-    const text = container.querySelector(".sel-text");
+    const text = page.container.querySelector(".sel-text");
     expect(text?.textContent).toBe("第一行\n<i>第二行</i>");
     expect(text?.querySelector("i")).toBeNull();
   });
@@ -133,11 +122,11 @@ describe("SelectionPopover", () => {
   it("writes a note: the draft hint, the session-only hint, Ctrl+Enter saves, a blank comment does not", () => {
     const value = props({ pop: state({ mode: "note" }), comment: "Say ebb." });
     render(value);
-    expect(container.querySelector('[role="dialog"]')?.getAttribute("aria-label")).toBe("Note");
-    const area = container.querySelector("textarea")!;
+    expect(page.container.querySelector('[role="dialog"]')?.getAttribute("aria-label")).toBe("Note");
+    const area = page.container.querySelector("textarea")!;
     expect(document.activeElement).toBe(area);
     expect(area.getAttribute("placeholder")).toBe("What should change?");
-    expect(container.textContent).toContain("Draft saved on this computer.");
+    expect(page.container.textContent).toContain("Draft saved on this computer.");
     act(() => {
       area.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", ctrlKey: true, bubbles: true }));
     });
@@ -145,18 +134,18 @@ describe("SelectionPopover", () => {
     expect(labels()).toEqual(["Discard draft", "Close", "Save note"]);
 
     render(props({ pop: state({ mode: "note" }), comment: "  ", draftPersisted: false }));
-    expect(container.textContent).toContain("Draft kept for this session.");
+    expect(page.container.textContent).toContain("Draft kept for this session.");
     expect(button("Save note").disabled).toBe(true);
   });
 
   it("while saving: the text area and buttons are disabled; an error offers restore when given", () => {
     const onRestore = vi.fn();
     render(props({ pop: state({ mode: "note" }), comment: "Say ebb.", noteSaving: true }));
-    expect(container.querySelector("textarea")?.disabled).toBe(true);
+    expect(page.container.querySelector("textarea")?.disabled).toBe(true);
     expect(button("Saving…").disabled).toBe(true);
     expect(button("Discard draft").disabled).toBe(true);
     render(props({ pop: state({ mode: "note" }), comment: "Say ebb.", noteError: "Restore the backup above the article before saving changes.", onRestore, restoring: true }));
-    expect(container.querySelector('[role="alert"]')?.textContent).toBe("Restore the backup above the article before saving changes.");
+    expect(page.container.querySelector('[role="alert"]')?.textContent).toBe("Restore the backup above the article before saving changes.");
     expect(button("Restoring…").disabled).toBe(true);
   });
 
@@ -188,7 +177,7 @@ describe("SelectionPopover", () => {
     opener.focus();
     render(props({ pop: state({ keyboard: true }) }));
     expect((document.activeElement?.textContent ?? "").trim()).toBe("Translate");
-    act(() => root.render(<></>));
+    act(() => page.root.render(<></>));
     expect(document.activeElement).toBe(opener);
     opener.remove();
   });
@@ -199,7 +188,7 @@ describe("opening the popover", () => {
     let pop: PopoverState | null = null;
     const scroll = document.createElement("div");
     scroll.className = "scroll";
-    container.append(scroll);
+    page.container.append(scroll);
     const scrollRoot = createRoot(scroll);
     const renderBlocks = (blocks: Array<[Block, DocumentSide]>) =>
       act(() =>

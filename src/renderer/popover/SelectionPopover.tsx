@@ -11,8 +11,8 @@ import { isLatin } from "../../shared";
 import { useT } from "../ui-context";
 import { selectionPosition } from "./position";
 import type { PopoverPosition } from "./position";
-import { NO_KEY } from "../session/popover-state";
-import type { PopoverAnchor, PopoverState } from "../session/popover-state";
+import { NO_KEY } from "../session";
+import type { PopoverAnchor, PopoverState } from "../session";
 import "./popover.css";
 
 export interface SelectionPopoverProps {

@@ -6,12 +6,12 @@
  */
 import { normalizeQuoteText } from "../../shared";
 import type { Block, DocumentSide, ParsedDocument, QuoteAnchor } from "../../shared";
-import { quoteSelectionForRange } from "../highlights/projection";
-import { sentenceForRange } from "../blocks/sentences";
+import { quoteSelectionForRange } from "../highlights";
+import { sentenceForRange } from "../blocks";
 import { nodeEl } from "../page-utils";
-import type { PopoverAnchor, PopoverState } from "../session/popover-state";
-import type { PopoverUpdate } from "../session/popover-state";
-import { isOneEnglishWord } from "../word-card/one-word";
+import type { PopoverAnchor, PopoverState } from "../session";
+import type { PopoverUpdate } from "../session";
+import { isOneEnglishWord } from "../word-card";
 
 export { isOneEnglishWord };
 export type { PopoverUpdate };

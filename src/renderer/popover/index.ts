@@ -6,5 +6,5 @@ export { createPopoverFlows, isOneEnglishWord } from "./flows";
 export type { OpenWordCard, PopoverFlows, PopoverFlowsOptions, PopoverUpdate, SelectionRect } from "./flows";
 export { createSelectionFlows } from "./selection-flows";
 export type { SelectionFlows, SelectionFlowsOptions } from "./selection-flows";
-export { NO_KEY } from "../session/popover-state";
-export type { PopoverAnchor, PopoverMode, PopoverState } from "../session/popover-state";
+export { NO_KEY } from "../session";
+export type { PopoverAnchor, PopoverMode, PopoverState } from "../session";

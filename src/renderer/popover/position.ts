@@ -3,7 +3,7 @@
  * the selection nor (for the menu) the lines of text around it when a clear
  * place exists, and always inside the window below the top bar.
  */
-import type { PopoverAnchor } from "../session/popover-state";
+import type { PopoverAnchor } from "../session";
 
 export interface PopoverSize {
   width: number;

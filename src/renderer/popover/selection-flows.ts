@@ -3,15 +3,15 @@
  * session: made once per session, they read the session's current values,
  * so an answer that arrives later sees what the page shows then.
  */
-import type { Session } from "../session/session";
-import { selectUi } from "../session/session";
-import { createWordFlows } from "../word-card/flows";
-import type { WordFlows } from "../word-card/flows";
-import { createWordRequests } from "../word-card/word-requests";
-import type { WordRequests } from "../word-card/word-requests";
+import type { Session } from "../session";
+import { selectUi } from "../session";
+import { createWordFlows } from "../word-card";
+import type { WordFlows } from "../word-card";
+import { createWordRequests } from "../word-card";
+import type { WordRequests } from "../word-card";
 import { createPopoverFlows } from "./flows";
 import type { PopoverFlows, PopoverUpdate } from "./flows";
-import type { PopoverState } from "../session/popover-state";
+import type { PopoverState } from "../session";
 
 export interface SelectionFlowsOptions {
   /** `beginNote` of the note flows. */

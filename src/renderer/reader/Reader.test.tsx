@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import { alignTranslatedBlocks } from "../../shared";
 import type { OpenedDocument, ReadMode } from "../../shared";
 import { hydrate } from "../session/app-state";
@@ -12,21 +12,7 @@ import { Reader } from "./Reader";
 import type { ReaderProps } from "./Reader";
 import { FIRST_SLICE, RENDER_WHOLE_UP_TO } from "./progressive";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const page = mountPage({ api: false });
 
 const ENGLISH = "<!-- block:title -->\n# Tides\n\n<!-- block:one -->\nThe sea rises.\n\n<!-- block:two -->\nThe sea falls.\n\n<!-- block:three -->\nThe moon pulls.\n";
 const CHINESE = "<!-- block:title -->\n# 潮汐\n\n<!-- block:two -->\n海水退去。\n\n<!-- block:one -->\n海水上涨。\n\n<!-- block:four -->\n只有中文。\n";
@@ -78,7 +64,7 @@ function render(doc: HydratedDocument, mode: ReadMode, extra: Partial<ReaderProp
     ...extra,
   };
   act(() =>
-    root.render(
+    page.root.render(
       <UiProvider value={ui}>
         <Reader {...props} />
       </UiProvider>,
@@ -87,26 +73,26 @@ function render(doc: HydratedDocument, mode: ReadMode, extra: Partial<ReaderProp
   return props;
 }
 
-const texts = (selector: string) => [...container.querySelectorAll(selector)].map((element) => element.textContent);
+const texts = (selector: string) => [...page.container.querySelectorAll(selector)].map((element) => element.textContent);
 
 describe("read modes", () => {
   it("shows the English blocks in one column in source mode", () => {
     render(document_(ENGLISH, CHINESE), "source");
-    expect(container.querySelector(".reader")?.className).toBe("reader");
+    expect(page.container.querySelector(".reader")?.className).toBe("reader");
     expect(texts(".prose > .blk-wrap > [data-lang=source] [data-note-text]")).toEqual(["Tides", "The sea rises.", "The sea falls.", "The moon pulls."]);
-    expect(container.querySelector("[data-lang=zh]")).toBeNull();
+    expect(page.container.querySelector("[data-lang=zh]")).toBeNull();
   });
 
   it("shows the Chinese blocks alone in zh mode", () => {
     render(document_(ENGLISH, CHINESE), "zh");
     expect(texts("[data-lang=zh] [data-note-text]")).toEqual(["潮汐", "海水退去。", "海水上涨。", "只有中文。"]);
-    expect(container.querySelector("[data-lang=source]")).toBeNull();
+    expect(page.container.querySelector("[data-lang=source]")).toBeNull();
   });
 
   it("shows the aligned rows in their order, pairs by marker, with a placeholder for the missing side", () => {
     render(document_(ENGLISH, CHINESE), "bilingual");
-    expect(container.querySelector(".reader")?.classList.contains("wide")).toBe(true);
-    const rows = [...container.querySelectorAll(".pairs.prose > .pair")].map((pair) => [...pair.querySelectorAll(".cell")].map((cell) => cell.querySelector("[data-note-text]")?.textContent ?? cell.textContent));
+    expect(page.container.querySelector(".reader")?.classList.contains("wide")).toBe(true);
+    const rows = [...page.container.querySelectorAll(".pairs.prose > .pair")].map((pair) => [...pair.querySelectorAll(".cell")].map((cell) => cell.querySelector("[data-note-text]")?.textContent ?? cell.textContent));
     expect(rows).toEqual([
       ["Tides", "潮汐"],
       ["The sea rises.", "海水上涨。"],
@@ -119,18 +105,18 @@ describe("read modes", () => {
   it("shows two independent columns with their badges when the texts share no block id", () => {
     render(document_("# A\n\nOne.\n", "# 甲\n\n一。\n"), "bilingual", {}, "zh");
     expect(texts(".cols > .col.prose > .lang-badge")).toEqual(["英文", "中文"]);
-    expect(container.querySelectorAll(".cols [data-lang=source]").length).toBe(2);
-    expect(container.querySelectorAll(".cols [data-lang=zh]").length).toBe(2);
+    expect(page.container.querySelectorAll(".cols [data-lang=source]").length).toBe(2);
+    expect(page.container.querySelectorAll(".cols [data-lang=zh]").length).toBe(2);
   });
 
   it("never shows pairs or columns for an article without Chinese text", () => {
     render(document_(ENGLISH, null), "source");
-    expect(container.querySelector(".pairs, .cols")).toBeNull();
+    expect(page.container.querySelector(".pairs, .cols")).toBeNull();
   });
 
   it("marks flashed blocks of the right side only", () => {
     render(document_(ENGLISH, CHINESE), "bilingual", { flash: new Set(["zh:id:one"]) });
-    expect([...container.querySelectorAll(".flash")].map((element) => `${element.getAttribute("data-lang")}:${element.getAttribute("data-key")}`)).toEqual(["zh:id:one"]);
+    expect([...page.container.querySelectorAll(".flash")].map((element) => `${element.getAttribute("data-lang")}:${element.getAttribute("data-key")}`)).toEqual(["zh:id:one"]);
   });
 });
 
@@ -141,7 +127,7 @@ describe("document header", () => {
     ["front matter with a title and a description", "---\ntitle: Tidal notes\ndescription: On the sea\n---\n# Title\n\nBody.\n", null, ["Title", "Tidal notes", "Description", "On the sea"]],
   ] as const)("%s", (_name, text, heading, seo) => {
     render(document_(text, null), "source");
-    const header = container.querySelector(".doc-header");
+    const header = page.container.querySelector(".doc-header");
     if (heading === null && seo === null) return expect(header).toBeNull();
     expect(header?.querySelector("h1")?.textContent ?? null).toBe(heading);
     expect(seo === null ? null : texts(".doc-header .seo dt, .doc-header .seo dd")).toEqual(seo);
@@ -152,15 +138,15 @@ describe("banners", () => {
   it("shows the first parse warning in one-language modes only", () => {
     const doc = document_("<!-- block:x -->\nOne.\n\n<!-- block:x -->\nTwo.\n", "<!-- block:x -->\n一。\n");
     render(doc, "source");
-    expect(container.querySelectorAll(".reader > .banner").length).toBe(1);
-    expect(container.querySelector(".reader > .banner")?.textContent).toContain("x");
+    expect(page.container.querySelectorAll(".reader > .banner").length).toBe(1);
+    expect(page.container.querySelector(".reader > .banner")?.textContent).toContain("x");
     render(doc, "bilingual");
-    expect(container.querySelector(".reader > .banner:not(.review-banner):not(.source-missing-banner)")).toBeNull();
+    expect(page.container.querySelector(".reader > .banner:not(.review-banner):not(.source-missing-banner)")).toBeNull();
   });
 
   it("keeps the last text under the missing-source banner, whose buttons choose a file or close", () => {
     const props = render(document_(ENGLISH, null, { missing: true }), "source", {}, "zh");
-    const banner = container.querySelector(".banner.source-missing-banner[role=status]");
+    const banner = page.container.querySelector(".banner.source-missing-banner[role=status]");
     expect(banner?.textContent).toContain("原文件已移走或无法读取。当前显示缓存正文。");
     const buttons = [...(banner?.querySelectorAll("button") ?? [])];
     expect(buttons.map((button) => button.textContent)).toEqual(["重新选择文件", "关闭文章"]);
@@ -172,14 +158,14 @@ describe("banners", () => {
   it("offers the backup restore while the review file is missing, disabled while it runs, and the legacy notice", () => {
     const doc = document_(ENGLISH, null, { notesMissing: true, legacyUnassigned: 3 });
     const props = render(doc, "source");
-    const restore = container.querySelector<HTMLButtonElement>(".review-banner button");
+    const restore = page.container.querySelector<HTMLButtonElement>(".review-banner button");
     expect(restore?.textContent).toBe("Restore backup");
     act(() => restore?.click());
     expect(props.onRestore).toHaveBeenCalledTimes(1);
-    expect(container.textContent).toContain("3 older notes or words could not be linked to an article. The originals are preserved.");
+    expect(page.container.textContent).toContain("3 older notes or words could not be linked to an article. The originals are preserved.");
     render(doc, "source", { restoring: true });
-    expect(container.querySelector<HTMLButtonElement>(".review-banner button")?.disabled).toBe(true);
-    expect(container.querySelector(".review-banner button")?.textContent).toBe("Restoring…");
+    expect(page.container.querySelector<HTMLButtonElement>(".review-banner button")?.disabled).toBe(true);
+    expect(page.container.querySelector(".review-banner button")?.textContent).toBe("Restoring…");
   });
 });
 
@@ -194,7 +180,7 @@ describe("selections", () => {
     selection.addRange(range);
   }
   const textNode = (key: string, text: string) => {
-    const host = container.querySelector(`[data-key="${key}"] [data-note-text]`)!;
+    const host = page.container.querySelector(`[data-key="${key}"] [data-note-text]`)!;
     const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) if (node.textContent === text) return node;
     throw new Error(`no text ${text}`);
@@ -205,7 +191,7 @@ describe("selections", () => {
     const node = textNode("id:one", "sea");
     select(node, 0, node, 3);
     act(() => {
-      container.querySelector('[data-key="id:one"]')?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+      page.container.querySelector('[data-key="id:one"]')?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
     });
     expect(props.onSelect).toHaveBeenCalledTimes(1);
     const [block, quote, side] = vi.mocked(props.onSelect).mock.calls[0]!;
@@ -216,10 +202,10 @@ describe("selections", () => {
     const props = render(document_(ENGLISH, null), "source");
     select(textNode("id:one", "sea"), 0, textNode("id:two", "sea"), 3);
     act(() => {
-      container.querySelector('[data-key="id:one"]')?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+      page.container.querySelector('[data-key="id:one"]')?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
     });
     act(() => {
-      container.querySelector('[data-key="id:two"]')?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+      page.container.querySelector('[data-key="id:two"]')?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
     });
     expect(props.onSelect).not.toHaveBeenCalled();
   });
@@ -230,7 +216,7 @@ describe("one set of listeners for every block", () => {
   afterEach(() => vi.useRealTimers());
 
   const click = (element: Element, detail = 1) => act(() => void element.dispatchEvent(new MouseEvent("click", { bubbles: true, detail })));
-  const word = (key: string, text: string) => [...container.querySelectorAll(`[data-key="${key}"] .lex`)].find((span) => span.textContent === text)!;
+  const word = (key: string, text: string) => [...page.container.querySelectorAll(`[data-key="${key}"] .lex`)].find((span) => span.textContent === text)!;
 
   it("opens a word of its block 350 ms after a single click, and none after a double click", () => {
     const props = render(document_(ENGLISH, null), "source");
@@ -263,7 +249,7 @@ describe("one set of listeners for every block", () => {
   it("runs the block tools of their block and side, and keeps the selection when one is pressed", () => {
     const doc = document_(ENGLISH, CHINESE);
     const props = render(doc, "bilingual");
-    const tool = (key: string, lang: string, name: string) => container.querySelector(`[data-key="${key}"][data-lang="${lang}"] .tools button[aria-label="${name}"]`)!;
+    const tool = (key: string, lang: string, name: string) => page.container.querySelector(`[data-key="${key}"][data-lang="${lang}"] .tools button[aria-label="${name}"]`)!;
     click(tool("id:one", "source", "Note this paragraph"));
     click(tool("id:one", "zh", "Note this paragraph"));
     click(tool("id:two", "source", "Translate this paragraph"));
@@ -278,8 +264,8 @@ describe("one set of listeners for every block", () => {
 
   it("gives no word, tool, link or picture a handler of its own", () => {
     render(document_(`${ENGLISH}\nA [link](https://example.com/x) and ![a dot](dot.png).\n`, null), "source");
-    const handled = [...container.querySelectorAll(".lex, .tools button, a, img")].filter((element) => (element as HTMLElement).onclick !== null);
-    expect(container.querySelectorAll(".lex").length).toBeGreaterThan(10);
+    const handled = [...page.container.querySelectorAll(".lex, .tools button, a, img")].filter((element) => (element as HTMLElement).onclick !== null);
+    expect(page.container.querySelectorAll(".lex").length).toBeGreaterThan(10);
     expect(handled).toEqual([]);
   });
 });
@@ -316,7 +302,7 @@ describe("word spans of a long article", () => {
   }
   const spans = (index: number) => document.querySelectorAll(`[data-key="id:p${index}"] .lex`).length;
 
-  it("keeps word spans only in the blocks near the view, with the same text in the others", () => {
+  it("keeps word spans and tools only in the blocks near the view, with the same text in the others", () => {
     const area = document.createElement("div");
     area.className = "scroll";
     document.body.append(area);
@@ -324,7 +310,7 @@ describe("word spans of a long article", () => {
     const note = { id: "n1", blockKey: `id:p${COUNT - 1}`, quoteLang: "source", quote: "Words", comment: "", status: "open", createdAt: 1, updatedAt: 1 } as unknown as HydratedDocument["notes"][number];
     const doc = document_(text, null, { notes: [] });
     const props = render(doc, "source", { notes: [note] });
-    act(() => root.render(<></>));
+    act(() => page.root.render(<></>));
     act(() =>
       areaRoot.render(
         <UiProvider value="en">
@@ -338,6 +324,8 @@ describe("word spans of a long article", () => {
     // The area and a screen below it: units 0 to 11.
     expect([spans(0), spans(11), spans(12), spans(100)]).toEqual([3, 3, 0, 0]);
     expect(area.querySelector('[data-key="id:p100"] [data-note-text]')?.textContent).toBe("Words of paragraph 100.");
+    // Nor does a far block carry its tools.
+    expect([area.querySelector('[data-key="id:p0"] .tools') !== null, area.querySelector('[data-key="id:p100"] .tools') !== null]).toEqual([true, false]);
     // A block with a note keeps its spans wherever it is: its highlight is painted on them.
     expect(spans(COUNT - 1)).toBe(3);
 
@@ -349,7 +337,7 @@ describe("word spans of a long article", () => {
 
   it("keeps every word span in a short article, and in a page that lays nothing out", () => {
     render(document_(ENGLISH, null), "source");
-    expect(container.querySelectorAll('[data-key="id:one"] .lex')).toHaveLength(3);
+    expect(page.container.querySelectorAll('[data-key="id:one"] .lex')).toHaveLength(3);
     render(document_(text, null), "source");
     act(() => void vi.runAllTimers());
     expect(spans(COUNT - 1)).toBe(3);
@@ -367,11 +355,11 @@ describe("a long article", () => {
     const onMounted = vi.fn();
     const complete = { current: true };
     render(document_(long("p", "Paragraph"), null), "source", { focusKey: "id:p200", onMounted, complete });
-    const units = container.querySelector("[data-units]")!;
+    const units = page.container.querySelector("[data-units]")!;
     expect(units.children).toHaveLength(COUNT);
-    expect(container.querySelectorAll("[data-key]")).toHaveLength(FIRST_SLICE);
-    expect(container.querySelector('[data-key="id:p200"]')).not.toBeNull();
-    expect(container.querySelector('[data-key="id:p0"]')).toBeNull();
+    expect(page.container.querySelectorAll("[data-key]")).toHaveLength(FIRST_SLICE);
+    expect(page.container.querySelector('[data-key="id:p200"]')).not.toBeNull();
+    expect(page.container.querySelector('[data-key="id:p0"]')).toBeNull();
     expect(complete.current).toBe(false);
     // A placeholder stands where its block will be.
     expect(units.children[0]!.className).toBe("blk-slot paragraph");
@@ -379,8 +367,8 @@ describe("a long article", () => {
     act(() => {
       vi.runAllTimers();
     });
-    expect(container.querySelectorAll("[data-key]")).toHaveLength(COUNT);
-    expect(container.querySelectorAll(".blk-slot")).toHaveLength(0);
+    expect(page.container.querySelectorAll("[data-key]")).toHaveLength(COUNT);
+    expect(page.container.querySelectorAll(".blk-slot")).toHaveLength(0);
     expect([...units.children].map((child) => child.querySelector("[data-key]")?.getAttribute("data-key"))).toEqual(Array.from({ length: COUNT }, (_, index) => `id:p${index}`));
     expect(complete.current).toBe(true);
     expect(onMounted).toHaveBeenCalled();
@@ -389,7 +377,7 @@ describe("a long article", () => {
   it("slices the side-by-side rows too and keeps them in order", () => {
     const doc = document_(long("p", "Paragraph"), long("p", "段落"));
     render(doc, "bilingual");
-    const rows = () => [...container.querySelectorAll(".pairs > .pair")];
+    const rows = () => [...page.container.querySelectorAll(".pairs > .pair")];
     expect(rows()).toHaveLength(COUNT);
     expect(rows().filter((row) => row.classList.contains("pair-slot")).length).toBeGreaterThan(0);
     act(() => {
@@ -410,7 +398,7 @@ describe("a long article", () => {
     act(() => {
       vi.advanceTimersToNextTimer();
     });
-    expect(container.querySelector('[data-key="id:p60"]')).not.toBeNull();
+    expect(page.container.querySelector('[data-key="id:p60"]')).not.toBeNull();
     expect(complete.current).toBe(false);
     expect(onMounted).toHaveBeenCalledTimes(1);
   });
@@ -421,7 +409,7 @@ describe("the image version", () => {
     const text = "Words before.\n\n![Map](map.png)\n\nA paragraph with ![a dot](dot.png) inside.\n\n- a list item with ![an icon](icon.png)\n";
     const doc = document_(text, null);
     render(doc, "source");
-    const versions = () => [...container.querySelectorAll("img")].map((image) => new URL(image.getAttribute("src")!).searchParams.get("v"));
+    const versions = () => [...page.container.querySelectorAll("img")].map((image) => new URL(image.getAttribute("src")!).searchParams.get("v"));
     expect(versions()).toEqual(["1", "1", "1"]);
     render({ ...doc, assetVersion: 2 }, "source");
     expect(versions()).toEqual(["2", "2", "2"]);

@@ -8,26 +8,27 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import type { CSSProperties, MouseEvent as ReactMouseEvent, MutableRefObject, ReactNode } from "react";
 import { FileText, Sparkles, Undo2 } from "lucide-react";
 import type { AlignedRow, AlignedRows, Block, DocumentSide, InlineNode, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
-import type { HydratedDocument } from "../session/app-state";
+import type { HydratedDocument } from "../session";
 import { counterpartKey } from "./counterpart";
-import type { SpeechPlaying } from "../session/root-types";
-import { firstVisibleBlock } from "../session/live-updates";
-import { BlockView, DelegatedBlockEvents, handleBlockAuxClick, handleBlockClick, handleBlockMouseDown } from "../blocks/BlockView";
-import type { BlockEventTarget, PendingWordClick, WordRect } from "../blocks/BlockView";
-import { kindClass } from "../blocks/kind-class";
+import type { SpeechPlaying } from "../session";
+import { firstVisibleBlock } from "../session";
+import { BlockView, DelegatedBlockEvents, handleBlockAuxClick, handleBlockClick, handleBlockMouseDown } from "../blocks";
+import type { BlockEventTarget, PendingWordClick, WordRect } from "../blocks";
+import { kindClass } from "../blocks";
 import { pageApi } from "../page-api";
-import { ReviewAssociation, reviewAssociationEligible } from "../relink/ReviewAssociation";
+import { ReviewAssociation, reviewAssociationEligible } from "../relink";
 import { firstIndexWhere, nodeEl } from "../page-utils";
-import type { PairingReport } from "../pairing/types";
-import { PairingStatus } from "../pairing/PairingStatus";
-import { pairText } from "../text/error-message";
-import { reviewIssueMessage, warningText } from "../text/status-texts";
+import type { PairingReport } from "../pairing";
+import { PairingStatus } from "../pairing";
+import { pairText } from "../text";
+import { reviewIssueMessage, warningText } from "../text";
 import { useT, useUi } from "../ui-context";
-import { sentenceForRange } from "../blocks/sentences";
+import { sentenceForRange } from "../blocks";
 import { quoteForRange } from "./quote-capture";
 import { createNearView, type NearView } from "./near-view";
 import { estimatedHeight, RENDER_WHOLE_UP_TO, useProgressiveMount } from "./progressive";
 import "./reader.css";
+import { SOURCE_MISSING } from "./texts";
 
 /** The rectangle a selection or a clicked word occupies on screen. */
 export type ReaderRect = Pick<DOMRect, "left" | "right" | "top" | "bottom" | "width" | "height">;
@@ -68,12 +69,6 @@ export interface ReaderProps {
   /** After a slice put the focus block, a block with notes or the last blocks on the page. */
   onMounted?: () => void;
 }
-
-const SOURCE_MISSING = {
-  text: { en: "The source file is missing or unreadable. This is the last loaded text.", zh: "原文件已移走或无法读取。当前显示缓存正文。" },
-  choose: { en: "Choose a file", zh: "重新选择文件" },
-  close: { en: "Close article", zh: "关闭文章" },
-};
 
 /** The header above the blocks: the title when the text has none, and the front matter's title and description. */
 export function DocHeader({ doc, mode }: { doc: HydratedDocument; mode: ReadMode }) {
@@ -221,15 +216,10 @@ function unchangedBlock(previous: ReaderBlockProps, next: ReaderBlockProps): boo
 
 const never = () => undefined;
 
-/**
- * Whether the block's words are spans now: always in a short article; in a
- * long one while the block is near the view, or when it has notes on its
- * side (their highlights are painted on its text as it stands).
- */
-function useWordSpans(nearView: NearView | null, key: string, noted: boolean): boolean {
+/** Whether the block is near the view now: always in a short article. */
+function useNearness(nearView: NearView | null, key: string): boolean {
   const subscribe = useCallback((listener: () => void) => (nearView === null ? never : nearView.subscribe(key, listener)), [nearView, key]);
-  const near = useSyncExternalStore(subscribe, () => nearView === null || nearView.isNear(key));
-  return near || noted;
+  return useSyncExternalStore(subscribe, () => nearView === null || nearView.isNear(key));
 }
 
 /**
@@ -239,8 +229,10 @@ function useWordSpans(nearView: NearView | null, key: string, noted: boolean): b
 const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
   const { block, side, actions } = props;
   const isSource = side === "source";
-  const wordSpans = useWordSpans(props.nearView, `${side}:${block.key}`, blockNotes(props.notes, block, side).length > 0);
-  const spans = isSource && wordSpans;
+  const near = useNearness(props.nearView, `${side}:${block.key}`);
+  // Far from the view a block of a long article keeps neither word spans nor tools; a block with
+  // notes keeps its spans, on which its highlights are painted.
+  const spans = isSource && (near || blockNotes(props.notes, block, side).length > 0);
   const learn = useMemo(
     () => (spans ? { known: props.knownWords, active: props.activeWord, onWord: (word: string, rect: WordRect, sentence: string | null, occurrence: string) => actions.onWord(block, word, rect, sentence, occurrence) } : null),
     [spans, props.knownWords, props.activeWord, actions, block],
@@ -264,6 +256,7 @@ const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
         onAnnotate={(target) => actions.onAnnotate(target, side)}
         onTranslate={(target) => actions.onTranslate(target, side)}
         learn={learn}
+        withTools={near}
       />
     </div>
   );

@@ -1,6 +1,6 @@
 /** Where the place of one language's block lies in the other language's text. */
 import { alignTranslatedBlocks } from "../../shared";
-import type { HydratedDocument } from "../session/app-state";
+import type { HydratedDocument } from "../session";
 
 /**
  * The key of the block paired with `key` in the other language: a block

@@ -5,8 +5,8 @@
  * selection's trimmed text without an anchor.
  */
 import type { Block } from "../../shared";
-import { quoteSelectionForRange } from "../highlights/projection";
-import type { QuoteSelection } from "../highlights/projection";
+import { quoteSelectionForRange } from "../highlights";
+import type { QuoteSelection } from "../highlights";
 
 export type CapturedQuote = QuoteSelection;
 

@@ -1,17 +1,12 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { ReviewCandidate, ReviewState } from "../../shared";
-import { createFakeApi } from "../testing/fake-api";
-import type { FakeApi } from "../testing/fake-api";
 import { UiProvider } from "../ui-context";
 import { ReviewAssociation, reviewAssociationEligible } from "./ReviewAssociation";
 import type { ReviewAssociationProps } from "./ReviewAssociation";
 import { relinkErrorText } from "./texts";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const PATH = "/lib/essays/renamed.md";
 const candidates: ReviewCandidate[] = [
@@ -20,26 +15,11 @@ const candidates: ReviewCandidate[] = [
 ];
 const state: ReviewState = { notes: [], words: [], notesMissing: false };
 
-let container: HTMLDivElement;
-let root: Root;
-let fake: FakeApi;
-beforeEach(() => {
-  fake = createFakeApi();
-  (window as unknown as { api: unknown }).api = fake.api;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  delete (window as unknown as { api?: unknown }).api;
-});
-
+const page = mountPage();
 function show(props: Partial<ReviewAssociationProps> = {}, ui: "en" | "zh" = "en") {
   const onAssociated = props.onAssociated ?? vi.fn();
   act(() =>
-    root.render(
+    page.root.render(
       <UiProvider value={ui}>
         <ReviewAssociation sourcePath={PATH} documentId="doc" eligible onAssociated={onAssociated} {...props} />
       </UiProvider>,
@@ -50,14 +30,14 @@ function show(props: Partial<ReviewAssociationProps> = {}, ui: "en" | "zh" = "en
 
 async function answer(method: "listReviewCandidates" | "associateReview", index: number, value: unknown, fail = false) {
   await act(async () => {
-    const call = fake.of(method)[index]!;
+    const call = page.fake.of(method)[index]!;
     if (fail) call.reject(value);
     else call.resolve(value);
     await Promise.resolve();
   });
 }
 
-const linkButton = () => container.querySelector<HTMLButtonElement>(".review-association-link");
+const linkButton = () => page.container.querySelector<HTMLButtonElement>(".review-association-link");
 
 describe("reviewAssociationEligible", () => {
   const base = { missing: false, notesMissing: false, notes: [], words: [] };
@@ -80,43 +60,43 @@ describe("reviewAssociationEligible", () => {
 describe("ReviewAssociation", () => {
   it("asks for candidates only when eligible, and shows nothing without any", async () => {
     show({ eligible: false });
-    expect(fake.of("listReviewCandidates")).toHaveLength(0);
+    expect(page.fake.of("listReviewCandidates")).toHaveLength(0);
     show();
-    expect(fake.of("listReviewCandidates")[0]!.args).toEqual([PATH]);
+    expect(page.fake.of("listReviewCandidates")[0]!.args).toEqual([PATH]);
     await answer("listReviewCandidates", 0, []);
-    expect(container.childElementCount).toBe(0);
+    expect(page.container.childElementCount).toBe(0);
   });
 
   it("a failed listing shows no banner", async () => {
     show();
     await answer("listReviewCandidates", 0, new Error("REVIEW_STORAGE_UNAVAILABLE"), true);
-    expect(container.childElementCount).toBe(0);
+    expect(page.container.childElementCount).toBe(0);
   });
 
   it("lists, previews the first candidate and links it", async () => {
     const onAssociated = show();
     await answer("listReviewCandidates", 0, candidates);
-    expect(container.querySelector(".review-association-text")?.textContent).toBe(
+    expect(page.container.querySelector(".review-association-text")?.textContent).toBe(
       "Review records remain for a missing file. If this article was renamed, you can link them here.",
     );
-    const select = container.querySelector("select")!;
+    const select = page.container.querySelector("select")!;
     expect(Array.from(select.options).map((option) => option.textContent)).toEqual(["draft.md", "old.md"]);
     expect(select.value).toBe(candidates[0]!.id);
-    expect(container.querySelector(".review-association-counts")?.textContent).toBe("2 notes · 1 words");
-    expect(container.querySelector(".review-association-quote")?.textContent).toBe("The first sentence");
-    expect(container.querySelector(".review-association-note")?.textContent).toBe("Original records and article text are preserved.");
+    expect(page.container.querySelector(".review-association-counts")?.textContent).toBe("2 notes · 1 words");
+    expect(page.container.querySelector(".review-association-quote")?.textContent).toBe("The first sentence");
+    expect(page.container.querySelector(".review-association-note")?.textContent).toBe("Original records and article text are preserved.");
 
     act(() => {
       select.value = candidates[1]!.id;
       select.dispatchEvent(new Event("change", { bubbles: true }));
     });
-    expect(container.querySelector(".review-association-counts")?.textContent).toBe("0 notes · 3 words");
-    expect(container.querySelector(".review-association-quote")).toBeNull();
+    expect(page.container.querySelector(".review-association-counts")?.textContent).toBe("0 notes · 3 words");
+    expect(page.container.querySelector(".review-association-quote")).toBeNull();
 
     act(() => linkButton()!.click());
     act(() => linkButton()!.click());
-    expect(fake.of("associateReview")).toHaveLength(1);
-    expect(fake.of("associateReview")[0]!.args).toEqual([PATH, candidates[1]!.id, "doc"]);
+    expect(page.fake.of("associateReview")).toHaveLength(1);
+    expect(page.fake.of("associateReview")[0]!.args).toEqual([PATH, candidates[1]!.id, "doc"]);
     expect(linkButton()?.textContent).toBe("Linking…");
     expect(linkButton()?.disabled).toBe(true);
     expect(select.disabled).toBe(true);
@@ -136,7 +116,7 @@ describe("ReviewAssociation", () => {
     await answer("listReviewCandidates", 0, candidates);
     act(() => linkButton()!.click());
     await answer("associateReview", 0, new Error(`Error invoking remote method 'review:associate': Error: ${code}`), true);
-    expect(container.querySelector('[role="alert"]')?.textContent).toBe(text);
+    expect(page.container.querySelector('[role="alert"]')?.textContent).toBe(text);
     expect(onAssociated).not.toHaveBeenCalled();
     expect(linkButton()?.disabled).toBe(false);
   });
@@ -149,7 +129,7 @@ describe("ReviewAssociation", () => {
     await answer("listReviewCandidates", 1, candidates);
     expect(linkButton()?.disabled).toBe(false);
     await answer("associateReview", 0, new Error("REVIEW_CANDIDATE_CHANGED"), true);
-    expect(container.querySelector('[role="alert"]')).toBeNull();
+    expect(page.container.querySelector('[role="alert"]')).toBeNull();
     expect(linkButton()?.textContent).toBe("Link to this article");
   });
 
@@ -157,18 +137,18 @@ describe("ReviewAssociation", () => {
     show();
     show({ sourcePath: "/lib/essays/other.md" });
     await answer("listReviewCandidates", 0, candidates);
-    expect(container.childElementCount).toBe(0);
+    expect(page.container.childElementCount).toBe(0);
     show({ eligible: false, sourcePath: "/lib/essays/other.md" });
     await answer("listReviewCandidates", 1, candidates);
-    expect(container.childElementCount).toBe(0);
+    expect(page.container.childElementCount).toBe(0);
   });
 
   it("speaks Chinese", async () => {
     show({}, "zh");
     await answer("listReviewCandidates", 0, candidates);
     expect(linkButton()?.textContent).toBe("关联到这篇文章");
-    expect(container.querySelector(".review-association-counts")?.textContent).toBe("2 条批注 · 1 个单词");
-    expect(container.querySelector("label")?.textContent).toBe("原来的文章");
+    expect(page.container.querySelector(".review-association-counts")?.textContent).toBe("2 条批注 · 1 个单词");
+    expect(page.container.querySelector("label")?.textContent).toBe("原来的文章");
     expect(relinkErrorText("zh", new Error("REVIEW_TARGET_NOT_EMPTY"))).toBe("这篇文章已有批注或单词，未进行关联。原记录仍保留。");
   });
 });

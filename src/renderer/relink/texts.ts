@@ -4,9 +4,9 @@
  * a bare code: the store's and the document guard's refusals each read as
  * what happened and what is kept.
  */
-import { errorMessage, pairText } from "../text/error-message";
-import type { TextPair } from "../text/error-message";
-import { errorText, stripChannelWrapper } from "../text/status-texts";
+import { errorMessage, pairText } from "../text";
+import type { TextPair } from "../text";
+import { errorText, stripChannelWrapper } from "../text";
 
 export const RELINK_TEXTS = Object.freeze({
   intro: {

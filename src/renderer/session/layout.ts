@@ -4,7 +4,7 @@
  */
 import { t } from "../../shared";
 import type { DocumentSide, ReadMode } from "../../shared";
-import { errorText } from "../text/status-texts";
+import { errorText } from "../text";
 
 /** The stored mode while the article has a Chinese text; English alone otherwise. */
 export function effectiveMode(stored: ReadMode | undefined, hasZh: boolean): ReadMode {

@@ -16,10 +16,10 @@ import { DEFAULT_PREFS, reconcileNotes, relocatePath, t } from "../../shared";
 import type { AIState, AppState, DocumentSide, DocumentUpdate, LibraryChange, Prefs, ReadMode, ReviewState, SavedWord, UiLanguage } from "../../shared";
 import type { Api } from "../../bridge/api";
 import { pageApi } from "../page-api";
-import { errorMessage } from "../text/error-message";
-import { errorText, fallbackText } from "../text/status-texts";
-import { createReviewErrors } from "../text/review-errors";
-import type { ReviewErrors } from "../text/review-errors";
+import { errorMessage } from "../text";
+import { errorText, fallbackText } from "../text";
+import { createReviewErrors } from "../text";
+import type { ReviewErrors } from "../text";
 import {
   applyDocumentUpdate,
   articleToOpen,
@@ -33,7 +33,7 @@ import {
 import type { DocumentRequests, HydratedDocument } from "./app-state";
 import { readNoteDrafts, writeNoteDrafts } from "./draft-store";
 import type { KeyValueStorage, NoteDrafts } from "./draft-store";
-import { noteReadMode } from "../keys/read-mode";
+import { noteReadMode } from "../keys";
 import { effectiveMode } from "./layout";
 import { planLibraryChange } from "./library-change";
 import type { ActiveContext } from "./library-change";

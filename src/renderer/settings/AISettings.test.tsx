@@ -1,49 +1,28 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { AIState } from "../../shared";
-import { createFakeApi } from "../testing/fake-api";
-import type { FakeApi } from "../testing/fake-api";
 import { AISettings } from "./AISettings";
 import type { AIDraftState, AISettingsProps } from "./AISettings";
 import { aiState, buttonByText, fieldByLabel, flush, typeInto } from "./test-helpers";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-let fake: FakeApi;
-
-beforeEach(() => {
-  fake = createFakeApi();
-  (window as unknown as { api: unknown }).api = fake.api;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  delete (window as unknown as { api?: unknown }).api;
-});
+const page = mountPage();
 
 function show(props: Partial<AISettingsProps> = {}) {
   const onChange = vi.fn<(settings: AIState) => void>();
   const onDraftStateChange = vi.fn<(draft: AIDraftState) => void>();
   const render = (next: Partial<AISettingsProps> = {}) =>
-    act(() => root.render(<AISettings value={null} onChange={onChange} ui="en" onDraftStateChange={onDraftStateChange} {...props} {...next} />));
+    act(() => page.root.render(<AISettings value={null} onChange={onChange} ui="en" onDraftStateChange={onDraftStateChange} {...props} {...next} />));
   render();
   return { onChange, onDraftStateChange, render };
 }
 
-const button = (text: string) => buttonByText(container, text);
-const keyField = () => container.querySelector<HTMLInputElement>("input.ai-key")!;
-const selector = () => container.querySelector<HTMLSelectElement>("select")!;
-const status = () => container.querySelector(".ai-status")?.textContent ?? "";
-const errorLine = () => container.querySelector(".ai-error")?.textContent ?? "";
+const button = (text: string) => buttonByText(page.container, text);
+const keyField = () => page.container.querySelector<HTMLInputElement>("input.ai-key")!;
+const selector = () => page.container.querySelector<HTMLSelectElement>("select")!;
+const status = () => page.container.querySelector(".ai-status")?.textContent ?? "";
+const errorLine = () => page.container.querySelector(".ai-error")?.textContent ?? "";
 const lastDraft = (spy: ReturnType<typeof show>["onDraftStateChange"]) => spy.mock.calls.at(-1)?.[0];
 
 describe("AISettings payloads", () => {
@@ -57,9 +36,9 @@ describe("AISettings payloads", () => {
     show({ value: saved });
     typeInto(keyField(), typed);
     // A blank key with no other edit leaves nothing to save: edit the model too.
-    typeInto(fieldByLabel(container, "Model name")!, " openai/gpt-5-mini ");
+    typeInto(fieldByLabel(page.container, "Model name")!, " openai/gpt-5-mini ");
     act(() => button("Save AI settings")!.click());
-    const [call] = fake.of("saveAISettings");
+    const [call] = page.fake.of("saveAISettings");
     expect(call!.args).toEqual([{ provider: "openrouter", model: "openai/gpt-5-mini", baseUrl: "https://openrouter.ai/api/v1", ...(sent === undefined ? {} : { key: sent }) }]);
     expect(Object.hasOwn(call!.args[0] as object, "key")).toBe(sent !== undefined);
   });
@@ -74,9 +53,9 @@ describe("AISettings payloads", () => {
   ])("Remove key sends null with %s model and base", (_name, value, sent) => {
     show({ value });
     // Unsaved edits of the fields do not travel with a removal.
-    typeInto(fieldByLabel(container, "Model name")!, "edited/model");
+    typeInto(fieldByLabel(page.container, "Model name")!, "edited/model");
     act(() => button("Remove this service’s key")!.click());
-    expect(fake.of("saveAISettings")[0]!.args).toEqual([{ ...sent, key: null }]);
+    expect(page.fake.of("saveAISettings")[0]!.args).toEqual([{ ...sent, key: null }]);
   });
 
   it("after a save the key field is empty, the result goes to onChange and the status follows it", async () => {
@@ -86,7 +65,7 @@ describe("AISettings payloads", () => {
     act(() => button("Save AI settings")!.click());
     expect(keyField().disabled).toBe(true);
     const result = aiState("openrouter", { openrouter: { hasKey: true, status: "untested" } });
-    fake.of("saveAISettings")[0]!.resolve(result);
+    page.fake.of("saveAISettings")[0]!.resolve(result);
     await flush();
     expect(onChange).toHaveBeenCalledWith(result);
     expect(keyField().value).toBe("");
@@ -94,21 +73,21 @@ describe("AISettings payloads", () => {
     expect(status()).toBe("Key saved. Connection has not been tested.");
     expect(button("Test connection")!.disabled).toBe(false);
     act(() => button("Test connection")!.click());
-    expect(fake.of("testAIConnection")).toHaveLength(1);
+    expect(page.fake.of("testAIConnection")).toHaveLength(1);
   });
 });
 
 describe("AISettings versioned answers", () => {
   it("a first load overtaken by a provider switch changes nothing when it answers late", async () => {
     const { onChange } = show();
-    expect(fake.of("getAISettings")).toHaveLength(1);
+    expect(page.fake.of("getAISettings")).toHaveLength(1);
     // With no settings, choosing a provider fills the fields from its preset.
     typeInto(selector(), "deepseek");
-    expect(fieldByLabel(container, "Model name")!.value).toBe("deepseek-flash");
+    expect(fieldByLabel(page.container, "Model name")!.value).toBe("deepseek-flash");
     expect(status()).toBe("Not connected. Use your own service account.");
     expect(button("Save AI settings")!.disabled).toBe(true);
     expect(button("Test connection")!.disabled).toBe(true);
-    fake.of("getAISettings")[0]!.resolve(aiState("custom"));
+    page.fake.of("getAISettings")[0]!.resolve(aiState("custom"));
     await flush();
     expect(onChange).not.toHaveBeenCalled();
     expect(selector().value).toBe("deepseek");
@@ -117,27 +96,27 @@ describe("AISettings versioned answers", () => {
   it("a first load that answers in time sets the provider in use and its fields", async () => {
     const { onChange } = show();
     const answer = aiState("custom", { custom: { hasKey: true, status: "connected", model: "local-model", baseUrl: "http://127.0.0.1:8080/v1" } });
-    fake.of("getAISettings")[0]!.resolve(answer);
+    page.fake.of("getAISettings")[0]!.resolve(answer);
     await flush();
     expect(onChange).toHaveBeenCalledWith(answer);
     expect(selector().value).toBe("custom");
-    expect(fieldByLabel(container, "API base URL")!.value).toBe("http://127.0.0.1:8080/v1");
+    expect(fieldByLabel(page.container, "API base URL")!.value).toBe("http://127.0.0.1:8080/v1");
     expect(status()).toBe("Connection verified.");
-    expect(container.querySelector(".ai-status")!.classList.contains("ai-status-good")).toBe(true);
+    expect(page.container.querySelector(".ai-status")!.classList.contains("ai-status-good")).toBe(true);
   });
 
   it("a failed first load shows its text", async () => {
     show();
-    fake.of("getAISettings")[0]!.reject(new Error("Error invoking remote method 'ai:get': Error: ERR_STORAGE"));
+    page.fake.of("getAISettings")[0]!.reject(new Error("Error invoking remote method 'ai:get': Error: ERR_STORAGE"));
     await flush();
     expect(errorLine()).toBe("Could not securely save the key. Check system credential storage and folder permissions, then retry.");
   });
 
   it("a pushed value replaces the settings but not the fields", () => {
     const { render } = show({ value: aiState() });
-    typeInto(fieldByLabel(container, "Model name")!, "my/model");
+    typeInto(fieldByLabel(page.container, "Model name")!, "my/model");
     render({ value: aiState("openrouter", { openrouter: { model: "my/model", hasKey: true, status: "untested" } }) });
-    expect(fieldByLabel(container, "Model name")!.value).toBe("my/model");
+    expect(fieldByLabel(page.container, "Model name")!.value).toBe("my/model");
     // Measured against the new settings, nothing is unsaved any more.
     expect(status()).toBe("Key saved. Connection has not been tested.");
   });
@@ -146,7 +125,7 @@ describe("AISettings versioned answers", () => {
     show({ value: aiState("openrouter", { openrouter: { hasKey: true, status: "untested" } }) });
     act(() => button("Test connection")!.click());
     expect(button("Testing…")).toBeDefined();
-    fake.of("testAIConnection")[0]!.resolve(aiState("openrouter", { openrouter: { hasKey: true, status: "error", error: "ERR_BAD_KEY" } }));
+    page.fake.of("testAIConnection")[0]!.resolve(aiState("openrouter", { openrouter: { hasKey: true, status: "error", error: "ERR_BAD_KEY" } }));
     await flush();
     expect(errorLine()).toBe("The key is invalid or lacks permission. Check the selected service and key.");
     expect(status()).toBe("");
@@ -157,7 +136,7 @@ describe("AISettings versioned answers", () => {
     show({ value: aiState() });
     typeInto(keyField(), "sk-typed");
     act(() => button("Save AI settings")!.click());
-    fake.of("saveAISettings")[0]!.reject(new Error("Error invoking remote method 'ai:save': Error: ERR_CONFIG"));
+    page.fake.of("saveAISettings")[0]!.reject(new Error("Error invoking remote method 'ai:save': Error: ERR_CONFIG"));
     await flush();
     expect(errorLine()).toBe("The service settings are incomplete or invalid. Check the key, model name, and API URL.");
     expect(keyField().value).toBe("sk-typed");
@@ -172,17 +151,17 @@ describe("AISettings provider switch", () => {
     show({ value: aiState() });
     typeInto(keyField(), "sk-typed");
     typeInto(selector(), "deepseek");
-    expect(container.querySelector(".ai-confirm")?.textContent).toContain("This configuration has unsaved changes. Switching services will discard them.");
+    expect(page.container.querySelector(".ai-confirm")?.textContent).toContain("This configuration has unsaved changes. Switching services will discard them.");
     expect(selector().value).toBe("openrouter");
     act(() => button("Keep editing")!.click());
-    expect(container.querySelector(".ai-confirm")).toBeNull();
+    expect(page.container.querySelector(".ai-confirm")).toBeNull();
     expect(keyField().value).toBe("sk-typed");
 
     typeInto(selector(), "deepseek");
     act(() => button("Discard and switch")!.click());
     expect(selector().value).toBe("deepseek");
     expect(keyField().value).toBe("");
-    expect(fieldByLabel(container, "Model name")!.value).toBe("deepseek-flash");
+    expect(fieldByLabel(page.container, "Model name")!.value).toBe("deepseek-flash");
   });
 
   it("without edits switches at once, marks the draft dirty, enables Save for a service with a key and disables Test", () => {
@@ -191,25 +170,25 @@ describe("AISettings provider switch", () => {
     });
     expect(lastDraft(onDraftStateChange)).toEqual({ dirty: false, busy: false });
     typeInto(selector(), "deepseek");
-    expect(container.querySelector(".ai-confirm")).toBeNull();
+    expect(page.container.querySelector(".ai-confirm")).toBeNull();
     expect(lastDraft(onDraftStateChange)).toEqual({ dirty: true, busy: false });
     expect(button("Save AI settings")!.disabled).toBe(false);
     expect(button("Test connection")!.disabled).toBe(true);
     act(() => button("Save AI settings")!.click());
-    expect(fake.of("saveAISettings")[0]!.args).toEqual([{ provider: "deepseek", model: "deepseek-flash", baseUrl: "https://api.deepseek.com" }]);
+    expect(page.fake.of("saveAISettings")[0]!.args).toEqual([{ provider: "deepseek", model: "deepseek-flash", baseUrl: "https://api.deepseek.com" }]);
     expect(lastDraft(onDraftStateChange)).toEqual({ dirty: true, busy: true });
   });
 
   it("the custom service opens the advanced section, enables the base field and asks for a model", () => {
     show({ value: aiState() });
-    const advanced = container.querySelector<HTMLDetailsElement>("details.ai-advanced")!;
+    const advanced = page.container.querySelector<HTMLDetailsElement>("details.ai-advanced")!;
     expect(advanced.open).toBe(false);
-    expect(fieldByLabel(container, "API base URL")!.disabled).toBe(true);
+    expect(fieldByLabel(page.container, "API base URL")!.disabled).toBe(true);
     typeInto(selector(), "custom");
     expect(advanced.open).toBe(true);
-    expect(fieldByLabel(container, "API base URL")!.disabled).toBe(false);
-    expect(container.querySelector(".ai-model-line")?.textContent).toContain("Set in advanced settings");
-    expect(container.querySelector(".ai-connect")).toBeNull();
+    expect(fieldByLabel(page.container, "API base URL")!.disabled).toBe(false);
+    expect(page.container.querySelector(".ai-model-line")?.textContent).toContain("Set in advanced settings");
+    expect(page.container.querySelector(".ai-connect")).toBeNull();
     typeInto(selector(), "openrouter");
     expect(advanced.open).toBe(false);
   });
@@ -224,9 +203,9 @@ describe("AISettings browser authorization", () => {
     expect(selector().disabled).toBe(false);
     expect(lastDraft(onDraftStateChange)).toEqual({ dirty: false, busy: false });
     typeInto(selector(), "deepseek");
-    expect(fake.of("cancelAIAuth")).toHaveLength(1);
+    expect(page.fake.of("cancelAIAuth")).toHaveLength(1);
     expect(button("Cancel")).toBeUndefined();
-    fake.of("connectOpenRouter")[0]!.reject(new Error("ERR_CANCELLED"));
+    page.fake.of("connectOpenRouter")[0]!.reject(new Error("ERR_CANCELLED"));
     await flush();
     expect(errorLine()).toBe("");
     expect(selector().value).toBe("deepseek");
@@ -236,8 +215,8 @@ describe("AISettings browser authorization", () => {
     const { onChange } = show({ value: aiState() });
     act(() => button("Connect OpenRouter in browser")!.click());
     act(() => button("Cancel")!.click());
-    fake.of("connectOpenRouter")[0]!.resolve(aiState("openrouter", { openrouter: { hasKey: true, status: "connected" } }));
-    fake.of("cancelAIAuth")[0]!.reject(new Error("ERR_NETWORK"));
+    page.fake.of("connectOpenRouter")[0]!.resolve(aiState("openrouter", { openrouter: { hasKey: true, status: "connected" } }));
+    page.fake.of("cancelAIAuth")[0]!.reject(new Error("ERR_NETWORK"));
     await flush();
     expect(onChange).not.toHaveBeenCalled();
     expect(errorLine()).toBe("Could not reach the AI service. Check your network and API URL.");
@@ -248,46 +227,46 @@ describe("AISettings browser authorization", () => {
     typeInto(selector(), "openrouter");
     act(() => button("Connect OpenRouter in browser")!.click());
     const result = aiState("openrouter", { openrouter: { hasKey: true, status: "connected", model: "openai/gpt-5-mini" } });
-    fake.of("connectOpenRouter")[0]!.resolve(result);
+    page.fake.of("connectOpenRouter")[0]!.resolve(result);
     await flush();
     expect(onChange).toHaveBeenCalledWith(result);
     expect(status()).toBe("Connection verified.");
-    expect(container.querySelector(".ai-model-name")?.textContent).toBe("openai/gpt-5-mini");
+    expect(page.container.querySelector(".ai-model-name")?.textContent).toBe("openai/gpt-5-mini");
   });
 
   it("closing the panel during it cancels it", () => {
     show({ value: aiState() });
     act(() => button("Connect OpenRouter in browser")!.click());
-    act(() => root.render(<></>));
-    expect(fake.of("cancelAIAuth")).toHaveLength(1);
+    act(() => page.root.render(<></>));
+    expect(page.fake.of("cancelAIAuth")).toHaveLength(1);
   });
 });
 
 describe("AISettings texts", () => {
   it("speaks Chinese and opens the key page and the Chinese guide", () => {
     show({ value: aiState(), ui: "zh" });
-    expect(container.querySelector("h3")?.textContent).toBe("AI 服务");
+    expect(page.container.querySelector("h3")?.textContent).toBe("AI 服务");
     expect(status()).toBe("尚未连接，可使用自己的服务账号。");
     act(() => button("没有密钥？查看获取方法")!.click());
     act(() => button("前往 OpenRouter 获取密钥")!.click());
     act(() => button("查看设置指南")!.click());
-    expect(fake.of("openExternal").map((call) => call.args[0])).toEqual(["https://openrouter.ai/keys", "https://nimbrel.app/guide/#ai-setup"]);
+    expect(page.fake.of("openExternal").map((call) => call.args[0])).toEqual(["https://openrouter.ai/keys", "https://nimbrel.app/guide/#ai-setup"]);
   });
 });
 
 describe("AISettings: why Save is disabled", () => {
-  const blocker = () => container.querySelector("#ai-save-blocker")?.textContent ?? "";
+  const blocker = () => page.container.querySelector("#ai-save-blocker")?.textContent ?? "";
   const custom = aiState("custom");
 
   it.each<[string, () => void, string]>([
     ["nothing changed", () => undefined, "Nothing to save: no setting has changed."],
-    ["no key for a custom service", () => typeInto(fieldByLabel(container, "Model name")!, "local-model"), "Enter this service’s API key to save."],
+    ["no key for a custom service", () => typeInto(fieldByLabel(page.container, "Model name")!, "local-model"), "Enter this service’s API key to save."],
     ["no model", () => typeInto(keyField(), "sk-local"), "Enter a model name under Advanced settings to save."],
     [
       "no base address",
       () => {
         typeInto(keyField(), "sk-local");
-        typeInto(fieldByLabel(container, "Model name")!, "local-model");
+        typeInto(fieldByLabel(page.container, "Model name")!, "local-model");
       },
       "Enter the API base URL under Advanced settings to save.",
     ],
@@ -302,10 +281,10 @@ describe("AISettings: why Save is disabled", () => {
   it("says nothing once Save can be pressed", () => {
     show({ value: custom });
     typeInto(keyField(), "sk-local");
-    typeInto(fieldByLabel(container, "Model name")!, "local-model");
-    typeInto(fieldByLabel(container, "API base URL")!, "http://127.0.0.1:9/v1");
+    typeInto(fieldByLabel(page.container, "Model name")!, "local-model");
+    typeInto(fieldByLabel(page.container, "API base URL")!, "http://127.0.0.1:9/v1");
     expect(button("Save AI settings")?.disabled).toBe(false);
-    expect(container.querySelector("#ai-save-blocker")).toBeNull();
+    expect(page.container.querySelector("#ai-save-blocker")).toBeNull();
   });
 
   describe("when the host reaches no key store", () => {
@@ -321,8 +300,8 @@ describe("AISettings: why Save is disabled", () => {
     it("says exactly that and keeps Save disabled for a new key, in both languages", () => {
       const { render } = show({ value: custom });
       typeInto(keyField(), "sk-local");
-      typeInto(fieldByLabel(container, "Model name")!, "local-model");
-      typeInto(fieldByLabel(container, "API base URL")!, "http://127.0.0.1:9/v1");
+      typeInto(fieldByLabel(page.container, "Model name")!, "local-model");
+      typeInto(fieldByLabel(page.container, "API base URL")!, "http://127.0.0.1:9/v1");
       expect(button("Save AI settings")?.disabled).toBe(true);
       expect(blocker()).toBe(
         "No key store can be reached, so no key can be saved. Run Nimbrel under Electron, or start the system's key store (such as GNOME Keyring) and reload.",
@@ -333,7 +312,7 @@ describe("AISettings: why Save is disabled", () => {
 
     it("still saves a model change of a service whose key is already stored", () => {
       show({ value: aiState("openrouter", { openrouter: { hasKey: true, status: "untested" } }) });
-      typeInto(fieldByLabel(container, "Model name")!, "openai/gpt-5-mini");
+      typeInto(fieldByLabel(page.container, "Model name")!, "openai/gpt-5-mini");
       expect(button("Save AI settings")?.disabled).toBe(false);
     });
   });

@@ -17,11 +17,11 @@ import { useEffect, useRef, useState } from "react";
 import { LoaderCircle } from "lucide-react";
 import type { AIProvider, AISettingsInput, AIState, UiLanguage } from "../../shared";
 import { pageApi } from "../page-api";
-import { pairText } from "../text/error-message";
-import { friendlyAIError } from "../text/ai-errors";
-import { aiSetupGuideUrl } from "../text/online-guide";
+import { pairText } from "../text";
+import { friendlyAIError } from "../text";
+import { aiSetupGuideUrl } from "../text";
 import { AI_PRESETS, AI_PROVIDERS } from "./ai-presets";
-import { AI_TEXTS, BASE_URL_PLACEHOLDER, keyPageText } from "./ai-texts";
+import { AI_TEXTS, BASE_URL_PLACEHOLDER, keyPageText } from "./texts";
 import { keyStoreReachable } from "./key-store";
 import "./ai-settings.css";
 

@@ -1,46 +1,25 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFakeApi } from "../testing/fake-api";
-import type { FakeApi } from "../testing/fake-api";
+import { describe, expect, it } from "vitest";
+import { mountPage } from "../testing/mount";
 import { PromptTools } from "./PromptTools";
 import { getAuthoringPrompt, getRevisionPrompt } from "./prompts";
 import { buttonByText, flush } from "./test-helpers";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const page = mountPage();
 
-let container: HTMLDivElement;
-let root: Root;
-let fake: FakeApi;
-
-beforeEach(() => {
-  fake = createFakeApi();
-  (window as unknown as { api: unknown }).api = fake.api;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  delete (window as unknown as { api?: unknown }).api;
-});
-
-const show = (ui: "en" | "zh") => act(() => root.render(<PromptTools ui={ui} />));
-const button = (text: string) => buttonByText(container, text);
-const message = () => container.querySelector(".prompt-message")?.textContent ?? "";
-const preview = () => container.querySelector("textarea");
+const show = (ui: "en" | "zh") => act(() => page.root.render(<PromptTools ui={ui} />));
+const button = (text: string) => buttonByText(page.container, text);
+const message = () => page.container.querySelector(".prompt-message")?.textContent ?? "";
+const preview = () => page.container.querySelector("textarea");
 
 describe("PromptTools", () => {
   it("in Chinese both buttons copy the Chinese prompts and say so", async () => {
     show("zh");
     act(() => button("复制写作提示词")!.click());
     act(() => button("复制修改提示词")!.click());
-    expect(fake.of("copyText").map((call) => call.args[0])).toEqual([getAuthoringPrompt("zh"), getRevisionPrompt("zh")]);
-    for (const call of fake.of("copyText")) call.resolve(undefined);
+    expect(page.fake.of("copyText").map((call) => call.args[0])).toEqual([getAuthoringPrompt("zh"), getRevisionPrompt("zh")]);
+    for (const call of page.fake.of("copyText")) call.resolve(undefined);
     await flush();
     expect(message()).toBe("已复制。粘贴到你使用的 AI，填写开头的任务信息即可。");
     expect(preview()).toBeNull();
@@ -49,7 +28,7 @@ describe("PromptTools", () => {
   it("a failed copy opens the preview on that prompt; Read the prompts then closes it", async () => {
     show("en");
     act(() => button("Copy revision prompt")!.click());
-    fake.of("copyText")[0]!.reject(new Error("ERR_CLIPBOARD"));
+    page.fake.of("copyText")[0]!.reject(new Error("ERR_CLIPBOARD"));
     await flush();
     expect(message()).toBe("Could not copy automatically. Select and copy the prompt below.");
     expect(preview()?.value).toBe(getRevisionPrompt("en"));
@@ -67,11 +46,11 @@ describe("PromptTools", () => {
     show("en");
     act(() => button("Read the prompts")!.click());
     expect(preview()?.value).toBe(getAuthoringPrompt("en"));
-    expect(container.querySelector('[role="group"]')?.getAttribute("aria-label")).toBe("Prompt type");
+    expect(page.container.querySelector('[role="group"]')?.getAttribute("aria-label")).toBe("Prompt type");
     act(() => button("Revision")!.click());
     expect(preview()?.value).toBe(getRevisionPrompt("en"));
     show("zh");
     expect(preview()?.value).toBe(getRevisionPrompt("zh"));
-    expect(container.querySelector(".prompt-label")?.textContent).toBe("给 AI 的完整提示词");
+    expect(page.container.querySelector(".prompt-label")?.textContent).toBe("给 AI 的完整提示词");
   });
 });

@@ -6,28 +6,16 @@ import { useState } from "react";
 import { ClipboardCopy } from "lucide-react";
 import type { UiLanguage } from "../../shared";
 import { pageApi } from "../page-api";
-import { pairText } from "../text/error-message";
-import type { TextPair } from "../text/error-message";
+import { pairText } from "../text";
 import { getAuthoringPrompt, getRevisionPrompt } from "./prompts";
 import "./prompt-tools.css";
+import { PROMPT_TOOLS_TEXTS } from "./texts";
 
 export interface PromptToolsProps {
   ui: UiLanguage;
 }
 
 type PromptKind = "write" | "revise";
-
-const TEXTS = {
-  copyWrite: { en: "Copy writing prompt", zh: "复制写作提示词" },
-  copyRevise: { en: "Copy revision prompt", zh: "复制修改提示词" },
-  copied: { en: "Copied. Paste into your AI and fill in the task details at the top.", zh: "已复制。粘贴到你使用的 AI，填写开头的任务信息即可。" },
-  copyFailed: { en: "Could not copy automatically. Select and copy the prompt below.", zh: "自动复制失败，请从下方规则中选择并复制。" },
-  read: { en: "Read the prompts", zh: "查看提示词内容" },
-  kind: { en: "Prompt type", zh: "提示词类型" },
-  write: { en: "Writing", zh: "写作" },
-  revise: { en: "Revision", zh: "修改" },
-  full: { en: "Full prompt for your AI", zh: "给 AI 的完整提示词" },
-} as const satisfies Record<string, TextPair>;
 
 type Message = "copied" | "copyFailed" | null;
 
@@ -36,7 +24,7 @@ function promptOf(kind: PromptKind, ui: UiLanguage): string {
 }
 
 export function PromptTools({ ui }: PromptToolsProps) {
-  const text = (key: keyof typeof TEXTS) => pairText(ui, TEXTS[key]);
+  const text = (key: keyof typeof PROMPT_TOOLS_TEXTS) => pairText(ui, PROMPT_TOOLS_TEXTS[key]);
   // The last copy result, kept (in whichever language is current) until the next copy.
   const [message, setMessage] = useState<Message>(null);
   const [preview, setPreview] = useState<PromptKind | null>(null);

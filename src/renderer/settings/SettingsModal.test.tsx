@@ -1,36 +1,16 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import type { ReactNode } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { Prefs } from "../../shared";
-import { appState, createFakeApi } from "../testing/fake-api";
-import type { FakeApi } from "../testing/fake-api";
+import { appState } from "../testing/fake-api";
 import { isModalOpen } from "../modal";
 import { SettingsModal } from "./SettingsModal";
 import type { SettingsModalProps } from "./SettingsModal";
 import { aiState, buttonByText, flush, typeInto } from "./test-helpers";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-let fake: FakeApi;
-
-beforeEach(() => {
-  fake = createFakeApi();
-  (window as unknown as { api: unknown }).api = fake.api;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  delete (window as unknown as { api?: unknown }).api;
-});
+const mounted = mountPage();
 
 /** The page as the root renders it: the reading screen (one part already inert) beside the dialog's backdrop. */
 function page(dialog: ReactNode) {
@@ -50,18 +30,18 @@ function show(props: Partial<SettingsModalProps> = {}, prefs: Partial<Prefs> = {
   const onPrefs = vi.fn();
   const onAISettings = vi.fn();
   const state = appState({ prefs: { ...appState().prefs, ...prefs } });
-  act(() => root.render(page(null)));
-  container.querySelector<HTMLButtonElement>("main button")!.focus();
+  act(() => mounted.root.render(page(null)));
+  mounted.container.querySelector<HTMLButtonElement>("main button")!.focus();
   act(() =>
-    root.render(page(<SettingsModal state={state} onPrefs={onPrefs} aiSettings={aiState()} onAISettings={onAISettings} onClose={onClose} {...props} />)),
+    mounted.root.render(page(<SettingsModal state={state} onPrefs={onPrefs} aiSettings={aiState()} onAISettings={onAISettings} onClose={onClose} {...props} />)),
   );
   return { onClose, onPrefs, onAISettings };
 }
 
-const button = (text: string) => buttonByText(container, text);
-const dialog = () => container.querySelector<HTMLElement>(".settings-modal")!;
-const confirmText = () => container.querySelector(".settings-confirm p")?.textContent ?? null;
-const keyField = () => container.querySelector<HTMLInputElement>("input.ai-key")!;
+const button = (text: string) => buttonByText(mounted.container, text);
+const dialog = () => mounted.container.querySelector<HTMLElement>(".settings-modal")!;
+const confirmText = () => mounted.container.querySelector(".settings-confirm p")?.textContent ?? null;
+const keyField = () => mounted.container.querySelector<HTMLInputElement>("input.ai-key")!;
 
 function press(key: string, shiftKey = false): KeyboardEvent {
   const event = new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true });
@@ -76,9 +56,9 @@ const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimatio
 describe("SettingsModal close guard", () => {
   it.each([
     ["Escape", () => press("Escape")],
-    ["the close icon", () => act(() => container.querySelector<HTMLButtonElement>(".settings-head button")!.click())],
-    ["the footer button", () => act(() => container.querySelector<HTMLButtonElement>(".settings-foot button")!.click())],
-    ["a press on the backdrop", () => act(() => void container.querySelector(".settings-backdrop")!.dispatchEvent(new MouseEvent("mousedown", { bubbles: true })))],
+    ["the close icon", () => act(() => mounted.container.querySelector<HTMLButtonElement>(".settings-head button")!.click())],
+    ["the footer button", () => act(() => mounted.container.querySelector<HTMLButtonElement>(".settings-foot button")!.click())],
+    ["a press on the backdrop", () => act(() => void mounted.container.querySelector(".settings-backdrop")!.dispatchEvent(new MouseEvent("mousedown", { bubbles: true })))],
   ])("with a clean AI panel, %s closes at once", (_name, close) => {
     const { onClose } = show();
     close();
@@ -105,7 +85,7 @@ describe("SettingsModal close guard", () => {
     await nextFrame();
     expect(document.activeElement).toBe(keyField());
 
-    act(() => container.querySelector<HTMLButtonElement>(".settings-foot button")!.click());
+    act(() => mounted.container.querySelector<HTMLButtonElement>(".settings-foot button")!.click());
     act(() => button("Discard changes and close")!.click());
     expect(onClose).toHaveBeenCalledTimes(1);
   });
@@ -118,7 +98,7 @@ describe("SettingsModal close guard", () => {
     expect(confirmText()).toBe("AI settings are being processed. Wait before closing.");
     expect(button("Keep editing")).toBeDefined();
     expect(button("Discard changes and close")).toBeUndefined();
-    fake.of("saveAISettings")[0]!.resolve(aiState("openrouter", { openrouter: { hasKey: true, status: "untested" } }));
+    mounted.fake.of("saveAISettings")[0]!.resolve(aiState("openrouter", { openrouter: { hasKey: true, status: "untested" } }));
     await flush();
     expect(confirmText()).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
@@ -128,8 +108,8 @@ describe("SettingsModal close guard", () => {
     show();
     typeInto(keyField(), "sk-typed");
     act(() => button("Save AI settings")!.click());
-    act(() => container.querySelector<HTMLButtonElement>(".settings-head button")!.click());
-    fake.of("saveAISettings")[0]!.reject(new Error("ERR_STORAGE"));
+    act(() => mounted.container.querySelector<HTMLButtonElement>(".settings-head button")!.click());
+    mounted.fake.of("saveAISettings")[0]!.reject(new Error("ERR_STORAGE"));
     await flush();
     expect(confirmText()).toBe("AI settings are not saved. Closing will discard these changes.");
     expect(button("Discard changes and close")).toBeDefined();
@@ -140,29 +120,29 @@ describe("SettingsModal close guard", () => {
     act(() => button("Connect OpenRouter in browser")!.click());
     press("Escape");
     expect(onClose).toHaveBeenCalledTimes(1);
-    act(() => root.render(<></>));
-    expect(fake.of("cancelAIAuth")).toHaveLength(1);
+    act(() => mounted.root.render(<></>));
+    expect(mounted.fake.of("cancelAIAuth")).toHaveLength(1);
   });
 });
 
 describe("SettingsModal as a modal dialog", () => {
   it("makes the page inert, focuses the close icon, wraps Tab and restores the page on close", () => {
     show();
-    const screen = container.querySelector("main")!;
+    const screen = mounted.container.querySelector("main")!;
     expect(screen.hasAttribute("inert")).toBe(true);
     expect(isModalOpen()).toBe(true);
-    const closeIcon = container.querySelector<HTMLButtonElement>(".settings-head button")!;
+    const closeIcon = mounted.container.querySelector<HTMLButtonElement>(".settings-head button")!;
     expect(document.activeElement).toBe(closeIcon);
     press("Tab", true);
-    expect(document.activeElement).toBe(container.querySelector(".settings-foot button"));
+    expect(document.activeElement).toBe(mounted.container.querySelector(".settings-foot button"));
     press("Tab");
     expect(document.activeElement).toBe(closeIcon);
 
-    act(() => root.render(page(null)));
+    act(() => mounted.root.render(page(null)));
     expect(isModalOpen()).toBe(false);
     expect(screen.hasAttribute("inert")).toBe(false);
-    expect(container.querySelector("aside")!.hasAttribute("inert")).toBe(true);
-    expect(document.activeElement).toBe(container.querySelector("main button"));
+    expect(mounted.container.querySelector("aside")!.hasAttribute("inert")).toBe(true);
+    expect(document.activeElement).toBe(mounted.container.querySelector("main button"));
   });
 
   it("the Escape it takes reaches nothing behind it", () => {
@@ -178,11 +158,11 @@ describe("SettingsModal as a modal dialog", () => {
 describe("SettingsModal preferences", () => {
   it("sends the language, voice and speed through onPrefs and shows what the state holds", () => {
     const { onPrefs } = show({}, { speed: 0.7, voice: "bf_emma" });
-    expect(container.querySelector("output")?.textContent).toBe("0.70×");
-    const slider = container.querySelector<HTMLInputElement>('input[type="range"]')!;
+    expect(mounted.container.querySelector("output")?.textContent).toBe("0.70×");
+    const slider = mounted.container.querySelector<HTMLInputElement>('input[type="range"]')!;
     expect([slider.min, slider.max, slider.step, slider.getAttribute("aria-valuetext")]).toEqual(["0.7", "1.3", "0.05", "0.70×"]);
-    expect(container.querySelector<HTMLSelectElement>(".settings-section select")!.value).toBe("bf_emma");
-    expect([...container.querySelectorAll(".settings-section select")[0]!.querySelectorAll("option")].map((option) => option.textContent)).toEqual([
+    expect(mounted.container.querySelector<HTMLSelectElement>(".settings-section select")!.value).toBe("bf_emma");
+    expect([...mounted.container.querySelectorAll(".settings-section select")[0]!.querySelectorAll("option")].map((option) => option.textContent)).toEqual([
       "American female (recommended)",
       "American female, bright",
       "American male",
@@ -190,7 +170,7 @@ describe("SettingsModal preferences", () => {
       "British male",
     ]);
     typeInto(slider, "1.15");
-    typeInto(container.querySelector<HTMLSelectElement>(".settings-section select")!, "am_michael");
+    typeInto(mounted.container.querySelector<HTMLSelectElement>(".settings-section select")!, "am_michael");
     act(() => button("中文")!.click());
     expect(onPrefs.mock.calls.map((call) => call[0])).toEqual([{ speed: 1.15 }, { voice: "am_michael" }, { ui: "zh" }]);
     expect(button("English")!.getAttribute("aria-pressed")).toBe("true");
@@ -198,11 +178,11 @@ describe("SettingsModal preferences", () => {
 
   it("speaks Chinese when the state says so", () => {
     show({}, { ui: "zh" });
-    expect(container.querySelector("h2")?.textContent).toBe("设置");
-    expect(container.querySelector(".settings-head button")?.getAttribute("aria-label")).toBe("关闭");
-    expect(container.textContent).toContain("阅读与声音");
-    expect(container.textContent).toContain("给 AI 的写作与修改规则");
+    expect(mounted.container.querySelector("h2")?.textContent).toBe("设置");
+    expect(mounted.container.querySelector(".settings-head button")?.getAttribute("aria-label")).toBe("关闭");
+    expect(mounted.container.textContent).toContain("阅读与声音");
+    expect(mounted.container.textContent).toContain("给 AI 的写作与修改规则");
     expect(button("中文")!.getAttribute("aria-pressed")).toBe("true");
-    expect(container.querySelector(".settings-rules")?.hasAttribute("open")).toBe(false);
+    expect(mounted.container.querySelector(".settings-rules")?.hasAttribute("open")).toBe(false);
   });
 });

@@ -15,13 +15,13 @@ import { SPEECH_VOICES, voiceLabel } from "../../shared";
 import type { AIState, AppState, Prefs, SpeechVoice, UiLanguage } from "../../shared";
 import { t } from "../../shared";
 import { useModal } from "../modal";
-import { pairText } from "../text/error-message";
-import type { TextPair } from "../text/error-message";
+import { pairText } from "../text";
 import { AISettings } from "./AISettings";
 import type { AIDraftState } from "./AISettings";
 import { PromptTools } from "./PromptTools";
 import "../modal/sheet.css";
 import "./settings.css";
+import { SETTINGS_TEXTS } from "./texts";
 
 /** The voices offered, in this order. */
 export const VOICES: readonly SpeechVoice[] = SPEECH_VOICES;
@@ -38,24 +38,6 @@ export interface SettingsModalProps {
   onClose: () => void;
 }
 
-const TEXTS = {
-  reading: { en: "Reading and audio", zh: "阅读与声音" },
-  immediate: { en: "Changes apply immediately", zh: "修改立即生效" },
-  voiceNote: {
-    en: "The first playback downloads a voice model of about 92 MB for later local use.",
-    zh: "首次朗读会下载约 92 MB 的声音模型，之后可在本机使用。",
-  },
-  rules: { en: "Writing and revision rules for your AI", zh: "给 AI 的写作与修改规则" },
-  rulesBody: {
-    en: "Give any AI these rules, save its articles in a folder, then review in Nimbrel. External AI writing does not require an API key here.",
-    zh: "把规则交给任意 AI，按目录保存文章，再回到 Nimbrel 审阅。使用外部 AI 写稿无需在这里配置密钥。",
-  },
-  busyClose: { en: "AI settings are being processed. Wait before closing.", zh: "正在处理 AI 配置，请完成后再关闭。" },
-  dirtyClose: { en: "AI settings are not saved. Closing will discard these changes.", zh: "AI 配置还未保存。关闭会放弃这些修改。" },
-  keepEditing: { en: "Keep editing", zh: "返回编辑" },
-  discardClose: { en: "Discard changes and close", zh: "放弃修改并关闭" },
-} as const satisfies Record<string, TextPair>;
-
 /** The speed as shown and spoken: two decimals and "×". */
 export function speedText(speed: number): string {
   return `${speed.toFixed(2)}×`;
@@ -63,7 +45,7 @@ export function speedText(speed: number): string {
 
 export function SettingsModal({ state, onPrefs, aiSettings, onAISettings, onClose }: SettingsModalProps) {
   const ui: UiLanguage = state.prefs?.ui === "zh" ? "zh" : "en";
-  const text = (key: keyof typeof TEXTS) => pairText(ui, TEXTS[key]);
+  const text = (key: keyof typeof SETTINGS_TEXTS) => pairText(ui, SETTINGS_TEXTS[key]);
   const [aiDraft, setAiDraft] = useState<AIDraftState>({ dirty: false, busy: false });
   const [confirmClose, setConfirmClose] = useState(false);
   const backdropRef = useRef<HTMLDivElement>(null);

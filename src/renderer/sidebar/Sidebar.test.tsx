@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { UiLanguage } from "../../shared";
 import { appState } from "../testing/fake-api";
 import { UiProvider } from "../ui-context";
@@ -11,21 +10,7 @@ import { rootFolderName } from "./folder-name";
 import { Sidebar } from "./Sidebar";
 import type { LibraryPanelInputs, SidebarProps } from "./Sidebar";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const page = mountPage({ api: false });
 
 const ARTICLE = "# Tides\n\nIntro.\n\n## Low water\n\nText.\n\n### Birds\n\nMore.\n\n## High water\n\nEnd.\n";
 
@@ -48,7 +33,7 @@ function props(overrides: Partial<SidebarProps> = {}): SidebarProps {
 
 function render(input: SidebarProps, ui: UiLanguage = "en") {
   act(() =>
-    root.render(
+    page.root.render(
       <UiProvider value={ui}>
         <Sidebar {...input} />
       </UiProvider>,
@@ -56,8 +41,8 @@ function render(input: SidebarProps, ui: UiLanguage = "en") {
   );
 }
 
-const aside = () => container.querySelector<HTMLElement>("aside.sidebar")!;
-const button = (text: string) => [...container.querySelectorAll("button")].find((candidate) => candidate.textContent === text)!;
+const aside = () => page.container.querySelector<HTMLElement>("aside.sidebar")!;
+const button = (text: string) => [...page.container.querySelectorAll("button")].find((candidate) => candidate.textContent === text)!;
 
 describe("rootFolderName", () => {
   it.each([
@@ -97,7 +82,7 @@ describe("Sidebar", () => {
   it("names the folder by the root's last component, with the root and the hint as tooltip; a click picks another root", () => {
     const input = props({ state: appState({ root: "/home/reader/Essays/" }) });
     render(input);
-    const folder = container.querySelector<HTMLButtonElement>(".folder-button")!;
+    const folder = page.container.querySelector<HTMLButtonElement>(".folder-button")!;
     expect(folder.textContent).toBe("Essays");
     expect(folder.title).toBe("/home/reader/Essays/\nClick to open another folder");
     act(() => folder.click());
@@ -110,10 +95,10 @@ describe("Sidebar", () => {
   ])("without a root (%s) the folder button reads the fallback and its tooltip begins with an empty line", (ui, name, tooltip, guide) => {
     const input = props({ state: appState({ root: null }) });
     render(input, ui);
-    const folder = container.querySelector<HTMLButtonElement>(".folder-button")!;
+    const folder = page.container.querySelector<HTMLButtonElement>(".folder-button")!;
     expect(folder.textContent).toBe(name);
     expect(folder.title).toBe(tooltip);
-    const guideButton = container.querySelector<HTMLButtonElement>(".guide-button")!;
+    const guideButton = page.container.querySelector<HTMLButtonElement>(".guide-button")!;
     expect(guideButton.textContent).toBe(guide);
     expect(guideButton.title).toBe(guide);
     act(() => guideButton.click());
@@ -133,7 +118,7 @@ describe("Sidebar", () => {
       libraryPanel: LibraryPanel,
     });
     render(input, "zh");
-    expect(container.querySelector(".sidebar-scroll .library-probe")).not.toBeNull();
+    expect(page.container.querySelector(".sidebar-scroll .library-probe")).not.toBeNull();
     const inputs = seen.at(-1)!;
     expect(inputs).toMatchObject({ root: "/lib", folders: [], issue: "LIBRARY_TOO_MANY", ui: "zh", currentPath: "/lib/Tides.md", sort: "name-asc" });
     expect(inputs.entries).toHaveLength(1);
@@ -159,7 +144,7 @@ describe("Sidebar", () => {
       const doc = openedDoc(`${ARTICLE}\n- a list item\n`);
       const input = props({ state: outlineState, doc });
       render(input);
-      const items = [...container.querySelectorAll<HTMLButtonElement>(".outline-item")];
+      const items = [...page.container.querySelectorAll<HTMLButtonElement>(".outline-item")];
       expect(items.map((item) => item.textContent)).toEqual(["Tides", "Low water", "Birds", "High water"]);
       expect(items.map((item) => item.style.paddingLeft)).toEqual(["10px", "22px", "34px", "22px"]);
       act(() => items[2]!.click());
@@ -170,7 +155,7 @@ describe("Sidebar", () => {
     it("shows the source headings also when the Chinese text's headings carry other marker ids", () => {
       const doc = openedDoc("<!-- block:a -->\n# Tides\n\nText.\n", "<!-- block:z -->\n# 潮汐\n\n正文。\n");
       render(props({ state: { ...outlineState, prefs: { ...outlineState.prefs, mode: "zh" } }, doc }));
-      expect([...container.querySelectorAll(".outline-item")].map((item) => item.textContent)).toEqual(["Tides"]);
+      expect([...page.container.querySelectorAll(".outline-item")].map((item) => item.textContent)).toEqual(["Tides"]);
     });
 
     it("says so when the article has no headings", () => {

@@ -9,13 +9,14 @@ import type { ComponentType } from "react";
 import { CircleHelp, FolderOpen } from "lucide-react";
 import type { AppState, FileMenuPosition, LibraryChange, LibrarySort, Prefs, SidebarTab, UiLanguage } from "../../shared";
 import type { LibraryEntry, LibraryFolder } from "../../shared";
-import type { HydratedDocument } from "../session/app-state";
+import type { HydratedDocument } from "../session";
 import { normalizeLibrarySort } from "../library";
-import { pairText } from "../text/error-message";
+import { pairText } from "../text";
 import { useT, useUi } from "../ui-context";
 import { rootFolderName } from "./folder-name";
 import { Outline } from "./Outline";
 import "./sidebar.css";
+import { GUIDE_LABEL } from "./texts";
 
 /** What the sidebar hands the library panel of its "files" tab. */
 export interface LibraryPanelInputs {
@@ -52,8 +53,6 @@ export interface SidebarProps {
    */
   libraryPanel?: ComponentType<LibraryPanelInputs>;
 }
-
-const GUIDE_LABEL = { en: "Using Nimbrel", zh: "使用指南" };
 
 const TABS: ReadonlyArray<{ tab: SidebarTab; label: "articles" | "outline" }> = [
   { tab: "files", label: "articles" },

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import { DEFAULT_PREFS } from "../../shared";
 import type { UiLanguage } from "../../shared";
 import { UiProvider } from "../ui-context";
@@ -11,21 +10,7 @@ import { openedDoc } from "./test-documents";
 import { Topbar, statusPill } from "./Topbar";
 import type { TopbarProps } from "./Topbar";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const page = mountPage({ api: false });
 
 const doc = openedDoc("# Tides of the Northern Coast\n\nText.\n");
 
@@ -52,7 +37,7 @@ function props(overrides: Partial<TopbarProps> = {}): TopbarProps {
 
 function render(input: TopbarProps, ui: UiLanguage = "en") {
   act(() =>
-    root.render(
+    page.root.render(
       <UiProvider value={ui}>
         <Topbar {...input} />
       </UiProvider>,
@@ -60,9 +45,9 @@ function render(input: TopbarProps, ui: UiLanguage = "en") {
   );
 }
 
-const q = <T extends Element = HTMLElement>(selector: string) => container.querySelector<T & HTMLElement>(selector);
-const byLabel = (label: string) => container.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
-const modeButtons = () => [...container.querySelectorAll<HTMLButtonElement>(".read-modes button")];
+const q = <T extends Element = HTMLElement>(selector: string) => page.container.querySelector<T & HTMLElement>(selector);
+const byLabel = (label: string) => page.container.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+const modeButtons = () => [...page.container.querySelectorAll<HTMLButtonElement>(".read-modes button")];
 
 describe("statusPill", () => {
   it.each([
@@ -169,7 +154,7 @@ describe("Topbar", () => {
 describe("ReadingOptions", () => {
   function renderOptions(size: number, onChange = vi.fn()) {
     act(() =>
-      root.render(
+      page.root.render(
         <div>
           <button type="button" className="outside">
             outside
@@ -205,7 +190,7 @@ describe("ReadingOptions", () => {
   ])("at size %i the smaller, larger and reset buttons are disabled as %j", (size, disabled, zh) => {
     const onChange = renderOptions(size);
     act(() => trigger().click());
-    const reset = [...container.querySelectorAll<HTMLButtonElement>(".size-reset")][0]!;
+    const reset = [...page.container.querySelectorAll<HTMLButtonElement>(".size-reset")][0]!;
     expect([byLabel("Smaller text").disabled, byLabel("Larger text").disabled, reset.disabled]).toEqual(disabled);
     expect(q<HTMLElement>(".sample-zh")!.style.fontSize).toBe(zh);
     if (!reset.disabled) {

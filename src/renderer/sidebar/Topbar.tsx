@@ -7,8 +7,8 @@
 import { BookA, BookOpen, LoaderCircle, MessageSquarePlus, MessageSquareText, PanelLeftClose, PanelLeftOpen, Settings } from "lucide-react";
 import { t } from "../../shared";
 import type { Prefs, ReadMode } from "../../shared";
-import type { HydratedDocument } from "../session/app-state";
-import { speechText } from "../text/status-texts";
+import type { HydratedDocument } from "../session";
+import { speechText } from "../text";
 import { useT, useUi } from "../ui-context";
 import { ReadingOptions } from "./ReadingOptions";
 import "./topbar.css";

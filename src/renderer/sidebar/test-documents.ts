@@ -1,7 +1,7 @@
 /** Hydrated documents for the page tests of the sidebar, the top bar and the words panel. */
 import type { OpenedDocument, SavedWord } from "../../shared";
-import { hydrate } from "../session/app-state";
-import type { HydratedDocument } from "../session/app-state";
+import { hydrate } from "../session";
+import type { HydratedDocument } from "../session";
 
 export function openedDoc(sourceText: string, zhText: string | null = null, path = "/lib/Tides.md", words: SavedWord[] = []): HydratedDocument {
   const opened: OpenedDocument = {

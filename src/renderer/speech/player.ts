@@ -8,8 +8,8 @@
  */
 import type { Api } from "../../bridge/api";
 import type { SpeechEvent } from "../../shared";
-import { errorMessage } from "../text/error-message";
-import { stripChannelWrapper } from "../text/status-texts";
+import { errorMessage } from "../text";
+import { stripChannelWrapper } from "../text";
 import { toWav } from "./wav";
 
 /** What is being spoken: its key, whether the user paused it, and whether no part is ready to play yet. */

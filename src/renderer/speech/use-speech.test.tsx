@@ -1,18 +1,11 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { createFakeApi } from "../testing/fake-api";
-import type { FakeApi } from "../testing/fake-api";
+import { mountPage } from "../testing/mount";
 import type { SpeechPlayer } from "./player";
 import { useSpeech } from "./use-speech";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-let fake: FakeApi;
+const page = mountPage();
 const seen: SpeechPlayer[] = [];
 const notes: string[] = [];
 
@@ -23,45 +16,38 @@ function Probe() {
 }
 
 beforeEach(() => {
-  fake = createFakeApi();
-  (window as unknown as { api: unknown }).api = fake.api;
   // jsdom has no media playback; the element only has to accept the calls.
   vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
   vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => undefined);
   seen.length = 0;
   notes.length = 0;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
 });
 
 afterEach(() => {
-  container.remove();
-  delete (window as unknown as { api?: unknown }).api;
   vi.restoreAllMocks();
 });
 
 it("is one player for the page's life, follows the playing state and cancels when the page goes", () => {
-  act(() => root.render(<Probe />));
+  act(() => page.root.render(<Probe />));
   const first = seen.at(-1)!;
-  expect(container.textContent).toBe("idle");
+  expect(page.container.textContent).toBe("idle");
   act(() => first.speak("b1", "Hello."));
-  expect(container.textContent).toBe("b1");
-  expect(fake.of("speak")).toHaveLength(1);
+  expect(page.container.textContent).toBe("b1");
+  expect(page.fake.of("speak")).toHaveLength(1);
   expect(notes).toEqual(["preparing"]);
-  const id = fake.of("speak")[0]!.args[0];
-  act(() => fake.push("onSpeech", { type: "part", id, samples: [0, 0.1], sampleRate: 24_000 }));
+  const id = page.fake.of("speak")[0]!.args[0];
+  act(() => page.fake.push("onSpeech", { type: "part", id, samples: [0, 0.1], sampleRate: 24_000 }));
   act(() => seen.at(-1)!.toggle());
-  expect(container.textContent).toBe("b1 paused");
+  expect(page.container.textContent).toBe("b1 paused");
   // One object for the page's whole life; its playing state is always the current one.
   expect(new Set(seen).size).toBe(1);
   expect(first.playing).toEqual({ key: "b1", paused: true, preparing: false });
 
-  act(() => root.unmount());
-  expect(fake.listeners("onSpeech")).toBe(0);
-  expect(fake.of("cancelSpeech")).toHaveLength(1);
+  page.unmount();
+  expect(page.fake.listeners("onSpeech")).toBe(0);
+  expect(page.fake.of("cancelSpeech")).toHaveLength(1);
   // After the page has gone nothing is sent any more.
   first.speak("b2", "More.");
-  expect(fake.of("speak")).toHaveLength(1);
+  expect(page.fake.of("speak")).toHaveLength(1);
 });

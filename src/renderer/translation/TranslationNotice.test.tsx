@@ -1,35 +1,24 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { AIState, TranslationInfo, TranslationProgress } from "../../shared";
-import { createFakeApi } from "../testing/fake-api";
 import type { FakeApi, PendingCall } from "../testing/fake-api";
 import { TranslationNotice } from "./TranslationNotice";
 import type { TranslationNoticeProps } from "./TranslationNotice";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const ARTICLE = "/lib/Tides.md";
 const TARGET = "/lib/Tides.zh.md";
 
-let container: HTMLDivElement;
-let root: Root;
-let fake: FakeApi;
+const page = mountPage();
 let props: TranslationNoticeProps;
 
 function render(changes: Partial<TranslationNoticeProps> = {}) {
   props = { ...props, ...changes };
-  act(() => root.render(<TranslationNotice {...props} />));
+  act(() => page.root.render(<TranslationNotice {...props} />));
 }
 
 beforeEach(() => {
-  fake = createFakeApi();
-  (window as unknown as { api: unknown }).api = fake.api;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
   props = {
     sourcePath: ARTICLE,
     documentId: "doc-1",
@@ -42,12 +31,6 @@ beforeEach(() => {
     onReady: vi.fn(),
     onDismiss: vi.fn(),
   };
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  delete (window as unknown as { api?: unknown }).api;
 });
 
 function aiState(model = "openai/gpt-4.1-mini", provider: AIState["provider"] = "openrouter", hasKey = true): AIState {
@@ -67,7 +50,7 @@ function info(task: TranslationProgress | null = null, extra: Partial<Translatio
 }
 
 function last(method: Parameters<FakeApi["of"]>[0]): PendingCall {
-  const call = fake.of(method).at(-1);
+  const call = page.fake.of(method).at(-1);
   if (call === undefined) throw new Error(`no ${method} call`);
   return call;
 }
@@ -81,14 +64,14 @@ async function refuse(call: PendingCall, code: string) {
 }
 
 function push(event: Parameters<FakeApi["push"]>[0], payload: unknown) {
-  act(() => fake.push(event, payload));
+  act(() => page.fake.push(event, payload));
 }
 
-const notice = () => container.querySelector<HTMLElement>(".translation-notice");
-const message = () => container.querySelector(".translation-message")?.textContent ?? "";
-const buttons = () => [...container.querySelectorAll<HTMLButtonElement>(".translation-notice button")].map((button) => button.textContent || button.getAttribute("aria-label"));
+const notice = () => page.container.querySelector<HTMLElement>(".translation-notice");
+const message = () => page.container.querySelector(".translation-message")?.textContent ?? "";
+const buttons = () => [...page.container.querySelectorAll<HTMLButtonElement>(".translation-notice button")].map((button) => button.textContent || button.getAttribute("aria-label"));
 function button(name: string): HTMLButtonElement {
-  const found = [...container.querySelectorAll<HTMLButtonElement>("button")].find(
+  const found = [...page.container.querySelectorAll<HTMLButtonElement>("button")].find(
     (candidate) => candidate.textContent === name || candidate.getAttribute("aria-label") === name,
   );
   if (!found) throw new Error(`no button ${name}; there are ${JSON.stringify(buttons())}`);
@@ -113,14 +96,14 @@ describe("visibility", () => {
     ["an article that cannot be translated, unrequested", {}, info(null, { canTranslate: false, reason: "chinese" })],
   ])("shows nothing for %s", async (_name, changes, answered) => {
     await opened(answered, changes);
-    expect(container.childElementCount).toBe(0);
+    expect(page.container.childElementCount).toBe(0);
   });
 
   it("shows nothing while the first info request runs, unless a translation was requested", async () => {
     render();
-    expect(container.childElementCount).toBe(0);
+    expect(page.container.childElementCount).toBe(0);
     render({ requested: true });
-    const loading = container.querySelector(".translation-notice.translation-loading");
+    const loading = page.container.querySelector(".translation-notice.translation-loading");
     expect(loading?.getAttribute("role")).toBe("status");
     expect(loading?.textContent).toBe("Checking for a translation…");
     expect(loading?.querySelector("svg.spin")).not.toBeNull();
@@ -142,7 +125,7 @@ describe("visibility", () => {
       hasTranslation: true,
     });
     expect(message()).toBe("The source was updated. The existing translation may need to be updated too.");
-    expect(container.querySelector(".translation-detail")?.textContent).toBe(
+    expect(page.container.querySelector(".translation-detail")?.textContent).toBe(
       "The existing translation is kept and will not be overwritten automatically. You can choose an updated translation file.",
     );
     expect(buttons()).toEqual(["Choose a translation", DISMISS]);
@@ -151,7 +134,7 @@ describe("visibility", () => {
   it("a stale job without counterpart offers to translate again", async () => {
     await opened(info(progress("stale", 2, 4)));
     expect(message()).toBe("The source has changed. Start a new translation from the updated article.");
-    expect(container.querySelector(".translation-detail")?.textContent).toBe(
+    expect(page.container.querySelector(".translation-detail")?.textContent).toBe(
       "Old translated sections will not be mixed into the new translation. Translation will use the latest source.",
     );
     expect(buttons()).toEqual(["Translate again", "Choose a translation", DISMISS]);
@@ -171,7 +154,7 @@ describe("visibility", () => {
   it("a failed info request still lets the user choose a file", async () => {
     render({ requested: true });
     await refuse(last("getTranslationInfo"), "ERR_NOT_IN_FOLDER");
-    expect(container.querySelector(".translation-error")?.textContent).toBe(
+    expect(page.container.querySelector(".translation-error")?.textContent).toBe(
       "The article cannot be accessed. Open the file or its folder again.Check AI settings",
     );
     expect(buttons()).toEqual(["Choose a translation", DISMISS, "Check AI settings"]);
@@ -181,7 +164,7 @@ describe("visibility", () => {
     await opened(info(progress("paused", 3, 10)), { ui: "zh" });
     expect(notice()?.getAttribute("aria-label")).toBe("文章翻译");
     expect(message()).toBe("翻译已暂停 · 已完成 3 / 10 段");
-    expect(container.querySelector(".translation-detail")?.textContent).toBe("进度已保存在本机，下次打开仍可继续。");
+    expect(page.container.querySelector(".translation-detail")?.textContent).toBe("进度已保存在本机，下次打开仍可继续。");
     expect(buttons()).toEqual(["继续翻译", "选择已有译文", "关闭翻译提示"]);
     expect(button("关闭翻译提示").title).toBe("关闭");
   });
@@ -192,8 +175,8 @@ describe("a translation from offer to pause", () => {
     await opened(info());
     const setupSettings = last("getAISettings");
     click("Generate Chinese translation");
-    expect(fake.of("getAISettings")).toHaveLength(2);
-    const panel = () => container.querySelector(".translation-confirm");
+    expect(page.fake.of("getAISettings")).toHaveLength(2);
+    const panel = () => page.container.querySelector(".translation-confirm");
     expect(panel()?.textContent).toContain("Loading AI service settings…");
     expect(button("Start translation").disabled).toBe(true);
     expect(buttons()).not.toContain("Choose a translation");
@@ -212,12 +195,12 @@ describe("a translation from offer to pause", () => {
     expect(button("Cancel").disabled).toBe(true);
     // A second press while the start runs sends nothing.
     click("Starting…");
-    expect(fake.of("startTranslation")).toHaveLength(1);
+    expect(page.fake.of("startTranslation")).toHaveLength(1);
 
     await answer(start, progress("running", 0, 6));
     expect(message()).toBe("Translating · 0 / 6 sections completed");
-    expect(container.querySelector(".translation-message svg.spin")).not.toBeNull();
-    const bar = container.querySelector<HTMLProgressElement>("progress.translation-progress");
+    expect(page.container.querySelector(".translation-message svg.spin")).not.toBeNull();
+    const bar = page.container.querySelector<HTMLProgressElement>("progress.translation-progress");
     expect([bar?.value, bar?.max, bar?.getAttribute("aria-label")]).toEqual([0, 6, "0 / 6 sections completed"]);
     expect(buttons()).toEqual(["Stop"]);
     expect(panel()).toBeNull();
@@ -234,7 +217,7 @@ describe("a translation from offer to pause", () => {
     expect(button("Stopping…").disabled).toBe(true);
     await answer(stop, progress("paused", 2, 6));
     expect(message()).toBe("Translation paused · 2 / 6 sections completed");
-    expect(container.querySelector(".translation-detail")?.textContent).toBe(
+    expect(page.container.querySelector(".translation-detail")?.textContent).toBe(
       "Progress is saved on this device. You can continue after reopening the app.",
     );
     expect(buttons()).toEqual(["Resume translation", "Choose a translation", DISMISS]);
@@ -253,7 +236,7 @@ describe("a translation from offer to pause", () => {
     push("onTranslation", progress("running", 1, 6));
     await answer(last("startTranslation"), progress("running", 0, 6));
     expect(message()).toBe("Translating · 1 / 6 sections completed");
-    expect(container.querySelector(".translation-confirm")).toBeNull();
+    expect(page.container.querySelector(".translation-confirm")).toBeNull();
   });
 
   it("an event between sending stop and its answer wins over the answer", async () => {
@@ -262,7 +245,7 @@ describe("a translation from offer to pause", () => {
     push("onTranslation", progress("failed", 3, 6, { error: "ERR_STATUS:503" }));
     await answer(last("stopTranslation"), progress("paused", 2, 6));
     expect(message()).toBe("Translation unfinished · 3 / 6 sections completed");
-    expect(container.querySelector(".translation-error span")?.textContent).toBe("The AI service is temporarily unavailable. Please retry shortly.");
+    expect(page.container.querySelector(".translation-error span")?.textContent).toBe("The AI service is temporarily unavailable. Please retry shortly.");
   });
 
   it("a failed start shows the worded error, keeps the panel open and enables its buttons again", async () => {
@@ -271,24 +254,24 @@ describe("a translation from offer to pause", () => {
     await answer(last("getAISettings"), aiState());
     click("Start translation");
     await refuse(last("startTranslation"), "ERR_NO_CREDIT");
-    expect(container.querySelector(".translation-error")?.getAttribute("role")).toBe("alert");
-    expect(container.querySelector(".translation-error span")?.textContent).toBe(
+    expect(page.container.querySelector(".translation-error")?.getAttribute("role")).toBe("alert");
+    expect(page.container.querySelector(".translation-error span")?.textContent).toBe(
       "Your account has insufficient API credit. Add credit with the selected service and retry.",
     );
-    expect(container.querySelector(".translation-confirm")).not.toBeNull();
+    expect(page.container.querySelector(".translation-confirm")).not.toBeNull();
     expect(button("Start translation").disabled).toBe(false);
     expect(button("Cancel").disabled).toBe(false);
     click("Check AI settings");
     expect(props.onSettings).toHaveBeenCalledTimes(1);
     click("Cancel");
-    expect(container.querySelector(".translation-confirm")).toBeNull();
+    expect(page.container.querySelector(".translation-confirm")).toBeNull();
   });
 
   it("a start of an active profile without a key stays disabled", async () => {
     await opened(info());
     click("Generate Chinese translation");
     await answer(last("getAISettings"), aiState("some/model", "custom", false));
-    expect(container.querySelector(".translation-confirm p")?.textContent).toBe("Using Custom service · some/model.");
+    expect(page.container.querySelector(".translation-confirm p")?.textContent).toBe("Using Custom service · some/model.");
     expect(button("Start translation").disabled).toBe(true);
   });
 
@@ -299,7 +282,7 @@ describe("a translation from offer to pause", () => {
     await opened(info(progress("paused", completed, 10)));
     click("Resume translation");
     await answer(last("getAISettings"), aiState());
-    expect(container.querySelector(".translation-saved")?.textContent ?? null).toBe(
+    expect(page.container.querySelector(".translation-saved")?.textContent ?? null).toBe(
       shown ? `${completed} sections are saved. The same service and model can resume; changing either starts a new translation.` : null,
     );
   });
@@ -308,7 +291,7 @@ describe("a translation from offer to pause", () => {
     await opened(info(progress("running", 1, 4)));
     push("onTranslation", progress("failed", 1, 4, { error: "ERR_TRANSLATION_STRUCTURE" }));
     expect(message()).toBe("Translation unfinished · 1 / 4 sections completed");
-    expect(container.querySelector(".translation-error span")?.textContent).toBe(
+    expect(page.container.querySelector(".translation-error span")?.textContent).toBe(
       "The translation structure does not match the source, so no translation file was saved. Try another model.",
     );
     expect(buttons()).toEqual(["Resume translation", "Choose a translation", DISMISS, "Check AI settings"]);
@@ -324,7 +307,7 @@ describe("the consent names what will be used", () => {
     push("onAISettings", aiState("anthropic/claude-new", "openrouter"));
     await answer(confirmation, aiState("openai/gpt-4.1-mini"));
     await answer(setup, aiState("older/model"));
-    expect(container.querySelector(".translation-confirm p")?.textContent).toBe("Using OpenRouter · anthropic/claude-new.");
+    expect(page.container.querySelector(".translation-confirm p")?.textContent).toBe("Using OpenRouter · anthropic/claude-new.");
   });
 
   it("a newer answer replaces an older one, in either order of arrival", async () => {
@@ -336,20 +319,20 @@ describe("the consent names what will be used", () => {
     const second = last("getAISettings");
     await answer(second, aiState("new/model", "deepseek"));
     await answer(first, aiState("old/model"));
-    expect(container.querySelector(".translation-confirm p")?.textContent).toBe("Using DeepSeek · deepseek-flash.");
+    expect(page.container.querySelector(".translation-confirm p")?.textContent).toBe("Using DeepSeek · deepseek-flash.");
   });
 
   it("a settings failure for the panel is worded by the AI texts; one during set-up is ignored", async () => {
     render();
     await refuse(last("getAISettings"), "ERR_STORAGE");
     await answer(last("getTranslationInfo"), info());
-    expect(container.querySelector(".translation-error")).toBeNull();
+    expect(page.container.querySelector(".translation-error")).toBeNull();
     click("Generate Chinese translation");
     await refuse(last("getAISettings"), "ERR_TIMEOUT");
-    expect(container.querySelector(".translation-error span")?.textContent).toBe("The connection timed out. Check your network and retry.");
-    expect(container.querySelector(".translation-confirm")?.textContent).toContain("Loading AI service settings…");
+    expect(page.container.querySelector(".translation-error span")?.textContent).toBe("The connection timed out. Check your network and retry.");
+    expect(page.container.querySelector(".translation-confirm")?.textContent).toContain("Loading AI service settings…");
     push("onAISettings", aiState());
-    expect(container.querySelector(".translation-confirm p")?.textContent).toBe("Using OpenRouter · openai/gpt-4.1-mini.");
+    expect(page.container.querySelector(".translation-confirm p")?.textContent).toBe("Using OpenRouter · openai/gpt-4.1-mini.");
     expect(button("Start translation").disabled).toBe(false);
   });
 
@@ -360,7 +343,7 @@ describe("the consent names what will be used", () => {
     await answer(last("chooseTranslation"), false);
     await answer(setup, aiState());
     click("Generate Chinese translation");
-    expect(container.querySelector(".translation-confirm p")?.textContent).toBe("Loading AI service settings…");
+    expect(page.container.querySelector(".translation-confirm p")?.textContent).toBe("Loading AI service settings…");
   });
 });
 
@@ -372,11 +355,11 @@ describe("late answers", () => {
     click("Start translation");
     const start = last("startTranslation");
     render({ ui: "zh" });
-    const asked = fake.of("getTranslationInfo");
+    const asked = page.fake.of("getTranslationInfo");
     expect(asked).toHaveLength(2);
-    expect(container.querySelector(".translation-confirm")).toBeNull();
+    expect(page.container.querySelector(".translation-confirm")).toBeNull();
     await refuse(start, "ERR_NO_CREDIT");
-    expect(container.querySelector(".translation-error")).toBeNull();
+    expect(page.container.querySelector(".translation-error")).toBeNull();
     await answer(asked[1]!, info());
     expect(message()).toBe("这篇文章还没有中文译文。");
     expect(buttons()).toEqual(["生成中文译文", "选择已有译文", "关闭翻译提示"]);
@@ -431,7 +414,7 @@ describe("choose, finish and dismiss", () => {
     await opened(info());
     click("Choose a translation");
     await refuse(last("chooseTranslation"), "ERR_TRANSLATION_TARGET_EMPTY");
-    expect(container.querySelector(".translation-error span")?.textContent).toBe(
+    expect(page.container.querySelector(".translation-error span")?.textContent).toBe(
       "The selected translation is empty. Choose a file containing translated text.",
     );
   });
@@ -445,7 +428,7 @@ describe("choose, finish and dismiss", () => {
     expect(buttons()).toEqual(["Open side by side", DISMISS]);
     click("Open side by side");
     expect(props.onReady).toHaveBeenCalledTimes(1);
-    expect(container.childElementCount).toBe(0);
+    expect(page.container.childElementCount).toBe(0);
   });
 
   it("a requested article whose saved job is complete announces it", async () => {
@@ -457,12 +440,12 @@ describe("choose, finish and dismiss", () => {
     await opened(info());
     click(DISMISS);
     expect(props.onDismiss).toHaveBeenCalledTimes(1);
-    expect(container.childElementCount).toBe(0);
+    expect(page.container.childElementCount).toBe(0);
     render({ requested: true });
     await answer(last("getTranslationInfo"), info());
     expect(message()).toBe("This article has no Chinese translation yet.");
     click(DISMISS);
-    expect(container.childElementCount).toBe(0);
+    expect(page.container.childElementCount).toBe(0);
     push("onTranslation", progress("running", 0, 2));
     expect(message()).toBe("Translating · 0 / 2 sections completed");
   });

@@ -11,8 +11,8 @@ import { LoaderCircle, X } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AIState, TranslationInfo, TranslationProgress, UiLanguage } from "../../shared";
 import { pageApi } from "../page-api";
-import { friendlyAIError, translationError } from "../text/ai-errors";
-import { noticeMessage, noticeText, progressText, savedSectionsLine, usingLine } from "./notice-texts";
+import { friendlyAIError, translationError } from "../text";
+import { noticeMessage, noticeText, progressText, savedSectionsLine, usingLine } from "./texts";
 import "./translation.css";
 
 export interface TranslationNoticeProps {

@@ -2,38 +2,22 @@
 // How the root component mounts the translation banner, the pairing bar and
 // the pairing dialog for the open article.
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { OpenedDocument, Prefs } from "../../shared";
 import { App } from "../app/App";
-import { appState, createFakeApi } from "../testing/fake-api";
-import type { FakeApi, PendingCall } from "../testing/fake-api";
+import { appState } from "../testing/fake-api";
+import type { PendingCall } from "../testing/fake-api";
 import { isModalOpen } from "../modal";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-let fake: FakeApi;
+const page = mountPage();
 
 beforeEach(() => {
   // jsdom lays nothing out and has no element scrolling.
   Element.prototype.scrollTo ??= () => undefined;
   Element.prototype.scrollIntoView ??= () => undefined;
-  fake = createFakeApi();
-  (window as unknown as { api: unknown }).api = fake.api;
   window.localStorage.clear();
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-  act(() => root.render(<App />));
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  delete (window as unknown as { api?: unknown }).api;
+  act(() => page.root.render(<App />));
 });
 
 const SOURCE = "<!-- block:a -->\n# Tides\n\n<!-- block:b -->\nThe sea rises.\n\n<!-- block:c -->\nBirds follow.\n";
@@ -70,15 +54,15 @@ async function openArticle(zhText: string | null, prefs: Partial<Prefs> = {}) {
     library: [{ path: "/lib/a.md", zhPath: null, title: "a", folder: "." } as never],
     prefs: { ...appState().prefs, ...prefs },
   });
-  await settle(fake.of("getState")[0], state);
-  await settle(fake.of("openDoc")[0], opened("/lib/a.md", zhText));
+  await settle(page.fake.of("getState")[0], state);
+  await settle(page.fake.of("openDoc")[0], opened("/lib/a.md", zhText));
   // The page parses and shows an opened article in slices: on a busy machine they come later.
-  await vi.waitFor(() => expect(container.querySelector(".reader [data-key]")).not.toBeNull(), { timeout: 10_000 });
+  await vi.waitFor(() => expect(page.container.querySelector(".reader [data-key]")).not.toBeNull(), { timeout: 10_000 });
 }
 
-const banner = () => container.querySelector<HTMLElement>("section.translation-notice");
+const banner = () => page.container.querySelector<HTMLElement>("section.translation-notice");
 function button(name: string): HTMLButtonElement {
-  const found = [...container.querySelectorAll<HTMLButtonElement>("button")].find(
+  const found = [...page.container.querySelectorAll<HTMLButtonElement>("button")].find(
     (candidate) => candidate.textContent === name || candidate.getAttribute("aria-label") === name,
   );
   if (!found) throw new Error(`no button ${name}`);
@@ -88,7 +72,7 @@ function button(name: string): HTMLButtonElement {
 describe("the translation banner in the reading area", () => {
   it("sits above the article for the open path, leaves when dismissed and comes back when a translated view is asked for", async () => {
     await openArticle(null);
-    const info = fake.of("getTranslationInfo");
+    const info = page.fake.of("getTranslationInfo");
     expect(info.map((call) => call.args)).toEqual([["/lib/a.md"]]);
     await settle(info[0], { sourcePath: "/lib/a.md", targetPath: "/lib/a.zh.md", hasTranslation: false, canTranslate: true, task: null });
     const shown = banner();
@@ -102,39 +86,39 @@ describe("the translation banner in the reading area", () => {
     act(() => {
       window.dispatchEvent(new KeyboardEvent("keydown", { key: "2", bubbles: true }));
     });
-    expect(container.querySelector(".translation-notice.translation-loading")?.textContent).toBe("Checking for a translation…");
-    await settle(fake.of("getTranslationInfo").at(-1), { sourcePath: "/lib/a.md", targetPath: "/lib/a.zh.md", hasTranslation: false, canTranslate: true, task: null });
+    expect(page.container.querySelector(".translation-notice.translation-loading")?.textContent).toBe("Checking for a translation…");
+    await settle(page.fake.of("getTranslationInfo").at(-1), { sourcePath: "/lib/a.md", targetPath: "/lib/a.zh.md", hasTranslation: false, canTranslate: true, task: null });
     expect(banner()?.textContent).toContain("Generate Chinese translation");
-    expect(fake.of("setPrefs")).toHaveLength(0);
+    expect(page.fake.of("setPrefs")).toHaveLength(0);
   });
 
   it("is absent for a missing article", async () => {
     const state = appState({ root: "/lib", hasKey: true, library: [{ path: "/lib/a.md", zhPath: null, title: "a", folder: "." } as never] });
-    await settle(fake.of("getState")[0], state);
-    await settle(fake.of("openDoc")[0], { ...opened("/lib/a.md", null), missing: true });
-    expect(fake.of("getTranslationInfo")).toHaveLength(0);
+    await settle(page.fake.of("getState")[0], state);
+    await settle(page.fake.of("openDoc")[0], { ...opened("/lib/a.md", null), missing: true });
+    expect(page.fake.of("getTranslationInfo")).toHaveLength(0);
   });
 });
 
 describe("the pairing bar and dialog", () => {
   it("the bar stands above the side-by-side view; its button opens the dialog, which a location closes and reveals the block", async () => {
     await openArticle(CHINESE, { mode: "bilingual" });
-    const bar = container.querySelector(".reader.wide .pairing-status");
+    const bar = page.container.querySelector(".reader.wide .pairing-status");
     expect(bar?.querySelector(".pairing-status-copy")?.textContent).toBe("Structural matches: source 1/3 · Chinese 1/3Reading with the existing markers · 2 to inspect");
 
     act(() => button("Check whole document").click());
-    const dialog = container.querySelector("dialog.pairing-dialog");
+    const dialog = page.container.querySelector("dialog.pairing-dialog");
     expect(dialog).not.toBeNull();
     expect(isModalOpen()).toBe(true);
     // The page's own keys rest while it is open.
     act(() => {
       document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "1", bubbles: true }));
     });
-    expect(fake.of("setPrefs")).toHaveLength(0);
+    expect(page.fake.of("setPrefs")).toHaveLength(0);
 
     const place = [...(dialog?.querySelectorAll<HTMLButtonElement>(".pairing-location") ?? [])].find((candidate) => candidate.textContent?.startsWith("Chinese"));
     act(() => place?.click());
-    expect(container.querySelector("dialog.pairing-dialog")).toBeNull();
+    expect(page.container.querySelector("dialog.pairing-dialog")).toBeNull();
     expect(isModalOpen()).toBe(false);
     const revealed = document.activeElement as HTMLElement | null;
     expect(revealed?.dataset.lang).toBe("zh");
@@ -147,13 +131,11 @@ describe("the pairing bar and dialog", () => {
     act(() => {
       document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
     });
-    expect(container.querySelector("dialog.pairing-dialog")).toBeNull();
-    act(() => root.unmount());
-    root = createRoot(container);
-    fake = createFakeApi();
-    (window as unknown as { api: unknown }).api = fake.api;
-    act(() => root.render(<App />));
+    expect(page.container.querySelector("dialog.pairing-dialog")).toBeNull();
+    page.remount();
+    page.replaceFake();
+    act(() => page.root.render(<App />));
     await openArticle(CHINESE, { mode: "zh" });
-    expect(container.querySelector(".pairing-status")).toBeNull();
+    expect(page.container.querySelector(".pairing-status")).toBeNull();
   });
 });

@@ -4,6 +4,7 @@
  */
 import { Component, Fragment } from "react";
 import type { ReactNode } from "react";
+import { BOUNDARY_BACK } from "./texts";
 
 const FALLBACK_MESSAGE = "Something went wrong";
 
@@ -37,7 +38,7 @@ export class Boundary extends Component<{ children?: ReactNode }, BoundaryState>
             <p className="welcome-body">{this.state.error}</p>
             <div className="welcome-actions">
               <button type="button" className="primary" onClick={() => this.setState((state) => ({ error: "", tick: state.tick + 1 }))}>
-                Back / 返回
+                {BOUNDARY_BACK}
               </button>
             </div>
           </div>

@@ -1,38 +1,17 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeApi } from "../testing/fake-api";
-import type { FakeApi } from "../testing/fake-api";
+import { describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import { UiProvider } from "../ui-context";
 import { Boundary, boundaryMessage } from "./Boundary";
 import { Welcome } from "./Welcome";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-let fake: FakeApi;
-
-beforeEach(() => {
-  fake = createFakeApi({ "notes.md": "/lib/notes.md" });
-  (window as unknown as { api: unknown }).api = fake.api;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  delete (window as unknown as { api?: unknown }).api;
-});
+const page = mountPage({ paths: { "notes.md": "/lib/notes.md" } });
 
 function show(props: Partial<Parameters<typeof Welcome>[0]> = {}, ui: "en" | "zh" = "en") {
   const handlers = { setDragOver: vi.fn(), onDrop: vi.fn(), onPrefs: vi.fn(), onSettings: vi.fn(), onGuide: vi.fn() };
   act(() =>
-    root.render(
+    page.root.render(
       <UiProvider value={ui}>
         <Welcome dragOver={false} noRoot {...handlers} {...props} />
       </UiProvider>,
@@ -41,7 +20,7 @@ function show(props: Partial<Parameters<typeof Welcome>[0]> = {}, ui: "en" | "zh
   return handlers;
 }
 
-const button = (text: string) => [...container.querySelectorAll("button")].find((element) => element.textContent?.includes(text));
+const button = (text: string) => [...page.container.querySelectorAll("button")].find((element) => element.textContent?.includes(text));
 
 function dragEvent(type: string, types: string[], files: File[] = []) {
   const event = new Event(type, { bubbles: true, cancelable: true });
@@ -54,7 +33,7 @@ describe("Welcome", () => {
     show();
     act(() => button("Open folder")?.click());
     act(() => button("Open a file")?.click());
-    expect(fake.calls.map((call) => call.method)).toEqual(["pickRoot", "pickFile"]);
+    expect(page.fake.calls.map((call) => call.method)).toEqual(["pickRoot", "pickFile"]);
   });
 
   it("sends one root:example for two quick clicks, and shows a failure until the next attempt", async () => {
@@ -63,15 +42,15 @@ describe("Welcome", () => {
       button("Open example")?.click();
       button("Open example")?.click();
     });
-    expect(fake.of("openExample")).toHaveLength(1);
+    expect(page.fake.of("openExample")).toHaveLength(1);
     expect(button("Opening example…")?.disabled).toBe(true);
-    await act(async () => fake.of("openExample")[0]?.reject(new Error("ERR_EXAMPLE")));
-    expect(container.querySelector("[role=alert]")?.textContent).toBe(
+    await act(async () => page.fake.of("openExample")[0]?.reject(new Error("ERR_EXAMPLE")));
+    expect(page.container.querySelector("[role=alert]")?.textContent).toBe(
       "The example could not be prepared. Check access to the app data folder and try again.",
     );
     act(() => button("Open example")?.click());
-    expect(container.querySelector("[role=alert]")).toBeNull();
-    expect(fake.of("openExample")).toHaveLength(2);
+    expect(page.container.querySelector("[role=alert]")).toBeNull();
+    expect(page.fake.of("openExample")).toHaveLength(2);
   });
 
   it("offers no example with a root", () => {
@@ -85,12 +64,12 @@ describe("Welcome", () => {
     expect(button("English")?.getAttribute("aria-pressed")).toBe("false");
     act(() => button("English")?.click());
     expect(onPrefs).toHaveBeenCalledWith({ ui: "en" });
-    expect(container.textContent).toContain("选中后也可按 Alt + Enter。");
+    expect(page.container.textContent).toContain("选中后也可按 Alt + Enter。");
   });
 
   it("takes a dropped file's path and ignores dragged text", () => {
     const { onDrop, setDragOver } = show();
-    const screen = container.querySelector(".welcome");
+    const screen = page.container.querySelector(".welcome");
     act(() => {
       screen?.dispatchEvent(dragEvent("dragover", ["text/plain"]));
     });
@@ -112,7 +91,7 @@ describe("Welcome", () => {
 
   it("shows the veil while something is dragged over", () => {
     show({ dragOver: true });
-    expect(container.querySelector(".welcome.drag-over .drop-veil")?.textContent).toBe("Drop to open");
+    expect(page.container.querySelector(".welcome.drag-over .drop-veil")?.textContent).toBe("Drop to open");
   });
 });
 
@@ -136,17 +115,17 @@ describe("Boundary", () => {
       return <p className="ok">fine</p>;
     }
     act(() =>
-      root.render(
+      page.root.render(
         <Boundary>
           <Child />
         </Boundary>,
       ),
     );
-    expect(container.querySelector("h1")?.textContent).toBe("Nimbrel");
-    expect(container.textContent).toContain("render broke");
+    expect(page.container.querySelector("h1")?.textContent).toBe("Nimbrel");
+    expect(page.container.textContent).toContain("render broke");
     fail = false;
     act(() => button("Back / 返回")?.click());
-    expect(container.querySelector(".ok")).not.toBeNull();
+    expect(page.container.querySelector(".ok")).not.toBeNull();
     expect(mounts).toBeGreaterThan(0);
     spy.mockRestore();
   });

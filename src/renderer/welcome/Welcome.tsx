@@ -6,13 +6,14 @@ import { useRef, useState } from "react";
 import type { DragEvent } from "react";
 import { CircleHelp, FileText, FolderOpen, Settings, Sparkles } from "lucide-react";
 import type { Prefs } from "../../shared";
-import { libraryErrorCopy } from "../text/library-errors";
+import { libraryErrorCopy } from "../text";
 import { pageApi } from "../page-api";
-import { errorMessage, pairText } from "../text/error-message";
-import { errorText } from "../text/status-texts";
+import { errorMessage, pairText } from "../text";
+import { errorText } from "../text";
 import { useT, useUi } from "../ui-context";
 import logo from "../../../resources/icons/icon.svg";
 import "./welcome.css";
+import { READING_HINT, GUIDE_LINK } from "./texts";
 
 export interface WelcomeProps {
   dragOver: boolean;
@@ -40,13 +41,6 @@ export function carriesFiles(event: DragEvent): boolean {
   const types = event.dataTransfer?.types;
   return types !== undefined && Array.prototype.includes.call(types, "Files");
 }
-
-const READING_HINT = {
-  en: () => "Click an English word to look it up. Select text to comment, or press Alt + Enter.",
-  zh: (mac: boolean) => `点击英文单词查词，选中文字做批注。选中后也可按 ${mac ? "⌥" : "Alt"} + Enter。`,
-};
-
-const GUIDE_LINK = { en: "Quick start and AI writing rules", zh: "使用指南与 AI 写作规则" };
 
 function isMac(): boolean {
   return pageApi()?.platform === "darwin";

@@ -1,27 +1,15 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { UiLanguage } from "../../shared";
 import { UiProvider } from "../ui-context";
 import { WordCard, WordInSentence, WordPopover } from "./WordCard";
 import type { WordCardView } from "./WordCard";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+const page = mountPage({ api: false });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   delete (window as { api?: unknown }).api;
 });
 
@@ -63,15 +51,15 @@ function view(overrides: Partial<WordCardView> = {}): WordCardView {
 
 function render(props: WordCardView, ui: UiLanguage = "en", popover = false) {
   act(() =>
-    root.render(
+    page.root.render(
       <UiProvider value={ui}>{popover ? <WordPopover {...props} /> : <WordCard {...props} />}</UiProvider>,
     ),
   );
 }
 
-const buttons = () => [...container.querySelectorAll("button")].map((button) => (button.textContent ?? "").trim() || button.getAttribute("aria-label"));
+const buttons = () => [...page.container.querySelectorAll("button")].map((button) => (button.textContent ?? "").trim() || button.getAttribute("aria-label"));
 const button = (name: string) => {
-  const found = [...container.querySelectorAll("button")].find((candidate) => (candidate.textContent ?? "").trim() === name || candidate.getAttribute("aria-label") === name);
+  const found = [...page.container.querySelectorAll("button")].find((candidate) => (candidate.textContent ?? "").trim() === name || candidate.getAttribute("aria-label") === name);
   if (found === undefined) throw new Error(`no button ${name}; there are ${buttons().join(", ")}`);
   return found;
 };
@@ -79,30 +67,30 @@ const button = (name: string) => {
 describe("WordCard", () => {
   it("shows pronunciations by accent, two dictionary definitions, the sentence with the word marked and the voice line", () => {
     render(view());
-    const text = container.textContent ?? "";
-    expect([...container.querySelectorAll(".word-ipa li")].map((item) => item.textContent)).toEqual(["US/taɪd/", "UK/taɪd/"]);
+    const text = page.container.textContent ?? "";
+    expect([...page.container.querySelectorAll(".word-ipa li")].map((item) => item.textContent)).toEqual(["US/taɪd/", "UK/taɪd/"]);
     expect(text).toContain("/aɪ/: glide from /a/ toward /ɪ/ in one syllable");
     expect(text).toContain("Dictionary definition");
     expect(text).toContain("The rising and falling of the sea.");
     expect(text).toContain("A powerful surge of feeling.");
     expect(text).not.toContain("Third, never shown.");
-    expect(container.querySelector("mark")?.textContent).toBe("tide");
+    expect(page.container.querySelector("mark")?.textContent).toBe("tide");
     expect(text).toContain("Local synthesized voice · American English");
   });
 
   it("prefers the explanation to the definitions and shows AI texts as text, never as markup", () => {
     render(view({ explanation: { lemma: "tide", partOfSpeech: "名词", meaning: "<b>潮汐</b>\n第二行" } }));
-    const meaning = container.querySelector(".word-meaning");
+    const meaning = page.container.querySelector(".word-meaning");
     expect(meaning?.textContent).toContain("In this sentence");
     expect(meaning?.textContent).toContain("名词");
     expect(meaning?.querySelector("b")).toBeNull();
     expect(meaning?.querySelector(".word-text")?.textContent).toBe("<b>潮汐</b>\n第二行");
-    expect(container.textContent).not.toContain("Dictionary definition");
+    expect(page.container.textContent).not.toContain("Dictionary definition");
   });
 
   it("without a key shows the connect hint and no detail button, but keeps the audio", () => {
     render(view({ hasKey: false }));
-    expect(container.textContent).toContain("Connect an AI service for a sentence-specific explanation.");
+    expect(page.container.textContent).toContain("Connect an AI service for a sentence-specific explanation.");
     button("Set up explanations").click();
     expect(buttons()).not.toContain("More about this word");
     button("Say the word").click();
@@ -121,7 +109,7 @@ describe("WordCard", () => {
 
   it("shows the details section with what is present", () => {
     render(view({ word: "went", details: { lemma: "go", partOfSpeech: "动词", meaning: "去", formNote: "过去式", usage: "go home", example: { en: "We went home.", zh: "我们回家了。" }, confusion: "" } }));
-    const details = container.querySelector(".word-details");
+    const details = page.container.querySelector(".word-details");
     expect([...(details?.querySelectorAll("h4") ?? [])].map((heading) => heading.textContent)).toEqual(["Word form", "Common use", "One example"]);
     expect(details?.querySelector("strong")?.textContent).toBe("go");
     expect(buttons()).not.toContain("More about this word");
@@ -132,7 +120,7 @@ describe("WordCard", () => {
     [{ status: "unavailable" as const }, "The dictionary is temporarily unavailable.", true],
   ])("says when the dictionary has no entry (%j)", (entry, notice, retry) => {
     render(view({ dictionary: { word: "tide", pronunciations: [], definitions: [], ...entry } }));
-    expect(container.textContent).toContain(notice);
+    expect(page.container.textContent).toContain(notice);
     expect(buttons().includes("Retry dictionary")).toBe(retry);
   });
 
@@ -151,15 +139,15 @@ describe("WordCard", () => {
         },
       }),
     );
-    const links = [...container.querySelectorAll("a")];
+    const links = [...page.container.querySelectorAll("a")];
     expect(links.map((link) => link.textContent)).toEqual(["CC BY-SA 4.0"]);
-    expect(container.textContent).toContain("No pronunciation listed in the dictionary.");
+    expect(page.container.textContent).toContain("No pronunciation listed in the dictionary.");
     links[0]!.click();
     expect(openExternal).toHaveBeenCalledWith("https://creativecommons.org/licenses/by-sa/4.0/");
 
     render(view({ dictionary: { word: "tide", status: "found", pronunciations: [], definitions: [], sourceUrl: "https://en.wiktionary.org/wiki/tide", license: { name: "Some licence", url: "ftp://x" } } }));
-    expect([...container.querySelectorAll("a")].map((link) => link.textContent)).toEqual(["Dictionary source"]);
-    expect(container.querySelector(".word-license")?.textContent).toBe("Some licence");
+    expect([...page.container.querySelectorAll("a")].map((link) => link.textContent)).toEqual(["Dictionary source"]);
+    expect(page.container.querySelector(".word-license")?.textContent).toBe("Some licence");
   });
 
   it.each([
@@ -172,9 +160,9 @@ describe("WordCard", () => {
   ] as const)("shows the playing action %j pressed, with its status line and a stop button", (audioState, label, status) => {
     const props = view({ audioState });
     render(props);
-    const pressed = container.querySelector('button[aria-pressed="true"]');
+    const pressed = page.container.querySelector('button[aria-pressed="true"]');
     expect(pressed?.getAttribute("aria-label")).toBe(label);
-    expect(container.querySelector(".word-status")?.textContent).toBe(status);
+    expect(page.container.querySelector(".word-status")?.textContent).toBe(status);
     button("Stop (Esc)").click();
     expect(props.onStopAudio).toHaveBeenCalled();
   });
@@ -182,7 +170,7 @@ describe("WordCard", () => {
   it("disables the sentence reading without a sentence, and speaks in Chinese in the Chinese interface", () => {
     render(view({ sentence: " ", voiceAccent: "uk" }), "zh");
     expect(button("读这一句").disabled).toBe(true);
-    expect(container.textContent).toContain("本机合成语音 · 英式");
+    expect(page.container.textContent).toContain("本机合成语音 · 英式");
   });
 });
 
@@ -194,13 +182,13 @@ describe("WordInSentence", () => {
     ["go", "Gone, not going.", null, null],
     ["", "Plain sentence.", null, null],
   ])("marks %j in %j at the whole-word occurrence", (word, sentence, marked, before) => {
-    act(() => root.render(<WordInSentence word={word} sentence={sentence} />));
-    expect(container.textContent).toBe(sentence);
-    const mark = container.querySelector("mark");
+    act(() => page.root.render(<WordInSentence word={word} sentence={sentence} />));
+    expect(page.container.textContent).toBe(sentence);
+    const mark = page.container.querySelector("mark");
     expect(mark?.textContent ?? null).toBe(marked);
     if (mark !== null) {
       const range = document.createRange();
-      range.setStart(container, 0);
+      range.setStart(page.container, 0);
       range.setEndBefore(mark);
       expect(range.toString()).toBe(before);
     }
@@ -213,7 +201,7 @@ describe("WordPopover", () => {
     const outer = vi.fn();
     document.addEventListener("keydown", outer);
     render(props, "en", true);
-    const dialog = container.querySelector('[role="dialog"]');
+    const dialog = page.container.querySelector('[role="dialog"]');
     expect(dialog?.getAttribute("aria-label")).toBe("Words");
     act(() => {
       dialog?.querySelector("button")?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
@@ -227,7 +215,7 @@ describe("WordPopover", () => {
     const props = view();
     render(props, "en", true);
     act(() => {
-      container.querySelector(".word-card")?.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+      page.container.querySelector(".word-card")?.dispatchEvent(new Event("pointerdown", { bubbles: true }));
     });
     expect(props.onClose).not.toHaveBeenCalled();
     act(() => {
@@ -244,7 +232,7 @@ describe("WordPopover", () => {
     const height = 300;
     const spy = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 360, height, left: 0, top: 0, right: 360, bottom: height, x: 0, y: 0, toJSON: () => ({}) } as DOMRect);
     render(view({ x: 400, y: window.innerHeight - 50 }), "en", true);
-    const dialog = container.querySelector<HTMLElement>('[role="dialog"]');
+    const dialog = page.container.querySelector<HTMLElement>('[role="dialog"]');
     expect(dialog?.style.top).toBe(`${window.innerHeight - 50 - 32 - height}px`);
     expect(dialog?.style.left).toBe(`${400 - 180}px`);
     spy.mockRestore();
@@ -256,7 +244,7 @@ describe("WordPopover", () => {
     opener.focus();
     render(view({ autoFocus: true }), "en", true);
     expect(document.activeElement?.closest(".word-pop")).not.toBeNull();
-    act(() => root.render(<></>));
+    act(() => page.root.render(<></>));
     expect(document.activeElement).toBe(opener);
     opener.remove();
   });

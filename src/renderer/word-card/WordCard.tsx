@@ -15,14 +15,14 @@ import type { MouseEvent as ReactMouseEvent, ReactNode } from "react";
 import { Loader2, Pause, Play, Square, Volume2, X } from "lucide-react";
 import type { DictionaryEntry, WordExplanation } from "../../shared";
 import { pageApi } from "../page-api";
-import { pairText } from "../text/error-message";
-import type { TextPair } from "../text/error-message";
+import { pairText } from "../text";
 import { useT, useUi } from "../ui-context";
 import type { WordAudioAction, WordAudioState } from "./flows";
 import { accentLabelKey, hasVariants, pronunciationGroups, pronunciationHint, SHOWN_PER_GROUP } from "./pronunciation";
 import type { VoiceAccent } from "./pronunciation";
 import { safeWebUrl } from "./safe-url";
 import "./word-card.css";
+import { AUDIO_TEXTS } from "./texts";
 
 /** The inputs of `WordPopover` and `WordCard`. */
 export interface WordCardView {
@@ -52,14 +52,6 @@ export interface WordCardView {
   onClose: () => void;
   onSettings: () => void;
 }
-
-const AUDIO_TEXTS = {
-  pausedPreparing: { en: "Paused. Audio is still being prepared.", zh: "已暂停，语音仍在准备。" },
-  paused: { en: "Paused. Resume when ready.", zh: "已暂停，点击继续播放。" },
-  preparing: { en: "Preparing audio…", zh: "正在准备发音…" },
-  sentence: { en: "Reading the sentence.", zh: "正在朗读原句。" },
-  word: { en: "Reading the word.", zh: "正在朗读单词。" },
-} satisfies Record<string, TextPair>;
 
 const WORD_CHAR = /[\p{L}\p{N}'\u2019_-]/u;
 

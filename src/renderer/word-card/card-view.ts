@@ -3,7 +3,7 @@
  * state in mode "learn": the card data, the audio of this card, and the
  * callbacks that speak, fetch again, close or open the settings.
  */
-import type { PopoverState } from "../session/popover-state";
+import type { PopoverState } from "../session";
 import type { WordFlows } from "./flows";
 import type { WordCardView } from "./WordCard";
 import type { VoiceAccent } from "./pronunciation";

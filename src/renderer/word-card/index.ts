@@ -10,3 +10,4 @@ export { createWordRequests, WORD_REQUEST_LIMIT } from "./word-requests";
 export type { WordRequests } from "./word-requests";
 export { SLOW_RATE, voiceAccentOf, wordCardView } from "./card-view";
 export type { CardSpeech, WordCardViewOptions } from "./card-view";
+export { isOneEnglishWord } from "./one-word";

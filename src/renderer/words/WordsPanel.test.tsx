@@ -1,28 +1,13 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot } from "react-dom/client";
-import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { mountPage } from "../testing/mount";
 import type { SavedWord, UiLanguage } from "../../shared";
 import { UiProvider } from "../ui-context";
 import { WordsPanel } from "./WordsPanel";
 import type { WordsPanelProps } from "./WordsPanel";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const page = mountPage({ api: false });
 
 function word(id: string, text: string, sentence: string, meaning: string): SavedWord {
   return { id, word: text, key: text.toLowerCase(), sentence, meaning, createdAt: "2026-12-31T10:00:00.000Z", blockId: null };
@@ -37,7 +22,7 @@ const WORDS = [
 function render(overrides: Partial<WordsPanelProps> = {}, ui: UiLanguage = "en") {
   const props: WordsPanelProps = { words: WORDS, onListen: vi.fn(), onDelete: vi.fn(), onClose: vi.fn(), ...overrides };
   act(() =>
-    root.render(
+    page.root.render(
       <UiProvider value={ui}>
         <WordsPanel {...props} />
       </UiProvider>,
@@ -46,14 +31,14 @@ function render(overrides: Partial<WordsPanelProps> = {}, ui: UiLanguage = "en")
   return props;
 }
 
-const listen = () => container.querySelector<HTMLButtonElement>(".notes-head .words-listen")!;
+const listen = () => page.container.querySelector<HTMLButtonElement>(".notes-head .words-listen")!;
 
 describe("WordsPanel", () => {
   it("lists each word with its meaning and chip in the notes frame; a word reads itself; Listen reads all", () => {
     const props = render();
-    expect(container.querySelector("aside.notes")).not.toBeNull();
-    expect(container.querySelector(".notes-head")!.textContent).toContain("Words");
-    const items = [...container.querySelectorAll(".notes-scroll .note")];
+    expect(page.container.querySelector("aside.notes")).not.toBeNull();
+    expect(page.container.querySelector(".notes-head")!.textContent).toContain("Words");
+    const items = [...page.container.querySelectorAll(".notes-scroll .note")];
     expect(items.map((item) => item.querySelector("button.quote")!.textContent)).toEqual(["ebb", "flats"]);
     expect(items.map((item) => item.querySelector(".comment")!.textContent)).toEqual(["（潮水）退去", "滩涂"]);
     expect(items[0]!.textContent).toContain("Saved with this article");
@@ -67,19 +52,19 @@ describe("WordsPanel", () => {
 
   it("deletes a word by its id without asking, and closes", () => {
     const props = render({}, "zh");
-    const remove = container.querySelectorAll<HTMLButtonElement>('.note button[title="删除"]');
+    const remove = page.container.querySelectorAll<HTMLButtonElement>('.note button[title="删除"]');
     expect(remove).toHaveLength(2);
     act(() => remove[0]!.click());
     expect(props.onDelete).toHaveBeenCalledWith("w2");
-    act(() => container.querySelector<HTMLButtonElement>(".notes-head button[aria-label='关闭']")!.click());
+    act(() => page.container.querySelector<HTMLButtonElement>(".notes-head button[aria-label='关闭']")!.click());
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 
   it("with no saved words disables Listen and shows the empty text", () => {
     render({ words: [] });
     expect(listen().disabled).toBe(true);
-    const empty = container.querySelector(".notes-scroll .empty-notes")!;
+    const empty = page.container.querySelector(".notes-scroll .empty-notes")!;
     expect(empty.textContent).toBe("Click an English word in the article. Its meaning in that sentence is saved here.");
-    expect(container.querySelector(".note")).toBeNull();
+    expect(page.container.querySelector(".note")).toBeNull();
   });
 });

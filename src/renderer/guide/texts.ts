@@ -1,7 +1,7 @@
 /**
  * The usage guide's own English and Chinese texts.
  */
-import type { TextPair } from "../text/error-message";
+import type { TextPair } from "../text";
 
 export const GUIDE_TEXTS = {
   title: { en: "Using Nimbrel", zh: "使用指南" },

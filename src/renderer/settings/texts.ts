@@ -1,7 +1,8 @@
 /**
- * The AI settings panel's own English and Chinese texts.
+ * The settings folder's own English and Chinese texts: the AI settings
+ * panel, the prompt tools and the settings sheet.
  */
-import type { TextPair } from "../text/error-message";
+import type { TextPair } from "../text";
 
 export const AI_TEXTS = {
   heading: { en: "AI service", zh: "AI 服务" },
@@ -75,3 +76,33 @@ export function keyPageText(ui: string, name: string): string {
 
 /** An example of a secure base address, shown in the empty base field. */
 export const BASE_URL_PLACEHOLDER = "https://api.example.com/v1";
+
+export const PROMPT_TOOLS_TEXTS = {
+  copyWrite: { en: "Copy writing prompt", zh: "复制写作提示词" },
+  copyRevise: { en: "Copy revision prompt", zh: "复制修改提示词" },
+  copied: { en: "Copied. Paste into your AI and fill in the task details at the top.", zh: "已复制。粘贴到你使用的 AI，填写开头的任务信息即可。" },
+  copyFailed: { en: "Could not copy automatically. Select and copy the prompt below.", zh: "自动复制失败，请从下方规则中选择并复制。" },
+  read: { en: "Read the prompts", zh: "查看提示词内容" },
+  kind: { en: "Prompt type", zh: "提示词类型" },
+  write: { en: "Writing", zh: "写作" },
+  revise: { en: "Revision", zh: "修改" },
+  full: { en: "Full prompt for your AI", zh: "给 AI 的完整提示词" },
+} as const satisfies Record<string, TextPair>;
+
+export const SETTINGS_TEXTS = {
+  reading: { en: "Reading and audio", zh: "阅读与声音" },
+  immediate: { en: "Changes apply immediately", zh: "修改立即生效" },
+  voiceNote: {
+    en: "The first playback downloads a voice model of about 92 MB for later local use.",
+    zh: "首次朗读会下载约 92 MB 的声音模型，之后可在本机使用。",
+  },
+  rules: { en: "Writing and revision rules for your AI", zh: "给 AI 的写作与修改规则" },
+  rulesBody: {
+    en: "Give any AI these rules, save its articles in a folder, then review in Nimbrel. External AI writing does not require an API key here.",
+    zh: "把规则交给任意 AI，按目录保存文章，再回到 Nimbrel 审阅。使用外部 AI 写稿无需在这里配置密钥。",
+  },
+  busyClose: { en: "AI settings are being processed. Wait before closing.", zh: "正在处理 AI 配置，请完成后再关闭。" },
+  dirtyClose: { en: "AI settings are not saved. Closing will discard these changes.", zh: "AI 配置还未保存。关闭会放弃这些修改。" },
+  keepEditing: { en: "Keep editing", zh: "返回编辑" },
+  discardClose: { en: "Discard changes and close", zh: "放弃修改并关闭" },
+} as const satisfies Record<string, TextPair>;

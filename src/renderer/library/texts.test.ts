@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { libraryWords, words } from "./words";
+import { libraryWords, words } from "./texts";
 
 describe("library words", () => {
   it("holds the same 72 keys, none empty, in both languages", () => {

@@ -163,3 +163,31 @@ export const words: Readonly<Record<UiLanguage, Readonly<Record<LibraryWordKey, 
 export function libraryWords(ui: UiLanguage | (string & {}) | null | undefined): Readonly<Record<LibraryWordKey, string>> {
   return ui === "zh" ? words.zh : words.en;
 }
+
+export const SCOPE_LABEL = { en: "Article scope", zh: "文章范围" } as const;
+
+export const SHOW_ALL = { en: "Show all in this scope", zh: "显示当前范围全部文章" } as const;
+
+/** "Changes could not be checked for 2 articles." */
+export function changeWarning(count: number, ui: UiLanguage): string {
+  if (ui === "zh") return `${count} 篇文章暂时无法检查改动。`;
+  return `Changes could not be checked for ${count} ${count === 1 ? "article" : "articles"}.`;
+}
+
+export function folderChangedLabel(count: number, ui: UiLanguage): string {
+  return ui === "zh" ? `${count} 篇文章有待查看改动` : `${count} articles have unreviewed changes`;
+}
+
+export function folderIssueLabel(count: number, ui: UiLanguage): string {
+  return ui === "zh" ? `${count} 篇文章无法检查改动` : `Changes cannot be checked for ${count} articles`;
+}
+
+/** The live count line under the titles of new articles. */
+export function titleCountText(count: number, ui: UiLanguage | (string & {})): string {
+  return ui === "zh" ? `将新建 ${count} 篇文章` : `${count} articles to create`;
+}
+
+/** The submit label of the move dialog ("Move to…" is its heading). */
+export function moveSubmitText(ui: UiLanguage | (string & {})): string {
+  return ui === "zh" ? "移动" : "Move";
+}

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { dict, type UiLanguage } from "../../shared";
 import { changeReviewTexts } from "../changes";
 import { libraryWords } from "../library";
-import { GUIDE_CHANGES, GUIDE_CONTROLS, GUIDE_LAYOUT_NOTES, GUIDE_STEPS, GUIDE_TEXTS } from "./guide-texts";
+import { GUIDE_CHANGES, GUIDE_CONTROLS, GUIDE_LAYOUT_NOTES, GUIDE_STEPS, GUIDE_TEXTS } from "./texts";
 
 const LANGUAGES: readonly UiLanguage[] = ["en", "zh"];
 

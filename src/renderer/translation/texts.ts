@@ -4,9 +4,9 @@
  * buttons, the progress line and the service that the confirmation names.
  */
 import type { AIState, TranslationInfo, TranslationProgress } from "../../shared";
-import { AI_PRESETS } from "../settings/ai-presets";
-import { pairText } from "../text/error-message";
-import type { TextPair } from "../text/error-message";
+import { AI_PRESETS } from "../settings";
+import { pairText } from "../text";
+import type { TextPair } from "../text";
 
 type Ui = string;
 

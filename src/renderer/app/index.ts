@@ -1,0 +1,2 @@
+/** The page's root component. Other folders import only from here. */
+export { App } from "./App";

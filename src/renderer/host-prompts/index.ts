@@ -1,0 +1,2 @@
+/** The folder's interface: what the rest of the page uses of it. */
+export { HostPrompts } from "./HostPrompts";

@@ -1,0 +1,3 @@
+/** The sidebar and the top bar. Other folders import only from here. */
+export { Sidebar } from "./Sidebar";
+export { Topbar } from "./Topbar";

@@ -1,0 +1,2 @@
+/** The translation banner. Other folders import only from here. */
+export { TranslationNotice } from "./TranslationNotice";
