@@ -83,8 +83,10 @@ it("saves a custom service's key in the key store, translates through it, and ke
   await ai.getByLabel("API key").fill(key);
   await ai.getByRole("button", { name: "Save AI settings" }).click();
   await expect.poll(() => ai.locator(".ai-status").textContent(), { timeout: 15_000 }).toBe("Key saved. Connection has not been tested.");
+  // Closing while the save is still settling only hides the wait notice: close once nothing is left to save.
+  await expect.poll(() => ai.locator("#ai-save-blocker").textContent(), { timeout: 15_000 }).toBe("Nothing to save: no setting has changed.");
   await page.keyboard.press("Escape");
-  await expect.poll(() => page.getByRole("dialog", { name: "Settings" }).count()).toBe(0);
+  await expect.poll(() => page.getByRole("dialog", { name: "Settings" }).count(), { timeout: 15_000 }).toBe(0);
 
   // The article is translated through the custom service, with the key from the key store.
   await page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).click();
