@@ -35,11 +35,6 @@ function longArticle(count: number, edit?: { at: number; text: string }): string
 }
 
 /** Where a block's top stands below the reading area's top, in px. */
-/** Where a block stands on screen: what a reader sees stay put when a banner appears above the text. */
-async function screenOffset(page: Page, key: string): Promise<number | null> {
-  return await page.evaluate((key) => document.querySelector(`.scroll [data-key="${key}"][data-lang="source"]`)?.getBoundingClientRect().top ?? null, key);
-}
-
 async function blockOffset(page: Page, key: string, lang = "source"): Promise<number | null> {
   return await page.evaluate(
     ({ key, lang }) => {
@@ -159,7 +154,7 @@ it("flashes only the changed blocks of an edit on disk and keeps the place; a de
   await openFolder(scenario, join(base, "library"));
   await expect.poll(() => blockOffset(page, "id:b20"), { timeout: 15_000 }).not.toBeNull();
   await scrollBlockTo(page, "id:b20", -25);
-  const before = (await screenOffset(page, "id:b20"))!;
+  const before = (await blockOffset(page, "id:b20"))!;
 
   // An editor rewrites a paragraph above the place and one below it; the one above grows by several lines.
   const longer = `${SENTENCES.join(" ")} ${SENTENCES.join(" ")} ${SENTENCES.join(" ")}`;
@@ -169,7 +164,7 @@ it("flashes only the changed blocks of an edit on disk and keeps the place; a de
   await expect.poll(() => page.locator('[data-key="id:b5"] [data-note-text]').textContent(), { timeout: 15_000 }).toBe(longer);
   const flashed = await page.evaluate(() => [...document.querySelectorAll(".flash")].map((element) => element.getAttribute("data-key")));
   expect(flashed.sort()).toEqual(["id:b25", "id:b5"]);
-  expect(Math.abs((await screenOffset(page, "id:b20"))! - before)).toBeLessThanOrEqual(1);
+  expect(Math.abs((await blockOffset(page, "id:b20"))! - before)).toBeLessThanOrEqual(1);
   await keep(page, "reading-live-edit-flash");
   // The flash fades after its time.
   await expect.poll(() => page.locator(".flash").count(), { timeout: 5000 }).toBe(0);
@@ -348,7 +343,7 @@ it("opens a dropped file and a dropped folder, refuses a .txt, and keeps the pla
   await waitUntilStill(page, "id:b14");
   await scrollBlockTo(page, "id:b14", -30);
   await waitUntilStill(page, "id:b14");
-  const before = (await screenOffset(page, "id:b14"))!;
+  const before = (await blockOffset(page, "id:b14"))!;
   const opens = () => page.evaluate(() => (window as unknown as { __opens: string[] }).__opens.length);
   const opened = await opens();
 
@@ -360,11 +355,11 @@ it("opens a dropped file and a dropped folder, refuses a .txt, and keeps the pla
   // The page follows the move: still on screen at the same place, not read again.
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(await opens()).toBe(opened);
-  expect(Math.abs((await screenOffset(page, "id:b14"))! - before)).toBeLessThanOrEqual(1);
+  expect(Math.abs((await blockOffset(page, "id:b14"))! - before)).toBeLessThanOrEqual(1);
   // It keeps following the file under its new name.
   await writeFile(join(base, "library", "Long Shore.md"), longArticle(24, { at: 20, text: "A changed paragraph far below." }));
   await expect.poll(() => page.locator('[data-key="id:b20"] [data-note-text]').textContent(), { timeout: 15_000 }).toBe("A changed paragraph far below.");
-  expect(Math.abs((await screenOffset(page, "id:b14"))! - before)).toBeLessThanOrEqual(1);
+  expect(Math.abs((await blockOffset(page, "id:b14"))! - before)).toBeLessThanOrEqual(1);
   expect(problems).toEqual([]);
 });
 

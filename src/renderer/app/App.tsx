@@ -4,6 +4,7 @@
  * leaving the page) and lays out the screen the session asks for. Every
  * value the page shows lives in the session; the parts read it there.
  */
+import "./stylesheets";
 import { useEffect, useState } from "react";
 import { Check } from "lucide-react";
 import { UiProvider } from "../ui-context";
@@ -21,8 +22,6 @@ import { createPageSession } from "./page-session";
 import type { PageSession } from "./page-session";
 import { ReadingView } from "./ReadingView";
 import { StartupCard } from "./StartupCard";
-import "../reader/reader.css";
-import "./app.css";
 
 export { TOAST_MS } from "../session";
 

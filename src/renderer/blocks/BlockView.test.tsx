@@ -296,6 +296,37 @@ describe("words, links and images", () => {
     expect(onWord).not.toHaveBeenCalled();
   });
 
+  it("opens no word card when anything is pressed before it opens: the reader went on to something else", () => {
+    vi.useFakeTimers();
+    const onWord = vi.fn();
+    const block = blockByText(source.blocks, "river");
+    act(() => page.root.render(<BlockView block={block} dir="/a" version={1} lang="source" notes={[]} learn={learnContext({ onWord })} />));
+    const outside = document.createElement("button");
+    document.body.append(outside);
+    try {
+      act(() => {
+        page.container.querySelector(".lex")?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+      });
+      act(() => {
+        vi.advanceTimersByTime(100);
+        outside.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+        vi.advanceTimersByTime(1000);
+      });
+      expect(onWord).not.toHaveBeenCalled();
+      // A press after the card opened is the card's own business; the next click opens its word again.
+      act(() => {
+        page.container.querySelector(".lex")?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+      });
+      act(() => {
+        vi.advanceTimersByTime(350);
+        outside.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+      });
+      expect(onWord).toHaveBeenCalledTimes(1);
+    } finally {
+      outside.remove();
+    }
+  });
+
   it("sends a link on shell:open and never navigates", () => {
     const openExternal = vi.fn(() => Promise.resolve());
     (window as unknown as { api: unknown }).api = { openExternal };

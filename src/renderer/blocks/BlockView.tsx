@@ -109,7 +109,7 @@ function cancelWordClick(pending: PendingWordClick): void {
  * A click on a word span: cancels the pending click; unless it is a second
  * click or text is selected, takes the sentence at once and calls `onWord`
  * 350 ms later with the span's place at that moment, when the span is still
- * on the page and still no text is selected.
+ * on the page, still no text is selected and nothing was pressed meanwhile.
  */
 function clickWord(
   event: { detail: number; stopPropagation(): void },
@@ -123,12 +123,21 @@ function clickWord(
   const sentence = sentenceForElement(span);
   const word = span.textContent ?? "";
   const occurrence = span.getAttribute("data-word-occurrence") ?? "";
-  pending.current = setTimeout(() => {
+  const page = span.ownerDocument;
+  // A press anywhere before the card opens (a button, a dialog's control, the second click of a double
+  // click) means the reader went on: a card opened later would stand over what they turned to.
+  const pressed = () => {
+    if (pending.current === timer) cancelWordClick(pending);
+  };
+  const timer = setTimeout(() => {
+    page.removeEventListener("pointerdown", pressed, true);
     pending.current = null;
     if (!span.isConnected || selectionHasText()) return;
     const box = span.getBoundingClientRect();
     onWord(word, { left: box.left, top: box.top, right: box.right, bottom: box.bottom, width: box.width, height: box.height }, sentence, occurrence);
   }, WORD_CLICK_DELAY_MS);
+  pending.current = timer;
+  page.addEventListener("pointerdown", pressed, { capture: true, once: true });
 }
 
 /** What a delegated listener needs of the reader: the block and side an element lies in, and the actions. */

@@ -235,6 +235,17 @@ describe("one set of listeners for every block", () => {
     expect(props.onWord).toHaveBeenCalledTimes(1);
   });
 
+  it("opens no word after a press elsewhere before its card was due", () => {
+    const props = render(document_(ENGLISH, null), "source");
+    click(word("id:two", "falls"));
+    act(() => {
+      vi.advanceTimersByTime(100);
+      document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+      vi.advanceTimersByTime(1000);
+    });
+    expect(props.onWord).not.toHaveBeenCalled();
+  });
+
   it("runs the block tools of their block and side, and keeps the selection when one is pressed", () => {
     const doc = document_(ENGLISH, CHINESE);
     const props = render(doc, "bilingual");
