@@ -128,8 +128,27 @@ describe("Sidebar", () => {
     inputs.onError("text");
     expect(input.onOpen).toHaveBeenCalledWith("/lib/B.md");
     expect(input.onError).toHaveBeenCalledWith("text");
-    expect(inputs.onChange).toBe(input.onLibraryChange);
-    expect(inputs.onFileMenu).toBe(input.onFileMenu);
+    const change = { revision: 1 } as never;
+    inputs.onChange(change);
+    inputs.onFileMenu("/lib/B.md", { x: 1, y: 2 } as never);
+    expect(input.onLibraryChange).toHaveBeenCalledWith(change);
+    expect(input.onFileMenu).toHaveBeenCalledWith("/lib/B.md", { x: 1, y: 2 });
+  });
+
+  it("renders the library panel again only when what it shows changed, not when the reading position is saved", () => {
+    let renders = 0;
+    const LibraryPanel = () => {
+      renders += 1;
+      return <div className="library-probe" />;
+    };
+    const state = appState({ root: "/lib", library: [{ path: "/lib/Tides.md" }] as never });
+    render(props({ state, libraryPanel: LibraryPanel }));
+    const before = renders;
+    // A new state with a saved reading position, and new handlers, as every render of the root gives.
+    render(props({ state: { ...state, scroll: { "/lib/Tides.md": "id:b3" } }, libraryPanel: LibraryPanel }));
+    expect(renders).toBe(before);
+    render(props({ state: { ...state, libraryIssue: "LIBRARY_TOO_MANY" }, libraryPanel: LibraryPanel }));
+    expect(renders).toBe(before + 1);
   });
 
   describe("outline tab", () => {

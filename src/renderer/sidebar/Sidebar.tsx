@@ -5,6 +5,7 @@
  * root component owns everything it shows; the sidebar stays in the page
  * while hidden so that the library panel keeps its search and scroll.
  */
+import { memo, useMemo, useRef } from "react";
 import type { ComponentType } from "react";
 import { CircleHelp, FolderOpen } from "lucide-react";
 import type { AppState, FileMenuPosition, LibraryChange, LibrarySort, Prefs, SidebarTab, UiLanguage } from "../../shared";
@@ -59,6 +60,9 @@ const TABS: ReadonlyArray<{ tab: SidebarTab; label: "articles" | "outline" }> = 
   { tab: "outline", label: "outline" },
 ];
 
+const NO_ENTRIES: LibraryEntry[] = [];
+const NO_FOLDERS: LibraryFolder[] = [];
+
 export function Sidebar({
   state,
   visible,
@@ -75,6 +79,22 @@ export function Sidebar({
 }: SidebarProps) {
   const t = useT();
   const ui = useUi();
+  // The library panel renders again only when what it shows changed, not at every change of the
+  // page's state (a reading position saved while scrolling): its handlers stay the same functions
+  // and reach the latest props through a reference.
+  const latest = useRef({ onOpen, onPrefs, onFileMenu, onLibraryChange, onError });
+  latest.current = { onOpen, onPrefs, onFileMenu, onLibraryChange, onError };
+  const handlers = useMemo(
+    () => ({
+      onSortChange: (sort: LibrarySort) => latest.current.onPrefs({ librarySort: sort }),
+      onOpen: (path: string) => latest.current.onOpen(path),
+      onFileMenu: (path: string, position: FileMenuPosition) => latest.current.onFileMenu(path, position),
+      onChange: (change: LibraryChange) => latest.current.onLibraryChange(change),
+      onError: (text: string) => latest.current.onError(text),
+    }),
+    [],
+  );
+  const Panel = useMemo(() => (LibraryPanel === undefined ? undefined : memo(LibraryPanel)), [LibraryPanel]);
   const tab: SidebarTab = state.prefs?.sidebarTab === "outline" ? "outline" : "files";
   const folder = rootFolderName(state.root);
   const guide = pairText(ui, GUIDE_LABEL);
@@ -82,21 +102,17 @@ export function Sidebar({
   let content;
   if (tab === "outline") {
     content = doc === null ? <p className="outline-empty">{t("outlineEmpty")}</p> : <Outline doc={doc} onJump={onJump} />;
-  } else if (LibraryPanel !== undefined) {
+  } else if (Panel !== undefined) {
     content = (
-      <LibraryPanel
+      <Panel
         root={state.root}
-        entries={state.library ?? []}
-        folders={state.folders ?? []}
+        entries={state.library ?? NO_ENTRIES}
+        folders={state.folders ?? NO_FOLDERS}
         issue={state.libraryIssue}
         ui={ui}
         currentPath={doc?.sourcePath ?? null}
         sort={normalizeLibrarySort(state.prefs?.librarySort)}
-        onSortChange={(sort) => onPrefs({ librarySort: sort })}
-        onOpen={onOpen}
-        onFileMenu={onFileMenu}
-        onChange={onLibraryChange}
-        onError={onError}
+        {...handlers}
       />
     );
   } else {
