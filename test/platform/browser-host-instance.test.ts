@@ -146,7 +146,8 @@ describe("a second start on the same user-data folder", () => {
     expect(running.requestSingleInstanceLock()).toBe(true);
     // What the second start's process does once it finds the lock taken.
     await expect(wakeRunningInstance(userData, 10_000)).resolves.toBe(true);
-    expect(woken).toHaveBeenCalledTimes(1);
+    // The wake-up is taken away first and reported once that is done, so the report may come a moment later.
+    await vi.waitFor(() => expect(woken).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     await expect(readFile(join(userData, WAKE_FILE))).rejects.toMatchObject({ code: "ENOENT" });
     running.quit();
   });
