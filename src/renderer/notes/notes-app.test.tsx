@@ -2,7 +2,7 @@
 // The note flows as the root component runs them: the notes panel, the note
 // editor and the drafts in the page's storage, against a fake bridge.
 import { act } from "react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { mountPage } from "../testing/mount";
 import type { Note, OpenedDocument } from "../../shared";
 import { App } from "../app/App";
@@ -58,6 +58,8 @@ async function start(notes: Note[] = [NOTE]) {
   act(() => page.root.render(<App />));
   await answer("getState", 0, appState({ root: "/lib", library: [{ path: PATH, zhPath: null, title: "Article", folder: "essays", id: "doc-1" }], openPath: PATH }));
   await answer("openDoc", 0, opened(notes));
+  // The page parses and shows an opened article in slices: on a busy machine they come later.
+  await vi.waitFor(() => expect(page.container.querySelector(".reader [data-key]")).not.toBeNull(), { timeout: 10_000 });
 }
 
 function press(key: string) {
