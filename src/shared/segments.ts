@@ -32,6 +32,7 @@
  */
 import type { List, Nodes, Root, RootContent } from "mdast";
 import { parseMarkdownAfter } from "./markdown";
+import { parseMarkdownFast } from "./markdown-fast";
 import type { Steps } from "./steps";
 import { runSteps } from "./steps";
 
@@ -428,7 +429,7 @@ function startsIndented(text: string): boolean {
  * the normalisation cannot give back): the caller then parses the whole text.
  */
 export function parsePiece(text: string, injected: readonly string[], table: TableHead | null = null): Root | null {
-  const tree = parseMarkdownAfter(definitionPrefix(injected, text) + (table?.lines ?? ""), text);
+  const tree = parseMarkdownFast(definitionPrefix(injected, text) + (table?.lines ?? ""), text);
   if (table !== null && !dropTableHead(tree, injected.length)) return null;
   if (injected.length === 0) return tree;
   const count = injected.length + (startsIndented(text) ? 1 : 0);

@@ -1,0 +1,843 @@
+/**
+ * A faster reading of a piece of Markdown that gives the same syntax tree as
+ * `parseMarkdownAfter`, or declines. The reference library costs ten to
+ * twenty times a plain tokenizer's time; CodeMirror's Markdown parser
+ * (`@lezer/markdown`) reads the same text at a plain tokenizer's pace and
+ * gives every node's start and end, and its tree is converted here into the
+ * nodes the rest of the system reads.
+ *
+ * The two parsers agree on CommonMark, but not everywhere around it: the fast
+ * one knows no footnotes, reads a bracketed label that nothing defines as a
+ * link, has no literal autolinks of its own, and leaves some values to the
+ * reader (entities, the text of code inside containers). The conversion
+ * therefore accepts only what it can give exactly and declines the rest: a
+ * cheap scan of the text first (characters whose reading differs, such as
+ * tabs, carriage returns or footnote carets), then every node as it converts
+ * it. A declined text is parsed by the reference library, so the result is
+ * always the reference's.
+ */
+import type { Definition, Nodes, PhrasingContent, Root, RootContent, Table as MdastTable, TableCell, TableRow, Text } from "mdast";
+import type { SyntaxNode } from "@lezer/common";
+import { parser as baseParser, Strikethrough, Table, TaskList } from "@lezer/markdown";
+import { parseMarkdownAfter } from "./markdown";
+
+// Literal autolinks are left out on purpose: the reference finds them by its
+// own rules, which `autolinkLiterals` follows for the plain forms only.
+const PARSER = baseParser.configure([Table, TaskList, Strikethrough]);
+
+/** Thrown inside the conversion when a construct cannot be given exactly. */
+class Decline extends Error {}
+const DECLINE = new Decline("declined");
+
+// Control characters, tabs and carriage returns (their columns and line
+// endings are read differently), the byte-order mark and the separators that
+// one parser counts as white space and the other not, footnote carets, and
+// character references.
+// eslint-disable-next-line no-control-regex
+const UNSURE_TEXT = /[\0-\x09\x0b-\x1f\x7f\u2028\u2029\ufeff]|\[\^|&(?:#|[A-Za-z][A-Za-z0-9]*;)/;
+
+/**
+ * `parseMarkdownAfter(prefix, text)`, by the fast reading where it can be
+ * given exactly, else by the reference library.
+ */
+export function parseMarkdownFast(prefix: string, text: string): Root {
+  return fastTree(prefix, text) ?? parseMarkdownAfter(prefix, text);
+}
+
+/** The tree the reference gives for `prefix` and `text`, or null where the fast reading declines. */
+export function fastTree(prefix: string, text: string): Root | null {
+  const source = prefix + text;
+  if (UNSURE_TEXT.test(source)) return null;
+  const tree = PARSER.parse(source);
+  try {
+    return new Converter(source, prefix.length).root(tree.topNode);
+  } catch (error) {
+    if (error === DECLINE) return null;
+    // The reference may fail where this reading does not (the call stack of deep nesting): it decides.
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+}
+
+function decline(): never {
+  throw DECLINE;
+}
+
+const SPACE = 0x20;
+const TRAILING_SPACES = / +$/;
+const UNSURE_INLINE = /[[\]]/;
+const DELIMITER_ROW = /\n[ >]*[|: -]*-[|: -]*(?:\n|$)/;
+const LIST_ITEM_START = /^(?:(?:\d{1,9}[.)]|[-+*])(?:[ \n]|$)|<|(?:=+|-+) *(?:\n|$))/;
+const AUTOLINK_HINT = /@|:\/\/|www\./i;
+// The plain form of a literal autolink that both readings take alike: a web
+// address of letters, digits and hyphens, its path of those and slashes, after
+// a space or at the start of a line, before a space or the end of the line,
+// with at most a full stop or comma between.
+const PLAIN_AUTOLINK = /(^|[ ])(https?:\/\/[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+(?:\/[A-Za-z0-9/-]*)?)(?=[.,]?(?: |$))/g;
+const LF = 0x0a;
+
+function isLineSpace(code: number): boolean {
+  return code === SPACE;
+}
+
+/** micromark's label normalisation, with the lower-casing of the syntax tree's identifiers. */
+function normalizeLabel(label: string): string {
+  return label
+    .replace(/[\t\n\r ]+/g, " ")
+    .replace(/^ | $/g, "")
+    .toLowerCase()
+    .toUpperCase()
+    .toLowerCase();
+}
+
+// A label, address or title taken as written: no escapes, references, line
+// breaks or brackets whose reading could need decoding.
+const PLAIN_LABEL = /^[^\\&\n[\]]+$/;
+const PLAIN_URL = /^[^\\&\n<>()\s]+$/;
+const PLAIN_TITLE = /^[^\\&\n"]*$/;
+
+interface Point {
+  line: number;
+  column: number;
+  offset: number;
+}
+
+class Converter {
+  private readonly lineStarts: number[] = [0];
+  private readonly definitions = new Set<string>();
+
+  constructor(
+    private readonly source: string,
+    private readonly base: number,
+  ) {
+    for (let at = source.indexOf("\n"); at !== -1; at = source.indexOf("\n", at + 1)) this.lineStarts.push(at + 1);
+  }
+
+  point(offset: number): Point {
+    const starts = this.lineStarts;
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((starts[middle] as number) <= offset) low = middle;
+      else high = middle - 1;
+    }
+    return { line: low + 1, column: offset - (starts[low] as number) + 1, offset: offset - this.base };
+  }
+
+  position(from: number, to: number): { start: Point; end: Point } {
+    return { start: this.point(from), end: this.point(to) };
+  }
+
+  lineStartOf(offset: number): number {
+    const starts = this.lineStarts;
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((starts[middle] as number) <= offset) low = middle;
+      else high = middle - 1;
+    }
+    return starts[low] as number;
+  }
+
+  lineEndOf(offset: number): number {
+    const end = this.source.indexOf("\n", offset);
+    return end === -1 ? this.source.length : end;
+  }
+
+  root(node: SyntaxNode): Root {
+    for (const child of children(node)) this.collectDefinitions(child);
+    const content = this.blocks(node, 0);
+    const root: Root = { type: "root", children: content, position: this.position(0, this.source.length) };
+    return root;
+  }
+
+  /** Every definition label of the text: a bracketed label is a reference only when one defines it. */
+  collectDefinitions(node: SyntaxNode): void {
+    if (node.name === "LinkReference") {
+      const label = node.getChild("LinkLabel");
+      if (label) this.definitions.add(normalizeLabel(this.source.slice(label.from + 1, label.to - 1)));
+      return;
+    }
+    if (node.name === "Blockquote" || node.name === "BulletList" || node.name === "OrderedList" || node.name === "ListItem") {
+      for (const child of children(node)) this.collectDefinitions(child);
+    }
+  }
+
+  /** The block children of a container; `quotes` counts the block quotes around them. */
+  blocks(node: SyntaxNode, quotes: number): RootContent[] {
+    const out: RootContent[] = [];
+    let previous: SyntaxNode | null = null;
+    for (const child of children(node)) {
+      // A definition with a setext underline after its next line: the reference reads it oddly.
+      if (previous?.name === "LinkReference" && child.name.startsWith("SetextHeading")) decline();
+      const block = this.block(child, quotes);
+      // After indented code the reference may read a list's first line as going on with it.
+      if (previous?.name === "CodeBlock" && block?.type === "list") decline();
+      // After a list the reference may read lines of indented code as going on with the list.
+      if (child.name === "CodeBlock" && (previous?.name === "BulletList" || previous?.name === "OrderedList")) decline();
+      // Inside a block quote the reference ends a list or quote that more of the quote follows after the next line's marks.
+      if (previous !== null && quotes > 0 && (previous.name === "BulletList" || previous.name === "OrderedList" || previous.name === "Blockquote")) decline();
+      if (block !== null) out.push(block);
+      previous = child;
+    }
+    return out;
+  }
+
+  /**
+   * One block; `itemStart` is where the content of the list item it opens
+   * begins (-1 when it does not open one), `inContainer` whether any
+   * container holds it.
+   */
+  block(node: SyntaxNode, quotes: number, itemStart = -1): RootContent | null {
+    const name = node.name;
+    switch (name) {
+      case "QuoteMark":
+      case "ListMark":
+        return null;
+      case "Paragraph":
+        return this.paragraph(node);
+      case "ATXHeading1":
+      case "ATXHeading2":
+      case "ATXHeading3":
+      case "ATXHeading4":
+      case "ATXHeading5":
+      case "ATXHeading6":
+        return this.atxHeading(node, Number(name.charAt(10)));
+      case "SetextHeading1":
+      case "SetextHeading2":
+        return this.setextHeading(node, Number(name.charAt(13)));
+      case "HorizontalRule":
+        return { type: "thematicBreak", position: this.position(node.from, node.to) };
+      case "Blockquote":
+        return { type: "blockquote", children: this.blocks(node, quotes + 1) as never, position: this.position(node.from, node.to) };
+      case "BulletList":
+      case "OrderedList":
+        return this.list(node, quotes);
+      case "FencedCode":
+        return this.fencedCode(node, quotes);
+      case "CodeBlock":
+        return this.indentedCode(node, quotes);
+      case "HTMLBlock":
+      case "CommentBlock":
+      case "ProcessingInstructionBlock":
+        return this.htmlBlock(node, quotes, itemStart);
+      case "LinkReference":
+        if (quotes > 0 || itemStart !== -1) decline();
+        return this.definition(node);
+      case "Table":
+        return this.table(node, quotes);
+      default:
+        return decline();
+    }
+  }
+
+  /** Whether a later line of the node looks like a table's delimiter row: the other reading may see a table. */
+  hasDelimiterRow(node: SyntaxNode): boolean {
+    const text = this.source.slice(node.from, node.to);
+    return text.includes("|") && DELIMITER_ROW.test(text);
+  }
+
+  paragraph(node: SyntaxNode): RootContent {
+    if (this.hasDelimiterRow(node)) decline();
+    const first = this.source.charCodeAt(node.from);
+    // A paragraph that begins like a definition: the other reading may take it as one.
+    if (first === 0x5b && /^\[[^\]]*\]:/.test(this.source.slice(node.from, node.to))) decline();
+    return { type: "paragraph", children: this.inline(node, node.from, node.to), position: this.position(node.from, node.to) };
+  }
+
+  atxHeading(node: SyntaxNode, depth: 1 | 2 | 3 | 4 | 5 | 6 | number): RootContent {
+    const marks = node.getChildren("HeaderMark");
+    const open = marks[0];
+    if (!open) return decline();
+    let from = open.to;
+    let to = node.to;
+    const close = marks.length > 1 ? marks[marks.length - 1] : undefined;
+    if (close && close.from > open.to) to = close.from;
+    while (from < to && isLineSpace(this.source.charCodeAt(from))) from++;
+    while (to > from && isLineSpace(this.source.charCodeAt(to - 1))) to--;
+    return { type: "heading", depth: depth as 1, children: this.inline(node, from, to), position: this.position(node.from, this.lineEndOf(node.to)) };
+  }
+
+  setextHeading(node: SyntaxNode, depth: number): RootContent {
+    if (this.hasDelimiterRow(node)) decline();
+    const mark = node.getChild("HeaderMark");
+    if (!mark) return decline();
+    let to = this.lineStartOf(mark.from) - 1;
+    while (to > node.from && isLineSpace(this.source.charCodeAt(to - 1))) to--;
+    return { type: "heading", depth: depth as 1, children: this.inline(node, node.from, to), position: this.position(node.from, this.lineEndOf(mark.to)) };
+  }
+
+  list(node: SyntaxNode, quotes: number): RootContent {
+    const ordered = node.name === "OrderedList";
+    const items = node.getChildren("ListItem");
+    let start: number | null = null;
+    if (ordered) {
+      const mark = items[0]?.getChild("ListMark");
+      if (!mark) return decline();
+      start = Number.parseInt(this.source.slice(mark.from, mark.to - 1), 10);
+    }
+    let spread = false;
+    const converted = items.map((item) => this.listItem(item, quotes));
+    for (let index = 1; index < converted.length; index++) {
+      const end = (converted[index - 1]?.position?.end.offset as number) + this.base;
+      const start = (converted[index]?.position?.start.offset as number) + this.base;
+      if (this.hasBlankLine(end, start)) spread = true;
+    }
+    const first = items[0]?.getChild("ListMark");
+    if (!first) return decline();
+    // Inside a block quote the reference counts the blank lines after a list as the list's own.
+    const lastEnd = (converted[converted.length - 1]?.position?.end.offset as number) + this.base;
+    if (quotes > 0 && node.to > lastEnd) decline();
+    return { type: "list", ordered, start, spread, children: converted as never, position: this.position(first.from, node.to) };
+  }
+
+  /** Whether a blank line stands between two offsets that end and begin content. */
+  hasBlankLine(from: number, to: number): boolean {
+    let breaks = 0;
+    for (let at = from; at < to; at++) if (this.source.charCodeAt(at) === LF) breaks++;
+    return breaks >= 2;
+  }
+
+  listItem(node: SyntaxNode, quotes: number): Nodes {
+    const content: RootContent[] = [];
+    let checked: boolean | null = null;
+    let spread = false;
+    let previousEnd = -1;
+    let previousType = "";
+    for (const child of children(node)) {
+      if (child.name === "ListMark") continue;
+      let block: RootContent | null;
+      if (child.name === "Task") {
+        if (content.length > 0) decline();
+        const task = this.task(child);
+        checked = task.checked;
+        block = task.paragraph;
+      } else {
+        block = this.block(child, quotes, content.length === 0 && this.lineStartOf(child.from) === this.lineStartOf(node.from) ? child.from : -2);
+      }
+      if (block === null) continue;
+      // Blank lines after a nested list belong to that list in the reference's count.
+      if (previousEnd !== -1 && previousType !== "list" && this.hasBlankLine(previousEnd, child.from)) spread = true;
+      if (previousEnd !== -1 && previousType === "list" && this.hasBlankLine(previousEnd, child.from)) decline();
+      previousEnd = child.to;
+      previousType = block.type;
+      content.push(block);
+    }
+    const mark = node.getChild("ListMark");
+    if (!mark) return decline();
+    // An empty item, or one that opens a list on its own first line: the readings differ.
+    const head = content[0];
+    if (head === undefined || (head.type === "list" && this.lineStartOf((head.position?.start.offset as number) + this.base) === this.lineStartOf(mark.from))) decline();
+    const end = content.length > 0 ? (content[content.length - 1]?.position?.end.offset as number) + this.base : node.to;
+    return { type: "listItem", spread, checked, children: content as never, position: this.position(mark.from, end) };
+  }
+
+  task(node: SyntaxNode): { checked: boolean; paragraph: RootContent } {
+    const marker = node.getChild("TaskMarker");
+    if (!marker || marker.from !== node.from) return decline();
+    const checked = this.source.charAt(marker.from + 1) !== " ";
+    // The reference wants a space and then something on the line.
+    let from = marker.to;
+    if (this.source.charCodeAt(from) !== SPACE) decline();
+    from++;
+    const after = this.source.charCodeAt(from);
+    if (Number.isNaN(after) || after === SPACE || after === LF) decline();
+    // The paragraph begins after the box only when text follows it at once.
+    const content = this.inline(node, from, node.to);
+    const start = content[0]?.type === "text" ? from : marker.from;
+    return { checked, paragraph: { type: "paragraph", children: content, position: this.position(start, node.to) } };
+  }
+
+  fencedCode(node: SyntaxNode, quotes: number): RootContent {
+    if (quotes > 0) decline();
+    const marks = node.getChildren("CodeMark");
+    const open = marks[0];
+    if (!open || marks.length < 2) return decline();
+    const close = marks[marks.length - 1] as SyntaxNode;
+    const info = node.getChild("CodeInfo");
+    let lang: string | null = null;
+    let meta: string | null = null;
+    if (info) {
+      const raw = this.source.slice(info.from, info.to);
+      if (/[\\&`]/.test(raw)) decline();
+      const trimmed = raw.trim();
+      const space = trimmed.search(/ /);
+      if (space === -1) lang = trimmed;
+      else {
+        lang = trimmed.slice(0, space);
+        meta = trimmed.slice(space).trim();
+      }
+      if (lang === "") lang = null;
+      if (meta === "") meta = null;
+    }
+    // Before the fence: the containers' indentation and the fence's own; each line loses as much of its.
+    const indent = node.from - this.lineStartOf(node.from);
+    const contentStart = this.source.indexOf("\n", open.to);
+    const closeLine = this.lineStartOf(close.from);
+    const lines: string[] = [];
+    if (contentStart !== -1 && contentStart + 1 < closeLine) {
+      const body = this.source.slice(contentStart + 1, closeLine - 1);
+      for (const line of body.split("\n")) {
+        let cut = 0;
+        while (cut < indent && cut < line.length && line.charCodeAt(cut) === SPACE) cut++;
+        if (cut < indent && line.length > cut) decline();
+        lines.push(line.slice(cut));
+      }
+    }
+    let end = node.to;
+    while (end > node.from && isLineSpace(this.source.charCodeAt(end - 1))) end--;
+    return { type: "code", lang, meta, value: lines.join("\n"), position: this.position(node.from, end) };
+  }
+
+  indentedCode(node: SyntaxNode, quotes: number): RootContent {
+    const lineStart = this.lineStartOf(node.from);
+    if (quotes > 0 || lineStart !== this.lineStartOf(lineStart) || node.from - lineStart > 4) decline();
+    // Only a block at the first column is taken: inside a list its lines hold the item's indentation too.
+    const prefix = this.source.slice(lineStart, node.from);
+    if (!/^ {4}$/.test(prefix)) decline();
+    const after = this.source.indexOf("\n", node.to);
+    if (after !== -1 && / +(\n|$)/y.test(this.source.slice(after + 1, after + 2) === " " ? this.source.slice(after + 1) : "")) decline();
+    const body = this.source.slice(lineStart, node.to);
+    const lines = body.split("\n").map((line) => {
+      let cut = 0;
+      while (cut < 4 && cut < line.length && line.charCodeAt(cut) === SPACE) cut++;
+      return line.slice(cut);
+    });
+    return { type: "code", lang: null, meta: null, value: lines.join("\n"), position: this.position(lineStart, node.to) };
+  }
+
+  htmlBlock(node: SyntaxNode, quotes: number, itemStart: number): RootContent {
+    let from = node.from;
+    const lineStart = this.lineStartOf(from);
+    if (quotes === 0 && itemStart === -1 && /^ *$/.test(this.source.slice(lineStart, from))) from = lineStart;
+    // Inside a list item only a comment that closes on its line is taken: other raw HTML runs on to the item's end, line ending included.
+    else if (from !== itemStart || node.name !== "CommentBlock" || !this.source.slice(from + 4, node.to).includes("-->")) decline();
+    const value = this.source.slice(from, node.to);
+    if (value.includes("\n") && from !== lineStart) decline();
+    return { type: "html", value, position: this.position(from, node.to) };
+  }
+
+  definition(node: SyntaxNode): RootContent {
+    const label = node.getChild("LinkLabel");
+    const url = node.getChild("URL");
+    const title = node.getChild("LinkTitle");
+    if (!label || !url) return decline();
+    const labelText = this.source.slice(label.from + 1, label.to - 1);
+    const urlText = this.source.slice(url.from, url.to);
+    if (!PLAIN_LABEL.test(labelText) || !PLAIN_URL.test(urlText)) decline();
+    let titleText: string | null = null;
+    if (title) {
+      const raw = this.source.slice(title.from, title.to);
+      if (raw.charAt(0) !== '"' || !PLAIN_TITLE.test(raw.slice(1, -1))) decline();
+      titleText = raw.slice(1, -1);
+    }
+    if (this.source.slice(node.from, node.to).includes("\n") || node.from !== this.lineStartOf(node.from)) decline();
+    // What follows on the next line may be read as going on with it.
+    const next = this.lineEndOf(node.to) + 1;
+    if (next < this.source.length && this.source.charCodeAt(next) !== LF && this.source.charCodeAt(next) !== 0x5b) decline();
+    const definition: Definition = {
+      type: "definition",
+      identifier: normalizeLabel(labelText),
+      label: labelText,
+      title: titleText,
+      url: urlText,
+      position: this.position(node.from, node.to),
+    };
+    return definition;
+  }
+
+  table(node: SyntaxNode, quotes: number): RootContent {
+    if (quotes > 0 || node.from !== this.lineStartOf(node.from)) decline();
+    const rows: TableRow[] = [];
+    let align: MdastTable["align"] = [];
+    for (const child of children(node)) {
+      if (child.name === "TableHeader" || child.name === "TableRow") rows.push(this.tableRow(child));
+      else if (child.name === "TableDelimiter") align = this.alignments(child);
+      else decline();
+    }
+    return { type: "table", align, children: rows, position: this.position(node.from, node.to) };
+  }
+
+  alignments(node: SyntaxNode): MdastTable["align"] {
+    let text = this.source.slice(node.from, node.to).trim();
+    if (text.startsWith("|")) text = text.slice(1);
+    if (text.endsWith("|")) text = text.slice(0, -1);
+    return text.split("|").map((cell) => {
+      const trimmed = cell.trim();
+      const left = trimmed.startsWith(":");
+      const right = trimmed.endsWith(":");
+      return left && right ? "center" : left ? "left" : right ? "right" : null;
+    });
+  }
+
+  tableRow(node: SyntaxNode): TableRow {
+    const raw = this.source.slice(node.from, node.to);
+    if (raw.includes("\\|") || node.from !== this.lineStartOf(node.from)) decline();
+    const lineEnd = this.lineEndOf(node.to);
+    const cells: TableCell[] = [];
+    const pipes: number[] = [];
+    const contents: SyntaxNode[] = [];
+    for (const child of children(node)) {
+      if (child.name === "TableDelimiter") pipes.push(child.from);
+      else if (child.name === "TableCell") contents.push(child);
+      else decline();
+    }
+    // A cell runs from the pipe before it (or the start of the row) to the
+    // pipe after it, which the last cell takes in.
+    const bounds: [number, number][] = [];
+    let at = node.from;
+    for (const pipe of pipes) {
+      if (pipe > node.from) bounds.push([at, pipe]);
+      at = pipe;
+    }
+    const last = pipes[pipes.length - 1];
+    let contentEnd = lineEnd;
+    while (contentEnd > node.from && this.source.charCodeAt(contentEnd - 1) === SPACE) contentEnd--;
+    if (last === undefined || last + 1 < contentEnd) bounds.push([at, lineEnd]);
+    else if (bounds.length > 0) (bounds[bounds.length - 1] as [number, number])[1] = lineEnd;
+    for (const [from, to] of bounds) {
+      const content = contents.find((cell) => cell.from >= from && cell.to <= to);
+      const children = content ? this.inline(content, content.from, content.to) : [];
+      cells.push({ type: "tableCell", children, position: this.position(from, to) });
+    }
+    return { type: "tableRow", children: cells, position: this.position(node.from, node.to) };
+  }
+
+  // -------------------------------------------------------------------------
+  // Inline content
+
+  /** The phrasing content of `node` between `from` and `to`: its inline children and the text between them. */
+  inline(node: SyntaxNode, from: number, to: number): PhrasingContent[] {
+    const out = new PhrasingBuilder(this, "top");
+    out.contentEnd = to;
+    this.inlineInto(node, from, to, out, false);
+    return out.finish(true);
+  }
+
+  inlineInto(node: SyntaxNode, from: number, to: number, out: PhrasingBuilder, inLink: boolean): void {
+    let at = from;
+    for (const child of children(node)) {
+      if (child.to <= from || child.from >= to) continue;
+      if (child.from > at) out.text(at, child.from);
+      at = Math.max(at, child.to);
+      this.inlineNode(child, out, inLink);
+    }
+    if (at < to) out.text(at, to);
+  }
+
+  inlineNode(node: SyntaxNode, out: PhrasingBuilder, inLink: boolean): void {
+    switch (node.name) {
+      case "QuoteMark": {
+        // The first mark of a line may stand at most three columns into its container.
+        const lineStart = this.lineStartOf(node.from);
+        if (/^ *$/.test(this.source.slice(lineStart, node.from)) && node.from - lineStart - this.itemColumn(node) > 3) decline();
+        out.skipSpace();
+        return;
+      }
+      case "Escape": {
+        const char = this.source.charAt(node.from + 1);
+        if (char === "\n") {
+          out.push({ type: "break", position: this.position(node.from, node.to) });
+          out.skipSpace();
+          return;
+        }
+        out.literal(char, node.from, node.to);
+        return;
+      }
+      case "HardBreak":
+        out.push({ type: "break", position: this.position(node.from, node.to) });
+        out.skipSpace();
+        return;
+      case "Emphasis":
+      case "StrongEmphasis":
+      case "Strikethrough": {
+        const mark = node.name === "Strikethrough" ? "StrikethroughMark" : "EmphasisMark";
+        const marks = node.getChildren(mark);
+        const open = marks[0];
+        const close = marks[marks.length - 1];
+        if (!open || !close || marks.length < 2) decline();
+        if (node.name === "Strikethrough" && (open.to - open.from !== 2 || close.to - close.from !== 2)) decline();
+        const inner = new PhrasingBuilder(this, inLink ? "link" : "nested");
+        this.inlineInto(node, open.to, close.from, inner, inLink);
+        const type = node.name === "Emphasis" ? "emphasis" : node.name === "StrongEmphasis" ? "strong" : "delete";
+        out.push({ type, children: inner.finish(), position: this.position(node.from, node.to) } as PhrasingContent);
+        return;
+      }
+      case "InlineCode": {
+        const marks = node.getChildren("CodeMark");
+        const open = marks[0];
+        const close = marks[marks.length - 1];
+        if (!open || !close || marks.length < 2) return decline();
+        let value = this.source.slice(open.to, close.from);
+        if (value.includes("\n")) decline();
+        if (value.length > 1 && value.charCodeAt(0) === SPACE && value.charCodeAt(value.length - 1) === SPACE && /[^ ]/.test(value)) value = value.slice(1, -1);
+        out.push({ type: "inlineCode", value, position: this.position(node.from, node.to) });
+        return;
+      }
+      case "HTMLTag":
+      case "Comment":
+      case "ProcessingInstruction": {
+        const value = this.source.slice(node.from, node.to);
+        if (value.includes("\n")) decline();
+        out.push({ type: "html", value, position: this.position(node.from, node.to) });
+        return;
+      }
+      case "Autolink":
+        return decline();
+      case "Link":
+        this.link(node, out, inLink);
+        return;
+      case "Image":
+        this.image(node, out);
+        return;
+      default:
+        decline();
+    }
+  }
+
+  link(node: SyntaxNode, out: PhrasingBuilder, inLink: boolean): void {
+    if (inLink) decline();
+    const marks = node.getChildren("LinkMark");
+    const open = marks[0];
+    const close = marks[1];
+    if (!open || !close) return decline();
+    const url = node.getChild("URL");
+    const label = node.getChild("LinkLabel");
+    if (url || marks.length > 2) {
+      // An inline link: "[text](address "title")".
+      if (!url || label) return decline();
+      const address = this.source.slice(url.from, url.to);
+      if (!PLAIN_URL.test(address)) decline();
+      const titleNode = node.getChild("LinkTitle");
+      let title: string | null = null;
+      if (titleNode) {
+        const raw = this.source.slice(titleNode.from, titleNode.to);
+        if (raw.charAt(0) !== '"' || !PLAIN_TITLE.test(raw.slice(1, -1))) decline();
+        title = raw.slice(1, -1);
+      }
+      const inner = new PhrasingBuilder(this, "link");
+      this.inlineInto(node, open.to, close.from, inner, true);
+      out.push({ type: "link", title, url: address, children: inner.finish() as never, position: this.position(node.from, node.to) });
+      return;
+    }
+    // A reference: a link only where a definition has its label, else the brackets as text.
+    const textSource = this.source.slice(open.to, close.from);
+    const labelSource = label ? this.source.slice(label.from + 1, label.to - 1) : null;
+    const next = this.source.charCodeAt(node.to);
+    const before = this.source.charCodeAt(node.from - 1);
+    if (next === 0x28 || next === 0x5b || before === 0x5d || before === 0x21) decline();
+    if (!PLAIN_LABEL.test(textSource) || /[*_~`<!]/.test(textSource)) decline();
+    if (labelSource !== null && labelSource !== "" && (!PLAIN_LABEL.test(labelSource) || /[*_~`<!]/.test(labelSource))) decline();
+    const key = normalizeLabel(labelSource === null || labelSource === "" ? textSource : labelSource);
+    if (this.definitions.has(key)) {
+      const referenceType = labelSource === null ? "shortcut" : labelSource === "" ? "collapsed" : "full";
+      const children: PhrasingContent[] = textSource === "" ? [] : [{ type: "text", value: textSource, position: this.position(open.to, close.from) }];
+      out.push({
+        type: "linkReference",
+        identifier: key,
+        label: labelSource === null || labelSource === "" ? textSource : labelSource,
+        referenceType,
+        children,
+        position: this.position(node.from, node.to),
+      } as PhrasingContent);
+      return;
+    }
+    // Neither label defined: literal text, brackets included.
+    if (labelSource !== null && labelSource !== "" && this.definitions.has(normalizeLabel(textSource))) decline();
+    out.text(node.from, node.to, true);
+  }
+
+  image(node: SyntaxNode, out: PhrasingBuilder): void {
+    const marks = node.getChildren("LinkMark");
+    const open = marks[0];
+    const close = marks[1];
+    const url = node.getChild("URL");
+    if (!open || !close || !url || node.getChild("LinkLabel")) return decline();
+    const address = this.source.slice(url.from, url.to);
+    if (!PLAIN_URL.test(address)) decline();
+    const titleNode = node.getChild("LinkTitle");
+    let title: string | null = null;
+    if (titleNode) {
+      const raw = this.source.slice(titleNode.from, titleNode.to);
+      if (raw.charAt(0) !== '"' || !PLAIN_TITLE.test(raw.slice(1, -1))) decline();
+      title = raw.slice(1, -1);
+    }
+    const inner = new PhrasingBuilder(this, "link");
+    this.inlineInto(node, open.to, close.from, inner, true);
+    const alt = inner
+      .finish()
+      .map((child) => plainText(child))
+      .join("");
+    out.push({ type: "image", title, url: address, alt, position: this.position(node.from, node.to) });
+  }
+
+  /** The column where the content of the innermost list item around the node begins (0 outside lists). */
+  itemColumn(node: SyntaxNode): number {
+    for (let parent = node.parent; parent !== null; parent = parent.parent) {
+      if (parent.name !== "ListItem") continue;
+      const mark = parent.getChild("ListMark");
+      if (!mark) return decline();
+      let at = mark.to;
+      while (this.source.charCodeAt(at) === SPACE) at++;
+      return at - this.lineStartOf(at);
+    }
+    return 0;
+  }
+
+  text(from: number, to: number): string {
+    return this.source.slice(from, to);
+  }
+}
+
+/** The reference's plain text of a node, as an image's alternative text is made. */
+function plainText(node: Nodes): string {
+  if ("value" in node) return node.value;
+  if (node.type === "image") return node.alt ?? "";
+  if ("children" in node) return node.children.map((child) => plainText(child)).join("");
+  return "";
+}
+
+function children(node: SyntaxNode): SyntaxNode[] {
+  const out: SyntaxNode[] = [];
+  for (let child = node.firstChild; child !== null; child = child.nextSibling) out.push(child);
+  return out;
+}
+
+/**
+ * Gathers phrasing content: adjacent text merges into one text node, each
+ * line ending keeps no white space before it and drops the white space and
+ * container marks at the start of the next line.
+ */
+class PhrasingBuilder {
+  private readonly out: PhrasingContent[] = [];
+  private value = "";
+  private start = -1;
+  private end = -1;
+  /** The white space and container marks at the start of a line are being skipped. */
+  private skipping = false;
+
+  /**
+   * `top` for the content of a paragraph, heading or cell, `nested` inside
+   * emphasis, `link` inside a link's text, where no literal autolink is made.
+   */
+  constructor(
+    private readonly converter: Converter,
+    private readonly mode: "top" | "nested" | "link",
+  ) {}
+
+  push(node: PhrasingContent): void {
+    // Raw HTML that begins a later line: the readings differ on whether it interrupts.
+    if (this.lineStart && this.skipping && this.mode === "top" && node.type === "html") decline();
+    this.flush();
+    this.out.push(node);
+    this.lineStart = false;
+    this.skipping = false;
+  }
+
+  skipSpace(): void {
+    this.skipping = true;
+  }
+
+  literal(char: string, from: number, to: number): void {
+    this.skipping = false;
+    this.lineStart = false;
+    if (this.start === -1) this.start = from;
+    this.value += char;
+    this.end = to;
+  }
+
+  /** Source text from `from` to `to` as text; `raw` keeps it as it stands (brackets of a reference that is none). */
+  text(from: number, to: number, raw = false): void {
+    const text = this.converter.text(from, to);
+    let at = 0;
+    while (at < text.length) {
+      if (this.skipping) {
+        while (at < text.length && text.charCodeAt(at) === SPACE) at++;
+        if (at >= text.length) return;
+        this.skipping = false;
+        // A later line that begins like a list item, raw HTML or an underline: the readings differ on whether it interrupts.
+        if (this.lineStart && this.mode === "top" && LIST_ITEM_START.test(text.slice(at, at + 12))) decline();
+      }
+      const newline = text.indexOf("\n", at);
+      const stop = newline === -1 ? text.length : newline;
+      let part = text.slice(at, stop);
+      // The white space before a line ending is dropped.
+      if (newline !== -1) part = part.replace(TRAILING_SPACES, "");
+      if (!raw && UNSURE_INLINE.test(part)) decline();
+      if (!raw && this.mode !== "link" && AUTOLINK_HINT.test(part)) {
+        this.autolinks(part, from + at, at === 0 && !this.atLineStart(), newline === -1 && from + stop !== this.contentEnd);
+      } else if (part !== "") this.append(part, from + at, from + at + part.length);
+      if (newline === -1) break;
+      if (this.start === -1) this.start = from + newline;
+      this.value += "\n";
+      this.end = from + newline + 1;
+      this.skipping = true;
+      this.lineStart = true;
+      at = newline + 1;
+    }
+  }
+
+  /** Where the content being gathered ends: a text run that reaches it ends the line too. */
+  contentEnd = -1;
+
+  private lineStart = true;
+
+  atLineStart(): boolean {
+    return this.lineStart;
+  }
+
+  append(part: string, from: number, to: number): void {
+    if (this.start === -1) this.start = from;
+    this.value += part;
+    this.end = to;
+    this.lineStart = false;
+  }
+
+  /**
+   * A run of text with something like a literal autolink in it: the plain
+   * form becomes a link as the reference makes it; anything else that could
+   * be one is declined. `afterNode` when something other than the start of
+   * a line stands before the run, `beforeNode` when something other than the
+   * end of a line follows it.
+   */
+  autolinks(part: string, from: number, afterNode: boolean, beforeNode: boolean): void {
+    let at = 0;
+    PLAIN_AUTOLINK.lastIndex = 0;
+    for (let match = PLAIN_AUTOLINK.exec(part); match !== null; match = PLAIN_AUTOLINK.exec(part)) {
+      const start = match.index + (match[1] as string).length;
+      const url = match[2] as string;
+      const end = start + url.length;
+      if (AUTOLINK_HINT.test(part.slice(at, start))) decline();
+      if ((start === 0 && afterNode) || (beforeNode && part.length - end <= 1)) decline();
+      if (start > at) this.append(part.slice(at, start), from + at, from + start);
+      const position = this.converter.position(from + start, from + end);
+      this.push({ type: "link", title: null, url, children: [{ type: "text", value: url, position }], position });
+      at = end;
+    }
+    if (AUTOLINK_HINT.test(part.slice(at))) decline();
+    if (at < part.length) this.append(part.slice(at), from + at, from + part.length);
+  }
+
+  flush(): void {
+    if (this.start === -1) return;
+    const node: Text = { type: "text", value: this.value, position: this.converter.position(this.start, this.end) };
+    this.out.push(node);
+    this.value = "";
+    this.start = -1;
+    this.end = -1;
+  }
+
+  /** The content; `trimEnd` for the end of a paragraph, heading or cell, whose last spaces are no part of its text. */
+  finish(trimEnd = false): PhrasingContent[] {
+    if (trimEnd && this.start !== -1) {
+      const trimmed = this.value.replace(TRAILING_SPACES, "");
+      this.end -= this.value.length - trimmed.length;
+      this.value = trimmed;
+      if (trimmed === "") this.start = -1;
+    }
+    this.flush();
+    return this.out;
+  }
+}
