@@ -19,7 +19,7 @@
 import type { Definition, Nodes, PhrasingContent, Root, RootContent, Table as MdastTable, TableCell, TableRow, Text } from "mdast";
 import type { SyntaxNode } from "@lezer/common";
 import { parser as baseParser, Strikethrough, Table, TaskList } from "@lezer/markdown";
-import { parseMarkdownAfter } from "./markdown";
+import { nestsTooDeep, parseMarkdown, parseMarkdownAfter } from "./markdown";
 
 // Literal autolinks are left out on purpose: the reference finds them by its
 // own rules, which `autolinkLiterals` follows for the plain forms only.
@@ -44,6 +44,11 @@ export function parseMarkdownFast(prefix: string, text: string): Root {
   return fastTree(prefix, text) ?? parseMarkdownAfter(prefix, text);
 }
 
+/** `parseMarkdown(text)`, by the fast reading where it can be given exactly. */
+export function parseMarkdownQuick(text: string): Root {
+  return nestsTooDeep(text) ? parseMarkdown(text) : parseMarkdownFast("", text);
+}
+
 /** The tree the reference gives for `prefix` and `text`, or null where the fast reading declines. */
 export function fastTree(prefix: string, text: string): Root | null {
   const source = prefix + text;
@@ -65,7 +70,8 @@ function decline(): never {
 
 const SPACE = 0x20;
 const TRAILING_SPACES = / +$/;
-const UNSURE_INLINE = /[[\]]/;
+// Brackets the fast reading left as text, and tildes it did not pair: the reference pairs runs of one or two.
+const UNSURE_INLINE = /[[\]~]/;
 const DELIMITER_ROW = /\n[ >]*[|: -]*-[|: -]*(?:\n|$)/;
 const LIST_ITEM_START = /^(?:(?:\d{1,9}[.)]|[-+*])(?:[ \n]|$)|<|(?:=+|-+) *(?:\n|$))/;
 const AUTOLINK_HINT = /@|:\/\/|www\./i;
@@ -173,6 +179,8 @@ class Converter {
       // A definition with a setext underline after its next line: the reference reads it oddly.
       if (previous?.name === "LinkReference" && child.name.startsWith("SetextHeading")) decline();
       const block = this.block(child, quotes);
+      // A quote right after a paragraph: the reference may read a list on its first line as going on with the paragraph.
+      if (previous?.name === "Paragraph" && child.name === "Blockquote" && this.opensListFirst(child)) decline();
       // After indented code the reference may read a list's first line as going on with it.
       if (previous?.name === "CodeBlock" && block?.type === "list") decline();
       // After a list the reference may read lines of indented code as going on with the list.
@@ -293,6 +301,16 @@ class Converter {
     return { type: "list", ordered, start, spread, children: converted as never, position: this.position(first.from, node.to) };
   }
 
+  /** Whether the first block of a quote (or of a quote in it) is a list. */
+  opensListFirst(quote: SyntaxNode): boolean {
+    for (let child = quote.firstChild; child !== null; child = child.nextSibling) {
+      if (child.name === "QuoteMark") continue;
+      if (child.name === "Blockquote") return this.opensListFirst(child);
+      return child.name === "BulletList" || child.name === "OrderedList";
+    }
+    return false;
+  }
+
   /** Whether a blank line stands between two offsets that end and begin content. */
   hasBlankLine(from: number, to: number): boolean {
     let breaks = 0;
@@ -309,6 +327,7 @@ class Converter {
     for (const child of children(node)) {
       if (child.name === "ListMark") continue;
       let block: RootContent | null;
+      if (previousType === "paragraph" && child.name === "Blockquote" && this.opensListFirst(child)) decline();
       if (child.name === "Task") {
         if (content.length > 0) decline();
         const task = this.task(child);
@@ -558,7 +577,7 @@ class Converter {
         const open = marks[0];
         const close = marks[marks.length - 1];
         if (!open || !close || marks.length < 2) decline();
-        if (node.name === "Strikethrough" && (open.to - open.from !== 2 || close.to - close.from !== 2)) decline();
+        if (node.name === "Strikethrough" && !(this.isRunOfTwo(open) && this.isRunOfTwo(close))) decline();
         const inner = new PhrasingBuilder(this, inLink ? "link" : "nested");
         this.inlineInto(node, open.to, close.from, inner, inLink);
         const type = node.name === "Emphasis" ? "emphasis" : node.name === "StrongEmphasis" ? "strong" : "delete";
@@ -671,6 +690,11 @@ class Converter {
       .map((child) => plainText(child))
       .join("");
     out.push({ type: "image", title, url: address, alt, position: this.position(node.from, node.to) });
+  }
+
+  /** Whether a mark of two tildes is a whole run: the reference pairs no longer run. */
+  isRunOfTwo(mark: SyntaxNode): boolean {
+    return mark.to - mark.from === 2 && this.source.charCodeAt(mark.from - 1) !== 0x7e && this.source.charCodeAt(mark.to) !== 0x7e;
   }
 
   /** The column where the content of the innermost list item around the node begins (0 outside lists). */
@@ -810,7 +834,8 @@ class PhrasingBuilder {
       const url = match[2] as string;
       const end = start + url.length;
       if (AUTOLINK_HINT.test(part.slice(at, start))) decline();
-      if ((start === 0 && afterNode) || (beforeNode && part.length - end <= 1)) decline();
+      // Against another node the reference's reading of the address's end or start may differ.
+      if ((start === 0 && afterNode) || (beforeNode && (end === part.length || (end === part.length - 1 && part.charCodeAt(end) !== SPACE)))) decline();
       if (start > at) this.append(part.slice(at, start), from + at, from + start);
       const position = this.converter.position(from + start, from + end);
       this.push({ type: "link", title: null, url, children: [{ type: "text", value: url, position }], position });

@@ -6,7 +6,8 @@
  * of the text after it.
  */
 import type { Html, Nodes, Parent, Root, RootContent } from "mdast";
-import { parseMarkdown, shiftOffsets } from "./markdown";
+import { shiftOffsets } from "./markdown";
+import { parseMarkdownQuick } from "./markdown-fast";
 import { WHITESPACE_CHARS, hasContent } from "./whitespace";
 
 const WS = `[${WHITESPACE_CHARS}]*`;
@@ -68,7 +69,7 @@ function splitMarkerNode(node: Nodes): RootContent[] | null {
   const rest = node.value.slice(marker[0].length);
   if (!hasContent(rest)) return null;
 
-  const freed = parseMarkdown(rest);
+  const freed = parseMarkdownQuick(rest);
   const restStart = freedTextStart(node, marker[0].length, rest.length);
   for (const child of freed.children) shiftOffsets(child, restStart);
   expandChildren(freed);

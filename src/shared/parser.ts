@@ -18,12 +18,13 @@
  * parse in slices pauses between them. The whole parse of a short text or of
  * a text the pieces cannot give exactly is one step.
  */
-import type { List, Nodes } from "mdast";
+import type { List, Nodes, Root } from "mdast";
 import { blockFromNode, isContent, makeBlock, slice, stripLeadingMarker } from "./blocks";
 import type { Block, DocumentWarning, ParsedDocument, TableRow } from "./document";
 import type { FrontmatterData } from "./frontmatter";
 import { splitFrontmatter } from "./frontmatter";
 import { nestsTooDeep, parseMarkdown } from "./markdown";
+import { parseMarkdownQuick } from "./markdown-fast";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
 import { fnv1aBase36 } from "./hash";
@@ -54,7 +55,7 @@ export function parseDocument(markdown: string, fallbackTitle = ""): ParsedDocum
 
 function* documentSteps(markdown: string, fallbackTitle: string): Steps<ParsedDocument> {
   const front = splitFrontmatter(markdown);
-  if (front.body.length < WHOLE_BELOW) return documentOf(front, parseWhole(front.body), fallbackTitle);
+  if (front.body.length < WHOLE_BELOW) return documentOf(front, parseWhole(front.body, parseMarkdownQuick), fallbackTitle);
   const { result } = yield* parsePieces(front.body, null, PIECE_LENGTH);
   return documentOf(front, result, fallbackTitle);
 }
@@ -153,10 +154,11 @@ export function parseDocumentWhole(markdown: string, fallbackTitle = ""): Parsed
   return documentOf(front, parseWhole(front.body), fallbackTitle);
 }
 
-function parseWhole(body: string): BodyBlocks {
+/** The body parsed whole: by the reference library, or by `parseMarkdownQuick`, which gives the same tree faster. */
+function parseWhole(body: string, parse: (text: string) => Root = parseMarkdown): BodyBlocks {
   const state: WalkState = { body, taken: new Set(), warnings: [] };
   try {
-    const tree = parseMarkdown(state.body);
+    const tree = parse(state.body);
     expandInlineMarkers(tree);
     resolveReferences(tree);
     return { blocks: visit(tree.children, 0, state, true), warnings: state.warnings };
