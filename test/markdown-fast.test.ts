@@ -53,7 +53,8 @@ describe("the fast reading of a piece", () => {
   });
 
   it.each([
-    ["a footnote", "Text[^1].\n\n[^1]: Note."],
+    ["a footnote definition of more than one line", "Text[^1].\n\n[^1]: Note\nmore."],
+    ["a footnote definition with an indented paragraph", "Text[^1].\n\n[^1]: Note.\n\n    More."],
     ["a tab", "-\tItem"],
     ["a carriage return", "Line\r\nNext"],
     ["a character reference", "Fish &amp; chips"],
@@ -64,7 +65,6 @@ describe("the fast reading of a piece", () => {
     ["a later line that may begin a list", "- a\n2. b"],
     ["a definition inside a list", "- [a]: /u\n  b"],
     ["an empty list item", "-\n- b"],
-    ["a footnote definition written in front", "[^a]: x\n\n"],
   ])("declines %s", (_name, text) => {
     expect(fastTree("", text)).toBeNull();
     expect(data(parseMarkdownFast("", text))).toEqual(data(parseMarkdownAfter("", text)));
@@ -74,6 +74,7 @@ describe("the fast reading of a piece", () => {
     ["a reference that a definition has", "[word][ref]\n\n[ref]: https://example.com \"Title\""],
     ["a reference written in front", "See [word][ref] and [ref]."],
     ["a bracketed label that nothing defines", "See [word][nothing] here."],
+    ["footnotes, defined and not", "Text[^a] and[^b].\n\n[^a]: A *note*.\n\n[^c]: word"],
     ["a plain literal autolink", "See https://example.org/page. And more"],
     ["a task item beginning with a marker", "- [x] <!-- block:a --> Done."],
     ["a table with alignments and trailing spaces", "| a | b |\n|:-|-:|\n| 1 | 2 |  \n| 3 |"],

@@ -31,10 +31,10 @@ const DECLINE = new Decline("declined");
 
 // Control characters, tabs and carriage returns (their columns and line
 // endings are read differently), the byte-order mark and the separators that
-// one parser counts as white space and the other not, footnote carets, and
-// character references.
+// one parser counts as white space and the other not, and character
+// references.
 // eslint-disable-next-line no-control-regex
-const UNSURE_TEXT = /[\0-\x09\x0b-\x1f\x7f\u2028\u2029\ufeff]|\[\^|&(?:#|[A-Za-z][A-Za-z0-9]*;)/;
+const UNSURE_TEXT = /[\0-\x09\x0b-\x1f\x7f\u2028\u2029\ufeff]|&(?:#|[A-Za-z][A-Za-z0-9]*;)/;
 
 /**
  * `parseMarkdownAfter(prefix, text)`, by the fast reading where it can be
@@ -69,10 +69,15 @@ function decline(): never {
 }
 
 const SPACE = 0x20;
+const PIPE = 0x7c;
 const TRAILING_SPACES = / +$/;
 // Brackets the fast reading left as text, and tildes it did not pair: the reference pairs runs of one or two.
 const UNSURE_INLINE = /[[\]~]/;
 const DELIMITER_ROW = /\n[ >]*[|: -]*-[|: -]*(?:\n|$)/;
+const PLAIN_WORDS = /^[A-Za-z0-9.,!?'-]+(?: [A-Za-z0-9.,!?'-]+)*$/;
+const FOOTNOTE_LABEL = /^[A-Za-z0-9_-]+$/;
+// Its content begins with a letter: nothing that could open a block.
+const FOOTNOTE_DEFINITION = /^\[\^([A-Za-z0-9_-]+)\]: +(?=[A-Za-z])/;
 const LIST_ITEM_START = /^(?:(?:\d{1,9}[.)]|[-+*])(?:[ \n]|$)|<|(?:=+|-+) *(?:\n|$))/;
 const AUTOLINK_HINT = /@|:\/\/|www\./i;
 // The plain form of a literal autolink that both readings take alike: a web
@@ -111,6 +116,7 @@ interface Point {
 class Converter {
   private readonly lineStarts: number[] = [0];
   private readonly definitions = new Set<string>();
+  private readonly footnotes = new Set<string>();
 
   constructor(
     private readonly source: string,
@@ -161,9 +167,16 @@ class Converter {
 
   /** Every definition label of the text: a bracketed label is a reference only when one defines it. */
   collectDefinitions(node: SyntaxNode): void {
+    if (node.name === "Paragraph" && node.parent?.name === "Document") {
+      const footnote = FOOTNOTE_DEFINITION.exec(this.source.slice(node.from, Math.min(node.to, node.from + 256)));
+      if (footnote) this.footnotes.add((footnote[1] as string).toLowerCase());
+      return;
+    }
     if (node.name === "LinkReference") {
       const label = node.getChild("LinkLabel");
-      if (label) this.definitions.add(normalizeLabel(this.source.slice(label.from + 1, label.to - 1)));
+      const text = label ? this.source.slice(label.from + 1, label.to - 1) : "";
+      if (text.startsWith("^")) this.footnotes.add(text.slice(1).toLowerCase());
+      else if (label) this.definitions.add(normalizeLabel(text));
       return;
     }
     if (node.name === "Blockquote" || node.name === "BulletList" || node.name === "OrderedList" || node.name === "ListItem") {
@@ -205,6 +218,7 @@ class Converter {
       case "ListMark":
         return null;
       case "Paragraph":
+        if (quotes === 0 && itemStart === -1 && this.source.startsWith("[^", node.from)) return this.footnoteDefinition(node);
         return this.paragraph(node);
       case "ATXHeading1":
       case "ATXHeading2":
@@ -233,6 +247,8 @@ class Converter {
         return this.htmlBlock(node, quotes, itemStart);
       case "LinkReference":
         if (quotes > 0 || itemStart !== -1) decline();
+        // "[^a]: word" has the form of a link's definition too; it is a footnote's.
+        if (this.source.startsWith("[^", node.from)) return this.footnoteDefinition(node);
         return this.definition(node);
       case "Table":
         return this.table(node, quotes);
@@ -250,9 +266,33 @@ class Converter {
   paragraph(node: SyntaxNode): RootContent {
     if (this.hasDelimiterRow(node)) decline();
     const first = this.source.charCodeAt(node.from);
+    // A paragraph that begins like raw HTML: the readings of which tags open a block differ.
+    if (first === 0x3c) decline();
     // A paragraph that begins like a definition: the other reading may take it as one.
     if (first === 0x5b && /^\[[^\]]*\]:/.test(this.source.slice(node.from, node.to))) decline();
     return { type: "paragraph", children: this.inline(node, node.from, node.to), position: this.position(node.from, node.to) };
+  }
+
+  /**
+   * A footnote definition, which the fast reading takes for a paragraph: only
+   * the form of one line with a plain label, nothing indented after it.
+   */
+  footnoteDefinition(node: SyntaxNode): RootContent {
+    const match = FOOTNOTE_DEFINITION.exec(this.source.slice(node.from, node.to));
+    if (!match || node.from !== this.lineStartOf(node.from) || this.source.slice(node.from, node.to).includes("\n")) return decline();
+    let next = this.lineEndOf(node.to) + 1;
+    // The next line must be blank: the reference goes on with the definition over a lazy line.
+    if (next < this.source.length && this.source.charCodeAt(next) !== LF) decline();
+    while (next < this.source.length && this.source.charCodeAt(next) === LF) next++;
+    if (next < this.source.length && this.source.charCodeAt(next) === SPACE) decline();
+    const label = match[1] as string;
+    const from = node.from + match[0].length;
+    let content: PhrasingContent[];
+    if (node.name === "Paragraph") content = this.inline(node, from, node.to);
+    else if (PLAIN_WORDS.test(this.source.slice(from, node.to))) content = [{ type: "text", value: this.source.slice(from, node.to), position: this.position(from, node.to) }];
+    else return decline();
+    const paragraph: RootContent = { type: "paragraph", children: content, position: this.position(from, node.to) };
+    return { type: "footnoteDefinition", identifier: label.toLowerCase(), label, children: [paragraph as never], position: this.position(node.from, node.to) };
   }
 
   atxHeading(node: SyntaxNode, depth: 1 | 2 | 3 | 4 | 5 | 6 | number): RootContent {
@@ -419,6 +459,8 @@ class Converter {
     const after = this.source.indexOf("\n", node.to);
     if (after !== -1 && / +(\n|$)/y.test(this.source.slice(after + 1, after + 2) === " " ? this.source.slice(after + 1) : "")) decline();
     const body = this.source.slice(lineStart, node.to);
+    // The reference may end the block at a blank line inside it.
+    if (body.includes("\n\n") || /\n *\n/.test(body)) decline();
     const lines = body.split("\n").map((line) => {
       let cut = 0;
       while (cut < 4 && cut < line.length && line.charCodeAt(cut) === SPACE) cut++;
@@ -469,6 +511,14 @@ class Converter {
 
   table(node: SyntaxNode, quotes: number): RootContent {
     if (quotes > 0 || node.from !== this.lineStartOf(node.from)) decline();
+    // Only a table after a blank line or a raw HTML line, and one the next line of which holds no pipe: elsewhere the readings of where it begins and ends differ.
+    const before = node.from >= 2 ? this.lineStartOf(node.from - 1) : -1;
+    if (before !== -1 && before < node.from - 1) {
+      const previous = node.prevSibling;
+      if ((previous?.name !== "HTMLBlock" && previous?.name !== "CommentBlock") || this.lineStartOf(previous.to) !== before) decline();
+    }
+    const after = this.lineEndOf(node.to) + 1;
+    if (after < this.source.length && this.source.slice(after, this.lineEndOf(after)).includes("|")) decline();
     const rows: TableRow[] = [];
     let align: MdastTable["align"] = [];
     for (const child of children(node)) {
@@ -493,7 +543,8 @@ class Converter {
 
   tableRow(node: SyntaxNode): TableRow {
     const raw = this.source.slice(node.from, node.to);
-    if (raw.includes("\\|") || node.from !== this.lineStartOf(node.from)) decline();
+    // Only rows that begin with a pipe: a row may not read as a row to the reference when it begins like a block.
+    if (raw.includes("\\|") || node.from !== this.lineStartOf(node.from) || raw.charCodeAt(0) !== PIPE) decline();
     const lineEnd = this.lineEndOf(node.to);
     const cells: TableCell[] = [];
     const pipes: number[] = [];
@@ -551,7 +602,7 @@ class Converter {
       case "QuoteMark": {
         // The first mark of a line may stand at most three columns into its container.
         const lineStart = this.lineStartOf(node.from);
-        if (/^ *$/.test(this.source.slice(lineStart, node.from)) && node.from - lineStart - this.itemColumn(node) > 3) decline();
+        if (/^ *$/.test(this.source.slice(lineStart, node.from)) && node.from - lineStart - this.itemColumn(this.outermostQuote(node)) > 3) decline();
         out.skipSpace();
         return;
       }
@@ -559,7 +610,7 @@ class Converter {
         const char = this.source.charAt(node.from + 1);
         if (char === "\n") {
           out.push({ type: "break", position: this.position(node.from, node.to) });
-          out.skipSpace();
+          out.newLine();
           return;
         }
         out.literal(char, node.from, node.to);
@@ -567,7 +618,7 @@ class Converter {
       }
       case "HardBreak":
         out.push({ type: "break", position: this.position(node.from, node.to) });
-        out.skipSpace();
+        out.newLine();
         return;
       case "Emphasis":
       case "StrongEmphasis":
@@ -643,12 +694,26 @@ class Converter {
     }
     // A reference: a link only where a definition has its label, else the brackets as text.
     const textSource = this.source.slice(open.to, close.from);
+    if (textSource.startsWith("^")) {
+      // A footnote call, when a footnote definition has its label.
+      const id = textSource.slice(1);
+      const after = this.source.charCodeAt(node.to);
+      if (label || !FOOTNOTE_LABEL.test(id) || after === 0x28 || after === 0x5b || after === 0x3a) return decline();
+      if (this.footnotes.has(id.toLowerCase())) {
+        out.push({ type: "footnoteReference", identifier: id.toLowerCase(), label: id, position: this.position(node.from, node.to) });
+      } else {
+        // Undefined, and no link's label either: the brackets are text.
+        if (this.definitions.has(normalizeLabel(textSource)) || this.source.charCodeAt(node.from - 1) === 0x5d) decline();
+        out.text(node.from, node.to, true);
+      }
+      return;
+    }
     const labelSource = label ? this.source.slice(label.from + 1, label.to - 1) : null;
     const next = this.source.charCodeAt(node.to);
     const before = this.source.charCodeAt(node.from - 1);
     if (next === 0x28 || next === 0x5b || before === 0x5d || before === 0x21) decline();
     if (!PLAIN_LABEL.test(textSource) || /[*_~`<!]/.test(textSource)) decline();
-    if (labelSource !== null && labelSource !== "" && (!PLAIN_LABEL.test(labelSource) || /[*_~`<!]/.test(labelSource))) decline();
+    if (labelSource !== null && labelSource !== "" && (labelSource.startsWith("^") || !PLAIN_LABEL.test(labelSource) || /[*_~`<!]/.test(labelSource))) decline();
     const key = normalizeLabel(labelSource === null || labelSource === "" ? textSource : labelSource);
     if (this.definitions.has(key)) {
       const referenceType = labelSource === null ? "shortcut" : labelSource === "" ? "collapsed" : "full";
@@ -695,6 +760,13 @@ class Converter {
   /** Whether a mark of two tildes is a whole run: the reference pairs no longer run. */
   isRunOfTwo(mark: SyntaxNode): boolean {
     return mark.to - mark.from === 2 && this.source.charCodeAt(mark.from - 1) !== 0x7e && this.source.charCodeAt(mark.to) !== 0x7e;
+  }
+
+  /** The outermost block quote around the node: the first mark of a line is its. */
+  outermostQuote(node: SyntaxNode): SyntaxNode {
+    let quote = node;
+    for (let parent = node.parent; parent !== null; parent = parent.parent) if (parent.name === "Blockquote") quote = parent;
+    return quote;
   }
 
   /** The column where the content of the innermost list item around the node begins (0 outside lists). */
@@ -762,6 +834,12 @@ class PhrasingBuilder {
 
   skipSpace(): void {
     this.skipping = true;
+  }
+
+  /** After a hard break: a new line begins. */
+  newLine(): void {
+    this.skipping = true;
+    this.lineStart = true;
   }
 
   literal(char: string, from: number, to: number): void {

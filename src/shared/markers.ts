@@ -47,6 +47,10 @@ export function expandInlineMarkers(tree: Root): void {
   expandChildren(tree);
 }
 
+// Raw HTML inside a paragraph, heading or cell is one tag or comment with
+// nothing after it: only the nodes that hold blocks can hold a marker with text.
+const PHRASING_HOLDERS: ReadonlySet<string> = new Set(["paragraph", "heading", "tableCell", "tableRow", "table"]);
+
 function expandChildren(parent: Parent): void {
   let expanded: RootContent[] | null = null;
   parent.children.forEach((child, index) => {
@@ -56,7 +60,7 @@ function expandChildren(parent: Parent): void {
       expanded.push(...freed);
       return;
     }
-    if ("children" in child) expandChildren(child);
+    if ("children" in child && !PHRASING_HOLDERS.has(child.type)) expandChildren(child);
     expanded?.push(child);
   });
   if (expanded) parent.children = expanded;

@@ -553,7 +553,8 @@ function collectReferences(node: Nodes, into: Set<string>): void {
 
 function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): Piece {
   const { segment } = open;
-  resolveReferencesWith(segment.tree, definitions);
+  // A tree with no reference has nothing to resolve.
+  if (open.references.size > 0) resolveReferencesWith(segment.tree, definitions);
   const resolved = new Map<string, string | undefined>();
   for (const key of open.references) resolved.set(key, definitions.get(key));
   return {
