@@ -80,6 +80,14 @@ describe("the fast reading of a piece", () => {
     ["a table with alignments and trailing spaces", "| a | b |\n|:-|-:|\n| 1 | 2 |  \n| 3 |"],
     ["fenced code in a list item", "- a\n\n  ```ts meta here\n  code\n    more\n  ```"],
     ["strikethrough, emphasis and code", "~~gone~~ *em* **strong** `code`  \nnext"],
+    ["a fence closed with spaces after it", "```\ncode\n```   \n\nafter"],
+    // Inside a quote a list or quote ends only at the next line's marks, and a list takes in the blank lines after it.
+    ["a list in a quote before a quote", "> - a\n>\n> > b"],
+    ["a list in a quote before a paragraph", "> - a\n>\n>\n> b"],
+    ["a quote in a quote before a list", "> > deep\n> - item"],
+    ["nested lists in a quote before a paragraph", "> - a\n>   - b\n>\n>\n> c"],
+    ["nested lists in a quote before a quote", "> - a\n>   - b\n>\n> > c"],
+    ["a list in a list item in a quote before a quote", "> - a\n>   - b\n>\n>   > q"],
   ])("accepts %s and gives the reference's tree", (_name, text) => {
     const prefix = text.includes("[ref]:") ? "" : "[ref]: x\n\n";
     const fast = fastTree(prefix, text);

@@ -16,7 +16,7 @@
  * it. A declined text is parsed by the reference library, so the result is
  * always the reference's.
  */
-import type { Definition, Nodes, PhrasingContent, Root, RootContent, Table as MdastTable, TableCell, TableRow, Text } from "mdast";
+import type { Definition, ListItem, Nodes, PhrasingContent, Root, RootContent, Table as MdastTable, TableCell, TableRow, Text } from "mdast";
 import type { SyntaxNode } from "@lezer/common";
 import { parser as baseParser, Strikethrough, Table, TaskList } from "@lezer/markdown";
 import { nestsTooDeep, parseMarkdown, parseMarkdownAfter } from "./markdown";
@@ -162,6 +162,7 @@ class Converter {
     for (const child of children(node)) this.collectDefinitions(child);
     const content = this.blocks(node, 0);
     const root: Root = { type: "root", children: content, position: this.position(0, this.source.length) };
+    this.endsInQuotes(root, false, new Set());
     return root;
   }
 
@@ -196,10 +197,8 @@ class Converter {
       if (previous?.name === "Paragraph" && child.name === "Blockquote" && this.opensListFirst(child)) decline();
       // After indented code the reference may read a list's first line as going on with it.
       if (previous?.name === "CodeBlock" && block?.type === "list") decline();
-      // After a list the reference may read lines of indented code as going on with the list.
-      if (child.name === "CodeBlock" && (previous?.name === "BulletList" || previous?.name === "OrderedList")) decline();
-      // Inside a block quote the reference ends a list or quote that more of the quote follows after the next line's marks.
-      if (previous !== null && quotes > 0 && (previous.name === "BulletList" || previous.name === "OrderedList" || previous.name === "Blockquote")) decline();
+      // After a list or quote the reference may read lines of indented code as going on with it.
+      if (child.name === "CodeBlock" && (previous?.name === "BulletList" || previous?.name === "OrderedList" || previous?.name === "Blockquote")) decline();
       if (block !== null) out.push(block);
       previous = child;
     }
@@ -335,10 +334,75 @@ class Converter {
     }
     const first = items[0]?.getChild("ListMark");
     if (!first) return decline();
-    // Inside a block quote the reference counts the blank lines after a list as the list's own.
     const lastEnd = (converted[converted.length - 1]?.position?.end.offset as number) + this.base;
-    if (quotes > 0 && node.to > lastEnd) decline();
-    return { type: "list", ordered, start, spread, children: converted as never, position: this.position(first.from, node.to) };
+    return { type: "list", ordered, start, spread, children: converted as never, position: this.position(first.from, lastEnd) };
+  }
+
+  /**
+   * Inside a block quote the reference ends a list or quote that a sibling
+   * follows only once it has read the next line's marks. A list takes in the
+   * blank lines after it, and reaches the sibling itself when that is a
+   * quote; so do the last lists nested in its last items, the deepest of
+   * which counts those blank lines as a gap between items (two of them, or
+   * one before a quote). A quote reaches a list right after it. Top-down,
+   * since a list's end is settled by what follows it at its own level; a
+   * list or quote last in a quote, with a blank line of marks after it, is
+   * declined.
+   */
+  endsInQuotes(parent: { children: RootContent[] }, inQuote: boolean, settled: Set<RootContent>): void {
+    const children = parent.children;
+    if (inQuote) {
+      for (let index = 0; index + 1 < children.length; index++) this.endBefore(children[index] as RootContent, children[index + 1] as RootContent, settled);
+      const last = children[children.length - 1];
+      if (last && (last.type === "list" || last.type === "blockquote") && !settled.has(last)) {
+        const after = this.lineEndOf(this.absolute(last.position?.end.offset)) + 1;
+        if (after < this.source.length && /^[ >]*>[ >]*$/.test(this.source.slice(after, this.lineEndOf(after)))) decline();
+      }
+    }
+    for (const child of children) {
+      if (child.type === "blockquote") this.endsInQuotes(child, true, settled);
+      else if (child.type === "list") for (const item of child.children) this.endsInQuotes(item, inQuote, settled);
+    }
+  }
+
+  absolute(offset: number | undefined): number {
+    return (offset as number) + this.base;
+  }
+
+  endBefore(block: RootContent, next: RootContent, settled: Set<RootContent>): void {
+    if (block.type !== "list" && block.type !== "blockquote") return;
+    const end = this.absolute(block.position?.end.offset);
+    const start = this.absolute(next.position?.start.offset);
+    const blankLines = this.source.slice(end, start).split("\n").length - 2;
+    if (block.type === "blockquote") {
+      if (blankLines > 0) return;
+      const last = block.children[block.children.length - 1];
+      if (next.type !== "list" || last?.type === "list" || last?.type === "blockquote") decline();
+      block.position = { start: block.position?.start as Point, end: this.point(start) };
+      settled.add(block);
+      return;
+    }
+    if (next.type === "list") decline();
+    let newEnd: number;
+    let gap: boolean;
+    if (next.type === "blockquote") [newEnd, gap] = [start, blankLines >= 1];
+    else if (blankLines >= 1) [newEnd, gap] = [this.lineStartOf(start) - 1, blankLines >= 2];
+    else return;
+    // The list, and the last lists nested in its last items.
+    const chain: RootContent[] = [block];
+    let list: RootContent = block;
+    for (;;) {
+      const item: ListItem | undefined = list.type === "list" ? list.children[list.children.length - 1] : undefined;
+      const inner: RootContent | undefined = item?.children[item.children.length - 1];
+      if (!item || inner?.type !== "list") break;
+      chain.push(item, inner);
+      list = inner;
+    }
+    for (const node of chain) {
+      node.position = { start: node.position?.start as Point, end: this.point(newEnd) };
+      settled.add(node);
+    }
+    if (gap && list.type === "list") list.spread = true;
   }
 
   /** Whether the first block of a quote (or of a quote in it) is a list. */
@@ -377,10 +441,9 @@ class Converter {
         block = this.block(child, quotes, content.length === 0 && this.lineStartOf(child.from) === this.lineStartOf(node.from) ? child.from : -2);
       }
       if (block === null) continue;
-      // Blank lines after a nested list belong to that list in the reference's count.
-      if (previousEnd !== -1 && previousType !== "list" && this.hasBlankLine(previousEnd, child.from)) spread = true;
-      if (previousEnd !== -1 && previousType === "list" && this.hasBlankLine(previousEnd, child.from)) decline();
-      previousEnd = child.to;
+      // Inside a block quote the blank lines after a nested list are that list's own (see `endsInQuote`).
+      if (previousEnd !== -1 && !(previousType === "list" && quotes > 0) && this.hasBlankLine(previousEnd, child.from)) spread = true;
+      previousEnd = (block.position?.end.offset as number) + this.base;
       previousType = block.type;
       content.push(block);
     }
@@ -445,9 +508,8 @@ class Converter {
         lines.push(line.slice(cut));
       }
     }
-    let end = node.to;
-    while (end > node.from && isLineSpace(this.source.charCodeAt(end - 1))) end--;
-    return { type: "code", lang, meta, value: lines.join("\n"), position: this.position(node.from, end) };
+    // The block ends with its closing line, the spaces after the fence included.
+    return { type: "code", lang, meta, value: lines.join("\n"), position: this.position(node.from, this.lineEndOf(close.to)) };
   }
 
   indentedCode(node: SyntaxNode, quotes: number): RootContent {
@@ -915,8 +977,9 @@ class PhrasingBuilder {
       // Against another node the reference's reading of the address's end or start may differ.
       if ((start === 0 && afterNode) || (beforeNode && (end === part.length || (end === part.length - 1 && part.charCodeAt(end) !== SPACE)))) decline();
       if (start > at) this.append(part.slice(at, start), from + at, from + start);
-      const position = this.converter.position(from + start, from + end);
-      this.push({ type: "link", title: null, url, children: [{ type: "text", value: url, position }], position });
+      // Each node its own position: later steps move offsets node by node.
+      const text: Text = { type: "text", value: url, position: this.converter.position(from + start, from + end) };
+      this.push({ type: "link", title: null, url, children: [text], position: this.converter.position(from + start, from + end) });
       at = end;
     }
     if (AUTOLINK_HINT.test(part.slice(at))) decline();
