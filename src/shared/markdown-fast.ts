@@ -78,6 +78,7 @@ const PLAIN_WORDS = /^[A-Za-z0-9.,!?'-]+(?: [A-Za-z0-9.,!?'-]+)*$/;
 const FOOTNOTE_LABEL = /^[A-Za-z0-9_-]+$/;
 // Its content begins with a letter: nothing that could open a block.
 const FOOTNOTE_DEFINITION = /^\[\^([A-Za-z0-9_-]+)\]: +(?=[A-Za-z])/;
+const UNSURE_DELIMITERS = /[*_]{3,}|[^\s\p{P}\p{S}]\*+[^\s\p{P}\p{S}]/u;
 const LIST_ITEM_START = /^(?:(?:\d{1,9}[.)]|[-+*])(?:[ \n]|$)|<|(?:=+|-+) *(?:\n|$))/;
 const AUTOLINK_HINT = /@|:\/\/|www\./i;
 // The plain form of a literal autolink that both readings take alike: a web
@@ -117,6 +118,8 @@ class Converter {
   private readonly lineStarts: number[] = [0];
   private readonly definitions = new Set<string>();
   private readonly footnotes = new Set<string>();
+  /** The lists that took in a gap after them (see `endBefore`). */
+  private readonly gapAfter = new Set<RootContent>();
 
   constructor(
     private readonly source: string,
@@ -162,7 +165,7 @@ class Converter {
     for (const child of children(node)) this.collectDefinitions(child);
     const content = this.blocks(node, 0);
     const root: Root = { type: "root", children: content, position: this.position(0, this.source.length) };
-    this.endsInQuotes(root, false, new Set());
+    this.endsInQuotes(root, 0, new Set());
     return root;
   }
 
@@ -346,23 +349,63 @@ class Converter {
    * which counts those blank lines as a gap between items (two of them, or
    * one before a quote). A quote reaches a list right after it. Top-down,
    * since a list's end is settled by what follows it at its own level; a
-   * list or quote last in a quote, with a blank line of marks after it, is
-   * declined.
+   * list last in a quote, with a blank line of that quote's marks after it
+   * and nothing after it that settles its end, is declined.
    */
-  endsInQuotes(parent: { children: RootContent[] }, inQuote: boolean, settled: Set<RootContent>): void {
+  endsInQuotes(parent: { children: RootContent[] }, quotes: number, settled: Set<RootContent>): void {
     const children = parent.children;
-    if (inQuote) {
+    if (quotes > 0) {
       for (let index = 0; index + 1 < children.length; index++) this.endBefore(children[index] as RootContent, children[index + 1] as RootContent, settled);
       const last = children[children.length - 1];
-      if (last && (last.type === "list" || last.type === "blockquote") && !settled.has(last)) {
+      if (last?.type === "list" && !settled.has(last)) {
         const after = this.lineEndOf(this.absolute(last.position?.end.offset)) + 1;
-        if (after < this.source.length && /^[ >]*>[ >]*$/.test(this.source.slice(after, this.lineEndOf(after)))) decline();
+        // A blank line of this quote's marks, not one of a quote around it only.
+        const line = after < this.source.length ? this.source.slice(after, this.lineEndOf(after)) : "";
+        if (/^[ >]*$/.test(line) && line.split(">").length - 1 >= quotes) decline();
       }
     }
     for (const child of children) {
-      if (child.type === "blockquote") this.endsInQuotes(child, true, settled);
-      else if (child.type === "list") for (const item of child.children) this.endsInQuotes(item, inQuote, settled);
+      if (child.type === "blockquote") this.endsInQuotes(child, quotes + 1, settled);
+      else if (child.type === "list") {
+        if (quotes > 0) this.itemEndsInQuote(child, settled);
+        for (const item of child.children) this.endsInQuotes(item, quotes, settled);
+      }
     }
+  }
+
+  /**
+   * Inside a quote, a list nested last in an item takes in the blank line
+   * before the next item, which then is no gap between the outer items.
+   */
+  itemEndsInQuote(list: RootContent, settled: Set<RootContent>): void {
+    if (list.type !== "list") return;
+    const items = list.children;
+    let spread = false;
+    for (let index = 0; index + 1 < items.length; index++) {
+      const item = items[index] as ListItem;
+      const next = items[index + 1] as ListItem;
+      const start = this.absolute(next.position?.start.offset);
+      const last = item.children[item.children.length - 1];
+      if (last?.type === "list") {
+        const blankLines = this.source.slice(this.absolute(item.position?.end.offset), start).split("\n").length - 2;
+        if (blankLines >= 2) decline();
+        if (blankLines === 1) {
+          const end = this.point(this.lineStartOf(start) - 1);
+          for (let node: RootContent | undefined = item; node !== undefined; ) {
+            node.position = { start: node.position?.start as Point, end: { ...end } };
+            settled.add(node);
+            if (node.type === "listItem") node = node.children[node.children.length - 1];
+            else if (node.type === "list") node = node.children[node.children.length - 1];
+            else node = undefined;
+            if (node !== undefined && node.type !== "list" && node.type !== "listItem") break;
+            // Only lists and the last items of lists, down to the deepest list.
+            if (node?.type === "listItem" && node.children[node.children.length - 1]?.type !== "list") break;
+          }
+        }
+      }
+      if (this.hasBlankLine(this.absolute(item.position?.end.offset), start)) spread = true;
+    }
+    list.spread = spread || this.gapAfter.has(list);
   }
 
   absolute(offset: number | undefined): number {
@@ -402,7 +445,10 @@ class Converter {
       node.position = { start: node.position?.start as Point, end: this.point(newEnd) };
       settled.add(node);
     }
-    if (gap && list.type === "list") list.spread = true;
+    if (gap && list.type === "list") {
+      list.spread = true;
+      this.gapAfter.add(list);
+    }
   }
 
   /** Whether the first block of a quote (or of a quote in it) is a list. */
@@ -642,6 +688,8 @@ class Converter {
 
   /** The phrasing content of `node` between `from` and `to`: its inline children and the text between them. */
   inline(node: SyntaxNode, from: number, to: number): PhrasingContent[] {
+    // Runs of three or more delimiters, and asterisks inside a word, are paired differently by the two readings.
+    if (UNSURE_DELIMITERS.test(this.source.slice(from, to))) decline();
     const out = new PhrasingBuilder(this, "top");
     out.contentEnd = to;
     this.inlineInto(node, from, to, out, false);
