@@ -96,7 +96,8 @@ async function bundleEntry(entryPath: string, fileName: string, external: (id: s
       write: false,
       target: "node20",
       minify: false,
-      rolldownOptions: { external, output: { format: "es", entryFileNames: fileName } },
+      // A dynamic import stays in the one file, its module evaluated only when the import runs.
+      rolldownOptions: { external, output: { format: "es", entryFileNames: fileName, codeSplitting: false } },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((entry) => ("output" in entry ? entry.output : []));

@@ -231,7 +231,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     resourcesPath: options.resourcesPath,
     userDataPath: options.userDataPath ?? `${systemAppDataPath(platformName, env)}/${name}`,
     languages,
-    locale: languages[0] ?? Intl.DateTimeFormat().resolvedOptions().locale,
+    locale: languages[0] ?? (() => Intl.DateTimeFormat().resolvedOptions().locale),
     dark: options.dark ?? false,
     onFinalQuit() {
       board.dismissAll();
