@@ -136,11 +136,11 @@ async function launchBrowserHost(options: LaunchOptions, chromium: string | null
   }
   const remembered = await readRememberedPort(userData);
   await host.listen({ port: options.port ?? remembered, fallback: options.port === undefined, pageStoreFolder: userData });
-  if (host.port !== remembered) await rememberPort(userData, host.port).catch(() => undefined);
   // Chromium starts before the application loads, and takes longer to start
   // than the application does: the host holds the page's request until the
   // window has loaded it, and the builds it serves are checked meanwhile.
   open(host.address);
+  if (host.port !== remembered) await rememberPort(userData, host.port).catch(() => undefined);
   try {
     await ensurePageBuilt(options.appPath);
     await ensureSpeechWorkerBuilt(options.appPath);
