@@ -30,13 +30,16 @@ export function resolveReferencesWith(tree: Root, definitions: ReadonlyMap<strin
   if (definitions.size > 0) replaceReferences(tree, definitions);
 }
 
+/** The nodes that hold blocks: definitions stand among blocks, never inside a paragraph, heading or table. */
+export const BLOCK_CONTAINERS: ReadonlySet<string> = new Set(["root", "blockquote", "list", "listItem", "footnoteDefinition"]);
+
 /** Records the tree's definitions in pre-order under their label keys; an earlier one wins. */
 export function collectDefinitions(node: Nodes, definitions: Map<string, string>): void {
   if (node.type === "definition" && node.identifier) {
     const key = labelKey(node.identifier);
     if (!definitions.has(key)) definitions.set(key, node.url);
   }
-  if ("children" in node) for (const child of node.children) collectDefinitions(child, definitions);
+  if (BLOCK_CONTAINERS.has(node.type) && "children" in node) for (const child of node.children) collectDefinitions(child, definitions);
 }
 
 function replaceReferences(node: Nodes, definitions: ReadonlyMap<string, string>): void {

@@ -33,6 +33,7 @@
 import type { List, Nodes, Root, RootContent } from "mdast";
 import { parseMarkdownAfter } from "./markdown";
 import { parseMarkdownFast } from "./markdown-fast";
+import { BLOCK_CONTAINERS } from "./references";
 import type { Steps } from "./steps";
 import { runSteps } from "./steps";
 
@@ -274,8 +275,6 @@ export function guessDefinitions(text: string, from = 0, to = text.length): Map<
   return guesses;
 }
 
-// Definitions stand among blocks, never inside a paragraph, heading or table.
-const BLOCK_CONTAINERS: ReadonlySet<string> = new Set(["root", "blockquote", "list", "listItem", "footnoteDefinition"]);
 
 /** The reference and footnote definitions the tree holds, as ids. */
 export function definedIds(tree: Root): Set<string> {
