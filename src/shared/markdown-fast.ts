@@ -162,7 +162,7 @@ class Converter {
   }
 
   root(node: SyntaxNode): Root {
-    for (const child of children(node)) this.collectDefinitions(child);
+    for (let child = node.firstChild; child !== null; child = child.nextSibling) this.collectDefinitions(child);
     const content = this.blocks(node, 0);
     const root: Root = { type: "root", children: content, position: this.position(0, this.source.length) };
     this.endsInQuotes(root, 0, new Set());
@@ -184,7 +184,7 @@ class Converter {
       return;
     }
     if (node.name === "Blockquote" || node.name === "BulletList" || node.name === "OrderedList" || node.name === "ListItem") {
-      for (const child of children(node)) this.collectDefinitions(child);
+      for (let child = node.firstChild; child !== null; child = child.nextSibling) this.collectDefinitions(child);
     }
   }
 
@@ -192,7 +192,7 @@ class Converter {
   blocks(node: SyntaxNode, quotes: number): RootContent[] {
     const out: RootContent[] = [];
     let previous: SyntaxNode | null = null;
-    for (const child of children(node)) {
+    for (let child = node.firstChild; child !== null; child = child.nextSibling) {
       // A definition with a setext underline after its next line: the reference reads it oddly.
       if (previous?.name === "LinkReference" && child.name.startsWith("SetextHeading")) decline();
       const block = this.block(child, quotes);
@@ -474,7 +474,7 @@ class Converter {
     let spread = false;
     let previousEnd = -1;
     let previousType = "";
-    for (const child of children(node)) {
+    for (let child = node.firstChild; child !== null; child = child.nextSibling) {
       if (child.name === "ListMark") continue;
       let block: RootContent | null;
       if (previousType === "paragraph" && child.name === "Blockquote" && this.opensListFirst(child)) decline();
@@ -629,7 +629,7 @@ class Converter {
     if (after < this.source.length && this.source.slice(after, this.lineEndOf(after)).includes("|")) decline();
     const rows: TableRow[] = [];
     let align: MdastTable["align"] = [];
-    for (const child of children(node)) {
+    for (let child = node.firstChild; child !== null; child = child.nextSibling) {
       if (child.name === "TableHeader" || child.name === "TableRow") rows.push(this.tableRow(child));
       else if (child.name === "TableDelimiter") align = this.alignments(child);
       else decline();
@@ -657,7 +657,7 @@ class Converter {
     const cells: TableCell[] = [];
     const pipes: number[] = [];
     const contents: SyntaxNode[] = [];
-    for (const child of children(node)) {
+    for (let child = node.firstChild; child !== null; child = child.nextSibling) {
       if (child.name === "TableDelimiter") pipes.push(child.from);
       else if (child.name === "TableCell") contents.push(child);
       else decline();
@@ -698,7 +698,7 @@ class Converter {
 
   inlineInto(node: SyntaxNode, from: number, to: number, out: PhrasingBuilder, inLink: boolean): void {
     let at = from;
-    for (const child of children(node)) {
+    for (let child = node.firstChild; child !== null; child = child.nextSibling) {
       if (child.to <= from || child.from >= to) continue;
       if (child.from > at) out.text(at, child.from);
       at = Math.max(at, child.to);
@@ -903,12 +903,6 @@ function plainText(node: Nodes): string {
   if (node.type === "image") return node.alt ?? "";
   if ("children" in node) return node.children.map((child) => plainText(child)).join("");
   return "";
-}
-
-function children(node: SyntaxNode): SyntaxNode[] {
-  const out: SyntaxNode[] = [];
-  for (let child = node.firstChild; child !== null; child = child.nextSibling) out.push(child);
-  return out;
 }
 
 /**
