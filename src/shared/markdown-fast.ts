@@ -12,14 +12,15 @@
  * reader (entities, the text of code inside containers). The conversion
  * therefore accepts only what it can give exactly and declines the rest: a
  * cheap scan of the text first (characters whose reading differs, such as
- * tabs, carriage returns or footnote carets), then every node as it converts
- * it. A declined text is parsed by the reference library, so the result is
+ * tabs, carriage returns or character references), then every node as it
+ * converts it. A declined text is parsed by the reference library, so the result is
  * always the reference's.
  */
 import type { Definition, ListItem, Nodes, PhrasingContent, Root, RootContent, Table as MdastTable, TableCell, TableRow, Text } from "mdast";
 import type { SyntaxNode } from "@lezer/common";
 import { parser as baseParser, Strikethrough, Table, TaskList } from "@lezer/markdown";
 import { nestsTooDeep, parseMarkdown, parseMarkdownAfter } from "./markdown";
+import { definitionIdentifier } from "./references";
 
 // Literal autolinks are left out on purpose: the reference finds them by its
 // own rules, which `autolinkLiterals` follows for the plain forms only.
@@ -90,16 +91,6 @@ const LF = 0x0a;
 
 function isLineSpace(code: number): boolean {
   return code === SPACE;
-}
-
-/** micromark's label normalisation, with the lower-casing of the syntax tree's identifiers. */
-function normalizeLabel(label: string): string {
-  return label
-    .replace(/[\t\n\r ]+/g, " ")
-    .replace(/^ | $/g, "")
-    .toLowerCase()
-    .toUpperCase()
-    .toLowerCase();
 }
 
 // A label, address or title taken as written: no escapes, references, line
@@ -180,7 +171,7 @@ class Converter {
       const label = node.getChild("LinkLabel");
       const text = label ? this.source.slice(label.from + 1, label.to - 1) : "";
       if (text.startsWith("^")) this.footnotes.add(text.slice(1).toLowerCase());
-      else if (label) this.definitions.add(normalizeLabel(text));
+      else if (label) this.definitions.add(definitionIdentifier(text));
       return;
     }
     if (node.name === "Blockquote" || node.name === "BulletList" || node.name === "OrderedList" || node.name === "ListItem") {
@@ -591,24 +582,18 @@ class Converter {
   definition(node: SyntaxNode): RootContent {
     const label = node.getChild("LinkLabel");
     const url = node.getChild("URL");
-    const title = node.getChild("LinkTitle");
     if (!label || !url) return decline();
     const labelText = this.source.slice(label.from + 1, label.to - 1);
     const urlText = this.source.slice(url.from, url.to);
     if (!PLAIN_LABEL.test(labelText) || !PLAIN_URL.test(urlText)) decline();
-    let titleText: string | null = null;
-    if (title) {
-      const raw = this.source.slice(title.from, title.to);
-      if (raw.charAt(0) !== '"' || !PLAIN_TITLE.test(raw.slice(1, -1))) decline();
-      titleText = raw.slice(1, -1);
-    }
+    const titleText = this.title(node);
     if (this.source.slice(node.from, node.to).includes("\n") || node.from !== this.lineStartOf(node.from)) decline();
     // What follows on the next line may be read as going on with it.
     const next = this.lineEndOf(node.to) + 1;
     if (next < this.source.length && this.source.charCodeAt(next) !== LF && this.source.charCodeAt(next) !== 0x5b) decline();
     const definition: Definition = {
       type: "definition",
-      identifier: normalizeLabel(labelText),
+      identifier: definitionIdentifier(labelText),
       label: labelText,
       title: titleText,
       url: urlText,
@@ -777,6 +762,15 @@ class Converter {
     }
   }
 
+  /** The title of a link, image or definition: only one in double quotes with nothing to decode in it. */
+  title(node: SyntaxNode): string | null {
+    const title = node.getChild("LinkTitle");
+    if (!title) return null;
+    const raw = this.source.slice(title.from, title.to);
+    if (raw.charAt(0) !== '"' || !PLAIN_TITLE.test(raw.slice(1, -1))) decline();
+    return raw.slice(1, -1);
+  }
+
   link(node: SyntaxNode, out: PhrasingBuilder, inLink: boolean): void {
     if (inLink) decline();
     const marks = node.getChildren("LinkMark");
@@ -790,13 +784,7 @@ class Converter {
       if (!url || label) return decline();
       const address = this.source.slice(url.from, url.to);
       if (!PLAIN_URL.test(address)) decline();
-      const titleNode = node.getChild("LinkTitle");
-      let title: string | null = null;
-      if (titleNode) {
-        const raw = this.source.slice(titleNode.from, titleNode.to);
-        if (raw.charAt(0) !== '"' || !PLAIN_TITLE.test(raw.slice(1, -1))) decline();
-        title = raw.slice(1, -1);
-      }
+      const title = this.title(node);
       const inner = new PhrasingBuilder(this, "link");
       this.inlineInto(node, open.to, close.from, inner, true);
       out.push({ type: "link", title, url: address, children: inner.finish() as never, position: this.position(node.from, node.to) });
@@ -813,7 +801,7 @@ class Converter {
         out.push({ type: "footnoteReference", identifier: id.toLowerCase(), label: id, position: this.position(node.from, node.to) });
       } else {
         // Undefined, and no link's label either: the brackets are text.
-        if (this.definitions.has(normalizeLabel(textSource)) || this.source.charCodeAt(node.from - 1) === 0x5d) decline();
+        if (this.definitions.has(definitionIdentifier(textSource)) || this.source.charCodeAt(node.from - 1) === 0x5d) decline();
         out.text(node.from, node.to, true);
       }
       return;
@@ -824,7 +812,7 @@ class Converter {
     if (next === 0x28 || next === 0x5b || before === 0x5d || before === 0x21) decline();
     if (!PLAIN_LABEL.test(textSource) || /[*_~`<!]/.test(textSource)) decline();
     if (labelSource !== null && labelSource !== "" && (labelSource.startsWith("^") || !PLAIN_LABEL.test(labelSource) || /[*_~`<!]/.test(labelSource))) decline();
-    const key = normalizeLabel(labelSource === null || labelSource === "" ? textSource : labelSource);
+    const key = definitionIdentifier(labelSource === null || labelSource === "" ? textSource : labelSource);
     if (this.definitions.has(key)) {
       const referenceType = labelSource === null ? "shortcut" : labelSource === "" ? "collapsed" : "full";
       const children: PhrasingContent[] = textSource === "" ? [] : [{ type: "text", value: textSource, position: this.position(open.to, close.from) }];
@@ -839,7 +827,7 @@ class Converter {
       return;
     }
     // Neither label defined: literal text, brackets included.
-    if (labelSource !== null && labelSource !== "" && this.definitions.has(normalizeLabel(textSource))) decline();
+    if (labelSource !== null && labelSource !== "" && this.definitions.has(definitionIdentifier(textSource))) decline();
     out.text(node.from, node.to, true);
   }
 
@@ -851,13 +839,7 @@ class Converter {
     if (!open || !close || !url || node.getChild("LinkLabel")) return decline();
     const address = this.source.slice(url.from, url.to);
     if (!PLAIN_URL.test(address)) decline();
-    const titleNode = node.getChild("LinkTitle");
-    let title: string | null = null;
-    if (titleNode) {
-      const raw = this.source.slice(titleNode.from, titleNode.to);
-      if (raw.charAt(0) !== '"' || !PLAIN_TITLE.test(raw.slice(1, -1))) decline();
-      title = raw.slice(1, -1);
-    }
+    const title = this.title(node);
     const inner = new PhrasingBuilder(this, "link");
     this.inlineInto(node, open.to, close.from, inner, true);
     const alt = inner

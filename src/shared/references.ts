@@ -5,6 +5,16 @@
 import type { Nodes, Root, RootContent } from "mdast";
 import { collapseWhitespace } from "./whitespace";
 
+/** micromark's label normalisation, with the lower-casing of the syntax tree's identifiers. */
+export function definitionIdentifier(label: string): string {
+  return label
+    .replace(/[\t\n\r ]+/g, " ")
+    .replace(/^ | $/g, "")
+    .toLowerCase()
+    .toUpperCase()
+    .toLowerCase();
+}
+
 /** A label's key: whitespace runs as one space, trimmed, lower-cased. */
 export function labelKey(identifier: string | undefined): string {
   return collapseWhitespace(identifier ?? "").toLowerCase();

@@ -33,7 +33,7 @@
 import type { List, Nodes, Root, RootContent } from "mdast";
 import { parseMarkdownAfter } from "./markdown";
 import { parseMarkdownFast } from "./markdown-fast";
-import { BLOCK_CONTAINERS } from "./references";
+import { BLOCK_CONTAINERS, definitionIdentifier } from "./references";
 import type { Steps } from "./steps";
 import { runSteps } from "./steps";
 
@@ -248,15 +248,7 @@ export function pieceText(body: string, start: number, end: number): string {
 // ---------------------------------------------------------------------------
 // Definitions
 
-/** micromark's label normalisation, with the lower-casing of the syntax tree's identifiers. */
-export function definitionIdentifier(label: string): string {
-  return label
-    .replace(/[\t\n\r ]+/g, " ")
-    .replace(/^ | $/g, "")
-    .toLowerCase()
-    .toUpperCase()
-    .toLowerCase();
-}
+export { definitionIdentifier };
 
 const DEFINITION_GUESS = /^[ \t>]*(?:(?:[-*+]|\d{1,9}[.)])[ \t]+[ \t>]*)*\[(\^?)((?:[^\\[\]\r\n]|\\[^\r\n])+)\]:/gm;
 
