@@ -136,6 +136,10 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
         const box = scroller.getBoundingClientRect();
         const rect = element.getBoundingClientRect();
         scroller.scrollTop += rect.top - box.top - (box.height - rect.height) / 2;
+        // The rows between the old place and this one find their real height only now: the block
+        // is held in the middle of the view until the reader moves the text.
+        const first = scroller.querySelector(`[data-key="${cssEscape(jump.key)}"]`);
+        if (first !== null) held.current = { key: jump.key, top: first.getBoundingClientRect().top - scroller.getBoundingClientRect().top };
       }
       if (noteEditor === null && jump.focus !== false) {
         element.tabIndex = -1;
