@@ -23,6 +23,8 @@ it("shows the welcome screen and opens a folder through the dialog", async () =>
   const card = page.locator(".welcome .card");
   await expect.poll(() => card.getByRole("button", { name: "Open folder" }).count()).toBe(1);
   expect(await card.locator("h1").textContent()).toBe("Nimbrel");
+  // The document's own first frame is gone once the root component has mounted.
+  expect(await page.locator(".start-frame").count()).toBe(0);
   expect(await card.getByRole("button", { name: "Open a file" }).count()).toBe(1);
   expect(await card.getByRole("button", { name: "Open example" }).count()).toBe(1);
   expect(await card.textContent()).toContain("Or drop a folder or .md file here");
