@@ -144,6 +144,13 @@ describe("parse in pieces: cuts", () => {
     ["escaped brackets in and around labels", "\\[a] \\\\[b] [c\\]d] [e\\\\]\n\n[a]: /1\n\n[b]: /2\n\n[c\\]d]: /3\n\n[e\\\\]: /4"],
     ["a footnote call as the label of a full reference", "[x][^a] [^a b]\n\n[^a]: Note.\n\n[^a b]: /r"],
     ["a label that is a common word", "Either this or that [or] is it, or not.\n\nOr so.\n\n[or]: /or"],
+    ["an item cut inside its content", "- a\n  - b\n  - c\n\n  - d\n  * e\n\n  1. f\n  2) g\n\n  Para.\n\n  ---\n\n  > q\n\n  j\n- k\n\nAfter"],
+    ["items of other content columns", "1.  a\n\n    b\n\n10) c\n\n    d\n\n-     code\n\n  e\n\n-\n  f\n\n  g\n\n   * h\n\n     i\n\n-\ttab\n\n  j"],
+    ["code and raw HTML in an item over its blank lines", "- ```\n  a\n\n  b\n  ```\n\n  <!--\n\n  -->\n\n      code\n\n  c\n\n  <div>\n\n  d"],
+    ["lazy lines and deeper indentation in an item", "- a\n  - b\nlazy\n  - c\n\n    deeper\n\n  e\n  f\n\n   g"],
+    ["markers, repeats and tasks across the parts of an item", "- [x] <!-- block:i --> Task\n\n  <!-- block:a -->\n\n  Same.\n\n  Same.\n\n  <!-- block:a --> Again.\n\n  <!-- block:z -->\n\n- Same.\n\n  Same."],
+    ["definitions, footnotes and tables inside an item", "3. [a] [^n]\n\n   [a]: /a\n\n   [^n]: Note.\n\n       More note.\n\n   | x | y |\n   |---|---|\n   | 1 | 2 |\n\n   [b]\n4. next\n\n[b]: /b"],
+    ["an item whose content ends the list, then text and lists", "- a\n\n  b\n\nText\n\n* c\n\n  d\n* e\n\n  f\n\n  g\n\n- h"],
     ["many items", Array.from({ length: 300 }, (_, i) => (i % 50 === 49 ? "\n" : `- item ${i} [r]`)).join("\n") + "\n\n[r]: /r"],
   ])("%s", (_name, text) => {
     expectSame(text);
@@ -199,6 +206,33 @@ describe("parse in pieces: a long quote", () => {
   }, SLOW);
 });
 
+describe("parse in pieces: a long list item", () => {
+  const inner = Array.from({ length: 1500 }, (_, i) => `  ${i % 300 === 299 ? "\n  " : ""}- item ${i} with *some* [text][t] and [^n]`).join("\n");
+  const text = `# Outline\n\n- The one item:\n\n${inner}\n\n  Done.\n- A second item\n\nAfter the list.\n\n[t]: /t\n\n[^n]: Note.`;
+
+  it("is cut inside its content and gives the whole parse", () => {
+    const body = text.slice(text.indexOf("- The"));
+    const segments = cutAndParse(body, { from: 0, pieceLength: 2048, firstContinuesList: false, guesses: guessDefinitions(body) })?.segments ?? [];
+    expect(segments.filter((segment) => segment.item !== null).length).toBeGreaterThan(6);
+    expect(parseDocument(text, "fallback")).toStrictEqual(parseDocumentWhole(text, "fallback"));
+  }, SLOW);
+
+  it("gives the whole parse after edits inside and around it", () => {
+    const parser = createDocumentParser();
+    const edits = [
+      text,
+      text.replace("- item 900 ", "- item nine hundred "),
+      text.replace("  - item 700 ", "  * item 700 "),
+      text.replace("  - item 500 ", "\n  - item 500 "),
+      text.replace("  - item 400 ", "  ```\n  - item 400 "),
+      text.replace("  - item 300 ", "- item 300 "),
+      text.replace("[t]: /t", "[t]: /moved"),
+      text,
+    ];
+    for (const edited of edits) expect(parser.parse(edited, "fallback")).toStrictEqual(parseDocumentWhole(edited, "fallback"));
+  }, SLOW);
+});
+
 describe("reference labels of a text", () => {
   it.each([
     ["a shortcut, a full and a collapsed reference", "[Foo] [text][Bar  Baz] [q][]", ["r:foo", "r:text", "r:bar baz", "r:q", "r:"]],
@@ -233,6 +267,7 @@ const LINES = [
   "> [q]: /quote", "- [li]: /item", "[q] [li]",
   "- a", "- b", "* c", "+ d", "1. one", "2. two", "3) three", "- [ ] task", "- [x] done", "  - nested", "    - deeper", "-", "   - spaced",
   "- ```", "  code in item", "- <!--", "- <!-- block:x --> item", "10. ten",
+  "  Para in item.", "  > quote in item", "  ```", "   third column", "  | a | b |", "  <!-- block:c -->", "  [li]: /in-item", "1.  wide", "    wide content", "-     code",
   "```", "```js", "~~~", "````", "    indented code", "\tTabbed",
   "<div>", "</div>", "<!-- comment", "-->", "<!-- block:a -->", "<!-- block:b --> text", "<script>", "</script>", "<?x", "?>",
   "<![CDATA[", "]]>", "<!DOCTYPE x>", "<pre>", "</pre>", "<span>inline</span>",

@@ -27,7 +27,7 @@ import { nestsTooDeep, parseMarkdown } from "./markdown";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
 import { fnv1aBase36 } from "./hash";
-import type { QuoteJoin, Segment, TableHead } from "./segments";
+import type { ItemJoin, QuoteJoin, Segment, TableHead } from "./segments";
 import { PIECE_LENGTH, cutAndParseSteps, guessDefinitions, labelsAmong, parsePiece, pieceText } from "./segments";
 import type { SliceOptions, Steps } from "./steps";
 import { runInSlices, runSteps } from "./steps";
@@ -279,6 +279,8 @@ interface ListDraft {
   ordered: boolean;
   start: number;
   items: { proto: Block; own: string | null; task: boolean; children: Draft[] }[];
+  /** Before the items, the rest of the content of the item that a piece before ended with: its blocks join that item's. */
+  rest?: { children: Draft[]; source: string; join: ItemJoin };
 }
 
 /** The rows of a table that a piece before began: they join its block. */
@@ -301,9 +303,17 @@ interface QuotedDraft {
 
 type Draft = { t: "marker"; id: string } | BlockDraft | ListDraft | RowsDraft | QuotedDraft | { t: "lifted"; drafts: Draft[] };
 
-/** The drafts of a piece's top-level nodes; the first is the rest of a table or a quote when the piece goes on with one. */
-function pieceDrafts(nodes: readonly Nodes[], body: string, table: TableHead | null, quote: QuoteJoin | null): Draft[] {
+/** The drafts of a piece's top-level nodes; the first is the rest of a table, a quote or an item when the piece goes on with one. */
+function pieceDrafts(nodes: readonly Nodes[], body: string, table: TableHead | null, quote: QuoteJoin | null, item: ItemJoin | null): Draft[] {
   const first = nodes[0];
+  if (item !== null && first?.type === "list") {
+    const [rest, ...items] = first.children;
+    const end = rest?.position?.end.offset;
+    if (rest === undefined || end === undefined) throw new Error("the rest of an item is missing");
+    const list = draftsOf([{ ...first, children: items }], 0, body)[0] as ListDraft;
+    list.rest = { children: draftsOf(rest.children, 1, body), source: body.slice(0, end), join: item };
+    return [list, ...draftsOf(nodes.slice(1), 0, body)];
+  }
   if (quote !== null && first?.type === "blockquote") {
     const quoted: QuotedDraft = { t: "quoted", children: draftsOf(first.children, 0, body), source: slice(body, first), join: quote };
     return [quoted, ...draftsOf(nodes.slice(1), 0, body)];
@@ -379,9 +389,18 @@ interface Siblings {
    * open to the next piece: its blocks are settled as they come, the quote
    * is finished at the next block, or at the end.
    */
-  openQuote?: { block: Block; inner: Siblings; sources: string[] } | null;
+  openQuote?: OpenBlock | null;
+  /** At the top, the last item of the last list, its content open to the next piece in the same way. */
+  openItem?: OpenBlock | null;
   /** Whether the siblings are the top of the body, where a block quote may go on in the next piece. */
   top?: boolean;
+}
+
+/** A block whose content later pieces may go on with: its blocks so far, and the sources of its later parts. */
+interface OpenBlock {
+  block: Block;
+  inner: Siblings;
+  sources: string[];
 }
 
 function takeId(list: Siblings, own: string | null): string | null {
@@ -399,15 +418,22 @@ function takeId(list: Siblings, own: string | null): string | null {
 function settleList(list: Siblings, draft: ListDraft, continues: boolean): void {
   const last = list.listNext;
   let number = continues && last !== null && last.ordered === draft.ordered ? last.number : draft.start;
-  for (const item of draft.items) {
+  draft.items.forEach((item, index) => {
     const id = takeId(list, item.own);
-    const items = settle(item.children, list.ids, true);
     const marker = item.task ? "task" : draft.ordered ? `${number}.` : "\u2022";
-    const block: Block = { ...item.proto, marker, items };
+    const block: Block = { ...item.proto, marker, items: [] };
     if (id !== null) Object.assign(block, { id, key: `id:${id}` });
+    if (list.top === true && index === draft.items.length - 1) {
+      // The next piece may go on with this item's content.
+      const inner: Siblings = { ids: list.ids, blocks: [], pending: null, listNext: null };
+      settleInto(inner, item.children, false);
+      list.openItem = { block, inner, sources: [] };
+    } else {
+      block.items = settle(item.children, list.ids, true);
+    }
     list.blocks.push(block);
     number++;
-  }
+  });
   list.listNext = { ordered: draft.ordered, number };
 }
 
@@ -423,6 +449,18 @@ function settleInto(list: Siblings, drafts: readonly Draft[], continuesList: boo
       continue;
     }
     closeQuote(list);
+    if (draft.t === "list" && draft.rest) {
+      const open = list.openItem;
+      if (!open) throw new Error("the rest of an item follows no item");
+      settleInto(open.inner, draft.rest.children, draft.rest.join.continuesList);
+      open.sources.push(draft.rest.join.gap + draft.rest.source);
+      // The item stays open while the piece holds nothing after its content.
+      if (draft.items.length === 0) continue;
+      closeOpen(list, "openItem", "listItem");
+      settleList(list, draft, true);
+      continue;
+    }
+    closeOpen(list, "openItem", "listItem");
     if (draft.t === "list") {
       settleList(list, draft, continuesList && index === 0);
       continue;
@@ -451,17 +489,22 @@ function settleInto(list: Siblings, drafts: readonly Draft[], continuesList: boo
   }
 }
 
-/** Finishes the block quote still open at the top: its blocks, its text, and the source and key of all its parts. */
+/** Finishes the block quote still open at the top. */
 function closeQuote(list: Siblings): void {
-  const open = list.openQuote;
+  closeOpen(list, "openQuote", "blockquote");
+}
+
+/** Finishes a block still open at the top: its blocks, its text, and the source and key of all its parts. */
+function closeOpen(list: Siblings, which: "openQuote" | "openItem", kind: "blockquote" | "listItem"): void {
+  const open = list[which];
   if (!open) return;
-  list.openQuote = null;
+  list[which] = null;
   const { block, inner, sources } = open;
   block.items = finishSiblings(inner, true);
   if (sources.length === 0) return;
   block.text = joinTexts(block.items);
   block.source = block.source + sources.join("");
-  if (block.id === null) block.key = `auto:${fnv1aBase36(block.source)}:blockquote`;
+  if (block.id === null) block.key = `auto:${fnv1aBase36(block.source)}:${kind}`;
 }
 
 /** Puts the rows of a piece with the table block the piece before ended with. */
@@ -488,6 +531,7 @@ function finishTables(list: Siblings): void {
 /** Reports a pending id, numbers the repeats when asked, and gives the blocks. */
 function finishSiblings(list: Siblings, numbered: boolean): Block[] {
   closeQuote(list);
+  closeOpen(list, "openItem", "listItem");
   finishTables(list);
   if (list.pending !== null) list.ids.warnings.push(`unused:${list.pending}`);
   list.pending = null;
@@ -516,6 +560,7 @@ interface Piece {
   continuesList: boolean;
   table: TableHead | null;
   quote: QuoteJoin | null;
+  item: ItemJoin | null;
   /** Its definitions, label key to address, the first of a label only. */
   definitions: Map<string, string>;
   /** The addresses its references were resolved with (undefined: no definition). */
@@ -563,9 +608,10 @@ function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): 
     continuesList: segment.continuesList,
     table: segment.table,
     quote: segment.quote,
+    item: segment.item,
     definitions: open.definitions,
     resolved,
-    drafts: pieceDrafts(segment.tree.children, segment.text, segment.table, segment.quote),
+    drafts: pieceDrafts(segment.tree.children, segment.text, segment.table, segment.quote, segment.item),
   };
 }
 
@@ -658,7 +704,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
   for (let i = kept; i < old.length; i++) {
     const piece = old[i] as Piece;
     // A piece that goes on with a table was parsed after its head, which may be another now.
-    if (piece.start - (oldBody.length - suffix) >= 0 && piece.table === null && piece.quote === null) oldStarts.set(piece.start, i);
+    if (piece.start - (oldBody.length - suffix) >= 0 && piece.table === null && piece.quote === null && piece.item === null) oldStarts.set(piece.start, i);
   }
 
   const knownIds = new Set<string>();
@@ -672,6 +718,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     firstContinuesList: kept > 0 ? (old[kept] as Piece).continuesList : false,
     firstTable: kept > 0 ? (old[kept] as Piece).table : null,
     firstQuote: kept > 0 ? (old[kept] as Piece).quote : null,
+    firstItem: kept > 0 ? (old[kept] as Piece).item : null,
     guesses,
     stopAt: previous ? (at) => at >= suffixStart && oldStarts.has(at - delta) : undefined,
   });
@@ -705,7 +752,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     const required = labelsAmong(segment.labels, real, segment.own);
     const exact = segment.injected.every((id) => real.has(id)) && required.every((id) => segment.injected.includes(id) || segment.own.has(id));
     if (!exact) {
-      const tree = parsePiece(segment.text, required, segment.table);
+      const tree = parsePiece(segment.text, required, segment.table, segment.item);
       if (tree === null) return null;
       segment.tree = tree;
       segment.injected = required;
@@ -728,7 +775,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
       }
       const text = pieceText(body, piece.start, piece.end);
       const required = labelsAmong(piece.labels, real, piece.own);
-      const tree = parsePiece(text, required, piece.table);
+      const tree = parsePiece(text, required, piece.table, piece.item);
       if (tree === null) return null;
       parts.push(openPiece({ ...pieceSegment(piece, text, tree), injected: required }));
       yield;
@@ -761,7 +808,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     }
     // A reference of the piece now resolves differently: parse it again.
     const text = pieceText(body, part.start, part.end);
-    const tree = parsePiece(text, part.injected, part.table);
+    const tree = parsePiece(text, part.injected, part.table, part.item);
     if (tree === null) return null;
     const again = openPiece(pieceSegment(part, text, tree));
     pieces.push(closePiece(again, definitions));
@@ -772,8 +819,8 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
 
 /** A kept piece as a segment again, with a new tree of its text. */
 function pieceSegment(piece: Piece, text: string, tree: Segment["tree"]): Segment {
-  const { start, end, injected, own, labels, continuesList, table, quote } = piece;
-  return { start, end, text, tree, injected, own, labels, continuesList, table, quote };
+  const { start, end, injected, own, labels, continuesList, table, quote, item } = piece;
+  return { start, end, text, tree, injected, own, labels, continuesList, table, quote, item };
 }
 
 function lineStartOf(body: string, offset: number): number {
