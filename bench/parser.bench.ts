@@ -139,36 +139,150 @@ function edits(): boolean {
   return ok;
 }
 
+const ALL_KINDS: readonly ArticleKind[] = [...KINDS, "code-heavy", "nested", "footnote-heavy", "reference-heavy"];
 const SLICE_MS = 25;
 
 /** The parse in slices with a pause that lets the event loop run: the longest slice of work, and how many there were. */
 async function slices(): Promise<void> {
   const text = generateArticle("mixed", 1024 * 1024);
-  const lengths: number[] = [];
-  let sliceStart = 0;
+  let best = { longest: Infinity, total: 0, count: 0 };
+  // The best of a few runs, as for the other figures: other processes only add time.
+  for (let round = 0; round < 3; round++) {
+    const run = await slicedRun(text, SLICE_MS);
+    if (run.longest < best.longest) best = run;
+  }
+  console.log(`\nParse in slices of ${SLICE_MS} ms, 1 MB mixed article (reported): longest step ${ms(best.longest).trim()}, ${best.count} slices, ${ms(best.total).trim()} in all`);
+}
+
+/** One parse in slices of `sliceMs`: the longest stretch of work between two pauses, their count and the whole time. */
+async function slicedRun(text: string, sliceMs: number, sample?: () => void): Promise<{ longest: number; total: number; count: number }> {
+  let longest = 0;
+  let count = 0;
+  const start = performance.now();
+  let sliceStart = start;
   const pause = () => {
-    lengths.push(performance.now() - sliceStart);
+    longest = Math.max(longest, performance.now() - sliceStart);
+    count++;
+    sample?.();
     return new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
       sliceStart = performance.now();
     });
   };
-  let longest = 0;
-  let total = 0;
-  let count = 0;
-  // The best of a few runs, as for the other figures: other processes only add time.
-  for (let round = 0; round < 3; round++) {
-    lengths.length = 0;
-    const start = performance.now();
-    sliceStart = start;
-    await parseDocumentInSlices(text, "", { pause, sliceMs: SLICE_MS });
-    lengths.push(performance.now() - sliceStart);
-    const max = Math.max(...lengths);
-    if (round === 0 || max < longest) [longest, total, count] = [max, performance.now() - start, lengths.length];
-  }
-  console.log(`\nParse in slices of ${SLICE_MS} ms, 1 MB mixed article (reported): longest step ${ms(longest).trim()}, ${count} slices, ${ms(total).trim()} in all`);
+  await parseDocumentInSlices(text, "", { pause, sliceMs });
+  longest = Math.max(longest, performance.now() - sliceStart);
+  return { longest, total: performance.now() - start, count: count + 1 };
 }
 
-const ALL_KINDS: readonly ArticleKind[] = [...KINDS, "code-heavy", "nested", "footnote-heavy", "reference-heavy"];
+const MAX_STEP_MS = 50;
+const STEP_SIZES = [
+  { label: "100 KB", size: 100 * 1024, rounds: 3 },
+  { label: "1 MB", size: 1024 * 1024, rounds: 2 },
+  { label: "5 MB", size: 5 * 1024 * 1024, rounds: 1 },
+] as const;
+const LINE = "Words of a line of the construct, long enough to fill a line of text, and a [link](https://example.com/x).";
+/** Constructs no article of the kinds above holds at length, each one block of the whole text. */
+const CONSTRUCTS: readonly { name: string; head: string; line: string }[] = [
+  { name: "one long table", head: "| a | b | c |\n|---|:-:|--:|\n", line: `| ${LINE} | 1 | 2 |\n` },
+  { name: "a long list in a quote", head: "Before the quote.\n\n", line: `> - ${LINE}\n` },
+  { name: "a long list in one item", head: "- The one item of the outer list\n", line: `  - ${LINE}\n` },
+  { name: "paragraphs in one item", head: "1. The one item of the outer list\n\n", line: `   ${LINE}\n\n` },
+];
+
+function construct(head: string, line: string, size: number): string {
+  return head + line.repeat(Math.ceil((size - head.length) / line.length));
+}
+
+/**
+ * The parse in slices with a pause after every step: its longest step, for
+ * every article kind and each construct above, at each size. Budget: no step
+ * over 50 ms, the best of a few runs (other processes only add time).
+ */
+export async function steps(): Promise<boolean> {
+  let ok = true;
+  console.log(`\nParse in slices, a pause after every step: the longest step (at most ${MAX_STEP_MS} ms).`);
+  console.log(`${"article".padEnd(36)}${"longest".padStart(12)}${"steps".padStart(8)}${"in all".padStart(12)}`);
+  for (const { label, size, rounds } of STEP_SIZES) {
+    const texts: [string, string][] = [
+      ...ALL_KINDS.map((kind): [string, string] => [kind, generateArticle(kind, size)]),
+      ...CONSTRUCTS.map(({ name, head, line }): [string, string] => [name, construct(head, line, size)]),
+    ];
+    for (const [name, text] of texts) {
+      let best = { longest: Infinity, total: 0, count: 0 };
+      for (let round = 0; round < rounds; round++) {
+        const run = await slicedRun(text, 0);
+        if (run.longest < best.longest) best = run;
+      }
+      const over = best.longest > MAX_STEP_MS;
+      if (over) ok = false;
+      console.log(`${`${name} ${label}`.padEnd(36)}${ms(best.longest)}${String(best.count).padStart(8)}${ms(best.total)}${over ? "  OVER BUDGET" : ""}`);
+    }
+  }
+  return ok;
+}
+
+const MAX_MEMORY_RATIO = 2;
+const MEMORY_ROUNDS = 5;
+const collect = (globalThis as { gc?: () => void }).gc;
+const heapUsed = () => process.memoryUsage().heapUsed;
+
+/**
+ * Transient memory of a 1 MB parse: the highest heap in use during the parse
+ * less the heap before it (collected), sampled at every step of ours and after
+ * every rule of markdown-it's, the result still held. Medians of alternating
+ * rounds. Budget: at most 2x markdown-it's.
+ */
+export async function memory(): Promise<boolean> {
+  if (collect === undefined) {
+    console.log("\nTransient memory: run with --expose-gc (npm run bench does) to measure it.");
+    return true;
+  }
+  const markdownIt = new MarkdownIt();
+  let peak = 0;
+  const sample = () => {
+    peak = Math.max(peak, heapUsed());
+  };
+  for (const rule of ["normalize", "block", "inline", "linkify", "replacements", "smartquotes", "text_join"]) {
+    markdownIt.core.ruler.after(rule, `sample-${rule}`, () => {
+      sample();
+    });
+  }
+  let ok = true;
+  console.log(`\nTransient memory of a 1 MB parse: peak heap less the heap before, medians of ${MEMORY_ROUNDS} rounds (at most ${MAX_MEMORY_RATIO}x markdown-it's).`);
+  console.log(`${"article".padEnd(26)}${"markdown-it".padStart(12)}${"ours".padStart(12)}   ratio`);
+  for (const kind of ["prose", "mixed", "long-list", "reference-heavy"] as const) {
+    const text = generateArticle(kind, 1024 * 1024);
+    const theirs: number[] = [];
+    const ours: number[] = [];
+    for (let round = 0; round < MEMORY_ROUNDS; round++) {
+      collect();
+      let before = heapUsed();
+      peak = before;
+      const tokens = markdownIt.parse(text, {});
+      sample();
+      theirs.push(peak - before);
+      if (tokens.length === 0) throw new Error("markdown-it gave no tokens");
+      collect();
+      before = heapUsed();
+      peak = before;
+      const document = await parseDocumentInSlices(text, "", { pause: () => Promise.resolve(sample()), sliceMs: 0 });
+      sample();
+      ours.push(peak - before);
+      if (document === null) throw new Error("the parse was cancelled");
+    }
+    const [baseline, own] = [middle(theirs), middle(ours)];
+    const over = own > MAX_MEMORY_RATIO * baseline;
+    if (over) ok = false;
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`.padStart(12);
+    console.log(`${`${kind} 1 MB`.padEnd(26)}${mb(baseline)}${mb(own)}   ${(own / baseline).toFixed(2)}x${over ? "  OVER BUDGET" : ""}`);
+  }
+  return ok;
+}
+
+function middle(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
 const RATIO_AIM = 1.5;
 const RATIO_SIZES = [
   { label: "100 KB", size: 100 * 1024, rounds: 7 },
@@ -212,6 +326,8 @@ export async function run(): Promise<boolean> {
   const edited = edits();
   const first = firstParse();
   await slices();
+  const stepped = await steps();
+  const held = await memory();
   const cited = againstMarkdownIt();
-  return edited && first && cited;
+  return edited && first && stepped && held && cited;
 }
