@@ -23,7 +23,7 @@ import { blockFromNode, isContent, makeBlock, slice, stripLeadingMarker } from "
 import type { Block, DocumentWarning, ParsedDocument, TableRow } from "./document";
 import type { FrontmatterData } from "./frontmatter";
 import { splitFrontmatter } from "./frontmatter";
-import { nestsTooDeep, parseMarkdown } from "./markdown";
+import { nestsTooDeepSteps, parseMarkdown } from "./markdown";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
 import { fnv1aBase36 } from "./hash";
@@ -661,7 +661,7 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
  */
 function* parsePieces(body: string, previous: PieceState | null, pieceLength: number): Steps<{ result: BodyBlocks; state: PieceState | null }> {
   // A text the Markdown library cannot follow is read as plain text, whole.
-  if (nestsTooDeep(body)) return { result: parseWhole(body), state: null };
+  if (yield* nestsTooDeepSteps(body)) return { result: parseWhole(body), state: null };
   try {
     const pieces = previous && previous.body === body ? previous.pieces : yield* cutPieces(body, previous, pieceLength);
     if (pieces === null) return { result: parseWhole(body), state: null };
