@@ -387,6 +387,52 @@ describe("reusing parser", () => {
     expect(parsedAgain).toStrictEqual([17]);
   });
 
+  it("gives a definition's new address to the pieces that use it without parsing them again", () => {
+    const paragraphs = Array.from({ length: 40 }, (_, i) => `Paragraph ${i} with [a link](/p${i})${i % 10 === 3 ? " and [the source][src]" : ""}.`);
+    const text = `${paragraphs.join("\n\n")}\n\n[src]: /first "Title"`;
+    const parser = createPieceParser(0);
+    const before = parser.parse(text, "");
+    const moved = text.replace('[src]: /first "Title"', "[src]: /second 'Another'");
+    const after = parser.parse(moved, "");
+    expect(after).toStrictEqual(parseDocumentWhole(moved, ""));
+    // The paragraphs with the reference have new lists, the results before keep theirs.
+    for (const i of [3, 13, 23, 33]) {
+      expect(after.blocks[i]?.inlines).not.toBe(before.blocks[i]?.inlines);
+      expect(JSON.stringify(before.blocks[i]?.inlines)).toContain("/first");
+    }
+    expect(after.blocks[4]?.inlines).toBe(before.blocks[4]?.inlines);
+    const again = parser.parse(text, "");
+    expect(again).toStrictEqual(before);
+  });
+
+  // References of every kind and place, their definition's address changed
+  // to another, to a refused one and back, to an empty one, or made second.
+  const LINKED = [
+    "# Heading [foo] ![pic][foo]",
+    "![alone][foo]",
+    "Para [foo] [x][foo] [Foo][] [*nested* ![img][foo]][bar] [^n].",
+    "- a [foo]\n- b ![i][bar]\n\n  more [bar]",
+    "| h | [foo] |\n|---|---|\n| ![c][foo] | [bar] |",
+    "> quoted [bar]\n>\n> [foo]",
+    "[^n]: Note [foo].",
+    "[foo]: /foo 'title'",
+    "[bar]: </b a r>",
+  ].join("\n\n");
+  it.each([
+    ["another address", (t: string) => t.replace("[foo]: /foo 'title'", "[foo]: /moved")],
+    ["a refused address", (t: string) => t.replace("[foo]: /foo 'title'", "[foo]: javascript:alert(1)")],
+    ["an address with spaces", (t: string) => t.replace("[bar]: </b a r>", "[bar]: <  /spaced  >")],
+    ["an empty address", (t: string) => t.replace("[bar]: </b a r>", "[bar]: <>")],
+    ["another title only", (t: string) => t.replace("[foo]: /foo 'title'", "[foo]: /foo 'other'")],
+    ["an earlier definition of the label", (t: string) => t.replace("# Heading", "[FOO]: /early\n\n# Heading")],
+    ["a later definition of the label", (t: string) => `${t}\n\n[foo]: /late`],
+  ])("gives the fresh parse after a definition gets %s and back", (_name, change) => {
+    const changed = change(LINKED);
+    expect(changed).not.toBe(LINKED);
+    const refused = changed.replace("[bar]: </b a r>", "[bar]: data:text/html,x");
+    for (const length of [0, 30]) expectEditsParseFresh(createPieceParser(length), LINKED, [changed, LINKED, changed, refused, changed, LINKED]);
+  });
+
   const BASE = [
     "---\ntitle: T\n---\n# Title [foo]",
     "Para with [foo] and [^n].",

@@ -20,6 +20,8 @@
  */
 import type { List, Nodes } from "mdast";
 import { blockFromNode, isContent, makeBlock, slice, stripLeadingMarker } from "./blocks";
+import type { InlineNode } from "./inline";
+import { safeUrl } from "./inline";
 import type { Block, DocumentWarning, ParsedDocument, TableRow } from "./document";
 import type { FrontmatterData } from "./frontmatter";
 import { splitFrontmatter } from "./frontmatter";
@@ -566,6 +568,19 @@ interface Piece {
   /** The addresses its references were resolved with (undefined: no definition). */
   resolved: Map<string, string | undefined>;
   drafts: Draft[];
+  /**
+   * The links and images of the drafts that references became, with their
+   * label keys: a change of a definition's address alone gives them the new
+   * one. Null when the piece's references were resolved another way (a
+   * refused address) and such a change parses the piece again.
+   */
+  links: PendingLink[] | null;
+}
+
+/** A link or image of a piece's drafts that a reference became. */
+interface PendingLink {
+  key: string;
+  node: Extract<InlineNode, { url: string }>;
 }
 
 interface PieceState {
@@ -573,20 +588,127 @@ interface PieceState {
   pieces: Piece[];
 }
 
-/** A piece parsed, its markers expanded, its definitions read; not yet resolved. */
+/**
+ * A piece parsed, its markers expanded, its definitions read and its drafts
+ * made, the addresses of its references still to be given: its tree is not
+ * kept. Each reference became a link or image (every reference the library
+ * reads has its definition in the text) whose address stands for its label.
+ */
 interface OpenPiece {
-  segment: Segment;
+  segment: Omit<Segment, "tree">;
   definitions: Map<string, string>;
   references: Set<string>;
+  drafts: Draft[];
+  links: PendingLink[];
 }
 
+/**
+ * Begins the address that stands for a reference's label until the
+ * definitions of the whole text are known. No address of the tree holds it:
+ * the library reads U+0000 as U+FFFD.
+ */
+const PENDING_ADDRESS = "\u0000";
+
 function openPiece(segment: Segment): OpenPiece {
-  expandInlineMarkers(segment.tree);
+  const { tree, ...rest } = segment;
+  expandInlineMarkers(tree);
   const definitions = new Map<string, string>();
-  collectDefinitions(segment.tree, definitions);
+  collectDefinitions(tree, definitions);
   const references = new Set<string>();
-  collectReferences(segment.tree, references);
-  return { segment, definitions, references };
+  collectReferences(tree, references);
+  const keys = [...references];
+  resolveReferencesWith(tree, new Map(keys.map((key, index) => [key, `${PENDING_ADDRESS}${index}`])));
+  const drafts = pieceDrafts(tree.children, segment.text, segment.table, segment.quote, segment.item);
+  const links: PendingLink[] = [];
+  forEachLink(drafts, (node) => {
+    if (node.url.startsWith(PENDING_ADDRESS)) links.push({ key: keys[Number(node.url.slice(1))] as string, node });
+  });
+  return { segment: rest, definitions, references, drafts, links };
+}
+
+/** Calls `visit` with every link and image of the drafts' blocks, inner ones included. */
+function forEachLink(drafts: readonly Draft[], visit: (node: PendingLink["node"]) => void): void {
+  const inlines = (nodes: readonly InlineNode[]): void => {
+    for (const node of nodes) {
+      if (node.type === "link" || node.type === "image") visit(node);
+      if ("children" in node) inlines(node.children);
+    }
+  };
+  const rows = (table: readonly TableRow[] | undefined): void => {
+    for (const row of table ?? []) for (const cell of row) inlines(cell);
+  };
+  const block = (proto: Block): void => {
+    inlines(proto.inlines ?? []);
+    rows(proto.header);
+    rows(proto.rows);
+  };
+  const walk = (list: readonly Draft[]): void => {
+    for (const draft of list) {
+      if (draft.t === "block") {
+        block(draft.proto);
+        if (draft.children) walk(draft.children);
+      } else if (draft.t === "list") {
+        if (draft.rest) walk(draft.rest.children);
+        for (const item of draft.items) {
+          block(item.proto);
+          walk(item.children);
+        }
+      } else if (draft.t === "rows") {
+        rows(draft.rows);
+      } else if (draft.t === "quoted") {
+        walk(draft.children);
+      } else if (draft.t === "lifted") {
+        walk(draft.drafts);
+      }
+    }
+  };
+  walk(drafts);
+}
+
+/**
+ * The drafts with new lists of inline nodes, and new records for the links
+ * given: the lists of a result are never changed once it is given.
+ */
+function copyDrafts(drafts: readonly Draft[], links: readonly PendingLink[]): { drafts: Draft[]; links: PendingLink[] } {
+  const keys = new Map<InlineNode, string>(links.map((link) => [link.node, link.key]));
+  const copied: PendingLink[] = [];
+  const inlines = (nodes: readonly InlineNode[]): InlineNode[] =>
+    nodes.map((node) => {
+      const copy = "children" in node ? { ...node, children: inlines(node.children) } : node.type === "image" ? { ...node } : node;
+      const key = keys.get(node);
+      if (key !== undefined && (copy.type === "link" || copy.type === "image")) copied.push({ key, node: copy });
+      return copy;
+    });
+  const rows = (table: readonly TableRow[]): TableRow[] => table.map((row) => row.map(inlines));
+  const block = (proto: Block): Block => {
+    const copy: Block = { ...proto };
+    if (proto.inlines) copy.inlines = inlines(proto.inlines);
+    if (proto.header) copy.header = rows(proto.header);
+    if (proto.rows) copy.rows = rows(proto.rows);
+    return copy;
+  };
+  const walk = (list: readonly Draft[]): Draft[] =>
+    list.map((draft): Draft => {
+      switch (draft.t) {
+        case "block":
+          return { ...draft, proto: block(draft.proto), children: draft.children && walk(draft.children) };
+        case "list":
+          return {
+            ...draft,
+            ...(draft.rest ? { rest: { ...draft.rest, children: walk(draft.rest.children) } } : {}),
+            items: draft.items.map((item) => ({ ...item, proto: block(item.proto), children: walk(item.children) })),
+          };
+        case "rows":
+          return { ...draft, rows: rows(draft.rows) };
+        case "quoted":
+          return { ...draft, children: walk(draft.children) };
+        case "lifted":
+          return { ...draft, drafts: walk(draft.drafts) };
+        default:
+          return draft;
+      }
+    });
+  return { drafts: walk(drafts), links: copied };
 }
 
 function collectReferences(node: Nodes, into: Set<string>): void {
@@ -594,9 +716,30 @@ function collectReferences(node: Nodes, into: Set<string>): void {
   if ("children" in node) for (const child of node.children) collectReferences(child, into);
 }
 
-function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): Piece {
-  const { segment } = open;
-  resolveReferencesWith(segment.tree, definitions);
+/**
+ * The addresses of the links given, from the definitions: null when one of
+ * them has no definition or a refused address (the link then becomes its
+ * text), where the drafts are made again from a tree resolved as it is.
+ */
+function addressesOf(links: readonly PendingLink[], references: Iterable<string>, definitions: ReadonlyMap<string, string>): string[] | null {
+  for (const key of references) if (!definitions.has(key)) return null;
+  const urls: string[] = [];
+  for (const link of links) {
+    const url = safeUrl(definitions.get(link.key) ?? "");
+    if (url === null) return null;
+    urls.push(url);
+  }
+  return urls;
+}
+
+/** The piece with the addresses of the definitions given; null when they cannot be given to its links (see `addressesOf`). */
+function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): Piece | null {
+  const { segment, links } = open;
+  const urls = addressesOf(links, open.references, definitions);
+  if (urls === null) return null;
+  links.forEach((link, index) => {
+    link.node.url = urls[index] as string;
+  });
   const resolved = new Map<string, string | undefined>();
   for (const key of open.references) resolved.set(key, definitions.get(key));
   return {
@@ -611,8 +754,40 @@ function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): 
     item: segment.item,
     definitions: open.definitions,
     resolved,
-    drafts: pieceDrafts(segment.tree.children, segment.text, segment.table, segment.quote, segment.item),
+    drafts: open.drafts,
+    links,
   };
+}
+
+/** A piece parsed and resolved with the definitions given as they are; null when it cannot be parsed exactly. */
+function resolvedPiece(piece: Omit<Segment, "tree">, definitions: ReadonlyMap<string, string>): Piece | null {
+  const tree = parsePiece(piece.text, piece.injected, piece.table, piece.item);
+  if (tree === null) return null;
+  expandInlineMarkers(tree);
+  const own = new Map<string, string>();
+  collectDefinitions(tree, own);
+  const references = new Set<string>();
+  collectReferences(tree, references);
+  resolveReferencesWith(tree, definitions);
+  const resolved = new Map<string, string | undefined>();
+  for (const key of references) resolved.set(key, definitions.get(key));
+  const { start, end, injected, labels, continuesList, table, quote, item } = piece;
+  const drafts = pieceDrafts(tree.children, piece.text, table, quote, item);
+  return { start, end, injected, own: piece.own, labels, continuesList, table, quote, item, definitions: own, resolved, drafts, links: null };
+}
+
+/** A kept piece whose references' addresses alone changed, with the new ones; null when it must be parsed again. */
+function relinkedPiece(piece: Piece, definitions: ReadonlyMap<string, string>): Piece | null {
+  if (piece.links === null) return null;
+  const { drafts, links } = copyDrafts(piece.drafts, piece.links);
+  const urls = addressesOf(links, piece.resolved.keys(), definitions);
+  if (urls === null) return null;
+  links.forEach((link, index) => {
+    link.node.url = urls[index] as string;
+  });
+  const resolved = new Map<string, string | undefined>();
+  for (const key of piece.resolved.keys()) resolved.set(key, definitions.get(key));
+  return { ...piece, resolved, drafts, links };
 }
 
 // Texts are compared a block at a time first: comparing slices is much
@@ -795,8 +970,10 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
   const pieces: Piece[] = [];
   for (const part of parts) {
     if ("segment" in part) {
-      pieces.push(closePiece(part, definitions));
-      yield;
+      const piece = closePiece(part, definitions) ?? resolvedPiece(part.segment, definitions);
+      if (piece === null) return null;
+      pieces.push(piece);
+      if (++passed % PIECES_PER_STEP === 0) yield;
       continue;
     }
     let stale = false;
@@ -806,21 +983,28 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
       if (++passed % PIECES_PER_STEP === 0) yield;
       continue;
     }
-    // A reference of the piece now resolves differently: parse it again.
-    const text = pieceText(body, part.start, part.end);
-    const tree = parsePiece(text, part.injected, part.table, part.item);
-    if (tree === null) return null;
-    const again = openPiece(pieceSegment(part, text, tree));
-    pieces.push(closePiece(again, definitions));
+    // A reference of the piece now has another address: its links take it,
+    // or the piece is parsed again when a link cannot.
+    const relinked = relinkedPiece(part, definitions);
+    if (relinked !== null) {
+      pieces.push(relinked);
+      if (++passed % PIECES_PER_STEP === 0) yield;
+      continue;
+    }
+    const again = resolvedPiece(pieceSegment(part, pieceText(body, part.start, part.end)), definitions);
+    if (again === null) return null;
+    pieces.push(again);
     yield;
   }
   return pieces;
 }
 
-/** A kept piece as a segment again, with a new tree of its text. */
-function pieceSegment(piece: Piece, text: string, tree: Segment["tree"]): Segment {
+/** A kept piece as a segment again, with its text. */
+function pieceSegment(piece: Piece, text: string): Omit<Segment, "tree">;
+function pieceSegment(piece: Piece, text: string, tree: Segment["tree"]): Segment;
+function pieceSegment(piece: Piece, text: string, tree?: Segment["tree"]): Omit<Segment, "tree"> {
   const { start, end, injected, own, labels, continuesList, table, quote, item } = piece;
-  return { start, end, text, tree, injected, own, labels, continuesList, table, quote, item };
+  return { start, end, text, injected, own, labels, continuesList, table, quote, item, ...(tree ? { tree } : {}) };
 }
 
 function lineStartOf(body: string, offset: number): number {
