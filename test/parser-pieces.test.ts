@@ -143,6 +143,7 @@ describe("parse in pieces: cuts", () => {
     ["a label over the lines of an item, and a lazy line", "- [Foo\n  Bar]\n\n> [x\ny]\n\n[foo bar]: /1\n\n[x y]: /2"],
     ["escaped brackets in and around labels", "\\[a] \\\\[b] [c\\]d] [e\\\\]\n\n[a]: /1\n\n[b]: /2\n\n[c\\]d]: /3\n\n[e\\\\]: /4"],
     ["a footnote call as the label of a full reference", "[x][^a] [^a b]\n\n[^a]: Note.\n\n[^a b]: /r"],
+    ["labels before an address in parentheses", "[a](/x) [b](/x 't') [c](</y>) [d](/p(q)) [e][a](/z) ![f](/i) [^g](/n) [h]()\n\n[a]: /1\n\n[b]: /2\n\n[c]: /3\n\n[d]: /4\n\n[f]: /5\n\n[^g]: Note.\n\n[h]: /6"],
     ["a label that is a common word", "Either this or that [or] is it, or not.\n\nOr so.\n\n[or]: /or"],
     ["an item cut inside its content", "- a\n  - b\n  - c\n\n  - d\n  * e\n\n  1. f\n  2) g\n\n  Para.\n\n  ---\n\n  > q\n\n  j\n- k\n\nAfter"],
     ["items of other content columns", "1.  a\n\n    b\n\n10) c\n\n    d\n\n-     code\n\n  e\n\n-\n  f\n\n  g\n\n   * h\n\n     i\n\n-\ttab\n\n  j"],
@@ -244,6 +245,7 @@ describe("reference labels of a text", () => {
     ["a later line that keeps an indented >", "[a\n>     > b]", ["r:a b", "r:a > b"]],
     ["CR and CR LF line endings", "[a\r\nb] [c\rd]", ["r:a b", "r:c d"]],
     ["case folding by the library's rule", "[ẞ] [ΣΑΣ]", ["r:ss", "r:σας"]],
+    ["not the text of an inline link with a plain address", "[a](/x) ![b](/y) [c]() [d](/x 't') [e] (/x) [f][g](/x) [^h](/x)", ["r:d", "r:e", "r:f", "r:g", "r:^h", "f:h"]],
   ])("%s", (_name, text, ids) => {
     expect([...referenceLabels(text)].sort()).toStrictEqual([...ids].sort());
   });
@@ -264,7 +266,7 @@ describe("reference labels of a text", () => {
 const LINES = [
   "Text with [foo] and [Bar][baz] and ![img][foo] and[^n1].", "lazy continuation", "See [FOO].", "Plain.", "Same.",
   "[foo]: /url", "[BAZ]: /b 'title'", "[foo]: /other", "[bar]:", "  /late-url", "[^n1]: Note.", "[^n1]:", "    Indented note.",
-  "> [q]: /quote", "- [li]: /item", "[q] [li]",
+  "> [q]: /quote", "- [li]: /item", "[q] [li]", "[foo](/u) and ![FOO](/i) and [x][foo](/y)", "[foo](/a b) [baz](<x>) [^n1](/z)",
   "- a", "- b", "* c", "+ d", "1. one", "2. two", "3) three", "- [ ] task", "- [x] done", "  - nested", "    - deeper", "-", "   - spaced",
   "- ```", "  code in item", "- <!--", "- <!-- block:x --> item", "10. ten",
   "  Para in item.", "  > quote in item", "  ```", "   third column", "  | a | b |", "  <!-- block:c -->", "  [li]: /in-item", "1.  wide", "    wide content", "-     code",

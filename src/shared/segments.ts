@@ -375,12 +375,30 @@ export function referenceLabels(text: string): Set<string> {
       }
       at++;
     }
-    if (close !== -1) addLabel(text.slice(open + 1, close), labels);
+    if (close !== -1 && !isInlineLink(text, open, close)) addLabel(text.slice(open + 1, close), labels);
     if (close === -1 && at < text.length) open = at;
     else open = close === -1 ? -1 : text.indexOf("[", close + 1);
   }
   return labels;
 }
+
+/**
+ * An address in parentheses right after a span's "]" with no space, control
+ * character, bracket, angle bracket or backslash in it: the span is the text
+ * of an inline link, whatever the text defines. A span after a "]" may be the
+ * label of a full reference instead, and one after a caret a footnote call.
+ */
+// eslint-disable-next-line no-control-regex
+const PLAIN_RESOURCE = /\((?:[^\u0000-\u0020\u007f()<>[\]\\])*\)/y;
+
+function isInlineLink(text: string, open: number, close: number): boolean {
+  if (open > 0 && text.charCodeAt(open - 1) === CLOSE_BRACKET) return false;
+  if (text.charCodeAt(open + 1) === CARET) return false;
+  PLAIN_RESOURCE.lastIndex = close + 1;
+  return PLAIN_RESOURCE.test(text);
+}
+
+const CARET = 0x5e;
 
 /** Stands in the labels of a text for every id: a span whose readings were too many to list. */
 export const ANY_LABEL = "*";
