@@ -9,10 +9,16 @@
  * - a one-paragraph edit in the middle of a mixed article, and a paragraph
  *   appended at its end: the reusing parser's parse costs at most 5% of a
  *   fresh `parseDocument` of the new text at 1 MB, at most 15% at 100 KB.
- * An edit of a reference definition used across the text makes every piece
- * that refers to it parse again; its time is reported, without a budget.
- * So is the longest stretch of work between two pauses of the parse in
- * slices of a 1 MB mixed article: what the page cannot answer input for.
+ * A definition added, or a used one's address or title edited: at most 10%
+ * at 1 MB (the size's budget where that is larger). A used definition
+ * removed makes every piece that refers to it parse again; its time is
+ * reported, without a budget. So is the longest stretch of work between two
+ * pauses of the parse in slices of a 1 MB mixed article.
+ *
+ * The parse in slices with a pause after every step, for every article kind
+ * and for one long table, quoted list and list item: no step over 50 ms at
+ * 100 KB, 1 MB and 5 MB (what the page cannot answer input for). Transient
+ * memory of a 1 MB parse: at most 2x markdown-it's.
  *
  * Beside markdown-it (its token stream, no rendering), medians of alternating
  * rounds, for every article kind at 100 KB, 1 MB and 5 MB; the ratios are
@@ -21,7 +27,9 @@
  * at the end) grow at most x2.2 per doubling from 100 KB to 1.6 MB.
  */
 import { createDocumentParser, parseDocument, parseDocumentInSlices } from "../src/shared";
+import { parseMarkdownAfter } from "../src/shared/markdown";
 import { parseDocumentWhole } from "../src/shared/parser";
+import { PIECE_LENGTH, cutAndParse, guessDefinitions } from "../src/shared/segments";
 import type { ArticleKind } from "./articles";
 import { generateArticle } from "./articles";
 import MarkdownIt from "markdown-it";
@@ -82,31 +90,46 @@ const NEW_PARAGRAPH = "An inserted paragraph with a [link](https://example.com/n
 
 interface Edit {
   name: string;
-  budgeted: boolean;
+  /** The edit's share of a fresh parse: the size's budget, the budget of a definition's edit, or none. */
+  budget: "size" | "definition" | null;
   apply(text: string): string;
 }
+
+/** A definition edited or added costs at most this share of a fresh parse (or the size's budget, if larger). */
+const DEFINITION_BUDGET = 0.1;
 
 const EDITS: readonly Edit[] = [
   {
     name: "paragraph edited in the middle",
-    budgeted: true,
+    budget: "size",
     apply: (text) => {
       const middle = text.indexOf("\n\n", Math.floor(text.length / 2));
       const end = text.indexOf("\n\n", middle + 2);
       return `${text.slice(0, middle)}\n\n${NEW_PARAGRAPH}${text.slice(end)}`;
     },
   },
-  { name: "paragraph appended at the end", budgeted: true, apply: (text) => `${text}\n\n${NEW_PARAGRAPH}` },
-  { name: "definition added, its label used nowhere", budgeted: true, apply: (text) => `${text}\n\n[unused label]: https://example.com/unused` },
-  { name: "definition added for a word used as link text", budgeted: false, apply: (text) => `${text}\n\n[the]: https://example.com/the` },
+  { name: "paragraph appended at the end", budget: "size", apply: (text) => `${text}\n\n${NEW_PARAGRAPH}` },
+  { name: "definition added, its label used nowhere", budget: "size", apply: (text) => `${text}\n\n[unused label]: https://example.com/unused` },
+  { name: "definition added for a word used as link text", budget: "definition", apply: (text) => `${text}\n\n[the]: https://example.com/the` },
+  { name: "later definition added for a used label", budget: "definition", apply: (text) => `${text}\n\n[REF1]: https://example.com/later` },
   {
-    name: "used definition edited (all its pieces again)",
-    budgeted: false,
+    name: "used definition's address edited",
+    budget: "definition",
     apply: (text) => text.replace("[ref0]: https://example.com/reference/0", "[ref0]: https://example.com/moved/0"),
+  },
+  {
+    name: "used definition's title added",
+    budget: "definition",
+    apply: (text) => text.replace("[ref2]: https://example.com/reference/2", '[ref2]: https://example.com/reference/2 "Second"'),
+  },
+  {
+    name: "used definition removed (its pieces again)",
+    budget: null,
+    apply: (text) => text.replace("[ref3]: https://example.com/reference/3", ""),
   },
 ];
 
-function edits(): boolean {
+export function edits(): boolean {
   let ok = true;
   console.log("\nReusing parser on a mixed article: its parse of the edited text against a fresh parseDocument of it.");
   console.log(`${"edit".padEnd(56)}${"fresh".padStart(12)}${"reusing".padStart(12)}   share`);
@@ -128,11 +151,12 @@ function edits(): boolean {
       const fresh = best(times, 0);
       const reusing = best(times, 2);
       const share = reusing / fresh;
-      const over = edit.budgeted && share > budget;
+      const limit = edit.budget === "size" ? budget : edit.budget === "definition" ? Math.max(budget, DEFINITION_BUDGET) : null;
+      const over = limit !== null && share > limit;
       if (over) ok = false;
-      const limit = edit.budgeted ? ` (at most ${(budget * 100).toFixed(0)}%)` : " (reported)";
+      const stated = limit !== null ? ` (at most ${(limit * 100).toFixed(0)}%)` : " (reported)";
       console.log(
-        `${`${label}: ${edit.name}`.padEnd(56)}${ms(fresh)}${ms(reusing)}   ${(share * 100).toFixed(1)}%${limit}${over ? "  OVER BUDGET" : ""}`,
+        `${`${label}: ${edit.name}`.padEnd(56)}${ms(fresh)}${ms(reusing)}   ${(share * 100).toFixed(1)}%${stated}${over ? "  OVER BUDGET" : ""}`,
       );
     }
   }
@@ -228,8 +252,10 @@ const heapUsed = () => process.memoryUsage().heapUsed;
 /**
  * Transient memory of a 1 MB parse: the highest heap in use during the parse
  * less the heap before it (collected), sampled at every step of ours and after
- * every rule of markdown-it's, the result still held. Medians of alternating
- * rounds. Budget: at most 2x markdown-it's.
+ * every rule of markdown-it's, the result still held. Beside them, the same
+ * for the Markdown library alone parsing our pieces one after another, each
+ * tree dropped: what of ours is the library's. Medians of alternating rounds.
+ * Budget: at most 2x markdown-it's.
  */
 export async function memory(): Promise<boolean> {
   if (collect === undefined) {
@@ -248,32 +274,46 @@ export async function memory(): Promise<boolean> {
   }
   let ok = true;
   console.log(`\nTransient memory of a 1 MB parse: peak heap less the heap before, medians of ${MEMORY_ROUNDS} rounds (at most ${MAX_MEMORY_RATIO}x markdown-it's).`);
-  console.log(`${"article".padEnd(26)}${"markdown-it".padStart(12)}${"ours".padStart(12)}   ratio`);
+  console.log(`${"article".padEnd(26)}${"markdown-it".padStart(12)}${"library".padStart(12)}${"ours".padStart(12)}   ratio`);
   for (const kind of ["prose", "mixed", "long-list", "reference-heavy"] as const) {
     const text = generateArticle(kind, 1024 * 1024);
+    const body = text.slice(text.indexOf("\n#"));
+    const pieces = cutAndParse(body, { from: 0, pieceLength: PIECE_LENGTH, firstContinuesList: false, guesses: guessDefinitions(body) })?.segments ?? [];
+    const texts = pieces.map((piece) => piece.text);
+    pieces.length = 0;
     const theirs: number[] = [];
+    const library: number[] = [];
     const ours: number[] = [];
     for (let round = 0; round < MEMORY_ROUNDS; round++) {
       collect();
-      let before = heapUsed();
-      peak = before;
+      let start = heapUsed();
+      peak = start;
+      for (const piece of texts) {
+        parseMarkdownAfter("", piece);
+        sample();
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+      library.push(peak - start);
+      collect();
+      start = heapUsed();
+      peak = start;
       const tokens = markdownIt.parse(text, {});
       sample();
-      theirs.push(peak - before);
+      theirs.push(peak - start);
       if (tokens.length === 0) throw new Error("markdown-it gave no tokens");
       collect();
-      before = heapUsed();
-      peak = before;
+      start = heapUsed();
+      peak = start;
       const document = await parseDocumentInSlices(text, "", { pause: () => Promise.resolve(sample()), sliceMs: 0 });
       sample();
-      ours.push(peak - before);
+      ours.push(peak - start);
       if (document === null) throw new Error("the parse was cancelled");
     }
-    const [baseline, own] = [middle(theirs), middle(ours)];
+    const [baseline, bare, own] = [middle(theirs), middle(library), middle(ours)];
     const over = own > MAX_MEMORY_RATIO * baseline;
     if (over) ok = false;
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`.padStart(12);
-    console.log(`${`${kind} 1 MB`.padEnd(26)}${mb(baseline)}${mb(own)}   ${(own / baseline).toFixed(2)}x${over ? "  OVER BUDGET" : ""}`);
+    console.log(`${`${kind} 1 MB`.padEnd(26)}${mb(baseline)}${mb(bare)}${mb(own)}   ${(own / baseline).toFixed(2)}x${over ? "  OVER BUDGET" : ""}`);
   }
   return ok;
 }

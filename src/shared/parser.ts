@@ -896,7 +896,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     firstItem: kept > 0 ? (old[kept] as Piece).item : null,
     guesses,
     stopAt: previous ? (at) => at >= suffixStart && oldStarts.has(at - delta) : undefined,
-  });
+  }, openPiece);
   if (cut === null) return null;
 
   const tail: Piece[] = [];
@@ -913,7 +913,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
   // refer to that stand in other pieces, and with no label that is not defined.
   const real = new Set<string>();
   for (const piece of head) for (const id of piece.own) real.add(id);
-  for (const segment of cut.segments) for (const id of segment.own) real.add(id);
+  for (const { segment } of cut.segments) for (const id of segment.own) real.add(id);
   for (const piece of tail) for (const id of piece.own) real.add(id);
   const oldReal = knownIds;
   const changed = new Set<string>();
@@ -922,17 +922,19 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     for (const id of oldReal) if (!real.has(id)) changed.add(id);
   }
 
+  // A piece parsed with other definitions than the text has is parsed again.
   const fresh: OpenPiece[] = [];
-  for (const segment of cut.segments) {
+  for (const open of cut.segments) {
+    const { segment } = open;
     const required = labelsAmong(segment.labels, real, segment.own);
     const exact = segment.injected.every((id) => real.has(id)) && required.every((id) => segment.injected.includes(id) || segment.own.has(id));
-    if (!exact) {
-      const tree = parsePiece(segment.text, required, segment.table, segment.item);
-      if (tree === null) return null;
-      segment.tree = tree;
-      segment.injected = required;
+    if (exact) {
+      fresh.push(open);
+      continue;
     }
-    fresh.push(openPiece(segment));
+    const tree = parsePiece(segment.text, required, segment.table, segment.item);
+    if (tree === null) return null;
+    fresh.push(openPiece({ ...segment, tree, injected: required }));
     yield;
   }
 

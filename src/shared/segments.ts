@@ -813,8 +813,9 @@ export interface CutPlan {
   stopAt?: (cut: number) => boolean;
 }
 
-export interface CutResult {
-  segments: Segment[];
+export interface CutResult<S = Segment> {
+  /** The pieces, each as the caller took it (see `cutAndParseSteps`). */
+  segments: S[];
   /** The cut where the caller's pieces take over, or null when cutting ran to the end. */
   stoppedAt: number | null;
   /** Whether the piece after the stop continues the list of the last piece. */
@@ -838,12 +839,17 @@ function guessedOutside(labels: ReadonlySet<string>, guesses: ReadonlyMap<string
  * caller parses the whole text instead).
  */
 export function cutAndParse(body: string, plan: CutPlan): CutResult | null {
-  return runSteps(cutAndParseSteps(body, plan));
+  return runSteps(cutAndParseSteps(body, plan, (segment) => segment));
 }
 
-/** `cutAndParse` in steps: it yields after each parse of a piece, a cut that did not hold included. */
-export function* cutAndParseSteps(body: string, plan: CutPlan): Steps<CutResult | null> {
-  const segments: Segment[] = [];
+/**
+ * `cutAndParse` in steps: it yields after each parse of a piece, a cut that
+ * did not hold included, and after each piece taken. Each piece is given to
+ * `take` once it is cut, and what that returns is kept in its place: a
+ * caller that keeps less than the piece's tree keeps only one tree at a time.
+ */
+export function* cutAndParseSteps<S>(body: string, plan: CutPlan, take: (segment: Segment) => S): Steps<CutResult<S> | null> {
+  const segments: S[] = [];
   const cursor = lineCursor(body, plan.from);
   let start = plan.from;
   let continuesList = plan.firstContinuesList;
@@ -883,7 +889,8 @@ export function* cutAndParseSteps(body: string, plan: CutPlan): Steps<CutResult 
       attempts++;
       skipTo(cursor, verdict.resumeAt);
     }
-    segments.push({ start, end, text, tree: piece, injected, own: definedIds(piece), labels, continuesList, table, quote, item });
+    segments.push(take({ start, end, text, tree: piece, injected, own: definedIds(piece), labels, continuesList, table, quote, item }));
+    yield;
     continuesList = nextContinues;
     table = nextTable;
     quote = nextQuote;
