@@ -331,7 +331,7 @@ const RATIO_SIZES = [
 ] as const;
 const MAX_DOUBLING = 2.2;
 
-function againstMarkdownIt(): boolean {
+export function againstMarkdownIt(kinds: readonly ArticleKind[] = ALL_KINDS): boolean {
   const markdownIt = new MarkdownIt();
   const pair = (text: string, rounds: number) => {
     const times = timeAlternating([() => markdownIt.parse(text, {}), () => parseDocument(text, "")], rounds, 1);
@@ -339,7 +339,7 @@ function againstMarkdownIt(): boolean {
   };
   console.log(`\nFirst parse beside markdown-it's parse, medians of alternating rounds (aim: at most ${RATIO_AIM}x, reported).`);
   console.log(`${"article".padEnd(26)}${"markdown-it".padStart(12)}${"ours".padStart(12)}   ratio`);
-  for (const kind of ALL_KINDS) {
+  for (const kind of kinds) {
     for (const { label, size, rounds } of RATIO_SIZES) {
       const { baseline, ours } = pair(generateArticle(kind, size), rounds);
       console.log(`${`${kind} ${label}`.padEnd(26)}${ms(baseline)}${ms(ours)}   ${(ours / baseline).toFixed(1)}x`);

@@ -269,7 +269,7 @@ const LINES = [
   "> [q]: /quote", "- [li]: /item", "[q] [li]", "[foo](/u) and ![FOO](/i) and [x][foo](/y)", "[foo](/a b) [baz](<x>) [^n1](/z)",
   "- a", "- b", "* c", "+ d", "1. one", "2. two", "3) three", "- [ ] task", "- [x] done", "  - nested", "    - deeper", "-", "   - spaced",
   "- ```", "  code in item", "- <!--", "- <!-- block:x --> item", "10. ten",
-  "  Para in item.", "  > quote in item", "  ```", "   third column", "  | a | b |", "  <!-- block:c -->", "  [li]: /in-item", "1.  wide", "    wide content", "-     code",
+  "  Para in item.", "  > quote in item", "  ```", "   third column", "  | a | b |", "  <!-- block:c -->", "  [li]: /in-item", "1.  wide", "    wide content", "-     code", "  2. two in item", "   1) one in item",
   "```", "```js", "~~~", "````", "    indented code", "\tTabbed",
   "<div>", "</div>", "<!-- comment", "-->", "<!-- block:a -->", "<!-- block:b --> text", "<script>", "</script>", "<?x", "?>",
   "<![CDATA[", "]]>", "<!DOCTYPE x>", "<pre>", "</pre>", "<span>inline</span>",

@@ -724,8 +724,10 @@ function itemOpener(text: string, start: number, column: number): string | null 
   const lineStart = lineStartAtOrBefore(text, start);
   if (start < 0 || lineStart < 0) return null;
   const lead = ITEM_START.exec(text.slice(lineStart, Math.min(text.length, start + 32)));
-  if (!lead || lead[0].length < start - lineStart) return null;
+  if (!lead) return null;
   const [, indent, marker, spaces] = lead as unknown as [string, string, string, string];
+  // An item begins at its marker.
+  if (lineStart + indent.length !== start) return null;
   const markerEnd = indent.length + marker.length;
   const rest = text.charCodeAt(lineStart + lead[0].length);
   const blank = Number.isNaN(rest) || rest === LF || rest === CR;
