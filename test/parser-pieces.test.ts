@@ -146,6 +146,7 @@ describe("parse in pieces: cuts", () => {
     ["labels before an address in parentheses", "[a](/x) [b](/x 't') [c](</y>) [d](/p(q)) [e][a](/z) ![f](/i) [^g](/n) [h]()\n\n[a]: /1\n\n[b]: /2\n\n[c]: /3\n\n[d]: /4\n\n[f]: /5\n\n[^g]: Note.\n\n[h]: /6"],
     ["a label that is a common word", "Either this or that [or] is it, or not.\n\nOr so.\n\n[or]: /or"],
     ["an item cut inside its content", "- a\n  - b\n  - c\n\n  - d\n  * e\n\n  1. f\n  2) g\n\n  Para.\n\n  ---\n\n  > q\n\n  j\n- k\n\nAfter"],
+    ["the next item after the rest of an item", "1.  foo\n\n    > bam\n\n1. foo\n2.\n\n   bar\n\n   baz\n3) x\n\n- a\n\n  b\n- c\n\n  d\n\n  e\n* f"],
     ["items of other content columns", "1.  a\n\n    b\n\n10) c\n\n    d\n\n-     code\n\n  e\n\n-\n  f\n\n  g\n\n   * h\n\n     i\n\n-\ttab\n\n  j"],
     ["code and raw HTML in an item over its blank lines", "- ```\n  a\n\n  b\n  ```\n\n  <!--\n\n  -->\n\n      code\n\n  c\n\n  <div>\n\n  d"],
     ["lazy lines and deeper indentation in an item", "- a\n  - b\nlazy\n  - c\n\n    deeper\n\n  e\n  f\n\n   g"],
@@ -216,6 +217,16 @@ describe("parse in pieces: a long list item", () => {
     const segments = cutAndParse(body, { from: 0, pieceLength: 2048, firstContinuesList: false, guesses: guessDefinitions(body) })?.segments ?? [];
     expect(segments.filter((segment) => segment.item !== null).length).toBeGreaterThan(6);
     expect(parseDocument(text, "fallback")).toStrictEqual(parseDocumentWhole(text, "fallback"));
+  }, SLOW);
+
+  it("is cut at the next items of a list whose items hold deeper lists", () => {
+    // Lines deeper than the last item's content are no cuts inside it; they
+    // must not keep the next item of the list from being a cut.
+    const nested = `- top *item*\n  - middle\n${"    - deep [text][t]\n".repeat(250)}`.repeat(8);
+    const body = `${nested}\n[t]: /t`;
+    const segments = cutAndParse(body, { from: 0, pieceLength: 2048, firstContinuesList: false, guesses: guessDefinitions(body) })?.segments ?? [];
+    expect(Math.max(...segments.map((segment) => segment.end - segment.start))).toBeLessThan(4 * 2048);
+    expect(parseDocument(body, "fallback")).toStrictEqual(parseDocumentWhole(body, "fallback"));
   }, SLOW);
 
   it("gives the whole parse after edits inside and around it", () => {

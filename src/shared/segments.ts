@@ -177,12 +177,12 @@ function advance(cursor: LineCursor): void {
 }
 
 /** The current line as a cut candidate, or null; `rows` when a cut between table rows may be tried. */
-function candidateAt(cursor: LineCursor, rows: boolean): Candidate | null {
+function candidateAt(cursor: LineCursor, rows: boolean, inItems: boolean): Candidate | null {
   const { body, at, contentEnd } = cursor;
   if (at === 0 || at >= contentEnd) return null;
   const first = body.charCodeAt(at);
   if (first === SPACE) {
-    const inItem = rows ? itemContentCandidate(cursor) : null;
+    const inItem = rows && inItems ? itemContentCandidate(cursor) : null;
     return inItem === null ? null : { at, afterBlank: false, item: null, row: false, quote: null, inItem };
   }
   if (first === TAB || first === BYTE_ORDER_MARK) return null;
@@ -562,10 +562,17 @@ type CutVerdict =
   | { holds: true; continuesList: boolean; table: TableHead | null; quote: QuoteJoin | null; item?: ItemJoin }
   | { holds: false; resumeAt: number };
 
-function sameListMarker(list: List, text: string, item: NonNullable<Candidate["item"]>): boolean {
+/**
+ * Whether a line with this marker goes on with the list: by the marker of
+ * its last item, or of the opener given when that item is the rest of an
+ * item begun before (it stands in the piece where its content does).
+ */
+function sameListMarker(list: List, source: string, item: NonNullable<Candidate["item"]>, opener: string | null = null): boolean {
   if (Boolean(list.ordered) !== item.ordered) return false;
   const last = list.children[list.children.length - 1];
-  let at = last?.position?.start.offset;
+  const fromOpener = opener !== null && list.children.length === 1;
+  const text = fromOpener ? opener : source;
+  let at = fromOpener ? 0 : last?.position?.start.offset;
   if (at === undefined) return false;
   while (text.charCodeAt(at) === SPACE || text.charCodeAt(at) === TAB) at++;
   if (!item.ordered) return text.charAt(at) === item.mark;
@@ -668,7 +675,8 @@ function judgeCut(tree: Root, text: string, base: number, body: string, candidat
   // endings after it (raw HTML that runs to the end inside a list item does)
   // takes a different number of them when more text follows: no cut there.
   if ((last.position?.end.offset ?? text.length) > lastContentEnd(text)) return { holds: false, resumeAt: candidate.at + 1 };
-  if (candidate.item && last.type === "list" && sameListMarker(last, text, candidate.item)) return { holds: true, continuesList: true, table: null, quote: null };
+  const opener = item !== null && last === tree.children[0] ? item.opener : null;
+  if (candidate.item && last.type === "list" && sameListMarker(last, text, candidate.item, opener)) return { holds: true, continuesList: true, table: null, quote: null };
   if (candidate.afterBlank) return { holds: true, continuesList: false, table: null, quote: null };
   if (candidate.row && last.type === "table") {
     const head = last === tree.children[0] && table !== null ? table : tableHeadOf(last, text, base, body);
@@ -681,8 +689,7 @@ function judgeCut(tree: Root, text: string, base: number, body: string, candidat
   }
   if (candidate.inItem && last.type === "list") {
     // The piece's first item may be the rest of an item begun before, with that item's opener.
-    const opener = item !== null && last === tree.children[0] && last.children.length === 1 ? item.opener : null;
-    const join = joinsItem(last, text, candidate.inItem, opener);
+    const join = joinsItem(last, text, candidate.inItem, last.children.length === 1 ? opener : null);
     if (join !== null) return { holds: true, continuesList: false, table: null, quote: null, item: join };
   }
   return { holds: false, resumeAt: candidate.at + 1 };
@@ -860,6 +867,9 @@ export function* cutAndParseSteps<S>(body: string, plan: CutPlan, take: (segment
   let item = plan.firstItem ?? null;
   while (start < body.length) {
     let attempts = 0;
+    // Lines inside items are tried apart: most lines of a long list with
+    // nested lists stand deeper than the content of its last item.
+    let itemAttempts = 0;
     let piece: Root | null = null;
     let text = "";
     let end = body.length;
@@ -871,7 +881,7 @@ export function* cutAndParseSteps<S>(body: string, plan: CutPlan, take: (segment
     let nextItem: ItemJoin | null = null;
     for (;;) {
       const rows = attempts < ITEM_ATTEMPTS ? ROW_CUT_LENGTHS * plan.pieceLength : Infinity;
-      const candidate = nextCandidate(cursor, start, plan, attempts >= ITEM_ATTEMPTS, rows);
+      const candidate = nextCandidate(cursor, start, plan, attempts >= ITEM_ATTEMPTS, rows, itemAttempts < ITEM_ATTEMPTS);
       end = candidate ? candidate.at : body.length;
       text = pieceText(body, start, end);
       labels = referenceLabels(text);
@@ -888,7 +898,8 @@ export function* cutAndParseSteps<S>(body: string, plan: CutPlan, take: (segment
         nextItem = verdict.item ?? null;
         break;
       }
-      attempts++;
+      if (candidate.inItem) itemAttempts++;
+      else attempts++;
       skipTo(cursor, verdict.resumeAt);
     }
     segments.push(take({ start, end, text, tree: piece, injected, own: definedIds(piece), labels, continuesList, table, quote, item }));
@@ -907,10 +918,10 @@ export function* cutAndParseSteps<S>(body: string, plan: CutPlan, take: (segment
 }
 
 /** The first candidate past the cursor at least a piece's length past `start`, or where the caller's pieces begin. */
-function nextCandidate(cursor: LineCursor, start: number, plan: CutPlan, blankOnly: boolean, rowsFrom: number): Candidate | null {
+function nextCandidate(cursor: LineCursor, start: number, plan: CutPlan, blankOnly: boolean, rowsFrom: number, inItems: boolean): Candidate | null {
   while (!atEnd(cursor)) {
     if (cursor.at > start && (cursor.at - start >= plan.pieceLength || plan.stopAt?.(cursor.at) === true)) {
-      const candidate = candidateAt(cursor, cursor.at - start >= rowsFrom);
+      const candidate = candidateAt(cursor, cursor.at - start >= rowsFrom, inItems);
       if (candidate && (!blankOnly || candidate.afterBlank)) {
         advance(cursor);
         return candidate;
