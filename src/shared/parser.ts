@@ -28,7 +28,7 @@ import { splitFrontmatter } from "./frontmatter";
 import { nestsTooDeepSteps, parseMarkdown } from "./markdown";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
-import { fnv1aBase36 } from "./hash";
+import { FNV1A_START, fnv1aBase36, fnv1aDigits, fnv1aUpdate } from "./hash";
 import type { ItemJoin, QuoteJoin, Segment, TableHead } from "./segments";
 import { PIECE_LENGTH, cutAndParseSteps, guessDefinitions, labelsAmong, parsePiece, pieceText } from "./segments";
 import type { SliceOptions, Steps } from "./steps";
@@ -398,11 +398,52 @@ interface Siblings {
   top?: boolean;
 }
 
-/** A block whose content later pieces may go on with: its blocks so far, and the sources of its later parts. */
+/**
+ * A block whose content later pieces may go on with: its blocks so far, and
+ * the sources of its later parts. What its finish would do at once over all
+ * its blocks (number their repeated keys, join their texts, hash its source)
+ * is done part by part as they come, so that the finish of a block of
+ * megabytes is no long step.
+ */
 interface OpenBlock {
   block: Block;
   inner: Siblings;
   sources: string[];
+  /** The joined texts of its parts that have blocks. */
+  texts: string[];
+  /** The keys among its blocks so far, with their counts, and how many of its blocks were counted. */
+  seen: Map<string, number>;
+  counted: number;
+  /** The hash of its source so far, once a later part came. */
+  hashed: number | null;
+}
+
+function openBlock(block: Block, inner: Siblings): OpenBlock {
+  const open: OpenBlock = { block, inner, sources: [], texts: [], seen: new Map(), counted: 0, hashed: null };
+  takeBlocks(open);
+  return open;
+}
+
+/** Numbers the repeats among the blocks the open block took since the last call, and keeps their text. */
+function takeBlocks(open: OpenBlock): void {
+  const { blocks } = open.inner;
+  if (open.counted === blocks.length) return;
+  const added = blocks.slice(open.counted);
+  open.texts.push(joinTexts(added));
+  for (const block of added) {
+    const count = open.seen.get(block.key) ?? 0;
+    open.seen.set(block.key, count + 1);
+    if (count > 0) block.key = `${block.key}#${count}`;
+  }
+  open.counted = blocks.length;
+}
+
+/** The open block goes on with a later part: its drafts, and its source with what stands before it. */
+function goOn(open: OpenBlock, drafts: readonly Draft[], continuesList: boolean, source: string): void {
+  settleInto(open.inner, drafts, continuesList);
+  takeBlocks(open);
+  open.sources.push(source);
+  open.hashed = fnv1aUpdate(open.hashed ?? fnv1aUpdate(FNV1A_START, open.block.source), source);
 }
 
 function takeId(list: Siblings, own: string | null): string | null {
@@ -429,7 +470,7 @@ function settleList(list: Siblings, draft: ListDraft, continues: boolean): void 
       // The next piece may go on with this item's content.
       const inner: Siblings = { ids: list.ids, blocks: [], pending: null, listNext: null };
       settleInto(inner, item.children, false);
-      list.openItem = { block, inner, sources: [] };
+      list.openItem = openBlock(block, inner);
     } else {
       block.items = settle(item.children, list.ids, true);
     }
@@ -446,16 +487,14 @@ function settleInto(list: Siblings, drafts: readonly Draft[], continuesList: boo
     if (draft.t === "quoted") {
       const open = list.openQuote;
       if (!open) throw new Error("the rest of a quote follows no quote");
-      settleInto(open.inner, draft.children, draft.join.continuesList);
-      open.sources.push(draft.join.gap + draft.source);
+      goOn(open, draft.children, draft.join.continuesList, draft.join.gap + draft.source);
       continue;
     }
     closeQuote(list);
     if (draft.t === "list" && draft.rest) {
       const open = list.openItem;
       if (!open) throw new Error("the rest of an item follows no item");
-      settleInto(open.inner, draft.rest.children, draft.rest.join.continuesList);
-      open.sources.push(draft.rest.join.gap + draft.rest.source);
+      goOn(open, draft.rest.children, draft.rest.join.continuesList, draft.rest.join.gap + draft.rest.source);
       // The item stays open while the piece holds nothing after its content.
       if (draft.items.length === 0) continue;
       closeOpen(list, "openItem", "listItem");
@@ -480,7 +519,7 @@ function settleInto(list: Siblings, drafts: readonly Draft[], continuesList: boo
       if (draft.children && list.top === true && block.kind === "blockquote") {
         const inner: Siblings = { ids: list.ids, blocks: [], pending: null, listNext: null };
         settleInto(inner, draft.children, false);
-        list.openQuote = { block, inner, sources: [] };
+        list.openQuote = openBlock(block, inner);
       } else if (draft.children) {
         block.items = settle(draft.children, list.ids, true);
       }
@@ -502,11 +541,13 @@ function closeOpen(list: Siblings, which: "openQuote" | "openItem", kind: "block
   if (!open) return;
   list[which] = null;
   const { block, inner, sources } = open;
-  block.items = finishSiblings(inner, true);
-  if (sources.length === 0) return;
-  block.text = joinTexts(block.items);
+  // Its blocks were numbered as they came.
+  block.items = finishSiblings(inner, false);
+  takeBlocks(open);
+  if (sources.length === 0 || open.hashed === null) return;
+  block.text = open.texts.join("\n");
   block.source = block.source + sources.join("");
-  if (block.id === null) block.key = `auto:${fnv1aBase36(block.source)}:${kind}`;
+  if (block.id === null) block.key = `auto:${fnv1aDigits(open.hashed)}:${kind}`;
 }
 
 /** Puts the rows of a piece with the table block the piece before ended with. */
