@@ -110,6 +110,7 @@ describe("parse in pieces: cuts", () => {
     ["an ordered list continues its numbers", "3. a\n4. b\n9. c\n\n1. d\n"],
     ["an item that begins with a blank line", "-\n\n  foo\n- bar\n"],
     ["an empty item", "- a\n-\n- b"],
+    ["empty ordered items after blank lines", "3. a\n\n4.\n\n1) b\n\n2)   \n\n> 1. q\n>\n> 1.\n\n- x\n\n  1. y\n\n  1.\n\n1.\n"],
     ["a thematic break between items", "- a\n- - -\n- b\n* * *\n* c"],
     ["a paragraph then a list", "Steps:\n- a\n- b\n2. c\n1. d"],
     ["a fence in an item closed by the next item", "- ```\n  code\n\n- b\n```\nx"],

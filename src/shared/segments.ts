@@ -186,7 +186,7 @@ function candidateAt(cursor: LineCursor, rows: boolean, inItems: boolean): Candi
     return inItem === null ? null : { at, afterBlank: false, item: null, row: false, quote: null, inItem };
   }
   if (first === TAB || first === BYTE_ORDER_MARK) return null;
-  const item = itemMarker(body.slice(at, Math.min(contentEnd, at + 16)), cursor);
+  const item = itemMarker(body.slice(at, Math.min(contentEnd, at + 16)), cursor) ?? (cursor.prevBlank ? emptyItem(body.slice(at, contentEnd)) : null);
   const row = rows && !cursor.prevBlank && cursor.pipe && cursor.prevPipe;
   const quote = rows && !cursor.prevBlank ? quoteCandidate(cursor) : null;
   if (!cursor.prevBlank && item === null && !row && quote === null) return null;
@@ -209,9 +209,22 @@ function itemContentCandidate(cursor: LineCursor): Candidate["inItem"] {
   const first = body.charCodeAt(at + column);
   if (column > MAX_ITEM_COLUMN || at + column >= contentEnd || first === TAB || first === BYTE_ORDER_MARK) return null;
   const inner = body.slice(at + column, contentEnd);
-  const item = contentItem(inner);
+  const item = contentItem(inner) ?? (cursor.prevBlank ? emptyItem(inner) : null);
   if (!cursor.prevBlank && item === null) return null;
   return { afterBlank: cursor.prevBlank, item, column };
+}
+
+const EMPTY_ITEM = /^(?:([-*+])|\d{1,9}([.)]))[ \t]*$/;
+
+/**
+ * The marker of a line that is an empty list item. After a blank line it
+ * goes on with a list of its marker as an item with text does (before, it
+ * may be a heading's underline or a lazy line, and is no item there).
+ */
+function emptyItem(line: string): Candidate["item"] {
+  const match = EMPTY_ITEM.exec(line);
+  if (!match) return null;
+  return match[1] !== undefined ? { ordered: false, mark: match[1] } : { ordered: true, mark: match[2] as string };
 }
 
 /** The list marker a line of a container's content begins with, or null. */
@@ -236,7 +249,7 @@ function quoteCandidate(cursor: LineCursor): Candidate["quote"] {
   const first = inner.charCodeAt(0);
   if (first === SPACE || first === TAB || first === BYTE_ORDER_MARK) return null;
   const afterBlank = isBlankLine(previous, 0, previous.length);
-  const item = contentItem(inner);
+  const item = contentItem(inner) ?? (afterBlank ? emptyItem(inner) : null);
   if (!afterBlank && item === null) return null;
   return { afterBlank, item };
 }
