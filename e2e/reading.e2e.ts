@@ -245,9 +245,9 @@ it("reads in English, Chinese and side by side on the keys 1, 2 and 3", async (c
   await keep(page, "reading-mode-chinese");
 
   await page.locator("body").press("3");
-  await expect.poll(() => page.locator(".reader.wide .pairs > .pair").count()).toBe(5);
+  await expect.poll(() => page.locator(".reader.wide .pairs .pair").count()).toBe(5);
   const rows = await page.evaluate(() =>
-    [...document.querySelectorAll(".pairs > .pair")].map((pair) => [...pair.querySelectorAll(".cell")].map((cell) => cell.querySelector("[data-note-text]")?.textContent ?? cell.textContent)),
+    [...document.querySelectorAll(".pairs .pair")].map((pair) => [...pair.querySelectorAll(".cell")].map((cell) => cell.querySelector("[data-note-text]")?.textContent ?? cell.textContent)),
   );
   expect(rows).toEqual([
     ["Harbour Lights", "港口灯火"],

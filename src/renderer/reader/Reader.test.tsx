@@ -79,7 +79,7 @@ describe("read modes", () => {
   it("shows the English blocks in one column in source mode", () => {
     render(document_(ENGLISH, CHINESE), "source");
     expect(page.container.querySelector(".reader")?.className).toBe("reader");
-    expect(texts(".prose > .blk-wrap > [data-lang=source] [data-note-text]")).toEqual(["Tides", "The sea rises.", "The sea falls.", "The moon pulls."]);
+    expect(texts(".prose > .unit-group > .blk-wrap > [data-lang=source] [data-note-text]")).toEqual(["Tides", "The sea rises.", "The sea falls.", "The moon pulls."]);
     expect(page.container.querySelector("[data-lang=zh]")).toBeNull();
   });
 
@@ -92,7 +92,7 @@ describe("read modes", () => {
   it("shows the aligned rows in their order, pairs by marker, with a placeholder for the missing side", () => {
     render(document_(ENGLISH, CHINESE), "bilingual");
     expect(page.container.querySelector(".reader")?.classList.contains("wide")).toBe(true);
-    const rows = [...page.container.querySelectorAll(".pairs.prose > .pair")].map((pair) => [...pair.querySelectorAll(".cell")].map((cell) => cell.querySelector("[data-note-text]")?.textContent ?? cell.textContent));
+    const rows = [...page.container.querySelectorAll(".pairs.prose > .unit-group > .pair")].map((pair) => [...pair.querySelectorAll(".cell")].map((cell) => cell.querySelector("[data-note-text]")?.textContent ?? cell.textContent));
     expect(rows).toEqual([
       ["Tides", "潮汐"],
       ["The sea rises.", "海水上涨。"],
@@ -285,7 +285,7 @@ describe("word spans of a long article", () => {
     const rect = (top: number, height: number) => ({ top, bottom: top + height, left: 0, right: 800, width: 800, height, x: 0, y: top, toJSON: () => ({}) });
     area.getBoundingClientRect = () => rect(0, HEIGHT);
     const place = () => {
-      [...area.querySelector("[data-units]")!.children].forEach((unit, index) => {
+      units(area).forEach((unit, index) => {
         (unit as HTMLElement).getBoundingClientRect = () => rect(index * UNIT - scroll, UNIT);
       });
     };
@@ -301,6 +301,7 @@ describe("word spans of a long article", () => {
     };
   }
   const spans = (index: number) => document.querySelectorAll(`[data-key="id:p${index}"] .lex`).length;
+  const units = (area: Element) => [...area.querySelectorAll("[data-units] > .unit-group > *")];
 
   it("keeps word spans and tools only in the blocks near the view, with the same text in the others", () => {
     const area = document.createElement("div");
@@ -355,21 +356,21 @@ describe("a long article", () => {
     const onMounted = vi.fn();
     const complete = { current: true };
     render(document_(long("p", "Paragraph"), null), "source", { focusKey: "id:p200", onMounted, complete });
-    const units = page.container.querySelector("[data-units]")!;
-    expect(units.children).toHaveLength(COUNT);
+    const units = () => [...page.container.querySelectorAll("[data-units] > .unit-group > *")];
+    expect(units()).toHaveLength(COUNT);
     expect(page.container.querySelectorAll("[data-key]")).toHaveLength(FIRST_SLICE);
     expect(page.container.querySelector('[data-key="id:p200"]')).not.toBeNull();
     expect(page.container.querySelector('[data-key="id:p0"]')).toBeNull();
     expect(complete.current).toBe(false);
     // A placeholder stands where its block will be.
-    expect(units.children[0]!.className).toBe("blk-slot paragraph");
+    expect(units()[0]!.className).toBe("blk-slot paragraph");
 
     act(() => {
       vi.runAllTimers();
     });
     expect(page.container.querySelectorAll("[data-key]")).toHaveLength(COUNT);
     expect(page.container.querySelectorAll(".blk-slot")).toHaveLength(0);
-    expect([...units.children].map((child) => child.querySelector("[data-key]")?.getAttribute("data-key"))).toEqual(Array.from({ length: COUNT }, (_, index) => `id:p${index}`));
+    expect(units().map((child) => child.querySelector("[data-key]")?.getAttribute("data-key"))).toEqual(Array.from({ length: COUNT }, (_, index) => `id:p${index}`));
     expect(complete.current).toBe(true);
     expect(onMounted).toHaveBeenCalled();
   });
@@ -377,7 +378,7 @@ describe("a long article", () => {
   it("slices the side-by-side rows too and keeps them in order", () => {
     const doc = document_(long("p", "Paragraph"), long("p", "段落"));
     render(doc, "bilingual");
-    const rows = () => [...page.container.querySelectorAll(".pairs > .pair")];
+    const rows = () => [...page.container.querySelectorAll(".pairs > .unit-group > .pair")];
     expect(rows()).toHaveLength(COUNT);
     expect(rows().filter((row) => row.classList.contains("pair-slot")).length).toBeGreaterThan(0);
     act(() => {

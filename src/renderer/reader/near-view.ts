@@ -11,7 +11,7 @@
  * so the cost does not grow with the article. Each block hears only about
  * itself.
  */
-import { firstIndexWhere } from "../page-utils";
+import { firstIndexWhere, listUnits, unitColumns } from "../page-utils";
 
 /** How far beyond the reading area a block counts as near, in heights of the area. */
 export const NEAR_SCREENS = 1;
@@ -34,18 +34,10 @@ function blockKeys(unit: Element): string[] {
 
 /** The keys of the blocks of the units of one column that reach into the band from `top` to `bottom`. */
 function nearInColumn(column: Element, top: number, bottom: number, into: Set<string>): void {
-  const units = column.children;
-  const first = firstIndexWhere(units.length, (index) => (units[index] as Element).getBoundingClientRect().bottom > top);
-  const after = firstIndexWhere(units.length, (index) => (units[index] as Element).getBoundingClientRect().top >= bottom);
-  for (let index = first; index < after; index += 1) for (const key of blockKeys(units[index] as Element)) into.add(key);
-}
-
-/** The reader's columns of units: the list marked `data-units`, or the columns beside each other. */
-function unitColumns(reader: Element): Element[] {
-  const units = reader.querySelector("[data-units]");
-  if (units === null) return [];
-  const parent = units.parentElement;
-  return parent !== null && parent.classList.contains("cols") ? [...parent.children] : [units];
+  const units = listUnits(column);
+  const first = firstIndexWhere(units.length, (index) => units.at(index).getBoundingClientRect().bottom > top);
+  const after = firstIndexWhere(units.length, (index) => units.at(index).getBoundingClientRect().top >= bottom);
+  for (let index = first; index < after; index += 1) for (const key of blockKeys(units.at(index))) into.add(key);
 }
 
 /** The near blocks of one reader. */
@@ -67,7 +59,7 @@ export function createNearView(): NearView {
     // A page that lays nothing out (no height to measure) keeps every block near.
     if (box.height <= 0) return;
     const next = new Set<string>();
-    for (const column of unitColumns(root)) nearInColumn(column, box.top - margin, box.bottom + margin, next);
+    for (const column of unitColumns(root) ?? []) nearInColumn(column, box.top - margin, box.bottom + margin, next);
     const changed: string[] = [];
     if (measured) {
       for (const key of next) if (!near.has(key)) changed.push(key);
