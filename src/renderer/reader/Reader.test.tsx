@@ -10,6 +10,7 @@ import type { HydratedDocument } from "../session/app-state";
 import { UiProvider } from "../ui-context";
 import { Reader } from "./Reader";
 import type { ReaderProps } from "./Reader";
+import { CHANGES_PER_FRAME } from "./near-view";
 import { FIRST_SLICE, RENDER_WHOLE_UP_TO } from "./progressive";
 
 const page = mountPage({ api: false });
@@ -284,19 +285,25 @@ describe("word spans of a long article", () => {
     let scroll = 0;
     const rect = (top: number, height: number) => ({ top, bottom: top + height, left: 0, right: 800, width: 800, height, x: 0, y: top, toJSON: () => ({}) });
     area.getBoundingClientRect = () => rect(0, HEIGHT);
+    Object.defineProperty(area, "scrollTop", { get: () => scroll, configurable: true });
     const place = () => {
       units(area).forEach((unit, index) => {
         (unit as HTMLElement).getBoundingClientRect = () => rect(index * UNIT - scroll, UNIT);
       });
     };
     return {
-      scrollTo(value: number) {
+      /** Scrolls there and lets `frames` frames pass (enough for the view to settle by default). */
+      scrollTo(value: number, frames = 60) {
         scroll = value;
         place();
         act(() => {
           area.dispatchEvent(new Event("scroll"));
-          vi.advanceTimersByTime(20);
+          vi.advanceTimersByTime(frames * 16);
         });
+      },
+      /** Lets frames pass with the view at rest. */
+      wait(frames: number) {
+        act(() => void vi.advanceTimersByTime(frames * 16));
       },
     };
   }
@@ -332,6 +339,42 @@ describe("word spans of a long article", () => {
 
     view.scrollTo(100 * UNIT);
     expect([spans(0), spans(93), spans(94), spans(100), spans(111), spans(112)]).toEqual([0, 0, 3, 3, 3, 0]);
+    act(() => areaRoot.unmount());
+    area.remove();
+  });
+
+  it("changes nothing while the view flies past, then a few blocks a frame once it rests, those in view first", () => {
+    const area = document.createElement("div");
+    area.className = "scroll";
+    document.body.append(area);
+    const areaRoot = createRoot(area);
+    const props = render(document_(text, null), "source");
+    act(() => page.root.render(<></>));
+    act(() =>
+      areaRoot.render(
+        <UiProvider value="en">
+          <Reader {...props} />
+        </UiProvider>,
+      ),
+    );
+    act(() => void vi.runAllTimers());
+    const view = laidOut(area);
+    view.scrollTo(0);
+    const spanned = () => Array.from({ length: COUNT }, (_, index) => index).filter((index) => spans(index) > 0);
+    const from = (start: number, count: number) => Array.from({ length: count }, (_, index) => start + index);
+    expect(spanned()).toEqual(from(0, 12));
+    // Two screens a frame: the blocks flown past never get their spans, and those left behind keep theirs meanwhile.
+    for (const scroll of [1200, 2400, 3600, 4800]) {
+      view.scrollTo(scroll, 1);
+      expect(spanned()).toEqual(from(0, 12));
+    }
+    // At rest at unit 48: the next frame puts the spans in the units in view (48 to 53) and in two more, no others yet.
+    view.wait(1);
+    expect(spanned().filter((index) => index >= 42)).toEqual([42, 43, ...from(48, 6)]);
+    expect(CHANGES_PER_FRAME).toBe(8);
+    // Then frame by frame the rest of the band, and the blocks left behind lose theirs.
+    view.wait(60);
+    expect(spanned()).toEqual(from(42, 18));
     act(() => areaRoot.unmount());
     area.remove();
   });

@@ -565,7 +565,19 @@ export function Reader(props: ReaderProps) {
   );
   const sourceCount = layout === "cols" ? doc.source.blocks.length : units.length;
   const columns = useMemo(() => [unitGroups(units.slice(0, sourceCount)), unitGroups(units.slice(sourceCount))], [units, sourceCount]);
-  const estimates = useMemo(() => columns.map((groups) => groups.map((group) => estimatedRunHeight(group.map((unit) => unit.blocks.map(([, block]) => block)), narrow))), [columns, narrow]);
+  // What each group is made of, found once per article and read mode, not on every render: the reader
+  // renders again whenever the place read is saved.
+  const groupFacts = useMemo(
+    () =>
+      columns.map((groups) =>
+        groups.map((group) => ({
+          sides: group.flatMap((unit) => unit.blocks.map(([side, block]) => `${side}:${block.key}`)),
+          pictures: group.some((unit) => unit.blocks.some(([, block]) => showsPicture(block))),
+          estimate: estimatedRunHeight(group.map((unit) => unit.blocks.map(([, block]) => block)), narrow),
+        })),
+      ),
+    [columns, narrow],
+  );
   const notesByBlock = useMemo(() => {
     const byBlock = new Map<string, Note[]>();
     for (const note of notes) {
@@ -578,7 +590,7 @@ export function Reader(props: ReaderProps) {
   }, [notes]);
   const groupsOf = (column: 0 | 1): ReactNode =>
     (columns[column] as Unit[][]).map((group, index) => {
-      const sides = group.flatMap((unit) => unit.blocks.map(([side, block]) => `${side}:${block.key}`));
+      const { sides, pictures, estimate } = groupFacts[column]?.[index] ?? { sides: [], pictures: false, estimate: "0em" };
       return (
         <UnitGroup
           key={index}
@@ -587,8 +599,8 @@ export function Reader(props: ReaderProps) {
           look={look}
           flashed={flash.size === 0 ? "" : sides.filter((key) => flash.has(key)).join("\n")}
           notes={notesByBlock.size === 0 ? NO_NOTES : sides.flatMap((key) => notesByBlock.get(key) ?? NO_NOTES)}
-          version={group.some((unit) => unit.blocks.some(([, block]) => showsPicture(block))) ? doc.assetVersion : 0}
-          estimate={estimates[column]?.[index] ?? "0em"}
+          version={pictures ? doc.assetVersion : 0}
+          estimate={estimate}
           render={renderUnit}
         />
       );
