@@ -368,8 +368,10 @@ describe("word spans of a long article", () => {
       view.scrollTo(scroll, 1);
       expect(spanned()).toEqual(from(0, 12));
     }
-    // At rest at unit 48: the next frame puts the spans in the units in view (48 to 53) and in two more, no others yet.
+    // At rest at unit 48: a moment later a frame puts the spans in the units in view (48 to 53) and in two more, no others yet.
     view.wait(1);
+    expect(spanned()).toEqual(from(0, 12));
+    for (let frame = 0; frame < 20 && spanned().length === 12; frame += 1) view.wait(1);
     expect(spanned().filter((index) => index >= 42)).toEqual([42, 43, ...from(48, 6)]);
     expect(CHANGES_PER_FRAME).toBe(8);
     // Then frame by frame the rest of the band, and the blocks left behind lose theirs.

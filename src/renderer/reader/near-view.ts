@@ -22,6 +22,8 @@ export const NEAR_SCREENS = 1;
  * holds the scroll up.
  */
 export const FLYING_SHARE = 0.5;
+/** The view counts as flying until it has moved less than that for this long: scroll steps and frames do not always alternate. */
+export const FLYING_REST_MS = 100;
 /**
  * At most this many blocks gain or lose their word spans in one frame, those
  * in view first, so that coming to rest after a long scroll is a few small
@@ -75,10 +77,11 @@ export function createNearView(): NearView {
   let reader: () => Element | null = () => null;
   let frame: number | null = null;
 
-  // Where the area was scrolled at the last measure: how far the view moved since.
+  // Where the area was scrolled at the last measure (how far the view moved since), and when it last flew.
   let lastScroll: number | null = null;
+  let flewAt = Number.NEGATIVE_INFINITY;
 
-  const measure = () => {
+  const measure = (time: number) => {
     frame = null;
     const root = reader();
     if (area === null || root === null) return;
@@ -89,7 +92,8 @@ export function createNearView(): NearView {
     const scrolled = area.scrollTop;
     const moved = lastScroll === null ? 0 : Math.abs(scrolled - lastScroll);
     lastScroll = scrolled;
-    if (measured && moved > box.height * FLYING_SHARE) {
+    if (moved > box.height * FLYING_SHARE) flewAt = time;
+    if (measured && time - flewAt < FLYING_REST_MS) {
       schedule();
       return;
     }
