@@ -413,6 +413,9 @@ it("keeps the place deep in a long article that arrives in slices, and jumps to 
       { timeout: 5000 },
     )
     .toBe(0);
+  // Come to rest after flying past hundreds of blocks: the words in view are words to click again.
+  await second.page.locator('[data-key="id:b360"] .lex', { hasText: /^Paragraph$/ }).click();
+  await expect.poll(() => second.page.locator('[data-key="id:b360"] .lex.on').textContent(), { timeout: 5000 }).toBe("Paragraph");
   expect(problems).toEqual([]);
 });
 
