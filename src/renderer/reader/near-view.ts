@@ -105,11 +105,10 @@ export function createNearView(): NearView {
     const next = new Set<string>();
     const inView = new Set<string>();
     for (const column of unitColumns(root) ?? []) nearInColumn(column, { top: box.top - margin, bottom: box.bottom + margin, viewTop: box.top, viewBottom: box.bottom }, next, inView);
-    const coming: string[] = [];
-    for (const key of next) if (!near.has(key)) coming.push(key);
-    // Those in view first, then the rest of the band in its order, then those that left it.
-    coming.sort((left, right) => Number(inView.has(right)) - Number(inView.has(left)));
-    const changes = coming;
+    // Those coming in view first, then the rest of the band in its order, then those that left it.
+    const changes: string[] = [];
+    for (const key of next) if (!near.has(key)) changes.push(key);
+    changes.sort((left, right) => Number(inView.has(right)) - Number(inView.has(left)));
     const updated = new Set(near);
     for (const key of near) {
       if (next.has(key)) continue;
