@@ -112,7 +112,7 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
     const latest = session.store.getState();
     if (path === undefined || scroller === null || latest.state === null || latest.pendingJump !== null) return;
     if (session.takeRelocatedOpen(path)) return;
-    const key = latest.state.scroll?.[path];
+    const key = session.readingPosition(path);
     const frame = requestAnimationFrame(() => {
       const now = area();
       if (session.store.getState().pendingJump !== null || now === null) return;
