@@ -245,9 +245,9 @@ it("reads in English, Chinese and side by side on the keys 1, 2 and 3", async (c
   await keep(page, "reading-mode-chinese");
 
   await page.locator("body").press("3");
-  await expect.poll(() => page.locator(".reader.wide .pairs > .pair").count()).toBe(5);
+  await expect.poll(() => page.locator(".reader.wide .pairs .pair").count()).toBe(5);
   const rows = await page.evaluate(() =>
-    [...document.querySelectorAll(".pairs > .pair")].map((pair) => [...pair.querySelectorAll(".cell")].map((cell) => cell.querySelector("[data-note-text]")?.textContent ?? cell.textContent)),
+    [...document.querySelectorAll(".pairs .pair")].map((pair) => [...pair.querySelectorAll(".cell")].map((cell) => cell.querySelector("[data-note-text]")?.textContent ?? cell.textContent)),
   );
   expect(rows).toEqual([
     ["Harbour Lights", "港口灯火"],
@@ -413,6 +413,9 @@ it("keeps the place deep in a long article that arrives in slices, and jumps to 
       { timeout: 5000 },
     )
     .toBe(0);
+  // Come to rest after flying past hundreds of blocks: the words in view are words to click again.
+  await second.page.locator('[data-key="id:b360"] .lex', { hasText: /^Paragraph$/ }).click();
+  await expect.poll(() => second.page.locator('[data-key="id:b360"] .lex.on').textContent(), { timeout: 5000 }).toBe("Paragraph");
   expect(problems).toEqual([]);
 });
 

@@ -48,3 +48,55 @@ export function cssEscape(value: string): string {
   if (escape !== null) return escape(value);
   return value.replace(/["\\]/g, "\\$&");
 }
+
+/**
+ * The class of a box around consecutive units of one of the reader's lists.
+ * A change inside one unit (its word spans coming or going) then lays out
+ * that group and the list's few groups, not every unit of a long article.
+ */
+export const UNIT_GROUP_CLASS = "unit-group";
+
+/** The units of one of the reader's lists, in order from top to bottom. */
+export interface UnitList {
+  readonly length: number;
+  at(index: number): Element;
+}
+
+/**
+ * The units of a list (a block with its wrapper, a placeholder, or a row of
+ * the side-by-side view): the children of its groups, or its own children
+ * when it has no groups. Whatever else stands beside the groups (a column's
+ * label) is not a unit. Reading it costs one step per group, not per unit.
+ */
+export function listUnits(list: Element): UnitList {
+  const children = [...list.children];
+  const groups = children.filter((child) => child.classList.contains(UNIT_GROUP_CLASS));
+  if (groups.length === 0) return { length: children.length, at: (index) => children[index] as Element };
+  const starts: number[] = [];
+  let length = 0;
+  for (const group of groups) {
+    starts.push(length);
+    length += group.children.length;
+  }
+  return {
+    length,
+    at(index) {
+      const group = firstIndexWhere(starts.length, (position) => (starts[position] as number) > index) - 1;
+      return (groups[group] as Element).children[index - (starts[group] as number)] as Element;
+    },
+  };
+}
+
+/**
+ * The reader's lists of units (see `listUnits`), each stacked from top to
+ * bottom: the one list marked `data-units`, or, in two columns, each column
+ * beside it. The list comes before every block in document order, so
+ * finding it reads little of a long article. Null when the area (or the
+ * reader) holds no such list.
+ */
+export function unitColumns(area: Element): Element[] | null {
+  const units = area.querySelector("[data-units]");
+  if (units === null) return null;
+  const parent = units.parentElement;
+  return parent !== null && parent.classList.contains("cols") ? [...parent.children] : [units];
+}

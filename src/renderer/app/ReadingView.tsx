@@ -142,7 +142,7 @@ export function ReadingView({ page, welcome, guide, settings, toast }: ReadingVi
         ? pendingJump.key
         : changeFocus !== null && changeFocus.sourcePath === doc.sourcePath
           ? changeFocus.key
-          : (headingJump ?? state.scroll?.[doc.sourcePath] ?? null);
+          : (headingJump ?? session.readingPosition(doc.sourcePath) ?? null);
   const listedDrafts = listNoteDrafts(drafts).length > 0;
 
   return (

@@ -10,6 +10,7 @@ import type { HydratedDocument } from "../session/app-state";
 import { UiProvider } from "../ui-context";
 import { Reader } from "./Reader";
 import type { ReaderProps } from "./Reader";
+import { CHANGES_PER_FRAME } from "./near-view";
 import { FIRST_SLICE, RENDER_WHOLE_UP_TO } from "./progressive";
 
 const page = mountPage({ api: false });
@@ -79,7 +80,7 @@ describe("read modes", () => {
   it("shows the English blocks in one column in source mode", () => {
     render(document_(ENGLISH, CHINESE), "source");
     expect(page.container.querySelector(".reader")?.className).toBe("reader");
-    expect(texts(".prose > .blk-wrap > [data-lang=source] [data-note-text]")).toEqual(["Tides", "The sea rises.", "The sea falls.", "The moon pulls."]);
+    expect(texts(".prose > .unit-group > .blk-wrap > [data-lang=source] [data-note-text]")).toEqual(["Tides", "The sea rises.", "The sea falls.", "The moon pulls."]);
     expect(page.container.querySelector("[data-lang=zh]")).toBeNull();
   });
 
@@ -92,7 +93,7 @@ describe("read modes", () => {
   it("shows the aligned rows in their order, pairs by marker, with a placeholder for the missing side", () => {
     render(document_(ENGLISH, CHINESE), "bilingual");
     expect(page.container.querySelector(".reader")?.classList.contains("wide")).toBe(true);
-    const rows = [...page.container.querySelectorAll(".pairs.prose > .pair")].map((pair) => [...pair.querySelectorAll(".cell")].map((cell) => cell.querySelector("[data-note-text]")?.textContent ?? cell.textContent));
+    const rows = [...page.container.querySelectorAll(".pairs.prose > .unit-group > .pair")].map((pair) => [...pair.querySelectorAll(".cell")].map((cell) => cell.querySelector("[data-note-text]")?.textContent ?? cell.textContent));
     expect(rows).toEqual([
       ["Tides", "潮汐"],
       ["The sea rises.", "海水上涨。"],
@@ -284,23 +285,30 @@ describe("word spans of a long article", () => {
     let scroll = 0;
     const rect = (top: number, height: number) => ({ top, bottom: top + height, left: 0, right: 800, width: 800, height, x: 0, y: top, toJSON: () => ({}) });
     area.getBoundingClientRect = () => rect(0, HEIGHT);
+    Object.defineProperty(area, "scrollTop", { get: () => scroll, configurable: true });
     const place = () => {
-      [...area.querySelector("[data-units]")!.children].forEach((unit, index) => {
+      units(area).forEach((unit, index) => {
         (unit as HTMLElement).getBoundingClientRect = () => rect(index * UNIT - scroll, UNIT);
       });
     };
     return {
-      scrollTo(value: number) {
+      /** Scrolls there and lets `frames` frames pass (enough for the view to settle by default). */
+      scrollTo(value: number, frames = 60) {
         scroll = value;
         place();
         act(() => {
           area.dispatchEvent(new Event("scroll"));
-          vi.advanceTimersByTime(20);
+          vi.advanceTimersByTime(frames * 16);
         });
+      },
+      /** Lets frames pass with the view at rest. */
+      wait(frames: number) {
+        act(() => void vi.advanceTimersByTime(frames * 16));
       },
     };
   }
   const spans = (index: number) => document.querySelectorAll(`[data-key="id:p${index}"] .lex`).length;
+  const units = (area: Element) => [...area.querySelectorAll("[data-units] > .unit-group > *")];
 
   it("keeps word spans and tools only in the blocks near the view, with the same text in the others", () => {
     const area = document.createElement("div");
@@ -335,6 +343,44 @@ describe("word spans of a long article", () => {
     area.remove();
   });
 
+  it("changes nothing while the view flies past, then a few blocks a frame once it rests, those in view first", () => {
+    const area = document.createElement("div");
+    area.className = "scroll";
+    document.body.append(area);
+    const areaRoot = createRoot(area);
+    const props = render(document_(text, null), "source");
+    act(() => page.root.render(<></>));
+    act(() =>
+      areaRoot.render(
+        <UiProvider value="en">
+          <Reader {...props} />
+        </UiProvider>,
+      ),
+    );
+    act(() => void vi.runAllTimers());
+    const view = laidOut(area);
+    view.scrollTo(0);
+    const spanned = () => Array.from({ length: COUNT }, (_, index) => index).filter((index) => spans(index) > 0);
+    const from = (start: number, count: number) => Array.from({ length: count }, (_, index) => start + index);
+    expect(spanned()).toEqual(from(0, 12));
+    // Two screens a frame: the blocks flown past never get their spans, and those left behind keep theirs meanwhile.
+    for (const scroll of [1200, 2400, 3600, 4800]) {
+      view.scrollTo(scroll, 1);
+      expect(spanned()).toEqual(from(0, 12));
+    }
+    // At rest at unit 48: a moment later a frame puts the spans in the units in view (48 to 53) and in two more, no others yet.
+    view.wait(1);
+    expect(spanned()).toEqual(from(0, 12));
+    for (let frame = 0; frame < 20 && spanned().length === 12; frame += 1) view.wait(1);
+    expect(spanned().filter((index) => index >= 42)).toEqual([42, 43, ...from(48, 6)]);
+    expect(CHANGES_PER_FRAME).toBe(8);
+    // Then frame by frame the rest of the band, and the blocks left behind lose theirs.
+    view.wait(60);
+    expect(spanned()).toEqual(from(42, 18));
+    act(() => areaRoot.unmount());
+    area.remove();
+  });
+
   it("keeps every word span in a short article, and in a page that lays nothing out", () => {
     render(document_(ENGLISH, null), "source");
     expect(page.container.querySelectorAll('[data-key="id:one"] .lex')).toHaveLength(3);
@@ -355,21 +401,21 @@ describe("a long article", () => {
     const onMounted = vi.fn();
     const complete = { current: true };
     render(document_(long("p", "Paragraph"), null), "source", { focusKey: "id:p200", onMounted, complete });
-    const units = page.container.querySelector("[data-units]")!;
-    expect(units.children).toHaveLength(COUNT);
+    const units = () => [...page.container.querySelectorAll("[data-units] > .unit-group > *")];
+    expect(units()).toHaveLength(COUNT);
     expect(page.container.querySelectorAll("[data-key]")).toHaveLength(FIRST_SLICE);
     expect(page.container.querySelector('[data-key="id:p200"]')).not.toBeNull();
     expect(page.container.querySelector('[data-key="id:p0"]')).toBeNull();
     expect(complete.current).toBe(false);
     // A placeholder stands where its block will be.
-    expect(units.children[0]!.className).toBe("blk-slot paragraph");
+    expect(units()[0]!.className).toBe("blk-slot paragraph");
 
     act(() => {
       vi.runAllTimers();
     });
     expect(page.container.querySelectorAll("[data-key]")).toHaveLength(COUNT);
     expect(page.container.querySelectorAll(".blk-slot")).toHaveLength(0);
-    expect([...units.children].map((child) => child.querySelector("[data-key]")?.getAttribute("data-key"))).toEqual(Array.from({ length: COUNT }, (_, index) => `id:p${index}`));
+    expect(units().map((child) => child.querySelector("[data-key]")?.getAttribute("data-key"))).toEqual(Array.from({ length: COUNT }, (_, index) => `id:p${index}`));
     expect(complete.current).toBe(true);
     expect(onMounted).toHaveBeenCalled();
   });
@@ -377,7 +423,7 @@ describe("a long article", () => {
   it("slices the side-by-side rows too and keeps them in order", () => {
     const doc = document_(long("p", "Paragraph"), long("p", "段落"));
     render(doc, "bilingual");
-    const rows = () => [...page.container.querySelectorAll(".pairs > .pair")];
+    const rows = () => [...page.container.querySelectorAll(".pairs > .unit-group > .pair")];
     expect(rows()).toHaveLength(COUNT);
     expect(rows().filter((row) => row.classList.contains("pair-slot")).length).toBeGreaterThan(0);
     act(() => {

@@ -17,7 +17,7 @@ import type { BlockEventTarget, PendingWordClick, WordRect } from "../blocks";
 import { kindClass } from "../blocks";
 import { pageApi } from "../page-api";
 import { ReviewAssociation, reviewAssociationEligible } from "../relink";
-import { firstIndexWhere, nodeEl } from "../page-utils";
+import { firstIndexWhere, listUnits, nodeEl, UNIT_GROUP_CLASS } from "../page-utils";
 import type { PairingReport } from "../pairing";
 import { PairingStatus } from "../pairing";
 import { pairText } from "../text";
@@ -26,7 +26,7 @@ import { useT, useUi } from "../ui-context";
 import { sentenceForRange } from "../blocks";
 import { quoteForRange } from "./quote-capture";
 import { createNearView, type NearView } from "./near-view";
-import { estimatedHeight, RENDER_WHOLE_UP_TO, useProgressiveMount } from "./progressive";
+import { estimatedHeight, estimatedRunHeight, RENDER_WHOLE_UP_TO, useProgressiveMount } from "./progressive";
 import "./reader.css";
 import { SOURCE_MISSING } from "./texts";
 
@@ -237,10 +237,8 @@ const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
     () => (spans ? { known: props.knownWords, active: props.activeWord, onWord: (word: string, rect: WordRect, sentence: string | null, occurrence: string) => actions.onWord(block, word, rect, sentence, occurrence) } : null),
     [spans, props.knownWords, props.activeWord, actions, block],
   );
-  // The height an off-screen block keeps while it skips its own rendering.
-  const style = { "--blk-size": estimatedHeight(block, props.narrow) } as CSSProperties;
   return (
-    <div className="blk-wrap" style={style}>
+    <div className="blk-wrap">
       <BlockView
         block={block}
         dir={props.dir}
@@ -295,7 +293,10 @@ const BlockSlot = memo(function BlockSlot({ block, narrow }: { block: Block; nar
   return <div className={classes.join(" ")} style={{ "--blk-size": estimatedHeight(block, narrow) } as CSSProperties} />;
 });
 
-/** Units are rendered in groups, so that a slice renders again only the groups it changed, not the whole article. */
+/**
+ * Units are rendered in groups, each in a box of its own: a slice renders again only the groups it
+ * changed, and a change inside one unit lays out its group, not the whole article.
+ */
 const GROUP_SIZE = 64;
 
 function unitGroups(units: readonly Unit[]): Unit[][] {
@@ -315,6 +316,8 @@ interface UnitGroupProps {
   notes: readonly Note[];
   /** The document's image version where the group shows a picture, else 0: only then does it change the rendering. */
   version: number;
+  /** The height the group keeps off screen until it has been laid out once. */
+  estimate: string;
   render: (unit: Unit) => ReactNode;
 }
 
@@ -339,11 +342,16 @@ function sameUnits(left: readonly Unit[], right: readonly Unit[]): boolean {
 }
 
 const UnitGroup = memo(
-  function UnitGroup({ units, render }: UnitGroupProps) {
-    return <>{units.map(render)}</>;
+  function UnitGroup({ units, estimate, render }: UnitGroupProps) {
+    return (
+      <div className={UNIT_GROUP_CLASS} style={{ "--group-size": estimate } as CSSProperties}>
+        {units.map(render)}
+      </div>
+    );
   },
   (previous, next) =>
     previous.mounted === next.mounted &&
+    previous.estimate === next.estimate &&
     previous.look === next.look &&
     previous.flashed === next.flashed &&
     previous.version === next.version &&
@@ -361,10 +369,10 @@ function firstVisibleUnit(reader: Element | null): number {
   const container = reader?.querySelector("[data-units]");
   const area = scrollArea(reader ?? null);
   if (container === null || container === undefined || area === null) return -1;
-  const children = [...container.children].filter((child) => !child.classList.contains("lang-badge"));
+  const units = listUnits(container);
   const top = area.getBoundingClientRect().top;
-  const first = firstIndexWhere(children.length, (index) => (children[index] as Element).getBoundingClientRect().bottom > top);
-  return first < children.length ? first : -1;
+  const first = firstIndexWhere(units.length, (index) => units.at(index).getBoundingClientRect().bottom > top);
+  return first < units.length ? first : -1;
 }
 
 export function Reader(props: ReaderProps) {
@@ -557,6 +565,19 @@ export function Reader(props: ReaderProps) {
   );
   const sourceCount = layout === "cols" ? doc.source.blocks.length : units.length;
   const columns = useMemo(() => [unitGroups(units.slice(0, sourceCount)), unitGroups(units.slice(sourceCount))], [units, sourceCount]);
+  // What each group is made of, found once per article and read mode, not on every render: the reader
+  // renders again whenever the place read is saved.
+  const groupFacts = useMemo(
+    () =>
+      columns.map((groups) =>
+        groups.map((group) => ({
+          sides: group.flatMap((unit) => unit.blocks.map(([side, block]) => `${side}:${block.key}`)),
+          pictures: group.some((unit) => unit.blocks.some(([, block]) => showsPicture(block))),
+          estimate: estimatedRunHeight(group.map((unit) => unit.blocks.map(([, block]) => block)), narrow),
+        })),
+      ),
+    [columns, narrow],
+  );
   const notesByBlock = useMemo(() => {
     const byBlock = new Map<string, Note[]>();
     for (const note of notes) {
@@ -569,7 +590,7 @@ export function Reader(props: ReaderProps) {
   }, [notes]);
   const groupsOf = (column: 0 | 1): ReactNode =>
     (columns[column] as Unit[][]).map((group, index) => {
-      const sides = group.flatMap((unit) => unit.blocks.map(([side, block]) => `${side}:${block.key}`));
+      const { sides, pictures, estimate } = groupFacts[column]?.[index] ?? { sides: [], pictures: false, estimate: "0em" };
       return (
         <UnitGroup
           key={index}
@@ -578,7 +599,8 @@ export function Reader(props: ReaderProps) {
           look={look}
           flashed={flash.size === 0 ? "" : sides.filter((key) => flash.has(key)).join("\n")}
           notes={notesByBlock.size === 0 ? NO_NOTES : sides.flatMap((key) => notesByBlock.get(key) ?? NO_NOTES)}
-          version={group.some((unit) => unit.blocks.some(([, block]) => showsPicture(block))) ? doc.assetVersion : 0}
+          version={pictures ? doc.assetVersion : 0}
+          estimate={estimate}
           render={renderUnit}
         />
       );

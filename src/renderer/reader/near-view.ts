@@ -9,12 +9,27 @@
  * beside it), whose units stand in order from top to bottom: two searches by
  * halving find the units within a screen above and below the reading area,
  * so the cost does not grow with the article. Each block hears only about
- * itself.
+ * itself, and only a few blocks hear in one frame.
  */
-import { firstIndexWhere } from "../page-utils";
+import { firstIndexWhere, listUnits, unitColumns } from "../page-utils";
 
 /** How far beyond the reading area a block counts as near, in heights of the area. */
 export const NEAR_SCREENS = 1;
+/**
+ * A view that moved farther than this share of the area's height since the
+ * last frame is flying past: blocks keep what they have until it slows down,
+ * since mounting the words of blocks that are gone in the next frame only
+ * holds the scroll up.
+ */
+export const FLYING_SHARE = 0.5;
+/** The view counts as flying until it has moved less than that for this long: scroll steps and frames do not always alternate. */
+export const FLYING_REST_MS = 100;
+/**
+ * At most this many blocks gain or lose their word spans in one frame, those
+ * in view first, so that coming to rest after a long scroll is a few small
+ * commits rather than one long one.
+ */
+export const CHANGES_PER_FRAME = 8;
 
 export interface NearView {
   isNear(key: string): boolean;
@@ -32,20 +47,24 @@ function blockKeys(unit: Element): string[] {
   return blocks.map((block) => `${block.getAttribute("data-lang") === "zh" ? "zh" : "source"}:${block.getAttribute("data-key") ?? ""}`);
 }
 
-/** The keys of the blocks of the units of one column that reach into the band from `top` to `bottom`. */
-function nearInColumn(column: Element, top: number, bottom: number, into: Set<string>): void {
-  const units = column.children;
-  const first = firstIndexWhere(units.length, (index) => (units[index] as Element).getBoundingClientRect().bottom > top);
-  const after = firstIndexWhere(units.length, (index) => (units[index] as Element).getBoundingClientRect().top >= bottom);
-  for (let index = first; index < after; index += 1) for (const key of blockKeys(units[index] as Element)) into.add(key);
-}
-
-/** The reader's columns of units: the list marked `data-units`, or the columns beside each other. */
-function unitColumns(reader: Element): Element[] {
-  const units = reader.querySelector("[data-units]");
-  if (units === null) return [];
-  const parent = units.parentElement;
-  return parent !== null && parent.classList.contains("cols") ? [...parent.children] : [units];
+/**
+ * The keys of the blocks of the units of one column that reach into the band
+ * from `top` to `bottom`, those of units reaching into the view (`viewTop` to
+ * `viewBottom`) into `inView` as well.
+ */
+function nearInColumn(column: Element, band: { top: number; bottom: number; viewTop: number; viewBottom: number }, into: Set<string>, inView: Set<string>): void {
+  const units = listUnits(column);
+  const first = firstIndexWhere(units.length, (index) => units.at(index).getBoundingClientRect().bottom > band.top);
+  const after = firstIndexWhere(units.length, (index) => units.at(index).getBoundingClientRect().top >= band.bottom);
+  for (let index = first; index < after; index += 1) {
+    const unit = units.at(index);
+    const box = unit.getBoundingClientRect();
+    const seen = box.bottom > band.viewTop && box.top < band.viewBottom;
+    for (const key of blockKeys(unit)) {
+      into.add(key);
+      if (seen) inView.add(key);
+    }
+  }
 }
 
 /** The near blocks of one reader. */
@@ -58,7 +77,11 @@ export function createNearView(): NearView {
   let reader: () => Element | null = () => null;
   let frame: number | null = null;
 
-  const measure = () => {
+  // Where the area was scrolled at the last measure (how far the view moved since), and when it last flew.
+  let lastScroll: number | null = null;
+  let flewAt = Number.NEGATIVE_INFINITY;
+
+  const measure = (time: number) => {
     frame = null;
     const root = reader();
     if (area === null || root === null) return;
@@ -66,18 +89,41 @@ export function createNearView(): NearView {
     const margin = box.height * NEAR_SCREENS;
     // A page that lays nothing out (no height to measure) keeps every block near.
     if (box.height <= 0) return;
-    const next = new Set<string>();
-    for (const column of unitColumns(root)) nearInColumn(column, box.top - margin, box.bottom + margin, next);
-    const changed: string[] = [];
-    if (measured) {
-      for (const key of next) if (!near.has(key)) changed.push(key);
-      for (const key of near) if (!next.has(key)) changed.push(key);
-    } else {
-      for (const key of listeners.keys()) if (!next.has(key)) changed.push(key);
+    const scrolled = area.scrollTop;
+    const moved = lastScroll === null ? 0 : Math.abs(scrolled - lastScroll);
+    lastScroll = scrolled;
+    if (moved > box.height * FLYING_SHARE) flewAt = time;
+    if (measured && time - flewAt < FLYING_REST_MS) {
+      schedule();
+      return;
     }
-    measured = true;
-    near = next;
-    for (const key of changed) for (const listener of listeners.get(key) ?? []) listener();
+    if (!measured) {
+      // Every block on the page so far counted as near: from now on only the measured ones do.
+      near = new Set(listeners.keys());
+      measured = true;
+    }
+    const next = new Set<string>();
+    const inView = new Set<string>();
+    for (const column of unitColumns(root) ?? []) nearInColumn(column, { top: box.top - margin, bottom: box.bottom + margin, viewTop: box.top, viewBottom: box.bottom }, next, inView);
+    // Those coming in view first, then the rest of the band in its order, then those that left it.
+    const changes: string[] = [];
+    for (const key of next) if (!near.has(key)) changes.push(key);
+    changes.sort((left, right) => Number(inView.has(right)) - Number(inView.has(left)));
+    const updated = new Set(near);
+    for (const key of near) {
+      if (next.has(key)) continue;
+      // A block no longer on the page has nothing to take down.
+      if (listeners.has(key)) changes.push(key);
+      else updated.delete(key);
+    }
+    const now = changes.slice(0, CHANGES_PER_FRAME);
+    for (const key of now) {
+      if (next.has(key)) updated.add(key);
+      else updated.delete(key);
+    }
+    near = updated;
+    for (const key of now) for (const listener of listeners.get(key) ?? []) listener();
+    if (changes.length > now.length) schedule();
   };
 
   const schedule = () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseDocument } from "../../shared";
-import { FIRST_SLICE, RENDER_WHOLE_UP_TO, SLICE_TARGET_MS, adaptSliceSize, estimatedHeight, firstMountState, grownMountState, mountOrder, nextSlice } from "./progressive";
+import { FIRST_SLICE, RENDER_WHOLE_UP_TO, SLICE_TARGET_MS, adaptSliceSize, estimatedHeight, estimatedRunHeight, firstMountState, grownMountState, mountOrder, nextSlice } from "./progressive";
 
 const keys = (count: number) => Array.from({ length: count }, (_, index) => `k${index}`);
 
@@ -81,5 +81,16 @@ describe("estimated heights", () => {
   it("counts the lines of code and the rows of tables", () => {
     expect(parseFloat(estimatedHeight(block("```\na\nb\nc\n```"), false))).toBeGreaterThan(parseFloat(estimatedHeight(block("```\na\n```"), false)));
     expect(parseFloat(estimatedHeight(block("| a |\n|---|\n| 1 |\n| 2 |\n| 3 |"), false))).toBeCloseTo(4 * 2.3);
+  });
+
+  it("adds up a run of units with their spacing, a row as tall as its tallest block", () => {
+    const line = block("A short line.");
+    const long = block("word ".repeat(100));
+    const one = parseFloat(estimatedRunHeight([[line]], false));
+    expect(one).toBeGreaterThan(parseFloat(estimatedHeight(line, false)));
+    expect(parseFloat(estimatedRunHeight([[line], [line], [line]], false))).toBeCloseTo(3 * one);
+    expect(estimatedRunHeight([[line, long]], true)).toBe(estimatedRunHeight([[long]], true));
+    // A heading is set larger than its own ems say.
+    expect(parseFloat(estimatedRunHeight([[block("# A title")]], false))).toBeGreaterThan(parseFloat(estimatedHeight(block("# A title"), false)) * 1.5);
   });
 });

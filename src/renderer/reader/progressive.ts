@@ -4,10 +4,10 @@
  * only sees one screen of them. The reader therefore renders every unit of
  * the article (a block, or a row of the side-by-side view) as either its real
  * content or a placeholder of the same estimated height, and replaces the
- * placeholders in slices, those nearest to where the reader looks first. An
- * off-screen block skips its own rendering (`content-visibility: auto`) at
- * that same estimated height, so a placeholder turning into its block moves
- * nothing on the screen.
+ * placeholders in slices, those nearest to where the reader looks first. A
+ * group of units off screen skips its own rendering (`content-visibility:
+ * auto`) at the estimated height of its units until it has been laid out,
+ * so the page lays out and paints only what is in view or near it.
  *
  * Short articles are rendered whole at once, exactly as before.
  */
@@ -35,6 +35,32 @@ function lines(characters: number, perLine: number): number {
   return Math.max(1, Math.ceil(characters / perLine));
 }
 
+/** The height a block of that kind takes in ems of the reading text per em of its own: headings are set larger. */
+const HEADING_SCALE = [1.85, 1.4, 1.18, 1.05];
+/** The space a block keeps below it (and a heading above it too), in ems of the reading text. */
+const BLOCK_GAP = 1.05;
+const HEADING_GAP = 2.2;
+
+function estimatedEms(block: Block, narrow: boolean): number {
+  const perLine = narrow ? 34 : 72;
+  switch (block.kind) {
+    case "heading":
+      return lines(block.text.length, Math.round(perLine / 1.4)) * 1.3;
+    case "code":
+      return ((block.code ?? "").split("\n").length * 1.55 + 1.9) * 0.84;
+    case "table":
+      return ((block.header?.length ?? 0) + (block.rows?.length ?? 0)) * 2.3;
+    case "image":
+      return 14;
+    case "hr":
+      return 0.2;
+    default:
+      return lines(block.text.length, perLine) * 1.65;
+  }
+}
+
+const ems = (value: number) => `${Math.round(value * 100) / 100}em`;
+
 /**
  * The height a block is expected to take before it is laid out, in the ems
  * of its own element: only an estimate, which the page replaces with the
@@ -42,28 +68,27 @@ function lines(characters: number, perLine: number): number {
  * half-width columns of the side-by-side view.
  */
 export function estimatedHeight(block: Block, narrow: boolean): string {
-  const perLine = narrow ? 34 : 72;
-  let height: number;
-  switch (block.kind) {
-    case "heading":
-      height = lines(block.text.length, Math.round(perLine / 1.4)) * 1.3;
-      break;
-    case "code":
-      height = ((block.code ?? "").split("\n").length * 1.55 + 1.9) * 0.84;
-      break;
-    case "table":
-      height = ((block.header?.length ?? 0) + (block.rows?.length ?? 0)) * 2.3;
-      break;
-    case "image":
-      height = 14;
-      break;
-    case "hr":
-      height = 0.2;
-      break;
-    default:
-      height = lines(block.text.length, perLine) * 1.65;
+  return ems(estimatedEms(block, narrow));
+}
+
+/**
+ * The height a run of units is expected to take, in ems of the reading text,
+ * spacing included: each unit (a block, or a row of blocks side by side) as
+ * tall as its tallest block. A group of units off screen keeps it until it
+ * has been laid out once, and its real height from then on.
+ */
+export function estimatedRunHeight(units: readonly (readonly Block[])[], narrow: boolean): string {
+  let total = 0;
+  for (const blocks of units) {
+    let tallest = 0;
+    for (const block of blocks) {
+      const scale = block.kind === "heading" ? (HEADING_SCALE[Math.min(block.depth, 3)] as number) : 1;
+      const gap = block.kind === "heading" ? HEADING_GAP : BLOCK_GAP;
+      tallest = Math.max(tallest, estimatedEms(block, narrow) * scale + gap);
+    }
+    total += tallest;
   }
-  return `${Math.round(height * 100) / 100}em`;
+  return ems(total);
 }
 
 /** Which units are real content: all of them, or the keys mounted so far. */

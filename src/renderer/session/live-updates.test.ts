@@ -82,13 +82,16 @@ describe("first visible block and the anchor", () => {
     }
   });
 
-  it("finds the same block through the reader's lists of units, with placeholders among them, in one column and in two", () => {
+  it("finds the same block through the reader's lists of units, with placeholders among them, in one column and in two, the units in groups or not", () => {
     const linear = (area: Element) => {
       const line = area.getBoundingClientRect().top + 4;
       return [...area.querySelectorAll("[data-key]")].find((element) => element.getBoundingClientRect().bottom > line)?.getAttribute("data-key") ?? null;
     };
-    /** Wraps each block in a unit reaching 10 px below it (its margin); every fifth unit is a placeholder with no block. */
-    const units = (view: ReturnType<typeof layout>, columns: 1 | 2) => {
+    /**
+     * Wraps each block in a unit reaching 10 px below it (its margin); every fifth unit is a placeholder with no block.
+     * Grouped, the units of a list stand in groups of seven, after a label that is no unit.
+     */
+    const units = (view: ReturnType<typeof layout>, columns: 1 | 2, grouped = false) => {
       const lists = Array.from({ length: columns }, () => document.createElement("div"));
       lists[0]!.setAttribute("data-units", "");
       for (const element of [...view.area.children]) {
@@ -100,9 +103,16 @@ describe("first visible block and the anchor", () => {
           const box = rect();
           return { ...box, bottom: box.bottom + 10, height: box.height + 10 };
         };
-        if (list.children.length % 5 === 4) element.removeAttribute("data-key");
+        const count = grouped ? list.querySelectorAll(".unit-group > *").length : list.children.length;
+        if (count % 5 === 4) element.removeAttribute("data-key");
         unit.append(element);
-        list.append(unit);
+        if (!grouped) list.append(unit);
+        else {
+          if (list.children.length === 0) list.append(Object.assign(document.createElement("div"), { className: "lang-badge" }));
+          let group = list.lastElementChild!;
+          if (!group.classList.contains("unit-group") || group.children.length === 7) group = list.appendChild(Object.assign(document.createElement("div"), { className: "unit-group" }));
+          group.append(unit);
+        }
       }
       if (columns === 1) view.area.append(lists[0]!);
       else view.area.append(Object.assign(document.createElement("div"), { className: "cols" }));
@@ -119,7 +129,7 @@ describe("first visible block and the anchor", () => {
       offset += height + 10;
     }
     for (let index = 0; index < 100; index += 1) columns.push({ key: `z${index}`, lang: "zh", offset: index * 60, height: 50 });
-    for (const view of [units(layout(column), 1), units(layout(columns), 2)]) {
+    for (const view of [units(layout(column), 1), units(layout(columns), 2), units(layout(column), 1, true), units(layout(columns), 2, true)]) {
       const query = vi.spyOn(view.area, "querySelectorAll");
       for (let scroll = 0; scroll < offset + 200; scroll += 97) {
         view.scrollTo(scroll);

@@ -8,7 +8,7 @@
  * blocks alone carry it); document order is the order of those elements.
  */
 import type { DocumentSide, DocumentUpdate, ParsedDocument } from "../../shared";
-import { cssEscape, firstIndexWhere } from "../page-utils";
+import { cssEscape, firstIndexWhere, listUnits, unitColumns } from "../page-utils";
 
 /** How long flashed blocks stay marked. */
 export const FLASH_MS = 1900;
@@ -147,29 +147,15 @@ export function firstVisibleBlock(area: Element): { element: Element; key: strin
 }
 
 /**
- * The reader's columns of units (a block with its wrapper, a placeholder, or
- * a row of the side-by-side view), each stacked from top to bottom: the one
- * list marked `data-units`, or, in two columns, each column beside it. The
- * list comes before every block in document order, so finding it reads
- * little of a long article. Null when the area holds no such list.
- */
-function unitColumns(area: Element): Element[] | null {
-  const units = area.querySelector("[data-units]");
-  if (units === null) return null;
-  const parent = units.parentElement;
-  return parent !== null && parent.classList.contains("cols") ? [...parent.children] : [units];
-}
-
-/**
  * The first block of one column whose bottom is below the line: the units'
  * bottoms go down in order, so the first unit reaching below the line is
  * found by halving, and only the blocks of the units from there are read.
  */
 function firstInColumn(column: Element, line: number): Element | null {
-  const units = column.children;
-  const start = firstIndexWhere(units.length, (index) => (units[index] as Element).getBoundingClientRect().bottom > line);
+  const units = listUnits(column);
+  const start = firstIndexWhere(units.length, (index) => units.at(index).getBoundingClientRect().bottom > line);
   for (let index = start; index < units.length; index += 1) {
-    const unit = units[index] as Element;
+    const unit = units.at(index);
     const blocks = unit.hasAttribute("data-key") ? [unit] : unit.querySelectorAll("[data-key]");
     for (const block of blocks) if (block.getBoundingClientRect().bottom > line) return block;
   }

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DocumentUpdate, LibraryChange, LibraryEntry, OpenedDocument } from "../../shared";
 import { appState, createFakeApi } from "../testing/fake-api";
 import { hydrate } from "./app-state";
@@ -6,7 +7,7 @@ import { NOTE_DRAFTS_STORAGE_KEY, noteDraftKey } from "./draft-store";
 import type { KeyValueStorage } from "./draft-store";
 import { folderOf } from "./library-change";
 import type { RootPopover } from "./root-types";
-import { createSession } from "./session";
+import { POSITION_SETTLE_MS, createSession } from "./session";
 import type { Session } from "./session";
 
 const TEXT = "# A\n\n<!-- block:p -->\nSome words.\n";
@@ -127,5 +128,52 @@ describe("opening articles in the page session", () => {
     expect(await opening).toBeNull();
     expect(page.state().doc).toBeNull();
     expect(page.state().toast).not.toBe("");
+  });
+});
+
+describe("the reading position", () => {
+  /** A reading area whose first visible block is the one named by `first()`. */
+  function area(first: () => string) {
+    const element = document.createElement("div");
+    const rect = (top: number) => ({ top, bottom: top + 100, left: 0, right: 800, width: 800, height: 100, x: 0, y: top, toJSON: () => ({}) });
+    element.getBoundingClientRect = () => rect(0);
+    for (const key of ["id:p", "id:q"]) {
+      const block = element.appendChild(document.createElement("div"));
+      block.setAttribute("data-key", key);
+      block.getBoundingClientRect = () => rect(first() === key ? 0 : -200);
+    }
+    return element;
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it("goes to the application process at once and into the page's state once the scrolling settles, or at the next open", async () => {
+    vi.useFakeTimers();
+    const page = start();
+    let first = "id:p";
+    const scroller = area(() => first);
+    page.session.attach({ scrollArea: () => scroller });
+    const scrolled = (key: string) => {
+      first = key;
+      page.session.saveReadingPosition();
+      vi.advanceTimersByTime(20);
+    };
+    scrolled("id:q");
+    expect(page.fake.of("saveScroll").map((call) => call.args)).toEqual([["/lib/a.md", "id:q"]]);
+    // Not stored yet (storing renders the reading view again), but what reopening or a new read mode asks for.
+    expect(page.state().state?.scroll).toEqual({});
+    expect(page.session.readingPosition("/lib/a.md")).toBe("id:q");
+    scrolled("id:p");
+    vi.advanceTimersByTime(POSITION_SETTLE_MS - 40);
+    expect(page.state().state?.scroll).toEqual({});
+    vi.advanceTimersByTime(40);
+    expect(page.state().state?.scroll).toEqual({ "/lib/a.md": "id:p" });
+    expect(page.fake.of("saveScroll")).toHaveLength(2);
+
+    // Another article opened right after a scroll: the position is stored first.
+    scrolled("id:q");
+    void page.session.openDoc("/lib/b.md");
+    expect(page.state().state?.scroll).toEqual({ "/lib/a.md": "id:q" });
+    expect(page.session.readingPosition("/lib/b.md")).toBeUndefined();
   });
 });

@@ -46,6 +46,9 @@ import type { SessionState } from "./slices";
 /** How long a short notice stays; a new notice restarts the time. */
 export const TOAST_MS = 1800;
 
+/** The page stores the reading position it saved once no other has followed for this long. */
+export const POSITION_SETTLE_MS = 400;
+
 /** A window at most this wide is compact: an open review panel hides the sidebar. */
 export const COMPACT_QUERY = "(max-width: 1499px)";
 
@@ -150,6 +153,8 @@ export interface Session {
    * article: once per frame at most, however many scroll events come.
    */
   saveReadingPosition(): void;
+  /** The reading position of an article: the one just saved for the open article, else the stored one. */
+  readingPosition(path: string): string | undefined;
   readerMounted(): void;
 
   // ---- Notes and drafts ----
@@ -193,6 +198,8 @@ export function createSession(options: SessionOptions = {}): Session {
   let anchor: ScrollAnchor | null = null;
   /** Whether a frame is already asked for to save the reading position. */
   let positionFrame = false;
+  /** The store of the position just saved into the state, once the scrolling has settled. */
+  let positionTimer: ReturnType<typeof setTimeout> | null = null;
   const noteSave: Session["noteSave"] = { saving: false, pending: null };
   const readerComplete = { current: true };
 
@@ -294,7 +301,24 @@ export function createSession(options: SessionOptions = {}): Session {
     setNotes,
   });
 
+  /**
+   * Stores the position saved last into the state, where opening the article
+   * again finds it. Storing it renders the whole reading view again, so while
+   * the view scrolls it waits until the scrolling settles (the application
+   * process has each position at once).
+   */
+  const storeReadingPosition = () => {
+    if (positionTimer !== null) clearTimeout(positionTimer);
+    positionTimer = null;
+    const saved = lastSavedPosition;
+    const latest = get().state;
+    if (saved === null || latest === null || latest.scroll?.[saved.path] === saved.key) return;
+    storeState({ ...latest, scroll: { ...latest.scroll, [saved.path]: saved.key } });
+  };
+
   const applyLibraryChange = (change: LibraryChange, carried = false) => {
+    // A move rewrites the stored positions: the last one is among them.
+    storeReadingPosition();
     const now = get();
     const plan = planLibraryChange({
       change,
@@ -342,6 +366,7 @@ export function createSession(options: SessionOptions = {}): Session {
   };
 
   const openDoc = async (path: string, keepOnFailure = false): Promise<HydratedDocument | null> => {
+    storeReadingPosition();
     const ticket = documentRequest.begin(path);
     view.speech.stop();
     set({ pop: null, noteEditor: null, pairingOpen: false, changeFocus: null, pendingJump: null, headingJump: null, activeNote: null });
@@ -467,8 +492,8 @@ export function createSession(options: SessionOptions = {}): Session {
     api()
       ?.saveScroll(current.sourcePath, first.key)
       .catch(() => undefined);
-    const latest = get().state;
-    if (latest !== null) storeState({ ...latest, scroll: { ...latest.scroll, [current.sourcePath]: first.key } });
+    if (positionTimer !== null) clearTimeout(positionTimer);
+    positionTimer = setTimeout(storeReadingPosition, POSITION_SETTLE_MS);
   }
 
   return {
@@ -479,6 +504,8 @@ export function createSession(options: SessionOptions = {}): Session {
     connect,
     dispose() {
       if (toastTimer !== null) clearTimeout(toastTimer);
+      if (positionTimer !== null) clearTimeout(positionTimer);
+      positionTimer = null;
       if (flashTimer !== null) clearTimeout(flashTimer);
       toastTimer = null;
       flashTimer = null;
@@ -540,6 +567,10 @@ export function createSession(options: SessionOptions = {}): Session {
         // Another article opened meanwhile: the area may still show the last one's blocks.
         if (get().doc?.sourcePath === scrolled) saveReadingPositionNow();
       });
+    },
+    readingPosition(path) {
+      const saved = lastSavedPosition;
+      return positionTimer !== null && saved !== null && saved.path === path ? saved.key : get().state?.scroll?.[path];
     },
     readerMounted() {
       set({ mountEpoch: get().mountEpoch + 1 });
