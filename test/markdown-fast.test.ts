@@ -65,6 +65,8 @@ describe("the fast reading of a piece", () => {
     ["a later line that may begin a list", "- a\n2. b"],
     ["a definition inside a list", "- [a]: /u\n  b"],
     ["an empty list item", "-\n- b"],
+    ["a line like a table's delimiter row going on with a paragraph", "Indented note.\n|:-:|--:|\n- | -"],
+    ["runs of three asterisks", "***foo**\n*foo**bar**baz*"],
   ])("declines %s", (_name, text) => {
     expect(fastTree("", text)).toBeNull();
     expect(data(parseMarkdownFast("", text))).toEqual(data(parseMarkdownAfter("", text)));

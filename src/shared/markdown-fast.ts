@@ -187,6 +187,8 @@ class Converter {
       // A definition with a setext underline after its next line: the reference reads it oddly.
       if (previous?.name === "LinkReference" && child.name.startsWith("SetextHeading")) decline();
       const block = this.block(child, quotes);
+      // Two paragraphs with no blank line between: this reading ended one where the reference goes on with it.
+      if (previous?.name === "Paragraph" && child.name === "Paragraph" && !this.hasBlankLine(previous.to, child.from)) decline();
       // A quote right after a paragraph: the reference may read a list on its first line as going on with the paragraph.
       if (previous?.name === "Paragraph" && child.name === "Blockquote" && this.opensListFirst(child)) decline();
       // After indented code the reference may read a list's first line as going on with it.
@@ -469,6 +471,7 @@ class Converter {
       if (child.name === "ListMark") continue;
       let block: RootContent | null;
       if (previousType === "paragraph" && child.name === "Blockquote" && this.opensListFirst(child)) decline();
+      if (previousType === "paragraph" && child.name === "Paragraph" && !this.hasBlankLine(previousEnd, child.from)) decline();
       if (child.name === "Task") {
         if (content.length > 0) decline();
         const task = this.task(child);
