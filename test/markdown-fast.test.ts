@@ -67,6 +67,8 @@ describe("the fast reading of a piece", () => {
     ["an empty list item", "-\n- b"],
     ["a line like a table's delimiter row going on with a paragraph", "Indented note.\n|:-:|--:|\n- | -"],
     ["runs of three asterisks", "***foo**\n*foo**bar**baz*"],
+    ["a quote in a quote before a last blank line of marks", "> > deep\n>"],
+    ["indented code before a blank line of spaces", "        foo\n    bar\n\n    \n"],
   ])("declines %s", (_name, text) => {
     expect(fastTree("", text)).toBeNull();
     expect(data(parseMarkdownFast("", text))).toEqual(data(parseMarkdownAfter("", text)));

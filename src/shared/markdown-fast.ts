@@ -342,15 +342,15 @@ class Converter {
    * which counts those blank lines as a gap between items (two of them, or
    * one before a quote). A quote reaches a list right after it. Top-down,
    * since a list's end is settled by what follows it at its own level; a
-   * list last in a quote, with a blank line of that quote's marks after it
-   * and nothing after it that settles its end, is declined.
+   * list or quote last in a quote, with a blank line of that quote's marks
+   * after it and nothing after it that settles its end, is declined.
    */
   endsInQuotes(parent: { children: RootContent[] }, quotes: number, settled: Set<RootContent>): void {
     const children = parent.children;
     if (quotes > 0) {
       for (let index = 0; index + 1 < children.length; index++) this.endBefore(children[index] as RootContent, children[index + 1] as RootContent, settled);
       const last = children[children.length - 1];
-      if (last?.type === "list" && !settled.has(last)) {
+      if ((last?.type === "list" || last?.type === "blockquote") && !settled.has(last)) {
         const after = this.lineEndOf(this.absolute(last.position?.end.offset)) + 1;
         // A blank line of this quote's marks, not one of a quote around it only.
         const line = after < this.source.length ? this.source.slice(after, this.lineEndOf(after)) : "";
@@ -558,8 +558,12 @@ class Converter {
     // Only a block at the first column is taken: inside a list its lines hold the item's indentation too.
     const prefix = this.source.slice(lineStart, node.from);
     if (!/^ {4}$/.test(prefix)) decline();
-    const after = this.source.indexOf("\n", node.to);
-    if (after !== -1 && / +(\n|$)/y.test(this.source.slice(after + 1, after + 2) === " " ? this.source.slice(after + 1) : "")) decline();
+    // Blank lines after it that hold spaces: the reference may take them into the block.
+    for (let line = this.lineEndOf(node.to) + 1; line < this.source.length; line = this.lineEndOf(line) + 1) {
+      const text = this.source.slice(line, this.lineEndOf(line));
+      if (!/^ *$/.test(text)) break;
+      if (text !== "") decline();
+    }
     const body = this.source.slice(lineStart, node.to);
     // The reference may end the block at a blank line inside it.
     if (body.includes("\n\n") || /\n *\n/.test(body)) decline();
