@@ -69,6 +69,8 @@ describe("the fast reading of a piece", () => {
     ["runs of three asterisks", "***foo**\n*foo**bar**baz*"],
     ["a quote in a quote before a last blank line of marks", "> > deep\n>"],
     ["indented code before a blank line of spaces", "        foo\n    bar\n\n    \n"],
+    ["a lazy line of a paragraph in a quote", "> a\nb"],
+    ["a lazy line of a paragraph in a list item", "1. a\n  b"],
   ])("declines %s", (_name, text) => {
     expect(fastTree("", text)).toBeNull();
     expect(data(parseMarkdownFast("", text))).toEqual(data(parseMarkdownAfter("", text)));

@@ -81,6 +81,7 @@ const FOOTNOTE_LABEL = /^[A-Za-z0-9_-]+$/;
 const FOOTNOTE_DEFINITION = /^\[\^([A-Za-z0-9_-]+)\]: +(?=[A-Za-z])/;
 const UNSURE_DELIMITERS = /[*_]{3,}|[^\s\p{P}\p{S}]\*+[^\s\p{P}\p{S}]/u;
 const LIST_ITEM_START = /^(?:(?:\d{1,9}[.)]|[-+*])(?:[ \n]|$)|<|(?:=+|-+) *(?:\n|$))/;
+const LINE_PREFIX = /^[ >]*/;
 const AUTOLINK_HINT = /@|:\/\/|www\./i;
 // The plain form of a literal autolink that both readings take alike: a web
 // address of letters, digits and hyphens, its path of those and slashes, after
@@ -258,8 +259,29 @@ class Converter {
     return text.includes("|") && DELIMITER_ROW.test(text);
   }
 
+  /**
+   * Whether a later line of a paragraph inside a container lacks that
+   * container's marks or indentation: lazy lines are where the two readings
+   * differ most, and articles rarely have them.
+   */
+  hasLazyLine(node: SyntaxNode): boolean {
+    if (node.parent?.name === "Document") return false;
+    let quotes = 0;
+    let item: SyntaxNode | null = null;
+    for (let parent = node.parent; parent !== null; parent = parent.parent) {
+      if (parent.name === "Blockquote") quotes++;
+      else if (parent.name === "ListItem" && item === null) item = parent;
+    }
+    const column = item !== null && quotes === 0 ? this.itemColumn(node) : 0;
+    for (let line = this.lineEndOf(node.from) + 1; line < node.to; line = this.lineEndOf(line) + 1) {
+      const prefix = (LINE_PREFIX.exec(this.source.slice(line, Math.min(node.to, line + 64))) as RegExpExecArray)[0];
+      if (prefix.split(">").length - 1 < quotes || (quotes === 0 && prefix.length < column)) return true;
+    }
+    return false;
+  }
+
   paragraph(node: SyntaxNode): RootContent {
-    if (this.hasDelimiterRow(node)) decline();
+    if (this.hasDelimiterRow(node) || this.hasLazyLine(node)) decline();
     const first = this.source.charCodeAt(node.from);
     // A paragraph that begins like raw HTML: the readings of which tags open a block differ.
     if (first === 0x3c) decline();
