@@ -67,6 +67,7 @@ describe("the fast reading of a piece", () => {
     ["an empty list item", "-\n- b"],
     ["a line like a table's delimiter row going on with a paragraph", "Indented note.\n|:-:|--:|\n- | -"],
     ["runs of three asterisks", "***foo**\n*foo**bar**baz*"],
+    ["underscores that may both open and close", "__foo_\nfoo-__(bar)__"],
     ["a quote in a quote before a last blank line of marks", "> > deep\n>"],
     ["indented code before a blank line of spaces", "        foo\n    bar\n\n    \n"],
     ["a lazy line of a paragraph in a quote", "> a\nb"],

@@ -79,7 +79,34 @@ const PLAIN_WORDS = /^[A-Za-z0-9.,!?'-]+(?: [A-Za-z0-9.,!?'-]+)*$/;
 const FOOTNOTE_LABEL = /^[A-Za-z0-9_-]+$/;
 // Its content begins with a letter: nothing that could open a block.
 const FOOTNOTE_DEFINITION = /^\[\^([A-Za-z0-9_-]+)\]: +(?=[A-Za-z])/;
-const UNSURE_DELIMITERS = /[*_]{3,}|[^\s\p{P}\p{S}]\*+[^\s\p{P}\p{S}]/u;
+const DELIMITER_RUN = /[*_]+/g;
+const WHITE = /\s/u;
+const PUNCTUATION = /[\p{P}\p{S}]/u;
+
+/**
+ * Whether emphasis delimiters in the range may be paired differently by the
+ * two readings: a run of three or more, or a run that could both open and
+ * close (an asterisk inside a word, an underscore with punctuation at a side).
+ * Runs that only open or only close, and underscores inside a word, are read
+ * alike.
+ */
+function hasUnsureDelimiters(source: string, from: number, to: number): boolean {
+  const text = source.slice(from, to);
+  DELIMITER_RUN.lastIndex = 0;
+  for (let match = DELIMITER_RUN.exec(text); match !== null; match = DELIMITER_RUN.exec(text)) {
+    const run = match[0];
+    if (run.length >= 3 || (run.length === 2 && run.charAt(0) !== run.charAt(1))) return true;
+    const at = from + match.index;
+    const before = at > 0 ? source.charAt(at - 1) : " ";
+    const after = at + run.length < source.length ? source.charAt(at + run.length) : " ";
+    const [whiteBefore, whiteAfter] = [WHITE.test(before), WHITE.test(after)];
+    const [punctBefore, punctAfter] = [PUNCTUATION.test(before), PUNCTUATION.test(after)];
+    const left = !whiteAfter && (!punctAfter || whiteBefore || punctBefore);
+    const right = !whiteBefore && (!punctBefore || whiteAfter || punctAfter);
+    if (left && right && (run.charAt(0) === "*" || punctBefore || punctAfter)) return true;
+  }
+  return false;
+}
 const LIST_ITEM_START = /^(?:(?:\d{1,9}[.)]|[-+*])(?:[ \n]|$)|<|(?:=+|-+) *(?:\n|$))/;
 const LINE_PREFIX = /^[ >]*/;
 const AUTOLINK_HINT = /@|:\/\/|www\./i;
@@ -702,8 +729,7 @@ class Converter {
 
   /** The phrasing content of `node` between `from` and `to`: its inline children and the text between them. */
   inline(node: SyntaxNode, from: number, to: number): PhrasingContent[] {
-    // Runs of three or more delimiters, and asterisks inside a word, are paired differently by the two readings.
-    if (UNSURE_DELIMITERS.test(this.source.slice(from, to))) decline();
+    if (hasUnsureDelimiters(this.source, from, to)) decline();
     const out = new PhrasingBuilder(this, "top");
     out.contentEnd = to;
     this.inlineInto(node, from, to, out, false);
