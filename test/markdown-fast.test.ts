@@ -72,6 +72,7 @@ describe("the fast reading of a piece", () => {
     ["indented code before a blank line of spaces", "        foo\n    bar\n\n    \n"],
     ["a lazy line of a paragraph in a quote", "> a\nb"],
     ["a lazy line of a paragraph in a list item", "1. a\n  b"],
+    ["a paragraph right after a list", "1. one\na | b\n- | -"],
   ])("declines %s", (_name, text) => {
     expect(fastTree("", text)).toBeNull();
     expect(data(parseMarkdownFast("", text))).toEqual(data(parseMarkdownAfter("", text)));

@@ -109,6 +109,9 @@ function hasUnsureDelimiters(source: string, from: number, to: number): boolean 
 }
 const LIST_ITEM_START = /^(?:(?:\d{1,9}[.)]|[-+*])(?:[ \n]|$)|<|(?:=+|-+) *(?:\n|$))/;
 const LINE_PREFIX = /^[ >]*/;
+/** The blocks a paragraph line after them may go on with, lazily; in this reading's names and in the tree's. */
+const CONTINUABLE: ReadonlySet<string> = new Set(["Paragraph", "BulletList", "OrderedList", "Blockquote"]);
+const CONTINUABLE_TYPES: ReadonlySet<string> = new Set(["paragraph", "list", "blockquote"]);
 const AUTOLINK_HINT = /@|:\/\/|www\./i;
 // The plain form of a literal autolink that both readings take alike: a web
 // address of letters, digits and hyphens, its path of those and slashes, after
@@ -215,8 +218,9 @@ class Converter {
       // A definition with a setext underline after its next line: the reference reads it oddly.
       if (previous?.name === "LinkReference" && child.name.startsWith("SetextHeading")) decline();
       const block = this.block(child, quotes);
-      // Two paragraphs with no blank line between: this reading ended one where the reference goes on with it.
-      if (previous?.name === "Paragraph" && child.name === "Paragraph" && !this.hasBlankLine(previous.to, child.from)) decline();
+      // A paragraph right after a paragraph, list or quote, with no blank line between: this reading ended
+      // one where the reference may go on with it, lazily.
+      if (child.name === "Paragraph" && previous !== null && CONTINUABLE.has(previous.name) && !this.hasBlankLine(previous.to, child.from)) decline();
       // A quote right after a paragraph: the reference may read a list on its first line as going on with the paragraph.
       if (previous?.name === "Paragraph" && child.name === "Blockquote" && this.opensListFirst(child)) decline();
       // After indented code the reference may read a list's first line as going on with it.
@@ -520,7 +524,7 @@ class Converter {
       if (child.name === "ListMark") continue;
       let block: RootContent | null;
       if (previousType === "paragraph" && child.name === "Blockquote" && this.opensListFirst(child)) decline();
-      if (previousType === "paragraph" && child.name === "Paragraph" && !this.hasBlankLine(previousEnd, child.from)) decline();
+      if (child.name === "Paragraph" && CONTINUABLE_TYPES.has(previousType) && !this.hasBlankLine(previousEnd, child.from)) decline();
       if (child.name === "Task") {
         if (content.length > 0) decline();
         const task = this.task(child);
