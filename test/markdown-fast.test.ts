@@ -89,6 +89,7 @@ describe("the fast reading of a piece", () => {
     ["fenced code in a list item", "- a\n\n  ```ts meta here\n  code\n    more\n  ```"],
     ["strikethrough, emphasis and code", "~~gone~~ *em* **strong** `code`  \nnext"],
     ["a fence closed with spaces after it", "```\ncode\n```   \n\nafter"],
+    ["line endings before inline nodes in a list item and a quote", "- two\n  *three*  \n  four\n\n> a\n> *b*"],
     // Inside a quote a list or quote ends only at the next line's marks, and a list takes in the blank lines after it.
     ["a list in a quote before a quote", "> - a\n>\n> > b"],
     ["a list in a quote before a paragraph", "> - a\n>\n>\n> b"],

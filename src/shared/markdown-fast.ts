@@ -763,17 +763,22 @@ class Converter {
       case "Escape": {
         const char = this.source.charAt(node.from + 1);
         if (char === "\n") {
-          out.push({ type: "break", position: this.position(node.from, node.to) });
+          const lineBreak: PhrasingContent = { type: "break", position: this.position(node.from, node.to) };
+          out.push(lineBreak);
+          out.breakPushed(lineBreak);
           out.newLine();
           return;
         }
         out.literal(char, node.from, node.to);
         return;
       }
-      case "HardBreak":
-        out.push({ type: "break", position: this.position(node.from, node.to) });
+      case "HardBreak": {
+        const lineBreak: PhrasingContent = { type: "break", position: this.position(node.from, node.to) };
+        out.push(lineBreak);
+        out.breakPushed(lineBreak);
         out.newLine();
         return;
+      }
       case "Emphasis":
       case "StrongEmphasis":
       case "Strikethrough": {
@@ -971,6 +976,7 @@ class PhrasingBuilder {
   push(node: PhrasingContent): void {
     // Raw HTML that begins a later line: the readings differ on whether it interrupts.
     if (this.lineStart && this.skipping && this.mode === "top" && node.type === "html") decline();
+    this.reach(this.converter.absolute(node.position?.start.offset));
     this.flush();
     this.out.push(node);
     this.lineStart = false;
@@ -988,6 +994,7 @@ class PhrasingBuilder {
   }
 
   literal(char: string, from: number, to: number): void {
+    this.reach(from);
     this.skipping = false;
     this.lineStart = false;
     if (this.start === -1) this.start = from;
@@ -1035,7 +1042,28 @@ class PhrasingBuilder {
     return this.lineStart;
   }
 
+  /**
+   * Content begins at `offset`. After a line ending or a hard break, an
+   * indented line that begins with a bracket is one the reference first
+   * tried as a definition, and its line ending then ends past the
+   * indentation: left to the reference.
+   */
+  reach(offset: number): void {
+    const ending = this.start !== -1 && this.value.endsWith("\n");
+    if (this.lastBreak === null && !ending) return;
+    this.lastBreak = null;
+    if (offset > this.converter.lineStartOf(offset) && this.converter.text(offset, offset + 1) === "[") decline();
+  }
+
+  /** The hard break just pushed, until content after it begins. */
+  private lastBreak: PhrasingContent | null = null;
+
+  breakPushed(node: PhrasingContent): void {
+    this.lastBreak = node;
+  }
+
   append(part: string, from: number, to: number): void {
+    this.reach(from);
     if (this.start === -1) this.start = from;
     this.value += part;
     this.end = to;
