@@ -220,7 +220,8 @@ class Converter {
       const block = this.block(child, quotes);
       // A paragraph right after a paragraph, list or quote, with no blank line between: this reading ended
       // one where the reference may go on with it, lazily.
-      if (child.name === "Paragraph" && previous !== null && CONTINUABLE.has(previous.name) && !this.hasBlankLine(previous.to, child.from)) decline();
+      const previousEnd = this.absolute(out[out.length - 1]?.position?.end.offset);
+      if (child.name === "Paragraph" && previous !== null && CONTINUABLE.has(previous.name) && !this.hasBlankLine(previousEnd, child.from)) decline();
       // A quote right after a paragraph: the reference may read a list on its first line as going on with the paragraph.
       if (previous?.name === "Paragraph" && child.name === "Blockquote" && this.opensListFirst(child)) decline();
       // After indented code the reference may read a list's first line as going on with it.
@@ -228,15 +229,15 @@ class Converter {
       // After a list or quote the reference may read lines of indented code as going on with it.
       if (child.name === "CodeBlock" && (previous?.name === "BulletList" || previous?.name === "OrderedList" || previous?.name === "Blockquote")) decline();
       if (block !== null) out.push(block);
-      previous = child;
+      // The marks of a quote stand between its blocks: the block before is the last that is not one.
+      if (block !== null) previous = child;
     }
     return out;
   }
 
   /**
    * One block; `itemStart` is where the content of the list item it opens
-   * begins (-1 when it does not open one), `inContainer` whether any
-   * container holds it.
+   * begins (-1 when it does not open one).
    */
   block(node: SyntaxNode, quotes: number, itemStart = -1): RootContent | null {
     const name = node.name;
@@ -407,7 +408,7 @@ class Converter {
         const after = this.lineEndOf(this.absolute(last.position?.end.offset)) + 1;
         // A blank line of this quote's marks, not one of a quote around it only.
         const line = after < this.source.length ? this.source.slice(after, this.lineEndOf(after)) : "";
-        if (/^[ >]*$/.test(line) && line.split(">").length - 1 >= quotes) decline();
+        if (/^[ >]*$/.test(line) && line.split(">").length - 1 >= quotes && (last.type === "list" || !this.quoteGoesOnAfter(after))) decline();
       }
     }
     for (const child of children) {
@@ -452,6 +453,15 @@ class Converter {
       if (this.hasBlankLine(this.absolute(item.position?.end.offset), start)) spread = true;
     }
     list.spread = spread || this.gapAfter.has(list);
+  }
+
+  /** Whether, after the blank lines of marks from `line` on, a line of a quote follows: a quote before them then ends at its content. */
+  quoteGoesOnAfter(line: number): boolean {
+    for (let at = line; at < this.source.length; at = this.lineEndOf(at) + 1) {
+      const text = this.source.slice(at, this.lineEndOf(at));
+      if (!/^[ >]*$/.test(text)) return /^ {0,3}>/.test(text);
+    }
+    return false;
   }
 
   absolute(offset: number | undefined): number {
