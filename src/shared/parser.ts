@@ -18,7 +18,7 @@
  * parse in slices pauses between them. The whole parse of a short text or of
  * a text the pieces cannot give exactly is one step.
  */
-import type { List, Nodes } from "mdast";
+import type { List, Nodes, Root } from "mdast";
 import { blockFromNode, isContent, makeBlock, slice, stripLeadingMarker } from "./blocks";
 import type { Block, DocumentWarning, ParsedDocument, TableRow } from "./document";
 import type { FrontmatterData } from "./frontmatter";
@@ -42,7 +42,15 @@ interface WalkState {
 interface BodyBlocks {
   blocks: Block[];
   warnings: DocumentWarning[];
+  /** The measure's sums over the body's tree, when one was asked for and the tree could be read. */
+  totals?: number[] | null;
 }
+
+/**
+ * A measure of a syntax tree that adds up: the measure of two trees side by
+ * side is the sum of theirs (counts of characters of some kinds of node).
+ */
+export type TreeMeasure = (tree: Root) => number[];
 
 /**
  * Parses a Markdown text. Accepts any text and never fails: problems with
@@ -115,6 +123,32 @@ export function createPieceParser(pieceLength: number): DocumentParser {
   };
 }
 
+/**
+ * Measures one body that changes (a text without its front matter), as the
+ * sums of a measure over its syntax tree, re-parsing only the pieces of the
+ * body that the change since the previous call touches. The measure is taken
+ * of each piece's tree as the Markdown library gives it, and the pieces'
+ * trees hold the whole body's nodes, so the sums are the measure of the whole
+ * tree for any measure that adds up over nodes and leaves out no container
+ * by where a piece is cut. Null when the tree cannot be read (nesting beyond
+ * the call stack): the caller then parses the text itself. `pieceLength` is
+ * the least length of a piece (the tests cut short pieces).
+ */
+export interface BodyMeasurer {
+  measure(body: string): number[] | null;
+}
+
+export function createBodyMeasurer(measure: TreeMeasure, pieceLength = PIECE_LENGTH): BodyMeasurer {
+  let previous: PieceState | null = null;
+  return {
+    measure(body: string): number[] | null {
+      const { result, state } = runSteps(parsePieces(body, previous, pieceLength, measure));
+      previous = state;
+      return result.totals ?? null;
+    },
+  };
+}
+
 /** `parseDocument` in slices: a fresh parser's `parseInSlices`. */
 export function parseDocumentInSlices(markdown: string, fallbackTitle: string, options: SliceOptions): Promise<ParsedDocument | null> {
   return createDocumentParser().parseInSlices(markdown, fallbackTitle, options);
@@ -153,19 +187,20 @@ export function parseDocumentWhole(markdown: string, fallbackTitle = ""): Parsed
   return documentOf(front, parseWhole(front.body), fallbackTitle);
 }
 
-function parseWhole(body: string): BodyBlocks {
+function parseWhole(body: string, measure?: TreeMeasure): BodyBlocks {
   const state: WalkState = { body, taken: new Set(), warnings: [] };
   try {
     const tree = parseMarkdown(state.body);
+    const totals = measure === undefined ? undefined : measure(tree);
     expandInlineMarkers(tree);
     resolveReferences(tree);
-    return { blocks: visit(tree.children, 0, state, true), warnings: state.warnings };
+    return { blocks: visit(tree.children, 0, state, true), warnings: state.warnings, ...(totals === undefined ? {} : { totals }) };
   } catch (error) {
     // Nesting deep enough to exhaust the call stack (some ten thousand levels
     // of quotes) is beyond the Markdown library; such a text shows no blocks
     // rather than stopping the reader. Any other failure is a fault to see.
     if (!(error instanceof RangeError)) throw error;
-    return { blocks: [], warnings: [] };
+    return { blocks: [], warnings: [], totals: null };
   }
 }
 
@@ -521,6 +556,8 @@ interface Piece {
   /** The addresses its references were resolved with (undefined: no definition). */
   resolved: Map<string, string | undefined>;
   drafts: Draft[];
+  /** The measure of its tree as the Markdown library gave it, when one is taken. */
+  measured: number[] | null;
 }
 
 interface PieceState {
@@ -533,15 +570,18 @@ interface OpenPiece {
   segment: Segment;
   definitions: Map<string, string>;
   references: Set<string>;
+  measured: number[] | null;
 }
 
-function openPiece(segment: Segment): OpenPiece {
+function openPiece(segment: Segment, measure: TreeMeasure | undefined): OpenPiece {
+  // Measured before the markers are expanded: the tree as the library reads the text.
+  const measured = measure === undefined ? null : measure(segment.tree);
   expandInlineMarkers(segment.tree);
   const definitions = new Map<string, string>();
   collectDefinitions(segment.tree, definitions);
   const references = new Set<string>();
   collectReferences(segment.tree, references);
-  return { segment, definitions, references };
+  return { segment, definitions, references, measured };
 }
 
 function collectReferences(node: Nodes, into: Set<string>): void {
@@ -566,6 +606,7 @@ function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): 
     definitions: open.definitions,
     resolved,
     drafts: pieceDrafts(segment.tree.children, segment.text, segment.table, segment.quote),
+    measured: open.measured,
   };
 }
 
@@ -613,17 +654,34 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
  * only read, so a parse may start from a state that another parse goes on
  * from. Yields after each piece parsed and every few pieces passed over.
  */
-function* parsePieces(body: string, previous: PieceState | null, pieceLength: number): Steps<{ result: BodyBlocks; state: PieceState | null }> {
+function* parsePieces(
+  body: string,
+  previous: PieceState | null,
+  pieceLength: number,
+  measure?: TreeMeasure,
+): Steps<{ result: BodyBlocks; state: PieceState | null }> {
   // A text the Markdown library cannot follow is read as plain text, whole.
-  if (nestsTooDeep(body)) return { result: parseWhole(body), state: null };
+  if (nestsTooDeep(body)) return { result: parseWhole(body, measure), state: null };
   try {
-    const pieces = previous && previous.body === body ? previous.pieces : yield* cutPieces(body, previous, pieceLength);
-    if (pieces === null) return { result: parseWhole(body), state: null };
-    return { result: yield* settlePieces(pieces), state: { body, pieces } };
+    const pieces = previous && previous.body === body ? previous.pieces : yield* cutPieces(body, previous, pieceLength, measure);
+    if (pieces === null) return { result: parseWhole(body, measure), state: null };
+    const result = yield* settlePieces(pieces);
+    if (measure !== undefined) result.totals = sumMeasures(pieces);
+    return { result, state: { body, pieces } };
   } catch (error) {
     if (!(error instanceof RangeError)) throw error;
-    return { result: parseWhole(body), state: null };
+    return { result: parseWhole(body, measure), state: null };
   }
+}
+
+function sumMeasures(pieces: readonly Piece[]): number[] {
+  const totals: number[] = [];
+  for (const piece of pieces) {
+    piece.measured?.forEach((value, index) => {
+      totals[index] = (totals[index] ?? 0) + value;
+    });
+  }
+  return totals;
 }
 
 /** Pieces passed over (kept as they are, settled) between two steps: each costs far less than a parse. */
@@ -640,7 +698,7 @@ function* settlePieces(pieces: readonly Piece[]): Steps<BodyBlocks> {
   return { blocks: finishSiblings(top, true), warnings: ids.warnings };
 }
 
-function* cutPieces(body: string, previous: PieceState | null, pieceLength: number): Steps<Piece[] | null> {
+function* cutPieces(body: string, previous: PieceState | null, pieceLength: number, measure: TreeMeasure | undefined): Steps<Piece[] | null> {
   const old = previous?.pieces ?? [];
   const oldBody = previous?.body ?? "";
   const prefix = previous ? commonPrefix(oldBody, body) : 0;
@@ -710,7 +768,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
       segment.tree = tree;
       segment.injected = required;
     }
-    fresh.push(openPiece(segment));
+    fresh.push(openPiece(segment, measure));
     yield;
   }
 
@@ -730,7 +788,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
       const required = labelsAmong(piece.labels, real, piece.own);
       const tree = parsePiece(text, required, piece.table);
       if (tree === null) return null;
-      parts.push(openPiece({ ...pieceSegment(piece, text, tree), injected: required }));
+      parts.push(openPiece({ ...pieceSegment(piece, text, tree), injected: required }, measure));
       yield;
     }
     return parts;
@@ -763,7 +821,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     const text = pieceText(body, part.start, part.end);
     const tree = parsePiece(text, part.injected, part.table);
     if (tree === null) return null;
-    const again = openPiece(pieceSegment(part, text, tree));
+    const again = openPiece(pieceSegment(part, text, tree), measure);
     pieces.push(closePiece(again, definitions));
     yield;
   }
