@@ -162,7 +162,46 @@ function* reusingSteps(
 ): Steps<{ document: ParsedDocument; state: PieceState | null }> {
   const front = splitFrontmatter(text);
   const { result, state } = yield* parsePieces(front.body, previous, pieceLength);
+  if (previous?.blocks !== undefined) result.blocks = sameRecords(result.blocks, previous.blocks);
+  if (state !== null) state.blocks = result.blocks;
   return { document: documentOf(front, result, fallbackTitle), state };
+}
+
+/**
+ * The blocks, each replaced by the block of the previous result under its
+ * key when the two are equal field for field (nested items alike, the lists
+ * they hold being the same lists): a block that an edit left alone is then
+ * the same record as before, and whatever the page derives from a block and
+ * keeps by its record (its rendering, its signature) is found again.
+ */
+function sameRecords(blocks: Block[], previous: readonly Block[]): Block[] {
+  const byKey = new Map<string, Block>();
+  for (const block of previous) byKey.set(block.key, block);
+  return blocks.map((block) => {
+    const old = byKey.get(block.key);
+    return old === undefined ? block : sameRecord(block, old);
+  });
+}
+
+function sameRecord(block: Block, old: Block): Block {
+  if (block === old) return block;
+  const items = block.items;
+  const oldItems = old.items;
+  let itemsSame = items === oldItems;
+  if (!itemsSame && items !== undefined && oldItems !== undefined && items.length === oldItems.length) {
+    const kept = items.map((item, index) => {
+      const before = oldItems[index] as Block;
+      return item.key === before.key ? sameRecord(item, before) : item;
+    });
+    itemsSame = kept.every((item, index) => item === oldItems[index]);
+    // The fresh block is this parse's own: its items may take the kept records.
+    block.items = itemsSame ? oldItems : kept;
+  }
+  if (!itemsSame) return block;
+  const fields = Object.keys(block) as (keyof Block)[];
+  if (fields.length !== Object.keys(old).length) return block;
+  for (const field of fields) if (field !== "items" && block[field] !== old[field]) return block;
+  return old;
 }
 
 function documentOf(front: FrontmatterData, body: BodyBlocks, fallbackTitle: string): ParsedDocument {
@@ -563,6 +602,8 @@ interface Piece {
 interface PieceState {
   body: string;
   pieces: Piece[];
+  /** The top-level blocks of the result the pieces gave. */
+  blocks?: Block[];
 }
 
 /** A piece parsed, its markers expanded, its definitions read; not yet resolved. */
