@@ -297,8 +297,8 @@ describe("live updates, moves and keys in the reading screen", () => {
 });
 
 describe("a long article parsed in slices", () => {
-  // Long enough that its parse pauses for the page several times.
-  const LONG = Array.from({ length: 400 }, (_, index) => `<!-- block:p${index} -->\nParagraph ${index} of a long article, with a **few** words.\n`).join("\n");
+  // Long enough that its parse pauses for the page several times, even on an idle machine (one slice is 25 ms).
+  const LONG = Array.from({ length: 1200 }, (_, index) => `<!-- block:p${index} -->\nParagraph ${index} of a long article, with a **few** words.\n`).join("\n");
   const shownTexts = () => [...page.container.querySelectorAll("[data-key][data-lang=source] [data-note-text]")].map((element) => element.textContent);
   const update = (text: string) => ({ sourcePath: "/lib/long.md", side: "source", text, missing: false, zhPath: null, zhDir: null, assetVersion: 2 });
 
