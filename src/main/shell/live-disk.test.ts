@@ -63,13 +63,13 @@ describe("the watcher on disk", () => {
     await until(() => updates().at(-1)?.text === final);
   });
 
-  it("an atomic save is seen like a write; the guard refuses the replaced file only until the refresh it schedules", async () => {
+  it("an atomic save is seen like a write, and the guard accepts the new file once its identity is listed", async () => {
     const id = made.app.workspace.library.find((entry) => entry.path === article)!.id!;
     const temporary = join(lib.path, ".a.md.tmp");
     await writeFile(temporary, "# A\n\nSome text, saved atomically.\n");
     await rename(temporary, article);
     await until(() => updates().some((update) => update.text === "# A\n\nSome text, saved atomically.\n"));
-    // The refresh the save scheduled records the new file's identity; the guard then accepts it.
+    // The new file's identity is listed with the update; the guard accepts it.
     const status = await stat(article, { bigint: true });
     const identity = `${status.dev}:${status.ino}`;
     await until(() => made.app.workspace.library.find((entry) => entry.path === article)?.fileIdentity === identity);
