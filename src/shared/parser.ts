@@ -136,6 +136,12 @@ export function createPieceParser(pieceLength: number): DocumentParser {
  */
 export interface BodyMeasurer {
   measure(body: string): number[] | null;
+  /**
+   * `measure` in slices, with `pause` awaited between them, so that a long
+   * body does not hold the thread; the state is kept as by `parseInSlices`.
+   * Null also when `cancelled` answered true.
+   */
+  measureInSlices(body: string, options: SliceOptions): Promise<number[] | null>;
 }
 
 export function createBodyMeasurer(measure: TreeMeasure, pieceLength = PIECE_LENGTH): BodyMeasurer {
@@ -145,6 +151,12 @@ export function createBodyMeasurer(measure: TreeMeasure, pieceLength = PIECE_LEN
       const { result, state } = runSteps(parsePieces(body, previous, pieceLength, measure));
       previous = state;
       return result.totals ?? null;
+    },
+    async measureInSlices(body: string, options: SliceOptions): Promise<number[] | null> {
+      const done = await runInSlices(parsePieces(body, previous, pieceLength, measure), options);
+      if (done === null) return null;
+      previous = done.state;
+      return done.result.totals ?? null;
     },
   };
 }

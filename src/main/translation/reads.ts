@@ -115,7 +115,7 @@ export function createTranslationReads(containment: Containment, jobs: ReadonlyM
       const text = await readTextOrNull(targetPath);
       hasTranslation = text !== null && !isBlank(text);
     }
-    const classification = classifierFor(sourcePath).classify(text);
+    const classification = await classifierFor(sourcePath).classify(text);
     const saved = jobs.get(sourcePath)?.draft ?? (await loadSafeDraft(sourcePath));
     // Looked up again: a job may have been registered while the records were read.
     const live = jobs.get(sourcePath);

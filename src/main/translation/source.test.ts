@@ -75,16 +75,16 @@ describe("the classification in pieces", () => {
     );
   });
 
-  it("gives what analyzeSource gives, front matter left out, for a long article and its edits", () => {
+  it("gives what analyzeSource gives, front matter left out, for a long article and its edits", async () => {
     const classifier = createSourceClassifier();
     const article = generateArticle("mixed", 60_000, 4);
     const chinese = `---\ntitle: T\n---\n${article.replace(/[a-z]+/g, "汉字")}`;
     for (const text of [article, `${article}\n\n汉字`, chinese, `${chinese}\n\nplenty of english words here`, "", "```\nonly code\n```\n"]) {
-      expect(classifier.classify(text), text.slice(0, 40)).toBe(analyzeSource(text));
+      expect(await classifier.classify(text), text.slice(0, 40)).toBe(analyzeSource(text));
     }
   });
 
-  it("measures again only the pieces an edit of one paragraph touches", () => {
+  it("measures again only the pieces an edit of one paragraph touches", async () => {
     let measured = 0;
     const measurer = createBodyMeasurer((tree) => {
       measured += 1;
@@ -99,6 +99,14 @@ describe("the classification in pieces", () => {
     expect(measurer.measure(edited)).toEqual(letterCounts(parseTree(edited)));
     expect(first).toBeGreaterThan(50);
     expect(measured).toBeLessThanOrEqual(3);
+    // In slices likewise, from the state the last measure left.
+    measured = 0;
+    const again = `${edited.slice(0, at)} Edited once more.${edited.slice(at)}`;
+    let pauses = 0;
+    const sliced = await measurer.measureInSlices(again, { pause: async () => void (pauses += 1), sliceMs: 0 });
+    expect(sliced).toEqual(letterCounts(parseTree(again)));
+    expect(measured).toBeLessThanOrEqual(3);
+    expect(pauses).toBeGreaterThan(0);
   });
 });
 

@@ -109,14 +109,20 @@ export function analyzeSource(text: string): SourceReason | null {
  * The classification of article texts one after another, each measured in
  * pieces with the pieces of the text before reused where they are unchanged:
  * an edit of one paragraph of a long article costs a parse of that piece.
+ * The measure runs in slices of about 10 ms with the event loop let run
+ * between them, so that the first classification of a long article (a parse
+ * of all of it) does not hold back the requests and live updates meanwhile.
  */
-export type SourceClassifier = { classify(text: string): SourceReason | null };
+export type SourceClassifier = { classify(text: string): Promise<SourceReason | null> };
+
+const CLASSIFY_SLICE_MS = 10;
+const letOthersRun = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function createSourceClassifier(): SourceClassifier {
   const measurer = createBodyMeasurer(letterCounts);
   return {
-    classify(text: string): SourceReason | null {
-      const totals = measurer.measure(text.slice(bodyStart(text)));
+    async classify(text: string): Promise<SourceReason | null> {
+      const totals = await measurer.measureInSlices(text.slice(bodyStart(text)), { pause: letOthersRun, sliceMs: CLASSIFY_SLICE_MS });
       // A tree the pieces cannot read is the whole parse's to refuse.
       if (totals === null) return analyzeSource(text);
       return reasonOfCounts(totals[0] ?? 0, totals[1] ?? 0);
