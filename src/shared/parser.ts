@@ -187,10 +187,23 @@ function* reusingSteps(
  * keeps by its record (its rendering, its signature) is found again.
  */
 function sameRecords(blocks: Block[], previous: readonly Block[]): Block[] {
-  const byKey = new Map<string, Block>();
-  for (const block of previous) byKey.set(block.key, block);
-  return blocks.map((block) => {
-    const old = byKey.get(block.key);
+  // Before an edit the blocks stand where they stood, after it as far from the end: those places
+  // are tried first, and the keys are looked up only for the blocks found at neither.
+  const shift = previous.length - blocks.length;
+  let byKey: Map<string, Block> | null = null;
+  const oldOf = (block: Block, index: number): Block | undefined => {
+    const same = previous[index];
+    if (same?.key === block.key) return same;
+    const moved = previous[index + shift];
+    if (moved?.key === block.key) return moved;
+    if (byKey === null) {
+      byKey = new Map();
+      for (const old of previous) byKey.set(old.key, old);
+    }
+    return byKey.get(block.key);
+  };
+  return blocks.map((block, index) => {
+    const old = oldOf(block, index);
     return old === undefined ? block : sameRecord(block, old);
   });
 }
@@ -210,10 +223,13 @@ function sameRecord(block: Block, old: Block): Block {
     block.items = itemsSame ? oldItems : kept;
   }
   if (!itemsSame) return block;
-  const fields = Object.keys(block) as (keyof Block)[];
-  if (fields.length !== Object.keys(old).length) return block;
-  for (const field of fields) if (field !== "items" && block[field] !== old[field]) return block;
-  return old;
+  let fields = 0;
+  for (const field in block) {
+    fields++;
+    if (field !== "items" && block[field as keyof Block] !== old[field as keyof Block]) return block;
+  }
+  for (const field in old) if (--fields < 0 || !(field in block)) return block;
+  return fields === 0 ? old : block;
 }
 
 function documentOf(front: FrontmatterData, body: BodyBlocks, fallbackTitle: string): ParsedDocument {
