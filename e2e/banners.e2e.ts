@@ -72,3 +72,73 @@ it("keeps the block being read in place when the change banner, then the missing
   expect(Math.abs((await onScreen(page, key))! - before)).toBeLessThanOrEqual(2);
   expect(problems).toEqual([]);
 });
+
+/** Selects the words of a block from the start of one word to the end of another, as the keyboard does, and asks for the popover (Alt+Enter). */
+async function selectInBlock(page: Page, key: string, from: string, to: string): Promise<void> {
+  await page.evaluate(
+    ({ key, from, to }) => {
+      const block = document.querySelector(`.scroll [data-key="${key}"][data-lang="source"]`)!;
+      const find = (needle: string) => {
+        const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          const at = (node as Text).data.indexOf(needle);
+          if (at !== -1) return { node, at };
+        }
+        throw new Error(`${needle} is not in ${key}`);
+      };
+      const start = find(from);
+      const end = find(to);
+      const range = document.createRange();
+      range.setStart(start.node, start.at);
+      range.setEnd(end.node, end.at + to.length);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+    },
+    { key, from, to },
+  );
+  await page.keyboard.press("Alt+Enter");
+}
+
+it("keeps the selection popover open over a block being read when an edit brings the change banner, and applies the edit once it closes", async (context) => {
+  const scenario = await open(context, { "Shore.md": article() });
+  const { page, libraryPath } = scenario;
+  const problems = pageProblems(page);
+  const key = "id:p30";
+  // The whole article on the page first, so that nothing moves the text while it is selected.
+  await expect.poll(() => page.locator('.scroll [data-key="id:p60"]').count(), { timeout: 15_000 }).toBe(1);
+  await readAt(page, key, 200);
+  const block = page.locator(`.scroll [data-key="${key}"][data-lang="source"]`);
+  await selectInBlock(page, key, "tide", "flats");
+  const popover = page.locator(".sel-pop");
+  await expect.poll(() => popover.count(), { timeout: 10_000 }).toBe(1);
+  const selected = () => page.evaluate(() => window.getSelection()?.toString() ?? "");
+  expect(await selected()).toBe("tide comes in over the flats");
+  await page.evaluate(() => {
+    const globals = globalThis as unknown as { api: { onDoc(callback: (update: { text: string | null }) => void): () => void }; edits?: number };
+    globals.edits = 0;
+    globals.api.onDoc((update) => {
+      if (update.text !== null) globals.edits = (globals.edits ?? 0) + 1;
+    });
+  });
+
+  // Another program edits the block being read: the banner appears above the article, and the
+  // text moves back by as much, which is no scroll of the reader's.
+  await writeFile(join(libraryPath, "Shore.md"), article(true).replace("Paragraph 30: the tide", "Paragraph 30: the evening tide"));
+  const banner = page.getByRole("region", { name: "Changes since your last confirmation" });
+  await expect.poll(() => banner.count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { edits?: number }).edits ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
+  // Two frames: time for the shift of the text and the scroll events it raises.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await popover.count()).toBe(1);
+  // The text the popover is about stays the one selected while it is open.
+  expect(await block.textContent()).toContain("Paragraph 30: the tide comes in");
+  expect(await selected()).toBe("tide comes in over the flats");
+
+  // Closed, the held edit is applied.
+  await page.keyboard.press("Escape");
+  await expect.poll(() => popover.count()).toBe(0);
+  await expect.poll(() => block.textContent(), { timeout: 10_000 }).toContain("Paragraph 30: the evening tide comes in");
+  expect(problems).toEqual([]);
+});

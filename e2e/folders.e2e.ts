@@ -147,6 +147,16 @@ it("names a saved folder that vanished between two starts and offers to choose a
   expect(await notice.textContent()).toContain(library);
   await mkdir(SCREENSHOT_FOLDER, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOT_FOLDER, "welcome-missing-folder.png") });
+  // Its button is drawn like the card's other buttons, not as the browser's bare one.
+  const look = (name: string) =>
+    page
+      .locator(".welcome .card")
+      .getByRole("button", { name, exact: true })
+      .evaluate((button) => {
+        const style = getComputedStyle(button);
+        return { radius: style.borderTopLeftRadius, border: style.borderTopColor, background: style.backgroundColor, height: style.height };
+      });
+  expect(await look("Choose another folder")).toEqual(await look("Open a file"));
   await notice.getByRole("button", { name: "Choose another folder" }).click();
   await second.driver.chooseFolder(other);
   await expect.poll(() => page.locator(".reader h1").textContent(), { timeout: 15_000 }).toBe("Winter Harbour");

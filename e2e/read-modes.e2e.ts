@@ -159,3 +159,36 @@ it("keeps the place through the counterpart of a paragraph without a marker", as
   expect(Math.abs((await zhOffset())! - before)).toBeLessThanOrEqual(LINE);
   expect(problems).toEqual([]);
 });
+
+it("keeps the block being read in place when the text is made larger or smaller, side by side", async (context) => {
+  const { page } = await start(context);
+  const problems = pageProblems(page);
+  await page.locator("body").press("3");
+  await expect.poll(() => page.locator(".pairs").count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => keyOf(page, BLOCKS), { timeout: 30_000 }).not.toBe("");
+  const key = await keyOf(page, 300);
+  await readAt(page, key, "source", 12);
+  const typography = page.locator(".topbar").getByRole("button", { name: "Typography" });
+  await typography.click();
+  const panel = page.getByRole("dialog", { name: "Typography" });
+  // The place read once the rows around it are laid out at their real height.
+  const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect
+    .poll(async () => {
+      const first = await offsetOf(page, key, "source");
+      await frames();
+      return first !== null && first === (await offsetOf(page, key, "source"));
+    })
+    .toBe(true);
+  const before = (await offsetOf(page, key, "source"))!;
+  const size = () => page.locator(".app").evaluate((element) => (element as unknown as { style: CSSStyleDeclaration }).style.getPropertyValue("--fs"));
+  for (const [button, expected] of [["Larger text", "19px"], ["Larger text", "20px"], ["Smaller text", "19px"]] as const) {
+    await panel.getByRole("button", { name: button }).click();
+    await expect.poll(size).toBe(expected);
+    // The text above the block grows or shrinks; the block stays where it stood.
+    await expect.poll(async () => Math.abs((await offsetOf(page, key, "source"))! - before), { timeout: 10_000, message: `at ${expected}` }).toBeLessThanOrEqual(LINE);
+    await frames();
+    expect(Math.abs((await offsetOf(page, key, "source"))! - before), `at ${expected}, two frames later`).toBeLessThanOrEqual(LINE);
+  }
+  expect(problems).toEqual([]);
+});

@@ -81,3 +81,35 @@ it("keeps the sticky language labels off the title when two independent columns 
   await expect.poll(cover, { timeout: 10_000 }).toEqual({ scrolled: true, clear: true });
   expect(problems).toEqual([]);
 });
+
+it("draws the bullets and numbers of a list alike in both columns", async (context) => {
+  const english = ["# Tide Tables", "", "<!-- block:a -->", "- High water at noon", "", "<!-- block:b -->", "1. Low water at six", ""].join("\n");
+  const chinese = ["# 潮汐表", "", "<!-- block:a -->", "- 正午涨潮", "", "<!-- block:b -->", "1. 六点退潮", ""].join("\n");
+  const scenario = await startScenario({ library: { "Tides.md": english, "Tides.zh.md": chinese } });
+  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
+  const { page } = scenario;
+  const problems = pageProblems(page);
+  await page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).click();
+  await scenario.driver.chooseFolder(scenario.libraryPath);
+  await expect.poll(() => page.locator(".reader h1").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.locator("body").press("3");
+  await expect.poll(() => page.locator('.pairs [data-key="id:b"][data-lang="zh"]').count(), { timeout: 15_000 }).toBe(1);
+  // The width the marker's glyphs take: a bullet drawn in the Chinese face is a full-width cell with a dot lost in it.
+  const marker = (key: string, lang: string) =>
+    page.evaluate(
+      ({ key, lang }) => {
+        const element = document.querySelector(`.pairs [data-key="${key}"][data-lang="${lang}"] .marker`)!;
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return { text: element.textContent, width: range.getBoundingClientRect().width };
+      },
+      { key, lang },
+    );
+  for (const key of ["id:a", "id:b"]) {
+    const source = await marker(key, "source");
+    const zh = await marker(key, "zh");
+    expect(zh.text).toBe(source.text);
+    expect(Math.abs(zh.width - source.width), `${source.text}: ${zh.width} against ${source.width}`).toBeLessThanOrEqual(1.5);
+  }
+  expect(problems).toEqual([]);
+});

@@ -2,7 +2,7 @@
 // their build is missing or older than their sources.
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
-import { makeDirs, writeFileAtomic } from "../fs";
+import { makeDirs, removeFile, writeFileAtomic } from "../fs";
 
 export const PAGE_BUILD_FOLDER = join("dist", "renderer");
 const PAGE_SOURCES = [join("src", "renderer"), join("src", "bridge"), join("src", "shared"), "vite.config.ts"];
@@ -78,11 +78,17 @@ function textReadAtRunTime(bundleFolder: string): { name: string; enforce: "pre"
   };
 }
 
+/** The chunks of the application process's bundle beside its entry: "start-NAME-HASH.js". */
+const START_CHUNK = /^start-.+\.js$/;
+
 /**
- * Bundles one entry of the application process into one ES module, the
- * imports `external` names left to be resolved at run time. The file is
- * replaced atomically: a process started while another start rebuilds it
- * never reads half a script.
+ * Bundles one entry of the application process into ES modules, the imports
+ * `external` names left to be resolved at run time. The speech worker is one
+ * file; the application process's bundle (`start`) is its entry and the
+ * chunks its dynamic imports load, whose names hold a hash of their code.
+ * Each file is replaced atomically, the entry last: a process started while
+ * another start rebuilds the bundle never reads half a script, nor a new
+ * entry before its chunks. The chunks of an older build are removed.
  */
 async function bundleEntry(entryPath: string, fileName: string, external: (id: string) => boolean, script: string, start = false): Promise<string> {
   const { build } = await import("vite");
@@ -96,16 +102,31 @@ async function bundleEntry(entryPath: string, fileName: string, external: (id: s
       write: false,
       target: "node20",
       minify: false,
-      rolldownOptions: { external, output: { format: "es", entryFileNames: fileName } },
+      rolldownOptions: {
+        external,
+        output: start
+          ? { format: "es", entryFileNames: fileName, chunkFileNames: "start-[name]-[hash].js" }
+          : { format: "es", entryFileNames: fileName, codeSplitting: false },
+      },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((entry) => ("output" in entry ? entry.output : []));
   const chunks = outputs.filter((output) => output.type === "chunk");
   const entry = chunks.find((chunk) => chunk.fileName === fileName);
-  // One self-contained file: a second chunk would be left behind by the copy below.
-  if (entry === undefined || entry.type !== "chunk" || chunks.length !== 1) throw new Error(`${fileName} did not bundle into one file`);
-  await makeDirs(dirname(script));
+  const others = chunks.filter((chunk) => chunk !== entry);
+  if (entry === undefined || entry.type !== "chunk" || others.some((chunk) => !start || !START_CHUNK.test(chunk.fileName))) {
+    throw new Error(`${fileName} did not bundle into its expected files`);
+  }
+  const folder = dirname(script);
+  await makeDirs(folder);
+  for (const chunk of others) await writeFileAtomic(join(folder, chunk.fileName), chunk.code);
   await writeFileAtomic(script, entry.code);
+  if (start) {
+    const current = new Set(others.map((chunk) => chunk.fileName));
+    for (const name of readdirSync(folder)) {
+      if (START_CHUNK.test(name) && !current.has(name)) await removeFile(join(folder, name)).catch(() => undefined);
+    }
+  }
   return script;
 }
 

@@ -8,7 +8,8 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { createBrowserHost, readRememberedPort, rememberPort, type BrowserHost } from "../platform/browser-host";
 import { pageEntryPath } from "../platform/page";
-import { startApplication } from "../shell";
+import type { Application } from "../shell";
+import { applyProfileFolder } from "../shell/profile";
 import { ensureElectronBuilt, ensurePageBuilt, ensureSpeechWorkerBuilt } from "./build";
 import { findChromium, openChromium } from "./chromium";
 import { fetchElectronBinary, findElectronBinary } from "./electron-binary";
@@ -90,6 +91,15 @@ async function launchElectron(options: LaunchOptions, binary: string): Promise<L
   return { runtime: { kind: "electron", binary }, finished };
 }
 
+/** The application's composition root, loaded once it is needed: its modules are most of what the process reads. */
+async function startApplicationOn(host: BrowserHost, options: LaunchOptions): Promise<Application> {
+  const { startApplication } = await import("../shell");
+  return startApplication(host.platform, {
+    env: options.env,
+    ...(options.speechWorker === undefined ? {} : { speechWorker: options.speechWorker }),
+  });
+}
+
 async function launchBrowserHost(options: LaunchOptions, chromium: string | null): Promise<Launched> {
   let browser: ChildProcess | null = null;
   const open = (address: string) => {
@@ -110,14 +120,15 @@ async function launchBrowserHost(options: LaunchOptions, chromium: string | null
     deferListen: true,
     onPageRequested: open,
   });
-  const application = startApplication(host.platform, {
-    env: options.env,
-    ...(options.speechWorker === undefined ? {} : { speechWorker: options.speechWorker }),
-  });
   const runtime: Runtime = { kind: "browser-host", chromium: options.openBrowser ? chromium : null };
+  // The profile folder and its lock come first (the application takes them
+  // again, to the same effect): they decide whether this start shows a
+  // window at all, and where.
+  applyProfileFolder(host.platform.app, options.env);
   const userData = host.platform.app.getUserDataPath();
-  if (!application.firstInstance) {
+  if (!host.platform.app.requestSingleInstanceLock()) {
     // Another start holds this user-data folder: it shows its window, this one ends.
+    await startApplicationOn(host, options);
     const answered = await host.wakeRunningInstance(HAND_OVER_TIMEOUT_MS);
     await host.close();
     options.print(handOverLine(userData, answered));
@@ -125,11 +136,21 @@ async function launchBrowserHost(options: LaunchOptions, chromium: string | null
   }
   const remembered = await readRememberedPort(userData);
   await host.listen({ port: options.port ?? remembered, fallback: options.port === undefined, pageStoreFolder: userData });
-  if (host.port !== remembered) await rememberPort(userData, host.port).catch(() => undefined);
-  options.onHost?.(host);
-  // Chromium starts while the application does: the host holds the page's
-  // request until the window has loaded it.
+  // Chromium starts before the application loads, and takes longer to start
+  // than the application does: the host holds the page's request until the
+  // window has loaded it, and the builds it serves are checked meanwhile.
   open(host.address);
+  if (host.port !== remembered) await rememberPort(userData, host.port).catch(() => undefined);
+  try {
+    await ensurePageBuilt(options.appPath);
+    await ensureSpeechWorkerBuilt(options.appPath);
+    await startApplicationOn(host, options);
+  } catch (error) {
+    (browser as ChildProcess | null)?.kill();
+    await host.close();
+    throw error;
+  }
+  options.onHost?.(host);
   host.markReady();
   // The token stays out of the line unless nothing else can open the page.
   options.print(startLine(runtime, runtime.chromium === null && options.openBrowser ? host.address : `${host.origin}/`));
@@ -143,13 +164,15 @@ async function launchBrowserHost(options: LaunchOptions, chromium: string | null
 }
 
 export async function launch(options: LaunchOptions): Promise<Launched> {
-  await ensurePageBuilt(options.appPath);
-  // Both runtimes fork the worker from its built script.
-  await ensureSpeechWorkerBuilt(options.appPath);
   if (options.electron) {
     const binary = findElectronBinary(options.appPath) ?? (await fetchElectronBinary(options.appPath, options.env));
     const runtime = chooseRuntime(binary, null);
-    if (runtime.kind === "electron") return await launchElectron(options, runtime.binary);
+    if (runtime.kind === "electron") {
+      // Both runtimes fork the worker from its built script; the browser host checks both builds once Chromium starts.
+      await ensurePageBuilt(options.appPath);
+      await ensureSpeechWorkerBuilt(options.appPath);
+      return await launchElectron(options, runtime.binary);
+    }
   }
   return await launchBrowserHost(options, options.openBrowser ? findChromium(options.env) : null);
 }

@@ -5,8 +5,7 @@
  * events and the quit path. Nothing here lives outside the object it
  * answers, so two applications in one process share nothing.
  */
-import { mkdirSync } from "node:fs";
-import { basename, dirname, isAbsolute, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { codeError, type LibraryEntry } from "../../shared";
 import { createAIService, type AIService, type AIState } from "../ai";
 import { createDocumentChangeStore, type DocumentChangeStore } from "../changes";
@@ -43,18 +42,18 @@ import { createSpeechHost, speechFolders, type SpeechHost } from "./speech";
 import { createStartup, type StartupSequence } from "./startup";
 import { createTranslationRequests, type TranslationRequests } from "./translation";
 import { AI_SETTINGS_FAILED, boxLanguage } from "./texts";
+import { applyProfileFolder } from "./profile";
 import { createMainWindow, type MainWindow } from "./window";
 import { createWorkspace, publicState, type Workspace } from "./workspace-state";
 
 export const APP_NAME = "Nimbrel";
 /** The privileged scheme of local images. */
 export const IMAGE_SCHEME = "nim-brel";
-export const PROFILE_DIR_VARIABLE = "NIM_BREL_PROFILE_DIR";
 export const PROBE_REPORT_VARIABLE = "NIM_BREL_STARTUP_CHECK_REPORT";
 /** In a development build, the page address to load instead of the built page. */
 export const DEV_PAGE_VARIABLE = "NIM_BREL_DEV_PAGE_URL";
-export const PROFILE_DIR_MESSAGE = "NIM_BREL_PROFILE_DIR must be an absolute directory below the filesystem root";
 export const AI_SETTINGS_FILE = "ai-settings.json";
+export { PROFILE_DIR_MESSAGE, PROFILE_DIR_VARIABLE, profileDirectory } from "./profile";
 
 export type ApplicationOptions = {
   /** The environment (the process's own by default). */
@@ -72,17 +71,6 @@ export type ApplicationOptions = {
   /** The HTTP client of the model list, whose address is fixed by the build; the application's own by default. */
   modelListFetcher?: Fetcher;
 };
-
-/**
- * The profile folder of `NIM_BREL_PROFILE_DIR`: null when unset or empty;
- * an error with the start-up message for a relative path or a file-system
- * root.
- */
-export function profileDirectory(value: string | undefined): string | null {
-  if (value === undefined || value === "") return null;
-  if (!isAbsolute(value) || dirname(value) === value) throw new Error(PROFILE_DIR_MESSAGE);
-  return value;
-}
 
 /**
  * The parts of the running application. The workspace operations of the
@@ -131,13 +119,7 @@ export function startApplication(platform: Platform, options: ApplicationOptions
   // Before the platform is ready, in this order.
   platform.scheme.registerPrivileged(IMAGE_SCHEME);
   app.setName(APP_NAME);
-  const profile = profileDirectory(env[PROFILE_DIR_VARIABLE]);
-  if (profile !== null) {
-    // Synchronously: the folders must be set before the platform is ready.
-    mkdirSync(join(profile, "session"), { recursive: true });
-    app.setUserDataPath(profile);
-    app.setSessionDataPath(join(profile, "session"));
-  }
+  const profile = applyProfileFolder(app, env);
   const userData = app.getUserDataPath();
   const probe = createStartupProbe(profile, env[PROBE_REPORT_VARIABLE] ?? null, app.getVersion(), { platform: app.platform });
 

@@ -36,7 +36,8 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
   // Note highlights follow the notes, both texts, the read mode, the active note and the text size.
   useLayoutEffect(() => paintNoteHighlights(area(), doc?.notes ?? [], activeNote), [doc?.notes, doc?.sourceText, doc?.zhText, mode, activeNote, fontSize, mountEpoch]);
 
-  // A kept anchor puts its block back where it stood, before the new layout is painted.
+  // A kept anchor puts its block back where it stood, before the new layout is painted: after a
+  // change of the article, the read mode or the text size.
   useLayoutEffect(() => {
     const anchor = session.takeAnchor();
     const scroller = area();
@@ -48,7 +49,7 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
     const other = counterpartKey(session.store.getState().doc, anchor.key);
     const moved = other === null ? null : { key: other, top: anchor.top };
     if (moved !== null && restoreAnchor(scroller, moved)) held.current = moved;
-  }, [doc?.sourcePath, doc?.sourceText, doc?.zhText, doc?.zhPath, doc?.assetVersion, mode]);
+  }, [doc?.sourcePath, doc?.sourceText, doc?.zhText, doc?.zhPath, doc?.assetVersion, mode, fontSize]);
 
   // Whatever changes the height of the text above the held block puts the block back, before it is painted.
   const path = doc?.sourcePath;

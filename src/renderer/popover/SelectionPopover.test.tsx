@@ -171,6 +171,35 @@ describe("SelectionPopover", () => {
     expect(note.onClose).not.toHaveBeenCalled();
   });
 
+  it("keeps the menu through a scroll that leaves the selected block where it stands, and closes on one that moves it", () => {
+    const area = document.createElement("div");
+    area.className = "scroll";
+    const element = document.createElement("p");
+    element.setAttribute("data-key", flats.key);
+    element.setAttribute("data-lang", "source");
+    let top = 240;
+    element.getBoundingClientRect = () => ({ top, bottom: top + 40, left: 100, right: 500, width: 400, height: 40, x: 100, y: top, toJSON: () => ({}) });
+    area.append(element);
+    document.body.append(area);
+    try {
+      const value = props();
+      render(value);
+      // A banner above the reading area came, and the text was scrolled back by its height.
+      act(() => {
+        area.dispatchEvent(new Event("scroll"));
+      });
+      expect(value.onClose).not.toHaveBeenCalled();
+      // The reader scrolls.
+      top = 180;
+      act(() => {
+        area.dispatchEvent(new Event("scroll"));
+      });
+      expect(value.onClose).toHaveBeenCalledTimes(1);
+    } finally {
+      area.remove();
+    }
+  });
+
   it("focuses its first button when opened from the keyboard and gives the focus back on closing", () => {
     const opener = document.createElement("button");
     document.body.append(opener);

@@ -8,6 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from "react";
 import { Loader2 } from "lucide-react";
 import { isLatin } from "../../shared";
+import { cssEscape } from "../page-utils";
 import { useT } from "../ui-context";
 import { selectionPosition } from "./position";
 import type { PopoverPosition } from "./position";
@@ -150,8 +151,19 @@ export function SelectionPopover(props: SelectionPopoverProps) {
     const onPointer = (event: Event) => {
       if (outside(event.target)) latest.current.onClose();
     };
+    // Where the selected block stands on screen. A banner appearing above the reading area scrolls
+    // the text back by its height, so the block stays put: that scroll is none of the reader's.
+    const blockTop = () => {
+      const { block, lang } = latest.current.pop;
+      const element = document.querySelector(`.scroll [data-key="${cssEscape(block.key)}"][data-lang="${cssEscape(lang)}"]`);
+      return element === null ? null : element.getBoundingClientRect().top;
+    };
+    const openedAt = blockTop();
     const onScroll = (event: Event) => {
-      if (latest.current.pop.mode === "menu" && outside(event.target)) latest.current.onClose();
+      if (latest.current.pop.mode !== "menu" || !outside(event.target)) return;
+      const top = blockTop();
+      if (openedAt !== null && top !== null && Math.abs(top - openedAt) < 1) return;
+      latest.current.onClose();
     };
     const onResize = () => {
       if (latest.current.pop.mode === "menu") latest.current.onClose();

@@ -245,6 +245,11 @@ export function createSession(options: SessionOptions = {}): Session {
   const savePrefs = (patch: Partial<Prefs>) => {
     const bridge = api();
     if (bridge === undefined) return;
+    // A new text size reflows everything above the block being read: it is put back where it
+    // stands once the new size is laid out (at the very top the article simply starts there).
+    if (patch.fontSize !== undefined && patch.fontSize !== selectPrefs(get()).fontSize && get().doc !== null && (view.scrollArea()?.scrollTop ?? 0) > 0) {
+      captureAnchorNow();
+    }
     bridge.setPrefs(patch).then(
       (answered) => {
         const current = get().state;

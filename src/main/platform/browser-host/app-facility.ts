@@ -20,7 +20,8 @@ export interface AppFacilityOptions {
   resourcesPath: string;
   userDataPath: string;
   languages: string[];
-  locale: string;
+  /** The locale, or how to find it when first asked (the system's formats take a while to load). */
+  locale: string | (() => string);
   dark: boolean;
   /** Runs once the quit is final. */
   onFinalQuit: () => void;
@@ -121,6 +122,7 @@ export function createHostAppFacility(options: AppFacilityOptions): HostAppFacil
   let name = options.name;
   let userData = options.userDataPath;
   let sessionData: string | null = null;
+  let locale: string | undefined;
   let ready = false;
   let quitting = false;
   let relaunch = false;
@@ -150,7 +152,7 @@ export function createHostAppFacility(options: AppFacilityOptions): HostAppFacil
     },
     getName: () => name,
     getVersion: () => options.version,
-    getLocale: () => options.locale,
+    getLocale: () => (locale ??= typeof options.locale === "string" ? options.locale : options.locale()),
     getPreferredSystemLanguages: () => [...options.languages],
     prefersDarkColors: () => options.dark,
     getUserDataPath: () => userData,

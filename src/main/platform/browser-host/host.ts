@@ -9,7 +9,7 @@ import { stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
+import type { WebSocket, WebSocketServer } from "ws";
 import { decodeWireValue, encodeWireValue, wireErrorText } from "../../../shared/wire";
 import { createKeyStoreSecureStorage } from "../key-store";
 import { createListenerSet } from "../listeners";
@@ -231,7 +231,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     resourcesPath: options.resourcesPath,
     userDataPath: options.userDataPath ?? `${systemAppDataPath(platformName, env)}/${name}`,
     languages,
-    locale: languages[0] ?? Intl.DateTimeFormat().resolvedOptions().locale,
+    locale: languages[0] ?? (() => Intl.DateTimeFormat().resolvedOptions().locale),
     dark: options.dark ?? false,
     onFinalQuit() {
       board.dismissAll();
@@ -482,7 +482,12 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     sendFrame({ type: "prompts", prompts: board.pending() });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // The WebSocket package takes a while to load: it is loaded once the
+  // application is ready (or at the first upgrade), not before a window opens.
+  let wss: WebSocketServer | null = null;
+  let wssLoading: Promise<WebSocketServer> | null = null;
+  const socketServer = () =>
+    (wssLoading ??= import("ws").then(({ WebSocketServer: Server }) => (wss = new Server({ noServer: true, maxPayload: MAX_FRAME_BYTES }))));
 
   const waitForPage = (): Promise<PageLocation> => {
     if (page !== null) return Promise.resolve(page);
@@ -609,28 +614,32 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     if (verdict !== "page" || path !== SOCKET_PATH || window === null || window.isDestroyed() || connection !== null) {
       return refuseUpgrade(socket);
     }
-    wss.handleUpgrade(request, socket, head, (socketOfPage) => {
-      // A second upgrade may have raced through the checks above.
-      if (connection !== null || currentWindow !== window || window.isDestroyed()) {
-        socketOfPage.close(1008, "forbidden");
-        return;
-      }
-      const opened: Connection = { socket: socketOfPage, windowId: window.id };
-      connection = opened;
-      window.connected();
-      socketOfPage.on("message", (data, isBinary) => {
-        if (!isBinary) onFrame(opened, data.toString());
-      });
-      socketOfPage.on("close", () => {
-        if (connection !== opened) return;
-        connection = null;
-        currentWindow?.disconnected();
-      });
-      socketOfPage.on("error", () => socketOfPage.terminate());
-      sendFrame({ type: "hello", platform: platformName });
-      if (applicationMenu !== null) sendFrame({ type: "accelerators", accelerators: [...menuAccelerators(applicationMenu).keys()] });
-      if (mode === "interactive") sendFrame({ type: "prompts", prompts: board.pending() });
-    });
+    void socketServer().then(
+      (sockets) =>
+        sockets.handleUpgrade(request, socket, head, (socketOfPage) => {
+          // A second upgrade may have raced through the checks above.
+          if (connection !== null || currentWindow !== window || window.isDestroyed()) {
+            socketOfPage.close(1008, "forbidden");
+            return;
+          }
+          const opened: Connection = { socket: socketOfPage, windowId: window.id };
+          connection = opened;
+          window.connected();
+          socketOfPage.on("message", (data, isBinary) => {
+            if (!isBinary) onFrame(opened, data.toString());
+          });
+          socketOfPage.on("close", () => {
+            if (connection !== opened) return;
+            connection = null;
+            currentWindow?.disconnected();
+          });
+          socketOfPage.on("error", () => socketOfPage.terminate());
+          sendFrame({ type: "hello", platform: platformName });
+          if (applicationMenu !== null) sendFrame({ type: "accelerators", accelerators: [...menuAccelerators(applicationMenu).keys()] });
+          if (mode === "interactive") sendFrame({ type: "prompts", prompts: board.pending() });
+        }),
+      () => socket.destroy(),
+    );
   });
 
   let pageStore: PageStoreKeeper | null = null;
@@ -812,15 +821,18 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     token,
     listen,
     wakeRunningInstance: (timeoutMs) => app.wakeRunningInstance(timeoutMs),
-    markReady: () => app.markReady(),
+    markReady: () => {
+      app.markReady();
+      void socketServer().catch(() => undefined);
+    },
     relaunchRequested: () => app.relaunchRequested(),
     whenQuit: () => quitPromise,
     async close() {
       board.dismissAll();
       connection?.socket.terminate();
       connection = null;
-      for (const client of wss.clients) client.terminate();
-      wss.close();
+      for (const client of wss?.clients ?? []) client.terminate();
+      wss?.close();
       app.releaseLock();
       server.closeAllConnections();
       if (listening) await new Promise<void>((resolve) => server.close(() => resolve()));
