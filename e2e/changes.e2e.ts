@@ -6,6 +6,7 @@ import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterEach, expect, it } from "vitest";
 import { SCREENSHOT_FOLDER, pageProblems, startScenario } from "./support/harness";
 import type { Scenario } from "./support/harness";
@@ -55,6 +56,37 @@ afterEach(async () => {
 async function shot(page: Page, name: string) {
   await mkdir(SCREENSHOT_FOLDER, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOT_FOLDER, `${name}.png`) });
+}
+
+/**
+ * How far the first line of the change being shown stands from the accent bar
+ * beside it, in px, read from the pixels on screen (the bar is drawn, not an element).
+ */
+async function roomBesideBar(page: Page): Promise<number | null> {
+  const probe = await page.evaluate(() => {
+    const block = document.querySelector('.scroll [data-current-change="true"]')!;
+    const range = document.createRange();
+    range.selectNodeContents(block.querySelector("[data-note-text]") ?? block);
+    const line = range.getClientRects()[0]!;
+    const swatch = document.createElement("span");
+    swatch.style.color = "var(--accent)";
+    document.body.append(swatch);
+    const accent = getComputedStyle(swatch).color.match(/\d+/g)!.map(Number);
+    swatch.remove();
+    return { left: Math.round(line.left), y: Math.round(line.top + line.height / 2), accent };
+  });
+  const from = probe.left - 20;
+  const image = await page.screenshot({ clip: { x: from, y: probe.y, width: 24, height: 1 } });
+  const { data, info } = await sharp(image).raw().toBuffer({ resolveWithObject: true });
+  let bar: number | null = null;
+  // The rightmost column left of the first letters drawn in the accent colour.
+  for (let x = 0; x < info.width; x += 1) {
+    const at = x * info.channels;
+    const distance = Math.abs(data[at]! - probe.accent[0]!) + Math.abs(data[at + 1]! - probe.accent[1]!) + Math.abs(data[at + 2]! - probe.accent[2]!);
+    if (distance < 60) bar = x;
+  }
+  // Columns of the bar at or right of the text's edge leave it no room at all.
+  return bar === null ? null : probe.left - (from + bar) - 1;
 }
 
 function banner(page: Page) {
@@ -124,6 +156,8 @@ it("steps through an edit made on disk, marks it viewed, and keeps it viewed ove
   expect(await banner(page).getByRole("button", { name: "Next change" }).isDisabled()).toBe(true);
   await banner(page).getByRole("button", { name: "Locate in article" }).click();
   await expect.poll(() => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { textContent: string | null } | null } }).document.activeElement?.textContent ?? "")).toContain("lighthouse");
+  // The change shown carries its accent bar with some room between it and the text.
+  await expect.poll(() => roomBesideBar(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
 
   // Escape closes the comparison and nothing else.
   await banner(page).getByRole("button", { name: "Previous change" }).press("Escape");

@@ -3,6 +3,8 @@
 // English, Chinese and side by side keeps the block being read (or its
 // counterpart, or its row) where it stood on screen, from the keys and from
 // the top bar's buttons, and while slices are still being mounted.
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { pageProblems, startScenario, type Scenario } from "./support/harness";
@@ -190,5 +192,38 @@ it("keeps the block being read in place when the text is made larger or smaller,
     await frames();
     expect(Math.abs((await offsetOf(page, key, "source"))! - before), `at ${expected}, two frames later`).toBeLessThanOrEqual(LINE);
   }
+  expect(problems).toEqual([]);
+});
+
+it("centres a changed block far below the place read in the view left by the open comparison, and keeps it there as the rows before it are laid out", async (context) => {
+  const scenario = await start(context);
+  const { page, libraryPath } = scenario;
+  const problems = pageProblems(page);
+  await page.locator("body").press("3");
+  await expect.poll(() => page.locator(".pairs").count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => keyOf(page, BLOCKS), { timeout: 30_000 }).not.toBe("");
+  await readAt(page, await keyOf(page, 20), "source", 12);
+
+  // An edit far below: the change review shows it in the article, under its comparison of the two versions.
+  await writeFile(join(libraryPath, "Shore.md"), article("en").replace("Day 350. ", "Day 350. At dawn. "));
+  const banner = page.getByRole("region", { name: "Changes since your last confirmation" });
+  await expect.poll(() => banner.getByRole("button", { name: "View changes" }).count(), { timeout: 15_000 }).toBe(1);
+  await banner.getByRole("button", { name: "View changes" }).click();
+  // The block against the part of the reading area the banner, which sticks at its top, leaves free.
+  const place = () =>
+    page.evaluate(() => {
+      const area = document.querySelector(".scroll")!.getBoundingClientRect();
+      const cover = document.querySelector(".scroll .change-review")!.getBoundingClientRect().bottom;
+      const block = document.querySelector('.scroll [data-key="id:day350"][data-lang="source"]');
+      if (block === null) return null;
+      const box = block.getBoundingClientRect();
+      return { below: Math.round(box.top - cover), off: Math.round(box.top + box.height / 2 - (cover + area.bottom) / 2) };
+    });
+  await expect.poll(place, { timeout: 15_000 }).not.toBeNull();
+  // However the rows between find their height, the block stays in the middle of what is free.
+  await page.waitForTimeout(800);
+  const now = (await place())!;
+  expect(now.below).toBeGreaterThan(0);
+  expect(Math.abs(now.off)).toBeLessThanOrEqual(LINE);
   expect(problems).toEqual([]);
 });

@@ -110,6 +110,7 @@ describe("parse in pieces: cuts", () => {
     ["an ordered list continues its numbers", "3. a\n4. b\n9. c\n\n1. d\n"],
     ["an item that begins with a blank line", "-\n\n  foo\n- bar\n"],
     ["an empty item", "- a\n-\n- b"],
+    ["empty ordered items after blank lines", "3. a\n\n4.\n\n1) b\n\n2)   \n\n> 1. q\n>\n> 1.\n\n- x\n\n  1. y\n\n  1.\n\n1.\n"],
     ["a thematic break between items", "- a\n- - -\n- b\n* * *\n* c"],
     ["a paragraph then a list", "Steps:\n- a\n- b\n2. c\n1. d"],
     ["a fence in an item closed by the next item", "- ```\n  code\n\n- b\n```\nx"],
@@ -143,7 +144,16 @@ describe("parse in pieces: cuts", () => {
     ["a label over the lines of an item, and a lazy line", "- [Foo\n  Bar]\n\n> [x\ny]\n\n[foo bar]: /1\n\n[x y]: /2"],
     ["escaped brackets in and around labels", "\\[a] \\\\[b] [c\\]d] [e\\\\]\n\n[a]: /1\n\n[b]: /2\n\n[c\\]d]: /3\n\n[e\\\\]: /4"],
     ["a footnote call as the label of a full reference", "[x][^a] [^a b]\n\n[^a]: Note.\n\n[^a b]: /r"],
+    ["labels before an address in parentheses", "[a](/x) [b](/x 't') [c](</y>) [d](/p(q)) [e][a](/z) ![f](/i) [^g](/n) [h]()\n\n[a]: /1\n\n[b]: /2\n\n[c]: /3\n\n[d]: /4\n\n[f]: /5\n\n[^g]: Note.\n\n[h]: /6"],
     ["a label that is a common word", "Either this or that [or] is it, or not.\n\nOr so.\n\n[or]: /or"],
+    ["an item cut inside its content", "- a\n  - b\n  - c\n\n  - d\n  * e\n\n  1. f\n  2) g\n\n  Para.\n\n  ---\n\n  > q\n\n  j\n- k\n\nAfter"],
+    ["the next item after the rest of an item", "1.  foo\n\n    > bam\n\n1. foo\n2.\n\n   bar\n\n   baz\n3) x\n\n- a\n\n  b\n- c\n\n  d\n\n  e\n* f"],
+    ["items of other content columns", "1.  a\n\n    b\n\n10) c\n\n    d\n\n-     code\n\n  e\n\n-\n  f\n\n  g\n\n   * h\n\n     i\n\n-\ttab\n\n  j"],
+    ["code and raw HTML in an item over its blank lines", "- ```\n  a\n\n  b\n  ```\n\n  <!--\n\n  -->\n\n      code\n\n  c\n\n  <div>\n\n  d"],
+    ["lazy lines and deeper indentation in an item", "- a\n  - b\nlazy\n  - c\n\n    deeper\n\n  e\n  f\n\n   g"],
+    ["markers, repeats and tasks across the parts of an item", "- [x] <!-- block:i --> Task\n\n  <!-- block:a -->\n\n  Same.\n\n  Same.\n\n  <!-- block:a --> Again.\n\n  <!-- block:z -->\n\n- Same.\n\n  Same."],
+    ["definitions, footnotes and tables inside an item", "3. [a] [^n]\n\n   [a]: /a\n\n   [^n]: Note.\n\n       More note.\n\n   | x | y |\n   |---|---|\n   | 1 | 2 |\n\n   [b]\n4. next\n\n[b]: /b"],
+    ["an item whose content ends the list, then text and lists", "- a\n\n  b\n\nText\n\n* c\n\n  d\n* e\n\n  f\n\n  g\n\n- h"],
     ["many items", Array.from({ length: 300 }, (_, i) => (i % 50 === 49 ? "\n" : `- item ${i} [r]`)).join("\n") + "\n\n[r]: /r"],
   ])("%s", (_name, text) => {
     expectSame(text);
@@ -199,6 +209,43 @@ describe("parse in pieces: a long quote", () => {
   }, SLOW);
 });
 
+describe("parse in pieces: a long list item", () => {
+  const inner = Array.from({ length: 1500 }, (_, i) => `  ${i % 300 === 299 ? "\n  " : ""}- item ${i} with *some* [text][t] and [^n]`).join("\n");
+  const text = `# Outline\n\n- The one item:\n\n${inner}\n\n  Done.\n- A second item\n\nAfter the list.\n\n[t]: /t\n\n[^n]: Note.`;
+
+  it("is cut inside its content and gives the whole parse", () => {
+    const body = text.slice(text.indexOf("- The"));
+    const segments = cutAndParse(body, { from: 0, pieceLength: 2048, firstContinuesList: false, guesses: guessDefinitions(body) })?.segments ?? [];
+    expect(segments.filter((segment) => segment.item !== null).length).toBeGreaterThan(6);
+    expect(parseDocument(text, "fallback")).toStrictEqual(parseDocumentWhole(text, "fallback"));
+  }, SLOW);
+
+  it("is cut at the next items of a list whose items hold deeper lists", () => {
+    // Lines deeper than the last item's content are no cuts inside it; they
+    // must not keep the next item of the list from being a cut.
+    const nested = `- top *item*\n  - middle\n${"    - deep [text][t]\n".repeat(250)}`.repeat(8);
+    const body = `${nested}\n[t]: /t`;
+    const segments = cutAndParse(body, { from: 0, pieceLength: 2048, firstContinuesList: false, guesses: guessDefinitions(body) })?.segments ?? [];
+    expect(Math.max(...segments.map((segment) => segment.end - segment.start))).toBeLessThan(4 * 2048);
+    expect(parseDocument(body, "fallback")).toStrictEqual(parseDocumentWhole(body, "fallback"));
+  }, SLOW);
+
+  it("gives the whole parse after edits inside and around it", () => {
+    const parser = createDocumentParser();
+    const edits = [
+      text,
+      text.replace("- item 900 ", "- item nine hundred "),
+      text.replace("  - item 700 ", "  * item 700 "),
+      text.replace("  - item 500 ", "\n  - item 500 "),
+      text.replace("  - item 400 ", "  ```\n  - item 400 "),
+      text.replace("  - item 300 ", "- item 300 "),
+      text.replace("[t]: /t", "[t]: /moved"),
+      text,
+    ];
+    for (const edited of edits) expect(parser.parse(edited, "fallback")).toStrictEqual(parseDocumentWhole(edited, "fallback"));
+  }, SLOW);
+});
+
 describe("reference labels of a text", () => {
   it.each([
     ["a shortcut, a full and a collapsed reference", "[Foo] [text][Bar  Baz] [q][]", ["r:foo", "r:text", "r:bar baz", "r:q", "r:"]],
@@ -210,6 +257,7 @@ describe("reference labels of a text", () => {
     ["a later line that keeps an indented >", "[a\n>     > b]", ["r:a b", "r:a > b"]],
     ["CR and CR LF line endings", "[a\r\nb] [c\rd]", ["r:a b", "r:c d"]],
     ["case folding by the library's rule", "[ẞ] [ΣΑΣ]", ["r:ss", "r:σας"]],
+    ["not the text of an inline link with a plain address", "[a](/x) ![b](/y) [c]() [d](/x 't') [e] (/x) [f][g](/x) [^h](/x)", ["r:d", "r:e", "r:f", "r:g", "r:^h", "f:h"]],
   ])("%s", (_name, text, ids) => {
     expect([...referenceLabels(text)].sort()).toStrictEqual([...ids].sort());
   });
@@ -230,9 +278,10 @@ describe("reference labels of a text", () => {
 const LINES = [
   "Text with [foo] and [Bar][baz] and ![img][foo] and[^n1].", "lazy continuation", "See [FOO].", "Plain.", "Same.",
   "[foo]: /url", "[BAZ]: /b 'title'", "[foo]: /other", "[bar]:", "  /late-url", "[^n1]: Note.", "[^n1]:", "    Indented note.",
-  "> [q]: /quote", "- [li]: /item", "[q] [li]",
+  "> [q]: /quote", "- [li]: /item", "[q] [li]", "[foo](/u) and ![FOO](/i) and [x][foo](/y)", "[foo](/a b) [baz](<x>) [^n1](/z)",
   "- a", "- b", "* c", "+ d", "1. one", "2. two", "3) three", "- [ ] task", "- [x] done", "  - nested", "    - deeper", "-", "   - spaced",
   "- ```", "  code in item", "- <!--", "- <!-- block:x --> item", "10. ten",
+  "  Para in item.", "  > quote in item", "  ```", "   third column", "  | a | b |", "  <!-- block:c -->", "  [li]: /in-item", "1.  wide", "    wide content", "-     code", "  2. two in item", "   1) one in item",
   "```", "```js", "~~~", "````", "    indented code", "\tTabbed",
   "<div>", "</div>", "<!-- comment", "-->", "<!-- block:a -->", "<!-- block:b --> text", "<script>", "</script>", "<?x", "?>",
   "<![CDATA[", "]]>", "<!DOCTYPE x>", "<pre>", "</pre>", "<span>inline</span>",
@@ -373,6 +422,52 @@ describe("reusing parser", () => {
     // The pieces next to the edit at the end are cut again, whatever they hold.
     const parsedAgain = after.blocks.flatMap((block, i) => (i < 35 && block.inlines !== before.blocks[i]?.inlines ? [i] : []));
     expect(parsedAgain).toStrictEqual([17]);
+  });
+
+  it("gives a definition's new address to the pieces that use it without parsing them again", () => {
+    const paragraphs = Array.from({ length: 40 }, (_, i) => `Paragraph ${i} with [a link](/p${i})${i % 10 === 3 ? " and [the source][src]" : ""}.`);
+    const text = `${paragraphs.join("\n\n")}\n\n[src]: /first "Title"`;
+    const parser = createPieceParser(0);
+    const before = parser.parse(text, "");
+    const moved = text.replace('[src]: /first "Title"', "[src]: /second 'Another'");
+    const after = parser.parse(moved, "");
+    expect(after).toStrictEqual(parseDocumentWhole(moved, ""));
+    // The paragraphs with the reference have new lists, the results before keep theirs.
+    for (const i of [3, 13, 23, 33]) {
+      expect(after.blocks[i]?.inlines).not.toBe(before.blocks[i]?.inlines);
+      expect(JSON.stringify(before.blocks[i]?.inlines)).toContain("/first");
+    }
+    expect(after.blocks[4]?.inlines).toBe(before.blocks[4]?.inlines);
+    const again = parser.parse(text, "");
+    expect(again).toStrictEqual(before);
+  });
+
+  // References of every kind and place, their definition's address changed
+  // to another, to a refused one and back, to an empty one, or made second.
+  const LINKED = [
+    "# Heading [foo] ![pic][foo]",
+    "![alone][foo]",
+    "Para [foo] [x][foo] [Foo][] [*nested* ![img][foo]][bar] [^n].",
+    "- a [foo]\n- b ![i][bar]\n\n  more [bar]",
+    "| h | [foo] |\n|---|---|\n| ![c][foo] | [bar] |",
+    "> quoted [bar]\n>\n> [foo]",
+    "[^n]: Note [foo].",
+    "[foo]: /foo 'title'",
+    "[bar]: </b a r>",
+  ].join("\n\n");
+  it.each([
+    ["another address", (t: string) => t.replace("[foo]: /foo 'title'", "[foo]: /moved")],
+    ["a refused address", (t: string) => t.replace("[foo]: /foo 'title'", "[foo]: javascript:alert(1)")],
+    ["an address with spaces", (t: string) => t.replace("[bar]: </b a r>", "[bar]: <  /spaced  >")],
+    ["an empty address", (t: string) => t.replace("[bar]: </b a r>", "[bar]: <>")],
+    ["another title only", (t: string) => t.replace("[foo]: /foo 'title'", "[foo]: /foo 'other'")],
+    ["an earlier definition of the label", (t: string) => t.replace("# Heading", "[FOO]: /early\n\n# Heading")],
+    ["a later definition of the label", (t: string) => `${t}\n\n[foo]: /late`],
+  ])("gives the fresh parse after a definition gets %s and back", (_name, change) => {
+    const changed = change(LINKED);
+    expect(changed).not.toBe(LINKED);
+    const refused = changed.replace("[bar]: </b a r>", "[bar]: data:text/html,x");
+    for (const length of [0, 30]) expectEditsParseFresh(createPieceParser(length), LINKED, [changed, LINKED, changed, refused, changed, LINKED]);
   });
 
   const BASE = [

@@ -10,11 +10,24 @@ const FNV32_PRIME = 0x01000193;
 
 /** 32-bit FNV-1a of the text's code units, in base 36 without leading zeros. */
 export function fnv1aBase36(text: string): string {
-  let value = FNV32_OFFSET;
+  return fnv1aDigits(fnv1aUpdate(FNV1A_START, text));
+}
+
+/** The state `fnv1aUpdate` begins with. */
+export const FNV1A_START = FNV32_OFFSET;
+
+/** The state of `fnv1aBase36` after `text`, from the state after the text before it: for a text that comes in parts. */
+export function fnv1aUpdate(state: number, text: string): number {
+  let value = state;
   for (let i = 0; i < text.length; i++) {
     value = Math.imul(value ^ text.charCodeAt(i), FNV32_PRIME);
   }
-  return (value >>> 0).toString(36);
+  return value;
+}
+
+/** What `fnv1aBase36` gives for the text a state was reached with. */
+export function fnv1aDigits(state: number): string {
+  return (state >>> 0).toString(36);
 }
 
 /** The block parser's name for `fnv1aBase36`, which its block keys are made with. */

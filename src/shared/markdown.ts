@@ -13,6 +13,8 @@ import type { Point } from "unist";
 import { fromMarkdown } from "mdast-util-from-markdown";
 import { gfmFromMarkdown } from "mdast-util-gfm";
 import { gfm } from "micromark-extension-gfm";
+import type { Steps } from "./steps";
+import { runSteps } from "./steps";
 
 const BYTE_ORDER_MARK = 0xfeff;
 
@@ -60,9 +62,17 @@ const SPACE = 0x20;
 
 /** Whether the text nests deeper, or at a higher cost, than the bounds above. */
 export function nestsTooDeep(text: string): boolean {
+  return runSteps(nestsTooDeepSteps(text));
+}
+
+/** The code units read between two steps of `nestsTooDeepSteps`: some milliseconds of work. */
+const NESTING_STEP = 256 * 1024;
+
+/** `nestsTooDeep` in steps, for the parse in slices of a long text. */
+export function* nestsTooDeepSteps(text: string): Steps<boolean> {
   const allowed = NESTING_ALLOWANCE + NESTING_PER_UNIT * text.length;
-  const lines = lineNestingCost(text);
-  return lines > allowed || lines + inlineNestingCost(text) > allowed;
+  const lines = yield* lineNestingCost(text);
+  return lines > allowed || lines + (yield* inlineNestingCost(text)) > allowed;
 }
 
 function isDigit(code: number): boolean {
@@ -82,12 +92,17 @@ function isSpaceOrEnd(code: number): boolean {
  * columns of indentation to go on, so the depth reached on a line is at most
  * twice its count. Infinite past the deepest count allowed.
  */
-function lineNestingCost(text: string): number {
+function* lineNestingCost(text: string): Steps<number> {
   let cost = 0;
   let deepest = 0;
   // The library drops a leading byte-order mark before it reads the first line.
   let at = text.charCodeAt(0) === BYTE_ORDER_MARK ? 1 : 0;
+  let step = NESTING_STEP;
   while (at < text.length) {
+    if (at >= step) {
+      step += NESTING_STEP;
+      yield;
+    }
     let markers = 0;
     let columns = 0;
     let i = at;
@@ -139,7 +154,7 @@ function lineNestingCost(text: string): number {
  * as "_config" said often) cost it little. Infinite past the deepest nesting
  * allowed.
  */
-function inlineNestingCost(text: string): number {
+function* inlineNestingCost(text: string): Steps<number> {
   // Per kind, the open ones, each with the depth of the deepest pair closed inside it.
   const open = new Map<number, number[]>([
     [0x5b, []],
@@ -156,9 +171,14 @@ function inlineNestingCost(text: string): number {
     if (stack.length > 0 && (stack[stack.length - 1] as number) < depth) stack[stack.length - 1] = depth;
   };
   let lineStart = 0;
+  let step = NESTING_STEP;
   const notable = new RegExp(NOTABLE.source, "g");
   for (let found = notable.exec(text); found !== null && cost !== Infinity; found = notable.exec(text)) {
     let i = found.index;
+    if (i >= step) {
+      step = i + NESTING_STEP;
+      yield;
+    }
     const code = text.charCodeAt(i);
     if (code === LF || code === CR) {
       if (isBlank(text, lineStart, i)) for (const stack of open.values()) stack.length = 0;

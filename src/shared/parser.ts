@@ -20,14 +20,16 @@
  */
 import type { List, Nodes, Root } from "mdast";
 import { blockFromNode, isContent, makeBlock, slice, stripLeadingMarker } from "./blocks";
+import type { InlineNode } from "./inline";
+import { safeUrl } from "./inline";
 import type { Block, DocumentWarning, ParsedDocument, TableRow } from "./document";
 import type { FrontmatterData } from "./frontmatter";
 import { splitFrontmatter } from "./frontmatter";
-import { nestsTooDeep, parseMarkdown } from "./markdown";
+import { nestsTooDeepSteps, parseMarkdown } from "./markdown";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
-import { fnv1aBase36 } from "./hash";
-import type { QuoteJoin, Segment, TableHead } from "./segments";
+import { FNV1A_START, fnv1aBase36, fnv1aDigits, fnv1aUpdate } from "./hash";
+import type { ItemJoin, QuoteJoin, Segment, TableHead } from "./segments";
 import { PIECE_LENGTH, cutAndParseSteps, guessDefinitions, labelsAmong, parsePiece, pieceText } from "./segments";
 import type { SliceOptions, Steps } from "./steps";
 import { runInSlices, runSteps } from "./steps";
@@ -381,6 +383,8 @@ interface ListDraft {
   ordered: boolean;
   start: number;
   items: { proto: Block; own: string | null; task: boolean; children: Draft[] }[];
+  /** Before the items, the rest of the content of the item that a piece before ended with: its blocks join that item's. */
+  rest?: { children: Draft[]; source: string; join: ItemJoin };
 }
 
 /** The rows of a table that a piece before began: they join its block. */
@@ -403,9 +407,17 @@ interface QuotedDraft {
 
 type Draft = { t: "marker"; id: string } | BlockDraft | ListDraft | RowsDraft | QuotedDraft | { t: "lifted"; drafts: Draft[] };
 
-/** The drafts of a piece's top-level nodes; the first is the rest of a table or a quote when the piece goes on with one. */
-function pieceDrafts(nodes: readonly Nodes[], body: string, table: TableHead | null, quote: QuoteJoin | null): Draft[] {
+/** The drafts of a piece's top-level nodes; the first is the rest of a table, a quote or an item when the piece goes on with one. */
+function pieceDrafts(nodes: readonly Nodes[], body: string, table: TableHead | null, quote: QuoteJoin | null, item: ItemJoin | null): Draft[] {
   const first = nodes[0];
+  if (item !== null && first?.type === "list") {
+    const [rest, ...items] = first.children;
+    const end = rest?.position?.end.offset;
+    if (rest === undefined || end === undefined) throw new Error("the rest of an item is missing");
+    const list = draftsOf([{ ...first, children: items }], 0, body)[0] as ListDraft;
+    list.rest = { children: draftsOf(rest.children, 1, body), source: body.slice(0, end), join: item };
+    return [list, ...draftsOf(nodes.slice(1), 0, body)];
+  }
   if (quote !== null && first?.type === "blockquote") {
     const quoted: QuotedDraft = { t: "quoted", children: draftsOf(first.children, 0, body), source: slice(body, first), join: quote };
     return [quoted, ...draftsOf(nodes.slice(1), 0, body)];
@@ -481,9 +493,59 @@ interface Siblings {
    * open to the next piece: its blocks are settled as they come, the quote
    * is finished at the next block, or at the end.
    */
-  openQuote?: { block: Block; inner: Siblings; sources: string[] } | null;
+  openQuote?: OpenBlock | null;
+  /** At the top, the last item of the last list, its content open to the next piece in the same way. */
+  openItem?: OpenBlock | null;
   /** Whether the siblings are the top of the body, where a block quote may go on in the next piece. */
   top?: boolean;
+}
+
+/**
+ * A block whose content later pieces may go on with: its blocks so far, and
+ * the sources of its later parts. What its finish would do at once over all
+ * its blocks (number their repeated keys, join their texts, hash its source)
+ * is done part by part as they come, so that the finish of a block of
+ * megabytes is no long step.
+ */
+interface OpenBlock {
+  block: Block;
+  inner: Siblings;
+  sources: string[];
+  /** The joined texts of its parts that have blocks. */
+  texts: string[];
+  /** The keys among its blocks so far, with their counts, and how many of its blocks were counted. */
+  seen: Map<string, number>;
+  counted: number;
+  /** The hash of its source so far, once a later part came. */
+  hashed: number | null;
+}
+
+function openBlock(block: Block, inner: Siblings): OpenBlock {
+  const open: OpenBlock = { block, inner, sources: [], texts: [], seen: new Map(), counted: 0, hashed: null };
+  takeBlocks(open);
+  return open;
+}
+
+/** Numbers the repeats among the blocks the open block took since the last call, and keeps their text. */
+function takeBlocks(open: OpenBlock): void {
+  const { blocks } = open.inner;
+  if (open.counted === blocks.length) return;
+  const added = blocks.slice(open.counted);
+  open.texts.push(joinTexts(added));
+  for (const block of added) {
+    const count = open.seen.get(block.key) ?? 0;
+    open.seen.set(block.key, count + 1);
+    if (count > 0) block.key = `${block.key}#${count}`;
+  }
+  open.counted = blocks.length;
+}
+
+/** The open block goes on with a later part: its drafts, and its source with what stands before it. */
+function goOn(open: OpenBlock, drafts: readonly Draft[], continuesList: boolean, source: string): void {
+  settleInto(open.inner, drafts, continuesList);
+  takeBlocks(open);
+  open.sources.push(source);
+  open.hashed = fnv1aUpdate(open.hashed ?? fnv1aUpdate(FNV1A_START, open.block.source), source);
 }
 
 function takeId(list: Siblings, own: string | null): string | null {
@@ -501,15 +563,22 @@ function takeId(list: Siblings, own: string | null): string | null {
 function settleList(list: Siblings, draft: ListDraft, continues: boolean): void {
   const last = list.listNext;
   let number = continues && last !== null && last.ordered === draft.ordered ? last.number : draft.start;
-  for (const item of draft.items) {
+  draft.items.forEach((item, index) => {
     const id = takeId(list, item.own);
-    const items = settle(item.children, list.ids, true);
     const marker = item.task ? "task" : draft.ordered ? `${number}.` : "\u2022";
-    const block: Block = { ...item.proto, marker, items };
+    const block: Block = { ...item.proto, marker, items: [] };
     if (id !== null) Object.assign(block, { id, key: `id:${id}` });
+    if (list.top === true && index === draft.items.length - 1) {
+      // The next piece may go on with this item's content.
+      const inner: Siblings = { ids: list.ids, blocks: [], pending: null, listNext: null };
+      settleInto(inner, item.children, false);
+      list.openItem = openBlock(block, inner);
+    } else {
+      block.items = settle(item.children, list.ids, true);
+    }
     list.blocks.push(block);
     number++;
-  }
+  });
   list.listNext = { ordered: draft.ordered, number };
 }
 
@@ -520,11 +589,21 @@ function settleInto(list: Siblings, drafts: readonly Draft[], continuesList: boo
     if (draft.t === "quoted") {
       const open = list.openQuote;
       if (!open) throw new Error("the rest of a quote follows no quote");
-      settleInto(open.inner, draft.children, draft.join.continuesList);
-      open.sources.push(draft.join.gap + draft.source);
+      goOn(open, draft.children, draft.join.continuesList, draft.join.gap + draft.source);
       continue;
     }
     closeQuote(list);
+    if (draft.t === "list" && draft.rest) {
+      const open = list.openItem;
+      if (!open) throw new Error("the rest of an item follows no item");
+      goOn(open, draft.rest.children, draft.rest.join.continuesList, draft.rest.join.gap + draft.rest.source);
+      // The item stays open while the piece holds nothing after its content.
+      if (draft.items.length === 0) continue;
+      closeOpen(list, "openItem", "listItem");
+      settleList(list, draft, true);
+      continue;
+    }
+    closeOpen(list, "openItem", "listItem");
     if (draft.t === "list") {
       settleList(list, draft, continuesList && index === 0);
       continue;
@@ -542,7 +621,7 @@ function settleInto(list: Siblings, drafts: readonly Draft[], continuesList: boo
       if (draft.children && list.top === true && block.kind === "blockquote") {
         const inner: Siblings = { ids: list.ids, blocks: [], pending: null, listNext: null };
         settleInto(inner, draft.children, false);
-        list.openQuote = { block, inner, sources: [] };
+        list.openQuote = openBlock(block, inner);
       } else if (draft.children) {
         block.items = settle(draft.children, list.ids, true);
       }
@@ -553,17 +632,24 @@ function settleInto(list: Siblings, drafts: readonly Draft[], continuesList: boo
   }
 }
 
-/** Finishes the block quote still open at the top: its blocks, its text, and the source and key of all its parts. */
+/** Finishes the block quote still open at the top. */
 function closeQuote(list: Siblings): void {
-  const open = list.openQuote;
+  closeOpen(list, "openQuote", "blockquote");
+}
+
+/** Finishes a block still open at the top: its blocks, its text, and the source and key of all its parts. */
+function closeOpen(list: Siblings, which: "openQuote" | "openItem", kind: "blockquote" | "listItem"): void {
+  const open = list[which];
   if (!open) return;
-  list.openQuote = null;
+  list[which] = null;
   const { block, inner, sources } = open;
-  block.items = finishSiblings(inner, true);
-  if (sources.length === 0) return;
-  block.text = joinTexts(block.items);
+  // Its blocks were numbered as they came.
+  block.items = finishSiblings(inner, false);
+  takeBlocks(open);
+  if (sources.length === 0 || open.hashed === null) return;
+  block.text = open.texts.join("\n");
   block.source = block.source + sources.join("");
-  if (block.id === null) block.key = `auto:${fnv1aBase36(block.source)}:blockquote`;
+  if (block.id === null) block.key = `auto:${fnv1aDigits(open.hashed)}:${kind}`;
 }
 
 /** Puts the rows of a piece with the table block the piece before ended with. */
@@ -590,6 +676,7 @@ function finishTables(list: Siblings): void {
 /** Reports a pending id, numbers the repeats when asked, and gives the blocks. */
 function finishSiblings(list: Siblings, numbered: boolean): Block[] {
   closeQuote(list);
+  closeOpen(list, "openItem", "listItem");
   finishTables(list);
   if (list.pending !== null) list.ids.warnings.push(`unused:${list.pending}`);
   list.pending = null;
@@ -618,13 +705,27 @@ interface Piece {
   continuesList: boolean;
   table: TableHead | null;
   quote: QuoteJoin | null;
+  item: ItemJoin | null;
   /** Its definitions, label key to address, the first of a label only. */
   definitions: Map<string, string>;
   /** The addresses its references were resolved with (undefined: no definition). */
   resolved: Map<string, string | undefined>;
   drafts: Draft[];
+  /**
+   * The links and images of the drafts that references became, with their
+   * label keys: a change of a definition's address alone gives them the new
+   * one. Null when the piece's references were resolved another way (a
+   * refused address) and such a change parses the piece again.
+   */
+  links: PendingLink[] | null;
   /** The measure of its tree as the Markdown library gave it, when one is taken. */
   measured: number[] | null;
+}
+
+/** A link or image of a piece's drafts that a reference became. */
+interface PendingLink {
+  key: string;
+  node: Extract<InlineNode, { url: string }>;
 }
 
 interface PieceState {
@@ -634,23 +735,130 @@ interface PieceState {
   blocks?: Block[];
 }
 
-/** A piece parsed, its markers expanded, its definitions read; not yet resolved. */
+/**
+ * A piece parsed, its markers expanded, its definitions read and its drafts
+ * made, the addresses of its references still to be given: its tree is not
+ * kept. Each reference became a link or image (every reference the library
+ * reads has its definition in the text) whose address stands for its label.
+ */
 interface OpenPiece {
-  segment: Segment;
+  segment: Omit<Segment, "tree">;
   definitions: Map<string, string>;
   references: Set<string>;
+  drafts: Draft[];
+  links: PendingLink[];
   measured: number[] | null;
 }
 
+/**
+ * Begins the address that stands for a reference's label until the
+ * definitions of the whole text are known. No address of the tree holds it:
+ * the library reads U+0000 as U+FFFD.
+ */
+const PENDING_ADDRESS = "\u0000";
+
 function openPiece(segment: Segment, measure: TreeMeasure | undefined): OpenPiece {
+  const { tree, ...rest } = segment;
   // Measured before the markers are expanded: the tree as the library reads the text.
-  const measured = measure === undefined ? null : measure(segment.tree);
-  expandInlineMarkers(segment.tree);
+  const measured = measure === undefined ? null : measure(tree);
+  expandInlineMarkers(tree);
   const definitions = new Map<string, string>();
-  collectDefinitions(segment.tree, definitions);
+  collectDefinitions(tree, definitions);
   const references = new Set<string>();
-  collectReferences(segment.tree, references);
-  return { segment, definitions, references, measured };
+  collectReferences(tree, references);
+  const keys = [...references];
+  resolveReferencesWith(tree, new Map(keys.map((key, index) => [key, `${PENDING_ADDRESS}${index}`])));
+  const drafts = pieceDrafts(tree.children, segment.text, segment.table, segment.quote, segment.item);
+  const links: PendingLink[] = [];
+  forEachLink(drafts, (node) => {
+    if (node.url.startsWith(PENDING_ADDRESS)) links.push({ key: keys[Number(node.url.slice(1))] as string, node });
+  });
+  return { segment: rest, definitions, references, drafts, links, measured };
+}
+
+/** Calls `visit` with every link and image of the drafts' blocks, inner ones included. */
+function forEachLink(drafts: readonly Draft[], visit: (node: PendingLink["node"]) => void): void {
+  const inlines = (nodes: readonly InlineNode[]): void => {
+    for (const node of nodes) {
+      if (node.type === "link" || node.type === "image") visit(node);
+      if ("children" in node) inlines(node.children);
+    }
+  };
+  const rows = (table: readonly TableRow[] | undefined): void => {
+    for (const row of table ?? []) for (const cell of row) inlines(cell);
+  };
+  const block = (proto: Block): void => {
+    inlines(proto.inlines ?? []);
+    rows(proto.header);
+    rows(proto.rows);
+  };
+  const walk = (list: readonly Draft[]): void => {
+    for (const draft of list) {
+      if (draft.t === "block") {
+        block(draft.proto);
+        if (draft.children) walk(draft.children);
+      } else if (draft.t === "list") {
+        if (draft.rest) walk(draft.rest.children);
+        for (const item of draft.items) {
+          block(item.proto);
+          walk(item.children);
+        }
+      } else if (draft.t === "rows") {
+        rows(draft.rows);
+      } else if (draft.t === "quoted") {
+        walk(draft.children);
+      } else if (draft.t === "lifted") {
+        walk(draft.drafts);
+      }
+    }
+  };
+  walk(drafts);
+}
+
+/**
+ * The drafts with new lists of inline nodes, and new records for the links
+ * given: the lists of a result are never changed once it is given.
+ */
+function copyDrafts(drafts: readonly Draft[], links: readonly PendingLink[]): { drafts: Draft[]; links: PendingLink[] } {
+  const keys = new Map<InlineNode, string>(links.map((link) => [link.node, link.key]));
+  const copied: PendingLink[] = [];
+  const inlines = (nodes: readonly InlineNode[]): InlineNode[] =>
+    nodes.map((node) => {
+      const copy = "children" in node ? { ...node, children: inlines(node.children) } : node.type === "image" ? { ...node } : node;
+      const key = keys.get(node);
+      if (key !== undefined && (copy.type === "link" || copy.type === "image")) copied.push({ key, node: copy });
+      return copy;
+    });
+  const rows = (table: readonly TableRow[]): TableRow[] => table.map((row) => row.map(inlines));
+  const block = (proto: Block): Block => {
+    const copy: Block = { ...proto };
+    if (proto.inlines) copy.inlines = inlines(proto.inlines);
+    if (proto.header) copy.header = rows(proto.header);
+    if (proto.rows) copy.rows = rows(proto.rows);
+    return copy;
+  };
+  const walk = (list: readonly Draft[]): Draft[] =>
+    list.map((draft): Draft => {
+      switch (draft.t) {
+        case "block":
+          return { ...draft, proto: block(draft.proto), children: draft.children && walk(draft.children) };
+        case "list":
+          return {
+            ...draft,
+            ...(draft.rest ? { rest: { ...draft.rest, children: walk(draft.rest.children) } } : {}),
+            items: draft.items.map((item) => ({ ...item, proto: block(item.proto), children: walk(item.children) })),
+          };
+        case "rows":
+          return { ...draft, rows: rows(draft.rows) };
+        case "quoted":
+          return { ...draft, children: walk(draft.children) };
+        case "lifted":
+          return { ...draft, drafts: walk(draft.drafts) };
+        default:
+          return draft;
+      }
+    });
+  return { drafts: walk(drafts), links: copied };
 }
 
 function collectReferences(node: Nodes, into: Set<string>): void {
@@ -658,9 +866,30 @@ function collectReferences(node: Nodes, into: Set<string>): void {
   if ("children" in node) for (const child of node.children) collectReferences(child, into);
 }
 
-function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): Piece {
-  const { segment } = open;
-  resolveReferencesWith(segment.tree, definitions);
+/**
+ * The addresses of the links given, from the definitions: null when one of
+ * them has no definition or a refused address (the link then becomes its
+ * text), where the drafts are made again from a tree resolved as it is.
+ */
+function addressesOf(links: readonly PendingLink[], references: Iterable<string>, definitions: ReadonlyMap<string, string>): string[] | null {
+  for (const key of references) if (!definitions.has(key)) return null;
+  const urls: string[] = [];
+  for (const link of links) {
+    const url = safeUrl(definitions.get(link.key) ?? "");
+    if (url === null) return null;
+    urls.push(url);
+  }
+  return urls;
+}
+
+/** The piece with the addresses of the definitions given; null when they cannot be given to its links (see `addressesOf`). */
+function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): Piece | null {
+  const { segment, links } = open;
+  const urls = addressesOf(links, open.references, definitions);
+  if (urls === null) return null;
+  links.forEach((link, index) => {
+    link.node.url = urls[index] as string;
+  });
   const resolved = new Map<string, string | undefined>();
   for (const key of open.references) resolved.set(key, definitions.get(key));
   return {
@@ -672,11 +901,45 @@ function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): 
     continuesList: segment.continuesList,
     table: segment.table,
     quote: segment.quote,
+    item: segment.item,
     definitions: open.definitions,
     resolved,
-    drafts: pieceDrafts(segment.tree.children, segment.text, segment.table, segment.quote),
+    drafts: open.drafts,
+    links,
     measured: open.measured,
   };
+}
+
+/** A piece parsed and resolved with the definitions given as they are; null when it cannot be parsed exactly. */
+function resolvedPiece(piece: Omit<Segment, "tree">, definitions: ReadonlyMap<string, string>, measure: TreeMeasure | undefined): Piece | null {
+  const tree = parsePiece(piece.text, piece.injected, piece.table, piece.item);
+  if (tree === null) return null;
+  const measured = measure === undefined ? null : measure(tree);
+  expandInlineMarkers(tree);
+  const own = new Map<string, string>();
+  collectDefinitions(tree, own);
+  const references = new Set<string>();
+  collectReferences(tree, references);
+  resolveReferencesWith(tree, definitions);
+  const resolved = new Map<string, string | undefined>();
+  for (const key of references) resolved.set(key, definitions.get(key));
+  const { start, end, injected, labels, continuesList, table, quote, item } = piece;
+  const drafts = pieceDrafts(tree.children, piece.text, table, quote, item);
+  return { start, end, injected, own: piece.own, labels, continuesList, table, quote, item, definitions: own, resolved, drafts, links: null, measured };
+}
+
+/** A kept piece whose references' addresses alone changed, with the new ones; null when it must be parsed again. */
+function relinkedPiece(piece: Piece, definitions: ReadonlyMap<string, string>): Piece | null {
+  if (piece.links === null) return null;
+  const { drafts, links } = copyDrafts(piece.drafts, piece.links);
+  const urls = addressesOf(links, piece.resolved.keys(), definitions);
+  if (urls === null) return null;
+  links.forEach((link, index) => {
+    link.node.url = urls[index] as string;
+  });
+  const resolved = new Map<string, string | undefined>();
+  for (const key of piece.resolved.keys()) resolved.set(key, definitions.get(key));
+  return { ...piece, resolved, drafts, links };
 }
 
 // Texts are compared a block at a time first: comparing slices is much
@@ -730,7 +993,7 @@ function* parsePieces(
   measure?: TreeMeasure,
 ): Steps<{ result: BodyBlocks; state: PieceState | null }> {
   // A text the Markdown library cannot follow is read as plain text, whole.
-  if (nestsTooDeep(body)) return { result: parseWhole(body, measure), state: null };
+  if (yield* nestsTooDeepSteps(body)) return { result: parseWhole(body, measure), state: null };
   try {
     const pieces = previous && previous.body === body ? previous.pieces : yield* cutPieces(body, previous, pieceLength, measure);
     if (pieces === null) return { result: parseWhole(body, measure), state: null };
@@ -785,7 +1048,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
   for (let i = kept; i < old.length; i++) {
     const piece = old[i] as Piece;
     // A piece that goes on with a table was parsed after its head, which may be another now.
-    if (piece.start - (oldBody.length - suffix) >= 0 && piece.table === null && piece.quote === null) oldStarts.set(piece.start, i);
+    if (piece.start - (oldBody.length - suffix) >= 0 && piece.table === null && piece.quote === null && piece.item === null) oldStarts.set(piece.start, i);
   }
 
   const knownIds = new Set<string>();
@@ -799,9 +1062,10 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     firstContinuesList: kept > 0 ? (old[kept] as Piece).continuesList : false,
     firstTable: kept > 0 ? (old[kept] as Piece).table : null,
     firstQuote: kept > 0 ? (old[kept] as Piece).quote : null,
+    firstItem: kept > 0 ? (old[kept] as Piece).item : null,
     guesses,
     stopAt: previous ? (at) => at >= suffixStart && oldStarts.has(at - delta) : undefined,
-  });
+  }, (segment) => openPiece(segment, measure));
   if (cut === null) return null;
 
   const tail: Piece[] = [];
@@ -818,7 +1082,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
   // refer to that stand in other pieces, and with no label that is not defined.
   const real = new Set<string>();
   for (const piece of head) for (const id of piece.own) real.add(id);
-  for (const segment of cut.segments) for (const id of segment.own) real.add(id);
+  for (const { segment } of cut.segments) for (const id of segment.own) real.add(id);
   for (const piece of tail) for (const id of piece.own) real.add(id);
   const oldReal = knownIds;
   const changed = new Set<string>();
@@ -827,17 +1091,19 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     for (const id of oldReal) if (!real.has(id)) changed.add(id);
   }
 
+  // A piece parsed with other definitions than the text has is parsed again.
   const fresh: OpenPiece[] = [];
-  for (const segment of cut.segments) {
+  for (const open of cut.segments) {
+    const { segment } = open;
     const required = labelsAmong(segment.labels, real, segment.own);
     const exact = segment.injected.every((id) => real.has(id)) && required.every((id) => segment.injected.includes(id) || segment.own.has(id));
-    if (!exact) {
-      const tree = parsePiece(segment.text, required, segment.table);
-      if (tree === null) return null;
-      segment.tree = tree;
-      segment.injected = required;
+    if (exact) {
+      fresh.push(open);
+      continue;
     }
-    fresh.push(openPiece(segment, measure));
+    const tree = parsePiece(segment.text, required, segment.table, segment.item);
+    if (tree === null) return null;
+    fresh.push(openPiece({ ...segment, tree, injected: required }, measure));
     yield;
   }
 
@@ -855,7 +1121,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
       }
       const text = pieceText(body, piece.start, piece.end);
       const required = labelsAmong(piece.labels, real, piece.own);
-      const tree = parsePiece(text, required, piece.table);
+      const tree = parsePiece(text, required, piece.table, piece.item);
       if (tree === null) return null;
       parts.push(openPiece({ ...pieceSegment(piece, text, tree), injected: required }, measure));
       yield;
@@ -875,8 +1141,10 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
   const pieces: Piece[] = [];
   for (const part of parts) {
     if ("segment" in part) {
-      pieces.push(closePiece(part, definitions));
-      yield;
+      const piece = closePiece(part, definitions) ?? resolvedPiece(part.segment, definitions, measure);
+      if (piece === null) return null;
+      pieces.push(piece);
+      if (++passed % PIECES_PER_STEP === 0) yield;
       continue;
     }
     let stale = false;
@@ -886,21 +1154,28 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
       if (++passed % PIECES_PER_STEP === 0) yield;
       continue;
     }
-    // A reference of the piece now resolves differently: parse it again.
-    const text = pieceText(body, part.start, part.end);
-    const tree = parsePiece(text, part.injected, part.table);
-    if (tree === null) return null;
-    const again = openPiece(pieceSegment(part, text, tree), measure);
-    pieces.push(closePiece(again, definitions));
+    // A reference of the piece now has another address: its links take it,
+    // or the piece is parsed again when a link cannot.
+    const relinked = relinkedPiece(part, definitions);
+    if (relinked !== null) {
+      pieces.push(relinked);
+      if (++passed % PIECES_PER_STEP === 0) yield;
+      continue;
+    }
+    const again = resolvedPiece(pieceSegment(part, pieceText(body, part.start, part.end)), definitions, measure);
+    if (again === null) return null;
+    pieces.push(again);
     yield;
   }
   return pieces;
 }
 
-/** A kept piece as a segment again, with a new tree of its text. */
-function pieceSegment(piece: Piece, text: string, tree: Segment["tree"]): Segment {
-  const { start, end, injected, own, labels, continuesList, table, quote } = piece;
-  return { start, end, text, tree, injected, own, labels, continuesList, table, quote };
+/** A kept piece as a segment again, with its text. */
+function pieceSegment(piece: Piece, text: string): Omit<Segment, "tree">;
+function pieceSegment(piece: Piece, text: string, tree: Segment["tree"]): Segment;
+function pieceSegment(piece: Piece, text: string, tree?: Segment["tree"]): Omit<Segment, "tree"> {
+  const { start, end, injected, own, labels, continuesList, table, quote, item } = piece;
+  return { start, end, text, injected, own, labels, continuesList, table, quote, item, ...(tree ? { tree } : {}) };
 }
 
 function lineStartOf(body: string, offset: number): number {

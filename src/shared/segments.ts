@@ -54,6 +54,18 @@ export interface Segment {
   table: TableHead | null;
   /** The piece begins with lines of the block quote that ends the piece before it. */
   quote: QuoteJoin | null;
+  /** The piece begins with lines of the last item of the list that ends the piece before it. */
+  item: ItemJoin | null;
+}
+
+/** How a piece's first lines go on with the content of the list item that ends the piece before. */
+export interface ItemJoin {
+  /** An item of that list with the same content column and an empty comment, written in front of the piece. */
+  opener: string;
+  /** The content's first list goes on with the last list inside the item before. */
+  continuesList: boolean;
+  /** What stands between the end of the item before and the start of this piece: line endings and blank lines. */
+  gap: string;
 }
 
 /** How a piece's first block quote goes on with the block quote of the piece before. */
@@ -80,7 +92,15 @@ interface Candidate {
   /** L and the line before hold a "|": L may be the next row of a table. */
   row: boolean;
   /** L and the line before begin with ">": what L would be as a candidate inside the block quote. */
-  quote: { afterBlank: boolean; item: { ordered: boolean; mark: string } | null } | null;
+  quote: InnerCandidate | null;
+  /** L is indented by spaces only: what L would be as a candidate inside a list item whose content begins at that column. */
+  inItem: (InnerCandidate & { column: number }) | null;
+}
+
+/** A line as a cut candidate inside a container's content. */
+interface InnerCandidate {
+  afterBlank: boolean;
+  item: { ordered: boolean; mark: string } | null;
 }
 
 /** Pieces shorter than this are joined with the next: every parse has a fixed cost. */
@@ -157,16 +177,62 @@ function advance(cursor: LineCursor): void {
 }
 
 /** The current line as a cut candidate, or null; `rows` when a cut between table rows may be tried. */
-function candidateAt(cursor: LineCursor, rows: boolean): Candidate | null {
+function candidateAt(cursor: LineCursor, rows: boolean, inItems: boolean): Candidate | null {
   const { body, at, contentEnd } = cursor;
   if (at === 0 || at >= contentEnd) return null;
   const first = body.charCodeAt(at);
-  if (first === SPACE || first === TAB || first === BYTE_ORDER_MARK) return null;
-  const item = itemMarker(body.slice(at, Math.min(contentEnd, at + 16)), cursor);
+  if (first === SPACE) {
+    const inItem = rows && inItems ? itemContentCandidate(cursor) : null;
+    return inItem === null ? null : { at, afterBlank: false, item: null, row: false, quote: null, inItem };
+  }
+  if (first === TAB || first === BYTE_ORDER_MARK) return null;
+  const item = itemMarker(body.slice(at, Math.min(contentEnd, at + 16)), cursor) ?? (cursor.prevBlank ? emptyItem(body.slice(at, contentEnd)) : null);
   const row = rows && !cursor.prevBlank && cursor.pipe && cursor.prevPipe;
   const quote = rows && !cursor.prevBlank ? quoteCandidate(cursor) : null;
   if (!cursor.prevBlank && item === null && !row && quote === null) return null;
-  return { at, afterBlank: cursor.prevBlank, item, row, quote };
+  return { at, afterBlank: cursor.prevBlank, item, row, quote, inItem: null };
+}
+
+/** The widest content column of a list item that a cut inside it is tried for: an ordered marker of nine digits and four spaces. */
+const MAX_ITEM_COLUMN = 15;
+
+/**
+ * A line indented by spaces only, read as a line of the content of a list
+ * item whose content begins where the line's text does: whether it follows
+ * a blank line, and the list marker it begins with. Whether such an item is
+ * open there is read from the tree of the piece before.
+ */
+function itemContentCandidate(cursor: LineCursor): Candidate["inItem"] {
+  const { body, at, contentEnd } = cursor;
+  let column = 0;
+  while (at + column < contentEnd && body.charCodeAt(at + column) === SPACE) column++;
+  const first = body.charCodeAt(at + column);
+  if (column > MAX_ITEM_COLUMN || at + column >= contentEnd || first === TAB || first === BYTE_ORDER_MARK) return null;
+  const inner = body.slice(at + column, contentEnd);
+  const item = contentItem(inner) ?? (cursor.prevBlank ? emptyItem(inner) : null);
+  if (!cursor.prevBlank && item === null) return null;
+  return { afterBlank: cursor.prevBlank, item, column };
+}
+
+const EMPTY_ITEM = /^(?:([-*+])|\d{1,9}([.)]))[ \t]*$/;
+
+/**
+ * The marker of a line that is an empty list item. After a blank line it
+ * goes on with a list of its marker as an item with text does (before, it
+ * may be a heading's underline or a lazy line, and is no item there).
+ */
+function emptyItem(line: string): Candidate["item"] {
+  const match = EMPTY_ITEM.exec(line);
+  if (!match) return null;
+  return match[1] !== undefined ? { ordered: false, mark: match[1] } : { ordered: true, mark: match[2] as string };
+}
+
+/** The list marker a line of a container's content begins with, or null. */
+function contentItem(inner: string): InnerCandidate["item"] {
+  const match = ITEM.exec(inner.slice(0, 16));
+  if (!match) return null;
+  if (match[1] !== undefined) return match[1] !== "+" && THEMATIC_BREAK.test(inner) ? null : { ordered: false, mark: match[1] };
+  return { ordered: true, mark: match[2] as string };
 }
 
 /**
@@ -183,12 +249,7 @@ function quoteCandidate(cursor: LineCursor): Candidate["quote"] {
   const first = inner.charCodeAt(0);
   if (first === SPACE || first === TAB || first === BYTE_ORDER_MARK) return null;
   const afterBlank = isBlankLine(previous, 0, previous.length);
-  const match = ITEM.exec(inner.slice(0, 16));
-  let item: Candidate["item"] = null;
-  if (match) {
-    if (match[1] !== undefined) item = match[1] !== "+" && THEMATIC_BREAK.test(inner) ? null : { ordered: false, mark: match[1] };
-    else item = { ordered: true, mark: match[2] as string };
-  }
+  const item = contentItem(inner) ?? (afterBlank ? emptyItem(inner) : null);
   if (!afterBlank && item === null) return null;
   return { afterBlank, item };
 }
@@ -327,12 +388,30 @@ export function referenceLabels(text: string): Set<string> {
       }
       at++;
     }
-    if (close !== -1) addLabel(text.slice(open + 1, close), labels);
+    if (close !== -1 && !isInlineLink(text, open, close)) addLabel(text.slice(open + 1, close), labels);
     if (close === -1 && at < text.length) open = at;
     else open = close === -1 ? -1 : text.indexOf("[", close + 1);
   }
   return labels;
 }
+
+/**
+ * An address in parentheses right after a span's "]" with no space, control
+ * character, bracket, angle bracket or backslash in it: the span is the text
+ * of an inline link, whatever the text defines. A span after a "]" may be the
+ * label of a full reference instead, and one after a caret a footnote call.
+ */
+// eslint-disable-next-line no-control-regex
+const PLAIN_RESOURCE = /\((?:[^\u0000-\u0020\u007f()<>[\]\\])*\)/y;
+
+function isInlineLink(text: string, open: number, close: number): boolean {
+  if (open > 0 && text.charCodeAt(open - 1) === CLOSE_BRACKET) return false;
+  if (text.charCodeAt(open + 1) === CARET) return false;
+  PLAIN_RESOURCE.lastIndex = close + 1;
+  return PLAIN_RESOURCE.test(text);
+}
+
+const CARET = 0x5e;
 
 /** Stands in the labels of a text for every id: a span whose readings were too many to list. */
 export const ANY_LABEL = "*";
@@ -427,9 +506,10 @@ function startsIndented(text: string): boolean {
  * their nodes. Null when the definitions did not come out as written (a label
  * the normalisation cannot give back): the caller then parses the whole text.
  */
-export function parsePiece(text: string, injected: readonly string[], table: TableHead | null = null): Root | null {
-  const tree = parseMarkdownAfter(definitionPrefix(injected, text) + (table?.lines ?? ""), text);
+export function parsePiece(text: string, injected: readonly string[], table: TableHead | null = null, item: ItemJoin | null = null): Root | null {
+  const tree = parseMarkdownAfter(definitionPrefix(injected, text) + (table?.lines ?? "") + (item?.opener ?? ""), text);
   if (table !== null && !dropTableHead(tree, injected.length)) return null;
+  if (item !== null && !dropItemOpener(tree, injected.length + (injected.length > 0 && startsIndented(text) ? 1 : 0))) return null;
   if (injected.length === 0) return tree;
   const count = injected.length + (startsIndented(text) ? 1 : 0);
   const lead = tree.children.slice(0, count);
@@ -444,6 +524,26 @@ export function parsePiece(text: string, injected: readonly string[], table: Tab
   if (!asWritten || lead.length !== count || (next !== undefined && next < 0)) return null;
   tree.children = tree.children.slice(count);
   return tree;
+}
+
+/**
+ * The list after the definitions of a piece parsed after an item opener: the
+ * opener's comment is taken out of its first item, which then holds the
+ * piece's first lines. False when the piece's first lines are not that
+ * item's content.
+ */
+function dropItemOpener(tree: Root, after: number): boolean {
+  const list = tree.children[after];
+  const item = list?.type === "list" ? list.children[0] : undefined;
+  const [comment, next] = item?.children ?? [];
+  if (item?.position === undefined || comment?.type !== "html" || comment.value !== EMPTY_COMMENT) return false;
+  if (list?.position === undefined || next?.position === undefined) return false;
+  if ((comment.position?.end.offset ?? 0) >= 0 || next.position.start.offset === undefined || next.position.start.offset < 0) return false;
+  item.children.shift();
+  // The list and its first item begin, in the piece, where their content does.
+  item.position = { start: { ...next.position.start }, end: item.position.end };
+  list.position = { start: { ...next.position.start }, end: list.position.end };
+  return true;
 }
 
 /** Whether a piece that goes on with a block quote begins with one. */
@@ -471,12 +571,21 @@ function dropTableHead(tree: Root, after: number): boolean {
 // Cutting
 
 /** Why a cut before a candidate line does not hold, or how it holds. */
-type CutVerdict = { holds: true; continuesList: boolean; table: TableHead | null; quote: QuoteJoin | null } | { holds: false; resumeAt: number };
+type CutVerdict =
+  | { holds: true; continuesList: boolean; table: TableHead | null; quote: QuoteJoin | null; item?: ItemJoin }
+  | { holds: false; resumeAt: number };
 
-function sameListMarker(list: List, text: string, item: NonNullable<Candidate["item"]>): boolean {
+/**
+ * Whether a line with this marker goes on with the list: by the marker of
+ * its last item, or of the opener given when that item is the rest of an
+ * item begun before (it stands in the piece where its content does).
+ */
+function sameListMarker(list: List, source: string, item: NonNullable<Candidate["item"]>, opener: string | null = null): boolean {
   if (Boolean(list.ordered) !== item.ordered) return false;
   const last = list.children[list.children.length - 1];
-  let at = last?.position?.start.offset;
+  const fromOpener = opener !== null && list.children.length === 1;
+  const text = fromOpener ? opener : source;
+  let at = fromOpener ? 0 : last?.position?.start.offset;
   if (at === undefined) return false;
   while (text.charCodeAt(at) === SPACE || text.charCodeAt(at) === TAB) at++;
   if (!item.ordered) return text.charAt(at) === item.mark;
@@ -564,7 +673,7 @@ function lastContentEnd(text: string): number {
   return end;
 }
 
-function judgeCut(tree: Root, text: string, base: number, body: string, candidate: Candidate, table: TableHead | null): CutVerdict {
+function judgeCut(tree: Root, text: string, base: number, body: string, candidate: Candidate, table: TableHead | null, item: ItemJoin | null): CutVerdict {
   const last = tree.children[tree.children.length - 1];
   if (last === undefined) return candidate.afterBlank ? { holds: true, continuesList: false, table: null, quote: null } : { holds: false, resumeAt: candidate.at + 1 };
   const open = openUntil(last, text, base, body);
@@ -579,7 +688,8 @@ function judgeCut(tree: Root, text: string, base: number, body: string, candidat
   // endings after it (raw HTML that runs to the end inside a list item does)
   // takes a different number of them when more text follows: no cut there.
   if ((last.position?.end.offset ?? text.length) > lastContentEnd(text)) return { holds: false, resumeAt: candidate.at + 1 };
-  if (candidate.item && last.type === "list" && sameListMarker(last, text, candidate.item)) return { holds: true, continuesList: true, table: null, quote: null };
+  const opener = item !== null && last === tree.children[0] ? item.opener : null;
+  if (candidate.item && last.type === "list" && sameListMarker(last, text, candidate.item, opener)) return { holds: true, continuesList: true, table: null, quote: null };
   if (candidate.afterBlank) return { holds: true, continuesList: false, table: null, quote: null };
   if (candidate.row && last.type === "table") {
     const head = last === tree.children[0] && table !== null ? table : tableHeadOf(last, text, base, body);
@@ -590,7 +700,69 @@ function judgeCut(tree: Root, text: string, base: number, body: string, candidat
     const quote = joinsQuote(last, text, candidate.quote);
     if (quote !== null) return { holds: true, continuesList: false, table: null, quote };
   }
+  if (candidate.inItem && last.type === "list") {
+    // The piece's first item may be the rest of an item begun before, with that item's opener.
+    const join = joinsItem(last, text, candidate.inItem, last.children.length === 1 ? opener : null);
+    if (join !== null) return { holds: true, continuesList: false, table: null, quote: null, item: join };
+  }
   return { holds: false, resumeAt: candidate.at + 1 };
+}
+
+/**
+ * Whether the last item of a list that ends its piece goes on in the next
+ * piece such that the next piece, parsed after an item of the same list with
+ * the same content column (`ItemJoin.opener`), holds the rest of the item's
+ * content in that item: the line must stand at the item's content column,
+ * and the cut hold inside the content by the rules for a body. The opener's
+ * content is an empty comment, after which the content goes on as at a
+ * start; its own first line would take a paragraph or a lazy line.
+ */
+function joinsItem(list: RootContent, text: string, candidate: NonNullable<Candidate["inItem"]>, known: string | null): ItemJoin | null {
+  if (list.type !== "list") return null;
+  const item = list.children[list.children.length - 1];
+  const end = list.position?.end.offset;
+  const last = item?.children[item.children.length - 1];
+  if (item === undefined || last === undefined || end === undefined || end > lastContentEnd(text)) return null;
+  if (item.position?.end.offset !== end || (last.position?.end.offset ?? text.length) > end) return null;
+  const opener = known ?? itemOpener(text, item.position.start.offset ?? -1, candidate.column);
+  if (opener === null || (known !== null && openerColumn(known) !== candidate.column)) return null;
+  if (last.type === "code" || last.type === "html") return null;
+  const gap = text.slice(end);
+  if (candidate.item && last.type === "list" && sameListMarker(last, text, candidate.item)) return { opener, continuesList: true, gap };
+  return candidate.afterBlank ? { opener, continuesList: false, gap } : null;
+}
+
+const ITEM_START = /^( {0,3})([-*+]|\d{1,9}[.)])( *)(?=[^ \t\r\n]|[\r\n]|$)/;
+
+/**
+ * An item that opens a list of the same kind as the item at `start` and whose
+ * content begins at `column`, with an empty comment for content and a line
+ * ending, when the item at `start` has that content column; else null (tabs
+ * in its first line's lead, or another column).
+ */
+function itemOpener(text: string, start: number, column: number): string | null {
+  const lineStart = lineStartAtOrBefore(text, start);
+  if (start < 0 || lineStart < 0) return null;
+  const lead = ITEM_START.exec(text.slice(lineStart, Math.min(text.length, start + 32)));
+  if (!lead) return null;
+  const [, indent, marker, spaces] = lead as unknown as [string, string, string, string];
+  // An item begins at its marker.
+  if (lineStart + indent.length !== start) return null;
+  const markerEnd = indent.length + marker.length;
+  const rest = text.charCodeAt(lineStart + lead[0].length);
+  const blank = Number.isNaN(rest) || rest === LF || rest === CR;
+  // An item whose first line is blank, or whose text stands five columns or more after its marker, has its content one column after the marker.
+  const contentColumn = blank || spaces.length > 4 ? markerEnd + 1 : markerEnd + spaces.length;
+  if (spaces.length === 0 && !blank) return null;
+  if (contentColumn !== column) return null;
+  return `${indent}${marker}${" ".repeat(column - markerEnd)}${EMPTY_COMMENT}\n`;
+}
+
+const EMPTY_COMMENT = "<!---->";
+
+/** The content column of an opener. */
+function openerColumn(opener: string): number {
+  return opener.length - EMPTY_COMMENT.length - 1;
 }
 
 /**
@@ -651,6 +823,8 @@ export interface CutPlan {
   firstTable?: TableHead | null;
   /** How the piece at `from` goes on with a block quote, if it does. */
   firstQuote?: QuoteJoin | null;
+  /** How the piece at `from` goes on with a list item, if it does. */
+  firstItem?: ItemJoin | null;
   /** Ids of definitions that may stand anywhere in the body: written in front of a piece that may refer to them. */
   guesses: ReadonlyMap<string, readonly number[]>;
   /**
@@ -661,8 +835,9 @@ export interface CutPlan {
   stopAt?: (cut: number) => boolean;
 }
 
-export interface CutResult {
-  segments: Segment[];
+export interface CutResult<S = Segment> {
+  /** The pieces, each as the caller took it (see `cutAndParseSteps`). */
+  segments: S[];
   /** The cut where the caller's pieces take over, or null when cutting ran to the end. */
   stoppedAt: number | null;
   /** Whether the piece after the stop continues the list of the last piece. */
@@ -686,19 +861,28 @@ function guessedOutside(labels: ReadonlySet<string>, guesses: ReadonlyMap<string
  * caller parses the whole text instead).
  */
 export function cutAndParse(body: string, plan: CutPlan): CutResult | null {
-  return runSteps(cutAndParseSteps(body, plan));
+  return runSteps(cutAndParseSteps(body, plan, (segment) => segment));
 }
 
-/** `cutAndParse` in steps: it yields after each parse of a piece, a cut that did not hold included. */
-export function* cutAndParseSteps(body: string, plan: CutPlan): Steps<CutResult | null> {
-  const segments: Segment[] = [];
+/**
+ * `cutAndParse` in steps: it yields after each parse of a piece, a cut that
+ * did not hold included, and after each piece taken. Each piece is given to
+ * `take` once it is cut, and what that returns is kept in its place: a
+ * caller that keeps less than the piece's tree keeps only one tree at a time.
+ */
+export function* cutAndParseSteps<S>(body: string, plan: CutPlan, take: (segment: Segment) => S): Steps<CutResult<S> | null> {
+  const segments: S[] = [];
   const cursor = lineCursor(body, plan.from);
   let start = plan.from;
   let continuesList = plan.firstContinuesList;
   let table = plan.firstTable ?? null;
   let quote = plan.firstQuote ?? null;
+  let item = plan.firstItem ?? null;
   while (start < body.length) {
     let attempts = 0;
+    // Lines inside items are tried apart: most lines of a long list with
+    // nested lists stand deeper than the content of its last item.
+    let itemAttempts = 0;
     let piece: Root | null = null;
     let text = "";
     let end = body.length;
@@ -707,34 +891,39 @@ export function* cutAndParseSteps(body: string, plan: CutPlan): Steps<CutResult 
     let nextContinues = false;
     let nextTable: TableHead | null = null;
     let nextQuote: QuoteJoin | null = null;
+    let nextItem: ItemJoin | null = null;
     for (;;) {
       const rows = attempts < ITEM_ATTEMPTS ? ROW_CUT_LENGTHS * plan.pieceLength : Infinity;
-      const candidate = nextCandidate(cursor, start, plan, attempts >= ITEM_ATTEMPTS, rows);
+      const candidate = nextCandidate(cursor, start, plan, attempts >= ITEM_ATTEMPTS, rows, itemAttempts < ITEM_ATTEMPTS);
       end = candidate ? candidate.at : body.length;
       text = pieceText(body, start, end);
       labels = referenceLabels(text);
       injected = guessedOutside(labels, plan.guesses, start, end);
-      piece = parsePiece(text, injected, table);
+      piece = parsePiece(text, injected, table, item);
       if (piece === null || (quote !== null && !beginsQuote(piece))) return null;
       yield;
       if (!candidate) break;
-      const verdict = judgeCut(piece, text, start, body, candidate, table);
+      const verdict = judgeCut(piece, text, start, body, candidate, table, item);
       if (verdict.holds) {
         nextContinues = verdict.continuesList;
         nextTable = verdict.table;
         nextQuote = verdict.quote;
+        nextItem = verdict.item ?? null;
         break;
       }
-      attempts++;
+      if (candidate.inItem) itemAttempts++;
+      else attempts++;
       skipTo(cursor, verdict.resumeAt);
     }
-    segments.push({ start, end, text, tree: piece, injected, own: definedIds(piece), labels, continuesList, table, quote });
+    segments.push(take({ start, end, text, tree: piece, injected, own: definedIds(piece), labels, continuesList, table, quote, item }));
+    yield;
     continuesList = nextContinues;
     table = nextTable;
     quote = nextQuote;
+    item = nextItem;
     start = end;
-    // The caller's pieces after a cut inside a table or a quote were parsed as the start of another one, or not.
-    if (end < body.length && table === null && quote === null && plan.stopAt?.(end)) {
+    // The caller's pieces after a cut inside a table, a quote or an item were parsed as the start of another one, or not.
+    if (end < body.length && table === null && quote === null && item === null && plan.stopAt?.(end)) {
       return { segments, stoppedAt: end, stopContinuesList: nextContinues };
     }
   }
@@ -742,10 +931,10 @@ export function* cutAndParseSteps(body: string, plan: CutPlan): Steps<CutResult 
 }
 
 /** The first candidate past the cursor at least a piece's length past `start`, or where the caller's pieces begin. */
-function nextCandidate(cursor: LineCursor, start: number, plan: CutPlan, blankOnly: boolean, rowsFrom: number): Candidate | null {
+function nextCandidate(cursor: LineCursor, start: number, plan: CutPlan, blankOnly: boolean, rowsFrom: number, inItems: boolean): Candidate | null {
   while (!atEnd(cursor)) {
     if (cursor.at > start && (cursor.at - start >= plan.pieceLength || plan.stopAt?.(cursor.at) === true)) {
-      const candidate = candidateAt(cursor, cursor.at - start >= rowsFrom);
+      const candidate = candidateAt(cursor, cursor.at - start >= rowsFrom, inItems);
       if (candidate && (!blankOnly || candidate.afterBlank)) {
         advance(cursor);
         return candidate;

@@ -102,6 +102,9 @@ async function bundleEntry(entryPath: string, fileName: string, external: (id: s
       write: false,
       target: "node20",
       minify: false,
+      // The application process's chunks are read from disk, not downloaded:
+      // their size is no concern, and a start that rebuilds prints nothing.
+      chunkSizeWarningLimit: 1_000_000,
       rolldownOptions: {
         external,
         output: start

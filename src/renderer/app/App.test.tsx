@@ -50,6 +50,14 @@ async function fail(call: { reject: (error: unknown) => void } | undefined, code
 
 const blockTexts = () => [...page.container.querySelectorAll("[data-key][data-lang=source] [data-note-text]")].map((element) => element.textContent);
 
+/**
+ * Waits for the open article's blocks: an answered open is parsed in slices,
+ * and on a loaded machine even a short text's parse may pause once.
+ */
+async function shown(texts: string[]) {
+  await vi.waitFor(() => expect(blockTexts()).toEqual(texts), { timeout: 10_000 });
+}
+
 describe("start-up handshake", () => {
   it("shows the loading card, then the welcome screen for a state without a root", async () => {
     expect(page.container.querySelector(".welcome .card[role=status] .startup-loading")?.textContent).toBe("Opening your reading…");
@@ -72,7 +80,7 @@ describe("start-up handshake", () => {
     await settle(page.fake.of("getState")[0], state);
     expect(page.fake.of("openDoc").map((call) => call.args)).toEqual([["/lib/a.md"]]);
     await settle(page.fake.of("openDoc")[0], opened("/lib/a.md", "# Tides\n\nThe sea rises."));
-    expect(blockTexts()).toEqual(["Tides", "The sea rises."]);
+    await shown(["Tides", "The sea rises."]);
   });
 
   it("applies a state:changed that arrives while the handshake still waits", async () => {
@@ -93,7 +101,7 @@ describe("document tickets", () => {
     const [first, second] = page.fake.of("openDoc");
     await settle(second, opened("/lib/b.md", "Second article."));
     await settle(first, opened("/lib/a.md", "First article."));
-    expect(blockTexts()).toEqual(["Second article."]);
+    await shown(["Second article."]);
   });
 
   it("does not clear the newer article when the older open fails late, and says nothing of it", async () => {
@@ -102,7 +110,7 @@ describe("document tickets", () => {
     const [first, second] = page.fake.of("openDoc");
     await settle(second, opened("/lib/b.md", "Second article."));
     await fail(first, "ENOENT");
-    expect(blockTexts()).toEqual(["Second article."]);
+    await shown(["Second article."]);
     expect(page.container.querySelector(".toast")).toBeNull();
   });
 
@@ -207,6 +215,7 @@ describe("live updates, moves and keys in the reading screen", () => {
     await settle(page.fake.of("getState")[0], lib("/lib/a.md", "/lib/b.md"));
     const answer = { ...opened("/lib/a.md", TEXT), zhText, zhPath: zhText === null ? null : "/lib/a.zh.md", zhDir: zhText === null ? null : "/lib" };
     await settle(page.fake.of("openDoc")[0], answer);
+    await shown(["The sea rises.", "The sea falls."]);
   }
   const flashed = () => [...page.container.querySelectorAll(".flash")].map((element) => element.getAttribute("data-key"));
   const docUpdate = (fields: Record<string, unknown>) => ({ sourcePath: "/lib/a.md", side: "source", text: null, missing: false, zhPath: null, zhDir: null, assetVersion: 2, ...fields });
@@ -268,7 +277,7 @@ describe("live updates, moves and keys in the reading screen", () => {
     act(() => page.fake.push("onState", { state: lib("/lib/a.md", "/lib/b.md"), openPath: "/lib/b.md" }));
     act(() => page.fake.push("onLibraryChange", { snapshot: { entries: library("/lib/c.md", "/lib/b.md"), folders: [] }, relocations: [{ from: "/lib/a.md", to: "/lib/c.md" }], root: "/lib", revision: 1 }));
     await settle(page.fake.of("openDoc")[1], opened("/lib/b.md", "The other article."));
-    expect(blockTexts()).toEqual(["The other article."]);
+    await shown(["The other article."]);
   });
 
   it("drops a late answer for the old path of the article that moved", async () => {
@@ -297,8 +306,9 @@ describe("live updates, moves and keys in the reading screen", () => {
 });
 
 describe("a long article parsed in slices", () => {
-  // Long enough that its parse pauses for the page several times, even on an idle machine (one slice is 25 ms).
-  const LONG = Array.from({ length: 1200 }, (_, index) => `<!-- block:p${index} -->\nParagraph ${index} of a long article, with a **few** words.\n`).join("\n");
+  // Long enough that its parse pauses for the page several times, however
+  // fast the machine: its parse takes far more than one slice of work.
+  const LONG = Array.from({ length: 6000 }, (_, index) => `<!-- block:p${index} -->\nParagraph ${index} of a long article, with a **few** words.\n`).join("\n");
   const shownTexts = () => [...page.container.querySelectorAll("[data-key][data-lang=source] [data-note-text]")].map((element) => element.textContent);
   const update = (text: string) => ({ sourcePath: "/lib/long.md", side: "source", text, missing: false, zhPath: null, zhDir: null, assetVersion: 2 });
 
@@ -330,6 +340,7 @@ describe("a library that is not followed", () => {
   it("says live updates are off until a retry finds them back on, keeping the open article", async () => {
     await settle(page.fake.of("getState")[0], appState({ root: "/lib", library: library("/lib/a.md"), openPath: "/lib/a.md", liveUpdatesOff: true }));
     await settle(page.fake.of("openDoc")[0], opened("/lib/a.md", "# Tides\n\nThe sea rises."));
+    await shown(["Tides", "The sea rises."]);
     expect(notice()?.getAttribute("role")).toBe("alert");
     expect(notice()?.textContent).toContain("Live updates are off for this folder");
     // A library change does not hide it.

@@ -135,7 +135,13 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
       if (scroller !== null) {
         const box = scroller.getBoundingClientRect();
         const rect = element.getBoundingClientRect();
-        scroller.scrollTop += rect.top - box.top - (box.height - rect.height) / 2;
+        // The middle of what the change banner, sticking at the area's top, leaves in view.
+        const cover = Math.max(0, (scroller.querySelector(".change-review")?.getBoundingClientRect().bottom ?? box.top) - box.top);
+        scroller.scrollTop += rect.top - box.top - cover - (box.height - cover - rect.height) / 2;
+        // The rows between the old place and this one find their real height only now: the block
+        // is held in the middle of the view until the reader moves the text.
+        const first = scroller.querySelector(`[data-key="${cssEscape(jump.key)}"]`);
+        if (first !== null) held.current = { key: jump.key, top: first.getBoundingClientRect().top - scroller.getBoundingClientRect().top };
       }
       if (noteEditor === null && jump.focus !== false) {
         element.tabIndex = -1;
