@@ -73,6 +73,9 @@ describe("the fast reading of a piece", () => {
     ["a lazy line of a paragraph in a quote", "> a\nb"],
     ["a lazy line of a paragraph in a list item", "1. a\n  b"],
     ["a paragraph right after a list", "1. one\na | b\n- | -"],
+    // Where a footnote has the label, the reference reads the call and leaves the address as text.
+    ["an inline link whose text begins with a caret", "See [^n1](/z).\n\n[^n1]: Note."],
+    ["an image whose text begins with a caret", "![^n1](/z)\n\n[^n1]: Note."],
   ])("declines %s", (_name, text) => {
     expect(fastTree("", text)).toBeNull();
     expect(data(parseMarkdownFast("", text))).toEqual(data(parseMarkdownAfter("", text)));

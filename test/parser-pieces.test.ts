@@ -332,6 +332,11 @@ function expectEditsParseFresh(parser: DocumentParser, start: string, steps: rea
 }
 
 describe("reusing parser", () => {
+  it("reads an inline link whose text is a footnote call of a footnote defined in another piece as the call", () => {
+    const text = "  <!-- block:c -->\n(<x>) [^n1](/z)\n\n[^n1]:\n";
+    expectEditsParseFresh(createPieceParser(0), text, [text.replace("(/z)", "(/y)")]);
+  });
+
   it("gives the fresh parse after every random edit, cut at every line", () => {
     fc.assert(
       fc.property(documents, fc.array(edit, { minLength: 1, maxLength: 12 }), (text, edits) => {

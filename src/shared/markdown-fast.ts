@@ -76,6 +76,7 @@ const TRAILING_SPACES = / +$/;
 const UNSURE_INLINE = /[[\]~]/;
 const DELIMITER_ROW = /\n[ >]*[|: -]*-[|: -]*(?:\n|$)/;
 const PLAIN_WORDS = /^[A-Za-z0-9.,!?'-]+(?: [A-Za-z0-9.,!?'-]+)*$/;
+const CARET = 0x5e;
 const FOOTNOTE_LABEL = /^[A-Za-z0-9_-]+$/;
 // Its content begins with a letter: nothing that could open a block.
 const FOOTNOTE_DEFINITION = /^\[\^([A-Za-z0-9_-]+)\]: +(?=[A-Za-z])/;
@@ -854,8 +855,10 @@ class Converter {
     const url = node.getChild("URL");
     const label = node.getChild("LinkLabel");
     if (url || marks.length > 2) {
-      // An inline link: "[text](address "title")".
-      if (!url || label) return decline();
+      // An inline link: "[text](address "title")". Text that begins with a
+      // caret may be a footnote call where a footnote has that label, which
+      // the reference then reads before the address.
+      if (!url || label || this.source.charCodeAt(open.to) === CARET) return decline();
       const address = this.source.slice(url.from, url.to);
       if (!PLAIN_URL.test(address)) decline();
       const title = this.title(node);
@@ -910,7 +913,7 @@ class Converter {
     const open = marks[0];
     const close = marks[1];
     const url = node.getChild("URL");
-    if (!open || !close || !url || node.getChild("LinkLabel")) return decline();
+    if (!open || !close || !url || node.getChild("LinkLabel") || this.source.charCodeAt(open.to) === CARET) return decline();
     const address = this.source.slice(url.from, url.to);
     if (!PLAIN_URL.test(address)) decline();
     const title = this.title(node);
