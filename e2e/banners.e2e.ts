@@ -142,3 +142,29 @@ it("keeps the selection popover open over a block being read when an edit brings
   await expect.poll(() => block.textContent(), { timeout: 10_000 }).toContain("Paragraph 30: the evening tide comes in");
   expect(problems).toEqual([]);
 });
+
+it("reopens the place read just below the sticky change banner, not under it", async (context) => {
+  const scenario = await open(context, { "Shore.md": article() });
+  const { page, libraryPath } = scenario;
+  const problems = pageProblems(page);
+  const key = "id:p30";
+  await writeFile(join(libraryPath, "Shore.md"), article(true));
+  const banner = page.getByRole("region", { name: "Changes since your last confirmation" });
+  await expect.poll(() => banner.getByRole("status").first().textContent(), { timeout: 15_000 }).toContain("Content updated");
+  // The block is read at the top of the area, the banner over the one before it: that is the saved place.
+  await readAt(page, key, 0);
+  await page.waitForTimeout(1000);
+  await page.reload();
+  await expect.poll(() => banner.getByRole("status").first().textContent(), { timeout: 15_000 }).toContain("Content updated");
+  const place = () =>
+    page.evaluate((key) => {
+      const area = document.querySelector(".scroll")!;
+      const cover = area.querySelector(".change-review")!.getBoundingClientRect();
+      const block = area.querySelector(`[data-key="${key}"][data-lang="source"]`)?.getBoundingClientRect();
+      return { scrolled: area.scrollTop > 0, gap: block === undefined ? null : Math.round(block.top - cover.bottom) };
+    }, key);
+  await expect.poll(async () => (await place()).scrolled, { timeout: 10_000 }).toBe(true);
+  // Just below the banner: clear of it, and no further than the usual 12 px with a little slack.
+  await expect.poll(async () => { const gap = (await place()).gap; return gap !== null && gap >= 0 && gap <= 16; }, { timeout: 10_000 }).toBe(true);
+  expect(problems).toEqual([]);
+});

@@ -10,7 +10,7 @@ import { t } from "../../shared";
 import { paintNoteHighlights } from "../highlights";
 import { cssEscape } from "../page-utils";
 import { jumpStep } from "../session";
-import { restoreAnchor, restoreSavedPosition } from "../session";
+import { restoreAnchor, restoreSavedPosition, topCover } from "../session";
 import type { ScrollAnchor } from "../session";
 import { counterpartKey } from "../reader";
 import { selectMode, selectPrefs } from "../session";
@@ -135,8 +135,8 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
       if (scroller !== null) {
         const box = scroller.getBoundingClientRect();
         const rect = element.getBoundingClientRect();
-        // The middle of what the change banner, sticking at the area's top, leaves in view.
-        const cover = Math.max(0, (scroller.querySelector(".change-review")?.getBoundingClientRect().bottom ?? box.top) - box.top);
+        // The middle of what the change banner and the column labels, sticking at the area's top, leave in view.
+        const cover = topCover(scroller);
         scroller.scrollTop += rect.top - box.top - cover - (box.height - cover - rect.height) / 2;
         // The rows between the old place and this one find their real height only now: the block
         // is held in the middle of the view until the reader moves the text.

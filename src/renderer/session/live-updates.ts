@@ -196,23 +196,32 @@ export function restoreAnchor(area: Element, anchor: ScrollAnchor): boolean {
   return true;
 }
 
-/** The height at the reading area's top that the sticky column labels of two independent columns cover; 0 without them. */
-function labelCover(area: Element): number {
+/** What sticks at the reading area's top over the text: the change banner, and the column labels of two independent columns. */
+const TOP_COVERS = ".change-review, .lang-badge";
+
+/**
+ * The height at the reading area's top that its sticky covers hide once
+ * they stick there (each at its own top inset); 0 without them. Measured
+ * from their size, not their place now, so it holds before the area scrolls.
+ */
+export function topCover(area: Element): number {
   let cover = 0;
-  for (const label of area.querySelectorAll<HTMLElement>(".lang-badge")) cover = Math.max(cover, label.offsetHeight);
+  for (const element of area.querySelectorAll<HTMLElement>(TOP_COVERS)) {
+    const inset = Number.parseFloat(getComputedStyle(element).top);
+    cover = Math.max(cover, (Number.isFinite(inset) ? inset : 0) + element.offsetHeight);
+  }
   return cover;
 }
 
 /**
- * A saved position: its block 12 px below the top (below the column labels,
- * which stick there, when they are taller); without a key the top of the
- * article; an unknown key moves nothing.
+ * A saved position: its block 12 px below the top, or below what sticks
+ * there (the change banner, the column labels); without a key the top of
+ * the article; an unknown key moves nothing.
  */
 export function restoreSavedPosition(area: Element, key: string | undefined): void {
   if (key === undefined) {
     area.scrollTop = 0;
     return;
   }
-  const cover = labelCover(area);
-  restoreAnchor(area, { key, top: cover > 0 ? Math.max(RESTORED_OFFSET_PX, cover + RESTORED_OFFSET_PX) : RESTORED_OFFSET_PX });
+  restoreAnchor(area, { key, top: topCover(area) + RESTORED_OFFSET_PX });
 }
