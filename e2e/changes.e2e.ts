@@ -197,3 +197,69 @@ it("steps through an edit made on disk, marks it viewed, and keeps it viewed ove
   await shot(again, "changes-banner-zh-dark");
   expect(secondProblems).toEqual([]);
 });
+
+it("lets the page's timers run while it compares a long article with a baseline it has to parse", async (context) => {
+  // Long enough that parsing the baseline takes many slices on any machine.
+  const paragraphs = Array.from({ length: 6000 }, (_, index) => `<!-- block:p${index} -->\nParagraph ${index} of a long article about tides, with words enough to fill a line.\n`);
+  const article = `# Long tides\n\n${paragraphs.join("\n")}`;
+  const scenario = await startScenario({ library: { "Long.md": article } });
+  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
+  const { page, driver, libraryPath } = scenario;
+  const articlePath = join(libraryPath, "Long.md");
+  // Notes when the page has the article's change state: the comparison begins after it.
+  await page.addInitScript(() => {
+    const scope = window as unknown as { __changesAnswered: boolean };
+    scope.__changesAnswered = false;
+    const define = Object.defineProperty;
+    Object.defineProperty = function (target: object, key: PropertyKey, descriptor: PropertyDescriptor) {
+      if (target === window && key === "api" && descriptor.value !== undefined) {
+        const api = descriptor.value as Record<string, unknown> & { getDocumentChanges(...args: unknown[]): Promise<unknown> };
+        const wrapped = {
+          ...api,
+          getDocumentChanges: (...args: unknown[]) =>
+            api.getDocumentChanges(...args).then((answer) => {
+              scope.__changesAnswered = true;
+              return answer;
+            }),
+        };
+        return define(target, key, { ...descriptor, value: Object.freeze(wrapped) });
+      }
+      return define(target, key, descriptor);
+    } as typeof Object.defineProperty;
+  });
+  await page.reload();
+  const card = page.locator(".welcome .card");
+  await expect.poll(() => card.getByRole("button", { name: "Open folder" }).count(), { timeout: 15_000 }).toBe(1);
+  await card.getByRole("button", { name: "Open folder" }).click();
+  await driver.chooseFolder(libraryPath);
+  await expect.poll(() => page.locator(".reader h1").textContent(), { timeout: 30_000 }).toBe("Long tides");
+  await expect.poll(() => summaryOf(page, articlePath), { timeout: 15_000 }).toMatchObject({ changed: false });
+
+  // An edit on disk, then a fresh page: the page holds no parse of the baseline and parses it in slices.
+  await writeFile(articlePath, article.replace("Paragraph 3000 of", "Paragraph three thousand of"));
+  const status = banner(page).getByRole("status").first();
+  const counted = "Content updatedSince last confirmed · original 1 / translation 0";
+  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(counted);
+  await page.reload();
+  // A chain of timers from the page's answer until the count shows: the longest wait between two of
+  // them is short beside the comparison's time, as the comparison lets the page's timers go first
+  // (a word click, the end of a flash); one that held them back would show as one wait of most of it.
+  const timers = await page.evaluate(async () => {
+    const scope = window as unknown as { __changesAnswered: boolean };
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    while (!scope.__changesAnswered) await frame();
+    const counting = () => !(document.querySelector('section[aria-label="Changes since your last confirmation"] [role=status]')?.textContent ?? "").includes("Checking");
+    const started = performance.now();
+    let last = started;
+    let longest = 0;
+    while (!counting()) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }
+    return { longest, comparison: last - started };
+  });
+  expect(timers.longest, JSON.stringify(timers)).toBeLessThan(timers.comparison / 3);
+  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(counted);
+});

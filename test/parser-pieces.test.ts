@@ -385,6 +385,29 @@ describe("reusing parser", () => {
     expect(after.blocks[20]?.inlines).not.toBe(before.blocks[20]?.inlines);
   });
 
+  it("hands on the very block records an edit leaves alone", () => {
+    const items = Array.from({ length: 30 }, (_, i) => `1. Item ${i}\n   - inner ${i}\n   - more ${i}`);
+    const text = `Intro.\n\n${Array.from({ length: 30 }, (_, i) => `Paragraph ${i}.`).join("\n\n")}\n\n${items.join("\n")}\n`;
+    const parser = createPieceParser(0);
+    const before = parser.parse(text, "");
+    const edited = text.replace("Paragraph 20.", "Paragraph twenty.");
+    const after = parser.parse(edited, "");
+    expect(after).toStrictEqual(parseDocumentWhole(edited, ""));
+    // The edited block is new; the pieces around it are parsed again too, the rest kept.
+    after.blocks.forEach((block, index) => {
+      if (index === 21) expect(block).not.toBe(before.blocks[index]);
+      else if (Math.abs(index - 21) > 1) expect(block, block.text).toBe(before.blocks[index]);
+    });
+    // The same text again gives the same records.
+    const again = parser.parse(edited, "");
+    expect(again.blocks.every((block, index) => block === after.blocks[index])).toBe(true);
+    // Items renumbered by an item put in front of them are new records, as their markers differ.
+    const renumbered = parser.parse(edited.replace("1. Item 0\n", "1. Item first\n1. Item 0\n"), "");
+    expect(renumbered).toStrictEqual(parseDocumentWhole(edited.replace("1. Item 0\n", "1. Item first\n1. Item 0\n"), ""));
+    expect(renumbered.blocks.slice(0, 30).every((block, index) => block === after.blocks[index])).toBe(true);
+    expect(renumbered.blocks.slice(32).some((block, index) => block === after.blocks[31 + index])).toBe(false);
+  });
+
   it("parses again only the pieces whose labels a new definition matches", () => {
     // The label is a word every paragraph holds: only the paragraph with the
     // reference may read differently.

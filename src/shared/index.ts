@@ -45,8 +45,8 @@ export { BLOCK_RE, commentId, expandInlineMarkers, markerComments } from "./mark
 export { resolveReferences } from "./references";
 export { phrasing, safeUrl } from "./inline";
 export { blockFromNode, isContent, makeBlock, plain, sameShape, slice, stripLeadingMarker, takeLeadingMarker } from "./blocks";
-export type { DocumentParser } from "./parser";
-export { createDocumentParser, parseDocument, parseDocumentInSlices } from "./parser";
+export type { BodyMeasurer, DocumentParser, TreeMeasure } from "./parser";
+export { createBodyMeasurer, createDocumentParser, parseDocument, parseDocumentInSlices } from "./parser";
 export type { SliceOptions } from "./steps";
 export {
   commonEnd,

@@ -18,7 +18,7 @@
  * parse in slices pauses between them. The whole parse of a short text or of
  * a text the pieces cannot give exactly is one step.
  */
-import type { List, Nodes } from "mdast";
+import type { List, Nodes, Root } from "mdast";
 import { blockFromNode, isContent, makeBlock, slice, stripLeadingMarker } from "./blocks";
 import type { InlineNode } from "./inline";
 import { safeUrl } from "./inline";
@@ -44,7 +44,15 @@ interface WalkState {
 interface BodyBlocks {
   blocks: Block[];
   warnings: DocumentWarning[];
+  /** The measure's sums over the body's tree, when one was asked for and the tree could be read. */
+  totals?: number[] | null;
 }
+
+/**
+ * A measure of a syntax tree that adds up: the measure of two trees side by
+ * side is the sum of theirs (counts of characters of some kinds of node).
+ */
+export type TreeMeasure = (tree: Root) => number[];
 
 /**
  * Parses a Markdown text. Accepts any text and never fails: problems with
@@ -117,6 +125,44 @@ export function createPieceParser(pieceLength: number): DocumentParser {
   };
 }
 
+/**
+ * Measures one body that changes (a text without its front matter), as the
+ * sums of a measure over its syntax tree, re-parsing only the pieces of the
+ * body that the change since the previous call touches. The measure is taken
+ * of each piece's tree as the Markdown library gives it, and the pieces'
+ * trees hold the whole body's nodes, so the sums are the measure of the whole
+ * tree for any measure that adds up over nodes and leaves out no container
+ * by where a piece is cut. Null when the tree cannot be read (nesting beyond
+ * the call stack): the caller then parses the text itself. `pieceLength` is
+ * the least length of a piece (the tests cut short pieces).
+ */
+export interface BodyMeasurer {
+  measure(body: string): number[] | null;
+  /**
+   * `measure` in slices, with `pause` awaited between them, so that a long
+   * body does not hold the thread; the state is kept as by `parseInSlices`.
+   * Null also when `cancelled` answered true.
+   */
+  measureInSlices(body: string, options: SliceOptions): Promise<number[] | null>;
+}
+
+export function createBodyMeasurer(measure: TreeMeasure, pieceLength = PIECE_LENGTH): BodyMeasurer {
+  let previous: PieceState | null = null;
+  return {
+    measure(body: string): number[] | null {
+      const { result, state } = runSteps(parsePieces(body, previous, pieceLength, measure));
+      previous = state;
+      return result.totals ?? null;
+    },
+    async measureInSlices(body: string, options: SliceOptions): Promise<number[] | null> {
+      const done = await runInSlices(parsePieces(body, previous, pieceLength, measure), options);
+      if (done === null) return null;
+      previous = done.state;
+      return done.result.totals ?? null;
+    },
+  };
+}
+
 /** `parseDocument` in slices: a fresh parser's `parseInSlices`. */
 export function parseDocumentInSlices(markdown: string, fallbackTitle: string, options: SliceOptions): Promise<ParsedDocument | null> {
   return createDocumentParser().parseInSlices(markdown, fallbackTitle, options);
@@ -130,7 +176,62 @@ function* reusingSteps(
 ): Steps<{ document: ParsedDocument; state: PieceState | null }> {
   const front = splitFrontmatter(text);
   const { result, state } = yield* parsePieces(front.body, previous, pieceLength);
+  if (previous?.blocks !== undefined) result.blocks = sameRecords(result.blocks, previous.blocks);
+  if (state !== null) state.blocks = result.blocks;
   return { document: documentOf(front, result, fallbackTitle), state };
+}
+
+/**
+ * The blocks, each replaced by the block of the previous result under its
+ * key when the two are equal field for field (nested items alike, the lists
+ * they hold being the same lists): a block that an edit left alone is then
+ * the same record as before, and whatever the page derives from a block and
+ * keeps by its record (its rendering, its signature) is found again.
+ */
+function sameRecords(blocks: Block[], previous: readonly Block[]): Block[] {
+  // Before an edit the blocks stand where they stood, after it as far from the end: those places
+  // are tried first, and the keys are looked up only for the blocks found at neither.
+  const shift = previous.length - blocks.length;
+  let byKey: Map<string, Block> | null = null;
+  const oldOf = (block: Block, index: number): Block | undefined => {
+    const same = previous[index];
+    if (same?.key === block.key) return same;
+    const moved = previous[index + shift];
+    if (moved?.key === block.key) return moved;
+    if (byKey === null) {
+      byKey = new Map();
+      for (const old of previous) byKey.set(old.key, old);
+    }
+    return byKey.get(block.key);
+  };
+  return blocks.map((block, index) => {
+    const old = oldOf(block, index);
+    return old === undefined ? block : sameRecord(block, old);
+  });
+}
+
+function sameRecord(block: Block, old: Block): Block {
+  if (block === old) return block;
+  const items = block.items;
+  const oldItems = old.items;
+  let itemsSame = items === oldItems;
+  if (!itemsSame && items !== undefined && oldItems !== undefined && items.length === oldItems.length) {
+    const kept = items.map((item, index) => {
+      const before = oldItems[index] as Block;
+      return item.key === before.key ? sameRecord(item, before) : item;
+    });
+    itemsSame = kept.every((item, index) => item === oldItems[index]);
+    // The fresh block is this parse's own: its items may take the kept records.
+    block.items = itemsSame ? oldItems : kept;
+  }
+  if (!itemsSame) return block;
+  let fields = 0;
+  for (const field in block) {
+    fields++;
+    if (field !== "items" && block[field as keyof Block] !== old[field as keyof Block]) return block;
+  }
+  for (const field in old) if (--fields < 0 || !(field in block)) return block;
+  return fields === 0 ? old : block;
 }
 
 function documentOf(front: FrontmatterData, body: BodyBlocks, fallbackTitle: string): ParsedDocument {
@@ -155,19 +256,20 @@ export function parseDocumentWhole(markdown: string, fallbackTitle = ""): Parsed
   return documentOf(front, parseWhole(front.body), fallbackTitle);
 }
 
-function parseWhole(body: string): BodyBlocks {
+function parseWhole(body: string, measure?: TreeMeasure): BodyBlocks {
   const state: WalkState = { body, taken: new Set(), warnings: [] };
   try {
     const tree = parseMarkdown(state.body);
+    const totals = measure === undefined ? undefined : measure(tree);
     expandInlineMarkers(tree);
     resolveReferences(tree);
-    return { blocks: visit(tree.children, 0, state, true), warnings: state.warnings };
+    return { blocks: visit(tree.children, 0, state, true), warnings: state.warnings, ...(totals === undefined ? {} : { totals }) };
   } catch (error) {
     // Nesting deep enough to exhaust the call stack (some ten thousand levels
     // of quotes) is beyond the Markdown library; such a text shows no blocks
     // rather than stopping the reader. Any other failure is a fault to see.
     if (!(error instanceof RangeError)) throw error;
-    return { blocks: [], warnings: [] };
+    return { blocks: [], warnings: [], totals: null };
   }
 }
 
@@ -616,6 +718,8 @@ interface Piece {
    * refused address) and such a change parses the piece again.
    */
   links: PendingLink[] | null;
+  /** The measure of its tree as the Markdown library gave it, when one is taken. */
+  measured: number[] | null;
 }
 
 /** A link or image of a piece's drafts that a reference became. */
@@ -627,6 +731,8 @@ interface PendingLink {
 interface PieceState {
   body: string;
   pieces: Piece[];
+  /** The top-level blocks of the result the pieces gave. */
+  blocks?: Block[];
 }
 
 /**
@@ -641,6 +747,7 @@ interface OpenPiece {
   references: Set<string>;
   drafts: Draft[];
   links: PendingLink[];
+  measured: number[] | null;
 }
 
 /**
@@ -650,8 +757,10 @@ interface OpenPiece {
  */
 const PENDING_ADDRESS = "\u0000";
 
-function openPiece(segment: Segment): OpenPiece {
+function openPiece(segment: Segment, measure: TreeMeasure | undefined): OpenPiece {
   const { tree, ...rest } = segment;
+  // Measured before the markers are expanded: the tree as the library reads the text.
+  const measured = measure === undefined ? null : measure(tree);
   expandInlineMarkers(tree);
   const definitions = new Map<string, string>();
   collectDefinitions(tree, definitions);
@@ -664,7 +773,7 @@ function openPiece(segment: Segment): OpenPiece {
   forEachLink(drafts, (node) => {
     if (node.url.startsWith(PENDING_ADDRESS)) links.push({ key: keys[Number(node.url.slice(1))] as string, node });
   });
-  return { segment: rest, definitions, references, drafts, links };
+  return { segment: rest, definitions, references, drafts, links, measured };
 }
 
 /** Calls `visit` with every link and image of the drafts' blocks, inner ones included. */
@@ -797,13 +906,15 @@ function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): 
     resolved,
     drafts: open.drafts,
     links,
+    measured: open.measured,
   };
 }
 
 /** A piece parsed and resolved with the definitions given as they are; null when it cannot be parsed exactly. */
-function resolvedPiece(piece: Omit<Segment, "tree">, definitions: ReadonlyMap<string, string>): Piece | null {
+function resolvedPiece(piece: Omit<Segment, "tree">, definitions: ReadonlyMap<string, string>, measure: TreeMeasure | undefined): Piece | null {
   const tree = parsePiece(piece.text, piece.injected, piece.table, piece.item);
   if (tree === null) return null;
+  const measured = measure === undefined ? null : measure(tree);
   expandInlineMarkers(tree);
   const own = new Map<string, string>();
   collectDefinitions(tree, own);
@@ -814,7 +925,7 @@ function resolvedPiece(piece: Omit<Segment, "tree">, definitions: ReadonlyMap<st
   for (const key of references) resolved.set(key, definitions.get(key));
   const { start, end, injected, labels, continuesList, table, quote, item } = piece;
   const drafts = pieceDrafts(tree.children, piece.text, table, quote, item);
-  return { start, end, injected, own: piece.own, labels, continuesList, table, quote, item, definitions: own, resolved, drafts, links: null };
+  return { start, end, injected, own: piece.own, labels, continuesList, table, quote, item, definitions: own, resolved, drafts, links: null, measured };
 }
 
 /** A kept piece whose references' addresses alone changed, with the new ones; null when it must be parsed again. */
@@ -875,17 +986,34 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
  * only read, so a parse may start from a state that another parse goes on
  * from. Yields after each piece parsed and every few pieces passed over.
  */
-function* parsePieces(body: string, previous: PieceState | null, pieceLength: number): Steps<{ result: BodyBlocks; state: PieceState | null }> {
+function* parsePieces(
+  body: string,
+  previous: PieceState | null,
+  pieceLength: number,
+  measure?: TreeMeasure,
+): Steps<{ result: BodyBlocks; state: PieceState | null }> {
   // A text the Markdown library cannot follow is read as plain text, whole.
-  if (yield* nestsTooDeepSteps(body)) return { result: parseWhole(body), state: null };
+  if (yield* nestsTooDeepSteps(body)) return { result: parseWhole(body, measure), state: null };
   try {
-    const pieces = previous && previous.body === body ? previous.pieces : yield* cutPieces(body, previous, pieceLength);
-    if (pieces === null) return { result: parseWhole(body), state: null };
-    return { result: yield* settlePieces(pieces), state: { body, pieces } };
+    const pieces = previous && previous.body === body ? previous.pieces : yield* cutPieces(body, previous, pieceLength, measure);
+    if (pieces === null) return { result: parseWhole(body, measure), state: null };
+    const result = yield* settlePieces(pieces);
+    if (measure !== undefined) result.totals = sumMeasures(pieces);
+    return { result, state: { body, pieces } };
   } catch (error) {
     if (!(error instanceof RangeError)) throw error;
-    return { result: parseWhole(body), state: null };
+    return { result: parseWhole(body, measure), state: null };
   }
+}
+
+function sumMeasures(pieces: readonly Piece[]): number[] {
+  const totals: number[] = [];
+  for (const piece of pieces) {
+    piece.measured?.forEach((value, index) => {
+      totals[index] = (totals[index] ?? 0) + value;
+    });
+  }
+  return totals;
 }
 
 /** Pieces passed over (kept as they are, settled) between two steps: each costs far less than a parse. */
@@ -902,7 +1030,7 @@ function* settlePieces(pieces: readonly Piece[]): Steps<BodyBlocks> {
   return { blocks: finishSiblings(top, true), warnings: ids.warnings };
 }
 
-function* cutPieces(body: string, previous: PieceState | null, pieceLength: number): Steps<Piece[] | null> {
+function* cutPieces(body: string, previous: PieceState | null, pieceLength: number, measure: TreeMeasure | undefined): Steps<Piece[] | null> {
   const old = previous?.pieces ?? [];
   const oldBody = previous?.body ?? "";
   const prefix = previous ? commonPrefix(oldBody, body) : 0;
@@ -937,7 +1065,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     firstItem: kept > 0 ? (old[kept] as Piece).item : null,
     guesses,
     stopAt: previous ? (at) => at >= suffixStart && oldStarts.has(at - delta) : undefined,
-  }, openPiece);
+  }, (segment) => openPiece(segment, measure));
   if (cut === null) return null;
 
   const tail: Piece[] = [];
@@ -975,7 +1103,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
     }
     const tree = parsePiece(segment.text, required, segment.table, segment.item);
     if (tree === null) return null;
-    fresh.push(openPiece({ ...segment, tree, injected: required }));
+    fresh.push(openPiece({ ...segment, tree, injected: required }, measure));
     yield;
   }
 
@@ -995,7 +1123,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
       const required = labelsAmong(piece.labels, real, piece.own);
       const tree = parsePiece(text, required, piece.table, piece.item);
       if (tree === null) return null;
-      parts.push(openPiece({ ...pieceSegment(piece, text, tree), injected: required }));
+      parts.push(openPiece({ ...pieceSegment(piece, text, tree), injected: required }, measure));
       yield;
     }
     return parts;
@@ -1013,7 +1141,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
   const pieces: Piece[] = [];
   for (const part of parts) {
     if ("segment" in part) {
-      const piece = closePiece(part, definitions) ?? resolvedPiece(part.segment, definitions);
+      const piece = closePiece(part, definitions) ?? resolvedPiece(part.segment, definitions, measure);
       if (piece === null) return null;
       pieces.push(piece);
       if (++passed % PIECES_PER_STEP === 0) yield;
@@ -1034,7 +1162,7 @@ function* cutPieces(body: string, previous: PieceState | null, pieceLength: numb
       if (++passed % PIECES_PER_STEP === 0) yield;
       continue;
     }
-    const again = resolvedPiece(pieceSegment(part, pieceText(body, part.start, part.end)), definitions);
+    const again = resolvedPiece(pieceSegment(part, pieceText(body, part.start, part.end)), definitions, measure);
     if (again === null) return null;
     pieces.push(again);
     yield;

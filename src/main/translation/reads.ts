@@ -19,10 +19,10 @@ import { readRegularText, readTextOrNull } from "./files";
 import { state, MAX_SOURCE_BYTES, MAX_SOURCE_LENGTH, type TranslationJob } from "./jobs";
 import { exists, metadataPath, metadataTarget, translationPath } from "./paths";
 import { loadDraft, readJSON, type LoadedTranslationDraft } from "./records";
-import { analyzeParsed, parseSource, type ParsedSource } from "./source";
+import { createSourceClassifier, type SourceClassifier } from "./source";
 
-/** What `inspect` learnt on the way, for `start` to reuse. */
-export type Inspection = { info: TranslationInfo; source: ParsedSource | null };
+/** What `inspect` answers. */
+export type Inspection = { info: TranslationInfo };
 
 export type TranslationReads = {
   /** The counterpart's absolute path: the associated one when it is usable, else the default name. */
@@ -31,7 +31,7 @@ export type TranslationReads = {
   readSource(sourcePath: string): Promise<string>;
   /** The stored draft, unless its target has no Markdown extension, is the article or lies outside the library. */
   loadSafeDraft(sourcePath: string): Promise<LoadedTranslationDraft | null>;
-  /** The article's `TranslationInfo` with its parsed source. */
+  /** The article's `TranslationInfo`. */
   inspectSource(sourcePath: string): Promise<Inspection>;
 };
 
@@ -41,6 +41,13 @@ export const samePath = (a: string, b: string) => resolve(a) === resolve(b);
 /** The reads over the translator's containment and its running jobs. */
 export function createTranslationReads(containment: Containment, jobs: ReadonlyMap<string, TranslationJob>): TranslationReads {
   const { requireAllowed, requireMetadata } = containment;
+  // The article asked about last and the classifier that holds its pieces:
+  // the page asks again after every edit of the open article.
+  let classifying: { path: string; classifier: SourceClassifier } | null = null;
+  const classifierFor = (path: string): SourceClassifier => {
+    if (classifying?.path !== path) classifying = { path, classifier: createSourceClassifier() };
+    return classifying.classifier;
+  };
 
   const getTargetPath = async (sourcePath: string): Promise<string> => {
     await requireAllowed(sourcePath);
@@ -96,11 +103,11 @@ export function createTranslationReads(containment: Containment, jobs: ReadonlyM
         reason: "unsupported",
         task: null,
       };
-      return { info, source: null };
+      return { info };
     }
     const targetPath = await getTargetPath(sourcePath);
     await requireAllowed(targetPath);
-    const source = parseSource(await readSource(sourcePath));
+    const text = await readSource(sourcePath);
     const isItself = samePath(targetPath, sourcePath);
     const targetExists = !isItself && (await exists(targetPath));
     let hasTranslation = false;
@@ -108,7 +115,7 @@ export function createTranslationReads(containment: Containment, jobs: ReadonlyM
       const text = await readTextOrNull(targetPath);
       hasTranslation = text !== null && !isBlank(text);
     }
-    const classification = analyzeParsed(source);
+    const classification = await classifierFor(sourcePath).classify(text);
     const saved = jobs.get(sourcePath)?.draft ?? (await loadSafeDraft(sourcePath));
     // Looked up again: a job may have been registered while the records were read.
     const live = jobs.get(sourcePath);
@@ -116,7 +123,7 @@ export function createTranslationReads(containment: Containment, jobs: ReadonlyM
     let task: TranslationProgress | null = null;
     if (draft !== null) {
       task = state(draft);
-      if (draft.sourceHash !== translationContentHash(source.text)) {
+      if (draft.sourceHash !== translationContentHash(text)) {
         task = { ...task, phase: "stale", error: "ERR_TRANSLATION_SOURCE_CHANGED" };
       } else if (live === undefined && draft.phase === "running") {
         task = { ...task, phase: "paused" };
@@ -133,7 +140,7 @@ export function createTranslationReads(containment: Containment, jobs: ReadonlyM
       ...(reason === null ? {} : { reason }),
       task,
     };
-    return { info, source };
+    return { info };
   };
 
   return { getTargetPath, readSource, loadSafeDraft, inspectSource };

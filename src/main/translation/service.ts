@@ -181,7 +181,7 @@ export function createDocumentTranslator(options: DocumentTranslatorOptions): Do
 
     await requireAllowed(info.targetPath);
     const text = await readSource(sourcePath);
-    const source = inspection.source !== null && inspection.source.text === text ? inspection.source : parseSource(text);
+    const source = parseSource(text);
     const chunks = chunksOf(source);
     const fresh = {
       sourceHash: translationContentHash(text),

@@ -1,5 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { analyzeSource, bodyStart, parseTree } from "./source";
+import { createBodyMeasurer } from "../../shared";
+import { generateArticle } from "../../../bench/articles";
+import { analyzeSource, bodyStart, createSourceClassifier, letterCounts, parseTree } from "./source";
 
 describe("bodyStart", () => {
   // Each case gives the body, the text from the offset on.
@@ -44,6 +47,66 @@ describe("analyzeSource", () => {
     ["an English text", "# Title\n\nSome words.", null],
   ])("%s", (_name, text, expected) => {
     expect(analyzeSource(text)).toBe(expected);
+  });
+});
+
+describe("the classification in pieces", () => {
+  // What changes the letters the text nodes hold: code, raw HTML, images,
+  // definitions (which turn a bracketed text into a link, or an image), character
+  // references, tables continued after a cut, quotes, lists and Han text.
+  const PARTS = [
+    "word ", "汉字", "中文。", "\n", "\n\n", "# ", "> ", "- ", "1. ", "    ", "```\ncode words\n```\n", "`code`", "<div>html words</div>\n",
+    "![alt words](p.png)", "[r]", "![r]", "[r]: /x\n", "[^1]", "[^1]: note words\n", "&eacute;", "&#x4e2d;", "<https://a.example/words>",
+    "| a | b |\n|---|---|\n", "| c | d |\n", "*", "_", "~~", "<!-- block:a -->", "<!--", "-->", "---\n", "\uFEFF",
+  ];
+  const body = fc.array(fc.constantFrom(...PARTS), { maxLength: 120 }).map((parts) => parts.join(""));
+
+  it("counts in short pieces what the whole tree counts, through a run of edits", () => {
+    fc.assert(
+      fc.property(fc.array(body, { minLength: 1, maxLength: 4 }), (texts) => {
+        const measurer = createBodyMeasurer(letterCounts, 16);
+        for (const text of texts) {
+          const [letters, han] = letterCounts(parseTree(text));
+          const totals = measurer.measure(text);
+          expect([totals?.[0] ?? 0, totals?.[1] ?? 0], JSON.stringify(text)).toEqual([letters, han]);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("gives what analyzeSource gives, front matter left out, for a long article and its edits", async () => {
+    const classifier = createSourceClassifier();
+    const article = generateArticle("mixed", 60_000, 4);
+    const chinese = `---\ntitle: T\n---\n${article.replace(/[a-z]+/g, "汉字")}`;
+    for (const text of [article, `${article}\n\n汉字`, chinese, `${chinese}\n\nplenty of english words here`, "", "```\nonly code\n```\n"]) {
+      expect(await classifier.classify(text), text.slice(0, 40)).toBe(analyzeSource(text));
+    }
+  });
+
+  it("measures again only the pieces an edit of one paragraph touches", async () => {
+    let measured = 0;
+    const measurer = createBodyMeasurer((tree) => {
+      measured += 1;
+      return letterCounts(tree);
+    });
+    const article = generateArticle("mixed", 200_000, 6);
+    measurer.measure(article);
+    const first = measured;
+    measured = 0;
+    const at = article.indexOf("\n\n", article.length / 2);
+    const edited = `${article.slice(0, at)} An edited sentence.${article.slice(at)}`;
+    expect(measurer.measure(edited)).toEqual(letterCounts(parseTree(edited)));
+    expect(first).toBeGreaterThan(50);
+    expect(measured).toBeLessThanOrEqual(3);
+    // In slices likewise, from the state the last measure left.
+    measured = 0;
+    const again = `${edited.slice(0, at)} Edited once more.${edited.slice(at)}`;
+    let pauses = 0;
+    const sliced = await measurer.measureInSlices(again, { pause: async () => void (pauses += 1), sliceMs: 0 });
+    expect(sliced).toEqual(letterCounts(parseTree(again)));
+    expect(measured).toBeLessThanOrEqual(3);
+    expect(pauses).toBeGreaterThan(0);
   });
 });
 

@@ -5,7 +5,7 @@
  * body is worth translating at all.
  */
 import type { Nodes, Root } from "mdast";
-import { parseMarkdown } from "../../shared";
+import { createBodyMeasurer, parseMarkdown } from "../../shared";
 
 /** An article text with its body cut off and parsed. */
 export type ParsedSource = {
@@ -60,27 +60,39 @@ const LETTER = /\p{L}/u;
 const HAN = /\p{Script=Han}/u;
 const CHINESE_SHARE = 0.7;
 
-function collectText(node: Nodes, into: string[]): void {
-  if (UNTRANSLATED.has(node.type)) return;
-  if (node.type === "text") {
-    into.push(node.value);
-    return;
-  }
-  if ("children" in node) for (const child of node.children) collectText(child, into);
+/**
+ * The letters and the Han characters of the text nodes, code, raw HTML,
+ * definitions and images left out. It adds up over nodes, so the body's
+ * pieces, measured apart, give the whole body's counts.
+ */
+export function letterCounts(tree: Root): [letters: number, han: number] {
+  const counts: [number, number] = [0, 0];
+  countLetters(tree, counts);
+  return counts;
 }
 
-function classify(tree: Root): SourceReason | null {
-  const parts: string[] = [];
-  collectText(tree, parts);
-  let letters = 0;
-  let han = 0;
-  for (const character of parts.join(" ")) {
-    if (HAN.test(character)) han += 1;
-    if (LETTER.test(character)) letters += 1;
+function countLetters(node: Nodes, counts: [number, number]): void {
+  if (UNTRANSLATED.has(node.type)) return;
+  if (node.type === "text") {
+    for (const character of node.value) {
+      if (HAN.test(character)) counts[1] += 1;
+      if (LETTER.test(character)) counts[0] += 1;
+    }
+    return;
   }
+  if ("children" in node) for (const child of node.children) countLetters(child, counts);
+}
+
+/** The reason the counts of a body give: "empty" without letters, "chinese" from 70 % Han, else none. */
+export function reasonOfCounts(letters: number, han: number): SourceReason | null {
   if (letters === 0) return "empty";
   if (han >= CHINESE_SHARE * letters) return "chinese";
   return null;
+}
+
+function classify(tree: Root): SourceReason | null {
+  const [letters, han] = letterCounts(tree);
+  return reasonOfCounts(letters, han);
 }
 
 /**
@@ -93,7 +105,27 @@ export function analyzeSource(text: string): SourceReason | null {
   return classify(parseSource(text).tree);
 }
 
-/** The classification of a source that is parsed already. */
-export function analyzeParsed(source: ParsedSource): SourceReason | null {
-  return classify(source.tree);
+/**
+ * The classification of article texts one after another, each measured in
+ * pieces with the pieces of the text before reused where they are unchanged:
+ * an edit of one paragraph of a long article costs a parse of that piece.
+ * The measure runs in slices of about 10 ms with the event loop let run
+ * between them, so that the first classification of a long article (a parse
+ * of all of it) does not hold back the requests and live updates meanwhile.
+ */
+export type SourceClassifier = { classify(text: string): Promise<SourceReason | null> };
+
+const CLASSIFY_SLICE_MS = 10;
+const letOthersRun = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export function createSourceClassifier(): SourceClassifier {
+  const measurer = createBodyMeasurer(letterCounts);
+  return {
+    async classify(text: string): Promise<SourceReason | null> {
+      const totals = await measurer.measureInSlices(text.slice(bodyStart(text)), { pause: letOthersRun, sliceMs: CLASSIFY_SLICE_MS });
+      // A tree the pieces cannot read is the whole parse's to refuse.
+      if (totals === null) return analyzeSource(text);
+      return reasonOfCounts(totals[0] ?? 0, totals[1] ?? 0);
+    },
+  };
 }

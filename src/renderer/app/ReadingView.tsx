@@ -108,12 +108,19 @@ export function ReadingView({ page, welcome, guide, settings, toast }: ReadingVi
   const openSourceDoc = doc?.source;
   const openZh = doc?.zhText;
   const openZhDoc = doc?.zh;
+  // The texts shown before a live update stay at hand: the first comparison after an edit has the text
+  // as it was opened for its baseline, and needs no parse of it.
+  // Only the open article's: another article's parses would only take memory.
+  const shownParses = useRef<{ path: string | null; parses: ReadonlyMap<string, readonly Block[]> }>({ path: null, parses: new Map() });
   const changeParse = useMemo(() => {
     const known = new Map<string, readonly Block[]>();
     if (openSource !== undefined && openSourceDoc !== undefined) known.set(openSource, openSourceDoc.blocks);
     if (openZh !== undefined && openZh !== null && openZhDoc !== undefined && openZhDoc !== null) known.set(openZh, openZhDoc.blocks);
+    const shown = shownParses.current;
+    if (shown.path === openPath) for (const [text, blocks] of shown.parses) if (!known.has(text)) blocksCache.remember(text, blocks);
+    shownParses.current = { path: openPath, parses: known };
     return (text: string) => blocksCache.parse(text, known);
-  }, [blocksCache, openSource, openSourceDoc, openZh, openZhDoc]);
+  }, [blocksCache, openPath, openSource, openSourceDoc, openZh, openZhDoc]);
 
   if (state === null) return null;
 
@@ -206,6 +213,7 @@ export function ReadingView({ page, welcome, guide, settings, toast }: ReadingVi
               onClose={() => set({ changeFocus: null })}
               onReload={() => void session.openDoc(doc.sourcePath, true)}
               parse={changeParse}
+              holds={blocksCache.has}
             />
           ) : null}
           {doc !== null && !doc.missing && (!dismissedTranslations.has(doc.sourcePath) || translationRequested === doc.sourcePath) ? (

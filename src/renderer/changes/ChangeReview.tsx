@@ -13,10 +13,10 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import { parseDocumentInSlices } from "../../shared";
 import type { Block, ChangeSummary, DocumentChangeState, UiLanguage } from "../../shared";
-import { yieldToPage } from "../session";
+import { yieldInBackground } from "../session";
 import { pageApi } from "../page-api";
 import { errorMessage } from "../text";
-import { compareDocumentChanges, parseBlocks } from "./compare";
+import { compareDocumentChanges, parseBlocks, prepareSignatures } from "./compare";
 import type { DocumentChange, ParseBlocks } from "./compare";
 import { changeCountLine, changeHeading, changeReviewTexts } from "./texts";
 import "./changes.css";
@@ -35,6 +35,8 @@ export interface ChangeReviewProps {
   onReload: () => void;
   /** Gives a text's blocks; the page answers from the parses it holds (a fresh parse by default). */
   parse?: ParseBlocks;
+  /** Whether `parse` answers a text other than the displayed ones without parsing it (a text the page showed before). */
+  holds?: (text: string) => boolean;
 }
 
 type ReviewError = "unavailable" | "newer";
@@ -50,6 +52,12 @@ const NO_CHANGES: DocumentChange[] = [];
 export const COMPARE_AT_ONCE_UP_TO = 64_000;
 /** Baselines parsed in slices that are kept for the next comparison. */
 const KEPT_PARSES = 4;
+/**
+ * The work of a comparison after the repaint runs in background tasks of at
+ * most about this many milliseconds: the page's timers, input and frames go
+ * first.
+ */
+const COMPARE_SLICE_MS = 10;
 
 /** The next frame and the task after it: the page has painted by then. */
 function afterRepaint(): Promise<void> {
@@ -80,7 +88,7 @@ function textsToParse({ baseline, current }: Compared): string[] {
  * last changes staying shown meanwhile. The displayed texts are answered by
  * `parse` (the page's own parses of them) when it is given.
  */
-function useComparedChanges(compared: Compared | null, parse: ParseBlocks | undefined): { changes: DocumentChange[]; pending: boolean } {
+function useComparedChanges(compared: Compared | null, parse: ParseBlocks | undefined, holds: ((text: string) => boolean) | undefined): { changes: DocumentChange[]; pending: boolean } {
   const [changes, setChanges] = useState<DocumentChange[]>(NO_CHANGES);
   const [pending, setPending] = useState(false);
   const kept = useRef(new Map<string, readonly Block[]>());
@@ -96,7 +104,7 @@ function useComparedChanges(compared: Compared | null, parse: ParseBlocks | unde
       return;
     }
     const texts = { baseline: { sourceText: baselineSource, zhText: baselineZh }, current: { sourceText, zhText } };
-    const displayed = (text: string) => parse !== undefined && (text === sourceText || text === zhText);
+    const displayed = (text: string) => parse !== undefined && (text === sourceText || text === zhText || holds?.(text) === true);
     const compared = [...new Set(textsToParse(texts))];
     const missing = compared.filter((text) => !displayed(text) && !kept.current.has(text));
     const blocksOf: ParseBlocks = (text) => kept.current.get(text) ?? (parse ?? parseBlocks)(text);
@@ -109,23 +117,30 @@ function useComparedChanges(compared: Compared | null, parse: ParseBlocks | unde
     }
     setPending(true);
     let stopped = false;
+    const slices = { pause: yieldInBackground, sliceMs: COMPARE_SLICE_MS, cancelled: () => stopped };
     void (async () => {
       await afterRepaint();
       for (const text of missing) {
         if (stopped) return;
-        const parsed = await parseDocumentInSlices(text, "", { pause: yieldToPage, cancelled: () => stopped });
+        const parsed = await parseDocumentInSlices(text, "", slices);
         if (parsed === null) return;
         kept.current.set(text, parsed.blocks);
         if (kept.current.size > KEPT_PARSES) kept.current.delete(kept.current.keys().next().value as string);
       }
+      // Each text's blocks are taken once: their signatures, written in slices, are the ones compared.
+      const resolved = new Map(compared.map((text) => [text, blocksOf(text)] as const));
+      for (const blocks of resolved.values()) {
+        if (stopped || !(await prepareSignatures(blocks, slices))) return;
+      }
+      await yieldInBackground();
       if (stopped) return;
-      setChanges(compare());
+      setChanges(compareDocumentChanges(texts.baseline, texts.current, (text) => resolved.get(text) ?? blocksOf(text)));
       setPending(false);
     })();
     return () => {
       stopped = true;
     };
-  }, [baselineSource, baselineZh, sourceText, zhText, parse]);
+  }, [baselineSource, baselineZh, sourceText, zhText, parse, holds]);
   return { changes, pending };
 }
 
@@ -219,7 +234,7 @@ export function ChangeReview(props: ChangeReviewProps) {
   }, [sourcePath, documentId, sourceText, zhText, version, summaryText, retry]);
 
   // The comparison of a long article takes a while: an edit on disk is shown first and compared just after.
-  const { changes, pending: comparing } = useComparedChanges(snapshot === null ? null : { baseline: snapshot.baseline, current: { sourceText, zhText } }, props.parse);
+  const { changes, pending: comparing } = useComparedChanges(snapshot === null ? null : { baseline: snapshot.baseline, current: { sourceText, zhText } }, props.parse, props.holds);
   const matches = snapshot !== null && snapshot.current.sourceText === sourceText && snapshot.current.zhText === zhText;
   const changed = snapshot !== null && (snapshot.baseline.sourceText !== sourceText || snapshot.baseline.zhText !== zhText);
   const outOfDate = snapshot !== null && !matches;

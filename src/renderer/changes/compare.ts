@@ -41,23 +41,36 @@ export const parseBlocks: ParseBlocks = (text) => parseDocument(text, "").blocks
  * and again, and parsing it each time would cost as much as the article's
  * own parse.
  */
-export function createBlocksCache(limit = 4): { parse(text: string, known?: ReadonlyMap<string, readonly Block[]>): readonly Block[] } {
+export interface BlocksCache {
+  parse(text: string, known?: ReadonlyMap<string, readonly Block[]>): readonly Block[];
+  /** Keeps the blocks of a text parsed elsewhere: the text the page showed before a live update is the usual baseline. */
+  remember(text: string, blocks: readonly Block[]): void;
+  /** Whether the blocks of a text are kept, so that `parse` answers it without parsing. */
+  has(text: string): boolean;
+}
+
+export function createBlocksCache(limit = 4): BlocksCache {
   const remembered = new Map<string, readonly Block[]>();
+  const remember = (text: string, blocks: readonly Block[]) => {
+    remembered.delete(text);
+    remembered.set(text, blocks);
+    if (remembered.size > limit) remembered.delete(remembered.keys().next().value as string);
+  };
   return {
     parse(text, known) {
       const given = known?.get(text);
       if (given !== undefined) return given;
       const kept = remembered.get(text);
       if (kept !== undefined) {
-        remembered.delete(text);
-        remembered.set(text, kept);
+        remember(text, kept);
         return kept;
       }
       const blocks = parseBlocks(text);
-      remembered.set(text, blocks);
-      if (remembered.size > limit) remembered.delete(remembered.keys().next().value as string);
+      remember(text, blocks);
       return blocks;
     },
+    remember,
+    has: (text) => remembered.has(text),
   };
 }
 
@@ -78,6 +91,24 @@ function signature(block: Block): string {
     signatures.set(block, text);
   }
   return text;
+}
+
+/**
+ * Writes the signatures of blocks a comparison will read, pausing between
+ * slices of about `sliceMs` of work: the comparison of a long article that
+ * follows is then short. Writing a block's signature for the first time is
+ * most of a comparison's cost. False when `cancelled` answered true.
+ */
+export async function prepareSignatures(blocks: readonly Block[], options: { pause: () => Promise<void>; sliceMs: number; cancelled: () => boolean }): Promise<boolean> {
+  let sliceStart = performance.now();
+  for (let index = 0; index < blocks.length; index++) {
+    signature(blocks[index] as Block);
+    if (index % 32 !== 31 || performance.now() - sliceStart < options.sliceMs) continue;
+    await options.pause();
+    if (options.cancelled()) return false;
+    sliceStart = performance.now();
+  }
+  return true;
 }
 
 function signatureValue(block: Block): unknown[] {

@@ -271,7 +271,9 @@ describe("one set of listeners for every block", () => {
   });
 });
 
-describe("word spans of a long article", () => {
+// Each of these lets a hundred frames of a long article pass, one act each: seconds on an idle
+// machine, several times that on a loaded one.
+describe("word spans of a long article", { timeout: 90_000 }, () => {
   const COUNT = RENDER_WHOLE_UP_TO + 40;
   const text = Array.from({ length: COUNT }, (_, index) => `<!-- block:p${index} -->\nWords of paragraph ${index}.\n`).join("\n");
   const UNIT = 100;

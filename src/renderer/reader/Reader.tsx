@@ -271,8 +271,16 @@ interface Unit {
   row?: AlignedRow;
 }
 
-function articleUnits(layout: Layout, source: readonly Block[], zh: readonly Block[] | null, aligned: AlignedRows | null): Unit[] {
-  const single = (side: DocumentSide) => (block: Block): Unit => ({ key: `${side}:${block.key}`, blocks: [[side, block]] });
+function articleUnits(layout: Layout, source: readonly Block[], zh: readonly Block[] | null, aligned: AlignedRows | null, cache: WeakMap<Block, Unit>): Unit[] {
+  // A block record belongs to one side's parse, so its unit is the same in every single-block layout.
+  const single = (side: DocumentSide) => (block: Block): Unit => {
+    let unit = cache.get(block);
+    if (unit === undefined) {
+      unit = { key: `${side}:${block.key}`, blocks: [[side, block]] };
+      cache.set(block, unit);
+    }
+    return unit;
+  };
   if (layout === "pairs" && aligned !== null) {
     return aligned.rows.map((row) => {
       const blocks: [DocumentSide, Block][] = [];
@@ -328,6 +336,7 @@ function sameUnits(left: readonly Unit[], right: readonly Unit[]): boolean {
     (left.length === right.length &&
       left.every((unit, index) => {
         const other = right[index] as Unit;
+        if (unit === other) return true;
         return (
           unit.key === other.key &&
           (unit.row === other.row || (unit.row !== undefined && other.row !== undefined && unit.row.key === other.row.key)) &&
@@ -412,11 +421,21 @@ export function Reader(props: ReaderProps) {
   const layout: Layout = bilingual && doc.zh !== null && aligned !== null && !aligned.independent ? "pairs" : bilingual && doc.zh !== null ? "cols" : showZh && doc.zh !== null ? "zh" : "source";
   const narrow = layout === "pairs" || layout === "cols";
   const zhBlocks = doc.zh?.blocks ?? null;
-  const units = useMemo(() => articleUnits(layout, doc.source.blocks, zhBlocks, aligned), [layout, doc.source.blocks, zhBlocks, aligned]);
+  // A block that a live update left alone is the same record, and keeps its unit: the groups around
+  // an edit are compared unit by unit by reference.
+  const [unitCache] = useState(() => new WeakMap<Block, Unit>());
+  const units = useMemo(() => articleUnits(layout, doc.source.blocks, zhBlocks, aligned, unitCache), [layout, doc.source.blocks, zhBlocks, aligned, unitCache]);
   const keys = useMemo(() => units.map((unit) => unit.key), [units]);
 
   // One set of listeners for every block: word clicks, block tools, links, pictures and the mouse-up of a selection.
-  const blocksByKey = useMemo(() => new Map(units.flatMap((unit) => unit.blocks.map(([side, block]) => [`${side}:${block.key}`, block] as const))), [units]);
+  // Built when an event first asks, not at every live update.
+  const blocksByKey = useMemo(() => {
+    let map: Map<string, Block> | null = null;
+    return (key: string) => {
+      map ??= new Map(units.flatMap((unit) => unit.blocks.map(([side, block]) => [`${side}:${block.key}`, block] as const)));
+      return map.get(key);
+    };
+  }, [units]);
   const blocksRef = useRef(blocksByKey);
   blocksRef.current = blocksByKey;
   const pendingWord: PendingWordClick = useRef(null);
@@ -432,7 +451,7 @@ export function Reader(props: ReaderProps) {
         const host = element.closest("[data-key]");
         if (host === null || readerRef.current === null || !readerRef.current.contains(host)) return null;
         const side: DocumentSide = host.getAttribute("data-lang") === "zh" ? "zh" : "source";
-        const block = blocksRef.current.get(`${side}:${host.getAttribute("data-key") ?? ""}`);
+        const block = blocksRef.current(`${side}:${host.getAttribute("data-key") ?? ""}`);
         return block === undefined ? null : { block, side };
       },
       onTool(tool, block, side) {
@@ -571,7 +590,8 @@ export function Reader(props: ReaderProps) {
     () =>
       columns.map((groups) =>
         groups.map((group) => ({
-          sides: group.flatMap((unit) => unit.blocks.map(([side, block]) => `${side}:${block.key}`)),
+          // A single block's unit is keyed by its side and key already.
+          sides: group.flatMap((unit) => (unit.row === undefined ? [unit.key] : unit.blocks.map(([side, block]) => `${side}:${block.key}`))),
           pictures: group.some((unit) => unit.blocks.some(([, block]) => showsPicture(block))),
           estimate: estimatedRunHeight(group.map((unit) => unit.blocks.map(([, block]) => block)), narrow),
         })),

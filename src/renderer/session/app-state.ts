@@ -81,6 +81,19 @@ export async function hydrateInSlices(opened: OpenedDocument, seen: BlockTexts, 
 }
 
 /**
+ * Lets everything else the page has to do run first (timers, input, frames)
+ * and comes back once nothing of it waits: for work that nobody waits on,
+ * such as the change comparison of a long article, which would otherwise
+ * hold back the page's own timers (a word click, a flash ending) until it
+ * is done. The platform's background tasks where there are such, else a timer.
+ */
+export function yieldInBackground(): Promise<void> {
+  const platform = (globalThis as { scheduler?: { postTask?: (task: () => void, options: { priority: "background" }) => Promise<void> } }).scheduler;
+  if (typeof platform?.postTask === "function") return platform.postTask(() => undefined, { priority: "background" });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
  * Lets the page handle what waits (input, a frame) and comes back at once:
  * the platform's yield where there is one, else a posted message, which,
  * unlike a timer, is not held back by the clamping of nested timers.

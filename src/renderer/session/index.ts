@@ -12,5 +12,5 @@ export type { PendingNoteSave, RootNoteEditor, RootPopover, RootSpeech, SpeechPl
 export { COMPACT_QUERY, TOAST_MS, activeContext, createSession, openFailure, selectMode, selectPrefs, selectUi } from "./session";
 export type { Session, SessionOptions } from "./session";
 export { SessionContext, useSession } from "./use-session";
-export { yieldToPage } from "./app-state";
+export { yieldInBackground, yieldToPage } from "./app-state";
 export type { ScrollAnchor } from "./live-updates";

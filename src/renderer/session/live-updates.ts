@@ -176,21 +176,43 @@ function firstNearLine(blocks: readonly Element[], line: number): number {
   return Math.max(0, below - LOOK_BACK);
 }
 
+/**
+ * The element each anchor was taken from. An anchor is restored after the
+ * new text is rendered, where the block usually is the same element still:
+ * it is then found without a search of the whole article.
+ */
+const anchorElements = new WeakMap<ScrollAnchor, Element>();
+
 /** The anchor of the reading area now: its first visible block and that block's distance from the top; none when no block qualifies. */
 export function captureAnchor(area: Element | null): ScrollAnchor | null {
   if (area === null) return null;
   const first = firstVisibleBlock(area);
   if (first === null) return null;
-  return { key: first.key, top: first.element.getBoundingClientRect().top - area.getBoundingClientRect().top };
+  const anchor = { key: first.key, top: first.element.getBoundingClientRect().top - area.getBoundingClientRect().top };
+  anchorElements.set(anchor, first.element);
+  return anchor;
 }
 
 function firstWithKey(area: Element, key: string): Element | null {
   return area.querySelector(`[data-key="${cssEscape(key)}"]`);
 }
 
+/**
+ * The element the anchor was taken from when it is the first in document
+ * order with the anchor's key: it still carries the key in the one column of
+ * an article, where keys are unique (side by side a key may stand twice).
+ */
+function keptElement(area: Element, anchor: ScrollAnchor): Element | null {
+  const element = anchorElements.get(anchor);
+  if (element === undefined || !element.isConnected || element.getAttribute("data-key") !== anchor.key) return null;
+  const units = area.querySelector("[data-units]");
+  if (units === null || units.classList.contains("pairs") || units.parentElement?.classList.contains("cols") === true) return null;
+  return units.contains(element) ? element : null;
+}
+
 /** Scrolls so that the anchor's block stands where it stood; nothing moves when no block has its key. */
 export function restoreAnchor(area: Element, anchor: ScrollAnchor): boolean {
-  const element = firstWithKey(area, anchor.key);
+  const element = keptElement(area, anchor) ?? firstWithKey(area, anchor.key);
   if (element === null) return false;
   area.scrollTop += element.getBoundingClientRect().top - area.getBoundingClientRect().top - anchor.top;
   return true;
