@@ -151,9 +151,20 @@ it("reopens the place read just below the sticky change banner, not under it", a
   await writeFile(join(libraryPath, "Shore.md"), article(true));
   const banner = page.getByRole("region", { name: "Changes since your last confirmation" });
   await expect.poll(() => banner.getByRole("status").first().textContent(), { timeout: 15_000 }).toContain("Content updated");
-  // The block is read at the top of the area, the banner over the one before it: that is the saved place.
-  await readAt(page, key, 0);
-  await page.waitForTimeout(1000);
+  // The reader moves on (a key ends any hold of the place) and reads the block just below the
+  // banner, the block before it under the banner: the block read is the saved place.
+  await page.keyboard.press("Shift");
+  const cover = await banner.evaluate((element) => (element as HTMLElement).offsetHeight);
+  await readAt(page, key, cover + 12);
+  const saved = () =>
+    page.evaluate(async () => {
+      const state = await (globalThis as unknown as { api: { getState(): Promise<{ scroll: Record<string, string> }> } }).api.getState();
+      return Object.values(state.scroll);
+    });
+  await expect.poll(saved, { timeout: 10_000 }).toEqual([key]);
+
+  // Reopened, the block stands just below the banner again, whether the banner was drawn before the
+  // place was brought back or after.
   await page.reload();
   await expect.poll(() => banner.getByRole("status").first().textContent(), { timeout: 15_000 }).toContain("Content updated");
   const place = () =>
@@ -161,10 +172,11 @@ it("reopens the place read just below the sticky change banner, not under it", a
       const area = document.querySelector(".scroll")!;
       const cover = area.querySelector(".change-review")!.getBoundingClientRect();
       const block = area.querySelector(`[data-key="${key}"][data-lang="source"]`)?.getBoundingClientRect();
-      return { scrolled: area.scrollTop > 0, gap: block === undefined ? null : Math.round(block.top - cover.bottom) };
+      return area.scrollTop > 0 && block !== undefined ? Math.round(block.top - cover.bottom) : null;
     }, key);
-  await expect.poll(async () => (await place()).scrolled, { timeout: 10_000 }).toBe(true);
-  // Just below the banner: clear of it, and no further than the usual 12 px with a little slack.
-  await expect.poll(async () => { const gap = (await place()).gap; return gap !== null && gap >= 0 && gap <= 16; }, { timeout: 10_000 }).toBe(true);
+  await expect.poll(place, { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(async () => Math.abs(((await place()) ?? 0) - 12) <= 2, { timeout: 10_000 }).toBe(true);
+  // Found again as the same block: the place does not creep back a block at each reopening.
+  expect(await saved()).toEqual([key]);
   expect(problems).toEqual([]);
 });

@@ -124,9 +124,14 @@ function keyedBlocks(area: Element): Element[] {
   return [...area.querySelectorAll("[data-key]")];
 }
 
-/** The first block in document order whose bottom edge lies more than 4 px below the area's top edge. */
+/**
+ * The first block in document order whose bottom edge lies more than 4 px
+ * below the area's top edge, or below what sticks there over the text (a
+ * block hidden under the change banner is not the one being read; a place
+ * restored below the banner is then found again as the same block).
+ */
 export function firstVisibleBlock(area: Element): { element: Element; key: string } | null {
-  const line = area.getBoundingClientRect().top + VISIBLE_SLACK_PX;
+  const line = area.getBoundingClientRect().top + topCover(area) + VISIBLE_SLACK_PX;
   const found = (element: Element) => ({ element, key: element.getAttribute("data-key") ?? "" });
   const columns = unitColumns(area);
   if (columns !== null) {
@@ -218,8 +223,22 @@ export function restoreAnchor(area: Element, anchor: ScrollAnchor): boolean {
   return true;
 }
 
-/** What sticks at the reading area's top over the text: the change banner, and the column labels of two independent columns. */
-const TOP_COVERS = ".change-review, .lang-badge";
+/**
+ * What sticks at the reading area's top over the text: the change banner,
+ * which stands in the area itself, and the labels heading the two columns
+ * of independent reading. Found without a search of the whole article.
+ */
+function stickyCovers(area: Element): HTMLElement[] {
+  const covers = [...area.children].filter((child) => child.classList.contains("change-review"));
+  const columns = area.querySelector("[data-units]")?.parentElement;
+  if (columns?.classList.contains("cols") === true) {
+    for (const column of columns.children) {
+      const label = column.firstElementChild;
+      if (label?.classList.contains("lang-badge") === true) covers.push(label);
+    }
+  }
+  return covers as HTMLElement[];
+}
 
 /**
  * The height at the reading area's top that its sticky covers hide once
@@ -228,7 +247,7 @@ const TOP_COVERS = ".change-review, .lang-badge";
  */
 export function topCover(area: Element): number {
   let cover = 0;
-  for (const element of area.querySelectorAll<HTMLElement>(TOP_COVERS)) {
+  for (const element of stickyCovers(area)) {
     const inset = Number.parseFloat(getComputedStyle(element).top);
     cover = Math.max(cover, (Number.isFinite(inset) ? inset : 0) + element.offsetHeight);
   }
