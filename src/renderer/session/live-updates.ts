@@ -229,7 +229,11 @@ export function restoreAnchor(area: Element, anchor: ScrollAnchor): boolean {
  * of independent reading. Found without a search of the whole article.
  */
 function stickyCovers(area: Element): HTMLElement[] {
-  const covers = [...area.children].filter((child) => child.classList.contains("change-review"));
+  const covers: Element[] = [];
+  // The banner stands before the article among the area's children: the walk stops at the first block.
+  for (let child = area.firstElementChild; child !== null && !child.hasAttribute("data-key"); child = child.nextElementSibling) {
+    if (child.classList.contains("change-review")) covers.push(child);
+  }
   const columns = area.querySelector("[data-units]")?.parentElement;
   if (columns?.classList.contains("cols") === true) {
     for (const column of columns.children) {
