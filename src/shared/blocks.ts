@@ -99,8 +99,11 @@ export function makeBlock(input: MakeBlockInput): Block {
   const source = slice(input.body, input.node);
   const key = input.id !== null ? `id:${input.id}` : `auto:${fnv1aBase36(source)}:${input.kind}`;
   const block: Block = { id: input.id, key, kind: input.kind, depth: input.depth, text: input.text, source };
+  // Set in place: a new object per field would be garbage for every block of a long text.
+  const fields = block as unknown as Record<string, unknown>;
   for (const field of OPTIONAL_FIELDS) {
-    if (input[field] !== undefined) Object.assign(block, { [field]: input[field] });
+    const value = input[field];
+    if (value !== undefined) fields[field] = value;
   }
   return block;
 }

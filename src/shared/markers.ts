@@ -6,7 +6,8 @@
  * of the text after it.
  */
 import type { Html, Nodes, Parent, Root, RootContent } from "mdast";
-import { parseMarkdown, shiftOffsets } from "./markdown";
+import { shiftOffsets } from "./markdown";
+import { parseMarkdownQuick } from "./markdown-fast";
 import { WHITESPACE_CHARS, hasContent } from "./whitespace";
 
 const WS = `[${WHITESPACE_CHARS}]*`;
@@ -46,6 +47,10 @@ export function expandInlineMarkers(tree: Root): void {
   expandChildren(tree);
 }
 
+// Raw HTML inside a paragraph, heading or cell is one tag or comment with
+// nothing after it: only the nodes that hold blocks can hold a marker with text.
+const PHRASING_HOLDERS: ReadonlySet<string> = new Set(["paragraph", "heading", "tableCell", "tableRow", "table"]);
+
 function expandChildren(parent: Parent): void {
   let expanded: RootContent[] | null = null;
   parent.children.forEach((child, index) => {
@@ -55,7 +60,7 @@ function expandChildren(parent: Parent): void {
       expanded.push(...freed);
       return;
     }
-    if ("children" in child) expandChildren(child);
+    if ("children" in child && !PHRASING_HOLDERS.has(child.type)) expandChildren(child);
     expanded?.push(child);
   });
   if (expanded) parent.children = expanded;
@@ -68,7 +73,7 @@ function splitMarkerNode(node: Nodes): RootContent[] | null {
   const rest = node.value.slice(marker[0].length);
   if (!hasContent(rest)) return null;
 
-  const freed = parseMarkdown(rest);
+  const freed = parseMarkdownQuick(rest);
   const restStart = freedTextStart(node, marker[0].length, rest.length);
   for (const child of freed.children) shiftOffsets(child, restStart);
   expandChildren(freed);

@@ -26,6 +26,7 @@ import type { Block, DocumentWarning, ParsedDocument, TableRow } from "./documen
 import type { FrontmatterData } from "./frontmatter";
 import { splitFrontmatter } from "./frontmatter";
 import { nestsTooDeepSteps, parseMarkdown } from "./markdown";
+import { parseMarkdownQuick } from "./markdown-fast";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
 import { FNV1A_START, fnv1aBase36, fnv1aDigits, fnv1aUpdate } from "./hash";
@@ -64,7 +65,7 @@ export function parseDocument(markdown: string, fallbackTitle = ""): ParsedDocum
 
 function* documentSteps(markdown: string, fallbackTitle: string): Steps<ParsedDocument> {
   const front = splitFrontmatter(markdown);
-  if (front.body.length < WHOLE_BELOW) return documentOf(front, parseWhole(front.body), fallbackTitle);
+  if (front.body.length < WHOLE_BELOW) return documentOf(front, parseWhole(front.body, undefined, parseMarkdownQuick), fallbackTitle);
   const { result } = yield* parsePieces(front.body, null, PIECE_LENGTH);
   return documentOf(front, result, fallbackTitle);
 }
@@ -256,10 +257,11 @@ export function parseDocumentWhole(markdown: string, fallbackTitle = ""): Parsed
   return documentOf(front, parseWhole(front.body), fallbackTitle);
 }
 
-function parseWhole(body: string, measure?: TreeMeasure): BodyBlocks {
+/** The body parsed whole: by the reference library, or by `parseMarkdownQuick`, which gives the same tree faster. */
+function parseWhole(body: string, measure?: TreeMeasure, parse: (text: string) => Root = parseMarkdown): BodyBlocks {
   const state: WalkState = { body, taken: new Set(), warnings: [] };
   try {
-    const tree = parseMarkdown(state.body);
+    const tree = parse(state.body);
     const totals = measure === undefined ? undefined : measure(tree);
     expandInlineMarkers(tree);
     resolveReferences(tree);

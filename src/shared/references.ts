@@ -5,6 +5,16 @@
 import type { Nodes, Root, RootContent } from "mdast";
 import { collapseWhitespace } from "./whitespace";
 
+/** micromark's label normalisation, with the lower-casing of the syntax tree's identifiers. */
+export function definitionIdentifier(label: string): string {
+  return label
+    .replace(/[\t\n\r ]+/g, " ")
+    .replace(/^ | $/g, "")
+    .toLowerCase()
+    .toUpperCase()
+    .toLowerCase();
+}
+
 /** A label's key: whitespace runs as one space, trimmed, lower-cased. */
 export function labelKey(identifier: string | undefined): string {
   return collapseWhitespace(identifier ?? "").toLowerCase();
@@ -30,13 +40,16 @@ export function resolveReferencesWith(tree: Root, definitions: ReadonlyMap<strin
   if (definitions.size > 0) replaceReferences(tree, definitions);
 }
 
+/** The nodes that hold blocks: definitions stand among blocks, never inside a paragraph, heading or table. */
+export const BLOCK_CONTAINERS: ReadonlySet<string> = new Set(["root", "blockquote", "list", "listItem", "footnoteDefinition"]);
+
 /** Records the tree's definitions in pre-order under their label keys; an earlier one wins. */
 export function collectDefinitions(node: Nodes, definitions: Map<string, string>): void {
   if (node.type === "definition" && node.identifier) {
     const key = labelKey(node.identifier);
     if (!definitions.has(key)) definitions.set(key, node.url);
   }
-  if ("children" in node) for (const child of node.children) collectDefinitions(child, definitions);
+  if (BLOCK_CONTAINERS.has(node.type) && "children" in node) for (const child of node.children) collectDefinitions(child, definitions);
 }
 
 function replaceReferences(node: Nodes, definitions: ReadonlyMap<string, string>): void {

@@ -32,6 +32,8 @@
  */
 import type { List, Nodes, Root, RootContent } from "mdast";
 import { parseMarkdownAfter } from "./markdown";
+import { parseMarkdownFast } from "./markdown-fast";
+import { BLOCK_CONTAINERS, definitionIdentifier } from "./references";
 import type { Steps } from "./steps";
 import { runSteps } from "./steps";
 
@@ -307,15 +309,7 @@ export function pieceText(body: string, start: number, end: number): string {
 // ---------------------------------------------------------------------------
 // Definitions
 
-/** micromark's label normalisation, with the lower-casing of the syntax tree's identifiers. */
-export function definitionIdentifier(label: string): string {
-  return label
-    .replace(/[\t\n\r ]+/g, " ")
-    .replace(/^ | $/g, "")
-    .toLowerCase()
-    .toUpperCase()
-    .toLowerCase();
-}
+export { definitionIdentifier };
 
 const DEFINITION_GUESS = /^[ \t>]*(?:(?:[-*+]|\d{1,9}[.)])[ \t]+[ \t>]*)*\[(\^?)((?:[^\\[\]\r\n]|\\[^\r\n])+)\]:/gm;
 
@@ -334,8 +328,6 @@ export function guessDefinitions(text: string, from = 0, to = text.length): Map<
   return guesses;
 }
 
-// Definitions stand among blocks, never inside a paragraph, heading or table.
-const BLOCK_CONTAINERS: ReadonlySet<string> = new Set(["root", "blockquote", "list", "listItem", "footnoteDefinition"]);
 
 /** The reference and footnote definitions the tree holds, as ids. */
 export function definedIds(tree: Root): Set<string> {
@@ -507,7 +499,7 @@ function startsIndented(text: string): boolean {
  * the normalisation cannot give back): the caller then parses the whole text.
  */
 export function parsePiece(text: string, injected: readonly string[], table: TableHead | null = null, item: ItemJoin | null = null): Root | null {
-  const tree = parseMarkdownAfter(definitionPrefix(injected, text) + (table?.lines ?? "") + (item?.opener ?? ""), text);
+  const tree = parseMarkdownFast(definitionPrefix(injected, text) + (table?.lines ?? "") + (item?.opener ?? ""), text);
   if (table !== null && !dropTableHead(tree, injected.length)) return null;
   if (item !== null && !dropItemOpener(tree, injected.length + (injected.length > 0 && startsIndented(text) ? 1 : 0))) return null;
   if (injected.length === 0) return tree;
