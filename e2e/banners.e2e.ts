@@ -142,3 +142,41 @@ it("keeps the selection popover open over a block being read when an edit brings
   await expect.poll(() => block.textContent(), { timeout: 10_000 }).toContain("Paragraph 30: the evening tide comes in");
   expect(problems).toEqual([]);
 });
+
+it("reopens the place read just below the sticky change banner, not under it", async (context) => {
+  const scenario = await open(context, { "Shore.md": article() });
+  const { page, libraryPath } = scenario;
+  const problems = pageProblems(page);
+  const key = "id:p30";
+  await writeFile(join(libraryPath, "Shore.md"), article(true));
+  const banner = page.getByRole("region", { name: "Changes since your last confirmation" });
+  await expect.poll(() => banner.getByRole("status").first().textContent(), { timeout: 15_000 }).toContain("Content updated");
+  // The reader moves on (a key ends any hold of the place) and reads the block just below the
+  // banner, the block before it under the banner: the block read is the saved place.
+  await page.keyboard.press("Shift");
+  const cover = await banner.evaluate((element) => (element as HTMLElement).offsetHeight);
+  await readAt(page, key, cover + 12);
+  const saved = () =>
+    page.evaluate(async () => {
+      const state = await (globalThis as unknown as { api: { getState(): Promise<{ scroll: Record<string, string> }> } }).api.getState();
+      return Object.values(state.scroll);
+    });
+  await expect.poll(saved, { timeout: 10_000 }).toEqual([key]);
+
+  // Reopened, the block stands just below the banner again, whether the banner was drawn before the
+  // place was brought back or after.
+  await page.reload();
+  await expect.poll(() => banner.getByRole("status").first().textContent(), { timeout: 15_000 }).toContain("Content updated");
+  const place = () =>
+    page.evaluate((key) => {
+      const area = document.querySelector(".scroll")!;
+      const cover = area.querySelector(".change-review")!.getBoundingClientRect();
+      const block = area.querySelector(`[data-key="${key}"][data-lang="source"]`)?.getBoundingClientRect();
+      return area.scrollTop > 0 && block !== undefined ? Math.round(block.top - cover.bottom) : null;
+    }, key);
+  await expect.poll(place, { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(async () => Math.abs(((await place()) ?? 0) - 12) <= 2, { timeout: 10_000 }).toBe(true);
+  // Found again as the same block: the place does not creep back a block at each reopening.
+  expect(await saved()).toEqual([key]);
+  expect(problems).toEqual([]);
+});

@@ -296,3 +296,23 @@ it("searches, switches scope, sorts and shows only updated articles", async () =
 
   expect(problems).toEqual([]);
 });
+
+it("gives the focus back to the row of an article or folder renamed or moved, and to New when its row is gone", async () => {
+  const { page } = scenario;
+  const panel = await openLibrary();
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.className ?? "");
+  const cases: Array<{ title: string; item: string; act: (dialog: Locator) => Promise<void>; after: string }> = [
+    { title: "Winter Harbour", item: "Rename", act: (dialog) => dialog.getByLabel("Name").fill("Winter.md"), after: "Manage: Winter Harbour" },
+    { title: "Notes", item: "Rename", act: (dialog) => dialog.getByLabel("Name").fill("Journal"), after: "Manage: Journal" },
+    { title: "Field notes", item: "Move to…", act: async (dialog) => void (await dialog.getByLabel("Destination folder").selectOption({ label: "Library root" })), after: "Manage: Field notes" },
+    // Archived, the article leaves this scope's tree: New takes the focus.
+    { title: "Tides of the North", item: "Archive", act: async () => undefined, after: "library-add" },
+  ];
+  for (const { title, item, act, after } of cases) {
+    const dialog = await command(panel, title, item);
+    await act(dialog);
+    await submitted(dialog);
+    await expect.poll(focused, { timeout: 10_000 }).toBe(after);
+  }
+  expect(problems).toEqual([]);
+});

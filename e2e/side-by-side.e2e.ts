@@ -1,7 +1,8 @@
 /// <reference lib="dom" />
 // Side by side as a reader meets it: in the example articles both cells of
 // a row start at the same height, and two independent columns reopened at a
-// saved place keep their sticky language labels off the text.
+// saved place keep their sticky language labels off the text; the headings
+// of a row stand on one baseline.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -23,6 +24,30 @@ function rowOffsets(page: Page): Promise<Array<{ text: string; offset: number }>
       return [{ text: (source.textContent ?? "").slice(0, 40), offset: Math.round(zh.getBoundingClientRect().top - source.getBoundingClientRect().top) }];
     }),
   );
+}
+
+/**
+ * For each mounted row holding a heading on both sides, how far the Chinese
+ * heading's first baseline lies below the English one's, in px: a zero-size
+ * inline box put at the start of each heading's text sits on its baseline.
+ */
+function headingBaselines(page: Page): Promise<Array<{ text: string; offset: number }>> {
+  return page.evaluate(() => {
+    const baseline = (heading: Element) => {
+      const probe = document.createElement("span");
+      probe.style.cssText = "display:inline-block;width:0;height:0;vertical-align:baseline";
+      (heading.querySelector(".text") ?? heading).prepend(probe);
+      const at = probe.getBoundingClientRect().bottom;
+      probe.remove();
+      return at;
+    };
+    return [...document.querySelectorAll(".pairs .pair")].flatMap((pair) => {
+      const source = pair.querySelector(".cell-source .blk.h");
+      const zh = pair.querySelector(".cell-zh .blk.h");
+      if (source === null || zh === null) return [];
+      return [{ text: (source.textContent ?? "").slice(0, 40), offset: Math.round((baseline(zh) - baseline(source)) * 10) / 10 }];
+    });
+  });
 }
 
 const EXAMPLES = ["Welcome to Nimbrel", "Notes and saved words", "Block markers and the pairing check", "Your own library"];
@@ -111,5 +136,28 @@ it("draws the bullets and numbers of a list alike in both columns", async (conte
     expect(zh.text).toBe(source.text);
     expect(Math.abs(zh.width - source.width), `${source.text}: ${zh.width} against ${source.width}`).toBeLessThanOrEqual(1.5);
   }
+  expect(problems).toEqual([]);
+});
+
+it("lines up the baselines of the English and the Chinese heading of a row", async (context) => {
+  // Marked headings of two levels, each row a heading on both sides.
+  const article = (title: string, section: (n: number) => string, text: (n: number) => string, part: (n: number) => string) =>
+    [`# ${title}`, "", ...[1, 2, 3].flatMap((n) => [`<!-- block:s${n} -->`, `## ${section(n)}`, "", `<!-- block:p${n} -->`, text(n), "", `<!-- block:t${n} -->`, `### ${part(n)}`, ""])].join("\n");
+  const english = article("The Long River", (n) => `Section ${n}: on maps`, (n) => `Paragraph ${n} follows the maps through a quiet evening.`, (n) => `Part ${n}.1 of the evening`);
+  const chinese = article("长河", (n) => `第${n}节：论地图`, (n) => `第${n}段。读者在一个安静的夜晚沿着地图前行。`, (n) => `第${n}.1部分：夜晚`);
+  const scenario = await startScenario({ library: { "River.md": english, "River.zh.md": chinese } });
+  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
+  const { page } = scenario;
+  const problems = pageProblems(page);
+  await page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).click();
+  await scenario.driver.chooseFolder(scenario.libraryPath);
+  await expect.poll(() => page.locator(".reader h1").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.locator("body").press("3");
+  await expect.poll(async () => (await headingBaselines(page)).length, { timeout: 15_000 }).toBe(6);
+  const rows = await headingBaselines(page);
+
+  expect(rows.filter((row) => Math.abs(row.offset) > 1)).toEqual([]);
+  // The cells still start together.
+  expect((await rowOffsets(page)).filter((row) => Math.abs(row.offset) > 1)).toEqual([]);
   expect(problems).toEqual([]);
 });

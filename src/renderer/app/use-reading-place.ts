@@ -10,7 +10,7 @@ import { t } from "../../shared";
 import { paintNoteHighlights } from "../highlights";
 import { cssEscape } from "../page-utils";
 import { jumpStep } from "../session";
-import { restoreAnchor, restoreSavedPosition } from "../session";
+import { RESTORED_OFFSET_PX, restoreAnchor, restoreSavedPosition, topCover } from "../session";
 import type { ScrollAnchor } from "../session";
 import { counterpartKey } from "../reader";
 import { selectMode, selectPrefs } from "../session";
@@ -32,6 +32,8 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
   // The anchor put back last, held while the article's layout still settles (slices of a long
   // article arriving, blocks laid out at their real height), until the reader moves the text.
   const held = useRef<ScrollAnchor | null>(null);
+  // The key of the saved place brought back when the article opened, until the reader moves the text.
+  const restored = useRef<string | null>(null);
 
   // Note highlights follow the notes, both texts, the read mode, the active note and the text size.
   useLayoutEffect(() => paintNoteHighlights(area(), doc?.notes ?? [], activeNote), [doc?.notes, doc?.sourceText, doc?.zhText, mode, activeNote, fontSize, mountEpoch]);
@@ -59,6 +61,7 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
     // A banner appearing or going above the reading area moves the area's top: the text scrolls by
     // as much the other way, so the block being read stays where it is on screen.
     let areaTop = scroller.getBoundingClientRect().top;
+    let cover = topCover(scroller);
     const hold = () => {
       const top = scroller.getBoundingClientRect().top;
       const shift = top - areaTop;
@@ -67,6 +70,15 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
       if (shift !== 0 && scroller.scrollTop > 0) {
         scroller.scrollTop += shift;
         if (held.current !== null) held.current = { key: held.current.key, top: held.current.top - shift };
+      }
+      // What sticks at the area's top grew after a saved place was brought back (the change banner
+      // came): the place is put below it again, before it is painted.
+      const before = cover;
+      cover = topCover(scroller);
+      const place = restored.current;
+      if (place !== null && cover > before && scroller.scrollTop > 0) {
+        restoreSavedPosition(scroller, place);
+        if (held.current !== null) held.current = { key: place, top: cover + RESTORED_OFFSET_PX };
       }
       const anchor = held.current;
       if (anchor !== null && !restoreAnchor(scroller, anchor)) held.current = null;
@@ -89,6 +101,7 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
     // starts (a new read mode, a jump) takes its own place.
     const release = () => {
       held.current = null;
+      restored.current = null;
     };
     const events = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
     for (const name of events) window.addEventListener(name, release, { capture: true, passive: true });
@@ -97,12 +110,16 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
       children.disconnect();
       for (const name of events) window.removeEventListener(name, release, { capture: true });
       held.current = null;
+      restored.current = null;
     };
   }, [path]);
 
   // A jump decides the place: the held anchor gives way.
   useLayoutEffect(() => {
-    if (pendingJump !== null || headingJump !== null) held.current = null;
+    if (pendingJump !== null || headingJump !== null) {
+      held.current = null;
+      restored.current = null;
+    }
   }, [pendingJump, headingJump]);
 
   // Opening an article brings back its saved position, unless a jump or a move decides the place.
@@ -117,6 +134,7 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
       const now = area();
       if (session.store.getState().pendingJump !== null || now === null) return;
       restoreSavedPosition(now, key);
+      restored.current = key ?? null;
     });
     return () => cancelAnimationFrame(frame);
   }, [doc?.sourcePath]);
@@ -135,8 +153,8 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
       if (scroller !== null) {
         const box = scroller.getBoundingClientRect();
         const rect = element.getBoundingClientRect();
-        // The middle of what the change banner, sticking at the area's top, leaves in view.
-        const cover = Math.max(0, (scroller.querySelector(".change-review")?.getBoundingClientRect().bottom ?? box.top) - box.top);
+        // The middle of what the change banner and the column labels, sticking at the area's top, leave in view.
+        const cover = topCover(scroller);
         scroller.scrollTop += rect.top - box.top - cover - (box.height - cover - rect.height) / 2;
         // The rows between the old place and this one find their real height only now: the block
         // is held in the middle of the view until the reader moves the text.

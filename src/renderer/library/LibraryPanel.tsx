@@ -14,7 +14,7 @@ import type { LibraryEditorKind, LibraryEditorState } from "./dialog-checks";
 import { libraryErrorCopy } from "../text";
 import { LibraryEditor } from "./LibraryEditor";
 import { LibraryMenu } from "./LibraryMenu";
-import { sameLibraryPath } from "./paths";
+import { movedLibraryPath, pathKey, sameLibraryPath } from "./paths";
 import { createLibraryRunner } from "./runner";
 import type { LibraryTarget } from "./target";
 import { libraryTarget, reorderCommand, rootLibraryTarget, targetedCommand } from "./target";
@@ -78,6 +78,12 @@ export function LibraryPanel(props: LibraryPanelProps) {
   // When the keyboard last opened a file menu: the browser's own context-menu event for the same key press is not a second request.
   const keyboardFileMenu = useRef(-Infinity);
   const addButton = useRef<HTMLButtonElement>(null);
+  // Each shown row's menu button, under its path's key: a renamed or moved row is drawn anew at its new path.
+  const rowMenus = useRef(new Map<string, HTMLButtonElement>());
+  // The moves of the last command that succeeded.
+  const lastMoves = useRef<LibraryChange["relocations"]>([]);
+  // Set when a dialog closes, until the focus has been given back.
+  const focusAfterClose = useRef<{ moved: string | null } | null>(null);
 
   // The latest callbacks and language, read when a command settles.
   const latest = useRef(props);
@@ -89,7 +95,10 @@ export function LibraryPanel(props: LibraryPanelProps) {
         return api === undefined ? Promise.reject(new Error("LIBRARY_UNAVAILABLE")) : api.manageLibrary(command);
       },
       ui: () => latest.current.ui,
-      onChange: (change) => latest.current.onChange(change),
+      onChange: (change) => {
+        lastMoves.current = change.relocations;
+        latest.current.onChange(change);
+      },
       onError: (text) => latest.current.onError(text),
       setBusy,
       setError,
@@ -138,20 +147,32 @@ export function LibraryPanel(props: LibraryPanelProps) {
     setMenu(null);
     setEditor({ kind, target });
   };
-  const closeEditor = () => {
+  /** Closes the dialog; `moved` is the new path of its target when its command moved it. */
+  const closeEditor = (moved: string | null = null) => {
     if (runner.busy()) return;
+    focusAfterClose.current = { moved };
     setEditor(null);
     // The dialog's text (a field check, or a failure already given as a notice) goes with it.
     setError("");
-    requestAnimationFrame(() => {
-      const element = opener.current !== null && opener.current.isConnected ? opener.current : addButton.current;
-      element?.focus({ preventScroll: true });
-    });
   };
+  // Once the panel is drawn without the dialog and enabled again, with the tree the command left, the
+  // focus goes back on the next frame: to the opener, else to the new row of a renamed or moved target
+  // (its menu button stands for the opener that went with the old row), else to New.
+  useEffect(() => {
+    const pending = focusAfterClose.current;
+    if (pending === null || busy || editor !== null) return;
+    focusAfterClose.current = null;
+    requestAnimationFrame(() => {
+      const own = opener.current !== null && opener.current.isConnected ? opener.current : null;
+      const row = pending.moved === null ? undefined : rowMenus.current.get(pathKey(pending.moved));
+      (own ?? (row?.isConnected === true ? row : null) ?? addButton.current)?.focus({ preventScroll: true });
+    });
+  }, [busy, editor]);
 
   const submitEditor = async (command: LibraryCommand) => {
     if (editor === null) return;
-    if (await runner.run(targetedCommand(command, editor.target))) closeEditor();
+    const { target } = editor;
+    if (await runner.run(targetedCommand(command, target))) closeEditor(movedLibraryPath(target.path, lastMoves.current));
   };
 
   const reorder = async (target: LibraryTarget, direction: "up" | "down") => {
@@ -226,6 +247,10 @@ export function LibraryPanel(props: LibraryPanelProps) {
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
         disabled={busy}
+        ref={(element) => {
+          if (element !== null) rowMenus.current.set(pathKey(target.path), element);
+          else rowMenus.current.delete(pathKey(target.path));
+        }}
         onClick={(event) => openMenuUnder(target, event.currentTarget)}
       >
         <Ellipsis size={16} aria-hidden="true" />
@@ -485,7 +510,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
           busy={busy}
           error={error}
           setError={setError}
-          onClose={closeEditor}
+          onClose={() => closeEditor()}
           onSubmit={(command) => void submitEditor(command)}
         />
       ) : null}

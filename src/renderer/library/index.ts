@@ -22,6 +22,7 @@ export {
   libraryPath,
   libraryRelative,
   libraryWithin,
+  movedLibraryPath,
   pathKey,
   sameLibraryPath,
 } from "./paths";

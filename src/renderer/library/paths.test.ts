@@ -6,6 +6,7 @@ import {
   libraryPath,
   libraryRelative,
   libraryWithin,
+  movedLibraryPath,
   pathKey,
   sameLibraryPath,
 } from "./paths";
@@ -72,5 +73,21 @@ describe("libraryWithin and libraryRelative", () => {
 
   it("judges only the part below the root", () => {
     expect(auxiliaryLibraryFolder("/home/.me/lib", "/home/.me/lib/notes")).toBe(false);
+  });
+});
+
+describe("where a row's path stands after a library change", () => {
+  const rename = [{ from: "/lib/Notes/Harbour.md", to: "/lib/Journal/Harbour.md" }, { from: "/lib/Notes/Field.md", to: "/lib/Journal/Field.md" }];
+  it.each([
+    ["an article renamed", "/lib/Tides.md", [{ from: "/lib/Tides.md", to: "/lib/Coast.md" }], "/lib/Coast.md"],
+    ["a folder, by what it holds", "/lib/Notes", rename, "/lib/Journal"],
+    ["a folder given with a trailing separator", "/lib/Notes/", rename, "/lib/Journal"],
+    ["a folder moved into another", "/lib/Notes", [{ from: "/lib/Notes/a/Harbour.md", to: "/lib/Essays/Notes/a/Harbour.md" }], "/lib/Essays/Notes"],
+    ["a Windows folder, without letter case", "C:\\Lib\\notes", [{ from: "C:/Lib/Notes/x.md", to: "C:/Lib/Log/x.md" }], "C:/Lib/Log"],
+    ["a folder whose name only starts alike", "/lib/Note", rename, null],
+    ["nothing moved", "/lib/Tides.md", [], null],
+    ["a path sent to two places", "/lib/Tides.md", [{ from: "/lib/Tides.md", to: "/lib/A.md" }, { from: "/lib/Tides.md", to: "/lib/B.md" }], null],
+  ])("%s", (_, path, relocations, expected) => {
+    expect(movedLibraryPath(path, relocations)).toBe(expected);
   });
 });

@@ -4,6 +4,8 @@
  * separator is accepted; Windows drive paths and "//" network paths compare
  * without letter case, every other path with it.
  */
+import { exactRelocations } from "../../shared";
+import type { Relocation } from "../../shared";
 
 /** Folder names that hold an article's material rather than articles (compared in lower case). */
 export const auxiliaryNames: readonly string[] = ["assets", "images", "img", "attachments", "node_modules"];
@@ -71,4 +73,23 @@ export function auxiliaryLibraryFolder(root: string, path: string): boolean {
   return libraryRelative(root, path)
     .split("/")
     .some((part) => part.startsWith(".") || auxiliaryNames.includes(part.toLowerCase()));
+}
+
+/**
+ * Where a tree row's path stands after the moves of a library change: its
+ * own move, or, for a folder (whose moves list only what it holds), the
+ * place of something inside it that kept its place below it; null when
+ * nothing at or below the path moved.
+ */
+export function movedLibraryPath(path: string, relocations: readonly Relocation[]): string | null {
+  const moves = exactRelocations(relocations);
+  for (const [from, to] of moves) if (sameLibraryPath(from, path)) return libraryPath(to);
+  const base = libraryPath(path);
+  for (const [from, to] of moves) {
+    if (!libraryWithin(path, from)) continue;
+    const rest = libraryPath(from).slice(base.length);
+    const target = libraryPath(to);
+    if (rest.startsWith("/") && target.length > rest.length && target.endsWith(rest)) return target.slice(0, target.length - rest.length);
+  }
+  return null;
 }

@@ -5,7 +5,7 @@ export { draftsOnlyInMemory, editNoteDraftKey, listNoteDrafts, noteDraftHint, no
 export type { NoteDraft, NoteDraftEntry, NoteDraftKey, NoteDrafts } from "./draft-store";
 export { jumpStep, settleAtTop } from "./jump";
 export { fileMenuFailure, fileMenuNotice, isSidebarVisible, readingHighlights, sidebarToggle } from "./layout";
-export { firstVisibleBlock, restoreAnchor, restoreSavedPosition } from "./live-updates";
+export { RESTORED_OFFSET_PX, firstVisibleBlock, restoreAnchor, restoreSavedPosition, topCover } from "./live-updates";
 export { NO_KEY } from "./popover-state";
 export type { PopoverAnchor, PopoverMode, PopoverState, PopoverUpdate } from "./popover-state";
 export type { PendingNoteSave, RootNoteEditor, RootPopover, RootSpeech, SpeechPlaying } from "./root-types";

@@ -124,9 +124,14 @@ function keyedBlocks(area: Element): Element[] {
   return [...area.querySelectorAll("[data-key]")];
 }
 
-/** The first block in document order whose bottom edge lies more than 4 px below the area's top edge. */
+/**
+ * The first block in document order whose bottom edge lies more than 4 px
+ * below the area's top edge, or below what sticks there over the text (a
+ * block hidden under the change banner is not the one being read; a place
+ * restored below the banner is then found again as the same block).
+ */
 export function firstVisibleBlock(area: Element): { element: Element; key: string } | null {
-  const line = area.getBoundingClientRect().top + VISIBLE_SLACK_PX;
+  const line = area.getBoundingClientRect().top + topCover(area) + VISIBLE_SLACK_PX;
   const found = (element: Element) => ({ element, key: element.getAttribute("data-key") ?? "" });
   const columns = unitColumns(area);
   if (columns !== null) {
@@ -218,23 +223,50 @@ export function restoreAnchor(area: Element, anchor: ScrollAnchor): boolean {
   return true;
 }
 
-/** The height at the reading area's top that the sticky column labels of two independent columns cover; 0 without them. */
-function labelCover(area: Element): number {
+/**
+ * What sticks at the reading area's top over the text: the change banner,
+ * which stands in the area itself, and the labels heading the two columns
+ * of independent reading. Found without a search of the whole article.
+ */
+function stickyCovers(area: Element): HTMLElement[] {
+  const covers: Element[] = [];
+  // The banner stands before the article among the area's children: the walk stops at the first block.
+  for (let child = area.firstElementChild; child !== null && !child.hasAttribute("data-key"); child = child.nextElementSibling) {
+    if (child.classList.contains("change-review")) covers.push(child);
+  }
+  const columns = area.querySelector("[data-units]")?.parentElement;
+  if (columns?.classList.contains("cols") === true) {
+    for (const column of columns.children) {
+      const label = column.firstElementChild;
+      if (label?.classList.contains("lang-badge") === true) covers.push(label);
+    }
+  }
+  return covers as HTMLElement[];
+}
+
+/**
+ * The height at the reading area's top that its sticky covers hide once
+ * they stick there (each at its own top inset); 0 without them. Measured
+ * from their size, not their place now, so it holds before the area scrolls.
+ */
+export function topCover(area: Element): number {
   let cover = 0;
-  for (const label of area.querySelectorAll<HTMLElement>(".lang-badge")) cover = Math.max(cover, label.offsetHeight);
+  for (const element of stickyCovers(area)) {
+    const inset = Number.parseFloat(getComputedStyle(element).top);
+    cover = Math.max(cover, (Number.isFinite(inset) ? inset : 0) + element.offsetHeight);
+  }
   return cover;
 }
 
 /**
- * A saved position: its block 12 px below the top (below the column labels,
- * which stick there, when they are taller); without a key the top of the
- * article; an unknown key moves nothing.
+ * A saved position: its block 12 px below the top, or below what sticks
+ * there (the change banner, the column labels); without a key the top of
+ * the article; an unknown key moves nothing.
  */
 export function restoreSavedPosition(area: Element, key: string | undefined): void {
   if (key === undefined) {
     area.scrollTop = 0;
     return;
   }
-  const cover = labelCover(area);
-  restoreAnchor(area, { key, top: cover > 0 ? Math.max(RESTORED_OFFSET_PX, cover + RESTORED_OFFSET_PX) : RESTORED_OFFSET_PX });
+  restoreAnchor(area, { key, top: topCover(area) + RESTORED_OFFSET_PX });
 }
