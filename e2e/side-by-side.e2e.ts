@@ -6,6 +6,7 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import type { TestContext } from "vitest";
 import { afterEach, expect, it } from "vitest";
 import { SCREENSHOT_FOLDER, pageProblems, startScenario } from "./support/harness";
 
@@ -13,6 +14,22 @@ const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
 });
+
+/**
+ * Opens a folder holding one article and its Chinese counterpart, and shows
+ * the two side by side (key 3).
+ */
+async function openSideBySide(context: TestContext, name: string, english: string, chinese: string) {
+  const scenario = await startScenario({ library: { [`${name}.md`]: english, [`${name}.zh.md`]: chinese } });
+  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
+  const { page } = scenario;
+  const problems = pageProblems(page);
+  await page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).click();
+  await scenario.driver.chooseFolder(scenario.libraryPath);
+  await expect.poll(() => page.locator(".reader h1").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.locator("body").press("3");
+  return { page, problems };
+}
 
 /** For each mounted row, how far the Chinese cell's first block starts below the English one's, in px. */
 function rowOffsets(page: Page): Promise<Array<{ text: string; offset: number }>> {
@@ -77,14 +94,7 @@ it("keeps the sticky language labels off the title when two independent columns 
   // Paragraphs without markers: the two texts are read in independent columns.
   const english = ["# Harbour Lights", "", ...Array.from({ length: 30 }, (_, index) => `Paragraph ${index + 1} of the harbour at night, when the boats come in.\n`)].join("\n");
   const chinese = ["# 港口灯火", "", ...Array.from({ length: 30 }, (_, index) => `夜里港口的第 ${index + 1} 段，渔船陆续回港。\n`)].join("\n");
-  const scenario = await startScenario({ library: { "Harbour.md": english, "Harbour.zh.md": chinese } });
-  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
-  const { page } = scenario;
-  const problems = pageProblems(page);
-  await page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).click();
-  await scenario.driver.chooseFolder(scenario.libraryPath);
-  await expect.poll(() => page.locator(".reader h1").count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  await page.locator("body").press("3");
+  const { page, problems } = await openSideBySide(context, "Harbour", english, chinese);
   await expect.poll(() => page.locator(".cols .lang-badge").count(), { timeout: 15_000 }).toBe(2);
   // The title is read at the top of the area; that is the saved place.
   await page.evaluate(() => {
@@ -110,14 +120,7 @@ it("keeps the sticky language labels off the title when two independent columns 
 it("draws the bullets and numbers of a list alike in both columns", async (context) => {
   const english = ["# Tide Tables", "", "<!-- block:a -->", "- High water at noon", "", "<!-- block:b -->", "1. Low water at six", ""].join("\n");
   const chinese = ["# 潮汐表", "", "<!-- block:a -->", "- 正午涨潮", "", "<!-- block:b -->", "1. 六点退潮", ""].join("\n");
-  const scenario = await startScenario({ library: { "Tides.md": english, "Tides.zh.md": chinese } });
-  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
-  const { page } = scenario;
-  const problems = pageProblems(page);
-  await page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).click();
-  await scenario.driver.chooseFolder(scenario.libraryPath);
-  await expect.poll(() => page.locator(".reader h1").count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  await page.locator("body").press("3");
+  const { page, problems } = await openSideBySide(context, "Tides", english, chinese);
   await expect.poll(() => page.locator('.pairs [data-key="id:b"][data-lang="zh"]').count(), { timeout: 15_000 }).toBe(1);
   // The width the marker's glyphs take: a bullet drawn in the Chinese face is a full-width cell with a dot lost in it.
   const marker = (key: string, lang: string) =>
@@ -145,14 +148,7 @@ it("lines up the baselines of the English and the Chinese heading of a row", asy
     [`# ${title}`, "", ...[1, 2, 3].flatMap((n) => [`<!-- block:s${n} -->`, `## ${section(n)}`, "", `<!-- block:p${n} -->`, text(n), "", `<!-- block:t${n} -->`, `### ${part(n)}`, ""])].join("\n");
   const english = article("The Long River", (n) => `Section ${n}: on maps`, (n) => `Paragraph ${n} follows the maps through a quiet evening.`, (n) => `Part ${n}.1 of the evening`);
   const chinese = article("长河", (n) => `第${n}节：论地图`, (n) => `第${n}段。读者在一个安静的夜晚沿着地图前行。`, (n) => `第${n}.1部分：夜晚`);
-  const scenario = await startScenario({ library: { "River.md": english, "River.zh.md": chinese } });
-  cleanups.push(() => scenario.finish(context.task.name, context.task.result?.state === "fail"));
-  const { page } = scenario;
-  const problems = pageProblems(page);
-  await page.locator(".welcome .card").getByRole("button", { name: "Open folder" }).click();
-  await scenario.driver.chooseFolder(scenario.libraryPath);
-  await expect.poll(() => page.locator(".reader h1").count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  await page.locator("body").press("3");
+  const { page, problems } = await openSideBySide(context, "River", english, chinese);
   await expect.poll(async () => (await headingBaselines(page)).length, { timeout: 15_000 }).toBe(6);
   const rows = await headingBaselines(page);
 

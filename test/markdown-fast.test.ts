@@ -1,13 +1,11 @@
-import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import { generateArticle } from "../bench/articles";
 import type { ArticleKind } from "../bench/articles";
 import { parseMarkdownAfter } from "../src/shared/markdown";
 import { fastTree, parseMarkdownFast } from "../src/shared/markdown-fast";
+import { COMMONMARK_EXAMPLES } from "./support/commonmark";
 
-const require = createRequire(import.meta.url);
-const commonmark = require("commonmark-spec") as { tests: { markdown: string; number: number }[] };
-const EXAMPLES = commonmark.tests.map((test) => test.markdown.replace(/\u2192/g, "\t"));
+const EXAMPLES = COMMONMARK_EXAMPLES;
 
 /** The tree as plain data: what a deep comparison of two trees must see alike. */
 function data(tree: unknown): unknown {

@@ -4,7 +4,6 @@
  * line where a cut is tried (least length 0) as well as at the default length.
  */
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { generateArticle } from "../bench/articles";
@@ -12,11 +11,9 @@ import type { ArticleKind } from "../bench/articles";
 import type { DocumentParser } from "../src/shared/parser";
 import { createDocumentParser, createPieceParser, parseDocument, parseDocumentInPieces, parseDocumentWhole } from "../src/shared/parser";
 import { ANY_LABEL, cutAndParse, guessDefinitions, referenceLabels } from "../src/shared/segments";
+import { COMMONMARK_EXAMPLES, COMMONMARK_TEXT } from "./support/commonmark";
 
-const require = createRequire(import.meta.url);
-const commonmark = require("commonmark-spec") as { text: string; tests: { markdown: string; number: number }[] };
-// The examples write tabs as arrows.
-const EXAMPLES = commonmark.tests.map((test) => test.markdown.replace(/\u2192/g, "\t"));
+const EXAMPLES = COMMONMARK_EXAMPLES;
 
 // The whole parse of these tests is slow on a busy machine.
 const SLOW = 60_000;
@@ -54,7 +51,7 @@ describe("parse in pieces: the CommonMark examples", () => {
   it.each([
     ["all examples in one text", EXAMPLES.join("\n")],
     ["all examples with CR LF line endings", EXAMPLES.join("\r\n")],
-    ["the text that holds the examples", commonmark.text],
+    ["the text that holds the examples", COMMONMARK_TEXT],
   ])("gives the whole parse for %s", (_name, text) => {
     expect(pieceCount(text)).toBeGreaterThan(400);
     expectSame(text);
@@ -172,16 +169,13 @@ describe("parse in pieces: a long table", () => {
   }, SLOW);
 
   it("gives the whole parse after edits of its head, its rows and the text around it", () => {
-    const parser = createDocumentParser();
-    const edits = [
-      text,
+    expectEditsParseFresh(createDocumentParser(), text, [
       text.replace("| row 1500 |", "| row fifteen hundred |"),
       text.replace("| name | value | note |", "| name | value | note | more |"),
       text.replace("| row 700 |", "\n| row 700 |"),
       text.replace("After the table.", "After the table, [text]: /x"),
       text,
-    ];
-    for (const edited of edits) expect(parser.parse(edited, "fallback")).toStrictEqual(parseDocumentWhole(edited, "fallback"));
+    ]);
   }, SLOW);
 });
 
@@ -196,16 +190,13 @@ describe("parse in pieces: a long quote", () => {
   }, SLOW);
 
   it("gives the whole parse after edits inside and around it", () => {
-    const parser = createDocumentParser();
-    const edits = [
-      text,
+    expectEditsParseFresh(createDocumentParser(), text, [
       text.replace("- item 900 ", "- item nine hundred "),
       text.replace("> - item 700 ", "> * item 700 "),
       text.replace("> - item 500 ", "\n> - item 500 "),
       text.replace("> - item 400 ", "> ```\n> - item 400 "),
       text,
-    ];
-    for (const edited of edits) expect(parser.parse(edited, "fallback")).toStrictEqual(parseDocumentWhole(edited, "fallback"));
+    ]);
   }, SLOW);
 });
 
@@ -231,9 +222,7 @@ describe("parse in pieces: a long list item", () => {
   }, SLOW);
 
   it("gives the whole parse after edits inside and around it", () => {
-    const parser = createDocumentParser();
-    const edits = [
-      text,
+    expectEditsParseFresh(createDocumentParser(), text, [
       text.replace("- item 900 ", "- item nine hundred "),
       text.replace("  - item 700 ", "  * item 700 "),
       text.replace("  - item 500 ", "\n  - item 500 "),
@@ -241,8 +230,7 @@ describe("parse in pieces: a long list item", () => {
       text.replace("  - item 300 ", "- item 300 "),
       text.replace("[t]: /t", "[t]: /moved"),
       text,
-    ];
-    for (const edited of edits) expect(parser.parse(edited, "fallback")).toStrictEqual(parseDocumentWhole(edited, "fallback"));
+    ]);
   }, SLOW);
 });
 
