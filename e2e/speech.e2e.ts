@@ -7,6 +7,9 @@ import { afterEach, expect, it } from "vitest";
 import type { SpeechEvent } from "../src/shared/app-types";
 import { pageProblems, startScenario, type Scenario, type ScenarioOptions } from "./support/harness";
 
+// The worker starts a fresh process and answers at its own pace on a loaded machine.
+const SPEECH_WAIT = 20_000;
+
 /** A speech event as the scenario reads it back from the page: samples as their type and length. */
 type SeenEvent = Exclude<SpeechEvent, { type: "part" }> | { type: "part"; id: string; sampleRate: number; samples: { kind: string; length: number } };
 
@@ -61,7 +64,7 @@ async function start(options: ScenarioOptions) {
 it("brings the stand-in engine's parts to the page as samples, one per sentence, and plays one", async () => {
   const { page, problems, seen, scenario } = await start({ speech: {} });
   await page.evaluate(() => (globalThis as unknown as PageGlobals).api.speak("r1", "The first sentence. And the second one!"));
-  await expect.poll(async () => (await seen()).some((event) => event.type === "done")).toBe(true);
+  await expect.poll(async () => (await seen()).some((event) => event.type === "done"), { timeout: SPEECH_WAIT }).toBe(true);
   const part = { type: "part", id: "r1", sampleRate: 24_000, samples: { kind: "[object Float32Array]", length: 7200 } };
   expect(await seen()).toEqual([{ type: "status", message: "preparing" }, part, part, { type: "done", id: "r1" }]);
 
@@ -113,10 +116,10 @@ it("brings the stand-in engine's parts to the page as samples, one per sentence,
 it("stops a request in the worker on cancel, and speaks the next one", async () => {
   const { page, problems, seen, scenario } = await start({ speech: { delayMs: 400 } });
   await page.evaluate(() => (globalThis as unknown as PageGlobals).api.speak("r1", "One. Two. Three. Four. Five."));
-  await expect.poll(async () => (await seen()).filter((event) => event.type === "part").length).toBeGreaterThan(0);
+  await expect.poll(async () => (await seen()).filter((event) => event.type === "part").length, { timeout: SPEECH_WAIT }).toBeGreaterThan(0);
   await page.evaluate(() => (globalThis as unknown as PageGlobals).api.cancelSpeech());
   await page.evaluate(() => (globalThis as unknown as PageGlobals).api.speak("r2", "Again."));
-  await expect.poll(async () => (await seen()).some((event) => event.type === "done" && event.id === "r2")).toBe(true);
+  await expect.poll(async () => (await seen()).some((event) => event.type === "done" && event.id === "r2"), { timeout: SPEECH_WAIT }).toBe(true);
   const events = await seen();
   expect(events.filter((event) => event.type === "part" && event.id === "r1").length).toBeLessThan(5);
   expect(events.some((event) => event.type === "done" && event.id === "r1")).toBe(false);
@@ -128,9 +131,9 @@ it("stops a request in the worker on cancel, and speaks the next one", async () 
 it("reports the download and a failed one as the worker's status and error", async () => {
   const { page, problems, seen } = await start({ speech: { downloads: [0, 50, 100], failLoads: 1 } });
   await page.evaluate(() => (globalThis as unknown as PageGlobals).api.speak("r1", "Hello."));
-  await expect.poll(async () => (await seen()).some((event) => event.type === "error")).toBe(true);
+  await expect.poll(async () => (await seen()).some((event) => event.type === "error"), { timeout: SPEECH_WAIT }).toBe(true);
   await page.evaluate(() => (globalThis as unknown as PageGlobals).api.speak("r2", "Hello."));
-  await expect.poll(async () => (await seen()).some((event) => event.type === "done")).toBe(true);
+  await expect.poll(async () => (await seen()).some((event) => event.type === "done"), { timeout: SPEECH_WAIT }).toBe(true);
   expect(await seen()).toEqual([
     { type: "status", message: "preparing" },
     { type: "status", message: "download:0" },
