@@ -18,13 +18,55 @@
  */
 import type { Definition, ListItem, Nodes, PhrasingContent, Root, RootContent, Table as MdastTable, TableCell, TableRow, Text } from "mdast";
 import type { SyntaxNode } from "@lezer/common";
+import type { MarkdownConfig } from "@lezer/markdown";
 import { parser as baseParser, Strikethrough, Table, TaskList } from "@lezer/markdown";
 import { nestsTooDeep, parseMarkdown, parseMarkdownAfter } from "./markdown";
 import { definitionIdentifier } from "./references";
 
+const SPACE = 0x20;
+
+/**
+ * Character codes at which one of the inline parsers configured below may
+ * act: an escape or hard break, a character reference, code, raw HTML or an
+ * autolink, emphasis, a link or image bracket, a tilde. A space acts only
+ * before another space (the start of a hard break of spaces).
+ */
+const INLINE_TRIGGERS: Uint8Array = (() => {
+  const triggers = new Uint8Array(128);
+  for (const char of "\\&`<_*[]!~") triggers[char.charCodeAt(0)] = 1;
+  return triggers;
+})();
+
+function isInlineTrigger(code: number, following: number): boolean {
+  return code < 128 && (INLINE_TRIGGERS[code] === 1 || (code === SPACE && following === SPACE));
+}
+
+/**
+ * The inline parse tries every inline parser at every character. At a
+ * character where none of them acts each answers -1 and the parse moves one
+ * on: this parser, tried first, moves over the whole run of such characters
+ * at once, which gives the same tree.
+ */
+const PlainRun: MarkdownConfig = {
+  parseInline: [
+    {
+      name: "PlainRun",
+      before: "Escape",
+      parse(cx, next, pos) {
+        const { text, offset } = cx;
+        const end = cx.end;
+        if (isInlineTrigger(next, cx.char(pos + 1))) return -1;
+        let at = pos + 1;
+        while (at < end && !isInlineTrigger(text.charCodeAt(at - offset), at + 1 < end ? text.charCodeAt(at + 1 - offset) : -1)) at++;
+        return at;
+      },
+    },
+  ],
+};
+
 // Literal autolinks are left out on purpose: the reference finds them by its
 // own rules, which `autolinkLiterals` follows for the plain forms only.
-const PARSER = baseParser.configure([Table, TaskList, Strikethrough]);
+const PARSER = baseParser.configure([Table, TaskList, Strikethrough, PlainRun]);
 
 /** Thrown inside the conversion when a construct cannot be given exactly. */
 class Decline extends Error {}
@@ -69,7 +111,6 @@ function decline(): never {
   throw DECLINE;
 }
 
-const SPACE = 0x20;
 const PIPE = 0x7c;
 const TRAILING_SPACES = / +$/;
 // Brackets the fast reading left as text, and tildes it did not pair: the reference pairs runs of one or two.
