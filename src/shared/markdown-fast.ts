@@ -31,15 +31,7 @@ const SPACE = 0x20;
  * autolink, emphasis, a link or image bracket, a tilde. A space acts only
  * before another space (the start of a hard break of spaces).
  */
-const INLINE_TRIGGERS: Uint8Array = (() => {
-  const triggers = new Uint8Array(128);
-  for (const char of "\\&`<_*[]!~") triggers[char.charCodeAt(0)] = 1;
-  return triggers;
-})();
-
-function isInlineTrigger(code: number, following: number): boolean {
-  return code < 128 && (INLINE_TRIGGERS[code] === 1 || (code === SPACE && following === SPACE));
-}
+const INLINE_TRIGGER = /[\\&`<_*[\]!~]| {2}/g;
 
 /**
  * The inline parse tries every inline parser at every character. At a
@@ -52,13 +44,12 @@ const PlainRun: MarkdownConfig = {
     {
       name: "PlainRun",
       before: "Escape",
-      parse(cx, next, pos) {
+      parse(cx, _next, pos) {
         const { text, offset } = cx;
-        const end = cx.end;
-        if (isInlineTrigger(next, cx.char(pos + 1))) return -1;
-        let at = pos + 1;
-        while (at < end && !isInlineTrigger(text.charCodeAt(at - offset), at + 1 < end ? text.charCodeAt(at + 1 - offset) : -1)) at++;
-        return at;
+        INLINE_TRIGGER.lastIndex = pos - offset;
+        const found = INLINE_TRIGGER.exec(text);
+        const at = found === null ? text.length : found.index;
+        return at === pos - offset ? -1 : at + offset;
       },
     },
   ],
@@ -78,6 +69,9 @@ const DECLINE = new Decline("declined");
 // references.
 // eslint-disable-next-line no-control-regex
 const UNSURE_TEXT = /[\0-\x09\x0b-\x1f\x7f\u2028\u2029\ufeff]|&(?:#|[A-Za-z][A-Za-z0-9]*;)/;
+// The characters alone, a quicker first look: most texts have none of them.
+// eslint-disable-next-line no-control-regex
+const UNSURE_CHARS = /[\0-\x09\x0b-\x1f\x7f\u2028\u2029\ufeff&]/;
 
 /**
  * `parseMarkdownAfter(prefix, text)`, by the fast reading where it can be
@@ -95,7 +89,7 @@ export function parseMarkdownQuick(text: string): Root {
 /** The tree the reference gives for `prefix` and `text`, or null where the fast reading declines. */
 export function fastTree(prefix: string, text: string): Root | null {
   const source = prefix + text;
-  if (UNSURE_TEXT.test(source)) return null;
+  if (UNSURE_CHARS.test(source) && UNSURE_TEXT.test(source)) return null;
   const tree = PARSER.parse(source);
   try {
     return new Converter(source, prefix.length).root(tree.topNode);
@@ -112,7 +106,13 @@ function decline(): never {
 }
 
 const PIPE = 0x7c;
-const TRAILING_SPACES = / +$/;
+
+/** The text without the spaces at its end (a pattern anchored at the end would be tried at every position). */
+function withoutTrailingSpaces(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === SPACE) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
 // Brackets the fast reading left as text, and tildes it did not pair: the reference pairs runs of one or two.
 const UNSURE_INLINE = /[[\]~]/;
 const DELIMITER_ROW = /\n[ >]*[|: -]*-[|: -]*(?:\n|$)/;
@@ -155,6 +155,8 @@ const LINE_PREFIX = /^[ >]*/;
 const CONTINUABLE: ReadonlySet<string> = new Set(["Paragraph", "BulletList", "OrderedList", "Blockquote"]);
 const CONTINUABLE_TYPES: ReadonlySet<string> = new Set(["paragraph", "list", "blockquote"]);
 const AUTOLINK_HINT = /@|:\/\/|www\./i;
+/** Either of the two above: text with neither is taken as it stands. */
+const INLINE_HINT = /[[\]~@]|:\/\/|www\./i;
 // The plain form of a literal autolink that both readings take alike: a web
 // address of letters, digits and hyphens, its path of those and slashes, after
 // a space or at the start of a line, before a space or the end of the line,
@@ -192,8 +194,22 @@ class Converter {
     for (let at = source.indexOf("\n"); at !== -1; at = source.indexOf("\n", at + 1)) this.lineStarts.push(at + 1);
   }
 
+  /** The line of the last point asked for: points are mostly asked for in order, on the same line or the next. */
+  private lastLine = 0;
+
   point(offset: number): Point {
+    const line = this.lineIndex(offset);
+    return { line: line + 1, column: offset - (this.lineStarts[line] as number) + 1, offset: offset - this.base };
+  }
+
+  /** The index of the line that holds the offset. */
+  lineIndex(offset: number): number {
     const starts = this.lineStarts;
+    const last = this.lastLine;
+    if ((starts[last] as number) <= offset) {
+      if (last + 1 >= starts.length || (starts[last + 1] as number) > offset) return last;
+      if (last + 2 >= starts.length || (starts[last + 2] as number) > offset) return (this.lastLine = last + 1);
+    }
     let low = 0;
     let high = starts.length - 1;
     while (low < high) {
@@ -201,7 +217,8 @@ class Converter {
       if ((starts[middle] as number) <= offset) low = middle;
       else high = middle - 1;
     }
-    return { line: low + 1, column: offset - (starts[low] as number) + 1, offset: offset - this.base };
+    this.lastLine = low;
+    return low;
   }
 
   position(from: number, to: number): { start: Point; end: Point } {
@@ -209,15 +226,7 @@ class Converter {
   }
 
   lineStartOf(offset: number): number {
-    const starts = this.lineStarts;
-    let low = 0;
-    let high = starts.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if ((starts[middle] as number) <= offset) low = middle;
-      else high = middle - 1;
-    }
-    return starts[low] as number;
+    return this.lineStarts[this.lineIndex(offset)] as number;
   }
 
   lineEndOf(offset: number): number {
@@ -1072,9 +1081,11 @@ class PhrasingBuilder {
       const stop = newline === -1 ? text.length : newline;
       let part = text.slice(at, stop);
       // The white space before a line ending is dropped.
-      if (newline !== -1) part = part.replace(TRAILING_SPACES, "");
-      if (!raw && UNSURE_INLINE.test(part)) decline();
-      if (!raw && this.mode !== "link" && AUTOLINK_HINT.test(part)) {
+      if (newline !== -1) part = withoutTrailingSpaces(part);
+      if (raw || !INLINE_HINT.test(part)) {
+        if (part !== "") this.append(part, from + at, from + at + part.length);
+      } else if (UNSURE_INLINE.test(part)) decline();
+      else if (this.mode !== "link" && AUTOLINK_HINT.test(part)) {
         this.autolinks(part, from + at, at === 0 && !this.atLineStart(), newline === -1 && from + stop !== this.contentEnd);
       } else if (part !== "") this.append(part, from + at, from + at + part.length);
       if (newline === -1) break;
@@ -1163,7 +1174,7 @@ class PhrasingBuilder {
   /** The content; `trimEnd` for the end of a paragraph, heading or cell, whose last spaces are no part of its text. */
   finish(trimEnd = false): PhrasingContent[] {
     if (trimEnd && this.start !== -1) {
-      const trimmed = this.value.replace(TRAILING_SPACES, "");
+      const trimmed = withoutTrailingSpaces(this.value);
       this.end -= this.value.length - trimmed.length;
       this.value = trimmed;
       if (trimmed === "") this.start = -1;
