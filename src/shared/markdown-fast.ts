@@ -26,12 +26,13 @@ import { definitionIdentifier } from "./references";
 const SPACE = 0x20;
 
 /**
- * Character codes at which one of the inline parsers configured below may
+ * The characters at which one of the inline parsers configured below may
  * act: an escape or hard break, a character reference, code, raw HTML or an
- * autolink, emphasis, a link or image bracket, a tilde. A space acts only
- * before another space (the start of a hard break of spaces).
+ * autolink, emphasis, a link or image bracket, a tilde; and a space before
+ * another space (the start of a hard break of spaces). A match is always one
+ * character long, so it ends at `lastIndex` less one.
  */
-const INLINE_TRIGGER = /[\\&`<_*[\]!~]| {2}/g;
+const INLINE_TRIGGER = /[\\&`<_*[\]!~]| (?= )/g;
 
 /**
  * The inline parse tries every inline parser at every character. At a
@@ -47,8 +48,7 @@ const PlainRun: MarkdownConfig = {
       parse(cx, _next, pos) {
         const { text, offset } = cx;
         INLINE_TRIGGER.lastIndex = pos - offset;
-        const found = INLINE_TRIGGER.exec(text);
-        const at = found === null ? text.length : found.index;
+        const at = INLINE_TRIGGER.test(text) ? INLINE_TRIGGER.lastIndex - 1 : text.length;
         return at === pos - offset ? -1 : at + offset;
       },
     },
@@ -99,6 +99,31 @@ export function fastTree(prefix: string, text: string): Root | null {
     if (error instanceof RangeError) return null;
     throw error;
   }
+}
+
+/**
+ * The children of `node` of the type named `name`, in order. The syntax
+ * node's own `getChildren` also matches node groups, which no name asked for
+ * here is, at a cost for every child.
+ */
+function childrenNamed(node: SyntaxNode, name: string): SyntaxNode[] {
+  const found: SyntaxNode[] = [];
+  const cursor = node.cursor();
+  if (!cursor.firstChild()) return found;
+  do {
+    if (cursor.name === name) found.push(cursor.node);
+  } while (cursor.nextSibling());
+  return found;
+}
+
+/** The first child of `node` of the type named `name`, or null. */
+function childNamed(node: SyntaxNode, name: string): SyntaxNode | null {
+  const cursor = node.cursor();
+  if (!cursor.firstChild()) return null;
+  do {
+    if (cursor.name === name) return cursor.node;
+  } while (cursor.nextSibling());
+  return null;
 }
 
 function decline(): never {
@@ -250,7 +275,7 @@ class Converter {
       return;
     }
     if (node.name === "LinkReference") {
-      const label = node.getChild("LinkLabel");
+      const label = childNamed(node, "LinkLabel");
       const text = label ? this.source.slice(label.from + 1, label.to - 1) : "";
       if (text.startsWith("^")) this.footnotes.add(text.slice(1).toLowerCase());
       else if (label) this.definitions.add(definitionIdentifier(text));
@@ -396,7 +421,7 @@ class Converter {
   }
 
   atxHeading(node: SyntaxNode, depth: 1 | 2 | 3 | 4 | 5 | 6 | number): RootContent {
-    const marks = node.getChildren("HeaderMark");
+    const marks = childrenNamed(node, "HeaderMark");
     const open = marks[0];
     if (!open) return decline();
     let from = open.to;
@@ -410,7 +435,7 @@ class Converter {
 
   setextHeading(node: SyntaxNode, depth: number): RootContent {
     if (this.hasDelimiterRow(node)) decline();
-    const mark = node.getChild("HeaderMark");
+    const mark = childNamed(node, "HeaderMark");
     if (!mark) return decline();
     let to = this.lineStartOf(mark.from) - 1;
     while (to > node.from && isLineSpace(this.source.charCodeAt(to - 1))) to--;
@@ -419,10 +444,10 @@ class Converter {
 
   list(node: SyntaxNode, quotes: number): RootContent {
     const ordered = node.name === "OrderedList";
-    const items = node.getChildren("ListItem");
+    const items = childrenNamed(node, "ListItem");
     let start: number | null = null;
     if (ordered) {
-      const mark = items[0]?.getChild("ListMark");
+      const mark = items[0] ? childNamed(items[0], "ListMark") : null;
       if (!mark) return decline();
       start = Number.parseInt(this.source.slice(mark.from, mark.to - 1), 10);
     }
@@ -433,7 +458,7 @@ class Converter {
       const start = (converted[index]?.position?.start.offset as number) + this.base;
       if (this.hasBlankLine(end, start)) spread = true;
     }
-    const first = items[0]?.getChild("ListMark");
+    const first = items[0] ? childNamed(items[0], "ListMark") : null;
     if (!first) return decline();
     const lastEnd = (converted[converted.length - 1]?.position?.end.offset as number) + this.base;
     return { type: "list", ordered, start, spread, children: converted as never, position: this.position(first.from, lastEnd) };
@@ -601,7 +626,7 @@ class Converter {
       previousType = block.type;
       content.push(block);
     }
-    const mark = node.getChild("ListMark");
+    const mark = childNamed(node, "ListMark");
     if (!mark) return decline();
     // An empty item, or one that opens a list on its own first line: the readings differ.
     const head = content[0];
@@ -611,7 +636,7 @@ class Converter {
   }
 
   task(node: SyntaxNode): { checked: boolean; paragraph: RootContent } {
-    const marker = node.getChild("TaskMarker");
+    const marker = childNamed(node, "TaskMarker");
     if (!marker || marker.from !== node.from) return decline();
     const checked = this.source.charAt(marker.from + 1) !== " ";
     // The reference wants a space and then something on the line.
@@ -628,11 +653,11 @@ class Converter {
 
   fencedCode(node: SyntaxNode, quotes: number): RootContent {
     if (quotes > 0) decline();
-    const marks = node.getChildren("CodeMark");
+    const marks = childrenNamed(node, "CodeMark");
     const open = marks[0];
     if (!open || marks.length < 2) return decline();
     const close = marks[marks.length - 1] as SyntaxNode;
-    const info = node.getChild("CodeInfo");
+    const info = childNamed(node, "CodeInfo");
     let lang: string | null = null;
     let meta: string | null = null;
     if (info) {
@@ -701,8 +726,8 @@ class Converter {
   }
 
   definition(node: SyntaxNode): RootContent {
-    const label = node.getChild("LinkLabel");
-    const url = node.getChild("URL");
+    const label = childNamed(node, "LinkLabel");
+    const url = childNamed(node, "URL");
     if (!label || !url) return decline();
     const labelText = this.source.slice(label.from + 1, label.to - 1);
     const urlText = this.source.slice(url.from, url.to);
@@ -844,7 +869,7 @@ class Converter {
       case "StrongEmphasis":
       case "Strikethrough": {
         const mark = node.name === "Strikethrough" ? "StrikethroughMark" : "EmphasisMark";
-        const marks = node.getChildren(mark);
+        const marks = childrenNamed(node, mark);
         const open = marks[0];
         const close = marks[marks.length - 1];
         if (!open || !close || marks.length < 2) decline();
@@ -856,7 +881,7 @@ class Converter {
         return;
       }
       case "InlineCode": {
-        const marks = node.getChildren("CodeMark");
+        const marks = childrenNamed(node, "CodeMark");
         const open = marks[0];
         const close = marks[marks.length - 1];
         if (!open || !close || marks.length < 2) return decline();
@@ -889,7 +914,7 @@ class Converter {
 
   /** The title of a link, image or definition: only one in double quotes with nothing to decode in it. */
   title(node: SyntaxNode): string | null {
-    const title = node.getChild("LinkTitle");
+    const title = childNamed(node, "LinkTitle");
     if (!title) return null;
     const raw = this.source.slice(title.from, title.to);
     if (raw.charAt(0) !== '"' || !PLAIN_TITLE.test(raw.slice(1, -1))) decline();
@@ -898,12 +923,12 @@ class Converter {
 
   link(node: SyntaxNode, out: PhrasingBuilder, inLink: boolean): void {
     if (inLink) decline();
-    const marks = node.getChildren("LinkMark");
+    const marks = childrenNamed(node, "LinkMark");
     const open = marks[0];
     const close = marks[1];
     if (!open || !close) return decline();
-    const url = node.getChild("URL");
-    const label = node.getChild("LinkLabel");
+    const url = childNamed(node, "URL");
+    const label = childNamed(node, "LinkLabel");
     if (url || marks.length > 2) {
       // An inline link: "[text](address "title")". Text that begins with a
       // caret may be a footnote call where a footnote has that label, which
@@ -959,11 +984,11 @@ class Converter {
   }
 
   image(node: SyntaxNode, out: PhrasingBuilder): void {
-    const marks = node.getChildren("LinkMark");
+    const marks = childrenNamed(node, "LinkMark");
     const open = marks[0];
     const close = marks[1];
-    const url = node.getChild("URL");
-    if (!open || !close || !url || node.getChild("LinkLabel") || this.source.charCodeAt(open.to) === CARET) return decline();
+    const url = childNamed(node, "URL");
+    if (!open || !close || !url || childNamed(node, "LinkLabel") || this.source.charCodeAt(open.to) === CARET) return decline();
     const address = this.source.slice(url.from, url.to);
     if (!PLAIN_URL.test(address)) decline();
     const title = this.title(node);
@@ -992,7 +1017,7 @@ class Converter {
   itemColumn(node: SyntaxNode): number {
     for (let parent = node.parent; parent !== null; parent = parent.parent) {
       if (parent.name !== "ListItem") continue;
-      const mark = parent.getChild("ListMark");
+      const mark = childNamed(parent, "ListMark");
       if (!mark) return decline();
       let at = mark.to;
       while (this.source.charCodeAt(at) === SPACE) at++;
