@@ -102,6 +102,19 @@ export function fastTree(prefix: string, text: string): Root | null {
 }
 
 /**
+ * The first and last children of `node` of the type named `name` (the marks
+ * around emphasis or code), and whether there are two or more.
+ */
+function outerChildrenNamed(node: SyntaxNode, name: string): { open: SyntaxNode | undefined; close: SyntaxNode | undefined; two: boolean } {
+  // Mostly the node's own first and last children: found without a cursor.
+  const first = node.firstChild;
+  const last = node.lastChild;
+  if (first !== null && last !== null && first.name === name && last.name === name && first.from !== last.from) return { open: first, close: last, two: true };
+  const marks = childrenNamed(node, name);
+  return { open: marks[0], close: marks[marks.length - 1], two: marks.length >= 2 };
+}
+
+/**
  * The children of `node` of the type named `name`, in order. The syntax
  * node's own `getChildren` also matches node groups, which no name asked for
  * here is, at a cost for every child.
@@ -116,8 +129,50 @@ function childrenNamed(node: SyntaxNode, name: string): SyntaxNode[] {
   return found;
 }
 
+interface LinkParts {
+  /** The first two link marks, and whether there are more. */
+  open: SyntaxNode | undefined;
+  close: SyntaxNode | undefined;
+  moreMarks: boolean;
+  /** The first of each. */
+  url: SyntaxNode | null;
+  label: SyntaxNode | null;
+  title: SyntaxNode | null;
+}
+
+/** The parts of a link or image, in one pass over its children. */
+function linkParts(node: SyntaxNode): LinkParts {
+  const parts: LinkParts = { open: undefined, close: undefined, moreMarks: false, url: null, label: null, title: null };
+  const cursor = node.cursor();
+  if (!cursor.firstChild()) return parts;
+  do {
+    switch (cursor.name) {
+      case "LinkMark":
+        if (parts.open === undefined) parts.open = cursor.node;
+        else if (parts.close === undefined) parts.close = cursor.node;
+        else parts.moreMarks = true;
+        break;
+      case "URL":
+        parts.url ??= cursor.node;
+        break;
+      case "LinkLabel":
+        parts.label ??= cursor.node;
+        break;
+      case "LinkTitle":
+        parts.title ??= cursor.node;
+        break;
+      default:
+        break;
+    }
+  } while (cursor.nextSibling());
+  return parts;
+}
+
 /** The first child of `node` of the type named `name`, or null. */
 function childNamed(node: SyntaxNode, name: string): SyntaxNode | null {
+  // Most often the first child (a list item's mark): found without a cursor.
+  const first = node.firstChild;
+  if (first === null || first.name === name) return first;
   const cursor = node.cursor();
   if (!cursor.firstChild()) return null;
   do {
@@ -869,10 +924,8 @@ class Converter {
       case "StrongEmphasis":
       case "Strikethrough": {
         const mark = node.name === "Strikethrough" ? "StrikethroughMark" : "EmphasisMark";
-        const marks = childrenNamed(node, mark);
-        const open = marks[0];
-        const close = marks[marks.length - 1];
-        if (!open || !close || marks.length < 2) decline();
+        const { open, close, two } = outerChildrenNamed(node, mark);
+        if (!open || !close || !two) decline();
         if (node.name === "Strikethrough" && !(this.isRunOfTwo(open) && this.isRunOfTwo(close))) decline();
         const inner = new PhrasingBuilder(this, inLink ? "link" : "nested");
         this.inlineInto(node, open.to, close.from, inner, inLink);
@@ -881,10 +934,8 @@ class Converter {
         return;
       }
       case "InlineCode": {
-        const marks = childrenNamed(node, "CodeMark");
-        const open = marks[0];
-        const close = marks[marks.length - 1];
-        if (!open || !close || marks.length < 2) return decline();
+        const { open, close, two } = outerChildrenNamed(node, "CodeMark");
+        if (!open || !close || !two) return decline();
         let value = this.source.slice(open.to, close.from);
         if (value.includes("\n")) decline();
         if (value.length > 1 && value.charCodeAt(0) === SPACE && value.charCodeAt(value.length - 1) === SPACE && /[^ ]/.test(value)) value = value.slice(1, -1);
@@ -913,8 +964,7 @@ class Converter {
   }
 
   /** The title of a link, image or definition: only one in double quotes with nothing to decode in it. */
-  title(node: SyntaxNode): string | null {
-    const title = childNamed(node, "LinkTitle");
+  title(node: SyntaxNode, title: SyntaxNode | null = childNamed(node, "LinkTitle")): string | null {
     if (!title) return null;
     const raw = this.source.slice(title.from, title.to);
     if (raw.charAt(0) !== '"' || !PLAIN_TITLE.test(raw.slice(1, -1))) decline();
@@ -923,20 +973,16 @@ class Converter {
 
   link(node: SyntaxNode, out: PhrasingBuilder, inLink: boolean): void {
     if (inLink) decline();
-    const marks = childrenNamed(node, "LinkMark");
-    const open = marks[0];
-    const close = marks[1];
+    const { open, close, moreMarks, url, label, title: titleNode } = linkParts(node);
     if (!open || !close) return decline();
-    const url = childNamed(node, "URL");
-    const label = childNamed(node, "LinkLabel");
-    if (url || marks.length > 2) {
+    if (url || moreMarks) {
       // An inline link: "[text](address "title")". Text that begins with a
       // caret may be a footnote call where a footnote has that label, which
       // the reference then reads before the address.
       if (!url || label || this.source.charCodeAt(open.to) === CARET) return decline();
       const address = this.source.slice(url.from, url.to);
       if (!PLAIN_URL.test(address)) decline();
-      const title = this.title(node);
+      const title = this.title(node, titleNode);
       const inner = new PhrasingBuilder(this, "link");
       this.inlineInto(node, open.to, close.from, inner, true);
       out.push({ type: "link", title, url: address, children: inner.finish() as never, position: this.position(node.from, node.to) });
@@ -984,14 +1030,11 @@ class Converter {
   }
 
   image(node: SyntaxNode, out: PhrasingBuilder): void {
-    const marks = childrenNamed(node, "LinkMark");
-    const open = marks[0];
-    const close = marks[1];
-    const url = childNamed(node, "URL");
-    if (!open || !close || !url || childNamed(node, "LinkLabel") || this.source.charCodeAt(open.to) === CARET) return decline();
+    const { open, close, url, label, title: titleNode } = linkParts(node);
+    if (!open || !close || !url || label || this.source.charCodeAt(open.to) === CARET) return decline();
     const address = this.source.slice(url.from, url.to);
     if (!PLAIN_URL.test(address)) decline();
-    const title = this.title(node);
+    const title = this.title(node, titleNode);
     const inner = new PhrasingBuilder(this, "link");
     this.inlineInto(node, open.to, close.from, inner, true);
     const alt = inner
