@@ -201,7 +201,7 @@ const CARET = 0x5e;
 const FOOTNOTE_LABEL = /^[A-Za-z0-9_-]+$/;
 // Its content begins with a letter: nothing that could open a block.
 const FOOTNOTE_DEFINITION = /^\[\^([A-Za-z0-9_-]+)\]: +(?=[A-Za-z])/;
-const DELIMITER_RUN = /[*_]+/g;
+const DELIMITER = /[*_]/g;
 const WHITE = /\s/u;
 const PUNCTUATION = /[\p{P}\p{S}]/u;
 
@@ -214,20 +214,32 @@ const PUNCTUATION = /[\p{P}\p{S}]/u;
  */
 function hasUnsureDelimiters(source: string, from: number, to: number): boolean {
   const text = source.slice(from, to);
-  DELIMITER_RUN.lastIndex = 0;
-  for (let match = DELIMITER_RUN.exec(text); match !== null; match = DELIMITER_RUN.exec(text)) {
-    const run = match[0];
-    if (run.length >= 3 || (run.length === 2 && run.charAt(0) !== run.charAt(1))) return true;
-    const at = from + match.index;
+  // The start of each run is found by a search, its end by reading on: no match record for each run.
+  DELIMITER.lastIndex = 0;
+  while (DELIMITER.test(text)) {
+    const start = DELIMITER.lastIndex - 1;
+    let end = start + 1;
+    while (end < text.length && isDelimiter(text.charCodeAt(end))) end++;
+    DELIMITER.lastIndex = end;
+    const length = end - start;
+    const first = text.charAt(start);
+    if (length >= 3 || (length === 2 && text.charAt(start + 1) !== first)) return true;
+    const at = from + start;
     const before = at > 0 ? source.charAt(at - 1) : " ";
-    const after = at + run.length < source.length ? source.charAt(at + run.length) : " ";
-    const [whiteBefore, whiteAfter] = [WHITE.test(before), WHITE.test(after)];
-    const [punctBefore, punctAfter] = [PUNCTUATION.test(before), PUNCTUATION.test(after)];
+    const after = at + length < source.length ? source.charAt(at + length) : " ";
+    const whiteBefore = WHITE.test(before);
+    const whiteAfter = WHITE.test(after);
+    const punctBefore = PUNCTUATION.test(before);
+    const punctAfter = PUNCTUATION.test(after);
     const left = !whiteAfter && (!punctAfter || whiteBefore || punctBefore);
     const right = !whiteBefore && (!punctBefore || whiteAfter || punctAfter);
-    if (left && right && (run.charAt(0) === "*" || punctBefore || punctAfter)) return true;
+    if (left && right && (first === "*" || punctBefore || punctAfter)) return true;
   }
   return false;
+}
+
+function isDelimiter(code: number): boolean {
+  return code === 0x2a || code === 0x5f;
 }
 const LIST_ITEM_START = /^(?:(?:\d{1,9}[.)]|[-+*])(?:[ \n]|$)|<|(?:=+|-+) *(?:\n|$))/;
 const LINE_PREFIX = /^[ >]*/;
