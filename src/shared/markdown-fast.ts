@@ -199,6 +199,8 @@ const DELIMITER_ROW = /\n[ >]*[|: -]*-[|: -]*(?:\n|$)/;
 const PLAIN_WORDS = /^[A-Za-z0-9.,!?'-]+(?: [A-Za-z0-9.,!?'-]+)*$/;
 const CARET = 0x5e;
 const FOOTNOTE_LABEL = /^[A-Za-z0-9_-]+$/;
+// Letters and digits only: an underscore or hyphen may end the reference's address before the bracket.
+const CALL_IN_ADDRESS = /^[A-Za-z0-9]+$/;
 // Its content begins with a letter: nothing that could open a block.
 const FOOTNOTE_DEFINITION = /^\[\^([A-Za-z0-9_-]+)\]: +(?=[A-Za-z])/;
 const DELIMITER = /[*_]/g;
@@ -897,8 +899,19 @@ class Converter {
     let at = from;
     for (let child = node.firstChild; child !== null; child = child.nextSibling) {
       if (child.to <= from || child.from >= to) continue;
-      if (child.from > at) out.text(at, child.from);
+      const call = out.mode === "top" ? this.callAfterAddress(child, to) : null;
+      if (child.from > at) {
+        out.call = call;
+        out.text(at, child.from);
+        out.call = null;
+      }
       at = Math.max(at, child.to);
+      if (call !== null && out.tookCall) {
+        // The address before took in all but the closing bracket, which is text.
+        out.tookCall = false;
+        out.literal("]", child.to - 1, child.to);
+        continue;
+      }
       this.inlineNode(child, out, inLink);
     }
     if (at < to) out.text(at, to);
@@ -973,6 +986,24 @@ class Converter {
       default:
         decline();
     }
+  }
+
+  /**
+   * A footnote call of a plain label, `[^note1]`, that a literal autolink
+   * right before it takes in up to its closing bracket: the reference's
+   * address runs on over brackets and carets, and stops before a closing
+   * bracket only where what follows ends the address (the end of the
+   * content, a space or line ending, or a full stop or comma before one).
+   * Null for any other node.
+   */
+  callAfterAddress(node: SyntaxNode, contentEnd: number): { from: number; label: string } | null {
+    if (node.name !== "Link" || !this.source.startsWith("[^", node.from) || this.source.charCodeAt(node.to - 1) !== 0x5d) return null;
+    const label = this.source.slice(node.from + 2, node.to - 1);
+    if (!CALL_IN_ADDRESS.test(label)) return null;
+    const endsAddress = (at: number) => at >= contentEnd || this.source.charCodeAt(at) === SPACE || this.source.charCodeAt(at) === LF;
+    const next = this.source.charCodeAt(node.to);
+    if (endsAddress(node.to) || ((next === 0x2e || next === 0x2c) && endsAddress(node.to + 1))) return { from: node.from, label };
+    return null;
   }
 
   /** The title of a link, image or definition: only one in double quotes with nothing to decode in it. */
@@ -1113,8 +1144,13 @@ class PhrasingBuilder {
    */
   constructor(
     private readonly converter: Converter,
-    private readonly mode: "top" | "nested" | "link",
+    readonly mode: "top" | "nested" | "link",
   ) {}
+
+  /** A footnote call right after the text being gathered, which a literal autolink at its end takes in (see `callAfterAddress`). */
+  call: { from: number; label: string } | null = null;
+  /** Whether the last text gathered ended with an autolink that took in the call. */
+  tookCall = false;
 
   push(node: PhrasingContent): void {
     // Raw HTML that begins a later line: the readings differ on whether it interrupts.
@@ -1231,8 +1267,20 @@ class PhrasingBuilder {
       const end = start + url.length;
       if (AUTOLINK_HINT.test(part.slice(at, start))) decline();
       // Against another node the reference's reading of the address's end or start may differ.
-      if ((start === 0 && afterNode) || (beforeNode && (end === part.length || (end === part.length - 1 && part.charCodeAt(end) !== SPACE)))) decline();
+      if (start === 0 && afterNode) decline();
+      const againstNode = beforeNode && (end === part.length || (end === part.length - 1 && part.charCodeAt(end) !== SPACE));
+      const call = againstNode && this.call !== null && this.call.from === from + part.length ? this.call : null;
+      if (againstNode && call === null) decline();
       if (start > at) this.append(part.slice(at, start), from + at, from + start);
+      if (call !== null) {
+        // The address goes on over the punctuation and the call, up to the call's closing bracket.
+        const address = `${url}${part.slice(end)}[^${call.label}`;
+        const to = call.from + 2 + call.label.length;
+        const text: Text = { type: "text", value: address, position: this.converter.position(from + start, to) };
+        this.push({ type: "link", title: null, url: address, children: [text], position: this.converter.position(from + start, to) });
+        this.tookCall = true;
+        return;
+      }
       // Each node its own position: later steps move offsets node by node.
       const text: Text = { type: "text", value: url, position: this.converter.position(from + start, from + end) };
       this.push({ type: "link", title: null, url, children: [text], position: this.converter.position(from + start, from + end) });
