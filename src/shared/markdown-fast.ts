@@ -244,7 +244,6 @@ function isDelimiter(code: number): boolean {
   return code === 0x2a || code === 0x5f;
 }
 const LIST_ITEM_START = /^(?:(?:\d{1,9}[.)]|[-+*])(?:[ \n]|$)|<|(?:=+|-+) *(?:\n|$))/;
-const LINE_PREFIX = /^[ >]*/;
 /** The blocks a paragraph line after them may go on with, lazily; in this reading's names and in the tree's. */
 const CONTINUABLE: ReadonlySet<string> = new Set(["Paragraph", "BulletList", "OrderedList", "Blockquote"]);
 const CONTINUABLE_TYPES: ReadonlySet<string> = new Set(["paragraph", "list", "blockquote"]);
@@ -451,8 +450,12 @@ class Converter {
     }
     const column = item !== null && quotes === 0 ? this.itemColumn(node) : 0;
     for (let line = this.lineEndOf(node.from) + 1; line < node.to; line = this.lineEndOf(line) + 1) {
-      const prefix = (LINE_PREFIX.exec(this.source.slice(line, Math.min(node.to, line + 64))) as RegExpExecArray)[0];
-      if (prefix.split(">").length - 1 < quotes || (quotes === 0 && prefix.length < column)) return true;
+      // The line's run of spaces and quote marks, read where it stands (at most 64 characters of it).
+      const limit = Math.min(node.to, line + 64);
+      let at = line;
+      let marks = 0;
+      for (let code = this.source.charCodeAt(at); at < limit && (code === SPACE || code === 0x3e); code = this.source.charCodeAt(++at)) if (code === 0x3e) marks++;
+      if (marks < quotes || (quotes === 0 && at - line < column)) return true;
     }
     return false;
   }
