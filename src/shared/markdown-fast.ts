@@ -193,6 +193,7 @@ function withoutTrailingSpaces(text: string): string {
   while (end > 0 && text.charCodeAt(end - 1) === SPACE) end--;
   return end === text.length ? text : text.slice(0, end);
 }
+
 // Brackets the fast reading left as text, and tildes it did not pair: the reference pairs runs of one or two.
 const UNSURE_INLINE = /[[\]~]/;
 const DELIMITER_ROW = /\n[ >]*[|: -]*-[|: -]*(?:\n|$)/;
@@ -243,6 +244,7 @@ function hasUnsureDelimiters(source: string, from: number, to: number): boolean 
 function isDelimiter(code: number): boolean {
   return code === 0x2a || code === 0x5f;
 }
+
 const LIST_ITEM_START = /^(?:(?:\d{1,9}[.)]|[-+*])(?:[ \n]|$)|<|(?:=+|-+) *(?:\n|$))/;
 /** The blocks a paragraph line after them may go on with, lazily; in this reading's names and in the tree's. */
 const CONTINUABLE: ReadonlySet<string> = new Set(["Paragraph", "BulletList", "OrderedList", "Blockquote"]);
