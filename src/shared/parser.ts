@@ -25,7 +25,9 @@ import { safeUrl } from "./inline";
 import type { Block, DocumentWarning, ParsedDocument, TableRow } from "./document";
 import type { FrontmatterData } from "./frontmatter";
 import { splitFrontmatter } from "./frontmatter";
-import { nestsTooDeepSteps, parseMarkdown } from "./markdown";
+import { parseMarkdown } from "./markdown";
+import type { NestingScan } from "./nesting";
+import { nestingScanSteps, tooDeep } from "./nesting";
 import { parseMarkdownQuick } from "./markdown-fast";
 import { commentId, expandInlineMarkers } from "./markers";
 import { collectDefinitions, labelKey, resolveReferences, resolveReferencesWith } from "./references";
@@ -733,6 +735,8 @@ interface PendingLink {
 interface PieceState {
   body: string;
   pieces: Piece[];
+  /** What reading the body for its nesting found, with its marks for the next edit. */
+  nesting: NestingScan;
   /** The top-level blocks of the result the pieces gave. */
   blocks?: Block[];
 }
@@ -995,14 +999,16 @@ function* parsePieces(
   pieceLength: number,
   measure?: TreeMeasure,
 ): Steps<{ result: BodyBlocks; state: PieceState | null }> {
+  const change = previous === null ? null : changeOf(previous.body, body);
   // A text the Markdown library cannot follow is read as plain text, whole.
-  if (yield* nestsTooDeepSteps(body)) return { result: parseWhole(body, measure), state: null };
+  const nesting = previous !== null && previous.body === body ? previous.nesting : yield* nestingScanSteps(body, previous && change && { scan: previous.nesting, ...change });
+  if (tooDeep(nesting, body.length)) return { result: parseWhole(body, measure), state: null };
   try {
-    const pieces = previous && previous.body === body ? previous.pieces : yield* cutPieces(body, previous, pieceLength, measure);
+    const pieces = previous && previous.body === body ? previous.pieces : yield* cutPieces(body, previous, change, pieceLength, measure);
     if (pieces === null) return { result: parseWhole(body, measure), state: null };
     const result = yield* settlePieces(pieces);
     if (measure !== undefined) result.totals = sumMeasures(pieces);
-    return { result, state: { body, pieces } };
+    return { result, state: { body, pieces, nesting } };
   } catch (error) {
     if (!(error instanceof RangeError)) throw error;
     return { result: parseWhole(body, measure), state: null };
@@ -1033,12 +1039,29 @@ function* settlePieces(pieces: readonly Piece[]): Steps<BodyBlocks> {
   return { blocks: finishSiblings(top, true), warnings: ids.warnings };
 }
 
-function* cutPieces(body: string, previous: PieceState | null, pieceLength: number, measure: TreeMeasure | undefined): Steps<Piece[] | null> {
+/** How a body differs from the one before: the code units they share at the start and at the end, and how much longer it is. */
+interface BodyChange {
+  prefix: number;
+  suffix: number;
+  delta: number;
+}
+
+function changeOf(oldBody: string, body: string): BodyChange {
+  const prefix = commonPrefix(oldBody, body);
+  const suffix = commonSuffix(oldBody, body, Math.min(oldBody.length, body.length) - prefix);
+  return { prefix, suffix, delta: body.length - oldBody.length };
+}
+
+function* cutPieces(
+  body: string,
+  previous: PieceState | null,
+  change: BodyChange | null,
+  pieceLength: number,
+  measure: TreeMeasure | undefined,
+): Steps<Piece[] | null> {
   const old = previous?.pieces ?? [];
   const oldBody = previous?.body ?? "";
-  const prefix = previous ? commonPrefix(oldBody, body) : 0;
-  const suffix = previous ? commonSuffix(oldBody, body, Math.min(oldBody.length, body.length) - prefix) : 0;
-  const delta = body.length - oldBody.length;
+  const { prefix, suffix, delta } = change ?? { prefix: 0, suffix: 0, delta: body.length };
 
   // Pieces before the change are kept when their cut line is untouched too.
   let kept = 0;
