@@ -179,8 +179,6 @@ function* reusingSteps(
 ): Steps<{ document: ParsedDocument; state: PieceState | null }> {
   const front = splitFrontmatter(text);
   const { result, state } = yield* parsePieces(front.body, previous, pieceLength);
-  if (previous?.blocks !== undefined) result.blocks = sameRecords(result.blocks, previous.blocks);
-  if (state !== null) state.blocks = result.blocks;
   return { document: documentOf(front, result, fallbackTitle), state };
 }
 
@@ -479,8 +477,18 @@ function draftTexts(drafts: readonly Draft[], out: string[] = []): string[] {
 }
 
 interface IdState {
-  taken: Set<string>;
+  /** The ids taken, made from `order` when first asked (a settle that goes on from an earlier one may need none). */
+  taken: Set<string> | null;
+  /** The ids taken, in the order they were. */
+  order: string[];
+  /** The ids blocks asked for, taken or not, in order. */
+  tried: string[];
   warnings: DocumentWarning[];
+}
+
+function takenIds(ids: IdState): Set<string> {
+  ids.taken ??= new Set(ids.order);
+  return ids.taken;
 }
 
 /** One list of siblings being settled: its blocks and its pending id. */
@@ -556,11 +564,14 @@ function takeId(list: Siblings, own: string | null): string | null {
   const id = list.pending ?? own;
   list.pending = null;
   if (id === null) return null;
-  if (list.ids.taken.has(id)) {
+  list.ids.tried.push(id);
+  const taken = takenIds(list.ids);
+  if (taken.has(id)) {
     list.ids.warnings.push(`duplicate:${id}`);
     return null;
   }
-  list.ids.taken.add(id);
+  taken.add(id);
+  list.ids.order.push(id);
   return id;
 }
 
@@ -737,8 +748,8 @@ interface PieceState {
   pieces: Piece[];
   /** What reading the body for its nesting found, with its marks for the next edit. */
   nesting: NestingScan;
-  /** The top-level blocks of the result the pieces gave. */
-  blocks?: Block[];
+  /** What their settle gave. */
+  settled: Settled;
 }
 
 /**
@@ -1006,9 +1017,9 @@ function* parsePieces(
   try {
     const pieces = previous && previous.body === body ? previous.pieces : yield* cutPieces(body, previous, change, pieceLength, measure);
     if (pieces === null) return { result: parseWhole(body, measure), state: null };
-    const result = yield* settlePieces(pieces);
+    const { body: result, settled } = yield* settlePieces(pieces, previous);
     if (measure !== undefined) result.totals = sumMeasures(pieces);
-    return { result, state: { body, pieces, nesting } };
+    return { result, state: { body, pieces, nesting, settled } };
   } catch (error) {
     if (!(error instanceof RangeError)) throw error;
     return { result: parseWhole(body, measure), state: null };
@@ -1028,15 +1039,202 @@ function sumMeasures(pieces: readonly Piece[]): number[] {
 /** Pieces passed over (kept as they are, settled) between two steps: each costs far less than a parse. */
 const PIECES_PER_STEP = 32;
 
-function* settlePieces(pieces: readonly Piece[]): Steps<BodyBlocks> {
-  const ids: IdState = { taken: new Set(), warnings: [] };
-  const top: Siblings = { ids, blocks: [], pending: null, listNext: null, top: true };
-  for (let index = 0; index < pieces.length; index++) {
-    const piece = pieces[index] as Piece;
-    settleInto(top, piece.drafts, piece.continuesList);
-    if ((index + 1) % PIECES_PER_STEP === 0) yield;
+/**
+ * Where the settle of the pieces stood before a piece when nothing before it
+ * reaches into it (no pending id, no block it goes on with, no list it
+ * continues): the counts of top-level blocks, warnings and ids taken.
+ */
+interface SettleMark {
+  blocks: number;
+  warnings: number;
+  taken: number;
+  tried: number;
+}
+
+/** What the settle of a body's pieces gave, kept so that the next settle goes on from it. */
+interface Settled {
+  /** The top-level blocks of the result. */
+  blocks: Block[];
+  /** The key of each top-level block before its repeats were numbered. */
+  baseKeys: string[];
+  warnings: DocumentWarning[];
+  /** The ids taken, in order. */
+  taken: string[];
+  /** The ids blocks asked for, in order. */
+  tried: string[];
+  /** Before each piece, where the settle stood, or null where something before the piece reaches into it. */
+  marks: (SettleMark | null)[];
+}
+
+/**
+ * The mark before a piece, or null when something before it reaches into it.
+ * What the piece's first draft would close first (the block quote or item
+ * the piece before ended with) is closed now, as it would be then.
+ */
+function markBefore(top: Siblings, piece: Piece): SettleMark | null {
+  const first = piece.drafts[0];
+  if (top.pending !== null || piece.continuesList || first === undefined) return null;
+  if (first.t === "quoted" || first.t === "rows" || (first.t === "list" && first.rest)) return null;
+  closeQuote(top);
+  closeOpen(top, "openItem", "listItem");
+  return { blocks: top.blocks.length, warnings: top.ids.warnings.length, taken: top.ids.order.length, tried: top.ids.tried.length };
+}
+
+/** The pieces settle alike in any state with the same marks: the same drafts, continuing the list before alike. */
+function settlesAlike(a: Piece | undefined, b: Piece | undefined): boolean {
+  return a !== undefined && b !== undefined && a.drafts === b.drafts && a.continuesList === b.continuesList;
+}
+
+/** The ids in one list and not in the other. */
+function idsApart(a: readonly string[], b: readonly string[]): Set<string> {
+  const apart = new Set<string>();
+  if (a.length === 0 && b.length === 0) return apart;
+  const inA = new Set(a);
+  const inB = new Set(b);
+  for (const id of a) if (!inB.has(id)) apart.add(id);
+  for (const id of b) if (!inA.has(id)) apart.add(id);
+  return apart;
+}
+
+/** The index of the last id of `tried` from `from` on that is among `ids`, or -1. */
+function lastTried(tried: readonly string[], from: number, ids: ReadonlySet<string>): number {
+  for (let i = tried.length - 1; i >= from; i--) if (ids.has(tried[i] as string)) return i;
+  return -1;
+}
+
+/**
+ * Settles the pieces into the body's blocks. After an edit, the pieces
+ * before and after the changed ones settle exactly as before, in the same
+ * state: the settle goes on from the last mark before the first changed
+ * piece, with the blocks, warnings and ids of the previous settle up to
+ * there, and stops at the first mark after the last changed piece past which
+ * no block asks for an id that the changed pieces took and took no more, or
+ * took and did not take before: from there on the previous blocks, warnings
+ * and ids follow as they were. Only the keys of repeats
+ * (the "#n" of a key seen before) can change past the changed pieces, and
+ * only for the keys the changed blocks had or have. The blocks that the
+ * pieces settled again take the previous records they equal.
+ */
+function* settlePieces(pieces: readonly Piece[], previous: PieceState | null): Steps<{ body: BodyBlocks; settled: Settled }> {
+  const old = previous?.settled ?? null;
+  const oldPieces = previous?.pieces ?? [];
+  let from = 0;
+  if (old !== null) {
+    while (from < pieces.length && settlesAlike(pieces[from], oldPieces[from])) from++;
+    while (from > 0 && !old.marks[from]) from--;
   }
-  return { blocks: finishSiblings(top, true), warnings: ids.warnings };
+  const start = old !== null && from > 0 ? (old.marks[from] as SettleMark) : null;
+  const ids: IdState =
+    old !== null && start !== null
+      ? { taken: null, order: old.taken.slice(0, start.taken), tried: old.tried.slice(0, start.tried), warnings: old.warnings.slice(0, start.warnings) }
+      : { taken: new Set(), order: [], tried: [], warnings: [] };
+  const top: Siblings = { ids, blocks: old !== null && start !== null ? old.blocks.slice(0, start.blocks) : [], pending: null, listNext: null, top: true };
+  const marks: (SettleMark | null)[] = old !== null ? old.marks.slice(0, from) : [];
+  let tail = 0;
+  if (old !== null) {
+    const most = Math.min(pieces.length, oldPieces.length) - from;
+    while (tail < most && settlesAlike(pieces[pieces.length - 1 - tail], oldPieces[oldPieces.length - 1 - tail])) tail++;
+  }
+  const shift = oldPieces.length - pieces.length;
+  const middleFrom = start?.blocks ?? 0;
+  const takenFrom = start?.taken ?? 0;
+  let rest: { mark: SettleMark; index: number } | null = null;
+  // The ids the changed pieces took otherwise than before, and the last place after them where a block asks for one.
+  let apartKey = "";
+  let askedLast = -1;
+  for (let index = from; index < pieces.length; index++) {
+    const piece = pieces[index] as Piece;
+    const mark = markBefore(top, piece);
+    marks.push(mark);
+    if (mark !== null && old !== null && index >= pieces.length - tail) {
+      const oldMark = old.marks[index + shift];
+      if (oldMark) {
+        const apart = idsApart(old.taken.slice(takenFrom, oldMark.taken), ids.order.slice(takenFrom));
+        const key = [...apart].sort().join("\n");
+        if (key !== apartKey) {
+          apartKey = key;
+          askedLast = apart.size === 0 ? -1 : lastTried(old.tried, oldMark.tried, apart);
+        }
+        if (askedLast < oldMark.tried) {
+          rest = { mark: oldMark, index: index + shift };
+          break;
+        }
+      }
+    }
+    settleInto(top, piece.drafts, piece.continuesList);
+    if ((index - from + 1) % PIECES_PER_STEP === 0) yield;
+  }
+  if (rest === null) {
+    closeQuote(top);
+    closeOpen(top, "openItem", "listItem");
+  }
+  finishTables(top);
+  if (top.pending !== null) ids.warnings.push(`unused:${top.pending}`);
+  top.pending = null;
+  const middleTo = top.blocks.length;
+  const baseKeys = old !== null && start !== null ? old.baseKeys.slice(0, start.blocks) : [];
+  for (let i = middleFrom; i < middleTo; i++) baseKeys.push((top.blocks[i] as Block).key);
+  const blocks = top.blocks;
+  const oldTo = rest !== null ? rest.mark.blocks : (old?.blocks.length ?? 0);
+  if (old !== null && rest !== null) {
+    const { mark, index } = rest;
+    const moved = {
+      blocks: middleTo - mark.blocks,
+      warnings: ids.warnings.length - mark.warnings,
+      taken: ids.order.length - mark.taken,
+      tried: ids.tried.length - mark.tried,
+    };
+    for (let i = index + 1; i < old.marks.length; i++) {
+      const later = old.marks[i];
+      marks.push(
+        later
+          ? { blocks: later.blocks + moved.blocks, warnings: later.warnings + moved.warnings, taken: later.taken + moved.taken, tried: later.tried + moved.tried }
+          : null,
+      );
+    }
+    for (let i = mark.blocks; i < old.blocks.length; i++) {
+      blocks.push(old.blocks[i] as Block);
+      baseKeys.push(old.baseKeys[i] as string);
+    }
+    for (let i = mark.warnings; i < old.warnings.length; i++) ids.warnings.push(old.warnings[i] as DocumentWarning);
+    for (let i = mark.taken; i < old.taken.length; i++) ids.order.push(old.taken[i] as string);
+    for (let i = mark.tried; i < old.tried.length; i++) ids.tried.push(old.tried[i] as string);
+  }
+  numberTopRepeats(blocks, baseKeys, middleFrom, middleTo, old === null ? [] : old.baseKeys.slice(middleFrom, oldTo));
+  if (old !== null && middleTo > middleFrom) {
+    const kept = sameRecords(blocks.slice(middleFrom, middleTo), old.blocks.slice(middleFrom, oldTo));
+    for (let i = middleFrom; i < middleTo; i++) blocks[i] = kept[i - middleFrom] as Block;
+  }
+  return { body: { blocks, warnings: ids.warnings }, settled: { blocks, baseKeys, warnings: ids.warnings, taken: ids.order, tried: ids.tried, marks } };
+}
+
+/**
+ * Numbers the repeats among the top-level blocks as one pass over all of them
+ * would: the blocks from `from` to `to` were settled again (their keys are
+ * still the unnumbered ones), the others are the previous records, whose
+ * keys can change only where their unnumbered key is one the blocks settled
+ * again have or had (`replaced`). A previous record whose key changes is
+ * replaced by a copy with the new key.
+ */
+function numberTopRepeats(blocks: Block[], baseKeys: readonly string[], from: number, to: number, replaced: readonly string[]): void {
+  const touched = new Set(replaced);
+  for (let i = from; i < to; i++) touched.add(baseKeys[i] as string);
+  if (touched.size === 0) return;
+  const seen = new Map<string, number>();
+  for (let i = 0; i < from; i++) {
+    const key = baseKeys[i] as string;
+    if (touched.has(key)) seen.set(key, (seen.get(key) ?? 0) + 1);
+  }
+  for (let i = from; i < blocks.length; i++) {
+    const base = baseKeys[i] as string;
+    if (!touched.has(base)) continue;
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    const key = count > 0 ? `${base}#${count}` : base;
+    const block = blocks[i] as Block;
+    if (i < to) block.key = key;
+    else if (block.key !== key) blocks[i] = { ...block, key };
+  }
 }
 
 /** How a body differs from the one before: the code units they share at the start and at the end, and how much longer it is. */
