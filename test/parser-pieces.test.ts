@@ -401,6 +401,38 @@ describe("reusing parser", () => {
     expect(renumbered.blocks.slice(32).some((block, index) => block === after.blocks[31 + index])).toBe(false);
   });
 
+  // Around each edit the blocks are the previous records, and what is settled again is what a fresh parse gives.
+  const paragraphs = (count: number, at: (i: number) => string = () => "") =>
+    Array.from({ length: count }, (_, i) => `${at(i)}Paragraph ${i} says ${"something long enough to fill a line ".repeat(8)}${i}.`).join("\n\n");
+  const tail = paragraphs(60);
+  it.each([
+    ["a marker taken out whose id a later block asks for too", `<!-- block:a -->\n${tail}\n\n<!-- block:a -->\nLast.`, (text: string) => text.replace("<!-- block:a -->\n", "")],
+    ["a marker put in whose id a later block has", `${tail}\n\n<!-- block:a -->\nLast.`, (text: string) => `<!-- block:a -->\nFirst.\n\n${text}`],
+    ["a marker moved past the blocks that ask for its id", paragraphs(60, (i) => (i % 20 === 5 ? "<!-- block:m -->\n" : "")), (text: string) => text.replace("<!-- block:m -->\n", "")],
+    ["a repeated block put in before others like it", paragraphs(60, (i) => (i % 10 === 0 ? "---\n\n" : "")), (text: string) => text.replace("Paragraph 30 ", "---\n\nParagraph 30 ")],
+    ["a repeated block taken out before others like it", paragraphs(60, (i) => (i % 10 === 0 ? "Same.\n\n" : "")), (text: string) => text.replace("Same.\n\nParagraph 20 ", "Paragraph 20 ")],
+    ["a paragraph indented into the list item before it", `${paragraphs(30)}\n\n- An item\n\n  Inner one.\n\n  Inner two.\n\nNext.\n\n${paragraphs(30)}`, (text: string) => text.replace("\n\nNext.", "\n\n  Next.")],
+    ["a paragraph after a quote made its lazy line", `${paragraphs(30)}\n\n> A quote\n>\n> More of it.\n\nNext.\n\n${paragraphs(30)}`, (text: string) => text.replace("> More of it.\n\nNext.", "> More of it.\nNext.")],
+    ["a definition for a label used far apart", paragraphs(60, (i) => (i % 20 === 7 ? "[w] " : "")), (text: string) => `${text}\n\n[w]: /w`],
+  ])("settles again only around %s", (_name, text, change) => {
+    const edited = change(text);
+    expect(edited).not.toBe(text);
+    // A piece parsed again makes new records for all its blocks: at the default length, some six paragraphs.
+    for (const [parser, least] of [
+      [createPieceParser(0), (count: number) => count - 12],
+      [createDocumentParser(), (count: number) => count / 2],
+    ] as const) {
+      const before = parser.parse(text, "");
+      const after = parser.parse(edited, "");
+      expect(after).toStrictEqual(parseDocumentWhole(edited, ""));
+      const records = new Set(before.blocks);
+      const kept = after.blocks.filter((block) => records.has(block)).length;
+      expect(kept).toBeGreaterThan(least(after.blocks.length));
+      // And back.
+      expect(parser.parse(text, "")).toStrictEqual(parseDocumentWhole(text, ""));
+    }
+  });
+
   it("parses again only the pieces whose labels a new definition matches", () => {
     // The label is a word every paragraph holds: only the paragraph with the
     // reference may read differently.

@@ -39,7 +39,7 @@ describe("the nesting reading after an edit", () => {
           before = { text: after, scan: reused };
         }
       }),
-      { numRuns: 400 },
+      { numRuns: 2000 },
     );
   });
 

@@ -151,7 +151,8 @@ function* lineNestingCost(text: string, edit: NestingEdit | null, marks: LineMar
   // A line that starts past the changed region's last line ending may find the old state again.
   const matchFrom = edit === null ? Infinity : text.length - edit.suffix + 1;
   const old = edit?.scan.lineMarks ?? [];
-  if (edit !== null) {
+  // A change of the first code unit may put in or take out the byte-order mark the first line starts after.
+  if (edit !== null && edit.prefix > 0) {
     const start = marksBefore(old, edit.prefix, marks);
     if (start !== null) ({ at, cost, deepest } = start);
   }

@@ -1015,9 +1015,10 @@ function* parsePieces(
   const nesting = previous !== null && previous.body === body ? previous.nesting : yield* nestingScanSteps(body, previous && change && { scan: previous.nesting, ...change });
   if (tooDeep(nesting, body.length)) return { result: parseWhole(body, measure), state: null };
   try {
-    const pieces = previous && previous.body === body ? previous.pieces : yield* cutPieces(body, previous, change, pieceLength, measure);
-    if (pieces === null) return { result: parseWhole(body, measure), state: null };
-    const { body: result, settled } = yield* settlePieces(pieces, previous);
+    const cut = previous && previous.body === body ? { pieces: previous.pieces, head: previous.pieces.length, tail: 0 } : yield* cutPieces(body, previous, change, pieceLength, measure);
+    if (cut === null) return { result: parseWhole(body, measure), state: null };
+    const { pieces } = cut;
+    const { body: result, settled } = yield* settlePieces(pieces, previous, cut);
     if (measure !== undefined) result.totals = sumMeasures(pieces);
     return { result, state: { body, pieces, nesting, settled } };
   } catch (error) {
@@ -1072,12 +1073,17 @@ interface Settled {
  * the piece before ended with) is closed now, as it would be then.
  */
 function markBefore(top: Siblings, piece: Piece): SettleMark | null {
-  const first = piece.drafts[0];
-  if (top.pending !== null || piece.continuesList || first === undefined) return null;
-  if (first.t === "quoted" || first.t === "rows" || (first.t === "list" && first.rest)) return null;
+  if (top.pending !== null || !startsAlone(piece)) return null;
   closeQuote(top);
   closeOpen(top, "openItem", "listItem");
   return { blocks: top.blocks.length, warnings: top.ids.warnings.length, taken: top.ids.order.length, tried: top.ids.tried.length };
+}
+
+/** Whether the piece's drafts begin with nothing that goes on with what stands before the piece. */
+function startsAlone(piece: Piece): boolean {
+  const first = piece.drafts[0];
+  if (piece.continuesList || first === undefined) return false;
+  return first.t !== "quoted" && first.t !== "rows" && !(first.t === "list" && first.rest);
 }
 
 /** The pieces settle alike in any state with the same marks: the same drafts, continuing the list before alike. */
@@ -1085,154 +1091,186 @@ function settlesAlike(a: Piece | undefined, b: Piece | undefined): boolean {
   return a !== undefined && b !== undefined && a.drafts === b.drafts && a.continuesList === b.continuesList;
 }
 
-/** The ids in one list and not in the other. */
-function idsApart(a: readonly string[], b: readonly string[]): Set<string> {
-  const apart = new Set<string>();
-  if (a.length === 0 && b.length === 0) return apart;
-  const inA = new Set(a);
-  const inB = new Set(b);
-  for (const id of a) if (!inB.has(id)) apart.add(id);
-  for (const id of b) if (!inA.has(id)) apart.add(id);
-  return apart;
+/** The counts of a settle that is done: the end of the body, where nothing reaches further. */
+function endMark(settled: Settled): SettleMark {
+  return { blocks: settled.blocks.length, warnings: settled.warnings.length, taken: settled.taken.length, tried: settled.tried.length };
 }
 
-/** The index of the last id of `tried` from `from` on that is among `ids`, or -1. */
-function lastTried(tried: readonly string[], from: number, ids: ReadonlySet<string>): number {
-  for (let i = tried.length - 1; i >= from; i--) if (ids.has(tried[i] as string)) return i;
-  return -1;
+/** Which pieces of a body are kept from the body before: the first `head` where they were, the last `tail` as far from the end. */
+interface KeptPieces {
+  head: number;
+  tail: number;
+}
+
+/** A stretch of top-level blocks settled again, and the stretch of the previous blocks it stands for. */
+interface Resettled {
+  from: number;
+  to: number;
+  oldFrom: number;
+  oldTo: number;
 }
 
 /**
- * Settles the pieces into the body's blocks. After an edit, the pieces
- * before and after the changed ones settle exactly as before, in the same
- * state: the settle goes on from the last mark before the first changed
- * piece, with the blocks, warnings and ids of the previous settle up to
- * there, and stops at the first mark after the last changed piece past which
- * no block asks for an id that the changed pieces took and took no more, or
- * took and did not take before: from there on the previous blocks, warnings
- * and ids follow as they were. Only the keys of repeats
- * (the "#n" of a key seen before) can change past the changed pieces, and
- * only for the keys the changed blocks had or have. The blocks that the
- * pieces settled again take the previous records they equal.
+ * Settles the pieces into the body's blocks. After an edit, a run of pieces
+ * kept as they were settles exactly as before when it starts in the same
+ * state: nothing before it reaching into it (a mark before it, now and
+ * before), and no block of it asking for an id that the pieces settled again
+ * took otherwise than before. Such a run between two marks is not settled
+ * again: the previous blocks, warnings and ids follow as they were. Only the
+ * keys of repeats (the "#n" of a key seen before) can change in it, and only
+ * for the keys the blocks settled again have or had. The blocks settled
+ * again take the previous records they equal.
  */
-function* settlePieces(pieces: readonly Piece[], previous: PieceState | null): Steps<{ body: BodyBlocks; settled: Settled }> {
+function* settlePieces(pieces: readonly Piece[], previous: PieceState | null, kept: KeptPieces): Steps<{ body: BodyBlocks; settled: Settled }> {
   const old = previous?.settled ?? null;
   const oldPieces = previous?.pieces ?? [];
-  let from = 0;
-  if (old !== null) {
-    while (from < pieces.length && settlesAlike(pieces[from], oldPieces[from])) from++;
-    while (from > 0 && !old.marks[from]) from--;
-  }
-  const start = old !== null && from > 0 ? (old.marks[from] as SettleMark) : null;
-  const ids: IdState =
-    old !== null && start !== null
-      ? { taken: null, order: old.taken.slice(0, start.taken), tried: old.tried.slice(0, start.tried), warnings: old.warnings.slice(0, start.warnings) }
-      : { taken: new Set(), order: [], tried: [], warnings: [] };
-  const top: Siblings = { ids, blocks: old !== null && start !== null ? old.blocks.slice(0, start.blocks) : [], pending: null, listNext: null, top: true };
-  const marks: (SettleMark | null)[] = old !== null ? old.marks.slice(0, from) : [];
-  let tail = 0;
-  if (old !== null) {
-    const most = Math.min(pieces.length, oldPieces.length) - from;
-    while (tail < most && settlesAlike(pieces[pieces.length - 1 - tail], oldPieces[oldPieces.length - 1 - tail])) tail++;
-  }
-  const shift = oldPieces.length - pieces.length;
-  const middleFrom = start?.blocks ?? 0;
-  const takenFrom = start?.taken ?? 0;
-  let rest: { mark: SettleMark; index: number } | null = null;
-  // The ids the changed pieces took otherwise than before, and the last place after them where a block asks for one.
-  let apartKey = "";
-  let askedLast = -1;
-  for (let index = from; index < pieces.length; index++) {
+  const count = pieces.length;
+  const shift = oldPieces.length - count;
+  // The previous piece a piece was kept from, or -1.
+  const oldIndex = (index: number): number => (old === null ? -1 : index < kept.head ? index : index >= count - kept.tail ? index + shift : -1);
+  const alike = (index: number): boolean => {
+    const before = oldIndex(index);
+    return before >= 0 && settlesAlike(pieces[index], oldPieces[before]);
+  };
+  const oldMark = (index: number): SettleMark | null => (old === null ? null : index === oldPieces.length ? endMark(old) : (old.marks[index] ?? null));
+
+  const ids: IdState = { taken: null, order: [], tried: [], warnings: [] };
+  const top: Siblings = { ids, blocks: [], pending: null, listNext: null, top: true };
+  const baseKeys: string[] = [];
+  const marks: (SettleMark | null)[] = [];
+  const resettled: Resettled[] = [];
+  // The stretch being settled again: where it began, now and in the previous settle.
+  let open: { blocks: number; taken: number; old: SettleMark } | null = null;
+  // The mark of the previous settle where the last run handed on ended.
+  let resume: SettleMark = { blocks: 0, warnings: 0, taken: 0, tried: 0 };
+  // Per id, taken by the stretches settled again (+1) or by what they stand for (-1): the ids taken otherwise than before.
+  const apart = new Map<string, number>();
+  const count1 = (id: string, by: number) => {
+    const value = (apart.get(id) ?? 0) + by;
+    if (value === 0) apart.delete(id);
+    else apart.set(id, value);
+  };
+  let settledAgain = 0;
+
+  for (let index = 0; index < count; ) {
     const piece = pieces[index] as Piece;
     const mark = markBefore(top, piece);
     marks.push(mark);
-    if (mark !== null && old !== null && index >= pieces.length - tail) {
-      const oldMark = old.marks[index + shift];
-      if (oldMark) {
-        const apart = idsApart(old.taken.slice(takenFrom, oldMark.taken), ids.order.slice(takenFrom));
-        const key = [...apart].sort().join("\n");
-        if (key !== apartKey) {
-          apartKey = key;
-          askedLast = apart.size === 0 ? -1 : lastTried(old.tried, oldMark.tried, apart);
+    const before = oldIndex(index);
+    const from = mark !== null && old !== null && alike(index) ? oldMark(before) : null;
+    if (from !== null && old !== null) {
+      // The run of kept pieces from here, back to the last mark of the previous settle in it.
+      let end = index + 1;
+      while (end < count && alike(end) && oldIndex(end) === oldIndex(end - 1) + 1) end++;
+      let oldEnd = before + (end - index);
+      // The piece after the run, if it was changed, must not go on with the run's last block.
+      if (end < count && !startsAlone(pieces[end] as Piece)) oldEnd--;
+      while (oldEnd > before && oldMark(oldEnd) === null) oldEnd--;
+      const to = oldMark(oldEnd);
+      if (to !== null && oldEnd > before) {
+        // The stretch settled again since the last run handed on (empty when this run follows it at once in
+        // the previous settle too), and the ids it took otherwise than what it stands for.
+        open ??= { blocks: top.blocks.length, taken: ids.order.length, old: resume };
+        for (let i = open.taken; i < ids.order.length; i++) count1(ids.order[i] as string, 1);
+        for (let i = open.old.taken; i < from.taken; i++) count1(old.taken[i] as string, -1);
+        let asks = false;
+        if (apart.size > 0) for (let i = from.tried; i < to.tried && !asks; i++) asks = apart.has(old.tried[i] as string);
+        if (!asks) {
+          if (open.blocks < top.blocks.length || open.old.blocks < from.blocks) {
+            resettled.push({ from: open.blocks, to: top.blocks.length, oldFrom: open.old.blocks, oldTo: from.blocks });
+          }
+          open = null;
+          const moved = {
+            blocks: top.blocks.length - from.blocks,
+            warnings: ids.warnings.length - from.warnings,
+            taken: ids.order.length - from.taken,
+            tried: ids.tried.length - from.tried,
+          };
+          for (let i = before + 1; i < oldEnd; i++) {
+            const later = old.marks[i];
+            marks.push(
+              later
+                ? { blocks: later.blocks + moved.blocks, warnings: later.warnings + moved.warnings, taken: later.taken + moved.taken, tried: later.tried + moved.tried }
+                : null,
+            );
+          }
+          while (baseKeys.length < top.blocks.length) baseKeys.push("");
+          for (let i = from.blocks; i < to.blocks; i++) {
+            top.blocks.push(old.blocks[i] as Block);
+            baseKeys.push(old.baseKeys[i] as string);
+          }
+          for (let i = from.warnings; i < to.warnings; i++) ids.warnings.push(old.warnings[i] as DocumentWarning);
+          for (let i = from.taken; i < to.taken; i++) {
+            ids.order.push(old.taken[i] as string);
+            ids.taken?.add(old.taken[i] as string);
+          }
+          for (let i = from.tried; i < to.tried; i++) ids.tried.push(old.tried[i] as string);
+          top.listNext = null;
+          resume = to;
+          index += oldEnd - before;
+          continue;
         }
-        if (askedLast < oldMark.tried) {
-          rest = { mark: oldMark, index: index + shift };
-          break;
-        }
+        // Not this time: the counts are taken again at the next try.
+        for (let i = open.taken; i < ids.order.length; i++) count1(ids.order[i] as string, -1);
+        for (let i = open.old.taken; i < from.taken; i++) count1(old.taken[i] as string, 1);
       }
     }
+    // A stretch settled again begins at the start or where the last run handed on ended.
+    open ??= { blocks: top.blocks.length, taken: ids.order.length, old: resume };
     settleInto(top, piece.drafts, piece.continuesList);
-    if ((index - from + 1) % PIECES_PER_STEP === 0) yield;
+    index++;
+    if (++settledAgain % PIECES_PER_STEP === 0) yield;
   }
-  if (rest === null) {
-    closeQuote(top);
-    closeOpen(top, "openItem", "listItem");
-  }
+  closeQuote(top);
+  closeOpen(top, "openItem", "listItem");
   finishTables(top);
   if (top.pending !== null) ids.warnings.push(`unused:${top.pending}`);
   top.pending = null;
-  const middleTo = top.blocks.length;
-  const baseKeys = old !== null && start !== null ? old.baseKeys.slice(0, start.blocks) : [];
-  for (let i = middleFrom; i < middleTo; i++) baseKeys.push((top.blocks[i] as Block).key);
-  const blocks = top.blocks;
-  const oldTo = rest !== null ? rest.mark.blocks : (old?.blocks.length ?? 0);
-  if (old !== null && rest !== null) {
-    const { mark, index } = rest;
-    const moved = {
-      blocks: middleTo - mark.blocks,
-      warnings: ids.warnings.length - mark.warnings,
-      taken: ids.order.length - mark.taken,
-      tried: ids.tried.length - mark.tried,
-    };
-    for (let i = index + 1; i < old.marks.length; i++) {
-      const later = old.marks[i];
-      marks.push(
-        later
-          ? { blocks: later.blocks + moved.blocks, warnings: later.warnings + moved.warnings, taken: later.taken + moved.taken, tried: later.tried + moved.tried }
-          : null,
-      );
-    }
-    for (let i = mark.blocks; i < old.blocks.length; i++) {
-      blocks.push(old.blocks[i] as Block);
-      baseKeys.push(old.baseKeys[i] as string);
-    }
-    for (let i = mark.warnings; i < old.warnings.length; i++) ids.warnings.push(old.warnings[i] as DocumentWarning);
-    for (let i = mark.taken; i < old.taken.length; i++) ids.order.push(old.taken[i] as string);
-    for (let i = mark.tried; i < old.tried.length; i++) ids.tried.push(old.tried[i] as string);
+  if (open !== null || resume.blocks < (old?.blocks.length ?? 0)) {
+    resettled.push({ from: open?.blocks ?? top.blocks.length, to: top.blocks.length, oldFrom: (open?.old ?? resume).blocks, oldTo: old?.blocks.length ?? 0 });
   }
-  numberTopRepeats(blocks, baseKeys, middleFrom, middleTo, old === null ? [] : old.baseKeys.slice(middleFrom, oldTo));
-  if (old !== null && middleTo > middleFrom) {
-    const kept = sameRecords(blocks.slice(middleFrom, middleTo), old.blocks.slice(middleFrom, oldTo));
-    for (let i = middleFrom; i < middleTo; i++) blocks[i] = kept[i - middleFrom] as Block;
+  const blocks = top.blocks;
+  while (baseKeys.length < blocks.length) baseKeys.push("");
+  // The keys of the blocks settled again, before their repeats are numbered.
+  for (const stretch of resettled) for (let i = stretch.from; i < stretch.to; i++) baseKeys[i] = (blocks[i] as Block).key;
+  numberTopRepeats(blocks, baseKeys, resettled, old?.baseKeys ?? []);
+  if (old !== null) {
+    for (const { from, to, oldFrom, oldTo } of resettled) {
+      if (to === from) continue;
+      const same = sameRecords(blocks.slice(from, to), old.blocks.slice(oldFrom, oldTo));
+      for (let i = from; i < to; i++) blocks[i] = same[i - from] as Block;
+    }
   }
   return { body: { blocks, warnings: ids.warnings }, settled: { blocks, baseKeys, warnings: ids.warnings, taken: ids.order, tried: ids.tried, marks } };
 }
 
 /**
  * Numbers the repeats among the top-level blocks as one pass over all of them
- * would: the blocks from `from` to `to` were settled again (their keys are
- * still the unnumbered ones), the others are the previous records, whose
- * keys can change only where their unnumbered key is one the blocks settled
- * again have or had (`replaced`). A previous record whose key changes is
- * replaced by a copy with the new key.
+ * would: the blocks of the stretches settled again still have their keys
+ * before numbering, the others are the previous records, whose keys can
+ * change only where their key before numbering is one that the blocks settled
+ * again have or had. A previous record whose key changes is replaced by a
+ * copy with the new key.
  */
-function numberTopRepeats(blocks: Block[], baseKeys: readonly string[], from: number, to: number, replaced: readonly string[]): void {
-  const touched = new Set(replaced);
-  for (let i = from; i < to; i++) touched.add(baseKeys[i] as string);
+function numberTopRepeats(blocks: Block[], baseKeys: readonly string[], resettled: readonly Resettled[], oldBaseKeys: readonly string[]): void {
+  const touched = new Set<string>();
+  for (const { from, to, oldFrom, oldTo } of resettled) {
+    for (let i = from; i < to; i++) touched.add(baseKeys[i] as string);
+    for (let i = oldFrom; i < oldTo; i++) touched.add(oldBaseKeys[i] as string);
+  }
   if (touched.size === 0) return;
   const seen = new Map<string, number>();
-  for (let i = 0; i < from; i++) {
-    const key = baseKeys[i] as string;
-    if (touched.has(key)) seen.set(key, (seen.get(key) ?? 0) + 1);
-  }
-  for (let i = from; i < blocks.length; i++) {
+  let stretch = 0;
+  for (let i = 0; i < blocks.length; i++) {
     const base = baseKeys[i] as string;
     if (!touched.has(base)) continue;
     const count = seen.get(base) ?? 0;
     seen.set(base, count + 1);
     const key = count > 0 ? `${base}#${count}` : base;
+    while (stretch < resettled.length && (resettled[stretch] as Resettled).to <= i) stretch++;
     const block = blocks[i] as Block;
-    if (i < to) block.key = key;
+    const again = stretch < resettled.length && (resettled[stretch] as Resettled).from <= i;
+    if (again) block.key = key;
     else if (block.key !== key) blocks[i] = { ...block, key };
   }
 }
@@ -1256,7 +1294,7 @@ function* cutPieces(
   change: BodyChange | null,
   pieceLength: number,
   measure: TreeMeasure | undefined,
-): Steps<Piece[] | null> {
+): Steps<(KeptPieces & { pieces: Piece[] }) | null> {
   const old = previous?.pieces ?? [];
   const oldBody = previous?.body ?? "";
   const { prefix, suffix, delta } = change ?? { prefix: 0, suffix: 0, delta: body.length };
@@ -1391,7 +1429,7 @@ function* cutPieces(
     pieces.push(again);
     yield;
   }
-  return pieces;
+  return { pieces, head: head.length, tail: tail.length };
 }
 
 /** A kept piece as a segment again, with its text. */
