@@ -7,7 +7,7 @@
  * - first parse: growth from 100 KB to 1 MB at most 11x for every article
  *   kind, and never more than 5% slower than the whole parse at any size;
  * - a one-paragraph edit in the middle of a mixed article, and a paragraph
- *   appended at its end: the reusing parser's parse costs at most 5% of a
+ *   appended at its end: the reusing parser's parse costs at most 2% of a
  *   fresh `parseDocument` of the new text at 1 MB, at most 15% at 100 KB.
  * A definition added, or a used one's address or title edited: at most 10%
  * at 1 MB (the size's budget where that is larger). A used definition
@@ -67,7 +67,7 @@ const SIZES = [
 ] as const;
 const EDIT_SIZES = [
   { label: "100 KB", size: 100 * 1024, budget: 0.15, rounds: 15 },
-  { label: "1 MB", size: 1024 * 1024, budget: 0.05, rounds: 7 },
+  { label: "1 MB", size: 1024 * 1024, budget: 0.02, rounds: 7 },
 ] as const;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(12);
