@@ -227,3 +227,34 @@ it("centres a changed block far below the place read in the view left by the ope
   expect(Math.abs(now.off)).toBeLessThanOrEqual(LINE);
   expect(problems).toEqual([]);
 });
+
+it.for([
+  ["1", "source", ".reader"],
+  ["2", "zh", ".reader"],
+  ["3", "source", ".pairs"],
+] as const)("keeps the block being read at the top when the window is made narrower or wider, in read mode %s", async ([mode, lang, shown], context) => {
+  const { page } = await start(context);
+  const problems = pageProblems(page);
+  await page.locator("body").press(mode);
+  await expect.poll(() => page.locator(shown).count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => offsetOf(page, `id:day${BLOCKS}`, lang), { timeout: 30_000 }).not.toBeNull();
+  const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  for (const [index, width] of [900, 1600, 900, 1320].entries()) {
+    // The reader moves on a little between two changes of the window: the block read then is kept.
+    const key = `id:day${300 + index * 5}`;
+    await page.locator(".scroll").dispatchEvent("wheel");
+    await readAt(page, key, lang, 12);
+    await frames();
+    const before = (await offsetOf(page, key, lang))!;
+    expect(Math.abs(before - 12)).toBeLessThan(2);
+    await page.setViewportSize({ width, height: 860 });
+    await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(width);
+    // The lines above the block are rewrapped at the new width; the block stays where it stood.
+    await frames();
+    await page.waitForTimeout(300);
+    const now = await offsetOf(page, key, lang);
+    expect(now, `at ${width} px`).not.toBeNull();
+    expect(Math.abs(now! - before), `at ${width} px: ${now} against ${before}`).toBeLessThanOrEqual(LINE);
+  }
+  expect(problems).toEqual([]);
+});

@@ -62,7 +62,16 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
     // as much the other way, so the block being read stays where it is on screen.
     let areaTop = scroller.getBoundingClientRect().top;
     let cover = topCover(scroller);
+    let width = scroller.clientWidth;
     const hold = () => {
+      // A wider or narrower reading area (the window, the sidebar, the notes panel) rewraps every
+      // line above the block being read: the block last seen at the top is held there, as after a
+      // new text size, until the reader moves the text.
+      const nowWidth = scroller.clientWidth;
+      if (nowWidth !== width) {
+        if (held.current === null && scroller.scrollTop > 0 && path !== undefined) held.current = session.seenAnchor(path, width);
+        width = nowWidth;
+      }
       const top = scroller.getBoundingClientRect().top;
       const shift = top - areaTop;
       areaTop = top;
