@@ -258,3 +258,33 @@ it.for([
   }
   expect(problems).toEqual([]);
 });
+
+it.for([
+  ["3", "source", ".pairs"],
+  ["2", "zh", ".reader [data-lang=zh]"],
+] as const)("keeps the place last seen when the text still moves between pressing %s and the new mode's showing", async ([mode, lang, shown], context) => {
+  const { page } = await start(context);
+  const problems = pageProblems(page);
+  await expect.poll(() => keyOf(page, BLOCKS), { timeout: 30_000 }).not.toBe("");
+  await readAt(page, "id:day300", "source", 12);
+  // The key, and then the last turn of the wheel reaching the page while the English column is still shown.
+  const last = await page.evaluate(
+    ({ mode, shown }) => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: mode, bubbles: true }));
+      if (document.querySelector(shown) !== null) return null;
+      const area = document.querySelector(".scroll")!;
+      area.scrollTop += 600;
+      const line = area.getBoundingClientRect().top;
+      const block = [...area.querySelectorAll("[data-key][data-lang=source]")].find((element) => element.getBoundingClientRect().bottom > line + 4)!;
+      return { key: block.getAttribute("data-key")!, top: block.getBoundingClientRect().top - line };
+    },
+    { mode, shown },
+  );
+  expect(last, "the new mode was shown within the key's own task").not.toBeNull();
+  await expect.poll(() => page.locator(shown).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => offsetOf(page, last!.key, lang), { timeout: 15_000 }).not.toBeNull();
+  await page.waitForTimeout(800);
+  const now = (await offsetOf(page, last!.key, lang))!;
+  expect(Math.abs(now - last!.top), `${last!.key}: ${now} against ${last!.top}`).toBeLessThanOrEqual(LINE);
+  expect(problems).toEqual([]);
+});

@@ -266,7 +266,12 @@ export function createSession(options: SessionOptions = {}): Session {
     bridge.setPrefs(patch).then(
       (answered) => {
         const current = get().state;
-        if (current !== null) set({ state: { ...current, prefs: answered } });
+        if (current === null) return;
+        // The place kept for a new read mode or text size is taken again now, the last moment the
+        // old layout is on the page: the text may have moved since the key (the last turn of the
+        // wheel reaches the page after it), and the reader has seen it move.
+        if (anchor !== null && (answered.mode !== current.prefs.mode || answered.fontSize !== current.prefs.fontSize)) captureAnchorNow();
+        set({ state: { ...current, prefs: answered } });
       },
       () => undefined,
     );
