@@ -288,3 +288,47 @@ it.for([
   expect(Math.abs(now - last!.top), `${last!.key}: ${now} against ${last!.top}`).toBeLessThanOrEqual(LINE);
   expect(problems).toEqual([]);
 });
+
+it.for(["1", "3"] as const)("keeps the place read when the keyboard enters the article, in read mode %s", async (mode, context) => {
+  const { page } = await start(context);
+  const problems = pageProblems(page);
+  await page.locator("body").press(mode);
+  await expect.poll(() => keyOf(page, BLOCKS), { timeout: 30_000 }).not.toBe("");
+  const key = "id:day300";
+  const focusedBlock = () =>
+    page.evaluate(() => {
+      const area = document.querySelector(".scroll")!.getBoundingClientRect();
+      const focused = document.activeElement;
+      if (focused === null || focused.closest(".scroll") === null) return null;
+      const box = focused.getBoundingClientRect();
+      return { key: focused.closest("[data-key]")?.getAttribute("data-key") ?? null, inView: box.bottom > area.top && box.top < area.bottom };
+    });
+  // The tools of the blocks in view, once they have come after the text stopped.
+  const toolsInView = () =>
+    page.evaluate(() => {
+      const area = document.querySelector(".scroll")!.getBoundingClientRect();
+      return [...document.querySelectorAll(".scroll .tools button")].filter((button) => {
+        const box = button.getBoundingClientRect();
+        return box.top >= area.top && box.bottom <= area.bottom;
+      }).length;
+    });
+  for (const [from, settled, enter] of [
+    ["a click beside the text", false, () => page.mouse.click(1290, 500).then(() => page.keyboard.press("Tab"))],
+    ["the top bar", false, () => page.getByRole("button", { name: "Typography" }).focus().then(() => page.keyboard.press("Tab"))],
+    ["the top bar, the tools in view", true, () => page.getByRole("button", { name: "Typography" }).focus().then(() => page.keyboard.press("Tab"))],
+  ] as const) {
+    await readAt(page, key, "source", 12);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    if (settled) await expect.poll(toolsInView, { timeout: 10_000 }).toBeGreaterThan(0);
+    const before = (await offsetOf(page, key, "source"))!;
+    await enter();
+    // Tab goes on through the top bar's last buttons until it reaches the article.
+    for (let step = 0; step < 8 && (await focusedBlock()) === null; step += 1) await page.keyboard.press("Tab");
+    const focused = await focusedBlock();
+    expect(focused, `from ${from}`).not.toBeNull();
+    expect(focused!.inView, `from ${from}: the focused tool of ${focused!.key} is in view`).toBe(true);
+    if (settled) expect(await page.evaluate(() => document.activeElement?.closest(".tools") !== null), `from ${from}: a tool has the focus`).toBe(true);
+    expect(Math.abs((await offsetOf(page, key, "source"))! - before), `from ${from}`).toBeLessThanOrEqual(LINE);
+  }
+  expect(problems).toEqual([]);
+});

@@ -16,6 +16,7 @@ import { counterpartKey } from "../reader";
 import { selectMode, selectPrefs } from "../session";
 import type { Session } from "../session";
 import { useSession } from "../session";
+import { keepPlaceOnKeyboardEntry } from "./keyboard-entry";
 import type { PageOperations } from "./page-session";
 
 export function useReadingPlace(session: Session, ops: PageOperations): void {
@@ -121,6 +122,11 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
       held.current = null;
       restored.current = null;
     };
+  }, [path]);
+
+  useEffect(() => {
+    const scroller = area();
+    return scroller === null ? undefined : keepPlaceOnKeyboardEntry(scroller);
   }, [path]);
 
   // A jump decides the place: the held anchor gives way.
