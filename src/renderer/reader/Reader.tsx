@@ -477,9 +477,10 @@ export function Reader(props: ReaderProps) {
   const [nearView] = useState(createNearView);
   useLayoutEffect(() => nearView.follow(scrollArea(readerRef.current), () => readerRef.current), [nearView]);
   const wordsNearOnly = units.length > RENDER_WHOLE_UP_TO ? nearView : null;
-  // Every render may have put new blocks on the page or moved them: measured again in the next frame.
+  // Every render may have put new blocks on the page or moved them: measured again once the
+  // render's frame has painted (a live update's flash is not held up by the walk).
   useLayoutEffect(() => {
-    if (wordsNearOnly !== null) wordsNearOnly.schedule();
+    if (wordsNearOnly !== null) wordsNearOnly.scheduleAfterPaint();
   });
 
   // The first slice of a new article starts at the focus block; of a new read mode, at the block in view.
