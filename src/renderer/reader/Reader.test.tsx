@@ -453,13 +453,24 @@ describe("a long article", () => {
 });
 
 describe("the image version", () => {
-  it("reloads every picture, block or inline, when an update raises it", () => {
-    const text = "Words before.\n\n![Map](map.png)\n\nA paragraph with ![a dot](dot.png) inside.\n\n- a list item with ![an icon](icon.png)\n";
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const text = "Words before.\n\n![Map](map.png)\n\nA paragraph with ![a dot](dot.png) inside.\n\n- a list item with ![an icon](icon.png)\n";
+  const versions = () => [...page.container.querySelectorAll("img")].map((image) => new URL(image.getAttribute("src")!).searchParams.get("v"));
+
+  it("reloads every picture, block or inline, when an update raises it, once the update's own frame has painted", () => {
     const doc = document_(text, null);
     render(doc, "source");
-    const versions = () => [...page.container.querySelectorAll("img")].map((image) => new URL(image.getAttribute("src")!).searchParams.get("v"));
     expect(versions()).toEqual(["1", "1", "1"]);
-    render({ ...doc, assetVersion: 2 }, "source");
+    render({ ...doc, sourceText: `${text}\nMore.\n`, assetVersion: 2 }, "source");
+    expect(versions()).toEqual(["1", "1", "1"]);
+    act(() => void vi.advanceTimersByTime(100));
     expect(versions()).toEqual(["2", "2", "2"]);
+  });
+
+  it("draws another article's pictures with its own version at once", () => {
+    render(document_(text, null), "source");
+    render({ ...document_(text, null), sourcePath: "/lib/other.md", assetVersion: 5 }, "source");
+    expect(versions()).toEqual(["5", "5", "5"]);
   });
 });

@@ -4,7 +4,7 @@
  * Chinese only or side by side). A finished mouse selection inside one block
  * becomes a selection request for the selection popover.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { CSSProperties, MouseEvent as ReactMouseEvent, MutableRefObject, ReactNode } from "react";
 import { FileText, Sparkles, Undo2 } from "lucide-react";
 import type { AlignedRow, AlignedRows, Block, DocumentSide, InlineNode, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
@@ -384,8 +384,36 @@ function firstVisibleUnit(reader: Element | null): number {
   return first < units.length ? first : -1;
 }
 
+/**
+ * The image version the pictures are drawn with. Every live update raises
+ * the version, and with it every picture of the article is drawn and loaded
+ * again; the new one is taken once the frame that shows the update has
+ * painted, in a render that yields to the page between its slices, so the
+ * flash of a changed block waits neither for every picture block of the
+ * article nor behind them. Another article's version is taken at once.
+ */
+function usePictureVersion(path: string, version: number): number {
+  const [shown, setShown] = useState({ path, version });
+  useEffect(() => {
+    if (shown.path === path && shown.version === version) return;
+    if (shown.path !== path) {
+      setShown({ path, version });
+      return;
+    }
+    const take = () => startTransition(() => setShown({ path, version }));
+    if (typeof requestAnimationFrame !== "function") {
+      take();
+      return;
+    }
+    const frame = requestAnimationFrame(take);
+    return () => cancelAnimationFrame(frame);
+  }, [path, version, shown]);
+  return shown.path === path ? shown.version : version;
+}
+
 export function Reader(props: ReaderProps) {
   const { doc, mode, showZh, aligned, pairing, flash, notes, speaking } = props;
+  const pictureVersion = usePictureVersion(doc.sourcePath, doc.assetVersion);
   const t = useT();
   const ui = useUi();
   const readerRef = useRef<HTMLDivElement | null>(null);
@@ -477,9 +505,10 @@ export function Reader(props: ReaderProps) {
   const [nearView] = useState(createNearView);
   useLayoutEffect(() => nearView.follow(scrollArea(readerRef.current), () => readerRef.current), [nearView]);
   const wordsNearOnly = units.length > RENDER_WHOLE_UP_TO ? nearView : null;
-  // Every render may have put new blocks on the page or moved them: measured again in the next frame.
+  // Every render may have put new blocks on the page or moved them: measured again once the
+  // render's frame has painted (a live update's flash is not held up by the walk).
   useLayoutEffect(() => {
-    if (wordsNearOnly !== null) wordsNearOnly.schedule();
+    if (wordsNearOnly !== null) wordsNearOnly.scheduleAfterPaint();
   });
 
   // The first slice of a new article starts at the focus block; of a new read mode, at the block in view.
@@ -531,7 +560,7 @@ export function Reader(props: ReaderProps) {
         block={block}
         side={side}
         dir={side === "zh" ? (doc.zhDir ?? doc.dir) : doc.dir}
-        version={doc.assetVersion}
+        version={pictureVersion}
         notes={notes}
         flash={flash.has(`${side}:${block.key}`)}
         speaking={reading}
@@ -619,7 +648,7 @@ export function Reader(props: ReaderProps) {
           look={look}
           flashed={flash.size === 0 ? "" : sides.filter((key) => flash.has(key)).join("\n")}
           notes={notesByBlock.size === 0 ? NO_NOTES : sides.flatMap((key) => notesByBlock.get(key) ?? NO_NOTES)}
-          version={pictures ? doc.assetVersion : 0}
+          version={pictures ? pictureVersion : 0}
           estimate={estimate}
           render={renderUnit}
         />

@@ -37,6 +37,12 @@ export interface NearView {
   subscribe(key: string, listener: () => void): () => void;
   /** Measures again in the next frame (once however often it is asked). */
   schedule(): void;
+  /**
+   * Measures again in the frame after the next one: after a render, whose
+   * frame then paints what the render changed without waiting for the walk
+   * of the units near the view.
+   */
+  scheduleAfterPaint(): void;
   /** Follows the scrolling area around the reader: its scrolls ask for a measure; the answer stops. */
   follow(area: Element | null, reader: () => Element | null): () => void;
 }
@@ -131,6 +137,16 @@ export function createNearView(): NearView {
     frame = requestAnimationFrame(measure);
   };
 
+  // A measure asked for once the coming frame has painted; a measure already asked for takes its place.
+  let afterPaint: number | null = null;
+  const scheduleAfterPaint = () => {
+    if (frame !== null || afterPaint !== null || typeof requestAnimationFrame !== "function") return;
+    afterPaint = requestAnimationFrame(() => {
+      afterPaint = null;
+      schedule();
+    });
+  };
+
   return {
     isNear: (key) => !measured || near.has(key),
     subscribe(key, listener) {
@@ -143,6 +159,7 @@ export function createNearView(): NearView {
       };
     },
     schedule,
+    scheduleAfterPaint,
     follow(scrolling, root) {
       area = scrolling;
       reader = root;
@@ -151,7 +168,9 @@ export function createNearView(): NearView {
       return () => {
         scrolling?.removeEventListener("scroll", schedule);
         if (frame !== null) cancelAnimationFrame(frame);
+        if (afterPaint !== null) cancelAnimationFrame(afterPaint);
         frame = null;
+        afterPaint = null;
         area = null;
       };
     },

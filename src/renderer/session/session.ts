@@ -239,7 +239,7 @@ export function createSession(options: SessionOptions = {}): Session {
     captureAnchorNow();
     const next = applyDocumentUpdate(current, update, parsers);
     if (next === null) return;
-    const changed = changedBlocks(seenTexts, next.source, next.zh);
+    const changed = changedBlocks(seenTexts, next.source, next.zh, current);
     set({ doc: next });
     if (changed.length > 0) startFlash(changed);
   };
