@@ -17,7 +17,7 @@ export function jumpStep(jump: PendingJump | null, openPath: string | null, hasZ
   return "find";
 }
 
-/** How many times a smooth scroll to a block is put right once it has ended, and how long it is watched at most. */
+/** How many times a smooth scroll to a block is put right once it has ended, and how long after its last step it is watched. */
 const SETTLE_TRIES = 3;
 const SETTLE_WATCH_MS = 3000;
 const READER_INPUT = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
@@ -38,7 +38,13 @@ export function settleAtTop(area: HTMLElement, element: Element, inset = 0): voi
   const stop = () => {
     clearTimeout(watch);
     area.removeEventListener("scrollend", ended);
+    area.removeEventListener("scroll", moving);
     for (const type of READER_INPUT) window.removeEventListener(type, stop, true);
+  };
+  // The watch runs from the last step of the scroll: on a busy machine the smooth scroll itself can take longer than it.
+  const moving = () => {
+    clearTimeout(watch);
+    watch = setTimeout(stop, SETTLE_WATCH_MS);
   };
   const ended = () => {
     const left = offset();
@@ -49,7 +55,8 @@ export function settleAtTop(area: HTMLElement, element: Element, inset = 0): voi
     // A scroll that did not move ends no scroll: nothing more can be done.
     if (area.scrollTop === before) stop();
   };
-  const watch = setTimeout(stop, SETTLE_WATCH_MS);
+  let watch = setTimeout(stop, SETTLE_WATCH_MS);
   area.addEventListener("scrollend", ended);
+  area.addEventListener("scroll", moving, { passive: true });
   for (const type of READER_INPUT) window.addEventListener(type, stop, true);
 }
