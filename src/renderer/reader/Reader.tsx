@@ -7,7 +7,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { CSSProperties, MouseEvent as ReactMouseEvent, MutableRefObject, ReactNode } from "react";
 import { FileText, Sparkles, Undo2 } from "lucide-react";
-import type { AlignedRow, AlignedRows, Block, DocumentSide, InlineNode, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
+import type { AlignedRow, AlignedRows, Block, DocumentSide, InlineNode, Note, QuoteAnchor, ReadMode, ReviewState, UiLanguage } from "../../shared";
 import type { HydratedDocument } from "../session";
 import { counterpartKey } from "./counterpart";
 import type { SpeechPlaying } from "../session";
@@ -22,10 +22,11 @@ import type { PairingReport } from "../pairing";
 import { PairingStatus } from "../pairing";
 import { pairText } from "../text";
 import { reviewIssueMessage, warningText } from "../text";
-import { useT, useUi } from "../ui-context";
+import { UiContext, useT, useUi } from "../ui-context";
 import { sentenceForRange } from "../blocks";
 import { quoteForRange } from "./quote-capture";
-import { createNearView, type NearView } from "./near-view";
+import { createNearView, groupKey, type NearView } from "./near-view";
+import { fillStatic } from "./static-markup";
 import { estimatedHeight, estimatedRunHeight, RENDER_WHOLE_UP_TO, useProgressiveMount } from "./progressive";
 import "./reader.css";
 import { SOURCE_MISSING } from "./texts";
@@ -152,6 +153,8 @@ interface ReaderBlockProps {
   narrow: boolean;
   /** In a long article, which blocks are near the view; null when every block shows its word spans. */
   nearView: NearView | null;
+  /** Rendered as static markup of a group far from the view: as a block far from the view, whatever the near set says. */
+  frozen: boolean;
 }
 
 /** The notes a block shows: those anchored to its key on its side. */
@@ -209,6 +212,7 @@ function unchangedBlock(previous: ReaderBlockProps, next: ReaderBlockProps): boo
     previous.actions === next.actions &&
     previous.narrow === next.narrow &&
     previous.nearView === next.nearView &&
+    previous.frozen === next.frozen &&
     (previous.side !== "source" || previous.knownWords === next.knownWords) &&
     (previous.notes === next.notes || sameNotes(blockNotes(previous.notes, previous.block, previous.side), blockNotes(next.notes, next.block, next.side)))
   );
@@ -219,7 +223,9 @@ const never = () => undefined;
 /** Whether the block is near the view now: always in a short article. */
 function useNearness(nearView: NearView | null, key: string): boolean {
   const subscribe = useCallback((listener: () => void) => (nearView === null ? never : nearView.subscribe(key, listener)), [nearView, key]);
-  return useSyncExternalStore(subscribe, () => nearView === null || nearView.isNear(key));
+  const near = () => nearView === null || nearView.isNear(key);
+  // The same answer when the block is rendered to static markup.
+  return useSyncExternalStore(subscribe, near, near);
 }
 
 /**
@@ -229,7 +235,8 @@ function useNearness(nearView: NearView | null, key: string): boolean {
 const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
   const { block, side, actions } = props;
   const isSource = side === "source";
-  const near = useNearness(props.nearView, `${side}:${block.key}`);
+  const nearNow = useNearness(props.nearView, `${side}:${block.key}`);
+  const near = nearNow && !props.frozen;
   // Far from the view a block of a long article keeps neither word spans nor tools; a block with
   // notes keeps its spans, on which its highlights are painted.
   const spans = isSource && (near || blockNotes(props.notes, block, side).length > 0);
@@ -315,18 +322,30 @@ function unitGroups(units: readonly Unit[]): Unit[][] {
 
 interface UnitGroupProps {
   units: readonly Unit[];
-  /** How many of the units are on the page; -1 once the whole article is. */
+  /** How many of the units are on the page. */
   mounted: number;
   /** A new object whenever anything the rendering of every unit reads besides the units changed. */
   look: object;
+  /** Likewise for what only word spans show (known words, the active word): a static group shows spans only on blocks with notes. */
+  words: object;
   /** The units of the group flashed now, and the notes of its blocks: what an update changes of a few groups only. */
   flashed: string;
   notes: readonly Note[];
+  /** The block read aloud when it is in the group, else null. */
+  speaking: SpeechPlaying | null;
   /** The document's image version where the group shows a picture, else 0: only then does it change the rendering. */
   version: number;
   /** The height the group keeps off screen until it has been laid out once. */
   estimate: string;
-  render: (unit: Unit) => ReactNode;
+  /** The group's name (`data-group`); in a long article, the near set tells whether it is near the view. */
+  name: string;
+  nearView: NearView | null;
+  /** A group that must be live blocks whatever its place: it holds a flashed block, the block read aloud, or the reader's focus. */
+  held: boolean;
+  ui: UiLanguage;
+  render: (unit: Unit, frozen: boolean) => ReactNode;
+  /** After the group changed between static markup and live blocks. */
+  onSwap: () => void;
 }
 
 /** The same units again: the same keys and rows of the same blocks, or blocks parsed again to the same content. */
@@ -350,22 +369,78 @@ function sameUnits(left: readonly Unit[], right: readonly Unit[]): boolean {
   );
 }
 
-const UnitGroup = memo(
-  function UnitGroup({ units, estimate, render }: UnitGroupProps) {
-    return (
-      <div className={UNIT_GROUP_CLASS} style={{ "--group-size": estimate } as CSSProperties}>
-        {units.map(render)}
-      </div>
-    );
-  },
-  (previous, next) =>
+function sameGroup(previous: UnitGroupProps, next: UnitGroupProps): boolean {
+  return (
     previous.mounted === next.mounted &&
     previous.estimate === next.estimate &&
     previous.look === next.look &&
     previous.flashed === next.flashed &&
+    previous.speaking === next.speaking &&
     previous.version === next.version &&
+    previous.name === next.name &&
+    previous.ui === next.ui &&
     sameNotes(previous.notes, next.notes) &&
-    sameUnits(previous.units, next.units),
+    sameUnits(previous.units, next.units)
+  );
+}
+
+/**
+ * A group of units. Near the view (or held) it is a tree of live blocks; far
+ * from it, the same blocks rendered once to static markup by the same
+ * components, with no tree kept for them: a long article then keeps a few
+ * groups of blocks alive instead of every one. The reader's listeners find a
+ * block from its `data-key` either way, and a static group shows what a far
+ * block shows (no word spans but on blocks with notes, no tools).
+ */
+const UnitGroup = memo(function UnitGroup(props: UnitGroupProps) {
+  const { units, render, name } = props;
+  const near = useNearness(props.nearView, groupKey(name));
+  const live = near || props.held;
+  const liveRef = useRef<HTMLDivElement | null>(null);
+  const carried = useRef<string | null>(null);
+  const shown = useRef(live);
+  const onSwap = props.onSwap;
+  const { held, nearView } = props;
+  useLayoutEffect(() => {
+    if (held) nearView?.keep(groupKey(name));
+  }, [held, nearView, name]);
+  useLayoutEffect(() => {
+    if (shown.current === live) return;
+    shown.current = live;
+    onSwap();
+  }, [live, onSwap]);
+  if (live) {
+    return (
+      <div key="live" ref={liveRef} className={UNIT_GROUP_CLASS} data-group={name} style={{ "--group-size": props.estimate } as CSSProperties}>
+        {units.map((unit) => render(unit, false))}
+      </div>
+    );
+  }
+  // The static group stands off screen at the height the live one had until it is laid out itself.
+  const height = liveRef.current?.offsetHeight ?? 0;
+  if (height > 0) carried.current = `${height}px`;
+  liveRef.current = null;
+  return <StaticGroup {...props} estimate={carried.current ?? props.estimate} />;
+}, (previous, next) => sameGroup(previous, next) && previous.words === next.words && previous.held === next.held && previous.nearView === next.nearView);
+
+/** A group far from the view: its units' markup, rendered by the same components as a live group's. */
+const StaticGroup = memo(
+  function StaticGroup({ units, render, name, ui, estimate }: UnitGroupProps) {
+    const ref = useRef<HTMLDivElement | null>(null);
+    useLayoutEffect(() => {
+      const element = ref.current;
+      if (element === null) return;
+      fillStatic(
+        element,
+        <UiContext value={ui}>
+          <DelegatedBlockEvents.Provider value={true}>{units.map((unit) => render(unit, true))}</DelegatedBlockEvents.Provider>
+        </UiContext>,
+      );
+    });
+    return <div key="static" ref={ref} className={UNIT_GROUP_CLASS} data-group={name} style={{ "--group-size": estimate } as CSSProperties} />;
+  },
+  // What word spans show matters only where a static block has them: on blocks with notes.
+  (previous, next) => sameGroup(previous, next) && (next.notes.length === 0 || previous.words === next.words),
 );
 
 /** The scrolling reading area around the reader. */
@@ -522,7 +597,7 @@ export function Reader(props: ReaderProps) {
     if (completeRef !== undefined) completeRef.current = progress.complete;
   });
 
-  const renderBlock = (block: Block, side: DocumentSide): ReactNode => {
+  const renderBlock = (block: Block, side: DocumentSide, frozen: boolean): ReactNode => {
     const isSource = side === "source";
     const reading = isSource && speaking !== null && speaking.key === block.key;
     return (
@@ -542,17 +617,18 @@ export function Reader(props: ReaderProps) {
         actions={actions}
         narrow={narrow}
         nearView={wordsNearOnly}
+        frozen={frozen}
       />
     );
   };
   const slot = (block: Block, side: DocumentSide): ReactNode => <BlockSlot key={`slot:${side}:${block.key}`} block={block} narrow={narrow} />;
   const playingKey = speaking?.key ?? null;
-  const renderUnit = (unit: Unit): ReactNode => {
+  const renderUnit = (unit: Unit, frozen: boolean): ReactNode => {
     const mounted = progress.isMounted(unit.key);
     const row = unit.row;
     if (row === undefined) {
       const [side, block] = unit.blocks[0] as [DocumentSide, Block];
-      return mounted ? renderBlock(block, side) : slot(block, side);
+      return mounted ? renderBlock(block, side, frozen) : slot(block, side);
     }
     if (!mounted) {
       return (
@@ -567,10 +643,10 @@ export function Reader(props: ReaderProps) {
     return (
       <div className={classes.join(" ")} key={row.key}>
         <div className="cell cell-source" lang="en">
-          {row.source !== undefined ? renderBlock(row.source, "source") : <div className="blk missing">{t("missingEnglish")}</div>}
+          {row.source !== undefined ? renderBlock(row.source, "source", frozen) : <div className="blk missing">{t("missingEnglish")}</div>}
         </div>
         <div className="cell cell-zh" lang="zh-CN">
-          {row.zh !== undefined ? renderBlock(row.zh, "zh") : <div className="blk missing">{t("missingChinese")}</div>}
+          {row.zh !== undefined ? renderBlock(row.zh, "zh", frozen) : <div className="blk missing">{t("missingChinese")}</div>}
         </div>
       </div>
     );
@@ -578,10 +654,8 @@ export function Reader(props: ReaderProps) {
   // Everything the units' rendering reads besides the units themselves: a group renders again when it changes.
   // The flash, the notes and the image version are handed to each group as its own share, so that a
   // live update renders again only the groups it changed.
-  const look = useMemo(
-    () => ({}),
-    [doc.dir, doc.zhDir, speaking, props.knownWords, props.activeWord, narrow, ui, actions, wordsNearOnly],
-  );
+  const look = useMemo(() => ({}), [doc.dir, doc.zhDir, narrow, ui, actions, wordsNearOnly]);
+  const words = useMemo(() => ({}), [props.knownWords, props.activeWord]);
   const sourceCount = layout === "cols" ? doc.source.blocks.length : units.length;
   const columns = useMemo(() => [unitGroups(units.slice(0, sourceCount)), unitGroups(units.slice(sourceCount))], [units, sourceCount]);
   // What each group is made of, found once per article and read mode, not on every render: the reader
@@ -592,6 +666,7 @@ export function Reader(props: ReaderProps) {
         groups.map((group) => ({
           // A single block's unit is keyed by its side and key already.
           sides: group.flatMap((unit) => (unit.row === undefined ? [unit.key] : unit.blocks.map(([side, block]) => `${side}:${block.key}`))),
+          keys: new Set(group.flatMap((unit) => unit.blocks.map(([, block]) => block.key))),
           pictures: group.some((unit) => unit.blocks.some(([, block]) => showsPicture(block))),
           estimate: estimatedRunHeight(group.map((unit) => unit.blocks.map(([, block]) => block)), narrow),
         })),
@@ -608,20 +683,36 @@ export function Reader(props: ReaderProps) {
     }
     return byBlock;
   }, [notes]);
+  // A group changing between static markup and live blocks puts new elements under the notes' highlights, a
+  // jump's target and the change marked: they are found again as after a slice.
+  const onMountedRef = useRef(props.onMounted);
+  onMountedRef.current = props.onMounted;
+  const onSwap = useCallback(() => onMountedRef.current?.(), []);
+  const focusKey = props.focusKey ?? null;
   const groupsOf = (column: 0 | 1): ReactNode =>
     (columns[column] as Unit[][]).map((group, index) => {
-      const { sides, pictures, estimate } = groupFacts[column]?.[index] ?? { sides: [], pictures: false, estimate: "0em" };
+      const { sides, keys: blockKeys, pictures, estimate } = groupFacts[column]?.[index] ?? { sides: [], keys: new Set<string>(), pictures: false, estimate: "0em" };
+      const flashed = flash.size === 0 ? "" : sides.filter((key) => flash.has(key)).join("\n");
+      const speakingHere = speaking !== null && sides.includes(`source:${speaking.key}`) ? speaking : null;
       return (
         <UnitGroup
           key={index}
+          name={`${column}:${index}`}
           units={group}
-          mounted={progress.complete ? -1 : group.filter((unit) => progress.isMounted(unit.key)).length}
+          // Complete or not, a group whose units are all on the page renders the same.
+          mounted={progress.complete ? group.length : group.filter((unit) => progress.isMounted(unit.key)).length}
           look={look}
-          flashed={flash.size === 0 ? "" : sides.filter((key) => flash.has(key)).join("\n")}
+          words={words}
+          flashed={flashed}
           notes={notesByBlock.size === 0 ? NO_NOTES : sides.flatMap((key) => notesByBlock.get(key) ?? NO_NOTES)}
+          speaking={speakingHere}
           version={pictures ? doc.assetVersion : 0}
           estimate={estimate}
+          nearView={wordsNearOnly}
+          held={flashed !== "" || speakingHere !== null || (focusKey !== null && blockKeys.has(focusKey))}
+          ui={ui}
           render={renderUnit}
+          onSwap={onSwap}
         />
       );
     });
