@@ -26,7 +26,7 @@ import { UiContext, useT, useUi } from "../ui-context";
 import { sentenceForRange } from "../blocks";
 import { quoteForRange } from "./quote-capture";
 import { createNearView, groupKey, type NearView } from "./near-view";
-import { fillStatic } from "./static-markup";
+import { createLaterQueue, fillStatic, type LaterQueue } from "./static-markup";
 import { estimatedHeight, estimatedRunHeight, RENDER_WHOLE_UP_TO, useProgressiveMount } from "./progressive";
 import "./reader.css";
 import { SOURCE_MISSING } from "./texts";
@@ -344,8 +344,10 @@ interface UnitGroupProps {
   held: boolean;
   ui: UiLanguage;
   render: (unit: Unit, frozen: boolean) => ReactNode;
-  /** After the group changed between static markup and live blocks. */
+  /** After the group changed between static markup and live blocks, or its static markup changed. */
   onSwap: () => void;
+  /** Where a static group's change that adds or removes no block waits: after what changed in view is painted. */
+  later: LaterQueue;
 }
 
 /** The same units again: the same keys and rows of the same blocks, or blocks parsed again to the same content. */
@@ -425,17 +427,35 @@ const UnitGroup = memo(function UnitGroup(props: UnitGroupProps) {
 
 /** A group far from the view: its units' markup, rendered by the same components as a live group's. */
 const StaticGroup = memo(
-  function StaticGroup({ units, render, name, ui, estimate }: UnitGroupProps) {
+  function StaticGroup(props: UnitGroupProps) {
+    const { name, estimate } = props;
     const ref = useRef<HTMLDivElement | null>(null);
+    const filled = useRef<UnitGroupProps | null>(null);
     useLayoutEffect(() => {
       const element = ref.current;
       if (element === null) return;
-      fillStatic(
-        element,
-        <UiContext value={ui}>
-          <DelegatedBlockEvents.Provider value={true}>{units.map((unit) => render(unit, true))}</DelegatedBlockEvents.Provider>
-        </UiContext>,
-      );
+      const fill = () => {
+        filled.current = props;
+        const { units, render, ui } = props;
+        fillStatic(
+          element,
+          <UiContext value={ui}>
+            <DelegatedBlockEvents.Provider value={true}>{units.map((unit) => render(unit, true))}</DelegatedBlockEvents.Provider>
+          </UiContext>,
+        );
+      };
+      const last = filled.current;
+      // The first markup, and any that puts blocks on the page or takes them off, at once: a jump or a
+      // slice looks for them. Anything else (a new image version, the language, words of a noted block)
+      // is far from the view and waits for the repaint of what changed in it.
+      if (last === null || last.mounted !== props.mounted || !sameUnits(last.units, props.units)) {
+        fill();
+        return;
+      }
+      return props.later.add(() => {
+        fill();
+        if (props.notes.length > 0) props.onSwap();
+      });
     });
     return <div key="static" ref={ref} className={UNIT_GROUP_CLASS} data-group={name} style={{ "--group-size": estimate } as CSSProperties} />;
   },
@@ -688,6 +708,8 @@ export function Reader(props: ReaderProps) {
   const onMountedRef = useRef(props.onMounted);
   onMountedRef.current = props.onMounted;
   const onSwap = useCallback(() => onMountedRef.current?.(), []);
+  const [later] = useState(createLaterQueue);
+  useEffect(() => () => later.clear(), [later]);
   const focusKey = props.focusKey ?? null;
   const groupsOf = (column: 0 | 1): ReactNode =>
     (columns[column] as Unit[][]).map((group, index) => {
@@ -713,6 +735,7 @@ export function Reader(props: ReaderProps) {
           ui={ui}
           render={renderUnit}
           onSwap={onSwap}
+          later={later}
         />
       );
     });

@@ -12,4 +12,56 @@ export function fillStatic(container: Element, content: ReactNode): void {
   // escaped by it: no HTML text of an article ever reaches it.
   // eslint-disable-next-line no-restricted-syntax
   container.innerHTML = renderToStaticMarkup(content);
+  // For a page being served, React puts a preload of each picture before the markup: not part of the content here.
+  for (const preload of container.querySelectorAll(":scope > link[rel=preload]")) preload.remove();
+}
+
+/** Work put off until the page has painted what changed in view: from the next frame on, one piece a task, in the order given. */
+export interface LaterQueue {
+  /** Runs `work` in a later task; the answer takes it back if it has not run yet. */
+  add(work: () => void): () => void;
+  /** Drops what has not run. */
+  clear(): void;
+}
+
+export function createLaterQueue(): LaterQueue {
+  const waiting = new Set<() => void>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let frame: number | null = null;
+  const next = () => {
+    timer = null;
+    const first = waiting.values().next();
+    if (first.done === true) return;
+    waiting.delete(first.value);
+    first.value();
+    if (waiting.size > 0) timer = setTimeout(next, 0);
+  };
+  // The first piece waits for the next frame, so that what changed in view is painted before.
+  const start = () => {
+    if (timer !== null || frame !== null) return;
+    if (typeof requestAnimationFrame !== "function") {
+      timer = setTimeout(next, 0);
+      return;
+    }
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      timer ??= setTimeout(next, 0);
+    });
+  };
+  return {
+    add(work) {
+      // Each call is its own entry, even for the same function.
+      const entry = () => work();
+      waiting.add(entry);
+      start();
+      return () => void waiting.delete(entry);
+    },
+    clear() {
+      waiting.clear();
+      if (timer !== null) clearTimeout(timer);
+      if (frame !== null) cancelAnimationFrame(frame);
+      timer = null;
+      frame = null;
+    },
+  };
 }
