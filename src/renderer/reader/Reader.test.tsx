@@ -306,14 +306,12 @@ describe("word spans of a long article", { timeout: 90_000 }, () => {
       scrollTo(value: number, frames = 60) {
         scroll = value;
         place();
-        act(() => {
-          area.dispatchEvent(new Event("scroll"));
-          vi.advanceTimersByTime(frames * 16);
-        });
+        act(() => void area.dispatchEvent(new Event("scroll")));
+        this.wait(frames);
       },
-      /** Lets frames pass with the view at rest. */
+      /** Lets frames pass with the view at rest, each with what a render leaves to do after it (as in a page). */
       wait(frames: number) {
-        act(() => void vi.advanceTimersByTime(frames * 16));
+        for (let frame = 0; frame < frames; frame += 1) act(() => void vi.advanceTimersByTime(16));
       },
     };
   }

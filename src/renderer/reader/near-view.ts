@@ -154,7 +154,9 @@ export function createNearView(): NearView {
     }
     // Groups first, those coming in view first, then the rest of the band in its order, then those that left it.
     const changes: string[] = [];
-    for (const key of next) if (!near.has(key)) changes.push(key);
+    // A block not on the page yet, or in a static group, comes near once it is there to hear it: a group
+    // turning live puts its blocks without spans first, and they get theirs a few a frame.
+    for (const key of next) if (!near.has(key) && (isGroupKey(key) || listeners.has(key))) changes.push(key);
     const rank = (key: string) => (isGroupKey(key) ? 2 : 0) + (inView.has(key) ? 1 : 0);
     changes.sort((left, right) => rank(right) - rank(left));
     const updated = new Set(near);
@@ -196,8 +198,8 @@ export function createNearView(): NearView {
       const set = listeners.get(key) ?? new Set();
       set.add(listener);
       listeners.set(key, set);
-      // A group put on the page later is measured in the next frame.
-      if (measured && isGroupKey(key)) schedule();
+      // A block or group put on the page later is measured in the next frame.
+      if (measured) schedule();
       return () => {
         set.delete(listener);
         if (set.size === 0) listeners.delete(key);
