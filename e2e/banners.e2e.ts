@@ -180,3 +180,31 @@ it("reopens the place read just below the sticky change banner, not under it", a
   expect(await saved()).toEqual([key]);
   expect(problems).toEqual([]);
 });
+
+it("brings a heading chosen in the outline to stand just below the sticky change banner, not under it", async (context) => {
+  const sections = (edited: boolean) => {
+    const parts = ["# The Long Shore", ""];
+    for (let index = 1; index <= 40; index += 1) {
+      parts.push(`## Stretch ${index}`, "", `The tide comes in over stretch ${index} and fills the channels one by one, and the gulls wait on the posts.${edited && index === 2 ? " An edit." : ""}`, "");
+    }
+    return parts.join("\n");
+  };
+  const scenario = await open(context, { "Shore.md": sections(false) });
+  const { page, libraryPath } = scenario;
+  const problems = pageProblems(page);
+  await writeFile(join(libraryPath, "Shore.md"), sections(true));
+  const banner = page.getByRole("region", { name: "Changes since your last confirmation" });
+  await expect.poll(() => banner.getByRole("status").first().textContent(), { timeout: 15_000 }).toContain("Content updated");
+
+  await page.locator(".sidebar").getByRole("button", { name: "Outline" }).click();
+  await page.locator(".outline-item", { hasText: /^Stretch 30$/ }).click();
+  const belowBanner = () =>
+    page.evaluate(() => {
+      const area = document.querySelector(".scroll")!;
+      const cover = area.querySelector(".change-review")!.getBoundingClientRect();
+      const heading = [...area.querySelectorAll("h2")].find((element) => element.textContent === "Stretch 30")?.getBoundingClientRect();
+      return heading === undefined ? null : Math.round(heading.top - cover.bottom);
+    });
+  await expect.poll(async () => Math.abs((await belowBanner()) ?? 99) <= 1, { timeout: 10_000 }).toBe(true);
+  expect(problems).toEqual([]);
+});

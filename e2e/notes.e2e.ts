@@ -213,6 +213,9 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
   const continued = page.locator(".note-editor");
   await expect.poll(() => continued.locator("h2").textContent()).toBe("Continue writing");
   expect(await continued.locator(".note-editor-quote").textContent()).toBe("withdraws twice a day and leaves the mud flats");
+  // The draft is continued where it ends, not typed in front of.
+  await page.keyboard.type(" Which cape?");
+  expect(await continued.locator("textarea").inputValue()).toBe("Say where this coast is. Which cape?");
   await continued.getByRole("button", { name: "Save note" }).click();
   await expect.poll(() => page.locator(".toast").textContent()).toContain("Note added");
   await expect.poll(() => continued.count()).toBe(0);
@@ -230,7 +233,7 @@ it("keeps a draft across a restart, saves it, and follows the article's edits", 
   await expect.poll(() => reopened.locator("li.note").first().locator(".comment").textContent()).toBe("Name the harbour, and say which evening.");
   const stored = JSON.parse(await readFile(reviewFilePath(libraryPath, "Tides.md"), "utf8")) as { notes: Note[] };
   expect(stored.notes.find((item) => item.id === "note-boats")?.comment).toBe("Name the harbour, and say which evening.");
-  expect(stored.notes.at(-1)).toMatchObject({ quote: "withdraws twice a day and leaves the mud flats", blockId: "intro", comment: "Say where this coast is.", status: "open" });
+  expect(stored.notes.at(-1)).toMatchObject({ quote: "withdraws twice a day and leaves the mud flats", blockId: "intro", comment: "Say where this coast is. Which cape?", status: "open" });
 
   // The article changes on disk: the boats' sentence moves to the top and still holds its note.
   const articlePath = join(libraryPath, "Tides.md");

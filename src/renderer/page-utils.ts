@@ -18,6 +18,17 @@ export function currentSelectionRect(): DOMRect | null {
   return rect;
 }
 
+/**
+ * Puts the caret after a text field's last character. A field that opens on a
+ * kept draft is there to be continued, and focus alone leaves the caret in
+ * front of the draft, so the first keys typed would land before it.
+ */
+export function caretAtEnd(field: HTMLTextAreaElement | HTMLInputElement | null): void {
+  if (field === null) return;
+  const end = field.value.length;
+  field.setSelectionRange(end, end);
+}
+
 const MARKDOWN_EXTENSION = /\.(md|markdown)$/i;
 
 /** The last component of a path without its Markdown extension; "article" when nothing is left. */

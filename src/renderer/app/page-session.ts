@@ -12,7 +12,7 @@ import type { NoteFlows } from "../notes";
 import { cssEscape } from "../page-utils";
 import { createSelectionFlows } from "../popover";
 import type { SelectionFlows } from "../popover";
-import { settleAtTop } from "../session";
+import { settleAtTop, topCover } from "../session";
 import { fileMenuFailure, fileMenuNotice, isSidebarVisible, sidebarToggle } from "../session";
 import { createSession, openFailure, selectMode, selectPrefs } from "../session";
 import type { Session, SessionOptions } from "../session";
@@ -96,10 +96,12 @@ export function createPageSession(options: SessionOptions = {}): PageSession {
       // A heading of a long article still arriving is reached once its slice is on the page.
       set({ headingJump: element === null && !session.readerComplete.current ? key : null });
       if (area === null || area === undefined || element === null || element === undefined) return;
-      const top = area.scrollTop + element.getBoundingClientRect().top - area.getBoundingClientRect().top;
+      // The heading comes to stand just below what sticks at the top (the change banner, the column labels), not under it.
+      const cover = topCover(area);
+      const top = area.scrollTop + element.getBoundingClientRect().top - area.getBoundingClientRect().top - cover;
       if (typeof area.scrollTo === "function") {
         area.scrollTo({ top, behavior: "smooth" });
-        settleAtTop(area, element);
+        settleAtTop(area, element, cover);
       } else {
         area.scrollTop = top;
       }

@@ -9,6 +9,7 @@ import { X } from "lucide-react";
 import { hasContent } from "../../shared";
 import { useModal } from "../modal";
 import { focusableControls } from "../modal";
+import { caretAtEnd } from "../page-utils";
 import { useT } from "../ui-context";
 import type { NoteEditorTarget } from "./note-flows";
 import { noteDraftHint } from "../session";
@@ -61,7 +62,13 @@ export function NoteEditor({
   const saved = target.noteId !== undefined;
   const canSave = canSaveEditor(target, comment, saving);
 
-  useModal(backdropRef, { onEscape: onClose, initialFocus: () => textRef.current });
+  useModal(backdropRef, {
+    onEscape: onClose,
+    initialFocus: () => {
+      caretAtEnd(textRef.current);
+      return textRef.current;
+    },
+  });
 
   // A control that turns disabled (the text area while saving) must not strand the focus outside the dialog.
   useEffect(() => {

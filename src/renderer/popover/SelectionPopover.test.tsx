@@ -125,6 +125,8 @@ describe("SelectionPopover", () => {
     expect(page.container.querySelector('[role="dialog"]')?.getAttribute("aria-label")).toBe("Note");
     const area = page.container.querySelector("textarea")!;
     expect(document.activeElement).toBe(area);
+    // A kept draft is continued at its end.
+    expect([area.selectionStart, area.selectionEnd]).toEqual(["Say ebb.".length, "Say ebb.".length]);
     expect(area.getAttribute("placeholder")).toBe("What should change?");
     expect(page.container.textContent).toContain("Draft saved on this computer.");
     act(() => {

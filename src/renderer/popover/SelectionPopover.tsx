@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from "react";
 import { Loader2 } from "lucide-react";
 import { isLatin } from "../../shared";
-import { cssEscape } from "../page-utils";
+import { caretAtEnd, cssEscape } from "../page-utils";
 import { useT } from "../ui-context";
 import { selectionPosition } from "./position";
 import type { PopoverPosition } from "./position";
@@ -294,6 +294,9 @@ function GlossView({ pop, hasKey, onDetail, onAnnotate, onSettings }: Pick<Selec
 function NoteForm(props: SelectionPopoverProps) {
   const { comment, draftPersisted, noteSaving, noteError, onRestore, restoring = false } = props;
   const t = useT();
+  const field = useRef<HTMLTextAreaElement>(null);
+  // The form may open on a kept draft of the same quote.
+  useEffect(() => caretAtEnd(field.current), []);
   const blank = comment.trim() === "";
   const save = () => {
     if (noteSaving || blank) return;
@@ -308,6 +311,7 @@ function NoteForm(props: SelectionPopoverProps) {
   return (
     <div className="sel-note">
       <textarea
+        ref={field}
         className="sel-comment"
         value={comment}
         placeholder={t("notePlaceholder")}

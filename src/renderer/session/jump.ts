@@ -25,14 +25,14 @@ const READER_INPUT = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
 
 /**
  * Once a smooth scroll to `element` has ended, puts the element's top at the
- * area's top when it does not stand there. Blocks passed on the way are laid
+ * area's top, `inset` px below it, when it does not stand there. Blocks passed on the way are laid
  * out only as they come into view, and their real heights differ from the
  * estimates the scroll's end was computed with. Anything the reader does
  * meanwhile (a wheel, a touch, a press, a key) ends the correction, and so
  * does a correction the area cannot make (the element is too near the end
  * to reach the top), so that no later scroll is pulled back.
  */
-export function settleAtTop(area: HTMLElement, element: Element): void {
+export function settleAtTop(area: HTMLElement, element: Element, inset = 0): void {
   // A render may put a new element in the block's place (a group of a long article turning live): the
   // block is found again by its key.
   const key = element.getAttribute("data-key");
@@ -43,7 +43,7 @@ export function settleAtTop(area: HTMLElement, element: Element): void {
     element = area.querySelector(selector) ?? element;
     return element;
   };
-  const offset = () => target().getBoundingClientRect().top - area.getBoundingClientRect().top;
+  const offset = () => target().getBoundingClientRect().top - area.getBoundingClientRect().top - inset;
   if (Math.abs(offset()) <= 1) return;
   let tries = 0;
   const stop = () => {

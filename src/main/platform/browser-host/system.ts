@@ -10,30 +10,47 @@ export interface SystemActions {
   openPath(path: string): Promise<string>;
 }
 
-function runOpener(target: string): Promise<string> {
+/** The desktop's opener on this platform. */
+export const DESKTOP_OPENER = process.platform === "darwin" ? "open" : process.platform === "win32" ? "explorer" : "xdg-open";
+
+/**
+ * How long an opener that is still running counts as having handed the file
+ * on. An opener that finds no application for the file ("xdg-open" without a
+ * handler) gives up within a fraction of a second with a failing status; one
+ * that found an application may stay until that application is closed.
+ */
+export const OPENER_SETTLE_MS = 1500;
+
+/** Runs the opener on one target: "" once it succeeded (or is still running), else why it failed. */
+export function runOpener(target: string, command: string = DESKTOP_OPENER, settleMs: number = OPENER_SETTLE_MS): Promise<string> {
   return new Promise((resolve) => {
-    const command = process.platform === "darwin" ? "open" : process.platform === "win32" ? "explorer" : "xdg-open";
+    let done = false;
+    const finish = (answer: string) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(answer);
+    };
     const child = spawn(command, [target], { stdio: "ignore", detached: true });
-    child.once("error", () => resolve("no opener"));
-    child.once("spawn", () => {
-      child.unref();
-      resolve("");
-    });
+    const timer = setTimeout(() => finish(""), settleMs);
+    child.once("error", () => finish("no opener"));
+    child.once("exit", (code, signal) => finish(code === 0 ? "" : signal !== null ? `opener ended by ${signal}` : `opener failed (${String(code)})`));
+    child.unref();
   });
 }
 
-export function createSystemActions(live: boolean): SystemActions {
+export function createSystemActions(live: boolean, opener: string = DESKTOP_OPENER): SystemActions {
   if (!live) {
     return { openExternal: async () => undefined, showItemInFolder: () => undefined, openPath: async () => "" };
   }
   return {
     async openExternal(url) {
-      const failure = await runOpener(url);
+      const failure = await runOpener(url, opener);
       if (failure !== "") throw new Error("ERR_OPEN_EXTERNAL");
     },
     showItemInFolder(path) {
-      void runOpener(dirname(path));
+      void runOpener(dirname(path), opener);
     },
-    openPath: (path) => runOpener(path),
+    openPath: (path) => runOpener(path, opener),
   };
 }
