@@ -438,6 +438,34 @@ describe("word spans of a long article", { timeout: 90_000 }, () => {
     expect([live(190), live(10)]).toEqual([true, true]);
     view.wait(60);
     expect([live(190), live(10), live(100)]).toEqual([false, false, true]);
+
+    // A group holding a selection stays as it is: the static one with words selected in it does not turn live
+    // under them, the live one does not turn static; once the selection is gone they follow the view again.
+    const select = (index: number) => {
+      const host = area.querySelector(`[data-key="id:p${index}"] [data-note-text]`) as Element;
+      const text = document.createTreeWalker(host, NodeFilter.SHOW_TEXT).nextNode() as Node;
+      const range = document.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, 5);
+      act(() => {
+        document.getSelection()?.removeAllRanges();
+        document.getSelection()?.addRange(range);
+      });
+    };
+    select(10);
+    view.scrollTo(10 * UNIT);
+    expect([live(10), document.getSelection()?.toString()]).toEqual([false, "Words"]);
+    act(() => void document.getSelection()?.removeAllRanges());
+    view.scrollTo(10 * UNIT + 1);
+    expect(live(10)).toBe(true);
+    // (A block with a note keeps its word spans far from the view, so the selected words stay.)
+    view.scrollTo(150 * UNIT);
+    select(150);
+    view.scrollTo(10 * UNIT);
+    expect([live(150), live(10), document.getSelection()?.toString()]).toEqual([true, true, "Words"]);
+    act(() => void document.getSelection()?.removeAllRanges());
+    view.scrollTo(10 * UNIT + 1);
+    expect(live(150)).toBe(false);
     act(() => areaRoot.unmount());
     area.remove();
   });

@@ -133,11 +133,15 @@ export function createNearView(): NearView {
     const next = new Set<string>();
     const inView = new Set<string>();
     for (const column of unitColumns(root) ?? []) nearInColumn(column, { top: box.top - margin, bottom: box.bottom + margin, viewTop: box.top, viewBottom: box.bottom }, next, inView);
-    // The group holding the focus or the selection stays live wherever it is: turned static, it would lose them.
-    const selection = root.ownerDocument.getSelection();
-    for (const node of [root.ownerDocument.activeElement, selection?.anchorNode, selection?.focusNode]) {
+    // A group holding the focus or a selection stays as it is, live or static, wherever it is: its new
+    // elements would lose them.
+    const page = root.ownerDocument;
+    const selection = page.getSelection();
+    const pinned = new Set<string>();
+    const selected = selection !== null && !selection.isCollapsed ? [selection.anchorNode, selection.focusNode] : [];
+    for (const node of [page.activeElement, ...selected]) {
       const key = node !== null && node !== undefined && root.contains(node) ? groupAround(node) : null;
-      if (key !== null) next.add(key);
+      if (key !== null) pinned.add(key);
     }
     if (!measured) {
       // Every block on the page so far counted as near: from now on only the measured ones do. Groups
@@ -146,7 +150,7 @@ export function createNearView(): NearView {
       near = new Set();
       for (const key of listeners.keys()) {
         if (!isGroupKey(key)) near.add(key);
-        else if (next.has(key)) near.add(key);
+        else if (next.has(key) || pinned.has(key)) near.add(key);
         else settled.push(key);
       }
       measured = true;
@@ -156,13 +160,13 @@ export function createNearView(): NearView {
     const changes: string[] = [];
     // A block not on the page yet, or in a static group, comes near once it is there to hear it: a group
     // turning live puts its blocks without spans first, and they get theirs a few a frame.
-    for (const key of next) if (!near.has(key) && (isGroupKey(key) || listeners.has(key))) changes.push(key);
+    for (const key of next) if (!near.has(key) && !pinned.has(key) && (isGroupKey(key) || listeners.has(key))) changes.push(key);
     const rank = (key: string) => (isGroupKey(key) ? 2 : 0) + (inView.has(key) ? 1 : 0);
     changes.sort((left, right) => rank(right) - rank(left));
     const updated = new Set(near);
     const leaving: string[] = [];
     for (const key of near) {
-      if (next.has(key)) continue;
+      if (next.has(key) || pinned.has(key)) continue;
       // A block no longer on the page has nothing to take down.
       if (listeners.has(key)) leaving.push(key);
       else updated.delete(key);
@@ -214,10 +218,16 @@ export function createNearView(): NearView {
     follow(scrolling, root) {
       area = scrolling;
       reader = root;
+      // A selection or the focus leaving a group lets it change again.
+      const page = scrolling?.ownerDocument ?? null;
       scrolling?.addEventListener("scroll", schedule, { passive: true });
+      scrolling?.addEventListener("focusout", schedule);
+      page?.addEventListener("selectionchange", schedule);
       schedule();
       return () => {
         scrolling?.removeEventListener("scroll", schedule);
+        scrolling?.removeEventListener("focusout", schedule);
+        page?.removeEventListener("selectionchange", schedule);
         if (frame !== null) cancelAnimationFrame(frame);
         frame = null;
         area = null;
