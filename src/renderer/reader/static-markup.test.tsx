@@ -79,4 +79,23 @@ describe("createLaterQueue", () => {
     vi.runAllTimers();
     expect(ran).toEqual(["a", "c"]);
   });
+
+  it("runs one piece in each idle time where the page has idle callbacks", () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
+    vi.stubGlobal("cancelIdleCallback", (handle: number) => void idle.splice(handle - 1, 1, () => undefined));
+    try {
+      const queue = createLaterQueue();
+      const ran: string[] = [];
+      queue.add(() => ran.push("a"));
+      queue.add(() => ran.push("b"));
+      expect([ran, idle.length]).toEqual([[], 1]);
+      idle.shift()?.();
+      expect([ran, idle.length]).toEqual([["a"], 1]);
+      idle.shift()?.();
+      expect([ran, idle.length]).toEqual([["a", "b"], 0]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

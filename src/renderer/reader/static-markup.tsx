@@ -16,7 +16,7 @@ export function fillStatic(container: Element, content: ReactNode): void {
   for (const preload of container.querySelectorAll(":scope > link[rel=preload]")) preload.remove();
 }
 
-/** Work put off until the page has painted what changed in view: from the next frame on, one piece a task, in the order given. */
+/** Work put off until the page has painted what changed in view: one piece at a time, in the order given. */
 export interface LaterQueue {
   /** Runs `work` in a later task; the answer takes it back if it has not run yet. */
   add(work: () => void): () => void;
@@ -24,28 +24,39 @@ export interface LaterQueue {
   clear(): void;
 }
 
+type IdleScope = { requestIdleCallback?: (run: () => void) => number; cancelIdleCallback?: (handle: number) => void };
+
 export function createLaterQueue(): LaterQueue {
   const waiting = new Set<() => void>();
+  const scope = globalThis as IdleScope;
+  // Where the page has idle callbacks, each piece runs in the idle time after a frame; elsewhere the first
+  // piece waits for the next frame and the rest follow one a task.
+  const idle = typeof scope.requestIdleCallback === "function" && typeof scope.cancelIdleCallback === "function";
   let timer: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
+  let idleHandle: number | null = null;
   const next = () => {
     timer = null;
+    idleHandle = null;
     const first = waiting.values().next();
     if (first.done === true) return;
     waiting.delete(first.value);
     first.value();
-    if (waiting.size > 0) timer = setTimeout(next, 0);
+    if (waiting.size > 0) later();
   };
-  // The first piece waits for the next frame, so that what changed in view is painted before.
+  const later = () => {
+    if (idle) idleHandle = scope.requestIdleCallback?.(next) ?? null;
+    else timer = setTimeout(next, 0);
+  };
   const start = () => {
-    if (timer !== null || frame !== null) return;
-    if (typeof requestAnimationFrame !== "function") {
-      timer = setTimeout(next, 0);
+    if (timer !== null || frame !== null || idleHandle !== null) return;
+    if (idle || typeof requestAnimationFrame !== "function") {
+      later();
       return;
     }
     frame = requestAnimationFrame(() => {
       frame = null;
-      timer ??= setTimeout(next, 0);
+      later();
     });
   };
   return {
@@ -60,8 +71,10 @@ export function createLaterQueue(): LaterQueue {
       waiting.clear();
       if (timer !== null) clearTimeout(timer);
       if (frame !== null) cancelAnimationFrame(frame);
+      if (idleHandle !== null) scope.cancelIdleCallback?.(idleHandle);
       timer = null;
       frame = null;
+      idleHandle = null;
     },
   };
 }
