@@ -25,6 +25,14 @@
  * reported against the aim of 1.5x, without a budget. Budget: footnote- and
  * reference-heavy articles (a citation in every paragraph, the definitions
  * at the end) grow at most x2.2 per doubling from 100 KB to 1.6 MB.
+ *
+ * A subset, for a quicker look (a row left out counts as within budget):
+ * - PARSER_ROWS: the parts to run, of edits, first, slices, steps, memory,
+ *   ratio (beside markdown-it) and growth (the doubling of the citing
+ *   articles), comma-separated;
+ * - PARSER_KINDS: the article kinds (and constructs, by name) to take;
+ * - PARSER_SIZES: the sizes to take, by label without the space ("1MB").
+ * For example `PARSER_ROWS=ratio,memory PARSER_KINDS=prose,mixed PARSER_SIZES=1MB npm run bench -- parser`.
  */
 import { createDocumentParser, parseDocument, parseDocumentInSlices } from "../src/shared";
 import { parseMarkdownAfter } from "../src/shared/markdown";
@@ -34,6 +42,17 @@ import type { ArticleKind } from "./articles";
 import { generateArticle } from "./articles";
 import MarkdownIt from "markdown-it";
 import { best, median, timeAlternating } from "./harness";
+
+/** Whether the subset named by the environment variable `name` takes `value` (all when it is not set). */
+function chosen(name: string, value: string): boolean {
+  const list = process.env[name];
+  if (list === undefined || list.trim() === "") return true;
+  return list.split(",").some((item) => item.trim() === value);
+}
+
+const wantsRow = (row: string) => chosen("PARSER_ROWS", row);
+const wantsKind = (kind: string) => chosen("PARSER_KINDS", kind);
+const wantsSize = (label: string) => chosen("PARSER_SIZES", label.replace(" ", ""));
 
 export const title = "parseDocument in pieces against the whole parse, and the reusing parser on edits";
 
@@ -57,9 +76,9 @@ function firstParse(): boolean {
   let ok = true;
   console.log("First parse. Times are each task's best round of alternating rounds.");
   console.log(`${"article".padEnd(22)}${"whole".padStart(12)}${"pieces".padStart(12)}   ratio`);
-  for (const kind of KINDS) {
+  for (const kind of KINDS.filter(wantsKind)) {
     const bests = new Map<string, { whole: number; pieces: number }>();
-    for (const { label, size, rounds, warmups } of SIZES) {
+    for (const { label, size, rounds, warmups } of SIZES.filter((entry) => wantsSize(entry.label))) {
       const text = generateArticle(kind, size);
       // The whole parse is slow at 1 MB; the pieces get as many rounds as at 100 KB.
       const times = timeAlternating([() => parseDocumentWhole(text, ""), () => parseDocument(text, "")], rounds, warmups);
@@ -133,7 +152,7 @@ export function edits(): boolean {
   let ok = true;
   console.log("\nReusing parser on a mixed article: its parse of the edited text against a fresh parseDocument of it.");
   console.log(`${"edit".padEnd(56)}${"fresh".padStart(12)}${"reusing".padStart(12)}   share`);
-  for (const { label, size, budget, rounds } of EDIT_SIZES) {
+  for (const { label, size, budget, rounds } of EDIT_SIZES.filter((entry) => wantsSize(entry.label))) {
     const before = generateArticle("mixed", size);
     for (const edit of EDITS) {
       const after = edit.apply(before);
@@ -225,10 +244,10 @@ export async function steps(): Promise<boolean> {
   let ok = true;
   console.log(`\nParse in slices, a pause after every step: the longest step (at most ${MAX_STEP_MS} ms).`);
   console.log(`${"article".padEnd(36)}${"longest".padStart(12)}${"steps".padStart(8)}${"in all".padStart(12)}`);
-  for (const { label, size, rounds } of STEP_SIZES) {
+  for (const { label, size, rounds } of STEP_SIZES.filter((entry) => wantsSize(entry.label))) {
     const texts: [string, string][] = [
-      ...ALL_KINDS.map((kind): [string, string] => [kind, generateArticle(kind, size)]),
-      ...CONSTRUCTS.map(({ name, head, line }): [string, string] => [name, construct(head, line, size)]),
+      ...ALL_KINDS.filter(wantsKind).map((kind): [string, string] => [kind, generateArticle(kind, size)]),
+      ...CONSTRUCTS.filter(({ name }) => wantsKind(name)).map(({ name, head, line }): [string, string] => [name, construct(head, line, size)]),
     ];
     for (const [name, text] of texts) {
       let best = { longest: Infinity, total: 0, count: 0 };
@@ -275,7 +294,7 @@ export async function memory(): Promise<boolean> {
   let ok = true;
   console.log(`\nTransient memory of a 1 MB parse: peak heap less the heap before, medians of ${MEMORY_ROUNDS} rounds (at most ${MAX_MEMORY_RATIO}x markdown-it's).`);
   console.log(`${"article".padEnd(26)}${"markdown-it".padStart(12)}${"library".padStart(12)}${"ours".padStart(12)}   ratio`);
-  for (const kind of ["prose", "mixed", "long-list", "reference-heavy"] as const) {
+  for (const kind of (["prose", "mixed", "long-list", "reference-heavy"] as const).filter(wantsKind)) {
     const text = generateArticle(kind, 1024 * 1024);
     const body = text.slice(text.indexOf("\n#"));
     const pieces = cutAndParse(body, { from: 0, pieceLength: PIECE_LENGTH, firstContinuesList: false, guesses: guessDefinitions(body) })?.segments ?? [];
@@ -337,17 +356,20 @@ export function againstMarkdownIt(kinds: readonly ArticleKind[] = ALL_KINDS): bo
     const times = timeAlternating([() => markdownIt.parse(text, {}), () => parseDocument(text, "")], rounds, 1);
     return { baseline: median(times, 0), ours: median(times, 1) };
   };
-  console.log(`\nFirst parse beside markdown-it's parse, medians of alternating rounds (aim: at most ${RATIO_AIM}x, reported).`);
-  console.log(`${"article".padEnd(26)}${"markdown-it".padStart(12)}${"ours".padStart(12)}   ratio`);
-  for (const kind of kinds) {
-    for (const { label, size, rounds } of RATIO_SIZES) {
+  if (wantsRow("ratio")) {
+    console.log(`\nFirst parse beside markdown-it's parse, medians of alternating rounds (aim: at most ${RATIO_AIM}x, reported).`);
+    console.log(`${"article".padEnd(26)}${"markdown-it".padStart(12)}${"ours".padStart(12)}   ratio`);
+  }
+  for (const kind of wantsRow("ratio") ? kinds.filter(wantsKind) : []) {
+    for (const { label, size, rounds } of RATIO_SIZES.filter((entry) => wantsSize(entry.label))) {
       const { baseline, ours } = pair(generateArticle(kind, size), rounds);
       console.log(`${`${kind} ${label}`.padEnd(26)}${ms(baseline)}${ms(ours)}   ${(ours / baseline).toFixed(1)}x`);
     }
   }
   let ok = true;
+  if (!wantsRow("growth")) return ok;
   console.log(`\nArticles citing a definition in every paragraph: growth per doubling (at most x${MAX_DOUBLING}).`);
-  for (const kind of ["footnote-heavy", "reference-heavy"] as const) {
+  for (const kind of (["footnote-heavy", "reference-heavy"] as const).filter(wantsKind)) {
     let before = 0;
     for (const size of [100, 200, 400, 800, 1600]) {
       const { baseline, ours } = pair(generateArticle(kind, size * 1024), size > 400 ? 3 : 5);
@@ -363,11 +385,11 @@ export function againstMarkdownIt(kinds: readonly ArticleKind[] = ALL_KINDS): bo
 }
 
 export async function run(): Promise<boolean> {
-  const edited = edits();
-  const first = firstParse();
-  await slices();
-  const stepped = await steps();
-  const held = await memory();
-  const cited = againstMarkdownIt();
+  const edited = wantsRow("edits") ? edits() : true;
+  const first = wantsRow("first") ? firstParse() : true;
+  if (wantsRow("slices")) await slices();
+  const stepped = wantsRow("steps") ? await steps() : true;
+  const held = wantsRow("memory") ? await memory() : true;
+  const cited = wantsRow("ratio") || wantsRow("growth") ? againstMarkdownIt() : true;
   return edited && first && stepped && held && cited;
 }

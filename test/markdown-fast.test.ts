@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { generateArticle } from "../bench/articles";
 import type { ArticleKind } from "../bench/articles";
@@ -98,10 +99,34 @@ describe("the fast reading of a piece", () => {
     ["nested lists in a quote before a paragraph", "> - a\n>   - b\n>\n>\n> c"],
     ["nested lists in a quote before a quote", "> - a\n>   - b\n>\n> > c"],
     ["a list in a list item in a quote before a quote", "> - a\n>   - b\n>\n>   > q"],
+    // The reference's address runs on over the call, up to its closing bracket.
+    ["a literal autolink right before a footnote call", "See https://example.org/page.[^n1] and more.\n\n[^n1]: Note."],
+    ["a literal autolink right before an undefined footnote call", "See https://example.org/page[^n1]"],
   ])("accepts %s and gives the reference's tree", (_name, text) => {
     const prefix = text.includes("[ref]:") ? "" : "[ref]: x\n\n";
     const fast = fastTree(prefix, text);
     expect(fast).not.toBeNull();
     expect(data(fast)).toEqual(data(parseMarkdownAfter(prefix, text)));
+  });
+
+  it("gives the reference's tree for literal autolinks right before footnote calls, wherever it accepts them", () => {
+    const forms = fc.record({
+      lead: fc.constantFrom("", "- ", "> ", "# ", "1. ", "| a |\n|---|\n| "),
+      before: fc.constantFrom("Words ", "A *b* ", "", "x\n", "`c` "),
+      url: fc.constantFrom("https://example.org", "https://example.org/page", "http://a-b.example.com/x/y-z/"),
+      punct: fc.constantFrom("", ".", ",", ";", ":", "!", "?", ")", "_", "-"),
+      label: fc.constantFrom("b1", "B9z", "b_1", "b-1"),
+      after: fc.constantFrom("", " more", "\nnext", ". More", ".", ",", "[^b2]", "*a*", "x", "(x)", ":", "  \nnext", " |", "|", "]", "[x]"),
+      defined: fc.boolean(),
+    });
+    let accepted = 0;
+    fc.assert(
+      fc.property(forms, ({ lead, before, url, punct, label, after, defined }) => {
+        const text = `${lead}${before}${url}${punct}[^${label}]${after}${defined ? `\n\n[^${label}]: note` : ""}`;
+        accepted += expectExactWhereAccepted([["", text]]);
+      }),
+      { numRuns: 1500 },
+    );
+    expect(accepted).toBeGreaterThan(0);
   });
 });

@@ -5,7 +5,6 @@
 import type { Code, Heading, Html, Nodes, Paragraph, Table, ThematicBreak } from "mdast";
 import type { Block, TableRow } from "./document";
 import { fnv1aBase36 } from "./hash";
-import type { InlineNode } from "./inline";
 import { phrasing, safeUrl } from "./inline";
 import { commentId } from "./markers";
 
@@ -39,12 +38,14 @@ export function plain(node: Nodes): string {
       break;
   }
   if (!("children" in node)) return "";
+  const children = node.children;
+  if (children.length === 1) return plain(children[0] as Nodes);
   const separator = childSeparator(node.type);
   let text = "";
-  node.children.forEach((child, index) => {
+  for (let index = 0; index < children.length; index++) {
     if (index > 0) text += separator;
-    text += plain(child);
-  });
+    text += plain(children[index] as Nodes);
+  }
   return text;
 }
 
@@ -86,50 +87,69 @@ export function stripLeadingMarker(node: Nodes): string | null {
   return marker === null ? null : commentId(marker);
 }
 
-const OPTIONAL_FIELDS = ["marker", "checked", "lang", "code", "inlines", "items", "header", "rows"] as const;
 
 /** What a block is made from: its node and body, and the fields its kind sets. */
-export type MakeBlockInput = Pick<Block, "id" | "kind" | "depth" | "text" | (typeof OPTIONAL_FIELDS)[number]> & {
+export type MakeBlockInput = Pick<Block, "id" | "kind" | "depth" | "text" | "marker" | "checked" | "lang" | "code" | "inlines" | "items" | "header" | "rows"> & {
   body: string;
   node: Nodes;
 };
 
 /** Cuts the block's source, forms its key and copies the kind's fields. */
 export function makeBlock(input: MakeBlockInput): Block {
-  const source = slice(input.body, input.node);
-  const key = input.id !== null ? `id:${input.id}` : `auto:${fnv1aBase36(source)}:${input.kind}`;
-  const block: Block = { id: input.id, key, kind: input.kind, depth: input.depth, text: input.text, source };
-  // Set in place: a new object per field would be garbage for every block of a long text.
-  const fields = block as unknown as Record<string, unknown>;
-  for (const field of OPTIONAL_FIELDS) {
-    const value = input[field];
-    if (value !== undefined) fields[field] = value;
-  }
+  const block = newBlock(input.id, input.kind, input.depth, input.text, slice(input.body, input.node));
+  // Each field on its own, in one order: a loop over the names would read the input by name for every block of a long text.
+  if (input.marker !== undefined) block.marker = input.marker;
+  if (input.checked !== undefined) block.checked = input.checked;
+  if (input.lang !== undefined) block.lang = input.lang;
+  if (input.code !== undefined) block.code = input.code;
+  if (input.inlines !== undefined) block.inlines = input.inlines;
+  if (input.items !== undefined) block.items = input.items;
+  if (input.header !== undefined) block.header = input.header;
+  if (input.rows !== undefined) block.rows = input.rows;
   return block;
+}
+
+function newBlock(id: string | null, kind: Block["kind"], depth: number, text: string, source: string): Block {
+  const key = id !== null ? `id:${id}` : `auto:${fnv1aBase36(source)}:${kind}`;
+  return { id, key, kind, depth, text, source };
 }
 
 /** The block of a heading, paragraph, code, table or thematic-break node. */
 export function blockFromNode(node: ContentNode, id: string | null, depth: number, body: string): Block {
-  const base = { id, depth, body, node };
+  const source = slice(body, node);
   switch (node.type) {
-    case "heading":
-      return makeBlock({ ...base, kind: "heading", depth: node.depth - 1, text: plain(node), inlines: phrasing(node.children) });
-    case "code":
-      return makeBlock({ ...base, kind: "code", text: node.value ?? "", lang: node.lang ?? null, code: node.value ?? "" });
+    case "heading": {
+      const block = newBlock(id, "heading", node.depth - 1, plain(node), source);
+      block.inlines = phrasing(node.children);
+      return block;
+    }
+    case "code": {
+      const value = node.value ?? "";
+      const block = newBlock(id, "code", depth, value, source);
+      block.lang = node.lang ?? null;
+      block.code = value;
+      return block;
+    }
     case "thematicBreak":
-      return makeBlock({ ...base, kind: "hr", text: "" });
+      return newBlock(id, "hr", depth, "", source);
     case "table": {
       const [header, ...rows] = tableRows(node);
-      return makeBlock({ ...base, kind: "table", text: plain(node), header: header ? [header] : [], rows });
+      const block = newBlock(id, "table", depth, plain(node), source);
+      block.header = header ? [header] : [];
+      block.rows = rows;
+      return block;
     }
     case "paragraph": {
       const only = node.children.length === 1 ? node.children[0] : undefined;
       if (only?.type === "image") {
         const alt = only.alt ?? "";
-        const image: InlineNode = { type: "image", url: safeUrl(only.url ?? "") ?? "", alt };
-        return makeBlock({ ...base, kind: "image", text: alt, inlines: [image] });
+        const block = newBlock(id, "image", depth, alt, source);
+        block.inlines = [{ type: "image", url: safeUrl(only.url ?? "") ?? "", alt }];
+        return block;
       }
-      return makeBlock({ ...base, kind: "paragraph", text: plain(node), inlines: phrasing(node.children) });
+      const block = newBlock(id, "paragraph", depth, plain(node), source);
+      block.inlines = phrasing(node.children);
+      return block;
     }
   }
 }

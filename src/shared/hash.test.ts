@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { hash, translationContentHash } from "./hash";
+import { FNV1A_START, fnv1aDigits, hash, translationContentHash } from "./hash";
 
 // Golden values: block keys and content hashes are stored in users' files.
 describe("hash (block keys)", () => {
@@ -12,6 +12,13 @@ describe("hash (block keys)", () => {
     ["中", "b7cu2g"],
   ])("hash(%j) = %s", (text, expected) => {
     expect(hash(text)).toBe(expected);
+  });
+});
+
+describe("fnv1aDigits", () => {
+  it("writes any 32-bit state as base 36 does", () => {
+    for (const state of [0, 1, 35, 36, 0x7fffffff, -1, FNV1A_START]) expect(fnv1aDigits(state)).toBe((state >>> 0).toString(36));
+    fc.assert(fc.property(fc.integer(), (state) => fnv1aDigits(state) === (state >>> 0).toString(36)));
   });
 });
 

@@ -25,9 +25,20 @@ export function fnv1aUpdate(state: number, text: string): number {
   return value;
 }
 
+const BASE36_DIGITS = "0123456789abcdefghijklmnopqrstuvwxyz";
+
 /** What `fnv1aBase36` gives for the text a state was reached with. */
 export function fnv1aDigits(state: number): string {
-  return (state >>> 0).toString(36);
+  // `toString(36)`, digit by digit: the engine's conversion in another base is several times slower.
+  let value = state >>> 0;
+  if (value === 0) return "0";
+  let digits = "";
+  while (value > 0) {
+    const next = Math.floor(value / 36);
+    digits = BASE36_DIGITS.charAt(value - next * 36) + digits;
+    value = next;
+  }
+  return digits;
 }
 
 /** The block parser's name for `fnv1aBase36`, which its block keys are made with. */

@@ -18,13 +18,46 @@
  */
 import type { Definition, ListItem, Nodes, PhrasingContent, Root, RootContent, Table as MdastTable, TableCell, TableRow, Text } from "mdast";
 import type { SyntaxNode } from "@lezer/common";
+import type { MarkdownConfig } from "@lezer/markdown";
 import { parser as baseParser, Strikethrough, Table, TaskList } from "@lezer/markdown";
 import { nestsTooDeep, parseMarkdown, parseMarkdownAfter } from "./markdown";
 import { definitionIdentifier } from "./references";
 
+const SPACE = 0x20;
+
+/**
+ * The characters at which one of the inline parsers configured below may
+ * act: an escape or hard break, a character reference, code, raw HTML or an
+ * autolink, emphasis, a link or image bracket, a tilde; and a space before
+ * another space (the start of a hard break of spaces). A match is always one
+ * character long, so it ends at `lastIndex` less one.
+ */
+const INLINE_TRIGGER = /[\\&`<_*[\]!~]| (?= )/g;
+
+/**
+ * The inline parse tries every inline parser at every character. At a
+ * character where none of them acts each answers -1 and the parse moves one
+ * on: this parser, tried first, moves over the whole run of such characters
+ * at once, which gives the same tree.
+ */
+const PlainRun: MarkdownConfig = {
+  parseInline: [
+    {
+      name: "PlainRun",
+      before: "Escape",
+      parse(cx, _next, pos) {
+        const { text, offset } = cx;
+        INLINE_TRIGGER.lastIndex = pos - offset;
+        const at = INLINE_TRIGGER.test(text) ? INLINE_TRIGGER.lastIndex - 1 : text.length;
+        return at === pos - offset ? -1 : at + offset;
+      },
+    },
+  ],
+};
+
 // Literal autolinks are left out on purpose: the reference finds them by its
 // own rules, which `autolinkLiterals` follows for the plain forms only.
-const PARSER = baseParser.configure([Table, TaskList, Strikethrough]);
+const PARSER = baseParser.configure([Table, TaskList, Strikethrough, PlainRun]);
 
 /** Thrown inside the conversion when a construct cannot be given exactly. */
 class Decline extends Error {}
@@ -36,6 +69,9 @@ const DECLINE = new Decline("declined");
 // references.
 // eslint-disable-next-line no-control-regex
 const UNSURE_TEXT = /[\0-\x09\x0b-\x1f\x7f\u2028\u2029\ufeff]|&(?:#|[A-Za-z][A-Za-z0-9]*;)/;
+// The characters alone, a quicker first look: most texts have none of them.
+// eslint-disable-next-line no-control-regex
+const UNSURE_CHARS = /[\0-\x09\x0b-\x1f\x7f\u2028\u2029\ufeff&]/;
 
 /**
  * `parseMarkdownAfter(prefix, text)`, by the fast reading where it can be
@@ -53,7 +89,7 @@ export function parseMarkdownQuick(text: string): Root {
 /** The tree the reference gives for `prefix` and `text`, or null where the fast reading declines. */
 export function fastTree(prefix: string, text: string): Root | null {
   const source = prefix + text;
-  if (UNSURE_TEXT.test(source)) return null;
+  if (UNSURE_CHARS.test(source) && UNSURE_TEXT.test(source)) return null;
   const tree = PARSER.parse(source);
   try {
     return new Converter(source, prefix.length).root(tree.topNode);
@@ -65,22 +101,110 @@ export function fastTree(prefix: string, text: string): Root | null {
   }
 }
 
+/**
+ * The first and last children of `node` of the type named `name` (the marks
+ * around emphasis or code), and whether there are two or more.
+ */
+function outerChildrenNamed(node: SyntaxNode, name: string): { open: SyntaxNode | undefined; close: SyntaxNode | undefined; two: boolean } {
+  // Mostly the node's own first and last children: found without a cursor.
+  const first = node.firstChild;
+  const last = node.lastChild;
+  if (first !== null && last !== null && first.name === name && last.name === name && first.from !== last.from) return { open: first, close: last, two: true };
+  const marks = childrenNamed(node, name);
+  return { open: marks[0], close: marks[marks.length - 1], two: marks.length >= 2 };
+}
+
+/**
+ * The children of `node` of the type named `name`, in order. The syntax
+ * node's own `getChildren` also matches node groups, which no name asked for
+ * here is, at a cost for every child.
+ */
+function childrenNamed(node: SyntaxNode, name: string): SyntaxNode[] {
+  const found: SyntaxNode[] = [];
+  const cursor = node.cursor();
+  if (!cursor.firstChild()) return found;
+  do {
+    if (cursor.name === name) found.push(cursor.node);
+  } while (cursor.nextSibling());
+  return found;
+}
+
+interface LinkParts {
+  /** The first two link marks, and whether there are more. */
+  open: SyntaxNode | undefined;
+  close: SyntaxNode | undefined;
+  moreMarks: boolean;
+  /** The first of each. */
+  url: SyntaxNode | null;
+  label: SyntaxNode | null;
+  title: SyntaxNode | null;
+}
+
+/** The parts of a link or image, in one pass over its children. */
+function linkParts(node: SyntaxNode): LinkParts {
+  const parts: LinkParts = { open: undefined, close: undefined, moreMarks: false, url: null, label: null, title: null };
+  const cursor = node.cursor();
+  if (!cursor.firstChild()) return parts;
+  do {
+    switch (cursor.name) {
+      case "LinkMark":
+        if (parts.open === undefined) parts.open = cursor.node;
+        else if (parts.close === undefined) parts.close = cursor.node;
+        else parts.moreMarks = true;
+        break;
+      case "URL":
+        parts.url ??= cursor.node;
+        break;
+      case "LinkLabel":
+        parts.label ??= cursor.node;
+        break;
+      case "LinkTitle":
+        parts.title ??= cursor.node;
+        break;
+      default:
+        break;
+    }
+  } while (cursor.nextSibling());
+  return parts;
+}
+
+/** The first child of `node` of the type named `name`, or null. */
+function childNamed(node: SyntaxNode, name: string): SyntaxNode | null {
+  // Most often the first child (a list item's mark): found without a cursor.
+  const first = node.firstChild;
+  if (first === null || first.name === name) return first;
+  const cursor = node.cursor();
+  if (!cursor.firstChild()) return null;
+  do {
+    if (cursor.name === name) return cursor.node;
+  } while (cursor.nextSibling());
+  return null;
+}
+
 function decline(): never {
   throw DECLINE;
 }
 
-const SPACE = 0x20;
 const PIPE = 0x7c;
-const TRAILING_SPACES = / +$/;
+
+/** The text without the spaces at its end (a pattern anchored at the end would be tried at every position). */
+function withoutTrailingSpaces(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === SPACE) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
+
 // Brackets the fast reading left as text, and tildes it did not pair: the reference pairs runs of one or two.
 const UNSURE_INLINE = /[[\]~]/;
 const DELIMITER_ROW = /\n[ >]*[|: -]*-[|: -]*(?:\n|$)/;
 const PLAIN_WORDS = /^[A-Za-z0-9.,!?'-]+(?: [A-Za-z0-9.,!?'-]+)*$/;
 const CARET = 0x5e;
 const FOOTNOTE_LABEL = /^[A-Za-z0-9_-]+$/;
+// Letters and digits only: an underscore or hyphen may end the reference's address before the bracket.
+const CALL_IN_ADDRESS = /^[A-Za-z0-9]+$/;
 // Its content begins with a letter: nothing that could open a block.
 const FOOTNOTE_DEFINITION = /^\[\^([A-Za-z0-9_-]+)\]: +(?=[A-Za-z])/;
-const DELIMITER_RUN = /[*_]+/g;
+const DELIMITER = /[*_]/g;
 const WHITE = /\s/u;
 const PUNCTUATION = /[\p{P}\p{S}]/u;
 
@@ -93,27 +217,41 @@ const PUNCTUATION = /[\p{P}\p{S}]/u;
  */
 function hasUnsureDelimiters(source: string, from: number, to: number): boolean {
   const text = source.slice(from, to);
-  DELIMITER_RUN.lastIndex = 0;
-  for (let match = DELIMITER_RUN.exec(text); match !== null; match = DELIMITER_RUN.exec(text)) {
-    const run = match[0];
-    if (run.length >= 3 || (run.length === 2 && run.charAt(0) !== run.charAt(1))) return true;
-    const at = from + match.index;
+  // The start of each run is found by a search, its end by reading on: no match record for each run.
+  DELIMITER.lastIndex = 0;
+  while (DELIMITER.test(text)) {
+    const start = DELIMITER.lastIndex - 1;
+    let end = start + 1;
+    while (end < text.length && isDelimiter(text.charCodeAt(end))) end++;
+    DELIMITER.lastIndex = end;
+    const length = end - start;
+    const first = text.charAt(start);
+    if (length >= 3 || (length === 2 && text.charAt(start + 1) !== first)) return true;
+    const at = from + start;
     const before = at > 0 ? source.charAt(at - 1) : " ";
-    const after = at + run.length < source.length ? source.charAt(at + run.length) : " ";
-    const [whiteBefore, whiteAfter] = [WHITE.test(before), WHITE.test(after)];
-    const [punctBefore, punctAfter] = [PUNCTUATION.test(before), PUNCTUATION.test(after)];
+    const after = at + length < source.length ? source.charAt(at + length) : " ";
+    const whiteBefore = WHITE.test(before);
+    const whiteAfter = WHITE.test(after);
+    const punctBefore = PUNCTUATION.test(before);
+    const punctAfter = PUNCTUATION.test(after);
     const left = !whiteAfter && (!punctAfter || whiteBefore || punctBefore);
     const right = !whiteBefore && (!punctBefore || whiteAfter || punctAfter);
-    if (left && right && (run.charAt(0) === "*" || punctBefore || punctAfter)) return true;
+    if (left && right && (first === "*" || punctBefore || punctAfter)) return true;
   }
   return false;
 }
+
+function isDelimiter(code: number): boolean {
+  return code === 0x2a || code === 0x5f;
+}
+
 const LIST_ITEM_START = /^(?:(?:\d{1,9}[.)]|[-+*])(?:[ \n]|$)|<|(?:=+|-+) *(?:\n|$))/;
-const LINE_PREFIX = /^[ >]*/;
 /** The blocks a paragraph line after them may go on with, lazily; in this reading's names and in the tree's. */
 const CONTINUABLE: ReadonlySet<string> = new Set(["Paragraph", "BulletList", "OrderedList", "Blockquote"]);
 const CONTINUABLE_TYPES: ReadonlySet<string> = new Set(["paragraph", "list", "blockquote"]);
 const AUTOLINK_HINT = /@|:\/\/|www\./i;
+/** Either of the two above: text with neither is taken as it stands. */
+const INLINE_HINT = /[[\]~@]|:\/\/|www\./i;
 // The plain form of a literal autolink that both readings take alike: a web
 // address of letters, digits and hyphens, its path of those and slashes, after
 // a space or at the start of a line, before a space or the end of the line,
@@ -151,8 +289,22 @@ class Converter {
     for (let at = source.indexOf("\n"); at !== -1; at = source.indexOf("\n", at + 1)) this.lineStarts.push(at + 1);
   }
 
+  /** The line of the last point asked for: points are mostly asked for in order, on the same line or the next. */
+  private lastLine = 0;
+
   point(offset: number): Point {
+    const line = this.lineIndex(offset);
+    return { line: line + 1, column: offset - (this.lineStarts[line] as number) + 1, offset: offset - this.base };
+  }
+
+  /** The index of the line that holds the offset. */
+  lineIndex(offset: number): number {
     const starts = this.lineStarts;
+    const last = this.lastLine;
+    if ((starts[last] as number) <= offset) {
+      if (last + 1 >= starts.length || (starts[last + 1] as number) > offset) return last;
+      if (last + 2 >= starts.length || (starts[last + 2] as number) > offset) return (this.lastLine = last + 1);
+    }
     let low = 0;
     let high = starts.length - 1;
     while (low < high) {
@@ -160,7 +312,8 @@ class Converter {
       if ((starts[middle] as number) <= offset) low = middle;
       else high = middle - 1;
     }
-    return { line: low + 1, column: offset - (starts[low] as number) + 1, offset: offset - this.base };
+    this.lastLine = low;
+    return low;
   }
 
   position(from: number, to: number): { start: Point; end: Point } {
@@ -168,15 +321,7 @@ class Converter {
   }
 
   lineStartOf(offset: number): number {
-    const starts = this.lineStarts;
-    let low = 0;
-    let high = starts.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if ((starts[middle] as number) <= offset) low = middle;
-      else high = middle - 1;
-    }
-    return starts[low] as number;
+    return this.lineStarts[this.lineIndex(offset)] as number;
   }
 
   lineEndOf(offset: number): number {
@@ -200,7 +345,7 @@ class Converter {
       return;
     }
     if (node.name === "LinkReference") {
-      const label = node.getChild("LinkLabel");
+      const label = childNamed(node, "LinkLabel");
       const text = label ? this.source.slice(label.from + 1, label.to - 1) : "";
       if (text.startsWith("^")) this.footnotes.add(text.slice(1).toLowerCase());
       else if (label) this.definitions.add(definitionIdentifier(text));
@@ -307,8 +452,12 @@ class Converter {
     }
     const column = item !== null && quotes === 0 ? this.itemColumn(node) : 0;
     for (let line = this.lineEndOf(node.from) + 1; line < node.to; line = this.lineEndOf(line) + 1) {
-      const prefix = (LINE_PREFIX.exec(this.source.slice(line, Math.min(node.to, line + 64))) as RegExpExecArray)[0];
-      if (prefix.split(">").length - 1 < quotes || (quotes === 0 && prefix.length < column)) return true;
+      // The line's run of spaces and quote marks, read where it stands (at most 64 characters of it).
+      const limit = Math.min(node.to, line + 64);
+      let at = line;
+      let marks = 0;
+      for (let code = this.source.charCodeAt(at); at < limit && (code === SPACE || code === 0x3e); code = this.source.charCodeAt(++at)) if (code === 0x3e) marks++;
+      if (marks < quotes || (quotes === 0 && at - line < column)) return true;
     }
     return false;
   }
@@ -346,7 +495,7 @@ class Converter {
   }
 
   atxHeading(node: SyntaxNode, depth: 1 | 2 | 3 | 4 | 5 | 6 | number): RootContent {
-    const marks = node.getChildren("HeaderMark");
+    const marks = childrenNamed(node, "HeaderMark");
     const open = marks[0];
     if (!open) return decline();
     let from = open.to;
@@ -360,7 +509,7 @@ class Converter {
 
   setextHeading(node: SyntaxNode, depth: number): RootContent {
     if (this.hasDelimiterRow(node)) decline();
-    const mark = node.getChild("HeaderMark");
+    const mark = childNamed(node, "HeaderMark");
     if (!mark) return decline();
     let to = this.lineStartOf(mark.from) - 1;
     while (to > node.from && isLineSpace(this.source.charCodeAt(to - 1))) to--;
@@ -369,10 +518,10 @@ class Converter {
 
   list(node: SyntaxNode, quotes: number): RootContent {
     const ordered = node.name === "OrderedList";
-    const items = node.getChildren("ListItem");
+    const items = childrenNamed(node, "ListItem");
     let start: number | null = null;
     if (ordered) {
-      const mark = items[0]?.getChild("ListMark");
+      const mark = items[0] ? childNamed(items[0], "ListMark") : null;
       if (!mark) return decline();
       start = Number.parseInt(this.source.slice(mark.from, mark.to - 1), 10);
     }
@@ -383,7 +532,7 @@ class Converter {
       const start = (converted[index]?.position?.start.offset as number) + this.base;
       if (this.hasBlankLine(end, start)) spread = true;
     }
-    const first = items[0]?.getChild("ListMark");
+    const first = items[0] ? childNamed(items[0], "ListMark") : null;
     if (!first) return decline();
     const lastEnd = (converted[converted.length - 1]?.position?.end.offset as number) + this.base;
     return { type: "list", ordered, start, spread, children: converted as never, position: this.position(first.from, lastEnd) };
@@ -551,7 +700,7 @@ class Converter {
       previousType = block.type;
       content.push(block);
     }
-    const mark = node.getChild("ListMark");
+    const mark = childNamed(node, "ListMark");
     if (!mark) return decline();
     // An empty item, or one that opens a list on its own first line: the readings differ.
     const head = content[0];
@@ -561,7 +710,7 @@ class Converter {
   }
 
   task(node: SyntaxNode): { checked: boolean; paragraph: RootContent } {
-    const marker = node.getChild("TaskMarker");
+    const marker = childNamed(node, "TaskMarker");
     if (!marker || marker.from !== node.from) return decline();
     const checked = this.source.charAt(marker.from + 1) !== " ";
     // The reference wants a space and then something on the line.
@@ -578,11 +727,11 @@ class Converter {
 
   fencedCode(node: SyntaxNode, quotes: number): RootContent {
     if (quotes > 0) decline();
-    const marks = node.getChildren("CodeMark");
+    const marks = childrenNamed(node, "CodeMark");
     const open = marks[0];
     if (!open || marks.length < 2) return decline();
     const close = marks[marks.length - 1] as SyntaxNode;
-    const info = node.getChild("CodeInfo");
+    const info = childNamed(node, "CodeInfo");
     let lang: string | null = null;
     let meta: string | null = null;
     if (info) {
@@ -651,8 +800,8 @@ class Converter {
   }
 
   definition(node: SyntaxNode): RootContent {
-    const label = node.getChild("LinkLabel");
-    const url = node.getChild("URL");
+    const label = childNamed(node, "LinkLabel");
+    const url = childNamed(node, "URL");
     if (!label || !url) return decline();
     const labelText = this.source.slice(label.from + 1, label.to - 1);
     const urlText = this.source.slice(url.from, url.to);
@@ -755,8 +904,19 @@ class Converter {
     let at = from;
     for (let child = node.firstChild; child !== null; child = child.nextSibling) {
       if (child.to <= from || child.from >= to) continue;
-      if (child.from > at) out.text(at, child.from);
+      const call = out.mode === "top" ? this.callAfterAddress(child, to) : null;
+      if (child.from > at) {
+        out.call = call;
+        out.text(at, child.from);
+        out.call = null;
+      }
       at = Math.max(at, child.to);
+      if (call !== null && out.tookCall) {
+        // The address before took in all but the closing bracket, which is text.
+        out.tookCall = false;
+        out.literal("]", child.to - 1, child.to);
+        continue;
+      }
       this.inlineNode(child, out, inLink);
     }
     if (at < to) out.text(at, to);
@@ -794,10 +954,8 @@ class Converter {
       case "StrongEmphasis":
       case "Strikethrough": {
         const mark = node.name === "Strikethrough" ? "StrikethroughMark" : "EmphasisMark";
-        const marks = node.getChildren(mark);
-        const open = marks[0];
-        const close = marks[marks.length - 1];
-        if (!open || !close || marks.length < 2) decline();
+        const { open, close, two } = outerChildrenNamed(node, mark);
+        if (!open || !close || !two) decline();
         if (node.name === "Strikethrough" && !(this.isRunOfTwo(open) && this.isRunOfTwo(close))) decline();
         const inner = new PhrasingBuilder(this, inLink ? "link" : "nested");
         this.inlineInto(node, open.to, close.from, inner, inLink);
@@ -806,10 +964,8 @@ class Converter {
         return;
       }
       case "InlineCode": {
-        const marks = node.getChildren("CodeMark");
-        const open = marks[0];
-        const close = marks[marks.length - 1];
-        if (!open || !close || marks.length < 2) return decline();
+        const { open, close, two } = outerChildrenNamed(node, "CodeMark");
+        if (!open || !close || !two) return decline();
         let value = this.source.slice(open.to, close.from);
         if (value.includes("\n")) decline();
         if (value.length > 1 && value.charCodeAt(0) === SPACE && value.charCodeAt(value.length - 1) === SPACE && /[^ ]/.test(value)) value = value.slice(1, -1);
@@ -837,9 +993,26 @@ class Converter {
     }
   }
 
+  /**
+   * A footnote call of a plain label, `[^note1]`, that a literal autolink
+   * right before it takes in up to its closing bracket: the reference's
+   * address runs on over brackets and carets, and stops before a closing
+   * bracket only where what follows ends the address (the end of the
+   * content, a space or line ending, or a full stop or comma before one).
+   * Null for any other node.
+   */
+  callAfterAddress(node: SyntaxNode, contentEnd: number): { from: number; label: string } | null {
+    if (node.name !== "Link" || !this.source.startsWith("[^", node.from) || this.source.charCodeAt(node.to - 1) !== 0x5d) return null;
+    const label = this.source.slice(node.from + 2, node.to - 1);
+    if (!CALL_IN_ADDRESS.test(label)) return null;
+    const endsAddress = (at: number) => at >= contentEnd || this.source.charCodeAt(at) === SPACE || this.source.charCodeAt(at) === LF;
+    const next = this.source.charCodeAt(node.to);
+    if (endsAddress(node.to) || ((next === 0x2e || next === 0x2c) && endsAddress(node.to + 1))) return { from: node.from, label };
+    return null;
+  }
+
   /** The title of a link, image or definition: only one in double quotes with nothing to decode in it. */
-  title(node: SyntaxNode): string | null {
-    const title = node.getChild("LinkTitle");
+  title(node: SyntaxNode, title: SyntaxNode | null = childNamed(node, "LinkTitle")): string | null {
     if (!title) return null;
     const raw = this.source.slice(title.from, title.to);
     if (raw.charAt(0) !== '"' || !PLAIN_TITLE.test(raw.slice(1, -1))) decline();
@@ -848,20 +1021,16 @@ class Converter {
 
   link(node: SyntaxNode, out: PhrasingBuilder, inLink: boolean): void {
     if (inLink) decline();
-    const marks = node.getChildren("LinkMark");
-    const open = marks[0];
-    const close = marks[1];
+    const { open, close, moreMarks, url, label, title: titleNode } = linkParts(node);
     if (!open || !close) return decline();
-    const url = node.getChild("URL");
-    const label = node.getChild("LinkLabel");
-    if (url || marks.length > 2) {
+    if (url || moreMarks) {
       // An inline link: "[text](address "title")". Text that begins with a
       // caret may be a footnote call where a footnote has that label, which
       // the reference then reads before the address.
       if (!url || label || this.source.charCodeAt(open.to) === CARET) return decline();
       const address = this.source.slice(url.from, url.to);
       if (!PLAIN_URL.test(address)) decline();
-      const title = this.title(node);
+      const title = this.title(node, titleNode);
       const inner = new PhrasingBuilder(this, "link");
       this.inlineInto(node, open.to, close.from, inner, true);
       out.push({ type: "link", title, url: address, children: inner.finish() as never, position: this.position(node.from, node.to) });
@@ -909,14 +1078,11 @@ class Converter {
   }
 
   image(node: SyntaxNode, out: PhrasingBuilder): void {
-    const marks = node.getChildren("LinkMark");
-    const open = marks[0];
-    const close = marks[1];
-    const url = node.getChild("URL");
-    if (!open || !close || !url || node.getChild("LinkLabel") || this.source.charCodeAt(open.to) === CARET) return decline();
+    const { open, close, url, label, title: titleNode } = linkParts(node);
+    if (!open || !close || !url || label || this.source.charCodeAt(open.to) === CARET) return decline();
     const address = this.source.slice(url.from, url.to);
     if (!PLAIN_URL.test(address)) decline();
-    const title = this.title(node);
+    const title = this.title(node, titleNode);
     const inner = new PhrasingBuilder(this, "link");
     this.inlineInto(node, open.to, close.from, inner, true);
     const alt = inner
@@ -942,7 +1108,7 @@ class Converter {
   itemColumn(node: SyntaxNode): number {
     for (let parent = node.parent; parent !== null; parent = parent.parent) {
       if (parent.name !== "ListItem") continue;
-      const mark = parent.getChild("ListMark");
+      const mark = childNamed(parent, "ListMark");
       if (!mark) return decline();
       let at = mark.to;
       while (this.source.charCodeAt(at) === SPACE) at++;
@@ -983,8 +1149,13 @@ class PhrasingBuilder {
    */
   constructor(
     private readonly converter: Converter,
-    private readonly mode: "top" | "nested" | "link",
+    readonly mode: "top" | "nested" | "link",
   ) {}
+
+  /** A footnote call right after the text being gathered, which a literal autolink at its end takes in (see `callAfterAddress`). */
+  call: { from: number; label: string } | null = null;
+  /** Whether the last text gathered ended with an autolink that took in the call. */
+  tookCall = false;
 
   push(node: PhrasingContent): void {
     // Raw HTML that begins a later line: the readings differ on whether it interrupts.
@@ -1031,9 +1202,11 @@ class PhrasingBuilder {
       const stop = newline === -1 ? text.length : newline;
       let part = text.slice(at, stop);
       // The white space before a line ending is dropped.
-      if (newline !== -1) part = part.replace(TRAILING_SPACES, "");
-      if (!raw && UNSURE_INLINE.test(part)) decline();
-      if (!raw && this.mode !== "link" && AUTOLINK_HINT.test(part)) {
+      if (newline !== -1) part = withoutTrailingSpaces(part);
+      if (raw || !INLINE_HINT.test(part)) {
+        if (part !== "") this.append(part, from + at, from + at + part.length);
+      } else if (UNSURE_INLINE.test(part)) decline();
+      else if (this.mode !== "link" && AUTOLINK_HINT.test(part)) {
         this.autolinks(part, from + at, at === 0 && !this.atLineStart(), newline === -1 && from + stop !== this.contentEnd);
       } else if (part !== "") this.append(part, from + at, from + at + part.length);
       if (newline === -1) break;
@@ -1099,8 +1272,20 @@ class PhrasingBuilder {
       const end = start + url.length;
       if (AUTOLINK_HINT.test(part.slice(at, start))) decline();
       // Against another node the reference's reading of the address's end or start may differ.
-      if ((start === 0 && afterNode) || (beforeNode && (end === part.length || (end === part.length - 1 && part.charCodeAt(end) !== SPACE)))) decline();
+      if (start === 0 && afterNode) decline();
+      const againstNode = beforeNode && (end === part.length || (end === part.length - 1 && part.charCodeAt(end) !== SPACE));
+      const call = againstNode && this.call !== null && this.call.from === from + part.length ? this.call : null;
+      if (againstNode && call === null) decline();
       if (start > at) this.append(part.slice(at, start), from + at, from + start);
+      if (call !== null) {
+        // The address goes on over the punctuation and the call, up to the call's closing bracket.
+        const address = `${url}${part.slice(end)}[^${call.label}`;
+        const to = call.from + 2 + call.label.length;
+        const text: Text = { type: "text", value: address, position: this.converter.position(from + start, to) };
+        this.push({ type: "link", title: null, url: address, children: [text], position: this.converter.position(from + start, to) });
+        this.tookCall = true;
+        return;
+      }
       // Each node its own position: later steps move offsets node by node.
       const text: Text = { type: "text", value: url, position: this.converter.position(from + start, from + end) };
       this.push({ type: "link", title: null, url, children: [text], position: this.converter.position(from + start, from + end) });
@@ -1122,7 +1307,7 @@ class PhrasingBuilder {
   /** The content; `trimEnd` for the end of a paragraph, heading or cell, whose last spaces are no part of its text. */
   finish(trimEnd = false): PhrasingContent[] {
     if (trimEnd && this.start !== -1) {
-      const trimmed = this.value.replace(TRAILING_SPACES, "");
+      const trimmed = withoutTrailingSpaces(this.value);
       this.end -= this.value.length - trimmed.length;
       this.value = trimmed;
       if (trimmed === "") this.start = -1;

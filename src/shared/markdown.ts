@@ -98,6 +98,7 @@ function* lineNestingCost(text: string): Steps<number> {
   // The library drops a leading byte-order mark before it reads the first line.
   let at = text.charCodeAt(0) === BYTE_ORDER_MARK ? 1 : 0;
   let step = NESTING_STEP;
+  let nextReturn = text.indexOf("\r");
   while (at < text.length) {
     if (at >= step) {
       step += NESTING_STEP;
@@ -136,8 +137,11 @@ function* lineNestingCost(text: string): Steps<number> {
     } else {
       cost += deepest;
     }
-    while (i < text.length && text.charCodeAt(i) !== LF && text.charCodeAt(i) !== CR) i++;
-    at = i + 1;
+    // The end of the line: a search, quicker than a look at each character.
+    let lineEnd = text.indexOf("\n", i);
+    if (lineEnd === -1) lineEnd = text.length;
+    if (nextReturn !== -1 && nextReturn < i) nextReturn = text.indexOf("\r", i);
+    at = (nextReturn !== -1 && nextReturn < lineEnd ? nextReturn : lineEnd) + 1;
   }
   return cost;
 }
@@ -173,8 +177,9 @@ function* inlineNestingCost(text: string): Steps<number> {
   let lineStart = 0;
   let step = NESTING_STEP;
   const notable = new RegExp(NOTABLE.source, "g");
-  for (let found = notable.exec(text); found !== null && cost !== Infinity; found = notable.exec(text)) {
-    let i = found.index;
+  // Each match is one character: it ends at `lastIndex` less one (no match record made for each).
+  while (cost !== Infinity && notable.test(text)) {
+    let i = notable.lastIndex - 1;
     if (i >= step) {
       step = i + NESTING_STEP;
       yield;

@@ -865,7 +865,8 @@ function copyDrafts(drafts: readonly Draft[], links: readonly PendingLink[]): { 
 
 function collectReferences(node: Nodes, into: Set<string>): void {
   if (node.type === "linkReference" || node.type === "imageReference") into.add(labelKey(node.identifier));
-  if ("children" in node) for (const child of node.children) collectReferences(child, into);
+  // Text, the most common node, holds nothing: not visited.
+  if ("children" in node) for (const child of node.children) if (child.type !== "text") collectReferences(child, into);
 }
 
 /**
