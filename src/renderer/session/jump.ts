@@ -1,6 +1,7 @@
 /** What a pending jump to a block can do after a render. */
 import type { ReadMode } from "../../shared";
 import type { PendingJump } from "./root-types";
+import { cssEscape } from "../page-utils";
 
 export type JumpStep = "idle" | "wait" | "unreachable" | "find";
 
@@ -32,7 +33,17 @@ const READER_INPUT = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
  * to reach the top), so that no later scroll is pulled back.
  */
 export function settleAtTop(area: HTMLElement, element: Element, inset = 0): void {
-  const offset = () => element.getBoundingClientRect().top - area.getBoundingClientRect().top - inset;
+  // A render may put a new element in the block's place (a group of a long article turning live): the
+  // block is found again by its key.
+  const key = element.getAttribute("data-key");
+  const lang = element.getAttribute("data-lang");
+  const target = () => {
+    if (element.isConnected || key === null) return element;
+    const selector = `[data-key="${cssEscape(key)}"]${lang === null ? "" : `[data-lang="${cssEscape(lang)}"]`}`;
+    element = area.querySelector(selector) ?? element;
+    return element;
+  };
+  const offset = () => target().getBoundingClientRect().top - area.getBoundingClientRect().top - inset;
   if (Math.abs(offset()) <= 1) return;
   let tries = 0;
   const stop = () => {
@@ -48,7 +59,7 @@ export function settleAtTop(area: HTMLElement, element: Element, inset = 0): voi
   };
   const ended = () => {
     const left = offset();
-    if (!element.isConnected || Math.abs(left) <= 1 || tries >= SETTLE_TRIES) return stop();
+    if (!target().isConnected || Math.abs(left) <= 1 || tries >= SETTLE_TRIES) return stop();
     tries += 1;
     const before = area.scrollTop;
     area.scrollTop += left;
