@@ -293,7 +293,9 @@ it.for(["1", "3"] as const)("keeps the place read when the keyboard enters the a
   const { page } = await start(context);
   const problems = pageProblems(page);
   await page.locator("body").press(mode);
-  await expect.poll(() => keyOf(page, BLOCKS), { timeout: 30_000 }).not.toBe("");
+  // The mode comes back from the application: the article is read once it shows in it, whole.
+  if (mode === "3") await expect.poll(() => page.locator(".pairs").count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => offsetOf(page, `id:day${BLOCKS}`, "source"), { timeout: 30_000 }).not.toBeNull();
   const key = "id:day300";
   const focusedBlock = () =>
     page.evaluate(() => {
@@ -325,7 +327,11 @@ it.for(["1", "3"] as const)("keeps the place read when the keyboard enters the a
     // Tab goes on through the top bar's last buttons until it reaches the article.
     for (let step = 0; step < 8 && (await focusedBlock()) === null; step += 1) await page.keyboard.press("Tab");
     const focused = await focusedBlock();
-    expect(focused, `from ${from}`).not.toBeNull();
+    const holder = await page.evaluate(() => {
+      const element = document.activeElement;
+      return element === null ? "nothing" : `${element.tagName.toLowerCase()}.${[...element.classList].join(".")} ${element.getAttribute("aria-label") ?? ""}`;
+    });
+    expect(focused, `from ${from}: the focus is on ${holder}`).not.toBeNull();
     expect(focused!.inView, `from ${from}: the focused tool of ${focused!.key} is in view`).toBe(true);
     if (settled) expect(await page.evaluate(() => document.activeElement?.closest(".tools") !== null), `from ${from}: a tool has the focus`).toBe(true);
     expect(Math.abs((await offsetOf(page, key, "source"))! - before), `from ${from}`).toBeLessThanOrEqual(LINE);

@@ -11,29 +11,21 @@ const FOCUSABLE = "a[href], button:not([disabled]), input:not([disabled]), selec
 export function keepPlaceOnKeyboardEntry(scroller: HTMLElement): () => void {
   // The Tab just pressed, and where the text stood before the focus moved it.
   let tab: { back: boolean; top: number } | null = null;
-  const key = (event: KeyboardEvent) => {
-    tab = event.key === "Tab" && !event.altKey && !event.ctrlKey && !event.metaKey ? { back: event.shiftKey, top: scroller.scrollTop } : null;
-  };
-  const clear = () => {
-    tab = null;
-  };
-  const enter = (event: FocusEvent) => {
-    const pressed = tab;
-    tab = null;
-    const from = event.relatedTarget;
-    const target = event.target;
-    if (pressed === null || (from instanceof Node && scroller.contains(from)) || !(target instanceof HTMLElement)) return;
-    // Measured where the text stood when the key was pressed.
-    scroller.scrollTop = pressed.top;
+  // Whether the last press of a pointer was on the article (beside its text, on no control).
+  let pressedInside = false;
+
+  /** Gives the focus to the first control in view (the last one going back), else to the block read; the text stays at `top`. */
+  const land = (back: boolean, top: number, target: HTMLElement | null) => {
+    scroller.scrollTop = top;
     const box = scroller.getBoundingClientRect();
     const line = box.top + topCover(scroller);
     const inView = (element: Element) => {
       const rect = element.getBoundingClientRect();
       return rect.width > 0 && rect.top >= line && rect.bottom <= box.bottom;
     };
-    if (inView(target)) return;
+    if (target !== null && inView(target)) return;
     const shown = [...scroller.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(inView);
-    let next = pressed.back ? shown.at(-1) : shown[0];
+    let next = back ? shown.at(-1) : shown[0];
     if (next === undefined) {
       // No control in view yet (the blocks' tools come shortly after the text stops): the block
       // read takes the focus itself, as after a jump.
@@ -43,14 +35,42 @@ export function keepPlaceOnKeyboardEntry(scroller: HTMLElement): () => void {
       next = first;
     }
     next.focus({ preventScroll: true });
-    scroller.scrollTop = pressed.top;
+    scroller.scrollTop = top;
+  };
+
+  const key = (event: KeyboardEvent) => {
+    const plain = event.key === "Tab" && !event.altKey && !event.ctrlKey && !event.metaKey;
+    tab = plain ? { back: event.shiftKey, top: scroller.scrollTop } : null;
+    // After a click beside the text nothing holds the focus, and the browser's Tab would go on from
+    // the point clicked: past the article when no control of it stands below that point yet.
+    const unfocused = document.activeElement === null || document.activeElement === document.body;
+    if (plain && pressedInside && unfocused) {
+      event.preventDefault();
+      tab = null;
+      land(event.shiftKey, scroller.scrollTop, null);
+    }
+    // A modifier pressed on its way to Shift+Tab leaves the click where it was.
+    if (event.key === "Tab") pressedInside = false;
+  };
+  const pointer = (event: PointerEvent) => {
+    tab = null;
+    pressedInside = event.target instanceof Node && scroller.contains(event.target);
+  };
+  const enter = (event: FocusEvent) => {
+    const pressed = tab;
+    tab = null;
+    const from = event.relatedTarget;
+    const target = event.target;
+    if (pressed === null || (from instanceof Node && scroller.contains(from)) || !(target instanceof HTMLElement)) return;
+    // Measured where the text stood when the key was pressed.
+    land(pressed.back, pressed.top, target);
   };
   window.addEventListener("keydown", key, true);
-  window.addEventListener("pointerdown", clear, true);
+  window.addEventListener("pointerdown", pointer, true);
   scroller.addEventListener("focusin", enter);
   return () => {
     window.removeEventListener("keydown", key, true);
-    window.removeEventListener("pointerdown", clear, true);
+    window.removeEventListener("pointerdown", pointer, true);
     scroller.removeEventListener("focusin", enter);
   };
 }
