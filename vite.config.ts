@@ -5,16 +5,44 @@
 // neither.
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export const PAGE_OUT_DIR = here("./dist/renderer");
 
+/**
+ * The page's style sheet written into its document instead of linked: the
+ * first frame (the start-up card) then paints as soon as the document has
+ * arrived, instead of after one more request for the sheet. The sheet's
+ * addresses, relative to its own folder, are made relative to the document.
+ */
+export function inlineStyleSheet(): Plugin {
+  return {
+    name: "inline-style-sheet",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const page = bundle["index.html"];
+      if (page?.type !== "asset" || typeof page.source !== "string") return;
+      for (const [fileName, sheet] of Object.entries(bundle)) {
+        if (sheet.type !== "asset" || !fileName.endsWith(".css") || typeof sheet.source !== "string") continue;
+        const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${fileName.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}"[^>]*>`);
+        if (!link.test(page.source)) continue;
+        const folder = fileName.slice(0, fileName.lastIndexOf("/") + 1);
+        const text = sheet.source.replace(/url\(\.\//g, `url(./${folder}`).replace(/<\/style/gi, "<\\/style");
+        page.source = page.source.replace(link, () => `<style>${text}</style>`);
+        const used = Object.values(bundle).some((other) => other.type === "chunk" && other.code.includes(fileName.slice(folder.length)));
+        if (!used) delete bundle[fileName];
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: here("./src/renderer"),
   base: "./",
-  plugins: [react()],
+  plugins: [react(), inlineStyleSheet()],
   logLevel: "warn",
   build: {
     outDir: PAGE_OUT_DIR,

@@ -23,6 +23,9 @@
  * screen within 2x Chromium's own start.
  *
  * Part of `npm run bench`; also runs on its own (`npx tsx bench/page-speed.bench.ts`).
+ * `PAGE_SPEED_ROWS` names the rows to run, comma-separated, out of `scroll`
+ * (scrolling and size), `edit`, `open` and `start`; all of them when unset
+ * (`PAGE_SPEED_ROWS=edit,start npm run bench -- page-speed`).
  */
 import { spawn } from "node:child_process";
 import { chmod, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
@@ -32,9 +35,9 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import MarkdownIt from "markdown-it";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { parseDocument } from "../src/shared";
+import { parseDocument, type Block } from "../src/shared";
 import { ensurePageBuilt, ensureSpeechWorkerBuilt } from "../src/main/launcher/build";
-import { chromiumPath, startScenario } from "../e2e/support/harness";
+import { chromiumPath, startScenario, type Scenario } from "../e2e/support/harness";
 import { generateArticle } from "./articles";
 
 export const title = "the page beside static HTML: scrolling, elements and heap, the first open in a folder, a 1 MB edit, npm start";
@@ -46,6 +49,18 @@ const FOLDER_ARTICLES = 200;
 const OPEN_ROUNDS = 3;
 const EDIT_ROUNDS = 3;
 const START_ROUNDS = 3;
+
+const ROWS = ["scroll", "edit", "open", "start"] as const;
+type Row = (typeof ROWS)[number];
+
+/** The rows `PAGE_SPEED_ROWS` asks for, every one when it is unset; an unknown name is refused. */
+function chosenRows(value: string | undefined): ReadonlySet<Row> {
+  if (value === undefined || value.trim() === "") return new Set(ROWS);
+  const names = value.split(",").map((name) => name.trim());
+  const unknown = names.filter((name) => !(ROWS as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`PAGE_SPEED_ROWS: unknown row ${unknown.join(", ")} (rows: ${ROWS.join(", ")})`);
+  return new Set(names as Row[]);
+}
 
 const BUDGET = {
   scrollTime: 1.3,
@@ -353,6 +368,7 @@ export async function startTimes(appPath: string): Promise<{ start: number; chro
 }
 
 export async function run(): Promise<boolean> {
+  const rows = chosenRows(process.env.PAGE_SPEED_ROWS);
   const appPath = fileURLToPath(new URL("..", import.meta.url)).replace(/\/$/, "");
   await ensurePageBuilt(appPath);
   await ensureSpeechWorkerBuilt(appPath);
@@ -361,8 +377,6 @@ export async function run(): Promise<boolean> {
   const html = new MarkdownIt().render(text);
   const blocks = parseDocument(text, name).blocks;
   const lastKey = blocks[blocks.length - 1]!.key;
-  const scenario = await startScenario({ library: { [name]: text, ...folderLibrary() } });
-  const { page, libraryPath } = scenario;
   let ok = true;
   const check = (held: boolean, line: string) => {
     if (!held) {
@@ -370,15 +384,43 @@ export async function run(): Promise<boolean> {
       ok = false;
     }
   };
-  let staticContext: BrowserContext | null = null;
-  try {
-    await installProbe(page);
-    await page.waitForSelector(".welcome .card", { timeout: 15_000 });
-    const path = join(libraryPath, name);
-    await openByDrop(page, name, path, lastKey);
+  if (rows.has("scroll") || rows.has("edit") || rows.has("open")) {
+    const scenario = await startScenario({ library: { [name]: text, ...(rows.has("open") ? folderLibrary() : {}) } });
+    try {
+      await pageRows(scenario, rows, { name, text, html, blocks, lastKey, appPath }, check);
+    } finally {
+      await scenario.finish("page-speed-bench", false);
+    }
+  }
+  if (rows.has("start")) {
+    const start = await startTimes(appPath);
+    console.log(`npm start -> welcome screen painted ${ms(start.start)}; Chromium alone on a static page ${ms(start.chromiumAlone)} (${ratio(start.start, start.chromiumAlone)}; budget ${BUDGET.start}x)`);
+    check(start.start <= BUDGET.start * start.chromiumAlone, "npm start");
+  }
+  return ok;
+}
 
+interface Article {
+  name: string;
+  text: string;
+  html: string;
+  blocks: readonly Block[];
+  lastKey: string;
+  appPath: string;
+}
+
+/** The rows measured in the page of one application run: scrolling and size, the edit, the first open. */
+async function pageRows(scenario: Scenario, rows: ReadonlySet<Row>, article: Article, check: (held: boolean, line: string) => void): Promise<void> {
+  const { page, libraryPath } = scenario;
+  const { name, text, html, blocks, lastKey, appPath } = article;
+  await installProbe(page);
+  await page.waitForSelector(".welcome .card", { timeout: 15_000 });
+  const path = join(libraryPath, name);
+  if (rows.has("scroll") || rows.has("edit")) await openByDrop(page, name, path, lastKey);
+
+  if (rows.has("scroll")) {
     // The static page, in a page of its own in the same browser.
-    staticContext = page.context();
+    const staticContext: BrowserContext = page.context();
     // markdown-it renders the article in that page, as a static site's script would.
     const plain = await staticContext.newPage();
     await plain.setContent(staticPage(""));
@@ -415,7 +457,9 @@ export async function run(): Promise<boolean> {
     );
     check(size.elements <= BUDGET.elements * staticSize.elements, "elements");
     check(Math.max(size.heap, scrolledHeap) <= BUDGET.heap * staticSize.heap, "JS heap");
+  }
 
+  if (rows.has("edit")) {
     // A one-paragraph edit on disk of the 1 MB article.
     const marked = blocks.filter((block) => block.id !== null && block.kind === "paragraph");
     let current = text;
@@ -434,7 +478,9 @@ export async function run(): Promise<boolean> {
     );
     check(median(fromUpdate) <= BUDGET.editUpdateMs, "edit from its update");
     check(median(fromWrite) <= BUDGET.editWriteMs, "edit from the write");
+  }
 
+  if (rows.has("open")) {
     // The first open in a folder of 200 articles, then a second one there.
     const firsts: number[] = [];
     const seconds: number[] = [];
@@ -446,14 +492,7 @@ export async function run(): Promise<boolean> {
       `doc:open in a folder of ${FOLDER_ARTICLES} articles: first ${ms(median(firsts))}, second ${ms(median(seconds))} (${ratio(median(firsts), median(seconds))}; budget ${BUDGET.firstOpen}x)`,
     );
     check(median(firsts) <= BUDGET.firstOpen * median(seconds), "first open in a folder");
-  } finally {
-    await scenario.finish("page-speed-bench", false);
   }
-
-  const start = await startTimes(appPath);
-  console.log(`npm start -> welcome screen painted ${ms(start.start)}; Chromium alone on a static page ${ms(start.chromiumAlone)} (${ratio(start.start, start.chromiumAlone)}; budget ${BUDGET.start}x)`);
-  check(start.start <= BUDGET.start * start.chromiumAlone, "npm start");
-  return ok;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {

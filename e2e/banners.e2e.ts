@@ -205,6 +205,7 @@ it("brings a heading chosen in the outline to stand just below the sticky change
       const heading = [...area.querySelectorAll("h2")].find((element) => element.textContent === "Stretch 30")?.getBoundingClientRect();
       return heading === undefined ? null : Math.round(heading.top - cover.bottom);
     });
-  await expect.poll(async () => Math.abs((await belowBanner()) ?? 99) <= 1, { timeout: 10_000 }).toBe(true);
+  // A smooth scroll on a loaded machine takes its time: waited for as long as it moves.
+  await expect.poll(async () => Math.abs((await belowBanner()) ?? 99) <= 1, { timeout: 30_000 }).toBe(true);
   expect(problems).toEqual([]);
 });

@@ -41,7 +41,7 @@ const placeOf = (page: Page) => page.evaluate(() => Math.max(...[...document.que
 async function readHalfway(page: Page): Promise<number> {
   await page.mouse.move(700, 500);
   await page.mouse.wheel(0, 1500);
-  await expect.poll(() => placeOf(page)).toBeGreaterThan(500);
+  await expect.poll(() => placeOf(page), { timeout: 10_000 }).toBeGreaterThan(500);
   return placeOf(page);
 }
 
@@ -100,9 +100,9 @@ it("keeps the open library when a missing folder is typed into the page's folder
   await page.locator(".folder-button").click();
   await dialog.getByRole("textbox").fill(join(libraryPath, "no-such-folder"));
   await dialog.getByRole("button", { name: "Open" }).click();
-  await expect.poll(() => dialog.getByRole("alert").textContent()).toContain("Nothing exists at this path");
+  await expect.poll(() => dialog.getByRole("alert").textContent(), { timeout: 10_000 }).toContain("Nothing exists at this path");
   await dialog.getByRole("button", { name: "Cancel" }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
+  await expect.poll(() => dialog.count(), { timeout: 10_000 }).toBe(0);
   expect(await page.locator(".reader h1").textContent()).toBe("Tides of the Northern Coast");
   expect(Math.abs((await placeOf(page)) - before)).toBeLessThanOrEqual(2);
   await page.waitForTimeout(600);

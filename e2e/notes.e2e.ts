@@ -333,3 +333,58 @@ it("links the notes of an article renamed outside the application back from the 
   await expect.poll(() => panel.locator("li.draft .comment").textContent()).toBe("哪些鸟？请写具体。");
   expect(problems).toEqual([]);
 });
+
+it("jumps to a note far down a long article: its block comes to the middle, focused, flashed and highlighted, and an edit far off flashes its block", async () => {
+  // Long enough that the blocks far from the view stand as static markup until the view comes near.
+  const parts = ["# The Long Shore", ""];
+  for (let index = 1; index <= 400; index += 1) parts.push(`<!-- block:b${index} -->`, `Paragraph ${index} follows the water line along the shore.`, "");
+  const article = parts.join("\n");
+  const scenario = await start({ library: { "Shore.md": article } });
+  await writeReview(scenario.libraryPath, "Shore.md", [note("note-far", "Paragraph 380 follows", "b380", "Far down.")]);
+  const problems = pageProblems(scenario.page);
+  const page = scenario.page;
+  await openFolder(scenario);
+  await expect.poll(() => page.locator(".reader [data-key]").count(), { timeout: 15_000 }).toBe(401);
+  // What a far block of a static group is: its text and attributes, with no tree of live blocks behind it.
+  const farBlock = () =>
+    page.evaluate(() => {
+      const block = document.querySelector('.reader [data-key="id:b380"]');
+      return block === null ? null : { lang: block.getAttribute("data-lang"), text: block.textContent, live: Object.keys(block).some((name) => name.startsWith("__react")) };
+    });
+  await expect.poll(farBlock, { timeout: 5000 }).toEqual({ lang: "source", text: "Paragraph 380 follows the water line along the shore.", live: false });
+  // The note's highlight (the active note's once it is jumped to): painted on the text of its block, wherever that block is.
+  const highlighted = () =>
+    page.evaluate(() => {
+      const highlights = (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights;
+      return [...(highlights.get("md-note") ?? []), ...(highlights.get("md-note-active") ?? [])].map((range) => [range.toString(), range.startContainer.isConnected ? (range.startContainer.parentElement?.closest("[data-key]")?.getAttribute("data-key") ?? null) : null]);
+    });
+  await expect.poll(highlighted, { timeout: 5000 }).toEqual([["Paragraph 380 follows", "id:b380"]]);
+
+  const panel = await openNotes(page);
+  await panel.locator("li.note .quote").click();
+  // Centred in the reading area, focused and flashed, and live near the view with its tools.
+  const placed = () =>
+    page.evaluate(() => {
+      const area = document.querySelector(".scroll")!;
+      const block = area.querySelector<HTMLElement>('[data-key="id:b380"]')!;
+      const box = area.getBoundingClientRect();
+      const rect = block.getBoundingClientRect();
+      return {
+        centred: Math.abs(rect.top + rect.height / 2 - (box.top + box.height / 2)) <= 2,
+        focused: document.activeElement === block,
+        flashed: block.classList.contains("flash"),
+        tools: block.querySelector(".tools") !== null,
+      };
+    });
+  await expect.poll(placed, { timeout: 5000 }).toEqual({ centred: true, focused: true, flashed: true, tools: true });
+  await expect.poll(highlighted, { timeout: 5000 }).toEqual([["Paragraph 380 follows", "id:b380"]]);
+  expect((await farBlock())?.live).toBe(true);
+
+  // An edit on disk of a block far above the view: its block is flashed where it stands.
+  await expect.poll(() => page.evaluate(() => document.querySelector('.reader [data-key="id:b20"]') !== null)).toBe(true);
+  await writeFile(join(scenario.libraryPath, "Shore.md"), article.replace("Paragraph 20 follows", "Paragraph 20 now follows"));
+  await expect.poll(() => page.locator('.reader .flash[data-key="id:b20"]').textContent(), { timeout: 15_000 }).toBe("Paragraph 20 now follows the water line along the shore.");
+  // The view stays at the note's block.
+  expect((await placed()).centred).toBe(true);
+  expect(problems).toEqual([]);
+});

@@ -227,3 +227,114 @@ it("centres a changed block far below the place read in the view left by the ope
   expect(Math.abs(now.off)).toBeLessThanOrEqual(LINE);
   expect(problems).toEqual([]);
 });
+
+it.for([
+  ["1", "source", ".reader"],
+  ["2", "zh", ".reader"],
+  ["3", "source", ".pairs"],
+] as const)("keeps the block being read at the top when the window is made narrower or wider, in read mode %s", async ([mode, lang, shown], context) => {
+  const { page } = await start(context);
+  const problems = pageProblems(page);
+  await page.locator("body").press(mode);
+  await expect.poll(() => page.locator(shown).count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => offsetOf(page, `id:day${BLOCKS}`, lang), { timeout: 30_000 }).not.toBeNull();
+  const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  for (const [index, width] of [900, 1600, 900, 1320].entries()) {
+    // The reader moves on a little between two changes of the window: the block read then is kept.
+    const key = `id:day${300 + index * 5}`;
+    await page.locator(".scroll").dispatchEvent("wheel");
+    await readAt(page, key, lang, 12);
+    await frames();
+    const before = (await offsetOf(page, key, lang))!;
+    expect(Math.abs(before - 12)).toBeLessThan(2);
+    await page.setViewportSize({ width, height: 860 });
+    await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(width);
+    // The lines above the block are rewrapped at the new width; the block stays where it stood.
+    await frames();
+    await page.waitForTimeout(300);
+    const now = await offsetOf(page, key, lang);
+    expect(now, `at ${width} px`).not.toBeNull();
+    expect(Math.abs(now! - before), `at ${width} px: ${now} against ${before}`).toBeLessThanOrEqual(LINE);
+  }
+  expect(problems).toEqual([]);
+});
+
+it.for([
+  ["3", "source", ".pairs"],
+  ["2", "zh", ".reader [data-lang=zh]"],
+] as const)("keeps the place last seen when the text still moves between pressing %s and the new mode's showing", async ([mode, lang, shown], context) => {
+  const { page } = await start(context);
+  const problems = pageProblems(page);
+  await expect.poll(() => keyOf(page, BLOCKS), { timeout: 30_000 }).not.toBe("");
+  await readAt(page, "id:day300", "source", 12);
+  // The key, and then the last turn of the wheel reaching the page while the English column is still shown.
+  const last = await page.evaluate(
+    ({ mode, shown }) => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: mode, bubbles: true }));
+      if (document.querySelector(shown) !== null) return null;
+      const area = document.querySelector(".scroll")!;
+      area.scrollTop += 600;
+      const line = area.getBoundingClientRect().top;
+      const block = [...area.querySelectorAll("[data-key][data-lang=source]")].find((element) => element.getBoundingClientRect().bottom > line + 4)!;
+      return { key: block.getAttribute("data-key")!, top: block.getBoundingClientRect().top - line };
+    },
+    { mode, shown },
+  );
+  expect(last, "the new mode was shown within the key's own task").not.toBeNull();
+  await expect.poll(() => page.locator(shown).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => offsetOf(page, last!.key, lang), { timeout: 15_000 }).not.toBeNull();
+  await page.waitForTimeout(800);
+  const now = (await offsetOf(page, last!.key, lang))!;
+  expect(Math.abs(now - last!.top), `${last!.key}: ${now} against ${last!.top}`).toBeLessThanOrEqual(LINE);
+  expect(problems).toEqual([]);
+});
+
+it.for(["1", "3"] as const)("keeps the place read when the keyboard enters the article, in read mode %s", async (mode, context) => {
+  const { page } = await start(context);
+  const problems = pageProblems(page);
+  await page.locator("body").press(mode);
+  // The mode comes back from the application: the article is read once it shows in it, whole.
+  if (mode === "3") await expect.poll(() => page.locator(".pairs").count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => offsetOf(page, `id:day${BLOCKS}`, "source"), { timeout: 30_000 }).not.toBeNull();
+  const key = "id:day300";
+  const focusedBlock = () =>
+    page.evaluate(() => {
+      const area = document.querySelector(".scroll")!.getBoundingClientRect();
+      const focused = document.activeElement;
+      if (focused === null || focused.closest(".scroll") === null) return null;
+      const box = focused.getBoundingClientRect();
+      return { key: focused.closest("[data-key]")?.getAttribute("data-key") ?? null, inView: box.bottom > area.top && box.top < area.bottom };
+    });
+  // The tools of the blocks in view, once they have come after the text stopped.
+  const toolsInView = () =>
+    page.evaluate(() => {
+      const area = document.querySelector(".scroll")!.getBoundingClientRect();
+      return [...document.querySelectorAll(".scroll .tools button")].filter((button) => {
+        const box = button.getBoundingClientRect();
+        return box.top >= area.top && box.bottom <= area.bottom;
+      }).length;
+    });
+  for (const [from, settled, enter] of [
+    ["a click beside the text", false, () => page.mouse.click(1290, 500).then(() => page.keyboard.press("Tab"))],
+    ["the top bar", false, () => page.getByRole("button", { name: "Typography" }).focus().then(() => page.keyboard.press("Tab"))],
+    ["the top bar, the tools in view", true, () => page.getByRole("button", { name: "Typography" }).focus().then(() => page.keyboard.press("Tab"))],
+  ] as const) {
+    await readAt(page, key, "source", 12);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    if (settled) await expect.poll(toolsInView, { timeout: 10_000 }).toBeGreaterThan(0);
+    const before = (await offsetOf(page, key, "source"))!;
+    await enter();
+    // Tab goes on through the top bar's last buttons until it reaches the article.
+    for (let step = 0; step < 8 && (await focusedBlock()) === null; step += 1) await page.keyboard.press("Tab");
+    const focused = await focusedBlock();
+    const holder = await page.evaluate(() => {
+      const element = document.activeElement;
+      return element === null ? "nothing" : `${element.tagName.toLowerCase()}.${[...element.classList].join(".")} ${element.getAttribute("aria-label") ?? ""}`;
+    });
+    expect(focused, `from ${from}: the focus is on ${holder}`).not.toBeNull();
+    expect(focused!.inView, `from ${from}: the focused tool of ${focused!.key} is in view`).toBe(true);
+    if (settled) expect(await page.evaluate(() => document.activeElement?.closest(".tools") !== null), `from ${from}: a tool has the focus`).toBe(true);
+    expect(Math.abs((await offsetOf(page, key, "source"))! - before), `from ${from}`).toBeLessThanOrEqual(LINE);
+  }
+  expect(problems).toEqual([]);
+});

@@ -16,6 +16,7 @@ import { counterpartKey } from "../reader";
 import { selectMode, selectPrefs } from "../session";
 import type { Session } from "../session";
 import { useSession } from "../session";
+import { keepPlaceOnKeyboardEntry } from "./keyboard-entry";
 import type { PageOperations } from "./page-session";
 
 export function useReadingPlace(session: Session, ops: PageOperations): void {
@@ -62,7 +63,16 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
     // as much the other way, so the block being read stays where it is on screen.
     let areaTop = scroller.getBoundingClientRect().top;
     let cover = topCover(scroller);
+    let width = scroller.clientWidth;
     const hold = () => {
+      // A wider or narrower reading area (the window, the sidebar, the notes panel) rewraps every
+      // line above the block being read: the block last seen at the top is held there, as after a
+      // new text size, until the reader moves the text.
+      const nowWidth = scroller.clientWidth;
+      if (nowWidth !== width) {
+        if (held.current === null && scroller.scrollTop > 0 && path !== undefined) held.current = session.seenAnchor(path, width);
+        width = nowWidth;
+      }
       const top = scroller.getBoundingClientRect().top;
       const shift = top - areaTop;
       areaTop = top;
@@ -112,6 +122,11 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
       held.current = null;
       restored.current = null;
     };
+  }, [path]);
+
+  useEffect(() => {
+    const scroller = area();
+    return scroller === null ? undefined : keepPlaceOnKeyboardEntry(scroller);
   }, [path]);
 
   // A jump decides the place: the held anchor gives way.

@@ -12,7 +12,7 @@ import { Check, ChevronLeft, ChevronRight, LocateFixed, RefreshCw, X } from "luc
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import { parseDocumentInSlices } from "../../shared";
-import type { Block, ChangeSummary, DocumentChangeState, UiLanguage } from "../../shared";
+import type { Block, ChangeSummary, DocumentChangeState, DocumentContent, UiLanguage } from "../../shared";
 import { yieldInBackground } from "../session";
 import { pageApi } from "../page-api";
 import { errorMessage } from "../text";
@@ -154,6 +154,17 @@ export function selectedPosition(changes: readonly DocumentChange[], selection: 
   return byBlock >= 0 ? byBlock : null;
 }
 
+/**
+ * The answer with the texts the page holds already in their place: the same
+ * text sent back is an equal copy, and a long article's text would otherwise
+ * be kept three times (as shown, as the baseline, as the current revision).
+ */
+function shareTexts(answer: DocumentChangeState, held: DocumentContent): DocumentChangeState {
+  const share = (text: string | null): string | null => (text === null ? null : text === held.sourceText ? held.sourceText : text === held.zhText ? held.zhText : text);
+  const content = (texts: DocumentContent): DocumentContent => ({ sourceText: share(texts.sourceText) ?? texts.sourceText, zhText: share(texts.zhText) });
+  return { ...answer, baseline: content(answer.baseline), current: content(answer.current) };
+}
+
 function summaryKey(summary: ChangeSummary | null | undefined): string {
   if (summary === null || summary === undefined) return "";
   return `${summary.changed}:${summary.source}:${summary.translation}:${summary.issue ?? ""}`;
@@ -217,7 +228,7 @@ export function ChangeReview(props: ChangeReviewProps) {
     request.then(
       (answer) => {
         if (!alive.current || ticket.current !== mine) return;
-        setSnapshot(answer);
+        setSnapshot(shareTexts(answer, { sourceText: latest.current.sourceText, zhText: latest.current.zhText }));
         setError(null);
         setLoading(false);
       },
@@ -300,7 +311,7 @@ export function ChangeReview(props: ChangeReviewProps) {
           setRetry((count) => count + 1);
           return;
         }
-        setSnapshot(answer);
+        setSnapshot(shareTexts(answer, { sourceText: latest.current.sourceText, zhText: latest.current.zhText }));
         setError(null);
       },
       (failure: unknown) => {

@@ -61,6 +61,8 @@ function OpenDialog({ prompt, bridge, text }: { prompt: Extract<HostPrompt, { ki
   const [folder, setFolder] = useState<Extract<HostBrowseAnswer, { kind: "folder" }> | null>(null);
   const [typed, setTyped] = useState("");
   const [problem, setProblem] = useState<keyof typeof HOST_PROMPT_TEXTS | null>(null);
+  // What the reader typed or picked before the first listing arrived stays in the field.
+  const edited = useRef(false);
   const cancel = () => bridge.answer(prompt.id, { canceled: true, filePaths: [] });
   useModal(backdrop, { onEscape: cancel, initialFocus: () => field.current });
 
@@ -77,7 +79,10 @@ function OpenDialog({ prompt, bridge, text }: { prompt: Extract<HostPrompt, { ki
       let found = await look(prompt.options.defaultPath ?? "");
       if (found.kind === "file") found = await look(found.path.slice(0, found.path.lastIndexOf("/")) || "/");
       if (found.kind !== "folder") found = await look("");
-      if (alive && found.kind === "folder") show(found);
+      if (!alive || found.kind !== "folder") return;
+      // A folder the reader went to meanwhile stays shown too.
+      if (edited.current) setFolder((shown) => shown ?? found);
+      else show(found);
     })();
     return () => {
       alive = false;
@@ -128,6 +133,7 @@ function OpenDialog({ prompt, bridge, text }: { prompt: Extract<HostPrompt, { ki
               aria-invalid={problem !== null}
               aria-describedby={problem !== null ? "host-chooser-problem" : undefined}
               onChange={(event) => {
+                edited.current = true;
                 setTyped(event.currentTarget.value);
                 setProblem(null);
               }}
@@ -149,6 +155,7 @@ function OpenDialog({ prompt, bridge, text }: { prompt: Extract<HostPrompt, { ki
                 type="button"
                 className={`host-chooser-entry host-chooser-${entry.kind}${typed === childPath(entry.name) ? " host-chooser-selected" : ""}`}
                 onClick={() => {
+                  edited.current = true;
                   setTyped(childPath(entry.name));
                   setProblem(null);
                 }}

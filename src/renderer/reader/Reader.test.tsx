@@ -279,33 +279,39 @@ describe("word spans of a long article", { timeout: 90_000 }, () => {
   const UNIT = 100;
   const HEIGHT = 600;
 
+  const measureBox = HTMLElement.prototype.getBoundingClientRect;
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    HTMLElement.prototype.getBoundingClientRect = measureBox;
+  });
 
-  /** Lays the units out one below the other, 100 px each, in an area of 600 px scrolled to `scroll`. */
+  /**
+   * Lays the units out one below the other, 100 px each, in an area of 600 px scrolled to `scroll`:
+   * every unit by its place in the list, new elements of a group turned live or static too.
+   */
   function laidOut(area: HTMLElement) {
     let scroll = 0;
     const rect = (top: number, height: number) => ({ top, bottom: top + height, left: 0, right: 800, width: 800, height, x: 0, y: top, toJSON: () => ({}) });
     area.getBoundingClientRect = () => rect(0, HEIGHT);
     Object.defineProperty(area, "scrollTop", { get: () => scroll, configurable: true });
     const place = () => {
-      units(area).forEach((unit, index) => {
-        (unit as HTMLElement).getBoundingClientRect = () => rect(index * UNIT - scroll, UNIT);
-      });
+      HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+        const index = units(area).indexOf(this);
+        return index < 0 ? measureBox.call(this) : (rect(index * UNIT - scroll, UNIT) as DOMRect);
+      };
     };
     return {
       /** Scrolls there and lets `frames` frames pass (enough for the view to settle by default). */
       scrollTo(value: number, frames = 60) {
         scroll = value;
         place();
-        act(() => {
-          area.dispatchEvent(new Event("scroll"));
-          vi.advanceTimersByTime(frames * 16);
-        });
+        act(() => void area.dispatchEvent(new Event("scroll")));
+        this.wait(frames);
       },
-      /** Lets frames pass with the view at rest. */
+      /** Lets frames pass with the view at rest, each with what a render leaves to do after it (as in a page). */
       wait(frames: number) {
-        act(() => void vi.advanceTimersByTime(frames * 16));
+        for (let frame = 0; frame < frames; frame += 1) act(() => void vi.advanceTimersByTime(16));
       },
     };
   }
@@ -383,6 +389,87 @@ describe("word spans of a long article", { timeout: 90_000 }, () => {
     area.remove();
   });
 
+  it("keeps the groups far from the view as static markup of the same blocks, live near the view at rest and while held", () => {
+    const area = document.createElement("div");
+    area.className = "scroll";
+    document.body.append(area);
+    const areaRoot = createRoot(area);
+    const note = { id: "n1", blockKey: "id:p150", quoteLang: "source", quote: "Words", comment: "", status: "open", createdAt: 1, updatedAt: 1 } as unknown as HydratedDocument["notes"][number];
+    const doc = document_(text, null, { notes: [] });
+    const onMounted = vi.fn();
+    const props = render(doc, "source", { notes: [note], onMounted });
+    act(() => page.root.render(<></>));
+    const show = (extra: Partial<ReaderProps>) =>
+      act(() =>
+        areaRoot.render(
+          <UiProvider value="en">
+            <Reader {...props} {...extra} />
+          </UiProvider>,
+        ),
+      );
+    show({});
+    act(() => void vi.runAllTimers());
+    // A block of a live group is an element React keeps a tree for; a block of a static group is markup only.
+    const live = (index: number) => {
+      const block = area.querySelector(`[data-key="id:p${index}"]`);
+      return block !== null && Object.keys(block).some((name) => name.startsWith("__reactFiber"));
+    };
+    const view = laidOut(area);
+    view.scrollTo(0);
+    // Groups of 64 units: the first one near the view, the other three far from it.
+    expect([live(0), live(63), live(64), live(150), live(199)]).toEqual([true, true, false, false, false]);
+    expect(area.querySelectorAll("[data-key]")).toHaveLength(COUNT);
+    expect(area.querySelector('[data-key="id:p100"]')?.getAttribute("data-lang")).toBe("source");
+    expect(area.querySelector('[data-key="id:p100"] [data-note-text]')?.textContent).toBe("Words of paragraph 100.");
+    // A static block with a note has the word spans its highlight is painted on, and no tools.
+    expect([spans(150), area.querySelector('[data-key="id:p150"] .tools')]).toEqual([3, null]);
+    // The groups that changed told the reader, which finds the notes' highlights again.
+    expect(onMounted).toHaveBeenCalled();
+
+    // At rest further down, one group a frame: the group there turns live and gets its spans, the first one turns static.
+    view.scrollTo(100 * UNIT);
+    expect([live(0), live(100), live(150), spans(100), spans(10)]).toEqual([false, true, false, 3, 0]);
+
+    // A flashed block and the reader's focus make their groups live at once, wherever they are.
+    show({ flash: new Set(["source:id:p190"]), focusKey: "id:p10" });
+    expect([live(190), live(10)]).toEqual([true, true]);
+    // Held no more, they stay live until the view, at rest, is measured far from them.
+    show({});
+    expect([live(190), live(10)]).toEqual([true, true]);
+    view.wait(60);
+    expect([live(190), live(10), live(100)]).toEqual([false, false, true]);
+
+    // A group holding a selection stays as it is: the static one with words selected in it does not turn live
+    // under them, the live one does not turn static; once the selection is gone they follow the view again.
+    const select = (index: number) => {
+      const host = area.querySelector(`[data-key="id:p${index}"] [data-note-text]`) as Element;
+      const text = document.createTreeWalker(host, NodeFilter.SHOW_TEXT).nextNode() as Node;
+      const range = document.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, 5);
+      act(() => {
+        document.getSelection()?.removeAllRanges();
+        document.getSelection()?.addRange(range);
+      });
+    };
+    select(10);
+    view.scrollTo(10 * UNIT);
+    expect([live(10), document.getSelection()?.toString()]).toEqual([false, "Words"]);
+    act(() => void document.getSelection()?.removeAllRanges());
+    view.scrollTo(10 * UNIT + 1);
+    expect(live(10)).toBe(true);
+    // (A block with a note keeps its word spans far from the view, so the selected words stay.)
+    view.scrollTo(150 * UNIT);
+    select(150);
+    view.scrollTo(10 * UNIT);
+    expect([live(150), live(10), document.getSelection()?.toString()]).toEqual([true, true, "Words"]);
+    act(() => void document.getSelection()?.removeAllRanges());
+    view.scrollTo(10 * UNIT + 1);
+    expect(live(150)).toBe(false);
+    act(() => areaRoot.unmount());
+    area.remove();
+  });
+
   it("keeps every word span in a short article, and in a page that lays nothing out", () => {
     render(document_(ENGLISH, null), "source");
     expect(page.container.querySelectorAll('[data-key="id:one"] .lex')).toHaveLength(3);
@@ -453,13 +540,24 @@ describe("a long article", () => {
 });
 
 describe("the image version", () => {
-  it("reloads every picture, block or inline, when an update raises it", () => {
-    const text = "Words before.\n\n![Map](map.png)\n\nA paragraph with ![a dot](dot.png) inside.\n\n- a list item with ![an icon](icon.png)\n";
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const text = "Words before.\n\n![Map](map.png)\n\nA paragraph with ![a dot](dot.png) inside.\n\n- a list item with ![an icon](icon.png)\n";
+  const versions = () => [...page.container.querySelectorAll("img")].map((image) => new URL(image.getAttribute("src")!).searchParams.get("v"));
+
+  it("reloads every picture, block or inline, when an update raises it, once the update's own frame has painted", () => {
     const doc = document_(text, null);
     render(doc, "source");
-    const versions = () => [...page.container.querySelectorAll("img")].map((image) => new URL(image.getAttribute("src")!).searchParams.get("v"));
     expect(versions()).toEqual(["1", "1", "1"]);
-    render({ ...doc, assetVersion: 2 }, "source");
+    render({ ...doc, sourceText: `${text}\nMore.\n`, assetVersion: 2 }, "source");
+    expect(versions()).toEqual(["1", "1", "1"]);
+    act(() => void vi.advanceTimersByTime(100));
     expect(versions()).toEqual(["2", "2", "2"]);
+  });
+
+  it("draws another article's pictures with its own version at once", () => {
+    render(document_(text, null), "source");
+    render({ ...document_(text, null), sourcePath: "/lib/other.md", assetVersion: 5 }, "source");
+    expect(versions()).toEqual(["5", "5", "5"]);
   });
 });

@@ -4,10 +4,10 @@
  * Chinese only or side by side). A finished mouse selection inside one block
  * becomes a selection request for the selection popover.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { CSSProperties, MouseEvent as ReactMouseEvent, MutableRefObject, ReactNode } from "react";
 import { FileText, Sparkles, Undo2 } from "lucide-react";
-import type { AlignedRow, AlignedRows, Block, DocumentSide, InlineNode, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
+import type { AlignedRows, Block, DocumentSide, InlineNode, Note, QuoteAnchor, ReadMode, ReviewState } from "../../shared";
 import type { HydratedDocument } from "../session";
 import { counterpartKey } from "./counterpart";
 import type { SpeechPlaying } from "../session";
@@ -17,7 +17,7 @@ import type { BlockEventTarget, PendingWordClick, WordRect } from "../blocks";
 import { kindClass } from "../blocks";
 import { pageApi } from "../page-api";
 import { ReviewAssociation, reviewAssociationEligible } from "../relink";
-import { firstIndexWhere, listUnits, nodeEl, UNIT_GROUP_CLASS } from "../page-utils";
+import { firstIndexWhere, listUnits, nodeEl } from "../page-utils";
 import type { PairingReport } from "../pairing";
 import { PairingStatus } from "../pairing";
 import { pairText } from "../text";
@@ -26,6 +26,8 @@ import { useT, useUi } from "../ui-context";
 import { sentenceForRange } from "../blocks";
 import { quoteForRange } from "./quote-capture";
 import { createNearView, type NearView } from "./near-view";
+import { createLaterQueue } from "./static-markup";
+import { sameBlock, sameNotes, unitGroups, UnitGroup, useNearness, type Unit } from "./unit-group";
 import { estimatedHeight, estimatedRunHeight, RENDER_WHOLE_UP_TO, useProgressiveMount } from "./progressive";
 import "./reader.css";
 import { SOURCE_MISSING } from "./texts";
@@ -152,22 +154,13 @@ interface ReaderBlockProps {
   narrow: boolean;
   /** In a long article, which blocks are near the view; null when every block shows its word spans. */
   nearView: NearView | null;
+  /** Rendered as static markup of a group far from the view: as a block far from the view, whatever the near set says. */
+  frozen: boolean;
 }
 
 /** The notes a block shows: those anchored to its key on its side. */
 function blockNotes(notes: readonly Note[], block: Block, side: DocumentSide): Note[] {
   return notes.filter((note) => note.blockKey === block.key && note.quoteLang === side);
-}
-
-function sameBlock(left: Block, right: Block): boolean {
-  return (
-    left === right ||
-    (left.key === right.key && left.kind === right.kind && left.depth === right.depth && left.source === right.source && left.text === right.text && left.marker === right.marker && left.checked === right.checked)
-  );
-}
-
-function sameNotes(left: readonly Note[], right: readonly Note[]): boolean {
-  return left.length === right.length && left.every((note, index) => note === right[index]);
 }
 
 /** Whether a block shows a picture anywhere in it: only then does the document's image version change what it renders. */
@@ -209,17 +202,10 @@ function unchangedBlock(previous: ReaderBlockProps, next: ReaderBlockProps): boo
     previous.actions === next.actions &&
     previous.narrow === next.narrow &&
     previous.nearView === next.nearView &&
+    previous.frozen === next.frozen &&
     (previous.side !== "source" || previous.knownWords === next.knownWords) &&
     (previous.notes === next.notes || sameNotes(blockNotes(previous.notes, previous.block, previous.side), blockNotes(next.notes, next.block, next.side)))
   );
-}
-
-const never = () => undefined;
-
-/** Whether the block is near the view now: always in a short article. */
-function useNearness(nearView: NearView | null, key: string): boolean {
-  const subscribe = useCallback((listener: () => void) => (nearView === null ? never : nearView.subscribe(key, listener)), [nearView, key]);
-  return useSyncExternalStore(subscribe, () => nearView === null || nearView.isNear(key));
 }
 
 /**
@@ -229,7 +215,8 @@ function useNearness(nearView: NearView | null, key: string): boolean {
 const ReaderBlock = memo(function ReaderBlock(props: ReaderBlockProps) {
   const { block, side, actions } = props;
   const isSource = side === "source";
-  const near = useNearness(props.nearView, `${side}:${block.key}`);
+  const nearNow = useNearness(props.nearView, `${side}:${block.key}`);
+  const near = nearNow && !props.frozen;
   // Far from the view a block of a long article keeps neither word spans nor tools; a block with
   // notes keeps its spans, on which its highlights are painted.
   const spans = isSource && (near || blockNotes(props.notes, block, side).length > 0);
@@ -264,13 +251,6 @@ type Layout = "source" | "zh" | "pairs" | "cols";
 
 const NO_NOTES: readonly Note[] = [];
 
-/** What the reader puts on the page in one piece: a block, or a row of the side-by-side view. */
-interface Unit {
-  key: string;
-  blocks: [DocumentSide, Block][];
-  row?: AlignedRow;
-}
-
 function articleUnits(layout: Layout, source: readonly Block[], zh: readonly Block[] | null, aligned: AlignedRows | null, cache: WeakMap<Block, Unit>): Unit[] {
   // A block record belongs to one side's parse, so its unit is the same in every single-block layout.
   const single = (side: DocumentSide) => (block: Block): Unit => {
@@ -301,73 +281,6 @@ const BlockSlot = memo(function BlockSlot({ block, narrow }: { block: Block; nar
   return <div className={classes.join(" ")} style={{ "--blk-size": estimatedHeight(block, narrow) } as CSSProperties} />;
 });
 
-/**
- * Units are rendered in groups, each in a box of its own: a slice renders again only the groups it
- * changed, and a change inside one unit lays out its group, not the whole article.
- */
-const GROUP_SIZE = 64;
-
-function unitGroups(units: readonly Unit[]): Unit[][] {
-  const groups: Unit[][] = [];
-  for (let index = 0; index < units.length; index += GROUP_SIZE) groups.push(units.slice(index, index + GROUP_SIZE));
-  return groups;
-}
-
-interface UnitGroupProps {
-  units: readonly Unit[];
-  /** How many of the units are on the page; -1 once the whole article is. */
-  mounted: number;
-  /** A new object whenever anything the rendering of every unit reads besides the units changed. */
-  look: object;
-  /** The units of the group flashed now, and the notes of its blocks: what an update changes of a few groups only. */
-  flashed: string;
-  notes: readonly Note[];
-  /** The document's image version where the group shows a picture, else 0: only then does it change the rendering. */
-  version: number;
-  /** The height the group keeps off screen until it has been laid out once. */
-  estimate: string;
-  render: (unit: Unit) => ReactNode;
-}
-
-/** The same units again: the same keys and rows of the same blocks, or blocks parsed again to the same content. */
-function sameUnits(left: readonly Unit[], right: readonly Unit[]): boolean {
-  return (
-    left === right ||
-    (left.length === right.length &&
-      left.every((unit, index) => {
-        const other = right[index] as Unit;
-        if (unit === other) return true;
-        return (
-          unit.key === other.key &&
-          (unit.row === other.row || (unit.row !== undefined && other.row !== undefined && unit.row.key === other.row.key)) &&
-          unit.blocks.length === other.blocks.length &&
-          unit.blocks.every(([side, block], position) => {
-            const [otherSide, otherBlock] = other.blocks[position] as [DocumentSide, Block];
-            return side === otherSide && sameBlock(block, otherBlock);
-          })
-        );
-      }))
-  );
-}
-
-const UnitGroup = memo(
-  function UnitGroup({ units, estimate, render }: UnitGroupProps) {
-    return (
-      <div className={UNIT_GROUP_CLASS} style={{ "--group-size": estimate } as CSSProperties}>
-        {units.map(render)}
-      </div>
-    );
-  },
-  (previous, next) =>
-    previous.mounted === next.mounted &&
-    previous.estimate === next.estimate &&
-    previous.look === next.look &&
-    previous.flashed === next.flashed &&
-    previous.version === next.version &&
-    sameNotes(previous.notes, next.notes) &&
-    sameUnits(previous.units, next.units),
-);
-
 /** The scrolling reading area around the reader. */
 function scrollArea(reader: Element | null): Element | null {
   return reader?.closest(".scroll") ?? null;
@@ -384,8 +297,36 @@ function firstVisibleUnit(reader: Element | null): number {
   return first < units.length ? first : -1;
 }
 
+/**
+ * The image version the pictures are drawn with. Every live update raises
+ * the version, and with it every picture of the article is drawn and loaded
+ * again; the new one is taken once the frame that shows the update has
+ * painted, in a render that yields to the page between its slices, so the
+ * flash of a changed block waits neither for every picture block of the
+ * article nor behind them. Another article's version is taken at once.
+ */
+function usePictureVersion(path: string, version: number): number {
+  const [shown, setShown] = useState({ path, version });
+  useEffect(() => {
+    if (shown.path === path && shown.version === version) return;
+    if (shown.path !== path) {
+      setShown({ path, version });
+      return;
+    }
+    const take = () => startTransition(() => setShown({ path, version }));
+    if (typeof requestAnimationFrame !== "function") {
+      take();
+      return;
+    }
+    const frame = requestAnimationFrame(take);
+    return () => cancelAnimationFrame(frame);
+  }, [path, version, shown]);
+  return shown.path === path ? shown.version : version;
+}
+
 export function Reader(props: ReaderProps) {
   const { doc, mode, showZh, aligned, pairing, flash, notes, speaking } = props;
+  const pictureVersion = usePictureVersion(doc.sourcePath, doc.assetVersion);
   const t = useT();
   const ui = useUi();
   const readerRef = useRef<HTMLDivElement | null>(null);
@@ -477,9 +418,10 @@ export function Reader(props: ReaderProps) {
   const [nearView] = useState(createNearView);
   useLayoutEffect(() => nearView.follow(scrollArea(readerRef.current), () => readerRef.current), [nearView]);
   const wordsNearOnly = units.length > RENDER_WHOLE_UP_TO ? nearView : null;
-  // Every render may have put new blocks on the page or moved them: measured again in the next frame.
+  // Every render may have put new blocks on the page or moved them: measured again once the
+  // render's frame has painted (a live update's flash is not held up by the walk).
   useLayoutEffect(() => {
-    if (wordsNearOnly !== null) wordsNearOnly.schedule();
+    if (wordsNearOnly !== null) wordsNearOnly.scheduleAfterPaint();
   });
 
   // The first slice of a new article starts at the focus block; of a new read mode, at the block in view.
@@ -522,7 +464,7 @@ export function Reader(props: ReaderProps) {
     if (completeRef !== undefined) completeRef.current = progress.complete;
   });
 
-  const renderBlock = (block: Block, side: DocumentSide): ReactNode => {
+  const renderBlock = (block: Block, side: DocumentSide, frozen: boolean): ReactNode => {
     const isSource = side === "source";
     const reading = isSource && speaking !== null && speaking.key === block.key;
     return (
@@ -531,7 +473,7 @@ export function Reader(props: ReaderProps) {
         block={block}
         side={side}
         dir={side === "zh" ? (doc.zhDir ?? doc.dir) : doc.dir}
-        version={doc.assetVersion}
+        version={pictureVersion}
         notes={notes}
         flash={flash.has(`${side}:${block.key}`)}
         speaking={reading}
@@ -542,17 +484,18 @@ export function Reader(props: ReaderProps) {
         actions={actions}
         narrow={narrow}
         nearView={wordsNearOnly}
+        frozen={frozen}
       />
     );
   };
   const slot = (block: Block, side: DocumentSide): ReactNode => <BlockSlot key={`slot:${side}:${block.key}`} block={block} narrow={narrow} />;
   const playingKey = speaking?.key ?? null;
-  const renderUnit = (unit: Unit): ReactNode => {
+  const renderUnit = (unit: Unit, frozen: boolean): ReactNode => {
     const mounted = progress.isMounted(unit.key);
     const row = unit.row;
     if (row === undefined) {
       const [side, block] = unit.blocks[0] as [DocumentSide, Block];
-      return mounted ? renderBlock(block, side) : slot(block, side);
+      return mounted ? renderBlock(block, side, frozen) : slot(block, side);
     }
     if (!mounted) {
       return (
@@ -567,10 +510,10 @@ export function Reader(props: ReaderProps) {
     return (
       <div className={classes.join(" ")} key={row.key}>
         <div className="cell cell-source" lang="en">
-          {row.source !== undefined ? renderBlock(row.source, "source") : <div className="blk missing">{t("missingEnglish")}</div>}
+          {row.source !== undefined ? renderBlock(row.source, "source", frozen) : <div className="blk missing">{t("missingEnglish")}</div>}
         </div>
         <div className="cell cell-zh" lang="zh-CN">
-          {row.zh !== undefined ? renderBlock(row.zh, "zh") : <div className="blk missing">{t("missingChinese")}</div>}
+          {row.zh !== undefined ? renderBlock(row.zh, "zh", frozen) : <div className="blk missing">{t("missingChinese")}</div>}
         </div>
       </div>
     );
@@ -578,10 +521,8 @@ export function Reader(props: ReaderProps) {
   // Everything the units' rendering reads besides the units themselves: a group renders again when it changes.
   // The flash, the notes and the image version are handed to each group as its own share, so that a
   // live update renders again only the groups it changed.
-  const look = useMemo(
-    () => ({}),
-    [doc.dir, doc.zhDir, speaking, props.knownWords, props.activeWord, narrow, ui, actions, wordsNearOnly],
-  );
+  const look = useMemo(() => ({}), [doc.dir, doc.zhDir, narrow, ui, actions, wordsNearOnly]);
+  const words = useMemo(() => ({}), [props.knownWords, props.activeWord]);
   const sourceCount = layout === "cols" ? doc.source.blocks.length : units.length;
   const columns = useMemo(() => [unitGroups(units.slice(0, sourceCount)), unitGroups(units.slice(sourceCount))], [units, sourceCount]);
   // What each group is made of, found once per article and read mode, not on every render: the reader
@@ -592,6 +533,7 @@ export function Reader(props: ReaderProps) {
         groups.map((group) => ({
           // A single block's unit is keyed by its side and key already.
           sides: group.flatMap((unit) => (unit.row === undefined ? [unit.key] : unit.blocks.map(([side, block]) => `${side}:${block.key}`))),
+          keys: new Set(group.flatMap((unit) => unit.blocks.map(([, block]) => block.key))),
           pictures: group.some((unit) => unit.blocks.some(([, block]) => showsPicture(block))),
           estimate: estimatedRunHeight(group.map((unit) => unit.blocks.map(([, block]) => block)), narrow),
         })),
@@ -608,20 +550,39 @@ export function Reader(props: ReaderProps) {
     }
     return byBlock;
   }, [notes]);
+  // A group changing between static markup and live blocks puts new elements under the notes' highlights, a
+  // jump's target and the change marked: they are found again as after a slice.
+  const onMountedRef = useRef(props.onMounted);
+  onMountedRef.current = props.onMounted;
+  const onSwap = useCallback(() => onMountedRef.current?.(), []);
+  const [later] = useState(createLaterQueue);
+  useEffect(() => () => later.clear(), [later]);
+  const focusKey = props.focusKey ?? null;
   const groupsOf = (column: 0 | 1): ReactNode =>
     (columns[column] as Unit[][]).map((group, index) => {
-      const { sides, pictures, estimate } = groupFacts[column]?.[index] ?? { sides: [], pictures: false, estimate: "0em" };
+      const { sides, keys: blockKeys, pictures, estimate } = groupFacts[column]?.[index] ?? { sides: [], keys: new Set<string>(), pictures: false, estimate: "0em" };
+      const flashed = flash.size === 0 ? "" : sides.filter((key) => flash.has(key)).join("\n");
+      const speakingHere = speaking !== null && sides.includes(`source:${speaking.key}`) ? speaking : null;
       return (
         <UnitGroup
           key={index}
+          name={`${column}:${index}`}
           units={group}
-          mounted={progress.complete ? -1 : group.filter((unit) => progress.isMounted(unit.key)).length}
+          // Complete or not, a group whose units are all on the page renders the same.
+          mounted={progress.complete ? group.length : group.filter((unit) => progress.isMounted(unit.key)).length}
           look={look}
-          flashed={flash.size === 0 ? "" : sides.filter((key) => flash.has(key)).join("\n")}
+          words={words}
+          flashed={flashed}
           notes={notesByBlock.size === 0 ? NO_NOTES : sides.flatMap((key) => notesByBlock.get(key) ?? NO_NOTES)}
-          version={pictures ? doc.assetVersion : 0}
+          speaking={speakingHere}
+          version={pictures ? pictureVersion : 0}
           estimate={estimate}
+          nearView={wordsNearOnly}
+          held={flashed !== "" || speakingHere !== null || (focusKey !== null && blockKeys.has(focusKey))}
+          ui={ui}
           render={renderUnit}
+          onSwap={onSwap}
+          later={later}
         />
       );
     });

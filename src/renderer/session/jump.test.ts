@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { jumpStep, settleAtTop } from "./jump";
 
 const jump = (lang: "source" | "zh") => ({ sourcePath: "/lib/a.md", key: "id:p", lang });
@@ -47,6 +47,30 @@ describe("settleAtTop", () => {
     view.layout.at = 9000;
     end(view.area);
     expect(view.scrolled()).toBe(5300);
+  });
+
+  it("stands the element below an inset, and waits for a smooth scroll slower than the watch while it still moves", () => {
+    vi.useFakeTimers();
+    try {
+      const slow = scroller(5000, 20000);
+      settleAtTop(slow.area, slow.element, 48);
+      for (const step of [1000, 2500, 4000]) {
+        vi.advanceTimersByTime(2500);
+        slow.scrollTo(step);
+        slow.area.dispatchEvent(new Event("scroll"));
+      }
+      vi.advanceTimersByTime(2500);
+      slow.layout.at = 5200;
+      end(slow.area);
+      expect(slow.scrolled()).toBe(5200 - 48);
+      // Once it stands still for the whole watch, nothing more is corrected.
+      vi.advanceTimersByTime(3000);
+      slow.layout.at = 9000;
+      end(slow.area);
+      expect(slow.scrolled()).toBe(5200 - 48);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("gives up when the area cannot scroll the element to the top, and when the reader acts", () => {

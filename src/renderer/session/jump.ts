@@ -1,6 +1,7 @@
 /** What a pending jump to a block can do after a render. */
 import type { ReadMode } from "../../shared";
 import type { PendingJump } from "./root-types";
+import { cssEscape } from "../page-utils";
 
 export type JumpStep = "idle" | "wait" | "unreachable" | "find";
 
@@ -17,7 +18,7 @@ export function jumpStep(jump: PendingJump | null, openPath: string | null, hasZ
   return "find";
 }
 
-/** How many times a smooth scroll to a block is put right once it has ended, and how long it is watched at most. */
+/** How many times a smooth scroll to a block is put right once it has ended, and how long after its last step it is watched. */
 const SETTLE_TRIES = 3;
 const SETTLE_WATCH_MS = 3000;
 const READER_INPUT = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
@@ -32,24 +33,41 @@ const READER_INPUT = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
  * to reach the top), so that no later scroll is pulled back.
  */
 export function settleAtTop(area: HTMLElement, element: Element, inset = 0): void {
-  const offset = () => element.getBoundingClientRect().top - area.getBoundingClientRect().top - inset;
+  // A render may put a new element in the block's place (a group of a long article turning live): the
+  // block is found again by its key.
+  const key = element.getAttribute("data-key");
+  const lang = element.getAttribute("data-lang");
+  const target = () => {
+    if (element.isConnected || key === null) return element;
+    const selector = `[data-key="${cssEscape(key)}"]${lang === null ? "" : `[data-lang="${cssEscape(lang)}"]`}`;
+    element = area.querySelector(selector) ?? element;
+    return element;
+  };
+  const offset = () => target().getBoundingClientRect().top - area.getBoundingClientRect().top - inset;
   if (Math.abs(offset()) <= 1) return;
   let tries = 0;
   const stop = () => {
     clearTimeout(watch);
     area.removeEventListener("scrollend", ended);
+    area.removeEventListener("scroll", moving);
     for (const type of READER_INPUT) window.removeEventListener(type, stop, true);
+  };
+  // The watch runs from the last step of the scroll: on a busy machine the smooth scroll itself can take longer than it.
+  const moving = () => {
+    clearTimeout(watch);
+    watch = setTimeout(stop, SETTLE_WATCH_MS);
   };
   const ended = () => {
     const left = offset();
-    if (!element.isConnected || Math.abs(left) <= 1 || tries >= SETTLE_TRIES) return stop();
+    if (!target().isConnected || Math.abs(left) <= 1 || tries >= SETTLE_TRIES) return stop();
     tries += 1;
     const before = area.scrollTop;
     area.scrollTop += left;
     // A scroll that did not move ends no scroll: nothing more can be done.
     if (area.scrollTop === before) stop();
   };
-  const watch = setTimeout(stop, SETTLE_WATCH_MS);
+  let watch = setTimeout(stop, SETTLE_WATCH_MS);
   area.addEventListener("scrollend", ended);
+  area.addEventListener("scroll", moving, { passive: true });
   for (const type of READER_INPUT) window.addEventListener(type, stop, true);
 }

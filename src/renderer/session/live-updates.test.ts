@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import { parseDocument } from "../../shared";
+import { createDocumentParser, parseDocument } from "../../shared";
 import type { DocumentUpdate } from "../../shared";
 import { captureAnchor, changedBlocks, createLiveUpdates, firstVisibleBlock, restoreAnchor, restoreSavedPosition } from "./live-updates";
 
@@ -208,6 +208,27 @@ describe("changed blocks", () => {
     const second = text("New words.", "新");
     expect(changedBlocks(seen, second.source, second.zh)).toEqual(["source:id:p", "zh:id:p"]);
     expect(changedBlocks(seen, second.source, second.zh)).toEqual([]);
+  });
+
+  it("skips the records an edit left alone and a side parsed to the same document, and still flags each new change", () => {
+    const parser = createDocumentParser();
+    // Long enough for the reusing parser to hand back the records of the blocks an edit leaves alone.
+    const article = (first: string, second: string) =>
+      `# T\n\n<!-- block:a -->\n${first}\n\n${"Filler paragraph with a few words.\n\n".repeat(1500)}<!-- block:b -->\n${second}\n`;
+    const zh = parseDocument("<!-- block:a -->\n旧\n", "Chinese");
+    const seen = new Map<string, string>();
+    const one = parser.parse(article("One.", "Two."), "t");
+    changedBlocks(seen, one, zh);
+    const two = parser.parse(article("One.", "Two, edited."), "t");
+    expect(two.blocks[1]).toBe(one.blocks[1]);
+    expect(changedBlocks(seen, two, zh, { source: one, zh })).toEqual(["source:id:b"]);
+    const three = parser.parse(article("One, edited.", "Two, edited."), "t");
+    expect(changedBlocks(seen, three, zh, { source: two, zh })).toEqual(["source:id:a"]);
+    expect(seen.get("source:id:b")).toBe("Two, edited.");
+    // What was recorded for a reused record, or for a side parsed to the same document, is not read again.
+    seen.set("source:id:b", "stale");
+    seen.set("zh:id:a", "stale");
+    expect(changedBlocks(seen, parser.parse(article("One, edited.", "Two, edited."), "t"), zh, { source: three, zh })).toEqual([]);
   });
 
   it("flags nothing for a change of formatting alone", () => {

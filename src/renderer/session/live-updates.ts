@@ -43,16 +43,28 @@ export function recordBlockTexts(seen: BlockTexts, source: ParsedDocument, zh: P
  * text last seen under the same side and key; every block's text is then
  * recorded. A block never seen before (an edited unmarked block comes back
  * under a new key) did not change.
+ *
+ * `previous` names the parses whose blocks were all recorded last: their
+ * block records, which the reusing parser hands back for every block an edit
+ * left alone, are skipped (a record never changes, so its text is the one
+ * recorded), and so is a side parsed to the very same document.
  */
-export function changedBlocks(seen: BlockTexts, source: ParsedDocument, zh: ParsedDocument | null): string[] {
+export function changedBlocks(
+  seen: BlockTexts,
+  source: ParsedDocument,
+  zh: ParsedDocument | null,
+  previous?: { source: ParsedDocument; zh: ParsedDocument | null },
+): string[] {
   const changed: string[] = [];
-  const sides: [DocumentSide, ParsedDocument | null][] = [
-    ["source", source],
-    ["zh", zh],
+  const sides: [DocumentSide, ParsedDocument | null, ParsedDocument | null][] = [
+    ["source", source, previous?.source ?? null],
+    ["zh", zh, previous?.zh ?? null],
   ];
-  for (const [side, parsed] of sides) {
-    if (parsed === null) continue;
+  for (const [side, parsed, before] of sides) {
+    if (parsed === null || parsed === before) continue;
+    const recorded = new Set(before?.blocks);
     for (const block of parsed.blocks) {
+      if (recorded.has(block)) continue;
       const name = blockTextKey(side, block.key);
       const before = seen.get(name);
       if (before !== undefined && before !== block.text) changed.push(name);

@@ -37,7 +37,7 @@ import { noteReadMode } from "../keys";
 import { effectiveMode } from "./layout";
 import { planLibraryChange } from "./library-change";
 import type { ActiveContext } from "./library-change";
-import { FLASH_MS, captureAnchor, changedBlocks, createLiveUpdates, firstVisibleBlock } from "./live-updates";
+import { FLASH_MS, captureAnchor, changedBlocks, createLiveUpdates } from "./live-updates";
 import type { BlockTexts, LiveUpdates, ScrollAnchor } from "./live-updates";
 import type { PendingNoteSave, RootNoteEditor, RootPopover, RootSpeech } from "./root-types";
 import { initialDocumentSlice, initialNotesSlice, initialOverlaysSlice, initialSelectionSlice } from "./slices";
@@ -146,6 +146,8 @@ export interface Session {
   /** The anchor kept before the last change of the open article, taken once. */
   takeAnchor(): ScrollAnchor | null;
   captureAnchorNow(): void;
+  /** The first visible block of this article and its distance from the area's top, as last seen while the area was this wide. */
+  seenAnchor(path: string, width: number): ScrollAnchor | null;
   /** The open article moved to this path, kept once: its saved position is not brought back. */
   takeRelocatedOpen(path: string): boolean;
   /**
@@ -194,6 +196,10 @@ export function createSession(options: SessionOptions = {}): Session {
   // Opening the popover or the note editor holds live updates back at once; the flag is derived again from what is open whenever that changes.
   let editing = false;
   let lastSavedPosition: { path: string; key: string } | null = null;
+  // The place last seen at each of the last two widths of the reading area: a new width is often
+  // seen by a scroll (the page's own adjustment) before the hold learns of it, and the hold then
+  // wants the place as it was before.
+  let seen: Array<{ path: string; width: number; anchor: ScrollAnchor }> = [];
   let relocatedOpen: string | null = null;
   let anchor: ScrollAnchor | null = null;
   /** Whether a frame is already asked for to save the reading position. */
@@ -233,7 +239,7 @@ export function createSession(options: SessionOptions = {}): Session {
     captureAnchorNow();
     const next = applyDocumentUpdate(current, update, parsers);
     if (next === null) return;
-    const changed = changedBlocks(seenTexts, next.source, next.zh);
+    const changed = changedBlocks(seenTexts, next.source, next.zh, current);
     set({ doc: next });
     if (changed.length > 0) startFlash(changed);
   };
@@ -260,7 +266,12 @@ export function createSession(options: SessionOptions = {}): Session {
     bridge.setPrefs(patch).then(
       (answered) => {
         const current = get().state;
-        if (current !== null) set({ state: { ...current, prefs: answered } });
+        if (current === null) return;
+        // The place kept for a new read mode or text size is taken again now, the last moment the
+        // old layout is on the page: the text may have moved since the key (the last turn of the
+        // wheel reaches the page after it), and the reader has seen it move.
+        if (anchor !== null && (answered.mode !== current.prefs.mode || answered.fontSize !== current.prefs.fontSize)) captureAnchorNow();
+        set({ state: { ...current, prefs: answered } });
       },
       () => undefined,
     );
@@ -484,8 +495,11 @@ export function createSession(options: SessionOptions = {}): Session {
     const area = view.scrollArea();
     const current = get().doc;
     if (area === null || current === null) return;
-    const first = firstVisibleBlock(area);
+    const first = captureAnchor(area);
     if (first === null) return;
+    const width = area.clientWidth;
+    const kept = seen.filter((entry) => entry.path === current.sourcePath && entry.width !== width).slice(0, 1);
+    seen = [{ path: current.sourcePath, width, anchor: first }, ...kept];
     const saved = lastSavedPosition;
     if (saved !== null && saved.path === current.sourcePath && saved.key === first.key) return;
     lastSavedPosition = { path: current.sourcePath, key: first.key };
@@ -551,6 +565,9 @@ export function createSession(options: SessionOptions = {}): Session {
       return kept;
     },
     captureAnchorNow,
+    seenAnchor(path, width) {
+      return seen.find((entry) => entry.path === path && entry.width === width)?.anchor ?? null;
+    },
     takeRelocatedOpen(path) {
       if (relocatedOpen !== path) return false;
       relocatedOpen = null;

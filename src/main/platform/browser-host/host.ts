@@ -50,6 +50,8 @@ export const SOCKET_PATH = "/__host/socket";
 export const SCHEME_ROUTE = "/__scheme/";
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 const MAX_DRIVER_BODY = 1024 * 1024;
+/** How long the key store's answer asked for at a login stands for the document request that follows. */
+const LOGIN_ANSWER_FRESH_MS = 2000;
 /** The most entries the driver's record of shell actions and copied text keeps. */
 export const MAX_DRIVER_LOG = 100;
 
@@ -566,6 +568,14 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     }
   };
 
+  // The key store's answer asked for at a login, taken by the document request that follows it.
+  let keyStoreAsked: { at: number; answer: Promise<boolean> } | null = null;
+  const keyStoreAnswer = (): Promise<boolean> => {
+    const asked = keyStoreAsked;
+    keyStoreAsked = null;
+    return asked !== null && performance.now() - asked.at < LOGIN_ANSWER_FRESH_MS ? asked.answer : platform.secureStorage.isAvailable();
+  };
+
   const server = createServer((request, response) => {
     const verdict = judgeRequest(
       identity,
@@ -580,6 +590,8 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       return;
     }
     if (verdict === "login") {
+      // The document comes next: its key store's answer is asked for now, while the browser follows the redirect.
+      keyStoreAsked = { at: performance.now(), answer: platform.secureStorage.isAvailable() };
       send(response, 303, "", { "Set-Cookie": tokenCookie(identity), Location: "/" });
       return;
     }
@@ -592,10 +604,10 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
       .then((location) =>
         serveFile(location, target.pathname, async () => {
           // The storage of another origin (the port was taken) goes to this one.
-          const kept = (await pageStore?.current()) ?? null;
+          const [kept, keyStore] = await Promise.all([pageStore?.current() ?? null, keyStoreAnswer()]);
           return {
             platform: platformName,
-            keyStore: await platform.secureStorage.isAvailable(),
+            keyStore,
             carried: kept !== null && kept.origin !== identity.origin ? kept.entries : null,
           };
         }),

@@ -80,6 +80,9 @@ export async function serveFile(
   const facts = await stat(path).catch(() => null);
   if (facts === null || !facts.isFile()) return null;
   const type = TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
-  if (inside === location.entry) return { body: injectHostBridge(await readFile(path, "utf8"), await hostFacts()), type };
+  if (inside === location.entry) {
+    const [html, facts] = await Promise.all([readFile(path, "utf8"), hostFacts()]);
+    return { body: injectHostBridge(html, facts), type };
+  }
   return { body: await readFile(path), type };
 }
