@@ -226,14 +226,36 @@ function sameRecord(block: Block, old: Block): Block {
     block.items = itemsSame ? oldItems : kept;
   }
   if (!itemsSame) return block;
-  let fields = 0;
-  for (const field in block) {
-    fields++;
-    if (field !== "items" && block[field as keyof Block] !== old[field as keyof Block]) return block;
+  for (const field of BLOCK_FIELDS) {
+    const value = block[field];
+    if (value !== old[field]) return block;
+    // Absent on both sides, or present on both as undefined.
+    if (value === undefined && field in block !== field in old) return block;
   }
-  for (const field in old) if (--fields < 0 || !(field in block)) return block;
-  return fields === 0 ? old : block;
+  return old;
 }
+
+/**
+ * Every field of a block but its items, each compared by name: a loop over a
+ * record's own names costs far more. A field added to blocks must be named
+ * here, or this does not compile.
+ */
+const BLOCK_FIELD_NAMES: Record<Exclude<keyof Block, "items">, null> = {
+  id: null,
+  key: null,
+  kind: null,
+  depth: null,
+  text: null,
+  source: null,
+  marker: null,
+  checked: null,
+  lang: null,
+  code: null,
+  inlines: null,
+  header: null,
+  rows: null,
+};
+const BLOCK_FIELDS = Object.keys(BLOCK_FIELD_NAMES) as (keyof typeof BLOCK_FIELD_NAMES)[];
 
 function documentOf(front: FrontmatterData, body: BodyBlocks, fallbackTitle: string): ParsedDocument {
   const heading = body.blocks.find((block) => block.kind === "heading" && block.depth === 0);
