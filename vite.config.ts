@@ -52,6 +52,9 @@ export default defineConfig({
     // The policy forbids inline scripts; nothing may be inlined as a data: module either.
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    // The page is read from the disk, not fetched over a network: its size is no reason to split it,
+    // and the warning would print at every rebuild `npm start` makes.
+    chunkSizeWarningLimit: 4_000,
     rolldownOptions: {
       input: {
         index: here("./src/renderer/index.html"),
