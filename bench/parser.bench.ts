@@ -21,10 +21,10 @@
  * memory of a 1 MB parse: at most 2x markdown-it's.
  *
  * Beside markdown-it (its token stream, no rendering), medians of alternating
- * rounds, for every article kind at 100 KB, 1 MB and 5 MB; the ratios are
- * reported against the aim of 1.5x, without a budget. Budget: footnote- and
- * reference-heavy articles (a citation in every paragraph, the definitions
- * at the end) grow at most x2.2 per doubling from 100 KB to 1.6 MB.
+ * rounds, for every article kind at 100 KB, 1 MB and 5 MB. Budgets: at most
+ * 1.5x markdown-it's parse, and 2x for the footnote- and reference-heavy
+ * articles (a citation in every paragraph, the definitions at the end),
+ * which also grow at most x2.2 per doubling from 100 KB to 1.6 MB.
  *
  * A subset, for a quicker look (a row left out counts as within budget):
  * - PARSER_ROWS: the parts to run, of edits, first, slices, steps, memory,
@@ -342,7 +342,10 @@ function middle(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-const RATIO_AIM = 1.5;
+const RATIO_BUDGET = 1.5;
+/** The articles that cite a definition in every paragraph. */
+const CITING_RATIO_BUDGET = 2;
+const CITING = new Set<ArticleKind>(["footnote-heavy", "reference-heavy"]);
 const RATIO_SIZES = [
   { label: "100 KB", size: 100 * 1024, rounds: 7 },
   { label: "1 MB", size: 1024 * 1024, rounds: 3 },
@@ -356,17 +359,21 @@ export function againstMarkdownIt(kinds: readonly ArticleKind[] = ALL_KINDS): bo
     const times = timeAlternating([() => markdownIt.parse(text, {}), () => parseDocument(text, "")], rounds, 1);
     return { baseline: median(times, 0), ours: median(times, 1) };
   };
+  let ok = true;
   if (wantsRow("ratio")) {
-    console.log(`\nFirst parse beside markdown-it's parse, medians of alternating rounds (aim: at most ${RATIO_AIM}x, reported).`);
+    console.log(`\nFirst parse beside markdown-it's parse, medians of alternating rounds (at most ${RATIO_BUDGET}x; ${CITING_RATIO_BUDGET}x citing a definition in every paragraph).`);
     console.log(`${"article".padEnd(26)}${"markdown-it".padStart(12)}${"ours".padStart(12)}   ratio`);
   }
   for (const kind of wantsRow("ratio") ? kinds.filter(wantsKind) : []) {
+    const budget = CITING.has(kind) ? CITING_RATIO_BUDGET : RATIO_BUDGET;
     for (const { label, size, rounds } of RATIO_SIZES.filter((entry) => wantsSize(entry.label))) {
       const { baseline, ours } = pair(generateArticle(kind, size), rounds);
-      console.log(`${`${kind} ${label}`.padEnd(26)}${ms(baseline)}${ms(ours)}   ${(ours / baseline).toFixed(1)}x`);
+      const ratio = ours / baseline;
+      const over = ratio > budget;
+      if (over) ok = false;
+      console.log(`${`${kind} ${label}`.padEnd(26)}${ms(baseline)}${ms(ours)}   ${ratio.toFixed(1)}x${over ? "  OVER BUDGET" : ""}`);
     }
   }
-  let ok = true;
   if (!wantsRow("growth")) return ok;
   console.log(`\nArticles citing a definition in every paragraph: growth per doubling (at most x${MAX_DOUBLING}).`);
   for (const kind of (["footnote-heavy", "reference-heavy"] as const).filter(wantsKind)) {
