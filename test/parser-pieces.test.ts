@@ -10,7 +10,7 @@ import { generateArticle } from "../bench/articles";
 import type { ArticleKind } from "../bench/articles";
 import type { DocumentParser } from "../src/shared/parser";
 import { createDocumentParser, createPieceParser, parseDocument, parseDocumentInPieces, parseDocumentWhole } from "../src/shared/parser";
-import { ANY_LABEL, cutAndParse, guessDefinitions, referenceLabels } from "../src/shared/segments";
+import { ANY_LABEL, cutAndParse, guessDefinitions, readReferenceLabels, referenceLabels } from "../src/shared/segments";
 import { COMMONMARK_EXAMPLES, COMMONMARK_TEXT } from "./support/commonmark";
 
 const EXAMPLES = COMMONMARK_EXAMPLES;
@@ -250,6 +250,23 @@ describe("reference labels of a text", () => {
     expect([...referenceLabels(text)].sort()).toStrictEqual([...ids].sort());
   });
 
+  it.each([
+    ["the text of a full reference", "[The][ref]", [["r:the", ["r:ref"]]]],
+    ["the text of full references with other labels", "[the][a] ![the][b] [the][a]", [["r:the", ["r:a", "r:b"]]]],
+    ["not also held as a shortcut, after or before", "[the][ref] [the] [a] [a][ref]", []],
+    ["not a collapsed reference", "[the][] [x][ ]", []],
+    ["not the label of a full reference before it", "[x][the][ref]", [["r:x", ["r:the"]]]],
+    ["not a footnote call or before a footnote's label", "[^the][ref] [the][^ref]", []],
+    ["not over several lines, nor before such a label", "[the\nword][ref] [the][ref\nlabel]", []],
+    ["not a span that a space parts from the label", "[the] [ref]", []],
+    ["not inside a span that holds a bracket", "[a [the] b][ref]", []],
+    ["nothing when a span stands for every id", `[the][ref] [a${"\n    >     >".repeat(6)} b]`, []],
+  ])("holds as the text of full references only: %s", (_name, text, guarded) => {
+    const reading = readReferenceLabels(text);
+    expect(reading.labels).toStrictEqual(referenceLabels(text));
+    expect(new Map([...reading.guarded].map(([id, labels]) => [id, [...labels].sort()]))).toStrictEqual(new Map(guarded as [string, string[]][]));
+  });
+
   it("stands for every id when a span has too many readings", () => {
     expect(referenceLabels(`[a${"\n    >     >".repeat(6)} b]`).has(ANY_LABEL)).toBe(true);
   });
@@ -447,6 +464,55 @@ describe("reusing parser", () => {
     // The pieces next to the edit at the end are cut again, whatever they hold.
     const parsedAgain = after.blocks.flatMap((block, i) => (i < 35 && block.inlines !== before.blocks[i]?.inlines ? [i] : []));
     expect(parsedAgain).toStrictEqual([17]);
+  });
+
+  it("parses again no piece that holds a new label only as the text of full references", () => {
+    const paragraphs = Array.from({ length: 40 }, (_, i) => `Paragraph ${i} with ${i % 10 === 3 ? "[the][src]" : "[a link](/p)"} in it.`);
+    const text = `${paragraphs.join("\n\n")}\n\n[src]: /src`;
+    const parser = createPieceParser(0);
+    const before = parser.parse(text, "");
+    const added = `${text}\n\n[the]: /the`;
+    const after = parser.parse(added, "");
+    expect(after).toStrictEqual(parseDocumentWhole(added, ""));
+    for (const i of [3, 13, 23, 33]) expect(after.blocks[i]?.inlines).toBe(before.blocks[i]?.inlines);
+    // Its label gone, the text may be a shortcut reference again.
+    const unlabelled = added.replace("[src]: /src", "");
+    expect(parser.parse(unlabelled, "")).toStrictEqual(parseDocumentWhole(unlabelled, ""));
+  });
+
+  // Link texts that a new definition of "the" may or may not give another
+  // reading: each must read as a fresh parse does, whichever pieces are kept.
+  it.each([
+    ["a full reference", "A [the][ref] b."],
+    ["a full reference with the text's case and spaces", "A [ The ][REF] b."],
+    ["a collapsed reference", "A [the][] b."],
+    ["a full reference with a blank label", "A [the][ ] b."],
+    ["a label that is not defined", "A [the][nowhere] b."],
+    ["a label of a line ending", "A [the][\nref] b."],
+    ["text of several lines", "A [the\nthe][ref] b."],
+    ["a label after a space", "A [the] [ref] b."],
+    ["the text's label holding the label of another", "A [the][ref][ref] b."],
+    ["the label of a full reference before it", "A [x][the][ref] b."],
+    ["a bracket inside the text", "A [a [the] b][ref] b."],
+    ["a full reference inside the text", "A [[the][ref]][ref] b."],
+    ["an image", "A ![the][ref] b."],
+    ["an image inside the text", "A [![the][ref]][ref] b."],
+    ["a footnote call as the text", "A [^the][ref] b."],
+    ["a footnote's label", "A [the][^ref] b."],
+    ["an escaped opening bracket", "A \\[the][ref] b."],
+    ["an escaped closing bracket", "A [the\\][ref] b."],
+    ["a code span around it", "A `[the][ref]` b."],
+    ["a code span from inside the text", "A [the`][ref]` b."],
+    ["a code span in the label", "A [the][`ref]` b."],
+    ["an inline link after the label", "A [the][ref](/x) b."],
+    ["a link around it", "A [x [the][ref] y](/x) b."],
+    ["a table cell", "| h |\n|---|\n| [the][ref] |"],
+    ["a quote and a list", "> - [the][ref]\n>   [the][]"],
+  ])("gives the fresh parse after a definition of a link text in %s", (_name, form) => {
+    const text = `Before.\n\n${form}\n\nAfter.\n\n[ref]: /ref\n\n[^ref]: Note.`;
+    const defined = `${text}\n\n[the]: /the\n\n[^the]: The note.`;
+    const steps = [defined, defined.replace("[ref]: /ref", ""), defined, text, text.replace("[ref]: /ref", "[REF]: /other"), text];
+    for (const length of [0, 30]) expectEditsParseFresh(createPieceParser(length), text, steps);
   });
 
   it("gives a definition's new address to the pieces that use it without parsing them again", () => {

@@ -739,6 +739,8 @@ interface Piece {
   own: Set<string>;
   /** The ids its references may have. */
   labels: Set<string>;
+  /** Those it holds only as the text of full references, with the labels after them. */
+  guarded: Map<string, string[]>;
   continuesList: boolean;
   table: TableHead | null;
   quote: QuoteJoin | null;
@@ -938,6 +940,7 @@ function closePiece(open: OpenPiece, definitions: ReadonlyMap<string, string>): 
     injected: segment.injected,
     own: segment.own,
     labels: segment.labels,
+    guarded: segment.guarded,
     continuesList: segment.continuesList,
     table: segment.table,
     quote: segment.quote,
@@ -963,9 +966,9 @@ function resolvedPiece(piece: Omit<Segment, "tree">, definitions: ReadonlyMap<st
   resolveReferencesWith(tree, definitions);
   const resolved = new Map<string, string | undefined>();
   for (const key of references) resolved.set(key, definitions.get(key));
-  const { start, end, injected, labels, continuesList, table, quote, item } = piece;
+  const { start, end, injected, labels, guarded, continuesList, table, quote, item } = piece;
   const drafts = pieceDrafts(tree.children, piece.text, table, quote, item);
-  return { start, end, injected, own: piece.own, labels, continuesList, table, quote, item, definitions: own, resolved, drafts, links: null, measured };
+  return { start, end, injected, own: piece.own, labels, guarded, continuesList, table, quote, item, definitions: own, resolved, drafts, links: null, measured };
 }
 
 /** A kept piece whose references' addresses alone changed, with the new ones; null when it must be parsed again. */
@@ -1391,13 +1394,18 @@ function* cutPieces(
     yield;
   }
 
-  // Kept pieces are parsed again when a definition they may refer to came or went.
+  // Kept pieces are parsed again when a definition they may refer to came or
+  // went, unless they hold it only as the text of full references whose
+  // labels stay defined.
   let passed = 0;
+  const stays = (id: string) => real.has(id) && !changed.has(id);
   const reopen = function* (kept: readonly Piece[]): Steps<(OpenPiece | Piece)[] | null> {
     const parts: (OpenPiece | Piece)[] = [];
     for (const piece of kept) {
+      const matters = (id: string) => !(piece.guarded.get(id)?.every(stays) ?? false);
       const touched =
-        changed.size > 0 && (piece.injected.some((id) => !real.has(id)) || labelsAmong(piece.labels, changed, piece.own).length > 0);
+        changed.size > 0 &&
+        (piece.injected.some((id) => !real.has(id) && matters(id)) || labelsAmong(piece.labels, changed, piece.own).some(matters));
       if (!touched) {
         parts.push(piece);
         if (++passed % PIECES_PER_STEP === 0) yield;
@@ -1458,8 +1466,8 @@ function* cutPieces(
 function pieceSegment(piece: Piece, text: string): Omit<Segment, "tree">;
 function pieceSegment(piece: Piece, text: string, tree: Segment["tree"]): Segment;
 function pieceSegment(piece: Piece, text: string, tree?: Segment["tree"]): Omit<Segment, "tree"> {
-  const { start, end, injected, own, labels, continuesList, table, quote, item } = piece;
-  return { start, end, text, injected, own, labels, continuesList, table, quote, item, ...(tree ? { tree } : {}) };
+  const { start, end, injected, own, labels, guarded, continuesList, table, quote, item } = piece;
+  return { start, end, text, injected, own, labels, guarded, continuesList, table, quote, item, ...(tree ? { tree } : {}) };
 }
 
 function lineStartOf(body: string, offset: number): number {

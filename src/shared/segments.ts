@@ -50,6 +50,8 @@ export interface Segment {
   own: Set<string>;
   /** The ids its references may have (see `referenceLabels`). */
   labels: Set<string>;
+  /** Those of them it holds only as the text of full references, with the labels after them (see `LabelReading`). */
+  guarded: Map<string, string[]>;
   /** The piece begins with items of the list that ends the piece before it. */
   continuesList: boolean;
   /** The piece begins with rows of the table that ends the piece before it: that table's head, written in front of it. */
@@ -355,36 +357,99 @@ export function definedIds(tree: Root): Set<string> {
  * of the definitions, never by trying every definition on every piece.
  */
 export function referenceLabels(text: string): Set<string> {
+  return readReferenceLabels(text).labels;
+}
+
+/** A text's reference labels (see `referenceLabels`), and those of them that its reading holds no matter whether they are defined. */
+export interface LabelReading {
+  labels: Set<string>;
+  /**
+   * The ids the text holds only as the text of full references
+   * (`[text][label]`), each with the ids of the labels after it. A full
+   * reference whose label is defined is a link whatever its text, and a
+   * shortcut or collapsed reference needs a text with no bracket, which is
+   * exactly one span: while those labels stay defined, a change of the
+   * id's definition leaves the text's reading as it is. Empty when a span
+   * stands for every id.
+   */
+  guarded: Map<string, string[]>;
+}
+
+/** `referenceLabels`, with the ids held only as the text of full references. */
+export function readReferenceLabels(text: string): LabelReading {
   const labels = new Set<string>();
+  // Null: the id is held elsewhere too, as a possible label.
+  const guarded = new Map<string, string[] | null>();
   let open = text.indexOf("[");
   while (open !== -1) {
     if (escapedAt(text, open)) {
       open = text.indexOf("[", open + 1);
       continue;
     }
-    let at = open + 1;
-    let close = -1;
-    while (at < text.length) {
-      const code = text.charCodeAt(at);
-      if (code === BACKSLASH) {
-        const next = text.charCodeAt(at + 1);
-        if (next === BACKSLASH || next === OPEN_BRACKET || next === CLOSE_BRACKET) {
-          at += 2;
-          continue;
-        }
-      } else if (code === OPEN_BRACKET) {
-        break;
-      } else if (code === CLOSE_BRACKET) {
-        close = at;
-        break;
-      }
-      at++;
+    const ended = spanEnd(text, open);
+    const close = ended.closed ? ended.at : -1;
+    if (close !== -1 && !isInlineLink(text, open, close)) {
+      const raw = text.slice(open + 1, close);
+      const label = fullReferenceLabel(text, open, close, raw);
+      if (label === null) addLabel(raw, labels, guarded);
+      else guardLabel(`r:${definitionIdentifier(raw)}`, label, labels, guarded);
     }
-    if (close !== -1 && !isInlineLink(text, open, close)) addLabel(text.slice(open + 1, close), labels);
-    if (close === -1 && at < text.length) open = at;
+    if (close === -1 && ended.at < text.length) open = ended.at;
     else open = close === -1 ? -1 : text.indexOf("[", close + 1);
   }
-  return labels;
+  const held = new Map<string, string[]>();
+  if (!labels.has(ANY_LABEL)) for (const [id, after] of guarded) if (after !== null) held.set(id, after);
+  return { labels, guarded: held };
+}
+
+/** Where a span that opens at `open` ends: at its closing bracket, or at the next opening bracket or the end of the text. */
+function spanEnd(text: string, open: number): { at: number; closed: boolean } {
+  let at = open + 1;
+  while (at < text.length) {
+    const code = text.charCodeAt(at);
+    if (code === BACKSLASH) {
+      const next = text.charCodeAt(at + 1);
+      if (next === BACKSLASH || next === OPEN_BRACKET || next === CLOSE_BRACKET) {
+        at += 2;
+        continue;
+      }
+    } else if (code === OPEN_BRACKET) {
+      return { at, closed: false };
+    } else if (code === CLOSE_BRACKET) {
+      return { at, closed: true };
+    }
+    at++;
+  }
+  return { at, closed: false };
+}
+
+/**
+ * The id of the label right after the span [open, close] when the span is
+ * only the text of a full reference: one line, no caret (a footnote call
+ * does not wait for the label after it), not itself the label of a full
+ * reference before it, and a label of one line after it, neither blank
+ * (a collapsed reference takes its text) nor a footnote's. Null otherwise.
+ */
+function fullReferenceLabel(text: string, open: number, close: number, raw: string): string | null {
+  if (text.charCodeAt(close + 1) !== OPEN_BRACKET) return null;
+  if (open > 0 && text.charCodeAt(open - 1) === CLOSE_BRACKET) return null;
+  if (raw.startsWith("^") || MULTI_LINE.test(raw)) return null;
+  const ended = spanEnd(text, close + 1);
+  if (!ended.closed) return null;
+  const label = text.slice(close + 2, ended.at);
+  if (label.startsWith("^") || MULTI_LINE.test(label) || BLANK.test(label)) return null;
+  return `r:${definitionIdentifier(label)}`;
+}
+
+const MULTI_LINE = /[\r\n]/;
+const BLANK = /^[ \t]*$/;
+
+/** Takes an id held as the text of a full reference with the label given. */
+function guardLabel(id: string, label: string, labels: Set<string>, guarded: Map<string, string[] | null>): void {
+  const after = guarded.get(id);
+  if (after === undefined) guarded.set(id, labels.has(id) ? null : [label]);
+  else if (after !== null && !after.includes(label)) after.push(label);
+  labels.add(id);
 }
 
 /**
@@ -422,7 +487,7 @@ function escapedAt(text: string, at: number): boolean {
 
 const LEADING_PREFIX = /^[ \t>]*/;
 
-function addLabel(raw: string, labels: Set<string>): void {
+function addLabel(raw: string, labels: Set<string>, guarded: Map<string, string[] | null>): void {
   let readings = [raw];
   if (raw.includes("\n") || raw.includes("\r")) {
     const lines = raw.split(LINE_BREAK);
@@ -438,9 +503,13 @@ function addLabel(raw: string, labels: Set<string>): void {
       readings = readings.flatMap((reading) => kept.map((part) => `${reading}\n${part}${rest}`));
     }
   }
+  const take = (id: string) => {
+    labels.add(id);
+    if (guarded.has(id)) guarded.set(id, null);
+  };
   for (const reading of readings) {
-    labels.add(`r:${definitionIdentifier(reading)}`);
-    if (reading.startsWith("^")) labels.add(`f:${definitionIdentifier(reading.slice(1))}`);
+    take(`r:${definitionIdentifier(reading)}`);
+    if (reading.startsWith("^")) take(`f:${definitionIdentifier(reading.slice(1))}`);
   }
 }
 
@@ -880,6 +949,7 @@ export function* cutAndParseSteps<S>(body: string, plan: CutPlan, take: (segment
     let end = body.length;
     let injected: string[] = [];
     let labels = new Set<string>();
+    let guarded = new Map<string, string[]>();
     let nextContinues = false;
     let nextTable: TableHead | null = null;
     let nextQuote: QuoteJoin | null = null;
@@ -889,7 +959,7 @@ export function* cutAndParseSteps<S>(body: string, plan: CutPlan, take: (segment
       const candidate = nextCandidate(cursor, start, plan, attempts >= ITEM_ATTEMPTS, rows, itemAttempts < ITEM_ATTEMPTS);
       end = candidate ? candidate.at : body.length;
       text = pieceText(body, start, end);
-      labels = referenceLabels(text);
+      ({ labels, guarded } = readReferenceLabels(text));
       injected = guessedOutside(labels, plan.guesses, start, end);
       piece = parsePiece(text, injected, table, item);
       if (piece === null || (quote !== null && !beginsQuote(piece))) return null;
@@ -907,7 +977,7 @@ export function* cutAndParseSteps<S>(body: string, plan: CutPlan, take: (segment
       else attempts++;
       skipTo(cursor, verdict.resumeAt);
     }
-    segments.push(take({ start, end, text, tree: piece, injected, own: definedIds(piece), labels, continuesList, table, quote, item }));
+    segments.push(take({ start, end, text, tree: piece, injected, own: definedIds(piece), labels, guarded, continuesList, table, quote, item }));
     yield;
     continuesList = nextContinues;
     table = nextTable;
