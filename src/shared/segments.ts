@@ -386,15 +386,15 @@ export function readReferenceLabels(text: string): LabelReading {
       open = text.indexOf("[", open + 1);
       continue;
     }
-    const ended = spanEnd(text, open);
-    const close = ended.closed ? ended.at : -1;
+    const at = spanEnd(text, open);
+    const close = text.charCodeAt(at) === CLOSE_BRACKET ? at : -1;
     if (close !== -1 && !isInlineLink(text, open, close)) {
       const raw = text.slice(open + 1, close);
       const label = fullReferenceLabel(text, open, close, raw);
       if (label === null) addLabel(raw, labels, guarded);
       else guardLabel(`r:${definitionIdentifier(raw)}`, label, labels, guarded);
     }
-    if (close === -1 && ended.at < text.length) open = ended.at;
+    if (close === -1 && at < text.length) open = at;
     else open = close === -1 ? -1 : text.indexOf("[", close + 1);
   }
   const held = new Map<string, string[]>();
@@ -403,7 +403,7 @@ export function readReferenceLabels(text: string): LabelReading {
 }
 
 /** Where a span that opens at `open` ends: at its closing bracket, or at the next opening bracket or the end of the text. */
-function spanEnd(text: string, open: number): { at: number; closed: boolean } {
+function spanEnd(text: string, open: number): number {
   let at = open + 1;
   while (at < text.length) {
     const code = text.charCodeAt(at);
@@ -413,14 +413,12 @@ function spanEnd(text: string, open: number): { at: number; closed: boolean } {
         at += 2;
         continue;
       }
-    } else if (code === OPEN_BRACKET) {
-      return { at, closed: false };
-    } else if (code === CLOSE_BRACKET) {
-      return { at, closed: true };
+    } else if (code === OPEN_BRACKET || code === CLOSE_BRACKET) {
+      return at;
     }
     at++;
   }
-  return { at, closed: false };
+  return at;
 }
 
 /**
@@ -434,9 +432,9 @@ function fullReferenceLabel(text: string, open: number, close: number, raw: stri
   if (text.charCodeAt(close + 1) !== OPEN_BRACKET) return null;
   if (open > 0 && text.charCodeAt(open - 1) === CLOSE_BRACKET) return null;
   if (raw.startsWith("^") || MULTI_LINE.test(raw)) return null;
-  const ended = spanEnd(text, close + 1);
-  if (!ended.closed) return null;
-  const label = text.slice(close + 2, ended.at);
+  const end = spanEnd(text, close + 1);
+  if (text.charCodeAt(end) !== CLOSE_BRACKET) return null;
+  const label = text.slice(close + 2, end);
   if (label.startsWith("^") || MULTI_LINE.test(label) || BLANK.test(label)) return null;
   return `r:${definitionIdentifier(label)}`;
 }
