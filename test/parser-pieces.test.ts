@@ -320,7 +320,7 @@ describe("parse in pieces: generated documents", () => {
 // The reusing parser: after every edit of a sequence, exactly the fresh parse.
 const INSERTS = [
   ...LINES.map((line) => `${line}\n`),
-  "\n", "\n\n", "\r", "\r\n", "```", "~~~", "\n```\n", "[foo]: /changed\n", "\n[FOO]: /first\n\n", "[baz]: /z\n", "[^n1]: Moved.\n",
+  "\n", "\n\n", "\r", "\r\n", "```", "~~~", "\n```\n", "[foo]: /changed\n", "\n[FOO]: /first\n\n", "[baz]: /z\n", "[x]: /x\n", "[^n1]: Moved.\n",
   "<!-- block:a -->\n", "<!-- block:b --> ", "- ", "1. ", "2. ", "> ", "    ", "[foo]", "[^n1]", "-->", "</script>", "x",
 ];
 const edit = fc.record({ at: fc.double({ min: 0, max: 1, noNaN: true }), remove: fc.nat(12), insert: fc.constantFrom(...INSERTS, "") });
