@@ -182,22 +182,25 @@ it("reopens the place read just below the sticky change banner, not under it", a
 });
 
 it("brings a heading chosen in the outline to stand just below the sticky change banner, not under it", async (context) => {
-  const sections = (edited: boolean) => {
+  const sections = (edited: number) => {
     const parts = ["# The Long Shore", ""];
     for (let index = 1; index <= 40; index += 1) {
-      parts.push(`## Stretch ${index}`, "", `The tide comes in over stretch ${index} and fills the channels one by one, and the gulls wait on the posts.${edited && index === 2 ? " An edit." : ""}`, "");
+      parts.push(`## Stretch ${index}`, "", `The tide comes in over stretch ${index} and fills the channels one by one, and the gulls wait on the posts.${index <= edited ? " An edit." : ""}`, "");
     }
     return parts.join("\n");
   };
-  const scenario = await open(context, { "Shore.md": sections(false) });
+  const scenario = await open(context, { "Shore.md": sections(0) });
   const { page, libraryPath } = scenario;
   const problems = pageProblems(page);
-  await writeFile(join(libraryPath, "Shore.md"), sections(true));
+  await writeFile(join(libraryPath, "Shore.md"), sections(2));
   const banner = page.getByRole("region", { name: "Changes since your last confirmation" });
   await expect.poll(() => banner.getByRole("status").first().textContent(), { timeout: 15_000 }).toContain("Content updated");
 
   await page.locator(".sidebar").getByRole("button", { name: "Outline" }).click();
   await page.locator(".outline-item", { hasText: /^Stretch 30$/ }).click();
+  // Another edit arrives while the text is on its way: the place seen before it, or midway, is
+  // not put back over the heading's.
+  await writeFile(join(libraryPath, "Shore.md"), sections(3));
   const belowBanner = () =>
     page.evaluate(() => {
       const area = document.querySelector(".scroll")!;

@@ -100,8 +100,14 @@ export function createPageSession(options: SessionOptions = {}): PageSession {
       const cover = topCover(area);
       const top = area.scrollTop + element.getBoundingClientRect().top - area.getBoundingClientRect().top - cover;
       if (typeof area.scrollTo === "function") {
+        // The scroll decides the place: an edit arriving on its way neither puts back the place
+        // seen before it nor holds one seen midway, either of which would stop it there.
+        session.takeAnchor();
+        session.headingScroll.current = true;
         area.scrollTo({ top, behavior: "smooth" });
-        settleAtTop(area, element, cover);
+        settleAtTop(area, element, cover, () => {
+          session.headingScroll.current = false;
+        });
       } else {
         area.scrollTop = top;
       }

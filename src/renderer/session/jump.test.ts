@@ -53,7 +53,8 @@ describe("settleAtTop", () => {
     vi.useFakeTimers();
     try {
       const slow = scroller(5000, 20000);
-      settleAtTop(slow.area, slow.element, 48);
+      const ended = vi.fn();
+      settleAtTop(slow.area, slow.element, 48, ended);
       for (const step of [1000, 2500, 4000]) {
         vi.advanceTimersByTime(2500);
         slow.scrollTo(step);
@@ -64,10 +65,13 @@ describe("settleAtTop", () => {
       end(slow.area);
       expect(slow.scrolled()).toBe(5200 - 48);
       // Once it stands still for the whole watch, nothing more is corrected.
+      expect(ended).not.toHaveBeenCalled();
       vi.advanceTimersByTime(3000);
       slow.layout.at = 9000;
       end(slow.area);
       expect(slow.scrolled()).toBe(5200 - 48);
+      // The end is told once, however it came.
+      expect(ended).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }

@@ -32,7 +32,7 @@ const READER_INPUT = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
  * does a correction the area cannot make (the element is too near the end
  * to reach the top), so that no later scroll is pulled back.
  */
-export function settleAtTop(area: HTMLElement, element: Element, inset = 0): void {
+export function settleAtTop(area: HTMLElement, element: Element, inset = 0, onEnd?: () => void): void {
   // A render may put a new element in the block's place (a group of a long article turning live): the
   // block is found again by its key.
   const key = element.getAttribute("data-key");
@@ -44,9 +44,17 @@ export function settleAtTop(area: HTMLElement, element: Element, inset = 0): voi
     return element;
   };
   const offset = () => target().getBoundingClientRect().top - area.getBoundingClientRect().top - inset;
-  if (Math.abs(offset()) <= 1) return;
+  if (Math.abs(offset()) <= 1) {
+    onEnd?.();
+    return;
+  }
   let tries = 0;
+  let over = false;
   const stop = () => {
+    if (!over) {
+      over = true;
+      onEnd?.();
+    }
     clearTimeout(watch);
     area.removeEventListener("scrollend", ended);
     area.removeEventListener("scroll", moving);

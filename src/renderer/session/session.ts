@@ -125,6 +125,8 @@ export interface Session {
   reviewErrors: ReviewErrors;
   /** Whether every block of the open article is on the page (a long one arrives in slices). */
   readerComplete: { current: boolean };
+  /** True while a smooth scroll to a heading is on its way: it decides the place, an update's anchor does not. */
+  headingScroll: { current: boolean };
 
   // ---- Notices ----
   flashToast(text: string): void;
@@ -208,6 +210,7 @@ export function createSession(options: SessionOptions = {}): Session {
   let positionTimer: ReturnType<typeof setTimeout> | null = null;
   const noteSave: Session["noteSave"] = { saving: false, pending: null };
   const readerComplete = { current: true };
+  const headingScroll = { current: false };
 
   const flashToast = (text: string) => {
     if (toastTimer !== null) clearTimeout(toastTimer);
@@ -228,6 +231,11 @@ export function createSession(options: SessionOptions = {}): Session {
   };
 
   const captureAnchorNow = () => {
+    // Put back, the place seen now would stop the scroll on its way.
+    if (headingScroll.current) {
+      anchor = null;
+      return;
+    }
     const captured = captureAnchor(view.scrollArea());
     if (captured !== null) anchor = captured;
   };
@@ -531,6 +539,7 @@ export function createSession(options: SessionOptions = {}): Session {
     liveUpdates,
     reviewErrors,
     readerComplete,
+    headingScroll,
     flashToast,
     startFlash,
     storeState,
