@@ -105,8 +105,10 @@ export function createPageSession(options: SessionOptions = {}): PageSession {
         session.takeAnchor();
         session.headingScroll.current = true;
         area.scrollTo({ top, behavior: "smooth" });
-        settleAtTop(area, element, cover, () => {
+        settleAtTop(area, element, cover, (settled) => {
           session.headingScroll.current = false;
+          // Standing in place, the heading is held there while far groups turn live around it.
+          if (settled !== null) session.placeHold.current = { key, top: settled.getBoundingClientRect().top - area.getBoundingClientRect().top };
         });
       } else {
         area.scrollTop = top;

@@ -11,7 +11,6 @@ import { paintNoteHighlights } from "../highlights";
 import { cssEscape } from "../page-utils";
 import { jumpStep } from "../session";
 import { RESTORED_OFFSET_PX, restoreAnchor, restoreSavedPosition, topCover } from "../session";
-import type { ScrollAnchor } from "../session";
 import { counterpartKey } from "../reader";
 import { selectMode, selectPrefs } from "../session";
 import type { Session } from "../session";
@@ -31,8 +30,9 @@ export function useReadingPlace(session: Session, ops: PageOperations): void {
   const mountEpoch = useSession((state) => state.mountEpoch);
   const area = () => session.view().scrollArea();
   // The anchor put back last, held while the article's layout still settles (slices of a long
-  // article arriving, blocks laid out at their real height), until the reader moves the text.
-  const held = useRef<ScrollAnchor | null>(null);
+  // article arriving, blocks laid out at their real height), until the reader moves the text. A
+  // heading reached from the outline is held by the same token.
+  const held = session.placeHold;
   // The key of the saved place brought back when the article opened, until the reader moves the text.
   const restored = useRef<string | null>(null);
 

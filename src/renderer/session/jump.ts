@@ -32,7 +32,7 @@ const READER_INPUT = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
  * does a correction the area cannot make (the element is too near the end
  * to reach the top), so that no later scroll is pulled back.
  */
-export function settleAtTop(area: HTMLElement, element: Element, inset = 0, onEnd?: () => void): void {
+export function settleAtTop(area: HTMLElement, element: Element, inset = 0, onEnd?: (settled: Element | null) => void): void {
   // A render may put a new element in the block's place (a group of a long article turning live): the
   // block is found again by its key.
   const key = element.getAttribute("data-key");
@@ -45,37 +45,40 @@ export function settleAtTop(area: HTMLElement, element: Element, inset = 0, onEn
   };
   const offset = () => target().getBoundingClientRect().top - area.getBoundingClientRect().top - inset;
   if (Math.abs(offset()) <= 1) {
-    onEnd?.();
+    onEnd?.(target());
     return;
   }
   let tries = 0;
   let over = false;
-  const stop = () => {
+  // Told with the element when it stands in place, with none when the reader or the area ended the watch.
+  const stop = (settled: Element | null = null) => {
     if (!over) {
       over = true;
-      onEnd?.();
+      onEnd?.(settled);
     }
     clearTimeout(watch);
     area.removeEventListener("scrollend", ended);
     area.removeEventListener("scroll", moving);
-    for (const type of READER_INPUT) window.removeEventListener(type, stop, true);
+    for (const type of READER_INPUT) window.removeEventListener(type, quit, true);
   };
+  const quit = () => stop(null);
   // The watch runs from the last step of the scroll: on a busy machine the smooth scroll itself can take longer than it.
   const moving = () => {
     clearTimeout(watch);
-    watch = setTimeout(stop, SETTLE_WATCH_MS);
+    watch = setTimeout(quit, SETTLE_WATCH_MS);
   };
   const ended = () => {
     const left = offset();
-    if (!target().isConnected || Math.abs(left) <= 1 || tries >= SETTLE_TRIES) return stop();
+    if (target().isConnected && Math.abs(left) <= 1) return stop(target());
+    if (!target().isConnected || tries >= SETTLE_TRIES) return stop();
     tries += 1;
     const before = area.scrollTop;
     area.scrollTop += left;
     // A scroll that did not move ends no scroll: nothing more can be done.
     if (area.scrollTop === before) stop();
   };
-  let watch = setTimeout(stop, SETTLE_WATCH_MS);
+  let watch = setTimeout(quit, SETTLE_WATCH_MS);
   area.addEventListener("scrollend", ended);
   area.addEventListener("scroll", moving, { passive: true });
-  for (const type of READER_INPUT) window.addEventListener(type, stop, true);
+  for (const type of READER_INPUT) window.addEventListener(type, quit, true);
 }

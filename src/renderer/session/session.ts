@@ -127,6 +127,11 @@ export interface Session {
   readerComplete: { current: boolean };
   /** True while a smooth scroll to a heading is on its way: it decides the place, an update's anchor does not. */
   headingScroll: { current: boolean };
+  /**
+   * The place held while the article's layout still settles (slices arriving, blocks laid out at
+   * their real height, far groups turning live), until the reader moves the text.
+   */
+  placeHold: { current: ScrollAnchor | null };
 
   // ---- Notices ----
   flashToast(text: string): void;
@@ -211,6 +216,7 @@ export function createSession(options: SessionOptions = {}): Session {
   const noteSave: Session["noteSave"] = { saving: false, pending: null };
   const readerComplete = { current: true };
   const headingScroll = { current: false };
+  const placeHold: { current: ScrollAnchor | null } = { current: null };
 
   const flashToast = (text: string) => {
     if (toastTimer !== null) clearTimeout(toastTimer);
@@ -540,6 +546,7 @@ export function createSession(options: SessionOptions = {}): Session {
     reviewErrors,
     readerComplete,
     headingScroll,
+    placeHold,
     flashToast,
     startFlash,
     storeState,
