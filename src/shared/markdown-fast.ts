@@ -21,9 +21,9 @@ import type { SyntaxNode } from "@lezer/common";
 import type { MarkdownConfig } from "@lezer/markdown";
 import { parser as baseParser, Strikethrough, Table, TaskList } from "@lezer/markdown";
 import { nestsTooDeep, parseMarkdown, parseMarkdownAfter } from "./markdown";
+import { LF, SPACE } from "./char-codes";
 import { definitionIdentifier } from "./references";
 
-const SPACE = 0x20;
 
 /**
  * The characters at which one of the inline parsers configured below may
@@ -257,7 +257,6 @@ const INLINE_HINT = /[[\]~@]|:\/\/|www\./i;
 // a space or at the start of a line, before a space or the end of the line,
 // with at most a full stop or comma between.
 const PLAIN_AUTOLINK = /(^|[ ])(https?:\/\/[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+(?:\/[A-Za-z0-9/-]*)?)(?=[.,]?(?: |$))/g;
-const LF = 0x0a;
 
 function isLineSpace(code: number): boolean {
   return code === SPACE;

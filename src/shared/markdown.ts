@@ -13,13 +13,12 @@ import type { Point } from "unist";
 import { fromMarkdown } from "mdast-util-from-markdown";
 import { gfmFromMarkdown } from "mdast-util-gfm";
 import { gfm } from "micromark-extension-gfm";
+import { LF, CR } from "./char-codes";
 import { nestsTooDeep } from "./nesting";
 
 export { MAX_INLINE_NESTING, MAX_LINE_NESTING, nestsTooDeep, nestsTooDeepSteps } from "./nesting";
 
 const BYTE_ORDER_MARK = 0xfeff;
-const LF = 0x0a;
-const CR = 0x0d;
 
 // Built once: the extension objects are read-only configuration.
 const OPTIONS = { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] };

@@ -4,6 +4,7 @@
  * only the changed region, and what its nesting reaches after it, is read
  * again.
  */
+import { TAB, LF, CR, SPACE } from "./char-codes";
 import type { Steps } from "./steps";
 import { runSteps } from "./steps";
 
@@ -31,10 +32,6 @@ const NESTING_PER_UNIT = 2;
 /** Nesting cost allowed to any text, however short. */
 const NESTING_ALLOWANCE = 4096;
 
-const TAB = 0x09;
-const LF = 0x0a;
-const CR = 0x0d;
-const SPACE = 0x20;
 
 /** Whether the text nests deeper, or at a higher cost, than the bounds above. */
 export function nestsTooDeep(text: string): boolean {

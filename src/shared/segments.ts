@@ -34,6 +34,7 @@ import type { List, Nodes, Root, RootContent } from "mdast";
 import { parseMarkdownAfter } from "./markdown";
 import { parseMarkdownFast } from "./markdown-fast";
 import { BLOCK_CONTAINERS, definitionIdentifier } from "./references";
+import { TAB, LF, CR, SPACE } from "./char-codes";
 import type { Steps } from "./steps";
 import { runSteps } from "./steps";
 
@@ -117,10 +118,6 @@ const ITEM_ATTEMPTS = 2;
  */
 const ROW_CUT_LENGTHS = 2;
 
-const SPACE = 0x20;
-const TAB = 0x09;
-const LF = 0x0a;
-const CR = 0x0d;
 const BYTE_ORDER_MARK = 0xfeff;
 const PIPE = 0x7c;
 

@@ -228,7 +228,7 @@ export function ChangeReview(props: ChangeReviewProps) {
     request.then(
       (answer) => {
         if (!alive.current || ticket.current !== mine) return;
-        setSnapshot(shareTexts(answer, { sourceText: latest.current.sourceText, zhText: latest.current.zhText }));
+        setSnapshot(shareTexts(answer, latest.current));
         setError(null);
         setLoading(false);
       },
@@ -311,7 +311,7 @@ export function ChangeReview(props: ChangeReviewProps) {
           setRetry((count) => count + 1);
           return;
         }
-        setSnapshot(shareTexts(answer, { sourceText: latest.current.sourceText, zhText: latest.current.zhText }));
+        setSnapshot(shareTexts(answer, latest.current));
         setError(null);
       },
       (failure: unknown) => {
